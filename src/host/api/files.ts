@@ -1,0 +1,82 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { FileEntry, FileTypeFilter, FilesApi } from '../../shared/api/core';
+import { APP_CACHE_FOLDER, joinDevicePath } from '../../shared/device-paths';
+import type { HostContext } from '../context';
+import { devicePath, op, z, type ServiceImpl } from './service';
+
+const EXTENSIONS: Record<Exclude<FileTypeFilter, 'any' | 'custom'>, string[]> = {
+  pdf: ['pdf'],
+  image: ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic', 'heif'],
+  video: ['mp4', 'mkv', 'mov', 'avi', 'webm', '3gp', 'm4v'],
+  audio: ['mp3', 'm4a', 'aac', 'wav', 'ogg', 'flac', 'opus'],
+};
+
+/** Whether a file name passes the picker's type filter (folders always pass). */
+export function passesFilter(name: string, filter: FileTypeFilter = 'any', allowed: string[] = []): boolean {
+  if (filter === 'any') return true;
+  const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
+  const list = filter === 'custom' ? allowed.map((e) => e.toLowerCase().replace(/^\./, '')) : EXTENSIONS[filter];
+  return list.includes(ext);
+}
+
+export async function entryOf(devicePathText: string, real: string): Promise<FileEntry | null> {
+  const st = await fsp.stat(real).catch(() => null);
+  if (!st) return null;
+  return { path: devicePathText, name: path.basename(real), isDirectory: st.isDirectory(), size: st.size, modified: Math.trunc(st.mtimeMs) };
+}
+
+export function filesService({ paths }: HostContext): ServiceImpl<FilesApi> {
+  const filter = z.enum(['any', 'pdf', 'image', 'video', 'audio', 'custom']).optional();
+  return {
+    list: op(z.tuple([devicePath(), filter, z.array(z.string()).optional()]), async (folder: string, f?: FileTypeFilter, allowed?: string[]) => {
+      const real = await paths.toReal(folder);
+      const names = await fsp.readdir(real).catch((e: NodeJS.ErrnoException) => {
+        if (e.code === 'ENOENT') throw new Error(`Folder not found: ${folder}`);
+        if (e.code === 'ENOTDIR') throw new Error(`Not a folder: ${folder}`);
+        throw e;
+      });
+      const entries: FileEntry[] = [];
+      for (const name of names) {
+        if (name.startsWith('.')) continue;
+        const e = await entryOf(joinDevicePath(folder, name), path.join(real, name));
+        if (e && (e.isDirectory || passesFilter(name, f, allowed))) entries.push(e);
+      }
+      return entries.sort((a, b) => Number(b.isDirectory) - Number(a.isDirectory) || a.name.localeCompare(b.name));
+    }),
+    stat: op(z.tuple([devicePath()]), async (p: string) => entryOf(p, await paths.toReal(p))),
+    exists: op(z.tuple([devicePath()]), async (p: string) => (await entryOf(p, await paths.toReal(p))) !== null),
+    delete: op(z.tuple([devicePath()]), async (p: string) => {
+      await fsp.rm(await paths.toReal(p), { force: true });
+    }),
+    writeBytes: op(z.tuple([devicePath(), z.string()]), async (p: string, b64: string) => {
+      const real = await paths.toReal(p);
+      await fsp.mkdir(path.dirname(real), { recursive: true });
+      await fsp.writeFile(real, Buffer.from(b64, 'base64'));
+    }),
+    readBytes: op(z.tuple([devicePath()]), async (p: string) => (await fsp.readFile(await paths.toReal(p))).toString('base64')),
+    tempPath: op(z.tuple([z.string().regex(/^[\w.-]*$/), z.string().regex(/^[\w.-]*$/)]), async (prefix: string, ext: string) => {
+      await fsp.mkdir(await paths.toReal(APP_CACHE_FOLDER), { recursive: true });
+      return joinDevicePath(APP_CACHE_FOLDER, `${prefix}${Date.now()}${ext}`);
+    }),
+    clearCache: op(z.tuple([]), async () => {
+      const root = await paths.toReal(APP_CACHE_FOLDER);
+      let freed = 0;
+      for (const name of await fsp.readdir(root).catch(() => [] as string[])) {
+        const p = path.join(root, name);
+        freed += await sizeOf(p);
+        await fsp.rm(p, { recursive: true, force: true });
+      }
+      return freed;
+    }),
+  };
+}
+
+async function sizeOf(p: string): Promise<number> {
+  const st = await fsp.lstat(p).catch(() => null);
+  if (!st) return 0;
+  if (!st.isDirectory()) return st.size;
+  let total = 0;
+  for (const n of await fsp.readdir(p)) total += await sizeOf(path.join(p, n));
+  return total;
+}

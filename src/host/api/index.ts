@@ -1,0 +1,18 @@
+// Every host service, by the name the app calls it under. A new service adds one line here and its
+// interface in src/shared/api/contract.ts.
+import type { HostContext } from '../context';
+import type { ServiceTable } from './service';
+import { filesService } from './files';
+import { platformService } from './platform';
+import { prefsService } from './prefs';
+import { recentService, saverService } from './saver';
+
+export function createServices(ctx: HostContext): ServiceTable {
+  return {
+    prefs: prefsService(ctx),
+    files: filesService(ctx),
+    platform: platformService(ctx),
+    saver: saverService(ctx),
+    recent: recentService(ctx),
+  };
+}

@@ -1,0 +1,47 @@
+// Everything a host service needs, made once at start-up (and once per test).
+import fs from 'node:fs';
+import path from 'node:path';
+import { DevicePaths } from './platform/device-paths';
+import { PreferencesStore } from './platform/preferences';
+import { PermissionTable } from './platform/permissions';
+import { FilesChannel, MediaIndex } from './platform/media-index';
+import { HostEventBus } from './events';
+import { RecentFilesService } from './core/recent-files-service';
+import { FileSaverUtil } from './core/file-saver-util';
+import type { HostSettings } from './settings';
+
+export interface HostContext {
+  settings: HostSettings;
+  paths: DevicePaths;
+  prefs: PreferencesStore;
+  permissions: PermissionTable;
+  mediaIndex: MediaIndex;
+  filesChannel: FilesChannel;
+  events: HostEventBus;
+  recentFiles: RecentFilesService;
+  fileSaver: FileSaverUtil;
+  /** Called when the host stops; services add their own clean-up. */
+  onClose: (fn: () => void | Promise<void>) => void;
+  close: () => Promise<void>;
+}
+
+export function createHostContext(settings: HostSettings): HostContext {
+  const appDir = path.join(settings.home, 'app');
+  fs.mkdirSync(appDir, { recursive: true });
+  const paths = DevicePaths.forDataRoot(settings.home, settings.storage);
+  paths.ensureMounts();
+  const prefs = PreferencesStore.open(path.join(appDir, 'shared_prefs.json'));
+  const permissions = new PermissionTable(path.join(appDir, 'permissions.json'), settings.defaultPermissionAnswer);
+  const mediaIndex = new MediaIndex(path.join(appDir, 'media_index.json'));
+  const filesChannel = new FilesChannel((p) => paths.toReal(p), mediaIndex);
+  const recentFiles = new RecentFilesService(prefs);
+  const fileSaver = new FileSaverUtil({ paths, permissions, apiLevel: settings.apiLevel, channel: filesChannel, recent: recentFiles });
+  const closers: (() => void | Promise<void>)[] = [];
+  return {
+    settings, paths, prefs, permissions, mediaIndex, filesChannel, events: new HostEventBus(), recentFiles, fileSaver,
+    onClose: (fn) => { closers.push(fn); },
+    close: async () => {
+      for (const fn of closers.reverse()) await fn();
+    },
+  };
+}

@@ -1,0 +1,67 @@
+// Who may talk to the host: requests naming the host's own address, carrying the access token (the
+// cookie set from the printed address, or a header for scripts), and never from another site.
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+export const TOKEN_COOKIE = 'tovrakit_token';
+export const TOKEN_HEADER = 'x-tovrakit-token';
+
+export function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export function readCookie(req: IncomingMessage, name: string): string | null {
+  const header = req.headers.cookie;
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const i = part.indexOf('=');
+    if (i > 0 && part.slice(0, i).trim() === name) return decodeURIComponent(part.slice(i + 1).trim());
+  }
+  return null;
+}
+
+export class AccessPolicy {
+  private readonly hosts: Set<string>;
+
+  constructor(readonly token: string, bindAddress: string, port: number) {
+    this.hosts = new Set([`${bindAddress}:${port}`]);
+    if (bindAddress === '127.0.0.1') this.hosts.add(`localhost:${port}`);
+  }
+
+  hostAllowed(req: IncomingMessage): boolean {
+    return this.hosts.has((req.headers.host ?? '').toLowerCase());
+  }
+
+  tokenOf(req: IncomingMessage): string | null {
+    const h = req.headers[TOKEN_HEADER];
+    if (typeof h === 'string') return h;
+    return readCookie(req, TOKEN_COOKIE);
+  }
+
+  authorised(req: IncomingMessage): boolean {
+    const t = this.tokenOf(req);
+    return t !== null && sameSecret(t, this.token);
+  }
+
+  /** A request started by another site's page: a foreign Origin, or the browser's own cross-site mark. */
+  crossOrigin(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== 'null') {
+      try {
+        if (!this.hosts.has(new URL(origin).host.toLowerCase())) return true;
+      } catch {
+        return true;
+      }
+    } else if (origin === 'null') {
+      return true;
+    }
+    const site = req.headers['sec-fetch-site'];
+    return site === 'cross-site' || site === 'same-site';
+  }
+
+  cookieHeader(): string {
+    return `${TOKEN_COOKIE}=${encodeURIComponent(this.token)}; HttpOnly; SameSite=Strict; Path=/`;
+  }
+}

@@ -1,0 +1,58 @@
+// Streams a real file with its content type, honouring a single byte range.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import mime from 'mime-types';
+import { parseRange } from './range';
+
+export function contentTypeOf(file: string): string {
+  const type = mime.lookup(file) || 'application/octet-stream';
+  return /^text\/|json|javascript|xml|svg/.test(type) ? `${type}; charset=utf-8` : type;
+}
+
+export async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  real: string,
+  opts: { download?: string; cache?: string } = {},
+): Promise<void> {
+  const st = await fsp.stat(real).catch(() => null);
+  if (!st || !st.isFile()) {
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('File not found');
+    return;
+  }
+  const headers: Record<string, string | number> = {
+    'content-type': contentTypeOf(real),
+    'accept-ranges': 'bytes',
+    'last-modified': st.mtime.toUTCString(),
+    'cache-control': opts.cache ?? 'no-cache',
+  };
+  if (opts.download !== undefined) {
+    const name = opts.download || path.basename(real);
+    headers['content-disposition'] = `attachment; filename="${name.replace(/[^\x20-\x7e]|"/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+  }
+  const range = parseRange(req.headers.range, st.size);
+  if (range.kind === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'content-range': `bytes */${st.size}` }).end();
+    return;
+  }
+  let start = 0;
+  let end = st.size - 1;
+  if (range.kind === 'partial') {
+    ({ start, end } = range);
+    res.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${end}/${st.size}`, 'content-length': end - start + 1 });
+  } else {
+    res.writeHead(200, { ...headers, 'content-length': st.size });
+  }
+  if (req.method === 'HEAD' || st.size === 0) {
+    res.end();
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const stream = fs.createReadStream(real, { start, end });
+    stream.on('error', () => { res.destroy(); resolve(); });
+    res.on('close', () => { stream.destroy(); resolve(); });
+    stream.pipe(res);
+  });
+}

@@ -1,0 +1,57 @@
+// Every setting of the host, read once from the environment. Each is listed in the README.
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+export interface HostSettings {
+  /** Data root: the app's private data and, by default, the device storage. */
+  home: string;
+  /** Real folder behind /storage/emulated/0. */
+  storage: string;
+  port: number;
+  /** Address the host listens on (127.0.0.1 unless --lan gives a LAN address). */
+  bindAddress: string;
+  token: string;
+  apiLevel: number;
+  appVersion: string;
+  /** Base address of the cloud (conversion server, accounts). */
+  cloudUrl: string;
+  cloudPort: number;
+  /** Whether the cloud runs inside this process (no TOVRAKIT_CLOUD_URL given). */
+  embeddedCloud: boolean;
+  openBrowser: boolean;
+  /** Answer given to a runtime-permission request that the user has not decided yet. */
+  defaultPermissionAnswer: 'granted' | 'denied';
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv.slice(2)): HostSettings {
+  const home = path.resolve(env.TOVRAKIT_HOME || path.join(os.homedir(), 'TovraKit'));
+  const storage = path.resolve(env.TOVRAKIT_STORAGE || path.join(home, 'storage'));
+  const lanIndex = argv.indexOf('--lan');
+  const bindAddress = lanIndex >= 0 ? (argv[lanIndex + 1] ?? '') : '127.0.0.1';
+  if (!bindAddress) throw new Error('--lan needs the LAN address to listen on');
+  const cloudPort = intSetting(env, 'TOVRAKIT_CLOUD_PORT', 4400);
+  const cloudUrl = (env.TOVRAKIT_CLOUD_URL || `http://127.0.0.1:${cloudPort}`).replace(/\/+$/, '');
+  return {
+    home,
+    storage,
+    port: intSetting(env, 'TOVRAKIT_PORT', 4300),
+    bindAddress,
+    token: env.TOVRAKIT_TOKEN || randomBytes(24).toString('hex'),
+    apiLevel: intSetting(env, 'TOVRAKIT_API_LEVEL', 34),
+    appVersion: env.TOVRAKIT_APP_VERSION || '3.3.3',
+    cloudUrl,
+    cloudPort,
+    embeddedCloud: !env.TOVRAKIT_CLOUD_URL,
+    openBrowser: env.TOVRAKIT_OPEN !== '0' && !env.CI,
+    defaultPermissionAnswer: env.TOVRAKIT_PERMISSIONS === 'deny' ? 'denied' : 'granted',
+  };
+}

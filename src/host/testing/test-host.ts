@@ -1,0 +1,55 @@
+// Hosts for tests: a fresh data root in the system's temporary folder, removed afterwards.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { readSettings, type HostSettings } from '../settings';
+import { createHostContext, type HostContext } from '../context';
+import { startHost, type RunningHost } from '../main';
+
+export function testSettings(overrides: Partial<HostSettings> = {}): HostSettings {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-test-'));
+  return {
+    ...readSettings({ TOVRAKIT_HOME: home, TOVRAKIT_PORT: '0', TOVRAKIT_TOKEN: 'test-token', TOVRAKIT_OPEN: '0', TOVRAKIT_CLOUD_URL: 'http://127.0.0.1:9' }, []),
+    ...overrides,
+  };
+}
+
+/** A host context without a server, for testing services directly. */
+export function testContext(overrides: Partial<HostSettings> = {}): HostContext & { cleanup(): Promise<void> } {
+  const settings = testSettings(overrides);
+  const ctx = createHostContext(settings);
+  return Object.assign(ctx, {
+    cleanup: async () => {
+      await ctx.close();
+      fs.rmSync(settings.home, { recursive: true, force: true });
+    },
+  });
+}
+
+/** A running host on a free loopback port; `call` goes through HTTP exactly as the app does. */
+export async function testHost(overrides: Partial<HostSettings> = {}, appDir?: string): Promise<RunningHost & {
+  base: string;
+  call<T = unknown>(service: string, operation: string, ...args: unknown[]): Promise<T>;
+  cleanup(): Promise<void>;
+}> {
+  const settings = testSettings(overrides);
+  const host = await startHost(settings, appDir ?? path.join(settings.home, 'no-app'));
+  const base = `http://127.0.0.1:${host.server.port}`;
+  return Object.assign(host, {
+    base,
+    async call<T>(service: string, operation: string, ...args: unknown[]): Promise<T> {
+      const res = await fetch(`${base}/api/${service}/${operation}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-tovrakit-token': settings.token },
+        body: JSON.stringify({ args }),
+      });
+      const body = (await res.json()) as { result?: T; error?: string };
+      if (!res.ok) throw new Error(body.error ?? `HTTP ${res.status}`);
+      return body.result as T;
+    },
+    cleanup: async () => {
+      await host.stop();
+      fs.rmSync(settings.home, { recursive: true, force: true });
+    },
+  });
+}

@@ -1,0 +1,25 @@
+// The host API: one interface per service, each operation called by the app as
+// POST /api/<service>/<operation> with its arguments as a JSON list. Files cross as device paths.
+import type { FileSaverApi, FilesApi, PlatformApi, PrefsApi, RecentFilesApi } from './core';
+
+export interface HostApi {
+  prefs: PrefsApi;
+  files: FilesApi;
+  platform: PlatformApi;
+  saver: FileSaverApi;
+  recent: RecentFilesApi;
+}
+
+export type ServiceName = keyof HostApi;
+
+/** Events pushed from the host to the app over the event channel, by name. */
+export interface HostEvents {
+  /** Progress of a long call; callId is the one the caller sent. */
+  progress: { callId: string; fraction: number | null; text?: string };
+}
+
+export const API_PREFIX = '/api/';
+export const EVENTS_PATH = '/api/events';
+export const FILE_PATH = '/api/file';
+export const UPLOAD_PATH = '/api/upload';
+export const CALL_ID_HEADER = 'x-tovrakit-call';
