@@ -6,6 +6,8 @@ import { readSettings, type HostSettings } from './settings';
 import { createHostContext, type HostContext } from './context';
 import { createServices } from './api';
 import { startHostServer, type HostServer } from './server';
+import { startCloud, type RunningCloud } from '../cloud/server';
+import { readCloudSettings } from '../cloud/settings';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -42,10 +44,13 @@ function openInBrowser(url: string): void {
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  // The cloud runs inside this process unless TOVRAKIT_CLOUD_URL names another one.
+  let cloud: RunningCloud | null = null;
+  if (settings.embeddedCloud) cloud = await startCloud(readCloudSettings());
   const host = await startHost(settings);
   console.log(`TovraKit is running at ${host.server.url}`);
   if (settings.openBrowser) openInBrowser(host.server.url);
-  const stop = () => { void host.stop().finally(() => process.exit(0)); };
+  const stop = () => { void host.stop().then(() => cloud?.close()).finally(() => process.exit(0)); };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
