@@ -54,6 +54,8 @@ export async function startCloud(settings: CloudSettings, modules: CloudModule[]
     onClose: (fn) => { closers.push(fn); },
     onUpgrade: (p, h) => { upgrades.set(p, h); },
   };
+  // Reached by the host once at start-up to learn that the cloud is there.
+  app.route('GET', '/health', (_req, res) => sendCloudJson(res, 200, { ok: true }));
   for (const m of modules) await m(app);
 
   const server = http.createServer((req, res) => {

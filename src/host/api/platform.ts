@@ -15,7 +15,7 @@ export function platformService(ctx: HostContext): ServiceImpl<PlatformApi> {
       paths: { storage: STORAGE_ROOT, output: OUTPUT_FOLDER, receive: RECEIVE_FOLDER, cache: APP_CACHE_FOLDER, documents: APP_FILES_FOLDER },
     })),
     initializeCloud: op(z.tuple([]), async () => {
-      const url = `${ctx.settings.cloudUrl}/version`;
+      const url = `${ctx.settings.cloudUrl}/health`;
       const res = await fetch(url, { signal: AbortSignal.timeout(5000) }).catch((e: Error) => {
         throw new Error(`cloud unreachable at ${ctx.settings.cloudUrl}: ${e.cause ?? e.message}`);
       });
