@@ -46,7 +46,10 @@ async function main(): Promise<void> {
   const settings = readSettings();
   // The cloud runs inside this process unless TOVRAKIT_CLOUD_URL names another one.
   let cloud: RunningCloud | null = null;
-  if (settings.embeddedCloud) cloud = await startCloud(readCloudSettings());
+  if (settings.embeddedCloud) {
+    cloud = await startCloud(readCloudSettings());
+    settings.cloudUrl = cloud.url; // the port may have been chosen by the system
+  }
   const host = await startHost(settings);
   console.log(`TovraKit is running at ${host.server.url}`);
   if (settings.openBrowser) openInBrowser(host.server.url);

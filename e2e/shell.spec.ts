@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startApp, type RunningApp } from './harness';
+
+let app: RunningApp | null = null;
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+});
+
+describe('app shell', () => {
+  it('opens the onboarding location on a fresh data root and logs the unreachable cloud', async () => {
+    app = await startApp({ env: { TOVRAKIT_CLOUD_URL: 'http://127.0.0.1:9' } });
+    await app.goto('/');
+    await app.page.getByText('OnboardingScreen is not built yet.').waitFor();
+    expect(new URL(app.page.url()).pathname).toBe('/onboarding');
+    expect(await app.page.title()).toBe('TovraKit Mobile');
+    await expect.poll(() => app!.consoleLines.some((l) => l.startsWith('Firebase Init Failed: '))).toBe(true);
+  });
+
+  it('opens home at "/" once onboarding was done, and an unknown location shows the error page leading home', async () => {
+    app = await startApp({ prefs: { seenOnboarding: true } });
+    await app.goto('/');
+    await app.page.getByText('HomeScreen is not built yet.').waitFor();
+    await app.goto('/no/such/place');
+    await app.page.getByText('Page Not Found').waitFor();
+    await app.page.getByText('no routes for location: /no/such/place').waitFor();
+    await app.page.getByRole('button', { name: 'Home' }).click();
+    await app.page.getByText('HomeScreen is not built yet.').waitFor();
+    expect(new URL(app.page.url()).pathname).toBe('/');
+  });
+
+  it.each([
+    ['/pdf_tool/img_to_pdf', 'ImageToPdfStudio is not built yet.'],
+    ['/pdf_tool/merge', 'PdfToolScreen is not built yet.'],
+  ])('opens %s', async (location, text) => {
+    app = await startApp({ prefs: { seenOnboarding: true } });
+    await app.goto(location);
+    await app.page.getByText(text).waitFor();
+  });
+
+  it('turns right-to-left once the stored Persian is read', async () => {
+    app = await startApp({ prefs: { seenOnboarding: true, language_code: 'fa' } });
+    await app.goto('/');
+    await expect.poll(() => app!.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await app.page.evaluate(() => document.documentElement.lang)).toBe('fa');
+  });
+
+  it('refuses the page without the token', async () => {
+    app = await startApp();
+    await app.context.clearCookies();
+    const res = await app.page.goto(app.base + '/');
+    expect(res?.status()).toBe(401);
+    await app.page.getByText('This address needs its access token').waitFor();
+  });
+});

@@ -1,0 +1,15 @@
+// tr(key): the text for the current language, or the key itself where there is none.
+import { createContext, useContext } from 'react';
+import type { AppLocalizations } from '../../shared/localization/app-localizations';
+
+export const LocalizationsContext = createContext<AppLocalizations | null>(null);
+
+/** The nearest translation object, or null outside a localisation scope. */
+export function useAppLocalizations(): AppLocalizations | null {
+  return useContext(LocalizationsContext);
+}
+
+export function useTr(): (key: string) => string {
+  const l = useContext(LocalizationsContext);
+  return (key: string) => (l ? l.translate(key) : key);
+}

@@ -1,0 +1,52 @@
+// Start-up: from loading the page to the first screen, each step finished before the next.
+import { createRoot } from 'react-dom/client';
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import { host } from './platform/host-client';
+import { debugPrint } from '../shared/log';
+import { ThemeProvider } from './theme/theme-provider';
+import { LocaleProvider } from './localization/locale-provider';
+import { AppStateScope, type AppState } from './app-state';
+import { TovraKitApp } from './TovraKitApp';
+import { BuildErrorBoundary } from './ui/shared/BuildErrorBoundary';
+
+export const SEEN_ONBOARDING_KEY = 'seenOnboarding';
+
+/** Read once at start-up; a change takes effect at the next start. */
+export let seenOnboarding = false;
+
+async function main(): Promise<void> {
+  // 1. The page itself is the binding to the screen; nothing to set up.
+  // 2. The cloud.
+  try {
+    await host.platform.initializeCloud();
+  } catch (e) {
+    debugPrint(`Firebase Init Failed: ${e instanceof Error ? e.message : e}`);
+  }
+  // 3. Background playback starts here once the music player is part of the app.
+  // 4. The onboarding flag.
+  try {
+    seenOnboarding = (await host.prefs.getBool(SEEN_ONBOARDING_KEY)) ?? false;
+  } catch (e) {
+    debugPrint(`Could not read ${SEEN_ONBOARDING_KEY}: ${e}`);
+  }
+  // 5. The build-error screen wraps the whole app and every screen on the stack (BuildErrorBoundary).
+  // 6. The application-wide state, in order.
+  const state: AppState = {
+    themeProvider: new ThemeProvider(),
+    localeProvider: new LocaleProvider(host.prefs),
+  };
+  // 7. The app.
+  const root = createRoot(document.getElementById('root')!);
+  root.render(
+    <BuildErrorBoundary>
+      <AppStateScope state={state}>
+        <TovraKitApp seenOnboarding={seenOnboarding} />
+      </AppStateScope>
+    </BuildErrorBoundary>,
+  );
+}
+
+void main();

@@ -1,0 +1,151 @@
+// The app's one way to reach the host: a typed proxy over POST /api/<service>/<operation>, the event
+// channel, and the file and upload endpoints.
+import { API_PREFIX, CALL_ID_HEADER, EVENTS_PATH, FILE_PATH, UPLOAD_PATH, type HostApi, type HostEvents } from '../../shared/api/contract';
+
+type ProgressFn = (fraction: number | null, text?: string) => void;
+
+export class HostCallError extends Error {
+  constructor(message: string, readonly status: number) {
+    super(message);
+    this.name = 'HostCallError';
+  }
+}
+
+let callSeq = 0;
+
+async function call(service: string, operation: string, args: unknown[], onProgress?: ProgressFn): Promise<unknown> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  let off: (() => void) | undefined;
+  if (onProgress) {
+    const callId = `${Date.now().toString(36)}-${++callSeq}-${Math.random().toString(36).slice(2, 8)}`;
+    headers[CALL_ID_HEADER] = callId;
+    off = onHostEvent('progress', (p) => { if (p.callId === callId) onProgress(p.fraction, p.text); });
+  }
+  try {
+    const res = await fetch(`${API_PREFIX}${service}/${operation}`, {
+      method: 'POST',
+      headers,
+      credentials: 'same-origin',
+      body: JSON.stringify({ args: args.map((a) => (a === undefined ? null : a)) }),
+    });
+    let body: { result?: unknown; error?: string };
+    try {
+      body = (await res.json()) as typeof body;
+    } catch {
+      throw new HostCallError(`The host answered ${res.status} without a result`, res.status);
+    }
+    if (!res.ok) throw new HostCallError(body.error ?? `The host answered ${res.status}`, res.status);
+    return body.result ?? null;
+  } finally {
+    off?.();
+  }
+}
+
+function makeProxy(onProgress?: ProgressFn): HostApi {
+  return new Proxy({} as HostApi, {
+    get(_t, service: string) {
+      if (service === 'then') return undefined;
+      return new Proxy({}, {
+        get(_s, operation: string) {
+          if (operation === 'then') return undefined; // not a promise
+          return (...args: unknown[]) => call(service, operation, trimTrailingUndefined(args), onProgress);
+        },
+      });
+    },
+  });
+}
+
+function trimTrailingUndefined(args: unknown[]): unknown[] {
+  let n = args.length;
+  while (n > 0 && args[n - 1] === undefined) n--;
+  return args.slice(0, n);
+}
+
+export type HostClient = HostApi & {
+  /** The same API, reporting the host's progress events of each call to `onProgress`. */
+  withProgress(onProgress: ProgressFn): HostApi;
+};
+
+export const host: HostClient = new Proxy({} as HostClient, {
+  get(_t, key: string) {
+    if (key === 'withProgress') return (fn: ProgressFn) => makeProxy(fn);
+    return (makeProxy() as unknown as Record<string, unknown>)[key];
+  },
+});
+
+// ---- event channel ----
+
+type Listener = (data: unknown) => void;
+const listeners = new Map<string, Set<Listener>>();
+let socket: WebSocket | null = null;
+let retryMs = 500;
+
+function connect(): void {
+  if (typeof window === 'undefined' || socket) return;
+  const proto = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  const ws = new WebSocket(`${proto}//${location.host}${EVENTS_PATH}`);
+  socket = ws;
+  ws.onopen = () => { retryMs = 500; };
+  ws.onmessage = (m) => {
+    try {
+      const { name, data } = JSON.parse(String(m.data)) as { name: string; data: unknown };
+      for (const l of listeners.get(name) ?? []) l(data);
+    } catch {
+      // not one of ours
+    }
+  };
+  ws.onclose = () => {
+    socket = null;
+    if ([...listeners.values()].some((s) => s.size > 0)) {
+      setTimeout(connect, retryMs);
+      retryMs = Math.min(retryMs * 2, 10_000);
+    }
+  };
+}
+
+/** Subscribes to a host event; returns the unsubscribe function. */
+export function onHostEvent<K extends keyof HostEvents>(name: K, cb: (data: HostEvents[K]) => void): () => void {
+  let set = listeners.get(name);
+  if (!set) listeners.set(name, (set = new Set()));
+  set.add(cb as Listener);
+  connect();
+  return () => { set!.delete(cb as Listener); };
+}
+
+/** Resolves once the event channel is open (events sent before that are not seen). */
+export function eventsReady(): Promise<void> {
+  connect();
+  return new Promise((resolve) => {
+    const check = () => (socket?.readyState === WebSocket.OPEN ? resolve() : setTimeout(check, 50));
+    check();
+  });
+}
+
+// ---- files ----
+
+/** Address of a device file on the host's streaming file endpoint. */
+export function fileUrl(devicePath: string, opts: { download?: boolean | string } = {}): string {
+  const q = new URLSearchParams({ path: devicePath });
+  if (opts.download) q.set('download', opts.download === true ? '' : opts.download);
+  return `${FILE_PATH}?${q.toString()}`;
+}
+
+/** Copies a file from this computer into the app's temporary folder; returns its device path. */
+export async function uploadFile(file: Blob, name: string): Promise<string> {
+  const res = await fetch(`${UPLOAD_PATH}?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    credentials: 'same-origin',
+    headers: { 'content-type': 'application/octet-stream' },
+    body: file,
+  });
+  const body = (await res.json()) as { result?: string; error?: string };
+  if (!res.ok || !body.result) throw new HostCallError(body.error ?? `Upload failed (${res.status})`, res.status);
+  return body.result;
+}
+
+/** Reads a device file's bytes through the file endpoint. */
+export async function readDeviceFile(devicePath: string): Promise<Uint8Array> {
+  const res = await fetch(fileUrl(devicePath), { credentials: 'same-origin' });
+  if (!res.ok) throw new HostCallError(res.status === 404 ? 'File not found' : `Could not read ${devicePath}`, res.status);
+  return new Uint8Array(await res.arrayBuffer());
+}

@@ -1,0 +1,43 @@
+// The route table: each location pattern and the screen it builds.
+import { createElement, type ReactElement } from 'react';
+import Typography from '@mui/material/Typography';
+import { ROUTE_PATTERNS, type RoutePath } from '../../shared/routes';
+import type { RouteState } from './router';
+import { screens } from './screens';
+import { Scaffold } from '../ui/shared/Scaffold';
+
+export interface AppRoute {
+  path: RoutePath;
+  builder: (state: RouteState) => ReactElement;
+}
+
+function fixed(name: keyof typeof screens): (state: RouteState) => ReactElement {
+  return () => createElement(screens[name]);
+}
+
+function pdfToolRoute(state: RouteState): ReactElement {
+  const toolId = state.pathParameters.toolId ?? '';
+  if (toolId === 'img_to_pdf') return createElement(screens.ImageToPdfStudio);
+  const title = typeof state.extra === 'string' ? state.extra : 'PDF Tool';
+  return createElement(screens.PdfToolScreen, { toolId, title });
+}
+
+function playlistRoute(state: RouteState): ReactElement {
+  const id = state.pathParameters.id ?? '';
+  const playlist = state.extra;
+  if (!playlist || typeof playlist !== 'object') {
+    // Only the playlist screens open this location, always with the playlist itself.
+    return (
+      <Scaffold title="Playlist">
+        <Typography sx={{ p: 3 }}>Open this playlist from the playlists screen.</Typography>
+      </Scaffold>
+    );
+  }
+  return createElement(screens.PlaylistDetailScreen, { id, playlist });
+}
+
+export const routesList: AppRoute[] = ROUTE_PATTERNS.map(({ path, screen }) => {
+  if (path === '/pdf_tool/:toolId') return { path, builder: pdfToolRoute };
+  if (path === '/playlist/:id') return { path, builder: playlistRoute };
+  return { path, builder: fixed(screen as keyof typeof screens) };
+});

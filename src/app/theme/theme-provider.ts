@@ -1,0 +1,60 @@
+// The theme state: system, light or dark (not stored; every start follows the system again), and the
+// two themes the app switches between.
+import { createTheme, type Theme } from '@mui/material/styles';
+import { ChangeNotifier } from '../state/change-notifier';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+export class ThemeProvider extends ChangeNotifier {
+  private _themeMode: ThemeMode = 'system';
+
+  get themeMode(): ThemeMode {
+    return this._themeMode;
+  }
+
+  /** Both dark-mode switches show "on" exactly when this is true. */
+  get isDarkMode(): boolean {
+    return this._themeMode === 'dark';
+  }
+
+  toggleTheme(isDark: boolean): void {
+    this._themeMode = isDark ? 'dark' : 'light';
+    this.notifyListeners();
+  }
+
+  get lightTheme(): Theme {
+    return buildLightTheme();
+  }
+
+  get darkTheme(): Theme {
+    return buildDarkTheme();
+  }
+}
+
+export function buildLightTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
+  return createTheme({
+    direction,
+    palette: { mode: 'light', primary: { main: '#2196F3' } },
+    components: {
+      MuiAppBar: { defaultProps: { elevation: 0 }, styleOverrides: { root: { backgroundColor: '#2196F3' } } },
+    },
+  });
+}
+
+export function buildDarkTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
+  return createTheme({
+    direction,
+    palette: {
+      mode: 'dark',
+      primary: { main: '#BB86FC', contrastText: '#000000' },
+      secondary: { main: '#03DAC6', contrastText: '#000000' },
+      error: { main: '#CF6679', contrastText: '#000000' },
+      background: { default: '#121212', paper: '#1E1E1E' },
+      text: { primary: '#FFFFFF' },
+    },
+    components: {
+      MuiAppBar: { defaultProps: { elevation: 0 }, styleOverrides: { root: { backgroundColor: '#1F1F1F', backgroundImage: 'none' } } },
+      MuiCard: { styleOverrides: { root: { backgroundColor: '#1E1E1E' } } },
+    },
+  });
+}

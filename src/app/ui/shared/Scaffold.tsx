@@ -1,0 +1,45 @@
+// A screen's frame: the title bar (with a back button when there is somewhere to go back to) and the body.
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useRouter } from '../../router/router';
+
+export interface ScaffoldProps {
+  title?: ReactNode;
+  actions?: ReactNode;
+  /** Replaces the back button (a drawer's menu button, say). */
+  leading?: ReactNode;
+  floatingActionButton?: ReactNode;
+  backgroundColor?: string;
+  appBarColor?: string;
+  /** Leave out the title bar entirely. */
+  noAppBar?: boolean;
+  children?: ReactNode;
+}
+
+export function Scaffold({ title, actions, leading, floatingActionButton, backgroundColor, appBarColor, noAppBar, children }: ScaffoldProps) {
+  const router = useRouter();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: backgroundColor ?? 'background.default' }}>
+      {!noAppBar && (
+        <AppBar position="static" sx={appBarColor ? { backgroundColor: appBarColor } : undefined}>
+          <Toolbar>
+            {leading ?? (router.canPop() ? (
+              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => router.pop()} sx={{ mr: 1 }}>
+                <ArrowBack sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+              </IconButton>
+            ) : null)}
+            <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} noWrap>{title}</Typography>
+            {actions}
+          </Toolbar>
+        </AppBar>
+      )}
+      <Box component="main" sx={{ flex: 1, overflow: 'auto', position: 'relative' }}>{children}</Box>
+      {floatingActionButton && <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>{floatingActionButton}</Box>}
+    </Box>
+  );
+}
