@@ -1,0 +1,232 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unzipSync, strFromU8 } from 'fflate';
+import { startCloud, type RunningCloud } from '../server';
+import { readCloudSettings } from '../settings';
+import { requireTool } from '../../testing/require-tool';
+import { conversionModule } from '.';
+import { makeDocx, makePdf, makePptx, makeVideo, makeXlsx } from './fixtures';
+
+const soffice = requireTool('soffice');
+const ffmpeg = requireTool('ffmpeg');
+
+interface Answer { status: number; type: string | null; body: Buffer; text: string }
+
+async function startTestCloud(env: Record<string, string> = {}): Promise<RunningCloud & { dataDir: string; post(route: string, name: string, bytes: Uint8Array, field?: string): Promise<Answer> }> {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-cloud-'));
+  const settings = readCloudSettings({ ...process.env, TOVRAKIT_HOME: home, TOVRAKIT_CLOUD_PORT: '0', TOVRAKIT_VERSION_FILE: '', ...env });
+  const cloud = await startCloud(settings, [conversionModule]);
+  const stop = cloud.close;
+  return Object.assign(cloud, {
+    dataDir: settings.dataDir,
+    async post(route: string, name: string, bytes: Uint8Array, field = 'file') {
+      const form = new FormData();
+      form.append(field, new Blob([new Uint8Array(bytes)]), name);
+      return answerOf(await fetch(cloud.url + route, { method: 'POST', body: form }));
+    },
+    close: async () => {
+      await stop();
+      fs.rmSync(home, { recursive: true, force: true });
+    },
+  });
+}
+
+async function answerOf(res: Response): Promise<Answer> {
+  const body = Buffer.from(await res.arrayBuffer());
+  return { status: res.status, type: res.headers.get('content-type'), body, text: body.toString('utf8') };
+}
+
+function jobsLeft(dataDir: string): string[] {
+  return fs.readdirSync(path.join(dataDir, 'conversions'));
+}
+
+async function pdfText(bytes: Uint8Array): Promise<{ pages: number; text: string }> {
+  const mupdf = await import('mupdf');
+  const doc = mupdf.Document.openDocument(bytes, 'application/pdf');
+  let text = '';
+  const pages = doc.countPages();
+  for (let i = 0; i < pages; i++) text += doc.loadPage(i).toStructuredText('').asText();
+  return { pages, text };
+}
+
+describe('conversion server', () => {
+  let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ TOVRAKIT_UPLOAD_LIMIT_MB: '1', TOVRAKIT_GIF_MAX_WIDTH: '200', TOVRAKIT_GIF_FPS: '8' });
+  });
+  afterAll(() => cloud.close());
+
+  describe('GET /version', () => {
+    it('answers from the environment until a version file exists, then from the file', async () => {
+      const fromEnv = await fetch(cloud.url + '/version');
+      expect(fromEnv.status).toBe(200);
+      expect(await fromEnv.json()).toEqual({ min_version: '1.0.0', latest_version: '3.3.3' });
+
+      const file = path.join(cloud.dataDir, 'version.json');
+      fs.writeFileSync(file, JSON.stringify({ latest_version: '3.4.0', force_update: true, message: 'New!' }));
+      expect(await (await fetch(cloud.url + '/version')).json()).toEqual({ latest_version: '3.4.0', force_update: true, message: 'New!' });
+
+      fs.writeFileSync(file, '{ not json');
+      const broken = await fetch(cloud.url + '/version');
+      expect(broken.status).toBe(500);
+      expect(await broken.text()).toMatch(/version file could not be read/);
+      fs.rmSync(file);
+    });
+  });
+
+  describe.skipIf(!soffice)('to PDF through LibreOffice', () => {
+    it.concurrent.each([
+      ['letter.docx', () => makeDocx(['Quarterly report', 'Second paragraph here'])],
+      ['slides.pptx', () => makePptx(['Opening slide', 'Closing slide'])],
+      ['sheet.xlsx', async () => makeXlsx([['Fruit', 'Count'], ['Apples', '42']])],
+    ])('converts %s', async (name, make) => {
+      const res = await cloud.post('/convert/to-pdf', name, await make());
+      expect(res.status, res.text).toBe(200);
+      expect(res.type).toBe('application/pdf');
+      const { text, pages } = await pdfText(res.body);
+      const expected = { 'letter.docx': ['Quarterly report', 'Second paragraph here'], 'slides.pptx': ['Opening slide', 'Closing slide'], 'sheet.xlsx': ['Apples', '42'] }[name]!;
+      for (const t of expected) expect(text).toContain(t);
+      if (name === 'slides.pptx') expect(pages).toBe(2);
+    });
+  });
+
+  describe('PDF to Office', () => {
+    it('writes a .docx with the text of every page in order and the pictures', async () => {
+      const res = await cloud.post('/convert/pdf-to-word', 'report.pdf', await makePdf(['First page text', 'Second page text', 'Third page text']));
+      expect(res.status, res.text).toBe(200);
+      expect(res.type).toContain('wordprocessingml');
+      const zip = unzipSync(res.body);
+      const xml = strFromU8(zip['word/document.xml']!);
+      const at = ['First page text', 'Second page text', 'Third page text'].map((t) => xml.indexOf(t));
+      expect(at.every((i) => i >= 0)).toBe(true);
+      expect([...at].sort((a, b) => a - b)).toEqual(at);
+      // the same picture on every page: one media part, three references to it
+      expect(Object.keys(zip).filter((k) => k.startsWith('word/media/'))).toHaveLength(1);
+      expect(xml.match(/<pic:pic\b/g)).toHaveLength(3);
+      if (soffice) {
+        // LibreOffice opens the result: back to PDF, with the text and the page count intact
+        const back = await cloud.post('/convert/to-pdf', 'report.docx', res.body);
+        expect(back.status, back.text).toBe(200);
+        const { text, pages } = await pdfText(back.body);
+        expect(pages).toBe(3);
+        expect(text).toContain('Second page text');
+      }
+    });
+
+    it('writes a .pptx with one picture slide per page at the page proportions', async () => {
+      const res = await cloud.post('/convert/pdf-to-ppt', 'deck.pdf', await makePdf(['One', 'Two'], [800, 600]));
+      expect(res.status, res.text).toBe(200);
+      expect(res.type).toContain('presentationml');
+      const zip = unzipSync(res.body);
+      expect(Object.keys(zip).filter((k) => /^ppt\/slides\/slide\d+\.xml$/.test(k))).toHaveLength(2);
+      const size = /<p:sldSz cx="(\d+)" cy="(\d+)"/.exec(strFromU8(zip['ppt/presentation.xml']!))!;
+      expect(Number(size[1]) / Number(size[2])).toBeCloseTo(800 / 600, 2);
+      for (const n of [1, 2]) expect(strFromU8(zip[`ppt/slides/slide${n}.xml`]!)).toMatch(/<p:pic>/);
+    });
+  });
+
+  describe.skipIf(!ffmpeg)('video to GIF', () => {
+    it('makes an animated GIF within the width limit', async () => {
+      const video = path.join(cloud.dataDir, 'clip.mp4');
+      makeVideo(ffmpeg!, video);
+      const res = await cloud.post('/convert/video-to-gif', 'clip.mp4', fs.readFileSync(video));
+      expect(res.status, res.text).toBe(200);
+      expect(res.type).toBe('image/gif');
+      expect(res.body.subarray(0, 6).toString('latin1')).toBe('GIF89a');
+      const sharp = (await import('sharp')).default;
+      const meta = await sharp(res.body, { animated: true }).metadata();
+      expect(meta.pages).toBeGreaterThan(1);
+      expect(meta.width).toBe(200);
+    });
+  });
+
+  describe('bad uploads get a status and a message, and leave nothing behind', () => {
+    const random = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7919) % 256));
+    const cases: [string, string, string, Uint8Array, string, number, RegExp, boolean][] = [
+      // route, file name, field, bytes, _, status, message, needs a tool
+      ['/convert/to-pdf', 'broken.docx', 'file', random, '', 422, /damaged/, true],
+      ['/convert/to-pdf', 'tool.exe', 'file', random, '', 415, /Unsupported file type "\.exe"/, false],
+      ['/convert/to-pdf', 'empty.docx', 'file', new Uint8Array(), '', 400, /empty/, true],
+      ['/convert/to-pdf', 'letter.docx', 'upload', random, '', 400, /no file part named "file"/, true],
+      ['/convert/pdf-to-word', 'fake.pdf', 'file', random, '', 422, /not a PDF/, false],
+      ['/convert/pdf-to-ppt', 'trunc.pdf', 'file', Buffer.from('%PDF-1.7\n1 0 obj <<'), '', 422, /PDF/, false],
+      ['/convert/video-to-gif', 'notes.mp4', 'file', Buffer.from('just some text, not a video\n'.repeat(50)), '', 422, /could not be read as a video/, true],
+      ['/convert/video-to-gif', 'huge.mp4', 'file', Buffer.alloc(1.5 * 1024 * 1024, 1), '', 413, /larger than the upload limit of 1 MB/, true],
+    ];
+    it.each(cases)('%s with %s (%s)', async (route, name, field, bytes, _x, status, message, needsTool) => {
+      if (needsTool && !(route.includes('gif') ? ffmpeg : soffice)) return;
+      const res = await cloud.post(route, name, bytes, field);
+      expect(res.status).toBe(status);
+      expect(res.type).toContain('text/plain');
+      expect(res.text).toMatch(message);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(jobsLeft(cloud.dataDir)).toEqual([]);
+    });
+
+    it('refuses a body that is not a multipart form', async () => {
+      const res = await answerOf(await fetch(cloud.url + '/convert/to-pdf', { method: 'POST', body: 'hello', headers: { 'content-type': 'text/plain' } }));
+      expect(res.status).toBe(400);
+      expect(res.text).toMatch(/multipart/);
+    });
+
+    it('stops a streamed upload without a declared length at the limit', async () => {
+      const boundary = 'XyZ';
+      const chunk = Buffer.alloc(256 * 1024, 7);
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull(c) {
+          if (sent === 0) c.enqueue(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.mp4"\r\nContent-Type: application/octet-stream\r\n\r\n`));
+          if (sent > 64 * 1024 * 1024) return c.close();
+          sent += chunk.length;
+          c.enqueue(chunk);
+        },
+      });
+      const res = await answerOf(await fetch(cloud.url + '/convert/video-to-gif', {
+        method: 'POST', body, duplex: 'half', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      } as RequestInit));
+      expect(res.status).toBe(ffmpeg ? 413 : 503);
+      expect(sent).toBeLessThan(64 * 1024 * 1024);
+    });
+  });
+});
+
+describe('converters that are missing or hang', () => {
+  it('answers 503 naming the tool to install', async () => {
+    const cloud = await startTestCloud({ TOVRAKIT_SOFFICE: '/nonexistent/soffice', TOVRAKIT_FFMPEG: 'no-such-ffmpeg-here' });
+    try {
+      const office = await cloud.post('/convert/to-pdf', 'a.docx', await makeDocx(['x']));
+      expect(office.status).toBe(503);
+      expect(office.text).toMatch(/LibreOffice \(soffice\) is not installed.*libreoffice-writer-nogui/);
+      const video = await cloud.post('/convert/video-to-gif', 'a.mp4', Buffer.alloc(100, 1));
+      expect(video.status).toBe(503);
+      expect(video.text).toMatch(/ffmpeg is not installed.*Debian package ffmpeg/);
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  it('stops a converter that runs past the time limit, with its children, and answers 504', async () => {
+    const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-hang-'));
+    const pidFile = path.join(bin, 'child.pid');
+    const script = path.join(bin, 'soffice');
+    // A wrapper that starts a child and waits, as soffice does with soffice.bin.
+    fs.writeFileSync(script, `#!/bin/sh\nsleep 60 &\necho $! > "${pidFile}"\nwait\n`, { mode: 0o755 });
+    const cloud = await startTestCloud({ TOVRAKIT_SOFFICE: script, TOVRAKIT_CONVERT_TIME_LIMIT: '1' });
+    try {
+      const res = await cloud.post('/convert/to-pdf', 'a.docx', await makeDocx(['x']));
+      expect(res.status).toBe(504);
+      expect(res.text).toMatch(/longer than 1 seconds and was stopped/);
+      const pid = Number(fs.readFileSync(pidFile, 'utf8'));
+      await new Promise((r) => setTimeout(r, 100));
+      // gone, or a zombie waiting for a parent that reaps it
+      const stat = fs.existsSync(`/proc/${pid}/stat`) ? fs.readFileSync(`/proc/${pid}/stat`, 'utf8') : '';
+      expect(stat === '' || / Z /.test(stat)).toBe(true);
+      expect(jobsLeft(cloud.dataDir)).toEqual([]);
+    } finally {
+      await cloud.close();
+      fs.rmSync(bin, { recursive: true, force: true });
+    }
+  });
+});

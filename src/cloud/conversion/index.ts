@@ -1,0 +1,160 @@
+// The conversion server: GET /version and the four POST /convert/... routes. Each request works in
+// its own folder (upload, converter profile, output), removed once the answer has been sent.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendCloudJson, type CloudApp, type CloudModule } from '../server';
+import { readConversionSettings, type ConversionSettings } from './settings';
+import { ConversionError } from './run-tool';
+import { receiveUpload, type ReceivedUpload } from './upload';
+import { OFFICE_EXTENSIONS, officeToPdf, requireSoffice } from './office';
+import { VIDEO_EXTENSIONS, requireFfmpeg, videoToGif } from './video';
+import { runPdfOfficeJob } from './pdf-office-job';
+import { readVersionAnswer } from './version';
+
+const CONTENT_TYPES = {
+  pdf: 'application/pdf',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  gif: 'image/gif',
+} as const;
+
+interface Conversion {
+  accepts: readonly string[];
+  kind: string;
+  /** Checked before the upload is read, so a missing converter costs the client no upload. */
+  tool?: (s: ConversionSettings) => string;
+  run(ctx: { settings: ConversionSettings; up: ReceivedUpload; dir: string; tool: string; signal: AbortSignal }): Promise<string>;
+  type: keyof typeof CONTENT_TYPES;
+  fileName: string;
+}
+
+function checkPdfHead(up: ReceivedUpload): void {
+  if (!up.head.includes(Buffer.from('%PDF-'))) throw new ConversionError(422, 'The file is not a PDF, or it is damaged.');
+}
+
+const conversions: Record<string, Conversion> = {
+  'to-pdf': {
+    accepts: OFFICE_EXTENSIONS,
+    kind: 'Word, PowerPoint, Excel, OpenDocument, RTF and text files',
+    tool: (s) => requireSoffice(s.soffice, s.env),
+    run: ({ settings, up, dir, tool, signal }) => officeToPdf(tool, up, dir, settings.timeLimitMs, signal),
+    type: 'pdf',
+    fileName: 'converted.pdf',
+  },
+  'pdf-to-word': {
+    accepts: ['pdf'],
+    kind: 'PDF files',
+    run: async ({ settings, up, dir, signal }) => {
+      checkPdfHead(up);
+      const out = path.join(dir, 'output.docx');
+      await runPdfOfficeJob('docx', up.path, out, settings.timeLimitMs, signal);
+      return out;
+    },
+    type: 'docx',
+    fileName: 'converted.docx',
+  },
+  'pdf-to-ppt': {
+    accepts: ['pdf'],
+    kind: 'PDF files',
+    run: async ({ settings, up, dir, signal }) => {
+      checkPdfHead(up);
+      const out = path.join(dir, 'output.pptx');
+      await runPdfOfficeJob('pptx', up.path, out, settings.timeLimitMs, signal);
+      return out;
+    },
+    type: 'pptx',
+    fileName: 'converted.pptx',
+  },
+  'video-to-gif': {
+    accepts: VIDEO_EXTENSIONS,
+    kind: 'video files',
+    tool: (s) => requireFfmpeg(s.ffmpeg, s.env),
+    run: ({ settings, up, dir, tool, signal }) => videoToGif(tool, up, dir, { fps: settings.gifFps, maxWidth: settings.gifMaxWidth, timeLimitMs: settings.timeLimitMs, signal }),
+    type: 'gif',
+    fileName: 'animation.gif',
+  },
+};
+
+function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
+  res.end(text);
+}
+
+/**
+ * When the answer goes out before the upload has been read to its end (too large, wrong type), keep
+ * reading for a moment so the client sees the answer rather than a reset connection, then hang up.
+ */
+function endUnreadUpload(req: IncomingMessage, res: ServerResponse): void {
+  if (req.complete) return;
+  res.setHeader('connection', 'close');
+  res.on('finish', () => {
+    const t = setTimeout(() => req.socket.destroy(), 2000);
+    req.on('end', () => clearTimeout(t));
+    req.resume();
+  });
+}
+
+async function serveConversion(settings: ConversionSettings, conv: Conversion, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const abort = new AbortController();
+  res.on('close', () => { if (!res.writableFinished) abort.abort(); });
+  let dir: string | null = null;
+  try {
+    const tool = conv.tool ? conv.tool(settings) : '';
+    dir = await fsp.mkdtemp(path.join(settings.workDir, 'job-'));
+    const up = await receiveUpload(req, dir, { limit: settings.uploadLimit, accepts: conv.accepts, kind: conv.kind });
+    const out = await conv.run({ settings, up, dir, tool, signal: abort.signal });
+    const st = await fsp.stat(out);
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES[conv.type],
+      'content-length': st.size,
+      'content-disposition': `attachment; filename="${conv.fileName}"`,
+      'cache-control': 'no-store',
+    });
+    await new Promise<void>((resolve, reject) => {
+      const s = fs.createReadStream(out);
+      s.on('error', reject);
+      res.on('close', resolve);
+      s.pipe(res);
+    });
+  } catch (e) {
+    const status = e instanceof ConversionError ? e.status : 500;
+    const message = e instanceof ConversionError ? e.message : `The conversion failed: ${(e as Error)?.message ?? String(e)}`;
+    if (res.headersSent) res.destroy();
+    else if (!res.destroyed) {
+      endUnreadUpload(req, res);
+      sendText(res, status, message);
+    }
+    if (!req.complete) req.resume();
+  } finally {
+    if (dir) await fsp.rm(dir, { recursive: true, force: true }).catch(() => {});
+  }
+}
+
+/** Work folders left by a process that was killed mid-request (older than any request can run). */
+function removeStaleJobs(settings: ConversionSettings): void {
+  const cutoff = Date.now() - settings.timeLimitMs - 60 * 60 * 1000;
+  for (const name of fs.readdirSync(settings.workDir)) {
+    const p = path.join(settings.workDir, name);
+    const st = fs.statSync(p, { throwIfNoEntry: false });
+    if (name.startsWith('job-') && st && st.mtimeMs < cutoff) fs.rmSync(p, { recursive: true, force: true });
+  }
+}
+
+export const conversionModule: CloudModule = (app: CloudApp) => {
+  const settings = readConversionSettings(app.settings.env, app.settings.dataDir);
+  fs.mkdirSync(settings.workDir, { recursive: true });
+  removeStaleJobs(settings);
+
+  app.route('GET', '/version', async (_req, res) => {
+    try {
+      sendCloudJson(res, 200, await readVersionAnswer(settings.versionFile, settings.env));
+    } catch (e) {
+      sendText(res, 500, `The version file could not be read: ${(e as Error).message}`);
+    }
+  });
+  for (const [name, conv] of Object.entries(conversions)) {
+    app.route('POST', `/convert/${name}`, (req, res) => serveConversion(settings, conv, req, res));
+  }
+};

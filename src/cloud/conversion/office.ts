@@ -1,0 +1,53 @@
+// Office documents to PDF through LibreOffice headless. Every conversion gets a private profile
+// (-env:UserInstallation) in its own work folder: LibreOffice allows one running instance per profile,
+// so a shared profile would make parallel conversions wait for or break each other.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ConversionError, findTool, runTool } from './run-tool';
+import type { ReceivedUpload } from './upload';
+
+const ZIP_BASED = ['docx', 'docm', 'dotx', 'pptx', 'ppsx', 'xlsx', 'xlsm', 'odt', 'ott', 'odp', 'ods'] as const;
+const OTHER = ['doc', 'dot', 'rtf', 'txt', 'ppt', 'pps', 'xls', 'csv'] as const;
+export const OFFICE_EXTENSIONS: readonly string[] = [...ZIP_BASED, ...OTHER];
+
+export const SOFFICE_MISSING = 'LibreOffice (soffice) is not installed on the conversion server. Install the Debian packages libreoffice-writer-nogui, libreoffice-impress-nogui and libreoffice-calc-nogui, or set TOVRAKIT_SOFFICE to its path.';
+
+export function requireSoffice(setting: string, env?: NodeJS.ProcessEnv): string {
+  const p = findTool(setting, env);
+  if (!p) throw new ConversionError(503, SOFFICE_MISSING);
+  return p;
+}
+
+/**
+ * LibreOffice reads almost anything as plain text, so a damaged .docx would come back as a PDF of
+ * its raw bytes. Formats that are ZIP packages must at least start like one.
+ */
+export function checkOfficeHead(up: Pick<ReceivedUpload, 'ext' | 'head'>): void {
+  if ((ZIP_BASED as readonly string[]).includes(up.ext) && !up.head.subarray(0, 4).equals(Buffer.from('PK\x03\x04', 'latin1'))) {
+    throw new ConversionError(422, `The file is damaged or is not a real .${up.ext} document.`);
+  }
+  if (up.ext === 'rtf' && !up.head.subarray(0, 5).toString('latin1').startsWith('{\\rtf')) {
+    throw new ConversionError(422, 'The file is damaged or is not a real .rtf document.');
+  }
+}
+
+/** Converts dir/input.<ext> to a PDF in dir/out; returns the PDF's path. */
+export async function officeToPdf(soffice: string, up: ReceivedUpload, dir: string, timeLimitMs: number, signal?: AbortSignal): Promise<string> {
+  checkOfficeHead(up);
+  const outDir = path.join(dir, 'out');
+  const profile = path.join(dir, 'profile');
+  await fsp.mkdir(outDir, { recursive: true });
+  const r = await runTool(soffice, [
+    '--headless', '--norestore', '--nologo', '--nodefault', '--nolockcheck',
+    `-env:UserInstallation=${pathToFileURL(profile).href}`,
+    '--convert-to', 'pdf', '--outdir', outDir, up.path,
+  ], { cwd: dir, timeLimitMs, signal });
+  const pdf = path.join(outDir, 'input.pdf');
+  const st = await fsp.stat(pdf).catch(() => null);
+  if (!st || st.size === 0) {
+    const detail = r.stderr.split('\n').map((l) => l.trim()).find((l) => /error/i.test(l));
+    throw new ConversionError(422, `The document could not be converted: it may be damaged or password-protected.${detail ? ` (${detail})` : ''}`);
+  }
+  return pdf;
+}
