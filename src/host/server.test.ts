@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { testHost } from './testing/test-host';
+
+let host: Awaited<ReturnType<typeof testHost>>;
+let appDir: string;
+beforeAll(async () => {
+  appDir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'tk-app-'));
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>TovraKit Mobile</title>');
+  fs.mkdirSync(path.join(appDir, 'assets'));
+  fs.writeFileSync(path.join(appDir, 'assets', 'a.js'), 'console.log(1)');
+  host = await testHost({}, appDir);
+});
+afterAll(async () => {
+  await host.cleanup();
+  fs.rmSync(appDir, { recursive: true, force: true });
+});
+
+/** A raw request, so the Host header and others can be set freely. */
+function raw(pathAndQuery: string, headers: Record<string, string> = {}, method = 'GET', body?: Buffer | string) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: host.server.port, path: pathAndQuery, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    if (body !== undefined) req.write(body);
+    req.end();
+  });
+}
+const auth = { 'x-tovrakit-token': 'test-token' };
+
+describe('access checks', () => {
+  it.each([
+    ['no token', '/', {}, 401],
+    ['wrong token', '/', { 'x-tovrakit-token': 'nope' }, 401],
+    ['wrong cookie', '/', { cookie: 'tovrakit_token=nope' }, 401],
+    ['right cookie', '/', { cookie: 'tovrakit_token=test-token' }, 200],
+    ['other host name', '/', { ...auth, host: 'evil.example:80' }, 421],
+    ['rebinding name with our port', '/', { ...auth, host: 'attacker.test:PORT' }, 421],
+    ['foreign origin on the API', '/api/platform/info', { ...auth, origin: 'http://evil.example', 'content-type': 'application/json' }, 403],
+    ['cross-site fetch mark', '/api/platform/info', { ...auth, 'sec-fetch-site': 'cross-site', 'content-type': 'application/json' }, 403],
+  ])('%s -> %i', async (_name, p, headers, status) => {
+    const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(host.server.port))]));
+    const res = await raw(p, h as Record<string, string>, p.startsWith('/api/') ? 'POST' : 'GET', p.startsWith('/api/') ? '{}' : undefined);
+    expect(res.status).toBe(status);
+  });
+
+  it('turns the printed token into an HttpOnly SameSite=Strict cookie and drops it from the address', async () => {
+    const res = await raw('/pdf_tool/merge?token=test-token&x=1');
+    expect(res.status).toBe(302);
+    expect(res.headers.location).toBe('/pdf_tool/merge?x=1');
+    expect(res.headers['set-cookie']?.[0]).toMatch(/^tovrakit_token=test-token; HttpOnly; SameSite=Strict/);
+  });
+
+  it('answers the app for any location and its assets with their types', async () => {
+    const page = await raw('/settings', auth);
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    const asset = await raw('/assets/a.js', auth);
+    expect(asset.headers['content-type']).toMatch(/javascript/);
+    expect((await raw('/assets/missing.js', auth)).status).toBe(404);
+    expect((await raw('/../../etc/passwd', auth)).body.toString()).toContain('TovraKit Mobile');
+  });
+});
+
+describe('API calls', () => {
+  it('checks arguments at the boundary and reports unknown operations', async () => {
+    await expect(host.call('prefs', 'setInt', 'k', 'not a number')).rejects.toThrow(/Invalid arguments for prefs.setInt/);
+    await expect(host.call('prefs', 'nope')).rejects.toThrow(/No such operation/);
+    await expect(host.call('prefs', 'constructor')).rejects.toThrow(/No such operation/);
+    await expect(host.call('files', 'list', '/storage/emulated/0/../..')).rejects.toThrow(/escapes/);
+    await host.call('prefs', 'setString', 'language_code', 'fa');
+    expect(await host.call('prefs', 'getString', 'language_code')).toBe('fa');
+  });
+
+  it('reports progress of a call on the event channel under its call id', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/api/events`, { headers: auth });
+    await new Promise((r) => ws.once('open', r));
+    const got = new Promise<unknown>((r) => ws.once('message', (m) => r(JSON.parse(String(m)))));
+    host.ctx.events.emit('progress', { callId: 'c1', fraction: 0.5 });
+    expect(await got).toEqual({ name: 'progress', data: { callId: 'c1', fraction: 0.5 } });
+    ws.close();
+  });
+
+  it('refuses the event channel without the token', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/api/events`);
+    const err = await new Promise<Error>((r) => ws.once('error', r));
+    expect(err.message).toMatch(/403/);
+  });
+});
+
+describe('file endpoint and uploads', () => {
+  const device = '/storage/emulated/0/Download/sample.pdf';
+  beforeAll(() => {
+    const real = host.ctx.paths.toRealLexical(device);
+    fs.mkdirSync(path.dirname(real), { recursive: true });
+    fs.writeFileSync(real, Buffer.from('%PDF-1.4 0123456789'));
+  });
+
+  it.each([
+    [undefined, 200, '%PDF-1.4 0123456789', undefined],
+    ['bytes=0-3', 206, '%PDF', 'bytes 0-3/19'],
+    ['bytes=-4', 206, '6789', 'bytes 15-18/19'],
+    ['bytes=19-', 416, '', 'bytes */19'],
+  ])('range %s -> %i', async (range, status, body, contentRange) => {
+    const res = await raw(`/api/file?path=${encodeURIComponent(device)}`, { ...auth, ...(range ? { range } : {}) });
+    expect(res.status).toBe(status);
+    expect(res.body.toString()).toBe(body);
+    expect(res.headers['content-range']).toBe(contentRange);
+    if (status !== 416) expect(res.headers['content-type']).toBe('application/pdf');
+  });
+
+  it.each([['/etc/passwd', 400], ['/storage/emulated/0/%2e%2e/x', 400], ['/storage/emulated/0/none.pdf', 404]])('refuses %s', async (p, status) => {
+    expect((await raw(`/api/file?path=${encodeURIComponent(p)}`, auth)).status).toBe(status);
+  });
+
+  it('offers a download under the file name', async () => {
+    const res = await raw(`/api/file?path=${encodeURIComponent(device)}&download=`, auth);
+    expect(res.headers['content-disposition']).toMatch(/attachment; filename="sample.pdf"/);
+  });
+
+  it('copies an upload into its own folder in the app cache, keeping only the base name', async () => {
+    const res = await raw('/api/upload?name=' + encodeURIComponent('../../evil/ré sumé.pdf'), auth, 'POST', Buffer.from('hello'));
+    const devicePath = JSON.parse(res.body.toString()).result as string;
+    expect(devicePath).toMatch(/^\/data\/user\/0\/com\.tovra\.app\/cache\/picked\/[\w-]+\/ré sumé\.pdf$/);
+    expect(fs.readFileSync(host.ctx.paths.toRealLexical(devicePath), 'utf8')).toBe('hello');
+  });
+});
