@@ -1,0 +1,54 @@
+// Small request helpers for the accounts and documents routes.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendCloudJson } from '../server';
+
+export class HttpFailure extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+const MAX_BODY = 256 * 1024;
+
+export async function readBody(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const c of req) {
+    size += (c as Buffer).length;
+    if (size > MAX_BODY) throw new HttpFailure(413, 'Request too large');
+    chunks.push(c as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** A JSON or form-encoded body as a plain object. */
+export async function readFields(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const text = await readBody(req);
+  const type = req.headers['content-type'] ?? '';
+  if (type.startsWith('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(text));
+  if (!text) return {};
+  try {
+    const v = JSON.parse(text) as unknown;
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('not an object');
+    return v as Record<string, unknown>;
+  } catch {
+    throw new HttpFailure(400, 'Request body is not a JSON object');
+  }
+}
+
+/** Runs a handler, answering failures that carry a status with that status and their message. */
+export function guarded(fn: (req: IncomingMessage, res: ServerResponse, url: URL, params: Record<string, string>) => Promise<void>) {
+  return async (req: IncomingMessage, res: ServerResponse, url: URL, params: Record<string, string>) => {
+    try {
+      await fn(req, res, url, params);
+    } catch (e) {
+      const status = (e as { status?: number }).status;
+      if (typeof status === 'number' && !res.headersSent) sendCloudJson(res, status, { message: (e as Error).message });
+      else throw e;
+    }
+  };
+}
+
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
