@@ -19,9 +19,21 @@ export interface HostSettings {
   cloudPort: number;
   /** Whether the cloud runs inside this process (no TOVRAKIT_CLOUD_URL given). */
   embeddedCloud: boolean;
+  /** Base addresses of the outside web services and the releases page. */
+  exchangeRateUrl: string;
+  weatherUrl: string;
+  shortenerUrl: string;
+  releasesUrl: string;
   openBrowser: boolean;
   /** Answer given to a runtime-permission request that the user has not decided yet. */
   defaultPermissionAnswer: 'granted' | 'denied';
+  /** LAN address that replaces the network interfaces' answer (nearby transfer, web share). */
+  lanAddress: string | null;
+  /** Port of the web share server. */
+  webSharePort: number;
+  /** Multicast group and port on which nearby devices find each other. */
+  nearbyGroup: string;
+  nearbyPort: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -51,7 +63,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     cloudUrl,
     cloudPort,
     embeddedCloud: !env.TOVRAKIT_CLOUD_URL,
+    exchangeRateUrl: (env.TOVRAKIT_EXCHANGE_RATE_URL || 'https://open.er-api.com').replace(/\/+$/, ''),
+    weatherUrl: (env.TOVRAKIT_WEATHER_URL || 'https://wttr.in').replace(/\/+$/, ''),
+    shortenerUrl: (env.TOVRAKIT_SHORTENER_URL || 'https://tinyurl.com').replace(/\/+$/, ''),
+    releasesUrl: env.TOVRAKIT_RELEASES_URL || 'https://github.com/tovra/tovrakit/releases',
     openBrowser: env.TOVRAKIT_OPEN !== '0' && !env.CI,
     defaultPermissionAnswer: env.TOVRAKIT_PERMISSIONS === 'deny' ? 'denied' : 'granted',
+    lanAddress: env.TOVRAKIT_LAN_ADDRESS?.trim() || null,
+    webSharePort: intSetting(env, 'TOVRAKIT_WEB_SHARE_PORT', 8080),
+    nearbyGroup: env.TOVRAKIT_NEARBY_GROUP?.trim() || '239.255.90.12',
+    nearbyPort: intSetting(env, 'TOVRAKIT_NEARBY_PORT', 53390),
   };
 }
