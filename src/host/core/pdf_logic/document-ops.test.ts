@@ -1,0 +1,145 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PdfLogic } from './pdf-logic';
+import { compressionLevelFor, rotationFor } from './document-ops';
+import { makePdf, pagesOf, pdfTools, qpdfCheck, showEncryption, tempDir, textOf } from './test-fixtures';
+
+const tools = pdfTools();
+const tmp = tempDir();
+let four: string;
+let a4: string;
+let letterLandscape: string;
+
+beforeAll(async () => {
+  four = await makePdf(tmp.file('four.pdf'), 4);
+  a4 = await makePdf(tmp.file('a4.pdf'), [{ size: [595, 842], text: 'Alpha' }]);
+  letterLandscape = await makePdf(tmp.file('letter.pdf'), [{ size: [792, 612], text: 'Bravo' }]);
+});
+afterAll(() => tmp.cleanup());
+
+function pageTexts(pdf: Uint8Array): string[] {
+  return textOf(pdf).split('\f').map((t) => t.trim()).filter((t, i, all) => i < all.length - 1 || t !== '');
+}
+
+describe.skipIf(!tools)('document operations, checked with qpdf and poppler', () => {
+  it.each([
+    ['1-3, 5', ['Page 1', 'Page 2', 'Page 3']],
+    ['4,1', ['Page 1', 'Page 4']],
+    ['2,2,1-2', ['Page 1', 'Page 2']],
+    ['3-1', []],
+    ['', []],
+  ])('extractPages(%j) keeps %j', async (ranges, expected) => {
+    const out = await PdfLogic.extractPages(four, ranges);
+    expect(qpdfCheck(out).ok).toBe(true);
+    expect(pagesOf(out)).toHaveLength(expected.length);
+    if (expected.length) expect(pageTexts(out)).toEqual(expected);
+  });
+
+  it('merges in order, each page keeping its own size and orientation; missing inputs are skipped', async () => {
+    const out = await PdfLogic.mergePdfs([a4, tmp.file('missing.pdf'), letterLandscape, four]);
+    expect(qpdfCheck(out).ok).toBe(true);
+    const pages = pagesOf(out);
+    expect(pages.slice(0, 2)).toEqual([{ width: 595, height: 842, rotation: 0 }, { width: 792, height: 612, rotation: 0 }]);
+    expect(pages).toHaveLength(6);
+    expect(pageTexts(out).slice(0, 3)).toEqual(['Alpha', 'Bravo', 'Page 1']);
+    expect(pagesOf(await PdfLogic.mergePdfs([tmp.file('none.pdf')]))).toEqual([]);
+  });
+
+  it('keeps a rotated source page rotated when copying it', async () => {
+    const rotated = await makePdf(tmp.file('rot.pdf'), [{ rotate: 90 }]);
+    expect(pagesOf(await PdfLogic.mergePdfs([rotated]))[0].rotation).toBe(90);
+  });
+
+  it.each([
+    [1, ['Page 1', 'Page 3', 'Page 4']],
+    [-1, ['Page 1', 'Page 2', 'Page 3', 'Page 4']],
+    [4, ['Page 1', 'Page 2', 'Page 3', 'Page 4']],
+  ])('removePage(%i)', async (index, expected) => {
+    const out = await PdfLogic.removePage(four, index);
+    expect(pageTexts(out)).toEqual(expected);
+  });
+
+  it.each([[1, 90], [2, 180], [3, 270], [5, 90], [4, 0], [0, 0], [-1, 270]])('rotatePages(%i) sets %i degrees on every page', async (turns, angle) => {
+    const mixed = await makePdf(tmp.file(`mixed${turns}.pdf`), [{ rotate: 180 }, {}]);
+    const out = await PdfLogic.rotatePages(mixed, turns);
+    expect(pagesOf(out).map((p) => p.rotation)).toEqual([angle, angle]);
+    expect(rotationFor(turns)).toBe(angle);
+  });
+
+  it('locks with RC4 128-bit, opens only with the password, and unlocks again', async () => {
+    for (const password of ['1234', 'with space, comma']) {
+      const locked = tmp.file(`locked-${password.length}.pdf`);
+      fs.writeFileSync(locked, await PdfLogic.lockPdf(four, password));
+      const enc = showEncryption(locked, password);
+      expect(enc).toMatch(/R = 3/);
+      // R 3 is RC4 with a long key; the key itself shows it is 128 bits.
+      expect(enc).toMatch(/Encryption key = [0-9a-f]{32}\n/);
+      expect(enc).toMatch(/User password = /);
+      expect(qpdfCheck(locked).ok).toBe(false);
+      expect(qpdfCheck(locked, password).ok).toBe(true);
+      expect(textOf(locked, password)).toContain('Page 3');
+      const unlocked = await PdfLogic.unlockPdf(locked, password);
+      expect(showEncryption(unlocked)).toMatch(/File is not encrypted/);
+      expect(pageTexts(unlocked)).toHaveLength(4);
+      await expect(PdfLogic.unlockPdf(locked, 'wrong')).rejects.toThrow('Invalid Password or Corrupt PDF');
+    }
+  });
+
+  it('unlock of a file that is not a PDF fails with the same message, and lock refuses it clearly', async () => {
+    const junk = tmp.file('junk.pdf');
+    fs.writeFileSync(junk, 'not a pdf at all');
+    await expect(PdfLogic.unlockPdf(junk, 'x')).rejects.toThrow('Invalid Password or Corrupt PDF');
+    await expect(PdfLogic.lockPdf(junk, 'x')).rejects.toThrow('junk.pdf is not a PDF file or is damaged');
+    await expect(PdfLogic.rotatePages(tmp.file('absent.pdf'), 1)).rejects.toThrow('File not found: absent.pdf');
+    expect(fs.readFileSync(junk, 'utf8')).toBe('not a pdf at all');
+  });
+
+  it('refuses an encrypted input without its password and leaves it unchanged', async () => {
+    const locked = tmp.file('locked-in.pdf');
+    fs.writeFileSync(locked, await PdfLogic.lockPdf(four, 'pw'));
+    const before = fs.readFileSync(locked);
+    await expect(PdfLogic.extractPages(locked, '1')).rejects.toThrow('locked-in.pdf is password-protected: unlock it first');
+    await expect(PdfLogic.addPageNumbers(locked, 'bottomCenter')).rejects.toThrow('password-protected');
+    expect(fs.readFileSync(locked).equals(before)).toBe(true);
+  });
+
+  it('appends one blank A4 portrait page', async () => {
+    const out = await PdfLogic.addBlankPage(letterLandscape);
+    expect(pagesOf(out)).toEqual([{ width: 792, height: 612, rotation: 0 }, { width: 595, height: 842, rotation: 0 }]);
+  });
+
+  it.each([[10, 'best'], [49, 'best'], [50, 'normal'], [79, 'normal'], [80, 'none'], [100, 'none']])('quality %i uses level %s', (q, level) => {
+    expect(compressionLevelFor(q)).toBe(level);
+  });
+
+  it('compresses photos below quality 80, keeps text, and never grows a file', async () => {
+    const { PDFDocument } = await import('@cantoo/pdf-lib');
+    const sharp = (await import('sharp')).default;
+    // A noisy photo stored losslessly: a JPEG at quality 40 is much smaller.
+    const { randomBytes } = await import('node:crypto');
+    const png = await sharp(randomBytes(400 * 300 * 3), { raw: { width: 400, height: 300, channels: 3 } }).blur(1.5).png().toBuffer();
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([595, 842]);
+    page.drawImage(await doc.embedPng(png), { x: 50, y: 300, width: 400, height: 300 });
+    const photo = tmp.file('photo.pdf');
+    fs.writeFileSync(photo, await doc.save({ useObjectStreams: false }));
+    const size = fs.statSync(photo).size;
+
+    const lossy = await PdfLogic.compressPdf(photo, 40);
+    expect(qpdfCheck(lossy).ok).toBe(true);
+    expect(lossy.length).toBeLessThan(size / 2);
+    const lossless = await PdfLogic.compressPdf(photo, 80);
+    expect(lossless.length).toBeLessThanOrEqual(size);
+
+    // Already compact: the input comes back byte for byte.
+    const compact = tmp.file('compact.pdf');
+    fs.writeFileSync(compact, lossy);
+    expect(Buffer.from(await PdfLogic.compressPdf(compact, 80)).equals(Buffer.from(lossy))).toBe(true);
+    expect(textOf(await PdfLogic.compressPdf(four, 30))).toContain('Page 4');
+  });
+
+  it('reports page sizes as shown, rotation and crop box applied', async () => {
+    const f = await makePdf(tmp.file('shown.pdf'), [{ size: [595, 842], rotate: 90 }, { size: [600, 800], cropBox: [50, 50, 300, 400] }]);
+    expect(await PdfLogic.pageSizes(f)).toEqual([{ width: 842, height: 595 }, { width: 300, height: 400 }]);
+  });
+});

@@ -1,0 +1,216 @@
+// Drawing on pdf-lib pages in top-left page coordinates (y downwards), as shown: crop box and page
+// rotation are taken into account, and text Helvetica cannot encode gets an embedded Unicode font.
+import { createRequire } from 'node:module';
+import fsp from 'node:fs/promises';
+import type { PDFFont, PDFPage } from '@cantoo/pdf-lib';
+import { loadPdfLib, type PdfLibDoc } from './libs';
+
+const require = createRequire(import.meta.url);
+
+export type Matrix = [number, number, number, number, number, number];
+
+/** The visible page: its size and the matrix from visible coordinates (bottom-left origin, y up) to user space. */
+export interface PageFrame {
+  width: number;
+  height: number;
+  matrix: Matrix;
+}
+
+export function frameOf(page: PDFPage): PageFrame {
+  const box = page.getCropBox();
+  const x0 = box.x;
+  const y0 = box.y;
+  const x1 = box.x + box.width;
+  const y1 = box.y + box.height;
+  const rotation = ((Math.round(page.getRotation().angle / 90) % 4) + 4) % 4;
+  switch (rotation) {
+    case 1: return { width: box.height, height: box.width, matrix: [0, 1, -1, 0, x1, y0] };
+    case 2: return { width: box.width, height: box.height, matrix: [-1, 0, 0, -1, x1, y1] };
+    case 3: return { width: box.height, height: box.width, matrix: [0, -1, 1, 0, x0, y1] };
+    default: return { width: box.width, height: box.height, matrix: [1, 0, 0, 1, x0, y0] };
+  }
+}
+
+/**
+ * Runs `draw` on an existing page in its visible frame. The page's own content is wrapped in q/Q first,
+ * so a graphics state it leaves behind (a transform, a clip, a colour) cannot leak into what we add.
+ */
+export async function drawInFrame(page: PDFPage, draw: (frame: PageFrame) => void | Promise<void>): Promise<void> {
+  const lib = await loadPdfLib();
+  const frame = frameOf(page);
+  isolateExistingContent(page, lib);
+  page.pushOperators(lib.pushGraphicsState(), lib.concatTransformationMatrix(...frame.matrix));
+  await draw(frame);
+  page.pushOperators(lib.popGraphicsState());
+}
+
+const isolated = new WeakSet<object>();
+
+function isolateExistingContent(page: PDFPage, lib: typeof import('@cantoo/pdf-lib')): void {
+  if (isolated.has(page.node)) return;
+  isolated.add(page.node);
+  page.node.normalize();
+  const ctx = page.doc.context;
+  const start = ctx.register(lib.PDFContentStream.of(ctx.obj({}), [lib.pushGraphicsState()]));
+  const end = ctx.register(lib.PDFContentStream.of(ctx.obj({}), [lib.popGraphicsState()]));
+  page.node.wrapContentStreams(start, end);
+}
+
+export interface FontStyle {
+  bold?: boolean;
+  italic?: boolean;
+}
+
+const UNICODE_FONT_FILES = {
+  regular: 'DejaVuSans.ttf',
+  bold: 'DejaVuSans-Bold.ttf',
+  italic: 'DejaVuSans-Oblique.ttf',
+  boldItalic: 'DejaVuSans-BoldOblique.ttf',
+} as const;
+
+type Variant = keyof typeof UNICODE_FONT_FILES;
+
+const fontBytes = new Map<Variant, Promise<Uint8Array>>();
+
+function unicodeFontBytes(variant: Variant): Promise<Uint8Array> {
+  let p = fontBytes.get(variant);
+  if (!p) {
+    p = fsp.readFile(require.resolve(`dejavu-fonts-ttf/ttf/${UNICODE_FONT_FILES[variant]}`)).then((b) => new Uint8Array(b));
+    fontBytes.set(variant, p);
+  }
+  return p;
+}
+
+/**
+ * Fonts of one document: the standard Helvetica faces for text they can encode (not embedded), and
+ * DejaVu Sans, embedded as a subset, for anything else (Arabic, Persian, Greek, Cyrillic, symbols).
+ * Characters no font has, such as most emoji, show as the font's missing-glyph box.
+ */
+export class FontBook {
+  private readonly standard = new Map<Variant, Promise<PDFFont>>();
+  private readonly unicode = new Map<Variant, Promise<PDFFont>>();
+  private fontkitRegistered = false;
+
+  constructor(private readonly doc: PdfLibDoc) {}
+
+  async fontFor(text: string, style: FontStyle = {}): Promise<PDFFont> {
+    const variant: Variant = style.bold ? (style.italic ? 'boldItalic' : 'bold') : style.italic ? 'italic' : 'regular';
+    const helvetica = await this.standardFont(variant);
+    if (encodable(helvetica, text)) return helvetica;
+    return this.unicodeFont(variant);
+  }
+
+  private async standardFont(variant: Variant): Promise<PDFFont> {
+    let p = this.standard.get(variant);
+    if (!p) {
+      const { StandardFonts } = await loadPdfLib();
+      const name = {
+        regular: StandardFonts.Helvetica,
+        bold: StandardFonts.HelveticaBold,
+        italic: StandardFonts.HelveticaOblique,
+        boldItalic: StandardFonts.HelveticaBoldOblique,
+      }[variant];
+      p = this.doc.embedFont(name);
+      this.standard.set(variant, p);
+    }
+    return p;
+  }
+
+  private async unicodeFont(variant: Variant): Promise<PDFFont> {
+    let p = this.unicode.get(variant);
+    if (!p) {
+      if (!this.fontkitRegistered) {
+        const fontkit = (await import('@pdf-lib/fontkit')).default;
+        this.doc.registerFontkit(fontkit);
+        this.fontkitRegistered = true;
+      }
+      p = unicodeFontBytes(variant).then((bytes) => this.doc.embedFont(bytes, { subset: true }));
+      this.unicode.set(variant, p);
+    }
+    return p;
+  }
+}
+
+function encodable(font: PDFFont, text: string): boolean {
+  const set = new Set(font.getCharacterSet());
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!;
+    if (cp === 10 || cp === 13) continue;
+    if (!set.has(cp)) return false;
+  }
+  return true;
+}
+
+/** Height of one line and the distance from its top to the baseline. */
+export function lineMetrics(font: PDFFont, size: number): { height: number; ascent: number } {
+  return { height: font.heightAtSize(size), ascent: font.heightAtSize(size, { descender: false }) };
+}
+
+/** Size of a text as one block: its widest line by the number of lines. */
+export function measureText(font: PDFFont, size: number, text: string): { width: number; height: number } {
+  const lines = text.split(/\r?\n/);
+  const width = Math.max(0, ...lines.map((l) => font.widthOfTextAtSize(l, size)));
+  return { width, height: lines.length * lineMetrics(font, size).height };
+}
+
+/** Breaks text into lines no wider than maxWidth: at line breaks, then between words, then inside long words. */
+export function wrapText(font: PDFFont, size: number, text: string, maxWidth: number): string[] {
+  const out: string[] = [];
+  const fits = (s: string) => font.widthOfTextAtSize(s, size) <= maxWidth;
+  for (const paragraph of text.split(/\r?\n/)) {
+    let line = '';
+    for (const word of paragraph.split(/(\s+)/)) {
+      if (word === '') continue;
+      const candidate = line + word;
+      if (fits(candidate)) { line = candidate; continue; }
+      if (/^\s+$/.test(word)) { out.push(line); line = ''; continue; }
+      if (line.trim() !== '') out.push(line.trimEnd());
+      line = '';
+      let rest = word;
+      while (!fits(rest)) {
+        const chars = [...rest];
+        let n = chars.length - 1;
+        while (n > 1 && !fits(chars.slice(0, n).join(''))) n--;
+        out.push(chars.slice(0, n).join(''));
+        rest = chars.slice(n).join('');
+      }
+      line = rest;
+    }
+    out.push(line.trimEnd());
+  }
+  return out;
+}
+
+export interface TextBox {
+  /** Top-left corner and size, in top-left visible coordinates. */
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Draws text into a box of a frame whose height is `frameHeight`: wrapped to the box width, left- and
+ * top-aligned; lines that do not fit in the box height are not drawn.
+ */
+export function drawTextBox(
+  page: PDFPage,
+  frameHeight: number,
+  text: string,
+  font: PDFFont,
+  size: number,
+  box: TextBox,
+  options: { color?: ReturnType<typeof import('@cantoo/pdf-lib').rgb>; opacity?: number } = {},
+): number {
+  const { height, ascent } = lineMetrics(font, size);
+  const lines = wrapText(font, size, text, box.width);
+  let drawn = 0;
+  for (const [i, line] of lines.entries()) {
+    if ((i + 1) * height > box.height + 0.01) break;
+    if (line !== '') {
+      page.drawText(line, { x: box.x, y: frameHeight - (box.y + i * height + ascent), size, font, color: options.color, opacity: options.opacity });
+    }
+    drawn++;
+  }
+  return drawn;
+}

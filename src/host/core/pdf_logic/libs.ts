@@ -1,0 +1,116 @@
+// Lazy loading of the PDF libraries, so the host starts without paying for them, and the helpers that
+// open input files with clear messages.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+
+type Mupdf = typeof import('mupdf');
+type PdfLib = typeof import('@cantoo/pdf-lib');
+
+let mupdfPromise: Promise<Mupdf> | null = null;
+let pdfLibPromise: Promise<PdfLib> | null = null;
+
+export function loadMupdf(): Promise<Mupdf> {
+  mupdfPromise ??= import('mupdf').then((m) => {
+    // Repair warnings of damaged inputs are not the user's business; failures still throw.
+    m.setLog({ warning: () => {}, error: () => {} } as never);
+    return m;
+  });
+  return mupdfPromise;
+}
+
+export function loadPdfLib(): Promise<PdfLib> {
+  pdfLibPromise ??= import('@cantoo/pdf-lib');
+  return pdfLibPromise;
+}
+
+/** Reads a whole input file; a missing one fails with its name only (never the machine's folders). */
+export async function readInput(file: string): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await fsp.readFile(file));
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') throw new Error(`File not found: ${path.basename(file)}`);
+    if (code === 'EISDIR') throw new Error(`Not a file: ${path.basename(file)}`);
+    throw new Error(`Cannot read ${path.basename(file)}: ${code ?? (e as Error).message}`);
+  }
+}
+
+export function notPdf(name: string): Error {
+  return new Error(`${name} is not a PDF file or is damaged`);
+}
+
+export function encrypted(name: string): Error {
+  return new Error(`${name} is password-protected: unlock it first`);
+}
+
+export type MupdfDoc = InstanceType<Mupdf['PDFDocument']>;
+
+/** Opens PDF bytes with mupdf (which repairs damaged files); refuses encrypted files without their password. */
+export async function openMupdf(bytes: Uint8Array, name: string): Promise<MupdfDoc> {
+  const mupdf = await loadMupdf();
+  if (!looksLikePdf(bytes)) throw notPdf(name);
+  let doc: MupdfDoc;
+  try {
+    doc = new mupdf.PDFDocument(bytes);
+    doc.countPages();
+  } catch {
+    throw notPdf(name);
+  }
+  if (doc.needsPassword()) {
+    doc.destroy();
+    throw encrypted(name);
+  }
+  return doc;
+}
+
+/** A PDF has its header within the first kilobyte; anything else is another kind of file. */
+export function looksLikePdf(bytes: Uint8Array): boolean {
+  const head = Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.length, 1024)).toString('latin1');
+  return head.includes('%PDF-');
+}
+
+/** Saves and releases a mupdf document. */
+export function saveMupdf(doc: MupdfDoc, options: string): Uint8Array {
+  try {
+    const buf = doc.saveToBuffer(options);
+    const out = buf.asUint8Array().slice();
+    buf.destroy();
+    return out;
+  } finally {
+    doc.destroy();
+  }
+}
+
+/** Structural rebuilds: drop unused objects, compress what is uncompressed, pack objects into streams. */
+export const SAVE_OPTIONS = 'garbage=compact,compress,objstms';
+
+export type PdfLibDoc = Awaited<ReturnType<PdfLib['PDFDocument']['load']>>;
+
+/**
+ * Opens PDF bytes with pdf-lib for drawing. A file pdf-lib cannot parse is first repaired by mupdf, so
+ * damaged files that other readers open can be stamped too.
+ */
+export async function openForDrawing(bytes: Uint8Array, name: string): Promise<PdfLibDoc> {
+  const { PDFDocument } = await loadPdfLib();
+  const doc = await openMupdf(bytes, name);
+  const repaired = doc.wasRepaired();
+  const source = repaired ? saveMupdf(doc, 'garbage=compact') : (doc.destroy(), bytes);
+  try {
+    return await PDFDocument.load(source, { updateMetadata: false });
+  } catch (e) {
+    if ((e as Error).name === 'EncryptedPDFError') throw encrypted(name);
+    if (repaired) throw notPdf(name);
+    // pdf-lib is stricter than mupdf: let mupdf rewrite the file and try once more.
+    const rewritten = saveMupdf(await openMupdf(bytes, name), 'garbage=compact');
+    try {
+      return await PDFDocument.load(rewritten, { updateMetadata: false });
+    } catch {
+      throw notPdf(name);
+    }
+  }
+}
+
+/** Saves a pdf-lib document compactly (object streams). */
+export async function savePdfLib(doc: PdfLibDoc): Promise<Uint8Array> {
+  return doc.save({ useObjectStreams: true });
+}

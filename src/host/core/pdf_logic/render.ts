@@ -1,0 +1,58 @@
+// Page images: each page rendered at one pixel per point and written as page_<n>.png.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { loadMupdf, openMupdf, readInput } from './libs';
+import type { Progress } from './progress';
+
+export async function countPages(file: string): Promise<number> {
+  const doc = await openMupdf(await readInput(file), path.basename(file));
+  try {
+    return doc.countPages();
+  } finally {
+    doc.destroy();
+  }
+}
+
+/**
+ * Renders pages [from, to) (0-based) into `outDir` as page_<n>.png (n counted from 1), replacing older
+ * files of those names. Returns the paths written, in page order; a page that gives no image is left out.
+ */
+export async function renderPages(file: string, outDir: string, from = 0, to = Number.POSITIVE_INFINITY, onProgress?: Progress): Promise<string[]> {
+  const mupdf = await loadMupdf();
+  const sharp = (await import('sharp')).default;
+  const doc = await openMupdf(await readInput(file), path.basename(file));
+  await fsp.mkdir(outDir, { recursive: true });
+  const out: string[] = [];
+  try {
+    const last = Math.min(to, doc.countPages());
+    const pending: Promise<void>[] = [];
+    for (let i = from; i < last; i++) {
+      const page = doc.loadPage(i);
+      const pix = page.toPixmap(mupdf.Matrix.identity, mupdf.ColorSpace.DeviceRGB, false, true);
+      const width = pix.getWidth();
+      const height = pix.getHeight();
+      const pixels = Buffer.from(pix.getPixels());
+      pix.destroy();
+      page.destroy();
+      const target = path.join(outDir, `page_${i + 1}.png`);
+      out.push(target);
+      // sharp encodes on its own threads while mupdf rasterises the next page.
+      pending.push(
+        sharp(pixels, { raw: { width, height, channels: 3 } })
+          .png({ compressionLevel: 6 })
+          .toBuffer()
+          .then(async (png) => {
+            if (png.length === 0) { out.splice(out.indexOf(target), 1); return; }
+            await fsp.writeFile(target, png);
+          }),
+      );
+      // A few pages in flight at most, so a long document does not pile up pixels in memory.
+      if (pending.length >= 4) await pending.shift();
+      onProgress?.((i + 1 - from) / Math.max(1, last - from), `Rendering page ${i + 1}`);
+    }
+    await Promise.all(pending);
+  } finally {
+    doc.destroy();
+  }
+  return out;
+}

@@ -1,0 +1,42 @@
+// On-device text recognition (Latin script, English data shipped through npm). One tesseract worker is
+// started on first use and reused; it runs on its own thread, off the host's event loop.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { Worker } from 'tesseract.js';
+
+const require = createRequire(import.meta.url);
+
+export class TextRecognizer {
+  private worker: Promise<Worker> | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private start(): Promise<Worker> {
+    this.worker ??= (async () => {
+      const { createWorker } = await import('tesseract.js');
+      // Language data from the npm package; the defaults would fetch it from a CDN and cache it in the cwd.
+      const langPath = path.join(path.dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
+      return createWorker('eng', 1, { langPath, gzip: true, cacheMethod: 'none' });
+    })().catch((e) => {
+      this.worker = null;
+      throw e;
+    });
+    return this.worker;
+  }
+
+  /** The text of an image (file path or encoded bytes). Calls are served one after another. */
+  recognize(image: string | Uint8Array): Promise<string> {
+    const run = this.queue.then(async () => {
+      const worker = await this.start();
+      const { data } = await worker.recognize(typeof image === 'string' ? image : Buffer.from(image));
+      return data.text;
+    });
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  async close(): Promise<void> {
+    const w = this.worker;
+    this.worker = null;
+    if (w) await (await w.catch(() => null))?.terminate();
+  }
+}
