@@ -6,6 +6,7 @@ import { filesService } from './files';
 import { platformService } from './platform';
 import { prefsService } from './prefs';
 import { recentService, saverService } from './saver';
+import { transferService } from './transfer';
 
 export function createServices(ctx: HostContext): ServiceTable {
   return {
@@ -14,5 +15,6 @@ export function createServices(ctx: HostContext): ServiceTable {
     platform: platformService(ctx),
     saver: saverService(ctx),
     recent: recentService(ctx),
+    transfer: transferService(ctx),
   };
 }

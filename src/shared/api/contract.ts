@@ -1,6 +1,7 @@
 // The host API: one interface per service, each operation called by the app as
 // POST /api/<service>/<operation> with its arguments as a JSON list. Files cross as device paths.
 import type { FileSaverApi, FilesApi, PlatformApi, PrefsApi, RecentFilesApi } from './core';
+import type { TransferApi, TransferEvents } from './transfer';
 
 export interface HostApi {
   prefs: PrefsApi;
@@ -8,6 +9,7 @@ export interface HostApi {
   platform: PlatformApi;
   saver: FileSaverApi;
   recent: RecentFilesApi;
+  transfer: TransferApi;
 }
 
 export type ServiceName = keyof HostApi;
@@ -16,6 +18,9 @@ export type ServiceName = keyof HostApi;
 export interface HostEvents {
   /** Progress of a long call; callId is the one the caller sent. */
   progress: { callId: string; fraction: number | null; text?: string };
+  'transfer.status': TransferEvents['transfer.status'];
+  'transfer.event': TransferEvents['transfer.event'];
+  'transfer.endpointFound': TransferEvents['transfer.endpointFound'];
 }
 
 export const API_PREFIX = '/api/';

@@ -140,11 +140,14 @@ export class Link {
     return true;
   }
 
-  /** Ends the connection, telling the peer first when it is still there. */
-  disconnect(): void {
-    if (this.closed) return;
-    this.queue([encodeFrame(FrameType.bye)], () => this.socket.end());
-    setTimeout(() => this.socket.destroy(), 2000).unref();
+  /** Ends the connection, telling the peer first when it is still there; resolves once it is closed. */
+  disconnect(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.socket.once('close', () => resolve());
+      this.queue([encodeFrame(FrameType.bye)], () => this.socket.end());
+      setTimeout(() => this.close('disconnected'), 2000).unref();
+    });
   }
 
   close(reason: string): void {
@@ -334,7 +337,7 @@ export class Link {
     const { id, size } = readFileStart(body);
     if (this.hasPayload(id) || !this.opts.claimId(id)) throw new ProtocolError(`payload id ${id} is already in use`);
     const file = path.join(this.opts.tempDir, `nearby_${Date.now()}_${randomBytes(6).toString('hex')}.part`);
-    const ws = fs.createWriteStream(file, { flags: 'wx', mode: 0o600, highWaterMark: 4 * FILE_CHUNK });
+    const ws = fs.createWriteStream(file, { flags: 'wx', highWaterMark: 4 * FILE_CHUNK });
     const inc: Incoming = { id, path: file, size, received: 0, ws, ended: false, lastUpdate: 0 };
     this.incoming.set(id, inc);
     // Complete only once every byte is written and the file is closed.

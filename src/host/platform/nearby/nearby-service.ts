@@ -233,19 +233,20 @@ export class NearbyService {
   async rejectConnection(endpointId: string): Promise<void> {
     const ep = this.endpoints.get(endpointId);
     if (!ep) throw new Error('STATUS_ENDPOINT_UNKNOWN');
+    this.endpoints.delete(endpointId);
     ep.link.sendFrame(FrameType.reject);
-    ep.link.disconnect();
+    await ep.link.disconnect();
   }
 
   async disconnectFromEndpoint(endpointId: string): Promise<void> {
     const ep = this.endpoints.get(endpointId);
     if (!ep) return;
     this.endpoints.delete(endpointId);
-    ep.link.disconnect();
+    await ep.link.disconnect();
   }
 
   async stopAllEndpoints(): Promise<void> {
-    for (const id of [...this.endpoints.keys()]) await this.disconnectFromEndpoint(id);
+    await Promise.all([...this.endpoints.keys()].map((id) => this.disconnectFromEndpoint(id)));
   }
 
   // --- payloads ---
@@ -372,7 +373,7 @@ export class NearbyService {
       }
       if (hello.serviceId !== adv.serviceId || this.endpoints.has(hello.endpointId) || !this.trusted(hello.deviceId, fingerprint)) {
         link.sendFrame(FrameType.reject);
-        return link.disconnect();
+        return void link.disconnect();
       }
       link.endpointId = hello.endpointId;
       link.sendFrame(FrameType.hello, Buffer.from(JSON.stringify({
