@@ -88,11 +88,10 @@ function sendText(res: ServerResponse, status: number, text: string): void {
  */
 function endUnreadUpload(req: IncomingMessage, res: ServerResponse): void {
   if (req.complete) return;
-  res.setHeader('connection', 'close');
+  req.resume();
   res.on('finish', () => {
     const t = setTimeout(() => req.socket.destroy(), 2000);
     req.on('end', () => clearTimeout(t));
-    req.resume();
   });
 }
 

@@ -6,6 +6,8 @@ import { filesService } from './files';
 import { platformService } from './platform';
 import { prefsService } from './prefs';
 import { recentService, saverService } from './saver';
+import { cloudService } from './cloud';
+import { netService } from './net';
 import { transferService } from './transfer';
 
 export function createServices(ctx: HostContext): ServiceTable {
@@ -15,6 +17,8 @@ export function createServices(ctx: HostContext): ServiceTable {
     platform: platformService(ctx),
     saver: saverService(ctx),
     recent: recentService(ctx),
+    cloud: cloudService(ctx),
+    net: netService(ctx),
     transfer: transferService(ctx),
   };
 }

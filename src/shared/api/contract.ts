@@ -1,6 +1,8 @@
 // The host API: one interface per service, each operation called by the app as
 // POST /api/<service>/<operation> with its arguments as a JSON list. Files cross as device paths.
 import type { FileSaverApi, FilesApi, PlatformApi, PrefsApi, RecentFilesApi } from './core';
+import type { CloudApi } from './cloud';
+import type { NetApi } from './net';
 import type { TransferApi, TransferEvents } from './transfer';
 
 export interface HostApi {
@@ -9,6 +11,8 @@ export interface HostApi {
   platform: PlatformApi;
   saver: FileSaverApi;
   recent: RecentFilesApi;
+  cloud: CloudApi;
+  net: NetApi;
   transfer: TransferApi;
 }
 
