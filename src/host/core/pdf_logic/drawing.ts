@@ -90,6 +90,8 @@ export class FontBook {
   private readonly standard = new Map<Variant, Promise<PDFFont>>();
   private readonly unicode = new Map<Variant, Promise<PDFFont>>();
   private fontkitRegistered = false;
+  /** Whether a Unicode font went in whole; the document is then saved through savePdfLib's subsetting. */
+  usedUnicodeFont = false;
 
   constructor(private readonly doc: PdfLibDoc) {}
 
@@ -124,7 +126,9 @@ export class FontBook {
         this.doc.registerFontkit(fontkit);
         this.fontkitRegistered = true;
       }
-      p = unicodeFontBytes(variant).then((bytes) => this.doc.embedFont(bytes, { subset: true }));
+      // fontkit's own subsetter fails on DejaVu; the whole font goes in and mupdf subsets it on save.
+      this.usedUnicodeFont = true;
+      p = unicodeFontBytes(variant).then((bytes) => this.doc.embedFont(bytes, { subset: false }));
       this.unicode.set(variant, p);
     }
     return p;

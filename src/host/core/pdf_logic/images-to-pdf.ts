@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises';
 import type { PDFImage, PDFPage } from '@cantoo/pdf-lib';
 import { pageNumberOrigin, type ImagesToPdfOptions, type PdfPageSize } from '../../../shared/pdf/layout';
 import { FontBook, lineMetrics } from './drawing';
-import { loadPdfLib, type PdfLibDoc } from './libs';
+import { loadPdfLib, savePdfLib, type PdfLibDoc } from './libs';
 import { embedPicture, jpegOrientation, pictureKind, UNSUPPORTED_IMAGE } from './pictures';
 import type { Progress } from './progress';
 
@@ -143,11 +143,11 @@ export async function imagesToPdfAdvanced(images: string[], options: ImagesToPdf
 
   if (pageCount === 0) doc.addPage([595, 842]);
   const password = options.password?.trim();
-  if (password) {
-    doc.encrypt({ userPassword: password, algorithm: 'RC4-128', allowWeakCryptography: true } as never);
-    return doc.save({ useObjectStreams: false });
-  }
-  return doc.save({ useObjectStreams: true });
+  if (!password) return savePdfLib(doc, fonts);
+  // Fonts are subset before encryption, which mupdf would otherwise have to undo.
+  const target = fonts.usedUnicodeFont ? await lib.PDFDocument.load(await savePdfLib(doc, fonts), { updateMetadata: false }) : doc;
+  target.encrypt({ userPassword: password, algorithm: 'RC4-128', allowWeakCryptography: true } as never);
+  return target.save({ useObjectStreams: false });
 }
 
 /** Fill and stroke alpha for what `draw` adds, with normal blending. */

@@ -54,5 +54,5 @@ export async function applyLayeredEdits(file: string, layers: ReadonlyMap<number
       }
     });
   }
-  return savePdfLib(doc);
+  return savePdfLib(doc, fonts);
 }

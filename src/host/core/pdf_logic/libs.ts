@@ -110,7 +110,15 @@ export async function openForDrawing(bytes: Uint8Array, name: string): Promise<P
   }
 }
 
-/** Saves a pdf-lib document compactly (object streams). */
-export async function savePdfLib(doc: PdfLibDoc): Promise<Uint8Array> {
-  return doc.save({ useObjectStreams: true });
+/**
+ * Saves a pdf-lib document compactly (object streams). When a whole Unicode font was embedded, mupdf
+ * keeps only the glyphs used (tens of kilobytes instead of hundreds).
+ */
+export async function savePdfLib(doc: PdfLibDoc, fonts?: { usedUnicodeFont: boolean }, saveOptions: { useObjectStreams?: boolean } = {}): Promise<Uint8Array> {
+  const bytes = await doc.save({ useObjectStreams: saveOptions.useObjectStreams ?? true });
+  if (!fonts?.usedUnicodeFont) return bytes;
+  const mupdf = await loadMupdf();
+  const m = new mupdf.PDFDocument(bytes);
+  m.subsetFonts();
+  return saveMupdf(m, SAVE_OPTIONS);
 }

@@ -1,6 +1,6 @@
 // The one-page résumé: name, e-mail, a rule, then the skills and experience sections.
 import { drawTextBox, FontBook } from './drawing';
-import { loadPdfLib } from './libs';
+import { loadPdfLib, savePdfLib } from './libs';
 
 export async function generateResume(name: string, email: string, skills: string, experience: string): Promise<Uint8Array> {
   const lib = await loadPdfLib();
@@ -22,5 +22,5 @@ export async function generateResume(name: string, email: string, skills: string
   await box(skills, 115, 100, 12, false);
   await box('Experience', 230, 20, 14, true);
   await box(experience, 255, 400, 12, false);
-  return doc.save({ useObjectStreams: true });
+  return savePdfLib(doc, fonts);
 }

@@ -11,6 +11,7 @@ export async function addWatermark(file: string, text: string, isImage: boolean,
   const { rgb } = await loadPdfLib();
   const doc = await openForDrawing(await readInput(file), path.basename(file));
   const pages = doc.getPages();
+  const fonts = new FontBook(doc);
   if (isImage && imageBytes) {
     const picture = await embedPicture(doc, imageBytes, true);
     for (const [i, page] of pages.entries()) {
@@ -23,7 +24,6 @@ export async function addWatermark(file: string, text: string, isImage: boolean,
       onProgress?.((i + 1) / pages.length, 'Stamping pages');
     }
   } else {
-    const fonts = new FontBook(doc);
     const font = await fonts.fontFor(text);
     const size = 40;
     const { height: lineH, ascent } = lineMetrics(font, size);
@@ -41,7 +41,7 @@ export async function addWatermark(file: string, text: string, isImage: boolean,
       onProgress?.((i + 1) / pages.length, 'Stamping pages');
     }
   }
-  return savePdfLib(doc);
+  return savePdfLib(doc, fonts);
 }
 
 export async function addPageNumbers(file: string, position: PdfPageNumberPosition, onProgress?: Progress): Promise<Uint8Array> {
@@ -61,13 +61,14 @@ export async function addPageNumbers(file: string, position: PdfPageNumberPositi
     });
     onProgress?.((i + 1) / pages.length, 'Numbering pages');
   }
-  return savePdfLib(doc);
+  return savePdfLib(doc, fonts);
 }
 
 export async function addText(file: string, text: string, onProgress?: Progress): Promise<Uint8Array> {
   const { rgb } = await loadPdfLib();
   const doc = await openForDrawing(await readInput(file), path.basename(file));
-  const font = await new FontBook(doc).fontFor(text);
+  const fonts = new FontBook(doc);
+  const font = await fonts.fontFor(text);
   const pages = doc.getPages();
   for (const [i, page] of pages.entries()) {
     await drawInFrame(page, ({ height: H }) => {
@@ -75,5 +76,5 @@ export async function addText(file: string, text: string, onProgress?: Progress)
     });
     onProgress?.((i + 1) / pages.length, 'Adding text');
   }
-  return savePdfLib(doc);
+  return savePdfLib(doc, fonts);
 }

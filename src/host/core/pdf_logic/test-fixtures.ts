@@ -20,7 +20,7 @@ export interface PageSpec {
 
 /** A PDF whose pages carry the text "Page n" (or their own text) near the top-left corner. */
 export async function makePdf(file: string, pages: PageSpec[] | number): Promise<string> {
-  const specs = typeof pages === 'number' ? Array.from({ length: pages }, () => ({})) : pages;
+  const specs: PageSpec[] = typeof pages === 'number' ? Array.from({ length: pages }, () => ({})) : pages;
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
   for (const [i, spec] of specs.entries()) {
@@ -93,7 +93,7 @@ export interface Word { page: number; text: string; xMin: number; yMin: number; 
 
 /** Words with their boxes in top-left page coordinates of the page as shown. */
 export function wordsOf(pdf: Uint8Array | string): Word[] {
-  const html = execFileSync('pdftotext', ['-bbox', asFile(pdf), '-'], { encoding: 'utf8' });
+  const html = execFileSync('pdftotext', ['-bbox', '-cropbox', asFile(pdf), '-'], { encoding: 'utf8' });
   const words: Word[] = [];
   let page = 0;
   let pw = 0;
