@@ -6,6 +6,8 @@ import { filesService } from './files';
 import { platformService } from './platform';
 import { prefsService } from './prefs';
 import { recentService, saverService } from './saver';
+import { zipService } from './zip';
+import { qrService } from './qr';
 import { cloudService } from './cloud';
 import { netService } from './net';
 import { transferService } from './transfer';
@@ -17,6 +19,8 @@ export function createServices(ctx: HostContext): ServiceTable {
     platform: platformService(ctx),
     saver: saverService(ctx),
     recent: recentService(ctx),
+    zip: zipService(ctx),
+    qr: qrService(),
     cloud: cloudService(ctx),
     net: netService(ctx),
     transfer: transferService(ctx),

@@ -1,6 +1,8 @@
 // The host API: one interface per service, each operation called by the app as
 // POST /api/<service>/<operation> with its arguments as a JSON list. Files cross as device paths.
 import type { FileSaverApi, FilesApi, PlatformApi, PrefsApi, RecentFilesApi } from './core';
+import type { ZipApi } from './zip';
+import type { QrApi } from './qr';
 import type { CloudApi } from './cloud';
 import type { NetApi } from './net';
 import type { TransferApi, TransferEvents } from './transfer';
@@ -11,6 +13,8 @@ export interface HostApi {
   platform: PlatformApi;
   saver: FileSaverApi;
   recent: RecentFilesApi;
+  zip: ZipApi;
+  qr: QrApi;
   cloud: CloudApi;
   net: NetApi;
   transfer: TransferApi;
