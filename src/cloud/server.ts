@@ -78,7 +78,11 @@ export async function startCloud(settings: CloudSettings, modules: CloudModule[]
       }
     })();
   });
+  // Upgraded sockets (live snapshots) are not closed by closeAllConnections; close() ends them itself.
+  const upgraded = new Set<import('node:stream').Duplex>();
   server.on('upgrade', (req, socket, head) => {
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
     const h = upgrades.get(new URL(req.url ?? '/', 'http://cloud').pathname);
     if (h) h(req, socket, head);
     else socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
@@ -94,6 +98,7 @@ export async function startCloud(settings: CloudSettings, modules: CloudModule[]
     url: `http://${settings.bindAddress}:${port}`,
     close: async () => {
       server.closeAllConnections();
+      for (const s of upgraded) s.destroy();
       await new Promise<void>((r) => server.close(() => r()));
       for (const fn of closers.reverse()) await fn();
     },

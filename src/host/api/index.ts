@@ -6,11 +6,13 @@ import { filesService } from './files';
 import { platformService } from './platform';
 import { prefsService } from './prefs';
 import { recentService, saverService } from './saver';
-import { zipService } from './zip';
-import { qrService } from './qr';
+import { pdfService } from './pdf';
 import { cloudService } from './cloud';
 import { netService } from './net';
+import { zipService } from './zip';
+import { qrService } from './qr';
 import { transferService } from './transfer';
+import { authService } from './auth';
 
 export function createServices(ctx: HostContext): ServiceTable {
   return {
@@ -19,10 +21,12 @@ export function createServices(ctx: HostContext): ServiceTable {
     platform: platformService(ctx),
     saver: saverService(ctx),
     recent: recentService(ctx),
-    zip: zipService(ctx),
-    qr: qrService(),
+    pdf: pdfService(ctx),
     cloud: cloudService(ctx),
     net: netService(ctx),
+    zip: zipService(ctx),
+    qr: qrService(),
     transfer: transferService(ctx),
+    auth: authService(ctx),
   };
 }

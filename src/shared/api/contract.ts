@@ -1,11 +1,13 @@
 // The host API: one interface per service, each operation called by the app as
 // POST /api/<service>/<operation> with its arguments as a JSON list. Files cross as device paths.
 import type { FileSaverApi, FilesApi, PlatformApi, PrefsApi, RecentFilesApi } from './core';
-import type { ZipApi } from './zip';
-import type { QrApi } from './qr';
+import type { PdfLogicApi } from './pdf';
 import type { CloudApi } from './cloud';
 import type { NetApi } from './net';
+import type { ZipApi } from './zip';
+import type { QrApi } from './qr';
 import type { TransferApi, TransferEvents } from './transfer';
+import type { AuthApi, AuthEvents } from './auth';
 
 export interface HostApi {
   prefs: PrefsApi;
@@ -13,11 +15,13 @@ export interface HostApi {
   platform: PlatformApi;
   saver: FileSaverApi;
   recent: RecentFilesApi;
-  zip: ZipApi;
-  qr: QrApi;
+  pdf: PdfLogicApi;
   cloud: CloudApi;
   net: NetApi;
+  zip: ZipApi;
+  qr: QrApi;
   transfer: TransferApi;
+  auth: AuthApi;
 }
 
 export type ServiceName = keyof HostApi;
@@ -29,6 +33,8 @@ export interface HostEvents {
   'transfer.status': TransferEvents['transfer.status'];
   'transfer.event': TransferEvents['transfer.event'];
   'transfer.endpointFound': TransferEvents['transfer.endpointFound'];
+  authStateChanged: AuthEvents['authStateChanged'];
+  userDocument: AuthEvents['userDocument'];
 }
 
 export const API_PREFIX = '/api/';
