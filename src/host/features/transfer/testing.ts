@@ -39,3 +39,28 @@ export async function testDevice(groupPort: number, opts: Partial<NearbyOptions>
     },
   };
 }
+
+export async function waitFor(test: () => boolean, ms = 5000, what = 'condition'): Promise<void> {
+  const until = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Hosts `rx` under `name` and connects `tx` to it; resolves once both sides count the connection. */
+export async function connectPair(rx: TestDevice, tx: TestDevice, name: string): Promise<void> {
+  rx.manager.nickname = name;
+  await rx.manager.startHosting();
+  const stop = tx.manager.foundEndpointsStream().listen((m) => {
+    for (const [id, n] of Object.entries(m)) if (n === name) void tx.manager.connectToEndpoint(id);
+  });
+  await tx.manager.startDiscovery();
+  await waitFor(() => tx.manager.isConnected && rx.manager.connectedEndpoints.size > 0, 10_000, `connection to ${name}`);
+  stop();
+}
+
+/** The real folder behind the receive folder of a device. */
+export function receiveDir(d: TestDevice): string {
+  return path.join(d.ctx.settings.storage, 'Download', 'TovraShare');
+}
