@@ -47,8 +47,8 @@ export const screens = {
   SecurityScreen: notBuilt('SecurityScreen'),
   SignatureScreen: notBuilt('SignatureScreen'),
   ResumeScreen: notBuilt('ResumeScreen'),
-  GalleryScreen: notBuilt('GalleryScreen'),
-  PdfMasterScreen: notBuilt('PdfMasterScreen'),
+  GalleryScreen: lazyScreen(() => import('../features/image/GalleryScreen'), 'GalleryScreen'),
+  PdfMasterScreen: lazyScreen(() => import('../features/pdf/PdfMasterScreen'), 'PdfMasterScreen'),
   PdfToolScreen: notBuilt('PdfToolScreen'),
   ImageToPdfStudio: notBuilt('ImageToPdfStudio'),
 } satisfies Record<string, ScreenComponent>;

@@ -1,0 +1,56 @@
+// Two PDFs side by side, each an independent scrolling list of its pages, to compare them by eye.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import UploadIcon from '@mui/icons-material/Upload';
+import { pickFiles } from '../../platform/file-picker';
+import { useScreenState } from '../../state/change-notifier';
+import { useBuildContext } from '../../ui/shared/build-context';
+import { Scaffold } from '../../ui/shared/Scaffold';
+import { PdfPageViewer } from './viewer/PdfPageViewer';
+import { _PdfCompareScreenState } from './compare-screen-state';
+
+function Half({ path, name }: { path: string | null; name: string }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, height: '100%' }}>
+      {path ? (
+        <PdfPageViewer path={path} label={name} />
+      ) : (
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 1 }}>
+          <Typography>{'Select ' + name + ' to view'}</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export function PdfCompareScreen() {
+  const ctx = useBuildContext();
+  const state = useScreenState(() => new _PdfCompareScreenState(() => pickFiles(ctx, { type: 'custom', allowedExtensions: ['pdf'] })));
+  const slotButton = (slot: 1 | 2, path: string | null) => (
+    <Button
+      variant="contained"
+      startIcon={<UploadIcon />}
+      onClick={() => void state.choose(slot)}
+      sx={{ bgcolor: path ? '#4CAF50' : '#F44336', color: '#fff', '&:hover': { bgcolor: path ? '#388E3C' : '#D32F2F' } }}
+    >
+      {(path ? 'Change PDF ' : 'Select PDF ') + slot}
+    </Button>
+  );
+  return (
+    <Scaffold title="Compare PDFs">
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1 }}>
+          {slotButton(1, state.pdf1Path)}
+          {slotButton(2, state.pdf2Path)}
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <Half path={state.pdf1Path} name="PDF 1" />
+          <Divider orientation="vertical" flexItem sx={{ borderColor: '#BDBDBD' }} />
+          <Half path={state.pdf2Path} name="PDF 2" />
+        </Box>
+      </Box>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,36 @@
+// The document scanner: photograph paper pages with the camera, have them straightened and cleaned, and
+// get them back as one PDF. Cancelling, or a device without a camera, gives nothing.
+import { uploadFile } from '../../../platform/host-client';
+import { pushScreen } from '../../../ui/shared/dialogs';
+import type { BuildContext } from '../../../ui/shared/build-context';
+import { ScannerView } from './ScannerView';
+import { imagesToPdfBytes } from './scan-pdf';
+
+export interface ScanResult {
+  /** Device path of the scanned PDF. */
+  pdf: string;
+  pageCount: number;
+}
+
+export const SmartScanner = {
+  async scanDocument(ctx: BuildContext): Promise<ScanResult | null> {
+    let stream: MediaStream | null = null;
+    try {
+      if (!navigator.mediaDevices?.getUserMedia) return null;
+      stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } }, audio: false });
+      const camera = stream;
+      const pages = await pushScreen<Blob[]>(ctx, (close) => <ScannerView stream={camera} close={close} />);
+      stream.getTracks().forEach((t) => t.stop());
+      stream = null;
+      if (!pages || pages.length === 0) return null;
+      const bytes = await imagesToPdfBytes(pages);
+      const pdf = await uploadFile(new Blob([bytes as BlobPart], { type: 'application/pdf' }), `scan_${Date.now()}.pdf`);
+      return { pdf, pageCount: pages.length };
+    } catch (e) {
+      console.debug('Scanner unavailable: ' + String(e));
+      return null;
+    } finally {
+      stream?.getTracks().forEach((t) => t.stop());
+    }
+  },
+};

@@ -1,0 +1,125 @@
+// A vertically scrolling list of a PDF's pages, each drawn to the viewer's width. Only the pages in view
+// (and one on each side) have a canvas; the rest are empty space of the right height.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { fileUrl } from '../../../platform/host-client';
+import { messageOf } from '../../../../shared/errors';
+import { openPdf, type PdfDocument } from './pdfjs';
+import { layoutPages, visiblePages } from './page-window';
+
+const MARGIN = 8;
+const A4_ASPECT = 842 / 595;
+
+function PageCanvas({ doc, index, width, onAspect }: { doc: PdfDocument; index: number; width: number; onAspect: (index: number, aspect: number) => void }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    let cancelled = false;
+    let task: { cancel(): void; promise: Promise<void> } | null = null;
+    void (async () => {
+      try {
+        const page = await doc.getPage(index + 1);
+        if (cancelled) return;
+        const base = page.getViewport({ scale: 1 });
+        onAspect(index, base.height / base.width);
+        const cssWidth = Math.max(1, width - 2 * MARGIN - 2);
+        const ratio = window.devicePixelRatio || 1;
+        const viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });
+        const c = canvas.current;
+        if (!c) return;
+        c.width = Math.floor(viewport.width);
+        c.height = Math.floor(viewport.height);
+        task = page.render({ canvas: c, viewport });
+        await task.promise;
+        if (!cancelled) c.dataset.rendered = 'true';
+      } catch (e) {
+        if (!cancelled && (e as Error)?.name !== 'RenderingCancelledException') console.warn('Page render failed: ' + messageOf(e));
+      }
+    })();
+    return () => {
+      cancelled = true;
+      task?.cancel();
+    };
+  }, [doc, index, width, onAspect]);
+  return <canvas ref={canvas} aria-label={`Page ${index + 1}`} style={{ width: '100%', height: '100%', display: 'block', background: '#fff' }} />;
+}
+
+export function PdfPageViewer({ path, label }: { path: string; label?: string }) {
+  const [doc, setDoc] = useState<PdfDocument | null>(null);
+  const [error, setError] = useState('');
+  const [aspects, setAspects] = useState<Map<number, number>>(() => new Map());
+  const [scrollTop, setScrollTop] = useState(0);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const scroller = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let live = true;
+    let opened: PdfDocument | null = null;
+    setDoc(null);
+    setError('');
+    setAspects(new Map());
+    setScrollTop(0);
+    if (scroller.current) scroller.current.scrollTop = 0;
+    openPdf(fileUrl(path)).then(
+      (d) => {
+        opened = d;
+        if (live) setDoc(d);
+        else void d.destroy();
+      },
+      (e) => { if (live) setError(messageOf(e)); },
+    );
+    return () => {
+      live = false;
+      void opened?.destroy();
+    };
+  }, [path]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const onAspect = useCallback((index: number, aspect: number) => {
+    setAspects((m) => (Math.abs((m.get(index) ?? 0) - aspect) < 1e-6 ? m : new Map(m).set(index, aspect)));
+  }, []);
+
+  const pageCount = doc?.numPages ?? 0;
+  const layout = useMemo(
+    () => layoutPages(pageCount, aspects, aspects.get(0) ?? A4_ASPECT, size.width, MARGIN),
+    [pageCount, aspects, size.width],
+  );
+  const slots = size.width > 0 ? visiblePages(layout, scrollTop, size.height, 1) : [];
+
+  return (
+    <Box
+      ref={scroller}
+      role="region"
+      aria-label={label ?? 'PDF pages'}
+      data-page-count={pageCount}
+      onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+      sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}
+    >
+      {error ? (
+        <Typography color="error" sx={{ p: 2 }}>{error}</Typography>
+      ) : !doc ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress size={28} /></Box>
+      ) : (
+        <Box sx={{ height: layout.total, position: 'relative' }}>
+          {slots.map((s) => (
+            <Box key={s.index} sx={{ position: 'absolute', top: s.top, left: 0, right: 0, height: s.height, p: `${MARGIN}px` }}>
+              <Box sx={{ border: '1px solid #E0E0E0', height: '100%', boxSizing: 'border-box' }}>
+                <PageCanvas doc={doc} index={s.index} width={size.width} onAspect={onAspect} />
+              </Box>
+            </Box>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
