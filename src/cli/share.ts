@@ -1,6 +1,6 @@
 // `tovrakit share …`: nearby transfer and the web share server without the browser.
 //   share receive [--name N]                 advertise, accept, save; prints each status line
-//   share send --to NAME [--name N] FILE...  find the receiver, send, exit 0 once all were saved there
+//   share send --to NAME [--name N] FILE...  find the receiver(s), send, exit 0 once all were saved there
 //   share web FILE...                        serve the files to browsers on the network
 // Each runs on its own data root (TOVRAKIT_HOME). Set TOVRAKIT_DEBUG=1 for the debug log on stderr.
 import fs from 'node:fs';
@@ -12,17 +12,20 @@ import { TransferStatus, type TransferEvent } from '../host/features/transfer/co
 import { setDebugSink } from '../shared/log';
 
 const USAGE = `usage: tovrakit share receive [--name NAME]
-       tovrakit share send --to NAME [--name NAME] [--wait SECONDS] FILE...
+       tovrakit share send --to NAME [--to NAME…] [--name NAME] [--wait SECONDS] FILE...
        tovrakit share web FILE...
 `;
 
 interface Args {
   flags: Record<string, string>;
+  /** Every value of each option, for options that may repeat. */
+  all: Record<string, string[]>;
   rest: string[];
 }
 
 function parseArgs(argv: string[], known: string[]): Args {
   const flags: Record<string, string> = {};
+  const all: Record<string, string[]> = {};
   const rest: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
@@ -36,11 +39,12 @@ function parseArgs(argv: string[], known: string[]): Args {
       const v = argv[++i];
       if (v === undefined) throw new UsageError(`${a} needs a value`);
       flags[key] = v;
+      (all[key] ??= []).push(v);
     } else {
       rest.push(a);
     }
   }
-  return { flags, rest };
+  return { flags, all, rest };
 }
 
 class UsageError extends Error {}
@@ -90,9 +94,9 @@ const FINAL = new Set<number>([TransferStatus.success, TransferStatus.failure, T
 const WORD: Record<number, string> = { 0: 'waiting', 1: 'in progress', 2: 'done', 3: 'failed', 4: 'cancelled' };
 
 async function send(argv: string[]): Promise<number> {
-  const { flags, rest } = parseArgs(argv, ['to', 'name', 'wait']);
-  const to = flags.to;
-  if (!to) throw new UsageError('--to NAME is needed');
+  const { flags, all, rest } = parseArgs(argv, ['to', 'name', 'wait']);
+  const targets = [...new Set(all.to ?? [])];
+  if (targets.length === 0) throw new UsageError('--to NAME is needed');
   const waitSeconds = flags.wait === undefined ? 30 : Number(flags.wait);
   if (!Number.isFinite(waitSeconds) || waitSeconds <= 0) throw new UsageError('--wait needs a number of seconds');
   const files = checkFiles(rest);
@@ -123,15 +127,26 @@ async function send(argv: string[]): Promise<number> {
     };
   });
 
+  const names = new Map<string, string>();
+  let looking = '';
   manager.foundEndpointsStream().listen((m) => {
-    for (const [id, name] of Object.entries(m)) if (name === to) void manager.connectToEndpoint(id);
-  });
-  try {
-    await manager.startDiscovery();
-    if (!(await waitFor(() => manager.isConnected, waitSeconds * 1000))) {
-      process.stderr.write(`No receiver named "${to}" answered within ${waitSeconds} s\n`);
-      return 1;
+    for (const [id, name] of Object.entries(m)) {
+      names.set(id, name);
+      if (name === looking) void manager.connectToEndpoint(id);
     }
+  });
+  const connectedTo = (name: string) => [...manager.connectedEndpoints.keys()].some((id) => names.get(id) === name);
+  try {
+    // Discovery stops at each connection, so each further receiver gets a search of its own.
+    for (const to of targets) {
+      looking = to;
+      await manager.startDiscovery();
+      if (!(await waitFor(() => connectedTo(to), waitSeconds * 1000))) {
+        process.stderr.write(`No receiver named "${to}" answered within ${waitSeconds} s\n`);
+        return 1;
+      }
+    }
+    looking = '';
     const ids: string[] = [];
     let ok = true;
     for (const f of files) {
