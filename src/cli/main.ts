@@ -4,6 +4,7 @@ type Family = (args: string[]) => Promise<number>;
 const families: Record<string, () => Promise<Family>> = {
   // e.g. pdf: async () => (await import('./pdf')).run,
   share: async () => (await import('./share')).run,
+  pdf: async () => (await import('./pdf')).run,
 };
 
 async function main(argv: string[]): Promise<number> {

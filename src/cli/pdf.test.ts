@@ -1,0 +1,61 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeImage, makePdf, pagesOf, pdfTools, showEncryption, tempDir, textOf } from '../host/core/pdf_logic/test-fixtures';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const bin = path.join(root, 'bin', 'tovrakit.mjs');
+const tools = pdfTools();
+const tmp = tempDir();
+let doc: string;
+let img: string;
+
+function cli(args: string[], input?: string) {
+  // Run from the checkout, as `npx tovrakit` is; file names are made absolute.
+  const absolute = args.map((a) => (/\.(pdf|jpg)$/.test(a) && !path.isAbsolute(a) ? tmp.file(a) : a));
+  const r = spawnSync(process.execPath, [bin, 'pdf', ...absolute], { input, encoding: 'utf8', cwd: root });
+  return { status: r.status, stdout: r.stdout, stderr: r.stderr };
+}
+
+beforeAll(async () => {
+  doc = await makePdf(tmp.file('in.pdf'), 3);
+  img = await makeImage(tmp.file('photo.jpg'), 300, 200, 'jpeg');
+});
+afterAll(() => tmp.cleanup());
+
+describe.skipIf(!tools)('tovrakit pdf', () => {
+  it('locks with the password from standard input, unlocks with it, and fails on a wrong one', () => {
+    const locked = tmp.file('locked.pdf');
+    expect(cli(['lock', locked, doc], 'se cret\n')).toMatchObject({ status: 0, stderr: '' });
+    expect(showEncryption(locked, 'se cret')).toMatch(/User password = se cret/);
+    const bad = cli(['unlock', tmp.file('u.pdf'), locked], 'nope\n');
+    expect(bad.status).toBe(1);
+    expect(bad.stderr).toBe('Invalid Password or Corrupt PDF\n');
+    expect(fs.existsSync(tmp.file('u.pdf'))).toBe(false);
+    expect(cli(['unlock', tmp.file('u.pdf'), locked], 'se cret\n').status).toBe(0);
+    expect(showEncryption(tmp.file('u.pdf'))).toMatch(/not encrypted/);
+  });
+
+  it('lays images out with the command-line options', () => {
+    const out = tmp.file('grid.pdf');
+    const r = cli(['from-images', out, img, img, img, '--grid', '2', '--size', 'letter', '--orientation', 'landscape', '--margin', '10', '--fit', 'cover', '--numbers', 'topRight', '--watermark', 'DRAFT']);
+    expect(r).toMatchObject({ status: 0, stderr: '' });
+    expect(pagesOf(out)).toEqual([{ width: 792, height: 612, rotation: 0 }]);
+    expect(textOf(out)).toContain('Page 1 of 1');
+  });
+
+  it.each([
+    [['rotate', 'o.pdf', 'in.pdf', '45'], 2, /ANGLE must be one of 90, 180, 270/],
+    [['remove', 'o.pdf', 'in.pdf', '9'], 1, /Page 9 is not in the document \(it has 3 pages\)/],
+    [['extract', 'in.pdf', 'in.pdf', '1'], 1, /would replace an input file/],
+    [['numbers', 'o.pdf', 'photo.jpg', 'topLeft'], 1, /photo\.jpg is not a PDF file or is damaged/],
+    [['frobnicate'], 2, /unknown operation "frobnicate"/],
+  ])('%j exits %i with a message', (args, status, message) => {
+    const r = cli(args);
+    expect(r.status).toBe(status);
+    expect(r.stderr).toMatch(message);
+    expect(pagesOf(doc)).toHaveLength(3);
+  });
+});
