@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type RunningApp } from './harness';
+
+// One host and browser for the file: these screens keep no state of their own between visits.
+let app: RunningApp;
+beforeAll(async () => {
+  app = await startApp({ prefs: { seenOnboarding: true } });
+  const download = app.realPath('/storage/emulated/0/Download');
+  fs.mkdirSync(download, { recursive: true });
+  fs.writeFileSync(path.join(download, 'a.txt'), 'a'.repeat(1536));
+  fs.writeFileSync(path.join(download, 'notes ü.txt'), 'hello zip');
+});
+afterAll(async () => { await app?.stop(); });
+
+describe('unit converter', () => {
+  it('converts as the value is typed and resets on a new category', async () => {
+    const { page } = app;
+    await app.goto('/converter');
+    await page.getByText('Converter Pro').waitFor();
+    await expect.poll(() => page.getByTestId('converter-result').textContent()).toBe('...');
+    await page.getByLabel('Value').fill('1000');
+    await page.getByText('1.0000 Kilometer').waitFor();
+    await page.getByLabel('Value').fill('12abc');
+    await page.getByText('Invalid Input').waitFor();
+    await page.getByLabel('Type').click();
+    await page.getByRole('option', { name: 'Temp' }).click();
+    await expect.poll(() => page.getByTestId('converter-result').textContent()).toBe('...');
+    await page.getByLabel('Value').fill('100');
+    await page.getByText('212.0000 Fahrenheit').waitFor();
+  });
+});
+
+describe('data converter', () => {
+  it('turns JSON into CSV, shows the converter and parser errors, and CSV into JSON on the second tab', async () => {
+    const { page } = app;
+    await app.goto('/data_converter');
+    await page.getByRole('button', { name: 'Pick JSON File' }).waitFor();
+    await page.getByRole('button', { name: 'Convert' }).click();
+    await page.getByText('Error: Exception: Input is empty').waitFor();
+    await page.getByLabel('Content').fill('[{"a":1,"b":"x"},{"a":2.0}]');
+    await page.getByRole('button', { name: 'Convert' }).click();
+    await page.getByText('Success!').waitFor();
+    expect(await page.getByTestId('data-result').textContent()).toBe('"a","b"\n"1","x"\n"2.0","null"');
+    await page.getByRole('button', { name: 'Share Result File' }).waitFor();
+    await page.getByLabel('Content').fill('{"a":');
+    await page.getByRole('button', { name: 'Convert' }).click();
+    await page.getByText(/^Error: Invalid JSON: unexpected end of input/).waitFor();
+    expect(await page.getByTestId('data-result').count()).toBe(0);
+
+    await page.getByRole('tab', { name: 'CSV to JSON' }).click();
+    await page.getByRole('button', { name: 'Pick CSV File' }).waitFor();
+    expect(await page.getByLabel('Content').inputValue()).toBe('');
+    await page.getByLabel('Content').fill('a,b\n1');
+    await page.getByRole('button', { name: 'Convert' }).click();
+    await page.getByText('Success!').waitFor();
+    expect(await page.getByTestId('data-result').textContent()).toBe('[{"a":"1"}]');
+  });
+});
+
+describe('security tools', () => {
+  it('generates a password, hashes and redacts a text with an emoji, and copies the result', async () => {
+    const { page } = app;
+    await app.goto('/extras/tools');
+    await page.getByText('Length: 12').waitFor();
+    await page.getByRole('button', { name: 'Generate' }).click();
+    const password = await page.getByLabel('Result').inputValue();
+    expect(password).toMatch(/^[a-zA-Z0-9!@#$%^&*]{12}$/);
+
+    await page.getByRole('button', { name: 'Hash Text' }).click();
+    expect(await page.getByLabel('Result').inputValue()).toBe('');
+    await page.getByLabel('Input Text').fill('abc');
+    await page.getByRole('button', { name: 'Process' }).click();
+    expect(await page.getByLabel('Result').inputValue()).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+
+    await page.getByRole('button', { name: 'Redact Text' }).click();
+    await page.getByLabel('Input Text').fill('hi 😀 ok');
+    await page.getByRole('button', { name: 'Process' }).click();
+    expect(await page.getByLabel('Result').inputValue()).toBe('** ** **');
+    await page.getByRole('button', { name: 'Copy Result' }).click();
+    await page.getByText('Copied!').waitFor();
+  });
+});
+
+describe('fun zone', () => {
+  it('plays the quiz to its score and keeps the die while another pastime is shown', async () => {
+    const { page } = app;
+    await app.goto('/fun');
+    await page.getByText('Tap button to get a joke!').waitFor();
+    await page.getByRole('button', { name: 'Tell me another!' }).click();
+    await expect.poll(() => page.getByText('Tap button to get a joke!').count()).toBe(0);
+    await page.getByRole('button', { name: 'Trivia' }).click();
+    await page.getByText('Question 1').waitFor();
+    await page.getByRole('button', { name: 'Central Processing Unit' }).click();
+    await page.getByRole('button', { name: 'JavaScript' }).click();
+    await page.getByRole('button', { name: 'Mouse' }).click();
+    await page.getByText('Game Over! Score: 2/3').waitFor();
+    await page.getByRole('button', { name: 'Dice' }).click();
+    await page.getByRole('button', { name: 'Roll Dice' }).click();
+    const rolled = await page.getByText(/^You rolled: [1-6]$/).textContent();
+    await page.getByRole('button', { name: 'Coin' }).click();
+    await page.getByRole('button', { name: 'Flip Coin' }).click();
+    await page.getByText(/^(Heads|Tails)$/).waitFor();
+    await page.getByRole('button', { name: 'Dice' }).click();
+    expect(await page.getByText(/^You rolled: [1-6]$/).textContent()).toBe(rolled);
+  });
+});
+
+describe('zip master', () => {
+  it('packs picked files, listed with their sizes, into a saved archive', async () => {
+    const { page } = app;
+    await app.goto('/zip_master');
+    await page.getByText('Create Zip Archives Instantly').waitFor();
+    await page.getByRole('button', { name: 'Add Files' }).click();
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.getByRole('button', { name: /^a\.txt/ }).click();
+    await page.getByRole('button', { name: /^notes ü\.txt/ }).click();
+    await page.getByRole('button', { name: 'Select (2)' }).click();
+    await page.getByText('1.5 KB').waitFor();
+    await page.getByRole('button', { name: 'Add More Files' }).click();
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.getByRole('button', { name: /^a\.txt/ }).click();
+    await page.getByRole('button', { name: 'Select (1)' }).click();
+    await page.getByRole('button', { name: 'Remove notes ü.txt' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Remove a.txt' }).count()).toBe(2);
+
+    await page.getByRole('button', { name: 'Save Only' }).click();
+    const saved = await page.getByText(/^Saved to: /).textContent();
+    const devicePath = saved!.slice('Saved to: '.length);
+    expect(devicePath).toMatch(/^\/storage\/emulated\/0\/Download\/TovraKit\/archive_\d+\.zip$/);
+    const { unzipSync } = await import('fflate');
+    const names: string[] = [];
+    const entries = unzipSync(fs.readFileSync(app.realPath(devicePath)), { filter: (f) => { names.push(f.name); return true; } });
+    expect(names).toEqual(['a.txt', 'notes ü.txt', 'a.txt']);
+    expect(new TextDecoder().decode(entries['notes ü.txt'])).toBe('hello zip');
+  });
+
+  it('shows why an archive could not be made and stays usable', async () => {
+    const { page } = app;
+    const gone = path.join(app.realPath('/storage/emulated/0/Download'), 'gone.txt');
+    fs.writeFileSync(gone, 'soon gone');
+    await app.goto('/zip_master');
+    await page.getByRole('button', { name: 'Add Files' }).click();
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.getByRole('button', { name: /^gone\.txt/ }).click();
+    await page.getByRole('button', { name: 'Select (1)' }).click();
+    fs.rmSync(gone);
+    await page.getByRole('button', { name: 'Save Only' }).click();
+    await page.getByText('Error: Cannot read gone.txt: the file is gone').waitFor();
+    await page.getByRole('button', { name: 'Remove gone.txt' }).click();
+    await page.getByRole('button', { name: 'Add Files' }).waitFor();
+  });
+});

@@ -1,0 +1,119 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/system';
+import MoodIcon from '@mui/icons-material/Mood';
+import PsychologyIcon from '@mui/icons-material/Psychology';
+import CasinoIcon from '@mui/icons-material/Casino';
+import CoinIcon from '@mui/icons-material/MonetizationOn';
+import { useListenable, useScreenState } from '../../state/change-notifier';
+import { Scaffold } from '../../ui/shared/Scaffold';
+import { FUN_DESTINATIONS, _FunScreenState, type CoinFlipper, type DiceRoller, type JokeGenerator, type TriviaGame } from './fun-screen-state';
+
+const ICONS = [MoodIcon, PsychologyIcon, CasinoIcon, CoinIcon];
+
+const shake = keyframes`
+  0%, 100% { transform: translateX(0); }
+  20%, 60% { transform: translateX(-8px); }
+  40%, 80% { transform: translateX(8px); }
+`;
+const rollIn = keyframes`
+  from { transform: rotate(0turn) scale(0.5); }
+  to { transform: rotate(1turn) scale(1); }
+`;
+const flipOver = keyframes`
+  from { transform: scaleY(1); }
+  50% { transform: scaleY(0); }
+  to { transform: scaleY(1); }
+`;
+
+const centred = { height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 3, textAlign: 'center' } as const;
+
+function Jokes({ jokes }: { jokes: JokeGenerator }) {
+  useListenable(jokes);
+  return (
+    <Box sx={centred}>
+      <Typography variant="h5" component="p">{jokes.joke}</Typography>
+      <Button variant="contained" onClick={() => jokes.tellAnother()} sx={{ animation: `${shake} 500ms ease-in-out` }}>Tell me another!</Button>
+    </Box>
+  );
+}
+
+function Trivia({ game }: { game: TriviaGame }) {
+  useListenable(game);
+  if (game.gameOver) {
+    return (
+      <Box sx={centred}>
+        <Typography variant="h5" component="p">{`Game Over! Score: ${game.score}/3`}</Typography>
+        <Button variant="contained" onClick={() => game._reset()}>Play Again</Button>
+      </Box>
+    );
+  }
+  const q = game.question;
+  return (
+    <Box sx={{ ...centred, gap: 2 }}>
+      <Typography color="text.secondary">{'Question ' + (game.questionIndex + 1)}</Typography>
+      <Typography variant="h5" component="p">{q.question}</Typography>
+      {q.answers.map((a, i) => (
+        <Button key={a} variant="contained" fullWidth sx={{ height: 50 }} onClick={() => game._answer(i)}>{a}</Button>
+      ))}
+    </Box>
+  );
+}
+
+function Dice({ dice }: { dice: DiceRoller }) {
+  useListenable(dice);
+  return (
+    <Box sx={centred}>
+      <CasinoIcon key={dice.rolls} sx={{ fontSize: 100, animation: dice.rolls ? `${rollIn} 500ms ease-out` : 'none' }} data-testid="die" />
+      <Typography variant="h5" component="p">{'You rolled: ' + dice.value}</Typography>
+      <Button variant="contained" onClick={() => dice._roll()}>Roll Dice</Button>
+    </Box>
+  );
+}
+
+function Coin({ coin }: { coin: CoinFlipper }) {
+  useListenable(coin);
+  return (
+    <Box sx={centred}>
+      <Box key={coin.flips} sx={{ width: 100, height: 100, borderRadius: '50%', bgcolor: '#FFC107', display: 'flex', alignItems: 'center', justifyContent: 'center',
+        animation: coin.flips ? `${flipOver} 500ms ease-in-out` : 'none' }} aria-hidden>
+        <Typography sx={{ color: 'white', fontWeight: 'bold', fontSize: 48 }}>{coin.side[0]}</Typography>
+      </Box>
+      <Typography variant="h5" component="p">{coin.side}</Typography>
+      <Button variant="contained" onClick={() => coin._flip()}>Flip Coin</Button>
+    </Box>
+  );
+}
+
+export function FunScreen() {
+  const state = useScreenState(() => new _FunScreenState());
+  const panes = [<Jokes jokes={state.jokes} />, <Trivia game={state.trivia} />, <Dice dice={state.dice} />, <Coin coin={state.coin} />];
+  return (
+    <Scaffold title="Fun Zone">
+      <Box sx={{ display: 'flex', height: '100%' }}>
+        <Box component="nav" aria-label="Pastimes" sx={{ width: 80, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pt: 1 }}>
+          {FUN_DESTINATIONS.map((name, i) => {
+            const Icon = ICONS[i];
+            const selected = i === state.selectedIndex;
+            return (
+              <ButtonBase key={name} onClick={() => state.select(i)} aria-label={name} aria-current={selected ? 'page' : undefined}
+                sx={{ flexDirection: 'column', width: 72, py: 1, borderRadius: 4, color: selected ? 'primary.main' : 'text.secondary', bgcolor: selected ? 'action.selected' : 'transparent' }}>
+                <Icon />
+                {selected && <Typography variant="caption">{name}</Typography>}
+              </ButtonBase>
+            );
+          })}
+        </Box>
+        <Divider orientation="vertical" flexItem />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {panes.map((pane, i) => (
+            <Box key={FUN_DESTINATIONS[i]} sx={{ display: i === state.selectedIndex ? 'block' : 'none', height: '100%' }}>{pane}</Box>
+          ))}
+        </Box>
+      </Box>
+    </Scaffold>
+  );
+}

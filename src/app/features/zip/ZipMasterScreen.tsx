@@ -1,0 +1,97 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import FolderIcon from '@mui/icons-material/FolderOpen';
+import FileIcon from '@mui/icons-material/InsertDriveFile';
+import CloseIcon from '@mui/icons-material/Close';
+import DownloadIcon from '@mui/icons-material/Download';
+import ShareIcon from '@mui/icons-material/Share';
+import { Fragment } from 'react';
+import { baseName } from '../../../shared/device-paths';
+import { pickFiles } from '../../platform/file-picker';
+import { FileSaverUtil } from '../../platform/file-saver';
+import { host } from '../../platform/host-client';
+import { shareFiles } from '../../platform/share-sheet';
+import { useScreenState } from '../../state/change-notifier';
+import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
+import { Scaffold } from '../../ui/shared/Scaffold';
+import { _ZipMasterScreenState, sizeText, type PickedFile } from './zip-master-screen-state';
+
+export function ZipMasterScreen() {
+  const ctx = useBuildContext();
+  const state = useScreenState(() => new _ZipMasterScreenState({
+    pickFiles: async () => {
+      const paths = await pickFiles(ctx, { type: 'any', allowMultiple: true });
+      if (!paths) return null;
+      const picked: PickedFile[] = [];
+      for (const p of paths) {
+        const st = await host.files.stat(p).catch(() => null);
+        picked.push({ name: baseName(p), size: st?.size ?? 0, path: st ? p : null });
+      }
+      return picked;
+    },
+    createZip: (files, onProgress) => host.withProgress((f) => onProgress(f)).zip.createZip(files),
+    saveToDownloads: (path, name) => FileSaverUtil.saveToDownloads({ path }, name),
+    share: (path, text) => shareFiles(ctx, [path], text),
+    showSaveFailed: () => showSnackBar(ctx, 'Save Failed', { backgroundColor: '#F44336', durationMs: 4000 }),
+    showSaveSuccess: (path) => FileSaverUtil.showSaveSuccess(ctx, path),
+  }));
+  const files = state.pickedFiles;
+  return (
+    <Scaffold title="Zip Master">
+      <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', height: '100%', boxSizing: 'border-box', gap: 1.5 }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 'bold' }}>Create Zip Archives Instantly</Typography>
+        <Typography color="text.secondary">Select photos, documents, or music to compress.</Typography>
+        <Box sx={{ flex: 1, minHeight: 160, border: 1, borderColor: 'grey.400', borderRadius: 3, overflow: 'auto' }}>
+          {files.length === 0 ? (
+            <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+              <FolderIcon sx={{ fontSize: 64, color: 'grey.500' }} />
+              <Button variant="contained" onClick={() => void state.addFiles()}>Add Files</Button>
+            </Box>
+          ) : (
+            <List aria-label="Picked files">
+              {files.map((f, i) => (
+                <Fragment key={i}>
+                  {i > 0 && <Divider component="li" />}
+                  <ListItem secondaryAction={
+                    <IconButton edge="end" aria-label={`Remove ${f.name}`} onClick={() => state.removeAt(i)} sx={{ color: '#F44336' }}><CloseIcon /></IconButton>
+                  }>
+                    <ListItemIcon><FileIcon /></ListItemIcon>
+                    <ListItemText primary={f.name} secondary={sizeText(f.size)} />
+                  </ListItem>
+                </Fragment>
+              ))}
+            </List>
+          )}
+        </Box>
+        {files.length > 0 && <Button variant="outlined" onClick={() => void state.addFiles()} disabled={state.busy}>Add More Files</Button>}
+        {state.busy ? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }} role="status">
+            <CircularProgress />
+            <Typography>{state.statusText}</Typography>
+            {state.progress !== null && <LinearProgress variant="determinate" value={state.progress * 100} sx={{ width: '100%' }} aria-label="Compression progress" />}
+          </Box>
+        ) : (
+          <>
+            {/* A failed creation stays visible until the next try. */}
+            {state.statusText && <Typography color="error" role="alert">{state.statusText}</Typography>}
+            {files.length > 0 && (
+              <Box sx={{ display: 'flex', gap: 2 }}>
+                <Button fullWidth variant="contained" startIcon={<DownloadIcon />} sx={{ bgcolor: '#4CAF50' }} onClick={() => void state.saveOnly()}>Save Only</Button>
+                <Button fullWidth variant="contained" startIcon={<ShareIcon />} sx={{ bgcolor: '#2196F3' }} onClick={() => void state.shareZip()}>Share Zip</Button>
+              </Box>
+            )}
+          </>
+        )}
+      </Box>
+    </Scaffold>
+  );
+}
