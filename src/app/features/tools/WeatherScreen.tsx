@@ -1,0 +1,50 @@
+// "Weather Checker": the current weather of a place, as one line from the weather service.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CloudIcon from '@mui/icons-material/Cloud';
+import LocationCityIcon from '@mui/icons-material/LocationCity';
+import { host } from '../../platform/host-client';
+import { useScreenState } from '../../state/change-notifier';
+import { Scaffold } from '../../ui/shared/Scaffold';
+import { _WeatherScreenState } from './online-tools-state';
+
+export function WeatherScreen() {
+  const state = useScreenState(() => new _WeatherScreenState(host.net));
+  return (
+    <Scaffold title="Weather Checker">
+      <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2.5 }}>
+        <TextField
+          fullWidth
+          label="Enter City Name (e.g. London)"
+          value={state.place}
+          onChange={(e) => state.setPlace(e.target.value)}
+          onKeyDown={(e) => { if (e.key === 'Enter') void state._getWeather(); }}
+          slotProps={{ input: { startAdornment: <InputAdornment position="start"><LocationCityIcon /></InputAdornment> } }}
+        />
+        <Button
+          variant="contained"
+          disabled={state.loading}
+          startIcon={state.loading ? <CircularProgress size={18} color="inherit" /> : <CloudIcon />}
+          sx={{ minWidth: 150, minHeight: 50 }}
+          onClick={() => void state._getWeather()}
+        >
+          Get Weather
+        </Button>
+        {state.result !== '' && (
+          <Card sx={{ width: '100%', bgcolor: '#E1F5FE' }} role="region" aria-label="Current Weather">
+            <CardContent sx={{ textAlign: 'center' }}>
+              <Typography variant="h6" sx={{ fontWeight: 'bold' }}>Current Weather</Typography>
+              <Typography variant="h6" sx={{ mt: 1, userSelect: 'text' }}>{state.result}</Typography>
+            </CardContent>
+          </Card>
+        )}
+      </Box>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,122 @@
+// The states of the three screens in front of the online lookups: currency converter, weather
+// checker and web utilities. The lookups answer with display texts, failures included.
+import type { NetApi } from '../../../shared/api/net';
+import { messageOf } from '../../../shared/errors';
+import { ChangeNotifier } from '../../state/change-notifier';
+
+export const CURRENCIES = ['USD', 'EUR', 'GBP', 'INR', 'JPY', 'AUD', 'CAD', 'CNY', 'TRY', 'RUB', 'BRL'] as const;
+
+/** The amount field as a number: a decimal number, or 1 when the text is not one (an empty field too). */
+export function parseAmount(text: string): number {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 1;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 1;
+}
+
+export class _CurrencyConverterScreenState extends ChangeNotifier {
+  amountText = '1';
+  from: string = 'USD';
+  to: string = 'INR';
+  result = 'Ready';
+  converting = false;
+
+  constructor(private readonly net: Pick<NetApi, 'convertCurrency'>) {
+    super();
+  }
+
+  get showResult(): boolean {
+    return this.result !== 'Ready';
+  }
+
+  setAmountText(text: string): void { this.amountText = text; this.notifyListeners(); }
+  setFrom(code: string): void { this.from = code; this.notifyListeners(); }
+  setTo(code: string): void { this.to = code; this.notifyListeners(); }
+
+  async _convert(): Promise<void> {
+    if (this.converting) return;
+    this.converting = true;
+    this.notifyListeners();
+    try {
+      this.result = await this.net.convertCurrency(parseAmount(this.amountText), this.from, this.to);
+    } catch {
+      // The host itself could not be reached: the same text as a lookup without network.
+      this.result = 'Connection Failed';
+    } finally {
+      this.converting = false;
+      this.notifyListeners();
+    }
+  }
+}
+
+export class _WeatherScreenState extends ChangeNotifier {
+  place = '';
+  result = '';
+  loading = false;
+
+  constructor(private readonly net: Pick<NetApi, 'getWeather'>) {
+    super();
+  }
+
+  setPlace(text: string): void { this.place = text; this.notifyListeners(); }
+
+  async _getWeather(): Promise<void> {
+    if (this.place === '' || this.loading) return;
+    this.loading = true;
+    this.notifyListeners();
+    try {
+      this.result = await this.net.getWeather(this.place);
+    } catch {
+      this.result = 'Connection Error';
+    } finally {
+      this.loading = false;
+      this.notifyListeners();
+    }
+  }
+}
+
+export const NET_TOOLS = ['Shorten Link', 'Expand Link'] as const;
+export type NetTool = (typeof NET_TOOLS)[number];
+
+export const NET_TOOL_HINTS: Record<NetTool, string> = {
+  'Shorten Link': 'Paste a long URL to shorten it.',
+  'Expand Link': 'Paste a shortened URL to see where it goes.',
+};
+
+export class _NetToolsScreenState extends ChangeNotifier {
+  selectedTool: NetTool = 'Shorten Link';
+  address = '';
+  result = 'Ready';
+  processing = false;
+
+  constructor(private readonly net: Pick<NetApi, 'shortenUrl' | 'expandUrl'>) {
+    super();
+  }
+
+  get hint(): string {
+    return NET_TOOL_HINTS[this.selectedTool];
+  }
+
+  setAddress(text: string): void { this.address = text; this.notifyListeners(); }
+
+  selectTool(tool: NetTool): void {
+    if (tool === this.selectedTool) return;
+    this.selectedTool = tool;
+    this.result = 'Ready';
+    this.notifyListeners();
+  }
+
+  async _runTool(): Promise<void> {
+    if (this.processing) return;
+    this.processing = true;
+    this.notifyListeners();
+    try {
+      this.result = this.selectedTool === 'Shorten Link' ? await this.net.shortenUrl(this.address) : await this.net.expandUrl(this.address);
+    } catch (e) {
+      this.result = 'Failed: ' + messageOf(e);
+    } finally {
+      this.processing = false;
+      this.notifyListeners();
+    }
+  }
+}
