@@ -25,7 +25,7 @@ export function lazyScreen(loader: () => Promise<Record<string, unknown>>, expor
 export const screens = {
   OnboardingScreen: notBuilt('OnboardingScreen'),
   PermissionDashboard: notBuilt('PermissionDashboard'),
-  HomeScreen: notBuilt('HomeScreen'),
+  HomeScreen: lazyScreen(() => import('../ui/home/HomeScreen'), 'HomeScreen'),
   QrGeneratorScreen: notBuilt('QrGeneratorScreen'),
   UserGuideScreen: notBuilt('UserGuideScreen'),
   SettingsScreen: notBuilt('SettingsScreen'),
@@ -35,7 +35,7 @@ export const screens = {
   ConverterScreen: lazyScreen(() => import('../features/tools/ConverterScreen'), 'ConverterScreen'),
   NetToolsScreen: lazyScreen(() => import('../features/tools/NetToolsScreen'), 'NetToolsScreen'),
   CurrencyConverterScreen: lazyScreen(() => import('../features/tools/CurrencyConverterScreen'), 'CurrencyConverterScreen'),
-  WalletScreen: notBuilt('WalletScreen'),
+  WalletScreen: lazyScreen(() => import('../features/wallet/WalletScreen'), 'WalletScreen'),
   FunScreen: lazyScreen(() => import('../features/fun/FunScreen'), 'FunScreen'),
   AudioLabScreen: notBuilt('AudioLabScreen'),
   PlaylistHomeScreen: notBuilt('PlaylistHomeScreen'),
@@ -49,6 +49,8 @@ export const screens = {
   ResumeScreen: notBuilt('ResumeScreen'),
   GalleryScreen: lazyScreen(() => import('../features/image/GalleryScreen'), 'GalleryScreen'),
   PdfMasterScreen: lazyScreen(() => import('../features/pdf/PdfMasterScreen'), 'PdfMasterScreen'),
-  PdfToolScreen: notBuilt('PdfToolScreen'),
+  PdfToolScreen: lazyScreen(() => import('../features/pdf/PdfToolScreen'), 'PdfToolScreen'),
+  /** Pushed by the PDF tool screen with `{ path, signatureMode }`; it has no location of its own. */
+  PdfEditorScreen: notBuilt('PdfEditorScreen'),
   ImageToPdfStudio: notBuilt('ImageToPdfStudio'),
 } satisfies Record<string, ScreenComponent>;

@@ -6,15 +6,15 @@ import { ChangeNotifier } from '../../state/change-notifier';
 
 /** What the screen asks of the PDF engine; results are written to the path the screen chose. */
 export interface PdfToolEngine {
-  mergePdfs(paths: string[], resultPath: string): Promise<void>;
-  extractPages(path: string, ranges: string, resultPath: string): Promise<void>;
-  removePage(path: string, index: number, resultPath: string): Promise<void>;
-  rotatePages(path: string, quarterTurns: number, resultPath: string): Promise<void>;
-  compressPdf(path: string, quality: number, resultPath: string): Promise<void>;
-  lockPdf(path: string, password: string, resultPath: string): Promise<void>;
-  unlockPdf(path: string, password: string, resultPath: string): Promise<void>;
-  addWatermark(path: string, text: string, isImage: boolean, imagePath: string | null, resultPath: string): Promise<void>;
-  addPageNumbers(path: string, position: PdfPageNumberPosition, resultPath: string): Promise<void>;
+  mergePdfs(paths: string[], resultPath: string): Promise<unknown>;
+  extractPages(path: string, ranges: string, resultPath: string): Promise<unknown>;
+  removePage(path: string, index: number, resultPath: string): Promise<unknown>;
+  rotatePages(path: string, quarterTurns: number, resultPath: string): Promise<unknown>;
+  compressPdf(path: string, quality: number, resultPath: string): Promise<unknown>;
+  lockPdf(path: string, password: string, resultPath: string): Promise<unknown>;
+  unlockPdf(path: string, password: string, resultPath: string): Promise<unknown>;
+  addWatermark(path: string, text: string, isImage: boolean, imagePath: string | null, resultPath: string): Promise<unknown>;
+  addPageNumbers(path: string, position: PdfPageNumberPosition, resultPath: string): Promise<unknown>;
   ocrScannedPdf(path: string): Promise<string>;
   /** PNG files, one per page, in page order. */
   pdfToImages(path: string): Promise<string[]>;

@@ -1,10 +1,9 @@
 // The document scanner: photograph paper pages with the camera, have them straightened and cleaned, and
 // get them back as one PDF. Cancelling, or a device without a camera, gives nothing.
-import { uploadFile } from '../../../platform/host-client';
+import { host, uploadFile } from '../../../platform/host-client';
 import { pushScreen } from '../../../ui/shared/dialogs';
 import type { BuildContext } from '../../../ui/shared/build-context';
 import { ScannerView } from './ScannerView';
-import { imagesToPdfBytes } from './scan-pdf';
 
 export interface ScanResult {
   /** Device path of the scanned PDF. */
@@ -23,8 +22,11 @@ export const SmartScanner = {
       stream.getTracks().forEach((t) => t.stop());
       stream = null;
       if (!pages || pages.length === 0) return null;
-      const bytes = await imagesToPdfBytes(pages);
-      const pdf = await uploadFile(new Blob([bytes as BlobPart], { type: 'application/pdf' }), `scan_${Date.now()}.pdf`);
+      // The engine lays each picture on an A4 page, fitted; the pictures themselves are not kept.
+      const images: string[] = [];
+      for (const [i, page] of pages.entries()) images.push(await uploadFile(page, `scan_page_${i + 1}.jpg`));
+      const pdf = await host.pdf.imagesToPdf(images);
+      await Promise.all(images.map((p) => host.files.delete(p).catch(() => {})));
       return { pdf, pageCount: pages.length };
     } catch (e) {
       console.debug('Scanner unavailable: ' + String(e));

@@ -1,0 +1,314 @@
+// One screen for every single-step PDF tool: an explanation, the file picker, the tool's inputs,
+// "Process PDF" and the result, which can be saved to the output folder or shared.
+import { createElement, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Slider from '@mui/material/Slider';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import InfoIcon from '@mui/icons-material/Info';
+import UploadIcon from '@mui/icons-material/Upload';
+import ImageIcon from '@mui/icons-material/Image';
+import PdfIcon from '@mui/icons-material/PictureAsPdf';
+import RemoveIcon from '@mui/icons-material/RemoveCircle';
+import SweepIcon from '@mui/icons-material/DeleteSweep';
+import CameraIcon from '@mui/icons-material/CameraAlt';
+import AddIcon from '@mui/icons-material/Add';
+import SaveIcon from '@mui/icons-material/Save';
+import ShareIcon from '@mui/icons-material/Share';
+import { APP_CACHE_FOLDER, baseName, joinDevicePath } from '../../../shared/device-paths';
+import { copyText } from '../../platform/clipboard';
+import { pickFiles } from '../../platform/file-picker';
+import { FileSaverUtil } from '../../platform/file-saver';
+import { host } from '../../platform/host-client';
+import { shareFiles } from '../../platform/share-sheet';
+import { useRouteState } from '../../router/router';
+import { screens } from '../../router/screens';
+import { useScreenState } from '../../state/change-notifier';
+import { showSnackBar, useBuildContext, type BuildContext } from '../../ui/shared/build-context';
+import { pushScreen, showDialog } from '../../ui/shared/dialogs';
+import { Scaffold } from '../../ui/shared/Scaffold';
+import { PdfCompareScreen } from './PdfCompareScreen';
+import { POSITION_LABELS, PDF_PAGE_NUMBER_POSITIONS, _PdfToolScreenState, describeTool, type PdfToolDeps } from './pdf-tool-screen-state';
+
+const RED = '#F44336';
+const GREEN = '#4CAF50';
+const BLUE = '#2196F3';
+
+function ScanNameDialog({ defaultName, close }: { defaultName: string; close: (name?: string) => void }) {
+  const [name, setName] = useState(defaultName);
+  return (
+    <>
+      <DialogTitle>Save Scan As</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label="File Name"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          slotProps={{ input: { endAdornment: <InputAdornment position="end">.pdf</InputAdornment> } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(defaultName)}>Default</Button>
+        <Button variant="contained" onClick={() => close(name.trim() || defaultName)}>Save</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function OcrResultDialog({ text, close }: { text: string; close: () => void }) {
+  return (
+    <>
+      <DialogTitle>OCR Result</DialogTitle>
+      <DialogContent dividers>
+        <Typography component="pre" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', fontFamily: 'inherit', m: 0 }}>{text === '' ? 'No text found.' : text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => { void copyText(text); close(); }}>Copy</Button>
+        <Button onClick={() => close()}>Close</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function screenDeps(ctx: BuildContext, onProgress: (fraction: number | null, text?: string) => void): PdfToolDeps {
+  const tracked = host.withProgress(onProgress);
+  return {
+    engine: tracked.pdf,
+    cloud: tracked.cloud,
+    tempPath: (prefix, ext) => host.files.tempPath(prefix, ext),
+    tempFile: (name) => joinDevicePath(APP_CACHE_FOLDER, name),
+    exists: (p) => host.files.exists(p),
+    copyFile: async (from, to) => host.files.writeBytes(to, await host.files.readBytes(from)),
+    pickFiles: (kind, allowMultiple) => pickFiles(ctx, { type: kind, allowMultiple }),
+    scanDocument: async () => (await import('./scanner/smart-scanner')).SmartScanner.scanDocument(ctx),
+    askScanName: (defaultName) => showDialog<string>(ctx, (close) => <ScanNameDialog defaultName={defaultName} close={close} />, { barrierDismissible: false }),
+    openEditor: (path, signatureMode) => void pushScreen(ctx, () => createElement(screens.PdfEditorScreen, { path, signatureMode })),
+    openCompare: () => void pushScreen(ctx, () => <PdfCompareScreen />),
+    showOcrResult: async (text) => { await showDialog(ctx, (close) => <OcrResultDialog text={text} close={close} />); },
+    share: (paths, text) => shareFiles(ctx, paths, text),
+    saveToDownloads: (path, name) => FileSaverUtil.saveToDownloads({ path }, name),
+    showSaveSuccess: (path) => FileSaverUtil.showSaveSuccess(ctx, path),
+    showMessage: (text, error) => showSnackBar(ctx, text, error ? { backgroundColor: RED } : {}),
+    mounted: () => ctx.mounted,
+    now: () => new Date(),
+  };
+}
+
+function ExplanationBox({ title, toolId }: { title: string; toolId: string }) {
+  const { description, example } = describeTool(toolId);
+  return (
+    <Box sx={{ bgcolor: '#E3F2FD', borderRadius: 2, p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <InfoIcon sx={{ color: BLUE }} />
+        <Typography sx={{ fontWeight: 700, color: BLUE }}>{title}</Typography>
+      </Box>
+      <Typography sx={{ color: 'rgba(0,0,0,0.87)' }}>{description}</Typography>
+      <Typography sx={{ color: 'grey.600', fontStyle: 'italic', mt: 1 }}>{'Example: ' + example}</Typography>
+    </Box>
+  );
+}
+
+function FileList({ state }: { state: _PdfToolScreenState }) {
+  const scan = state.tool === 'scan';
+  const Icon = scan ? ImageIcon : PdfIcon;
+  return (
+    <Box sx={{ textAlign: 'center' }}>
+      {state.selectedFiles.length > 0 && (
+        <>
+          <Box sx={{ height: 150, overflowY: 'auto', border: '1px solid #E0E0E0', borderRadius: 1, textAlign: 'left' }}>
+            {state.selectedFiles.map((p, i) => (
+              <Box key={p}>
+                {i > 0 && <Divider />}
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
+                  <Icon sx={{ color: RED }} />
+                  <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>{baseName(p)}</Typography>
+                  <IconButton aria-label={`Remove ${baseName(p)}`} onClick={() => state.removeFile(i)} sx={{ color: RED }}><RemoveIcon /></IconButton>
+                </Box>
+              </Box>
+            ))}
+          </Box>
+          {!scan && (
+            <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
+              <Button startIcon={<SweepIcon />} onClick={() => state.clearFiles()}>Clear All</Button>
+            </Box>
+          )}
+        </>
+      )}
+      <Button variant="contained" startIcon={scan ? <CameraIcon /> : <AddIcon />} onClick={() => void state.pickFiles()} sx={{ mt: 1 }}>
+        {scan ? 'Scan Page' : 'Add File'}
+      </Button>
+      {state.selectedFiles.length > 0 && <Typography sx={{ mt: 1 }}>{state.selectedFiles.length + ' Files Selected'}</Typography>}
+    </Box>
+  );
+}
+
+function FilePickerArea({ state }: { state: _PdfToolScreenState }) {
+  if (state.tool === 'scan' || state.tool === 'merge') return <FileList state={state} />;
+  const n = state.selectedFiles.length;
+  return (
+    <Box sx={{ textAlign: 'center' }}>
+      <Button variant="outlined" fullWidth startIcon={<UploadIcon />} onClick={() => void state.pickFiles()}>
+        {n === 0 ? 'Select File(s)' : 'Change Selection'}
+      </Button>
+      {state.tool === 'compare' && n === 0 && <Typography sx={{ color: 'grey.600', mt: 1 }}>Tip: Long press to select multiple files</Typography>}
+      {n > 0 && (
+        <>
+          <Typography sx={{ mt: 1 }}>{n + ' file(s) selected:'}</Typography>
+          <Typography sx={{ color: 'grey.600', textAlign: 'center', wordBreak: 'break-word' }}>{state.selectedFiles.map(baseName).join(', ')}</Typography>
+        </>
+      )}
+    </Box>
+  );
+}
+
+function qualityNote(q: number): string {
+  if (q < 50) return 'Low Quality (Small Size)';
+  if (q < 80) return 'Medium Quality';
+  return 'High Quality (Large Size)';
+}
+
+function ToolInputs({ state }: { state: _PdfToolScreenState }) {
+  const text = (label: string, extra: { helperText?: string; placeholder?: string } = {}) => (
+    <TextField fullWidth variant="outlined" label={label} value={state.text} onChange={(e) => state.setText(e.target.value)} {...extra} />
+  );
+  switch (state.tool) {
+    case 'html_to_pdf':
+      return text('URL (https://example.com)');
+    case 'crop':
+      return <Typography>Crop Margins (Fixed for demo: 50 px from all sides)</Typography>;
+    case 'rotate':
+      return (
+        <Box>
+          <Typography sx={{ mb: 1 }}>Rotate Pages By:</Typography>
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            {[90, 180, 270].map((angle) => {
+              const code = String(angle / 90);
+              const chosen = state.text === code;
+              return (
+                <Button key={angle} variant="contained" onClick={() => state.setText(code)} sx={{ flex: 1, bgcolor: chosen ? BLUE : '#E0E0E0', color: chosen ? '#fff' : 'rgba(0,0,0,0.87)' }} aria-pressed={chosen}>
+                  {angle + '°'}
+                </Button>
+              );
+            })}
+          </Box>
+        </Box>
+      );
+    case 'protect':
+    case 'unlock':
+      return text('Password');
+    case 'split':
+      return text('Page Range (e.g. 1-3, 5)', { helperText: 'Split Mode: Keeps selected pages as new PDF', placeholder: 'Enter range (e.g. 1-5 to keep first 5 pages)' });
+    case 'remove':
+    case 'extract':
+      return text('Page (e.g. 1)');
+    case 'compress': {
+      const q = Math.round(state.quality);
+      return (
+        <Box>
+          <Typography>{'Quality: ' + q + '%'}</Typography>
+          <Slider
+            aria-label="Quality"
+            min={10}
+            max={100}
+            step={10}
+            marks
+            value={state.quality}
+            valueLabelDisplay="auto"
+            valueLabelFormat={(v) => Math.round(v) + '%'}
+            onChange={(_e, v) => state.setQuality(v as number)}
+          />
+          <Typography sx={{ color: 'grey.600', fontSize: 12 }}>{qualityNote(state.quality)}</Typography>
+        </Box>
+      );
+    }
+    case 'numbers':
+      return (
+        <Box>
+          <Typography sx={{ fontWeight: 700, mb: 1 }}>Page Number Position:</Typography>
+          <TextField select fullWidth value={state.pageNumberPosition} onChange={(e) => state.setPosition(e.target.value as typeof state.pageNumberPosition)} slotProps={{ htmlInput: { 'aria-label': 'Page Number Position' } }}>
+            {PDF_PAGE_NUMBER_POSITIONS.map((p) => <MenuItem key={p} value={p}>{POSITION_LABELS[p]}</MenuItem>)}
+          </TextField>
+        </Box>
+      );
+    case 'watermark':
+      // The watermark is the text typed here, or the chosen picture when there is one.
+      return (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {text('Watermark Text', { placeholder: 'CONFIDENTIAL' })}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Button variant="outlined" startIcon={<ImageIcon />} onClick={() => void state.chooseWatermarkImage()}>
+              {state.watermarkImage ? 'Change Image' : 'Choose Image'}
+            </Button>
+            {state.watermarkImage && (
+              <>
+                <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>{baseName(state.watermarkImage)}</Typography>
+                <Button color="error" onClick={() => state.clearWatermarkImage()}>Remove Image</Button>
+              </>
+            )}
+          </Box>
+        </Box>
+      );
+    default:
+      return null;
+  }
+}
+
+function ResultArea({ state }: { state: _PdfToolScreenState }) {
+  if (!state.resultPath && !state.status) return null;
+  return (
+    <Box sx={{ textAlign: 'center' }}>
+      {state.status && (
+        <Typography role="status" data-testid="tool-status" sx={{ fontWeight: 700, color: state.status.startsWith('Error') ? RED : GREEN, wordBreak: 'break-word' }}>{state.status}</Typography>
+      )}
+      {state.resultPath && (
+        <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+          <Button fullWidth variant="contained" startIcon={<SaveIcon />} onClick={() => void state.saveOnly()} sx={{ bgcolor: GREEN, color: '#fff' }}>Save Only</Button>
+          <Button fullWidth variant="contained" startIcon={<ShareIcon />} onClick={() => void state.shareResult()} sx={{ bgcolor: BLUE, color: '#fff' }}>Share</Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export function PdfToolScreen({ toolId, title }: { toolId: string; title?: string }) {
+  const ctx = useBuildContext();
+  const route = useRouteState();
+  const shownTitle = title ?? 'PDF Tool';
+  const state = useScreenState(() => {
+    let s: _PdfToolScreenState | null = null;
+    s = new _PdfToolScreenState(toolId, screenDeps(ctx, (f, t) => s?.setProgress(f, t)), route.queryParameters.type);
+    return s;
+  });
+  return (
+    <Scaffold title={shownTitle}>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <ExplanationBox title={shownTitle} toolId={state.toolId} />
+        <FilePickerArea state={state} />
+        <ToolInputs state={state} />
+        {state.processing ? (
+          <Box sx={{ textAlign: 'center' }} aria-busy="true">
+            <CircularProgress />
+            {state.progress?.fraction != null && <LinearProgress variant="determinate" value={Math.round(state.progress.fraction * 100)} sx={{ mt: 1 }} />}
+            {state.progress?.text && <Typography variant="body2" sx={{ color: 'grey.600', mt: 0.5 }}>{state.progress.text}</Typography>}
+          </Box>
+        ) : (
+          <Button variant="contained" size="large" disabled={!state.canProcess} onClick={() => void state._executeTool()}>Process PDF</Button>
+        )}
+        <ResultArea state={state} />
+      </Box>
+    </Scaffold>
+  );
+}
