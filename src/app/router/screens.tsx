@@ -26,7 +26,7 @@ export const screens = {
   OnboardingScreen: notBuilt('OnboardingScreen'),
   PermissionDashboard: notBuilt('PermissionDashboard'),
   HomeScreen: lazyScreen(() => import('../ui/home/HomeScreen'), 'HomeScreen'),
-  QrGeneratorScreen: notBuilt('QrGeneratorScreen'),
+  QrGeneratorScreen: lazyScreen(() => import('../features/qr/QrGeneratorScreen'), 'QrGeneratorScreen'),
   UserGuideScreen: notBuilt('UserGuideScreen'),
   SettingsScreen: notBuilt('SettingsScreen'),
   TransferHomeScreen: notBuilt('TransferHomeScreen'),

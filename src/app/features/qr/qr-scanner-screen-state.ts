@@ -1,0 +1,57 @@
+import { ChangeNotifier } from '../../state/change-notifier';
+
+export interface DetectedCode {
+  text: string;
+}
+
+export type CameraFacing = 'environment' | 'user';
+
+export class _QrScannerScreenState extends ChangeNotifier {
+  showingResult = false;
+  torchOn = false;
+  facing: CameraFacing = 'environment';
+  /** Why the camera is not showing, when it is not. */
+  cameraError: string | null = null;
+
+  /** The text to show for a detection, or null when it is to be ignored. */
+  onDetect(codes: readonly DetectedCode[]): string | null {
+    if (this.showingResult) return null;
+    const first = codes[0];
+    if (!first || !first.text) return null;
+    this.showingResult = true;
+    this.notifyListeners();
+    return first.text;
+  }
+
+  /** The sheet was closed in any way: scanning resumes. */
+  resultClosed(): void {
+    this.showingResult = false;
+    this.notifyListeners();
+  }
+
+  setTorch(on: boolean): void {
+    this.torchOn = on;
+    this.notifyListeners();
+  }
+
+  switchCamera(): void {
+    this.facing = this.facing === 'environment' ? 'user' : 'environment';
+    this.torchOn = false;
+    this.notifyListeners();
+  }
+
+  setCameraError(message: string | null): void {
+    this.cameraError = message;
+    this.notifyListeners();
+  }
+}
+
+/** A clear message for a camera that cannot be opened. */
+export function cameraErrorText(e: unknown): string {
+  const name = (e as { name?: string })?.name;
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'Camera access was refused. Allow the camera for this page and try again.';
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'No camera was found on this device.';
+  if (name === 'NotReadableError') return 'The camera is in use by another application.';
+  if (name === 'NotSupported') return 'The camera is not available here: it needs a secure (https or localhost) address.';
+  return 'The camera could not be started: ' + ((e as Error)?.message ?? String(e));
+}
