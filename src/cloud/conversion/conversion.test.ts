@@ -139,6 +139,7 @@ describe('conversion server', () => {
       const meta = await sharp(res.body, { animated: true }).metadata();
       expect(meta.pages).toBeGreaterThan(1);
       expect(meta.width).toBe(200);
+      await expect.poll(() => jobsLeft(cloud.dataDir)).toEqual([]);
     });
   });
 
@@ -161,8 +162,14 @@ describe('conversion server', () => {
       expect(res.status).toBe(status);
       expect(res.type).toContain('text/plain');
       expect(res.text).toMatch(message);
-      await new Promise((r) => setTimeout(r, 50));
-      expect(jobsLeft(cloud.dataDir)).toEqual([]);
+      await expect.poll(() => jobsLeft(cloud.dataDir)).toEqual([]);
+    });
+
+    it.skipIf(!soffice)('answers 422 when LibreOffice cannot load a truncated document', async () => {
+      const whole = await makeDocx(['Hello']);
+      const res = await cloud.post('/convert/to-pdf', 'cut.docx', whole.subarray(0, Math.floor(whole.length / 2)));
+      expect([res.status, res.text]).toEqual([422, expect.stringMatching(/could not be converted: it may be damaged/)]);
+      await expect.poll(() => jobsLeft(cloud.dataDir)).toEqual([]);
     });
 
     it('refuses a body that is not a multipart form', async () => {
@@ -223,7 +230,7 @@ describe('converters that are missing or hang', () => {
       // gone, or a zombie waiting for a parent that reaps it
       const stat = fs.existsSync(`/proc/${pid}/stat`) ? fs.readFileSync(`/proc/${pid}/stat`, 'utf8') : '';
       expect(stat === '' || / Z /.test(stat)).toBe(true);
-      expect(jobsLeft(cloud.dataDir)).toEqual([]);
+      await expect.poll(() => jobsLeft(cloud.dataDir)).toEqual([]);
     } finally {
       await cloud.close();
       fs.rmSync(bin, { recursive: true, force: true });

@@ -16,7 +16,7 @@ export class ConversionError extends Error {
 export function findTool(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
   const candidates = name.includes('/')
     ? [path.resolve(name)]
-    : (env.PATH ?? '').split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, name));
+    : (env.PATH ?? process.env.PATH ?? '').split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, name));
   for (const c of candidates) {
     try {
       fs.accessSync(c, fs.constants.X_OK);

@@ -25,7 +25,7 @@ export function cloudService(ctx: HostContext): ServiceImpl<CloudApi> {
     convertPdfToWord: convert(PdfCloudService.convertPdfToWord),
     convertPdfToPpt: convert(PdfCloudService.convertPdfToPpt),
     getVersion: op(z.tuple([]), async () => {
-      const answer = await httpRequest(`${base}/version`, { method: 'GET', totalTimeoutMs: PdfCloudService.healthTimeoutMs });
+      const answer = await httpRequest(`${base}/version`, { method: 'GET' });
       return { status: answer.status, body: answer.body.toString('utf8') };
     }),
     releasesUrl: op(z.tuple([]), async () => ctx.settings.releasesUrl),
