@@ -90,7 +90,8 @@ export async function compressPdf(file: string, quality: number, onProgress?: Pr
   const doc = await openMupdf(input, path.basename(file));
   const level = compressionLevelFor(quality);
   if (level !== 'none') await recompressImages(doc, Math.max(1, Math.min(100, Math.round(quality))), onProgress);
-  const out = saveMupdf(doc, 'garbage=deduplicate,compress,compression-effort=100,objstms,sanitize');
+  // Streams are inflated and deflated again at the highest effort; JPEG images keep their own coding.
+  const out = saveMupdf(doc, 'garbage=deduplicate,decompress,compress,compress-images,compress-fonts,compression-effort=100,objstms');
   return out.length < input.length ? out : input;
 }
 
