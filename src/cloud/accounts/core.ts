@@ -16,12 +16,16 @@ export interface CloudClock {
 
 export const systemClock: CloudClock = { now: () => Date.now() };
 
-/** A clock that tests move by hand. */
+/** A clock that tests move by hand; a running one follows the real time from where it was set. */
 export class TestClock implements CloudClock {
-  constructor(private ms: number = Date.UTC(2026, 2, 10, 12, 0, 0)) {}
-  now(): number { return this.ms; }
-  set(ms: number): void { this.ms = ms; }
-  advance(ms: number): void { this.ms += ms; }
+  private offset: number;
+  constructor(private ms: number = Date.UTC(2026, 2, 10, 12, 0, 0), private readonly running = false) {
+    this.offset = ms - Date.now();
+  }
+  static running(): TestClock { return new TestClock(Date.now(), true); }
+  now(): number { return this.running ? Date.now() + this.offset : this.ms; }
+  set(ms: number): void { this.ms = ms; this.offset = ms - Date.now(); }
+  advance(by: number): void { this.ms += by; this.offset += by; }
 }
 
 export interface CloudCoreOptions {

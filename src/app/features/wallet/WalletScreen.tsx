@@ -1,0 +1,126 @@
+// "/wallet": the live balance, the sign-in prompt or the mining control, and a short history.
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import Logout from '@mui/icons-material/Logout';
+import Sensors from '@mui/icons-material/Sensors';
+import { host } from '../../platform/host-client';
+import { useScreenState } from '../../state/change-notifier';
+import { Scaffold } from '../../ui/shared/Scaffold';
+import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
+import { CryptoLogo } from '../../ui/home/CryptoLogo';
+import { AuthService, watchMyDocument } from '../auth/auth-service';
+import { _WalletScreenState, type WalletMessage } from './wallet-screen-state';
+
+const COLORS: Record<WalletMessage['color'], string | undefined> = { green: '#4CAF50', orange: '#FF9800', red: '#F44336', default: undefined };
+
+/** day/month hour:minute, numbers without leading zeros. */
+export function historyDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getDate()}/${d.getMonth() + 1} ${d.getHours()}:${d.getMinutes()}`;
+}
+
+export function WalletScreen() {
+  const ctx = useBuildContext();
+  const auth = AuthService.instance;
+  const state = useScreenState(() => new _WalletScreenState({
+    currentUser: () => auth.currentUser,
+    authStateChanges: (l) => auth.authStateChanges(l),
+    signInWithGoogle: () => auth.signInWithGoogle(),
+    signOut: () => auth.signOut(),
+    watchUserDocument: watchMyDocument,
+    mine: () => host.auth.mine(),
+    show: (m) => showSnackBar(ctx, m.text, { durationMs: 4000, backgroundColor: COLORS[m.color] }),
+  }));
+  useEffect(() => { state.initState(); }, [state]);
+  const user = state.user;
+  const now = Date.now();
+
+  return (
+    <Scaffold
+      backgroundColor="black"
+      appBarColor="black"
+      leading={ctx.router.canPop() ? <IconButton aria-label="Back" sx={{ color: 'white', mr: 1 }} onClick={() => ctx.router.pop()}><ArrowBack /></IconButton> : <></>}
+      title={<Typography component="span" sx={{ color: 'white', fontWeight: 'bold', fontSize: 20 }}>TovraKit Wallet</Typography>}
+      actions={user ? <Button startIcon={<Logout />} sx={{ color: '#F44336' }} onClick={() => void state.logOut()}>Log Out</Button> : undefined}
+    >
+      <GlobalStyles styles={{ '@keyframes tk-pulse': { from: { transform: 'scale(1)' }, to: { transform: 'scale(1.1)' } } }} />
+      <Box sx={{ p: '20px', color: 'white' }}>
+        <Box sx={{
+          position: 'relative', overflow: 'hidden', height: 200, borderRadius: '20px', p: 3, boxSizing: 'border-box',
+          background: 'linear-gradient(to bottom right, #6A11CB, #2575FC)', boxShadow: '0 8px 24px rgba(37,117,252,0.4)',
+          display: 'flex', flexDirection: 'column', justifyContent: 'space-between',
+        }}>
+          <Box sx={{ position: 'absolute', top: -20, right: -20 }}><CryptoLogo size={140} opacity={0.15} /></Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography sx={{ color: 'rgba(255,255,255,0.8)', letterSpacing: 1 }}>TOTAL BALANCE</Typography>
+            <Sensors sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 18 }} />
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <CryptoLogo size={36} />
+            <Typography data-testid="wallet-balance" sx={{ fontSize: 40, fontWeight: 'bold' }}>{state.balanceText}</Typography>
+            <Typography sx={{ fontSize: 18, mt: 1.5 }}>TKC</Typography>
+          </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-end' }}>
+            <Typography sx={{ fontSize: 14 }}>{user?.email || 'Guest Mode'}</Typography>
+            <Typography sx={{ fontSize: 11, px: 1, py: 0.25, borderRadius: '8px', bgcolor: 'rgba(255,255,255,0.2)' }}>TovraKit Coin</Typography>
+          </Box>
+        </Box>
+
+        {!user ? (
+          <Box sx={{ textAlign: 'center', mt: 5 }}>
+            <AccountBalanceWallet sx={{ fontSize: 80, color: 'rgba(255,255,255,0.5)' }} />
+            <Typography sx={{ fontSize: 20, fontWeight: 'bold', mt: 2 }}>Connect Wallet to Start Mining</Typography>
+            <Typography sx={{ color: 'rgba(255,255,255,0.6)', mt: 1, mb: 3 }}>
+              Sign in with Google to create your secure cloud wallet and save your TovraKit Coins (TKC) forever.
+            </Typography>
+            <Button fullWidth disabled={state.signingIn} onClick={() => void state._handleSignIn()}
+              startIcon={state.signingIn ? <CircularProgress size={18} /> : <CryptoLogo size={24} />}
+              sx={{ bgcolor: 'white', color: 'black', borderRadius: '30px', py: 1.5, fontWeight: 'bold', '&:hover': { bgcolor: '#eee' }, '&.Mui-disabled': { bgcolor: '#ccc' } }}>
+              {state.signingIn ? 'Connecting...' : 'Continue with Google'}
+            </Button>
+          </Box>
+        ) : (
+          <Box sx={{ mt: 3, p: 3, bgcolor: '#1A1A1A', border: '1px solid rgba(76,175,80,0.3)', borderRadius: '20px', textAlign: 'center' }}>
+            <Typography sx={{ letterSpacing: 1, fontWeight: 'bold', mb: 3 }}>DAILY MINING SESSION</Typography>
+            <ButtonBase aria-label="Mine" onClick={() => void state._handleMining()} sx={{
+              width: 120, height: 120, borderRadius: '50%',
+              background: state.mining ? 'linear-gradient(to bottom right, #FF9800, #F44336)' : 'linear-gradient(to bottom right, #4CAF50, #009688)',
+              boxShadow: state.mining ? '0 0 30px rgba(255,152,0,0.6)' : '0 0 30px rgba(76,175,80,0.6)',
+              animation: state.mining ? 'tk-pulse 1s ease-in-out infinite alternate' : 'none',
+            }}>
+              {state.mining ? <CircularProgress sx={{ color: 'white' }} /> : <CryptoLogo size={64} />}
+            </ButtonBase>
+            <Typography sx={{ mt: 2, fontWeight: 'bold' }}>{state.mining ? 'Mining 50 TKC...' : 'Tap to Mine +50 TKC'}</Typography>
+            <Box sx={{ mt: 2, p: 1.5, borderRadius: '10px', bgcolor: 'rgba(255,255,255,0.05)' }}>
+              <Typography sx={{ fontSize: 13 }}>Current Rate: 50 TKC/Day</Typography>
+              <Typography sx={{ fontSize: 13, color: '#FFC107' }}>{'⚠️ Withdrawals Coming Soon to Binance/OKX'}</Typography>
+            </Box>
+          </Box>
+        )}
+
+        <Typography sx={{ mt: 4, mb: 1, fontSize: 18, fontWeight: 'bold' }}>Recent History</Typography>
+        {[['Mining Reward', '+50 TKC', now], ['Welcome Bonus', '+100 TKC', now - 24 * 3600 * 1000]].map(([label, amount, at]) => (
+          <Box key={label as string} sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1.5, borderBottom: '1px solid rgba(255,255,255,0.08)' }}>
+            <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: 'black', border: '1px solid #333', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <ArrowDownward sx={{ color: '#4CAF50', fontSize: 20 }} />
+            </Box>
+            <Box sx={{ flex: 1 }}>
+              <Typography>{label}</Typography>
+              <Typography sx={{ fontSize: 12, color: 'grey.500' }}>{historyDate(at as number)}</Typography>
+            </Box>
+            <Typography sx={{ color: '#4CAF50', fontWeight: 'bold' }}>{amount}</Typography>
+          </Box>
+        ))}
+      </Box>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,223 @@
+// The home dashboard at "/": search, quick actions, the tool grid, the coin chip and the drawer. Every
+// tool opens through the sign-in gate.
+import { useEffect, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import DarkMode from '@mui/icons-material/DarkMode';
+import Dashboard from '@mui/icons-material/Dashboard';
+import Image from '@mui/icons-material/Image';
+import FolderZip from '@mui/icons-material/FolderZip';
+import LightMode from '@mui/icons-material/LightMode';
+import Login from '@mui/icons-material/Login';
+import Logout from '@mui/icons-material/Logout';
+import MenuBook from '@mui/icons-material/MenuBook';
+import MenuIcon from '@mui/icons-material/Menu';
+import Movie from '@mui/icons-material/Movie';
+import Notifications from '@mui/icons-material/Notifications';
+import Person from '@mui/icons-material/Person';
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import Public from '@mui/icons-material/Public';
+import QrCode from '@mui/icons-material/QrCode';
+import Search from '@mui/icons-material/Search';
+import Settings from '@mui/icons-material/Settings';
+import SportsEsports from '@mui/icons-material/SportsEsports';
+import Token from '@mui/icons-material/Token';
+import Description from '@mui/icons-material/Description';
+import { useThemeProvider } from '../../app-state';
+import { useTr } from '../../localization/tr';
+import { useScreenState } from '../../state/change-notifier';
+import { AuthService, watchMyDocument } from '../../features/auth/auth-service';
+import { RewardService } from '../../features/wallet/reward-service';
+import { Scaffold } from '../shared/Scaffold';
+import { useBuildContext, type BuildContext } from '../shared/build-context';
+import { cardGradient, filterGrid, quickActions } from './home-entries';
+import { _HomeScreenState } from './home-screen-state';
+import { showInstantLoginDialog } from './LoginRequiredDialog';
+import { DashboardCard } from './DashboardCard';
+import { CryptoLogo } from './CryptoLogo';
+import { ToolIcon } from './tool-icon';
+
+/** `_navigateToFeature(route)`: signed in, the tool opens; otherwise "Login Required". */
+function navigateToFeature(ctx: BuildContext, route: string): void {
+  if (AuthService.instance.currentUser) void ctx.router.push(route);
+  else void showInstantLoginDialog(ctx, route);
+}
+
+function CoinChip({ balance, onTap }: { balance: number; onTap: () => void }) {
+  return (
+    <ButtonBase onClick={onTap} aria-label={`${balance} coins`} sx={{
+      display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: '12px',
+      bgcolor: 'rgba(255,193,7,0.2)', border: '1px solid #FFC107',
+    }}>
+      <Token sx={{ color: '#FFC107', fontSize: 18 }} />
+      <Typography data-testid="coin-balance" sx={{ color: '#FFC107', fontWeight: 'bold', fontSize: 14 }}>{balance}</Typography>
+    </ButtonBase>
+  );
+}
+
+export function HomeScreen() {
+  const ctx = useBuildContext();
+  const tr = useTr();
+  const themeProvider = useThemeProvider();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const auth = AuthService.instance;
+  const state = useScreenState(() => new _HomeScreenState({
+    currentUser: () => auth.currentUser,
+    authStateChanges: (l) => auth.authStateChanges(l),
+    watchUserDocument: watchMyDocument,
+    startDailyCheck: () => { void RewardService.create().then((r) => r.checkDailyLogin(ctx)); },
+  }));
+
+  useEffect(() => { state.initState(); }, [state]);
+
+  // After the first frame: the update check.
+  useEffect(() => {
+    const id = requestAnimationFrame(() => {
+      void import('../../features/update/update-service').then((m) => m.UpdateService.checkVersion(ctx)).catch(() => {});
+    });
+    return () => cancelAnimationFrame(id);
+  }, [ctx]);
+
+  const user = state.user;
+  const entries = filterGrid(state.query, tr);
+  const drawerGo = (route: string) => { setDrawerOpen(false); navigateToFeature(ctx, route); };
+
+  const title = user ? (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Typography component="span" sx={{ fontWeight: 'bold', fontSize: 20 }}>TovraKit</Typography>
+      <CoinChip balance={state.balance} onTap={() => void ctx.router.push('/wallet')} />
+    </Box>
+  ) : <Typography component="span" sx={{ fontWeight: 'bold', fontSize: 20 }}>TovraKit Mobile</Typography>;
+
+  return (
+    <Scaffold
+      title={title}
+      leading={<></>}
+      actions={<>
+        <IconButton color="inherit" aria-label="Notifications"><Notifications /></IconButton>
+        <IconButton color="inherit" aria-label="Menu" onClick={() => setDrawerOpen(true)}><MenuIcon /></IconButton>
+      </>}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, boxSizing: 'border-box' }}>
+        <TextField
+          placeholder={tr('search_tools')}
+          value={state.query}
+          onChange={(e) => state.setQuery(e.target.value)}
+          slotProps={{ input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment>, sx: { borderRadius: '10px', bgcolor: 'background.paper' } }, htmlInput: { 'aria-label': tr('search_tools') } }}
+          size="small"
+          fullWidth
+        />
+        {state.query === '' && (
+          <>
+            <Typography sx={{ color: 'grey.600', mt: 2, mb: 1 }}>{tr('quick_actions')}</Typography>
+            <Box sx={{ display: 'flex', gap: 1, height: 80, overflowX: 'auto', flexShrink: 0 }}>
+              {quickActions.map((q) => (
+                <ButtonBase key={q.route} onClick={() => navigateToFeature(ctx, q.route)} aria-label={tr(q.titleKey)} sx={{ width: 90, flexShrink: 0, display: 'flex', flexDirection: 'column' }}>
+                  <Card elevation={2} sx={{ borderRadius: '12px', p: 0.5 }}>
+                    <Box sx={{ width: 45, height: 45, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'linear-gradient(to right, #FFAB40, #FF5722)' }}>
+                      <ToolIcon name={q.icon} sx={{ color: 'white', fontSize: 22 }} />
+                    </Box>
+                  </Card>
+                  <Typography noWrap sx={{ fontSize: 10, mt: 0.5, maxWidth: 90 }}>{tr(q.titleKey)}</Typography>
+                </ButtonBase>
+              ))}
+            </Box>
+          </>
+        )}
+        <Box role="list" aria-label="Tools" sx={{ flex: 1, overflowY: 'auto', mt: 1, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '15px', alignContent: 'start', pb: 2 }}>
+          {entries.map((e) => (
+            <Box role="listitem" key={e.titleKey} sx={{ aspectRatio: '1.1 / 1' }}>
+              <DashboardCard
+                title={tr(e.titleKey)}
+                icon={<ToolIcon name={e.icon} sx={{ fontSize: 48, color: 'white' }} />}
+                image={e.route === '/wallet' ? <CryptoLogo size={48} /> : undefined}
+                gradientColors={cardGradient(e.route)}
+                route={e.route}
+                onTap={() => navigateToFeature(ctx, e.route)}
+              />
+            </Box>
+          ))}
+        </Box>
+      </Box>
+
+      <Drawer anchor="right" open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <Box sx={{ width: 290 }} role="navigation" aria-label="Main menu">
+          <Box sx={{ p: 2, pt: 4, background: (t) => `linear-gradient(to bottom right, ${t.palette.primary.main}, #9C27B0)`, color: 'white' }}>
+            {user ? (
+              <>
+                <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+                  <Avatar src={user.photoURL || undefined} sx={{ width: 60, height: 60 }} />
+                  <Tooltip title={tr('logout')}>
+                    <IconButton aria-label={tr('logout')} sx={{ color: 'white' }} onClick={() => void auth.signOut()}><Logout /></IconButton>
+                  </Tooltip>
+                </Box>
+                <Typography sx={{ fontSize: 16, fontWeight: 'bold', mt: 1 }}>{user.displayName || 'TovraKit User'}</Typography>
+                <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)' }}>{user.email ?? ''}</Typography>
+              </>
+            ) : (
+              <>
+                <Avatar sx={{ width: 60, height: 60, bgcolor: 'white' }}><Person sx={{ color: 'grey.500' }} /></Avatar>
+                <Typography sx={{ fontSize: 18, fontWeight: 'bold', mt: 1 }}>{tr('guest_user')}</Typography>
+                <Button startIcon={<Login />} variant="contained" sx={{ mt: 1, bgcolor: 'white', color: 'primary.main' }}
+                  onClick={() => { setDrawerOpen(false); void showInstantLoginDialog(ctx, '/'); }}>
+                  {tr('sign_in_register')}
+                </Button>
+              </>
+            )}
+          </Box>
+          <List dense>
+            <DrawerItem icon={<Dashboard />} label={tr('home_title')} onClick={() => drawerGo('/')} />
+            <Divider />
+            <ListSubheader sx={{ color: 'text.secondary', lineHeight: '32px' }}>Core Modules</ListSubheader>
+            <DrawerItem icon={<PictureAsPdf />} label={tr('pdf_tools')} onClick={() => drawerGo('/pdf_master')} />
+            <DrawerItem icon={<Image />} label={tr('image_tools')} onClick={() => drawerGo('/img_tools')} />
+            <DrawerItem icon={<FolderZip />} label={tr('zip_master')} onClick={() => drawerGo('/zip_master')} />
+            <DrawerItem icon={<Movie />} label={tr('multimedia')} onClick={() => drawerGo('/multimedia')} />
+            <DrawerItem icon={<PhotoLibrary />} label={tr('gallery')} onClick={() => drawerGo('/gallery')} />
+            <Divider />
+            <ListSubheader sx={{ color: 'text.secondary', lineHeight: '32px' }}>Utilities</ListSubheader>
+            <DrawerItem icon={<Public />} label={tr('net_tools')} onClick={() => drawerGo('/net_tools')} />
+            <DrawerItem icon={<QrCode />} label={tr('qr_pro')} onClick={() => drawerGo('/generators')} />
+            <DrawerItem icon={<Description />} label={tr('resume_builder')} onClick={() => drawerGo('/resume')} />
+            <DrawerItem icon={<SportsEsports />} label={tr('fun_zone')} onClick={() => drawerGo('/fun')} />
+            <Divider />
+            <ListItemButton onClick={() => themeProvider.toggleTheme(!themeProvider.isDarkMode)}>
+              <ListItemIcon>{themeProvider.isDarkMode ? <DarkMode /> : <LightMode />}</ListItemIcon>
+              <ListItemText primary={tr('dark_mode')} />
+              <Switch edge="end" checked={themeProvider.isDarkMode} slotProps={{ input: { 'aria-label': tr('dark_mode') } }}
+                onClick={(e) => e.stopPropagation()} onChange={(e) => themeProvider.toggleTheme(e.target.checked)} />
+            </ListItemButton>
+            <DrawerItem icon={<MenuBook />} label="User Guide" onClick={() => drawerGo('/guide')} />
+            <DrawerItem icon={<Settings />} label={tr('settings')} onClick={() => drawerGo('/settings')} />
+          </List>
+        </Box>
+      </Drawer>
+    </Scaffold>
+  );
+}
+
+function DrawerItem({ icon, label, onClick }: { icon: React.ReactNode; label: string; onClick: () => void }) {
+  return (
+    <ListItemButton onClick={onClick}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={label} />
+    </ListItemButton>
+  );
+}

@@ -1,0 +1,76 @@
+// "Login Required": the sign-in gate's dialog. It signs in with Google and then opens the tool.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import Lock from '@mui/icons-material/Lock';
+import Login from '@mui/icons-material/Login';
+import { messageOf } from '../../../shared/errors';
+import { AuthService } from '../../features/auth/auth-service';
+import { RewardService } from '../../features/wallet/reward-service';
+import { transparentDialog } from '../../features/wallet/DailyRewardDialog';
+import { showDialog } from '../shared/dialogs';
+import { showSnackBar, type BuildContext } from '../shared/build-context';
+
+/** The failure text after "Login Failed: ", without saying it twice. */
+export function loginFailedText(e: unknown): string {
+  const text = messageOf(e);
+  return text.startsWith('Login Failed: ') ? text : `Login Failed: ${text}`;
+}
+
+const SIGNED_IN = 'signed-in';
+
+function LoginRequired({ home, close }: { home: BuildContext; close: (result?: string) => void }) {
+  const [loading, setLoading] = useState(false);
+  const signIn = async () => {
+    setLoading(true);
+    try {
+      const user = await AuthService.instance.signInWithGoogle();
+      if (!user || !home.mounted) {
+        setLoading(false);
+        return;
+      }
+      close(SIGNED_IN);
+    } catch (e) {
+      setLoading(false);
+      showSnackBar(home, loginFailedText(e));
+    }
+  };
+  return (
+    <Box className="tk-transparent-dialog" sx={{ bgcolor: '#212121', border: '2px solid #FFC107', borderRadius: '20px', p: 3, color: 'white', minWidth: 280 }}>
+      {transparentDialog}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
+        <Lock sx={{ color: '#FFC107' }} />
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 500, color: 'white' }}>Login Required</Typography>
+      </Box>
+      <Typography sx={{ whiteSpace: 'pre-line', color: 'rgba(255,255,255,0.7)' }}>
+        {'Access to this feature is locked for Guest users.\n\nSign in instantly to unlock & earn rewards!'}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
+        {loading ? (
+          <CircularProgress aria-label="Signing in" sx={{ color: '#FFC107' }} />
+        ) : (
+          <Button variant="contained" startIcon={<Login />} onClick={() => void signIn()} sx={{ bgcolor: 'white', color: 'black', '&:hover': { bgcolor: '#eee' } }}>
+            Sign In with Google
+          </Button>
+        )}
+      </Box>
+      {!loading && (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
+          <Button onClick={() => close()} sx={{ color: '#FFC107' }}>Cancel</Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** `_showInstantLoginDialog(route)`: cannot be dismissed by a tap outside. After a sign-in the dialog
+ *  closes, the daily reward check starts and the tool opens (once the dialog is off the stack, so the
+ *  closing does not take the new screen with it). */
+export async function showInstantLoginDialog(home: BuildContext, route: string): Promise<void> {
+  const result = await showDialog<string>(home, (close) => <LoginRequired home={home} close={close} />, { barrierDismissible: false });
+  if (result !== SIGNED_IN || !home.mounted) return;
+  void RewardService.create().then((r) => r.checkDailyLogin(home));
+  await home.router.push(route);
+}
