@@ -214,26 +214,55 @@ describe('converters that are missing or hang', () => {
     }
   });
 
-  it('stops a converter that runs past the time limit, with its children, and answers 504', async () => {
+  /** A stand-in soffice that starts a child and waits, as soffice does with soffice.bin. */
+  function hangingSoffice() {
     const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-hang-'));
     const pidFile = path.join(bin, 'child.pid');
     const script = path.join(bin, 'soffice');
-    // A wrapper that starts a child and waits, as soffice does with soffice.bin.
     fs.writeFileSync(script, `#!/bin/sh\nsleep 60 &\necho $! > "${pidFile}"\nwait\n`, { mode: 0o755 });
-    const cloud = await startTestCloud({ TOVRAKIT_SOFFICE: script, TOVRAKIT_CONVERT_TIME_LIMIT: '1' });
+    return {
+      script,
+      childPid: () => (fs.existsSync(pidFile) ? Number(fs.readFileSync(pidFile, 'utf8')) : null),
+      remove: () => fs.rmSync(bin, { recursive: true, force: true }),
+    };
+  }
+  // gone, or a zombie waiting for a parent that reaps it
+  const stopped = (pid: number) => {
+    const stat = fs.existsSync(`/proc/${pid}/stat`) ? fs.readFileSync(`/proc/${pid}/stat`, 'utf8') : '';
+    return stat === '' || / Z /.test(stat);
+  };
+
+  it('stops a converter that runs past the time limit, with its children, and answers 504', async () => {
+    const fake = hangingSoffice();
+    const cloud = await startTestCloud({ TOVRAKIT_SOFFICE: fake.script, TOVRAKIT_CONVERT_TIME_LIMIT: '1' });
     try {
       const res = await cloud.post('/convert/to-pdf', 'a.docx', await makeDocx(['x']));
       expect(res.status).toBe(504);
       expect(res.text).toMatch(/longer than 1 seconds and was stopped/);
-      const pid = Number(fs.readFileSync(pidFile, 'utf8'));
-      await new Promise((r) => setTimeout(r, 100));
-      // gone, or a zombie waiting for a parent that reaps it
-      const stat = fs.existsSync(`/proc/${pid}/stat`) ? fs.readFileSync(`/proc/${pid}/stat`, 'utf8') : '';
-      expect(stat === '' || / Z /.test(stat)).toBe(true);
+      await expect.poll(() => stopped(fake.childPid()!)).toBe(true);
       await expect.poll(() => jobsLeft(cloud.dataDir)).toEqual([]);
     } finally {
       await cloud.close();
-      fs.rmSync(bin, { recursive: true, force: true });
+      fake.remove();
+    }
+  });
+
+  it('stops the converter when the client goes away', async () => {
+    const fake = hangingSoffice();
+    const cloud = await startTestCloud({ TOVRAKIT_SOFFICE: fake.script, TOVRAKIT_CONVERT_TIME_LIMIT: '60' });
+    try {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(await makeDocx(['x']))]), 'a.docx');
+      const abort = new AbortController();
+      const sent = fetch(cloud.url + '/convert/to-pdf', { method: 'POST', body: form, signal: abort.signal }).catch(() => null);
+      await expect.poll(() => fake.childPid()).not.toBeNull();
+      abort.abort();
+      await sent;
+      await expect.poll(() => stopped(fake.childPid()!)).toBe(true);
+      await expect.poll(() => jobsLeft(cloud.dataDir)).toEqual([]);
+    } finally {
+      await cloud.close();
+      fake.remove();
     }
   });
 });
