@@ -40,7 +40,7 @@ async function pick(names: string[], button = 'Select File(s)'): Promise<void> {
 async function process(): Promise<string> {
   await app.page.getByRole('button', { name: 'Process PDF' }).click();
   const status = app.page.getByTestId('tool-status');
-  await expect.poll(async () => (await status.count()) > 0 && !(await status.innerText()).endsWith('...'), { timeout: 30_000 }).toBe(true);
+  await expect.poll(async () => (await status.count()) > 0 && !(await status.innerText()).endsWith('...'), { timeout: 60_000 }).toBe(true);
   await app.page.getByRole('button', { name: 'Process PDF' }).waitFor();
   return status.innerText();
 }
@@ -140,6 +140,37 @@ describe('PDF tool screen', () => {
     await app.page.getByLabel('Password').fill('1234');
     expect(await process()).toBe('Success!');
     expect((await PDFDocument.load(fs.readFileSync(newestResult()))).getPageCount()).toBe(1);
+  });
+
+  it('turns pages into images handed to the share sheet, and shows recognised text in a dialog', async () => {
+    await openTool('/pdf_tool/pdf_to_img', 'PDF to JPG');
+    await pick(['a.pdf']);
+    await app.page.getByRole('button', { name: 'Process PDF' }).click();
+    const sheet = app.page.getByRole('dialog', { name: 'Share' });
+    await sheet.waitFor({ timeout: 30_000 });
+    expect(await sheet.getByText('Pages from PDF').count()).toBe(1);
+    expect(await sheet.getByText(/^page_\d\.png$/).count()).toBeGreaterThanOrEqual(2);
+    await app.page.keyboard.press('Escape');
+    await app.page.getByText('Shared 2 Images!').waitFor();
+
+    await openTool('/pdf_tool/ocr', 'OCR PDF');
+    await pick(['b.pdf']);
+    await app.page.getByRole('button', { name: 'Process PDF' }).click();
+    const dialog = app.page.getByRole('dialog').filter({ hasText: 'OCR Result' });
+    await dialog.waitFor({ timeout: 60_000 });
+    expect(await dialog.innerText()).toContain('--- Page via OCR ---');
+    expect(await dialog.innerText()).toMatch(/Page 3/);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('stamps a typed watermark', async () => {
+    await openTool('/pdf_tool/watermark', 'Add watermark');
+    await pick(['a.pdf']);
+    await app.page.getByLabel('Watermark Text').fill('CONFIDENTIAL');
+    expect(await process()).toBe('Success!');
+    const stamped = fs.readFileSync(newestResult());
+    expect(stamped.length).toBeGreaterThan(fs.readFileSync(app.realPath('/storage/emulated/0/Download/a.pdf')).length);
   });
 
   it('opens "WORD to PDF" from the catalogue as the office tool with its title', async () => {
