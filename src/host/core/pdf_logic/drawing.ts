@@ -212,9 +212,51 @@ export function drawTextBox(
   for (const [i, line] of lines.entries()) {
     if ((i + 1) * height > box.height + 0.01) break;
     if (line !== '') {
-      page.drawText(line, { x: box.x, y: frameHeight - (box.y + i * height + ascent), size, font, color: options.color, opacity: options.opacity });
+      drawLine(page, line, box.x, frameHeight - (box.y + i * height + ascent), { size, font, color: options.color, opacity: options.opacity });
     }
     drawn++;
   }
   return drawn;
+}
+
+const RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/u;
+const STRONG_LTR = /[A-Za-z\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff]/u;
+
+/**
+ * Splits one line into direction runs in visual (left-to-right) order. The font's shaper turns each
+ * right-to-left run on its own, so Latin words and numbers inside Arabic or Persian text keep their
+ * reading order.
+ */
+export function visualRuns(line: string): string[] {
+  if (!RTL.test(line)) return [line];
+  // Segments of one direction (true: right to left) and neutral segments (null) between them.
+  const segments: { rtl: boolean | null; text: string }[] = [];
+  for (const ch of line) {
+    const dir = RTL.test(ch) ? true : STRONG_LTR.test(ch) || /\d/.test(ch) ? false : null;
+    const last = segments[segments.length - 1];
+    if (last && last.rtl === dir) last.text += ch;
+    else segments.push({ rtl: dir, text: ch });
+  }
+  const base = segments.find((x) => x.rtl !== null)!.rtl;
+  // A neutral between two runs of one direction belongs to them; any other takes the line's direction.
+  const runs: { rtl: boolean; text: string }[] = [];
+  for (const [k, seg] of segments.entries()) {
+    const before = segments[k - 1]?.rtl;
+    const after = segments[k + 1]?.rtl;
+    const dir = seg.rtl ?? (before !== undefined && before === after ? before : base)!;
+    const last = runs[runs.length - 1];
+    if (last && last.rtl === dir) last.text += seg.text;
+    else runs.push({ rtl: dir, text: seg.text });
+  }
+  const texts = runs.map((r) => r.text);
+  return base ? texts.reverse() : texts;
+}
+
+/** Draws one line at a baseline, run by run in visual order. */
+export function drawLine(page: PDFPage, text: string, x: number, y: number, options: { font: PDFFont; size: number; color?: ReturnType<typeof import('@cantoo/pdf-lib').rgb>; opacity?: number }): void {
+  let cursor = x;
+  for (const run of visualRuns(text)) {
+    if (run.trim() !== '') page.drawText(run, { ...options, x: cursor, y });
+    cursor += options.font.widthOfTextAtSize(run, options.size);
+  }
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import type { PDFImage, PDFPage } from '@cantoo/pdf-lib';
 import { pageNumberOrigin, type ImagesToPdfOptions, type PdfPageSize } from '../../../shared/pdf/layout';
-import { FontBook, lineMetrics } from './drawing';
+import { drawLine, FontBook, lineMetrics } from './drawing';
 import { loadPdfLib, savePdfLib, type PdfLibDoc } from './libs';
 import { embedPicture, jpegOrientation, pictureKind, UNSUPPORTED_IMAGE } from './pictures';
 import type { Progress } from './progress';
@@ -125,7 +125,7 @@ export async function imagesToPdfAdvanced(images: string[], options: ImagesToPdf
         lib.concatTransformationMatrix(1, 0, 0, 1, px(W / 2), ph - margin - H / 2),
         lib.concatTransformationMatrix(Math.SQRT1_2, Math.SQRT1_2, -Math.SQRT1_2, Math.SQRT1_2, 0, 0),
       );
-      page.drawText(watermarkText.replace(/\r?\n/g, ' '), { x: -tw / 2, y: th / 2 - ascent, size, font, color: lib.rgb(0, 0, 0), opacity: 0.3 });
+      drawLine(page, watermarkText.replace(/\r?\n/g, ' '), -tw / 2, th / 2 - ascent, { size, font, color: lib.rgb(0, 0, 0), opacity: 0.3 });
       page.pushOperators(lib.popGraphicsState());
     }
 

@@ -105,6 +105,10 @@ describe.skipIf(!tools)('stamping, checked with poppler', () => {
     expect(textOf(arabic).normalize('NFKC')).toContain('مرحبا');
     // The embedded font is cut down to the glyphs used.
     expect(arabic.length).toBeLessThan(150_000);
+    // Latin words and numbers inside right-to-left text keep their reading order.
+    const mixed = textOf(await PdfLogic.addText(a4, 'فاکتور Invoice 2024'));
+    expect(mixed).toContain('Invoice');
+    expect(mixed).toContain('2024');
   });
 
   it('addText wraps within 500 points and drops lines below the 50-point box', async () => {

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { PdfPageNumberPosition } from '../../../shared/pdf/layout';
 import { pageNumberOrigin } from '../../../shared/pdf/layout';
-import { drawInFrame, drawTextBox, FontBook, lineMetrics, measureText } from './drawing';
+import { drawInFrame, drawLine, drawTextBox, FontBook, lineMetrics, measureText } from './drawing';
 import { loadPdfLib, openForDrawing, readInput, savePdfLib } from './libs';
 import { embedPicture } from './pictures';
 import type { Progress } from './progress';
@@ -33,7 +33,7 @@ export async function addWatermark(file: string, text: string, isImage: boolean,
           if (text === '') return;
           const w = font.widthOfTextAtSize(text.replace(/\r?\n/g, ' '), size);
           const top = H / 2 - 25 + (50 - lineH) / 2;
-          page.drawText(text.replace(/\r?\n/g, ' '), { x: (W - w) / 2, y: H - top - ascent, size, font, color: rgb(0, 0, 0), opacity: 0.3 });
+          drawLine(page, text.replace(/\r?\n/g, ' '), (W - w) / 2, H - top - ascent, { size, font, color: rgb(0, 0, 0), opacity: 0.3 });
         });
       } catch {
         // A page that cannot take the watermark stays as it was; the others are stamped.
