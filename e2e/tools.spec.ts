@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requireTool } from '../src/testing/require-tool';
 import { startApp, type RunningApp } from './harness';
 
 // One host and browser for the file: these screens keep no state of their own between visits.
@@ -150,5 +153,74 @@ describe('zip master', () => {
     await page.getByText('Error: Cannot read gone.txt: the file is gone').waitFor();
     await page.getByRole('button', { name: 'Remove gone.txt' }).click();
     await page.getByRole('button', { name: 'Add Files' }).waitFor();
+  });
+});
+
+/** Files in the output folder that match, newest last. */
+function saved(pattern: RegExp): string[] {
+  const folder = app.realPath('/storage/emulated/0/Download/TovraKit');
+  return (fs.existsSync(folder) ? fs.readdirSync(folder) : []).filter((n) => pattern.test(n)).sort().map((n) => path.join(folder, n));
+}
+
+describe('signature pad', () => {
+  it('saves nothing for an empty pad, then a cropped transparent PNG of the stroke in the pen colour', async () => {
+    const { page } = app;
+    await app.goto('/extras/sign');
+    await page.getByText('Color:').waitFor();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.waitForTimeout(500);
+    expect(saved(/^signature_/)).toEqual([]);
+    expect(await page.getByText(/^Saved to: /).count()).toBe(0);
+
+    const box = (await page.getByLabel('Signature area').boundingBox())!;
+    await page.mouse.move(box.x + 50, box.y + 50);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 150, box.y + 80, { steps: 12 });
+    await page.mouse.up();
+    await page.getByRole('button', { name: 'Red', exact: true }).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText(/^Saved to: \/storage\/emulated\/0\/Download\/TovraKit\/signature_\d+\.png$/).waitFor();
+    const [file] = saved(/^signature_\d+\.png$/);
+    const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+    // 100 × 30 pixels of stroke, 3 more on every side.
+    expect(Math.abs(info.width - 106)).toBeLessThanOrEqual(2);
+    expect(Math.abs(info.height - 36)).toBeLessThanOrEqual(2);
+    expect(data[3]).toBe(0);
+    let best = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3] > data[best + 3]) best = i;
+    expect([data[best], data[best + 1], data[best + 2], data[best + 3]]).toEqual([244, 67, 54, 255]);
+
+    // The recoloured pad starts a fresh history: undo has nothing to take back.
+    await page.mouse.move(0, 0); // a message under the pointer stays up
+    await page.getByText(/^Saved to: /).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.waitForTimeout(500);
+    expect(saved(/^signature_/)).toHaveLength(1);
+  });
+});
+
+describe('resume builder', () => {
+  const pdftotext = requireTool('pdftotext');
+  it('makes nothing without a name, then saves a one-page PDF with the texts', async () => {
+    const { page } = app;
+    await app.goto('/resume');
+    await page.getByRole('button', { name: 'Generate PDF' }).click();
+    await page.waitForTimeout(300);
+    expect(saved(/^Resume_/)).toEqual([]);
+    await page.getByLabel('Full Name').fill('Ada Lovelace');
+    await page.getByLabel('Email').fill('ada@example.org');
+    await page.getByLabel('Skills').fill('Mathematics\nAnalytical engines');
+    await page.getByLabel('Experience').fill('Notes on the engine, 1843');
+    await page.getByRole('button', { name: 'Generate PDF' }).click();
+    await page.getByText(/^Saved to: \/storage\/emulated\/0\/Download\/TovraKit\/Resume_\d+\.pdf$/).waitFor();
+    const [file] = saved(/^Resume_\d+\.pdf$/);
+    expect(fs.readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
+    if (pdftotext) {
+      const text = execFileSync(pdftotext, ['-layout', file, '-'], { encoding: 'utf8' });
+      for (const t of ['Ada Lovelace', 'ada@example.org', 'Skills', 'Analytical engines', 'Experience', 'Notes on the engine, 1843']) expect(text).toContain(t);
+      expect(text.split('\f').filter((p) => p.trim()).length).toBe(1);
+    }
   });
 });
