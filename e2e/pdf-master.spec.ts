@@ -78,5 +78,7 @@ describe('PDF compare', () => {
     expect(await right.locator('canvas[aria-label="Page 1"]').count()).toBe(1);
     expect(await right.evaluate((e) => e.scrollTop)).toBe(0);
     expect(await page.locator('canvas').count()).toBeLessThan(20);
+    // Helvetica is not embedded in these pages: pdf.js drew it from the bundled standard fonts.
+    expect(app.consoleLines.filter((l) => /Unable to load|standardFontDataUrl|No bundled pdf.js data/.test(l))).toEqual([]);
   });
 });

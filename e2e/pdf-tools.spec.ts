@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PDFDocument, degrees } from '@cantoo/pdf-lib';
+import { PDFDict, PDFDocument, PDFName, PDFStream, degrees } from '@cantoo/pdf-lib';
 import { startApp, type RunningApp } from './harness';
 
 let app: RunningApp;
@@ -171,6 +171,21 @@ describe('PDF tool screen', () => {
     expect(await process()).toBe('Success!');
     const stamped = fs.readFileSync(newestResult());
     expect(stamped.length).toBeGreaterThan(fs.readFileSync(app.realPath('/storage/emulated/0/Download/a.pdf')).length);
+  });
+
+  it('stamps a chosen picture instead of the text', async () => {
+    const sharp = (await import('sharp')).default;
+    const logo = app.realPath('/storage/emulated/0/Download/logo.png');
+    fs.writeFileSync(logo, await sharp({ create: { width: 200, height: 100, channels: 3, background: '#1a237e' } }).png().toBuffer());
+    await openTool('/pdf_tool/watermark', 'Add watermark');
+    await pick(['a.pdf']);
+    await pick(['logo.png'], 'Choose Image');
+    await app.page.getByText('logo.png').waitFor();
+    expect(await process()).toBe('Success!');
+    const doc = await PDFDocument.load(fs.readFileSync(newestResult()));
+    const xobjects = doc.getPage(0).node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
+    const subtypes = (xobjects?.keys() ?? []).map((k) => String(doc.context.lookup(xobjects!.get(k), PDFStream).dict.get(PDFName.of('Subtype'))));
+    expect(subtypes).toContain('/Image');
   });
 
   it('opens "WORD to PDF" from the catalogue as the office tool with its title', async () => {
