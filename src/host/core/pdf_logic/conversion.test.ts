@@ -15,7 +15,6 @@ const tmp = tempDir();
 let server: http.Server;
 let base: string;
 let converter: HtmlToPdfConverter;
-let scriptRequests = 0;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -26,7 +25,6 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-type': 'text/css' });
       res.end('h1::after { content: " styled"; }');
     } else if (req.url === '/app.js') {
-      scriptRequests++;
       res.writeHead(200, { 'content-type': 'text/javascript' });
       res.end('');
     } else {

@@ -40,8 +40,12 @@ export async function drawInFrame(page: PDFPage, draw: (frame: PageFrame) => voi
   const frame = frameOf(page);
   isolateExistingContent(page, lib);
   page.pushOperators(lib.pushGraphicsState(), lib.concatTransformationMatrix(...frame.matrix));
-  await draw(frame);
-  page.pushOperators(lib.popGraphicsState());
+  try {
+    await draw(frame);
+  } finally {
+    // Balanced even when drawing fails half-way, so the page stays valid.
+    page.pushOperators(lib.popGraphicsState());
+  }
 }
 
 const isolated = new WeakSet<object>();
