@@ -1,5 +1,5 @@
 // PDF to Word and PDF to PowerPoint with mupdf. Word: each page becomes a section of the page's size
-// holding its text blocks as paragraphs (in mupdf's reading order, runs keeping size, bold and italic)
+// holding its text blocks as paragraphs (in reading order, runs keeping size, bold and italic)
 // and its pictures. PowerPoint: each page becomes one slide holding the page rendered as a picture.
 import fsp from 'node:fs/promises';
 import { ConversionError } from './run-tool';
@@ -7,7 +7,39 @@ import { ConversionError } from './run-tool';
 type Mupdf = typeof import('mupdf');
 
 interface Run { text: string; size: number; bold: boolean; italic: boolean }
-type Block = { kind: 'text'; runs: Run[] } | { kind: 'image'; png: Uint8Array; width: number; height: number };
+type Rect = [number, number, number, number];
+type Block = ({ kind: 'text'; runs: Run[] } | { kind: 'image'; png: Uint8Array; width: number; height: number }) & { bbox: Rect };
+
+/** Widest empty band across the items' projections on one axis (0: x, 1: y), or null. */
+function widestGap(items: { bbox: Rect }[], axis: 0 | 1, minGap: number): { at: number; size: number } | null {
+  const spans = items.map((i) => [i.bbox[axis], i.bbox[axis + 2]] as const).sort((a, b) => a[0] - b[0]);
+  let best: { at: number; size: number } | null = null;
+  let end = spans[0]![1];
+  for (const [lo, hi] of spans.slice(1)) {
+    if (lo - end > minGap && (!best || lo - end > best.size)) best = { at: (lo + end) / 2, size: lo - end };
+    end = Math.max(end, hi);
+  }
+  return best;
+}
+
+/**
+ * Blocks in reading order, by recursive XY-cut: split the page at its widest empty band, across
+ * (rows, read top to bottom) or down (columns, read left to right), and order each part the same way.
+ * The content stream's own order is often not the reading order (a title drawn last, columns
+ * drawn right to left).
+ */
+export function readingOrder<T extends { bbox: Rect }>(items: T[]): T[] {
+  if (items.length < 2) return items;
+  const rows = widestGap(items, 1, 0);
+  const cols = widestGap(items, 0, 4);
+  if (rows && (!cols || rows.size >= cols.size)) {
+    return [...readingOrder(items.filter((i) => i.bbox[1] < rows.at)), ...readingOrder(items.filter((i) => i.bbox[1] >= rows.at))];
+  }
+  if (cols) {
+    return [...readingOrder(items.filter((i) => i.bbox[0] < cols.at)), ...readingOrder(items.filter((i) => i.bbox[0] >= cols.at))];
+  }
+  return [...items].sort((a, b) => a.bbox[1] - b.bbox[1] || a.bbox[0] - b.bbox[0]);
+}
 
 function openPdf(mupdf: Mupdf, bytes: Uint8Array): InstanceType<Mupdf['Document']> {
   let doc: InstanceType<Mupdf['Document']>;
@@ -37,6 +69,7 @@ function pageBlocks(mupdf: Mupdf, page: ReturnType<InstanceType<Mupdf['Document'
   const blocks: Block[] = [];
   const st = page.toStructuredText('preserve-images,dehyphenate');
   let runs: Run[] = [];
+  let blockBox: Rect = [0, 0, 0, 0];
   let lineText = '';
   let cur: Run | null = null;
   const push = (text: string, size: number, bold: boolean, italic: boolean) => {
@@ -48,7 +81,7 @@ function pageBlocks(mupdf: Mupdf, page: ReturnType<InstanceType<Mupdf['Document'
   };
   try {
     st.walk({
-      beginTextBlock() { runs = []; cur = null; },
+      beginTextBlock(bbox) { runs = []; cur = null; blockBox = [bbox[0], bbox[1], bbox[2], bbox[3]]; },
       beginLine() { lineText = ''; },
       onChar(c, _origin, font, size) {
         lineText += c;
@@ -63,7 +96,7 @@ function pageBlocks(mupdf: Mupdf, page: ReturnType<InstanceType<Mupdf['Document'
         const trimmed = runs.filter((r) => r.text.length > 0);
         if (trimmed.length && trimmed.some((r) => r.text.trim())) {
           trimmed[trimmed.length - 1]!.text = trimmed[trimmed.length - 1]!.text.replace(/\s+$/, '');
-          blocks.push({ kind: 'text', runs: trimmed });
+          blocks.push({ kind: 'text', runs: trimmed, bbox: blockBox });
         }
       },
       onImageBlock(bbox, _transform, image) {
@@ -75,7 +108,7 @@ function pageBlocks(mupdf: Mupdf, page: ReturnType<InstanceType<Mupdf['Document'
             pix.destroy();
             pix = rgb;
           }
-          blocks.push({ kind: 'image', png: pix.asPNG(), width: bbox[2] - bbox[0], height: bbox[3] - bbox[1] });
+          blocks.push({ kind: 'image', png: pix.asPNG(), width: bbox[2] - bbox[0], height: bbox[3] - bbox[1], bbox: [bbox[0], bbox[1], bbox[2], bbox[3]] });
           pix.destroy();
         } catch {
           // An image mupdf cannot decode is left out rather than failing the whole document.
@@ -85,7 +118,7 @@ function pageBlocks(mupdf: Mupdf, page: ReturnType<InstanceType<Mupdf['Document'
   } finally {
     st.destroy();
   }
-  return blocks;
+  return readingOrder(blocks);
 }
 
 export async function pdfToDocx(bytes: Uint8Array): Promise<Uint8Array> {
