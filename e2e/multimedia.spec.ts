@@ -48,6 +48,11 @@ describe.skipIf(!ffmpeg)('multimedia studio', () => {
     const savedPath = (await saved.textContent())!.slice('Saved to: '.length);
     expect(fs.readFileSync(app.realPath(savedPath)).subarray(0, 6).toString('latin1')).toBe('GIF89a');
 
+    await page.getByRole('button', { name: 'Share' }).click();
+    await page.getByText('Here is your GIF').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('Here is your GIF').waitFor({ state: 'detached' });
+
     await pick('notes.mp4');
     await page.getByText('Status: Selected 1 file(s)').waitFor();
     await page.getByRole('button', { name: 'Convert to GIF' }).click();
