@@ -10,6 +10,7 @@ import type { ReceivedUpload } from './upload';
 const ZIP_BASED = ['docx', 'docm', 'dotx', 'pptx', 'ppsx', 'xlsx', 'xlsm', 'odt', 'ott', 'odp', 'ods'] as const;
 const OTHER = ['doc', 'dot', 'rtf', 'txt', 'ppt', 'pps', 'xls', 'csv'] as const;
 export const OFFICE_EXTENSIONS: readonly string[] = [...ZIP_BASED, ...OTHER];
+const OLE_MAGIC = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
 
 export const SOFFICE_MISSING = 'LibreOffice (soffice) is not installed on the conversion server. Install the Debian packages libreoffice-writer-nogui, libreoffice-impress-nogui and libreoffice-calc-nogui, or set TOVRAKIT_SOFFICE to its path.';
 
@@ -25,6 +26,8 @@ export function requireSoffice(setting: string, env?: NodeJS.ProcessEnv): string
  */
 export function checkOfficeHead(up: Pick<ReceivedUpload, 'ext' | 'head'>): void {
   if ((ZIP_BASED as readonly string[]).includes(up.ext) && !up.head.subarray(0, 4).equals(Buffer.from('PK\x03\x04', 'latin1'))) {
+    // Office stores a password-protected .docx/.xlsx/.pptx as an encrypted OLE container.
+    if (up.head.subarray(0, 8).equals(OLE_MAGIC)) throw new ConversionError(422, `The .${up.ext} document is protected with a password. Remove the password first.`);
     throw new ConversionError(422, `The file is damaged or is not a real .${up.ext} document.`);
   }
   if (up.ext === 'rtf' && !up.head.subarray(0, 5).toString('latin1').startsWith('{\\rtf')) {
