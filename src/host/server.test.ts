@@ -118,6 +118,13 @@ describe('file endpoint and uploads', () => {
     expect((await raw(`/api/file?path=${encodeURIComponent(p)}`, auth)).status).toBe(status);
   });
 
+  it('copies a device file into another folder and refuses a missing source', async () => {
+    await host.call('files', 'copy', device, '/data/user/0/com.tovra.app/cache/scan/copy.pdf');
+    expect(fs.readFileSync(host.ctx.paths.toRealLexical('/data/user/0/com.tovra.app/cache/scan/copy.pdf'), 'utf8')).toBe('%PDF-1.4 0123456789');
+    await expect(host.call('files', 'copy', '/storage/emulated/0/none.pdf', '/data/user/0/com.tovra.app/cache/x.pdf')).rejects.toThrow(/File not found/);
+    await expect(host.call('files', 'copy', device, '/etc/x.pdf')).rejects.toThrow(/outside/);
+  });
+
   it('offers a download under the file name', async () => {
     const res = await raw(`/api/file?path=${encodeURIComponent(device)}&download=`, auth);
     expect(res.headers['content-disposition']).toMatch(/attachment; filename="sample.pdf"/);

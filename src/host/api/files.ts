@@ -55,6 +55,15 @@ export function filesService({ paths }: HostContext): ServiceImpl<FilesApi> {
       await fsp.writeFile(real, Buffer.from(b64, 'base64'));
     }),
     readBytes: op(z.tuple([devicePath()]), async (p: string) => (await fsp.readFile(await paths.toReal(p))).toString('base64')),
+    copy: op(z.tuple([devicePath(), devicePath()]), async (from: string, to: string) => {
+      const src = await paths.toReal(from);
+      const dst = await paths.toReal(to);
+      if (src === dst) return;
+      const st = await fsp.stat(src).catch(() => null);
+      if (!st?.isFile()) throw new Error(`File not found: ${from}`);
+      await fsp.mkdir(path.dirname(dst), { recursive: true });
+      await fsp.copyFile(src, dst);
+    }),
     tempPath: op(z.tuple([z.string().regex(/^[\w.-]*$/), z.string().regex(/^[\w.-]*$/)]), async (prefix: string, ext: string) => {
       await fsp.mkdir(await paths.toReal(APP_CACHE_FOLDER), { recursive: true });
       return joinDevicePath(APP_CACHE_FOLDER, `${prefix}${Date.now()}${ext}`);

@@ -91,7 +91,7 @@ function screenDeps(ctx: BuildContext, onProgress: (fraction: number | null, tex
     tempPath: (prefix, ext) => host.files.tempPath(prefix, ext),
     tempFile: (name) => joinDevicePath(APP_CACHE_FOLDER, name),
     exists: (p) => host.files.exists(p),
-    copyFile: async (from, to) => host.files.writeBytes(to, await host.files.readBytes(from)),
+    copyFile: (from, to) => host.files.copy(from, to),
     pickFiles: (kind, allowMultiple) => pickFiles(ctx, { type: kind, allowMultiple }),
     scanDocument: async () => (await import('./scanner/smart-scanner')).SmartScanner.scanDocument(ctx),
     askScanName: (defaultName) => showDialog<string>(ctx, (close) => <ScanNameDialog defaultName={defaultName} close={close} />, { barrierDismissible: false }),
