@@ -19,8 +19,8 @@ export type FrameType = (typeof FrameType)[keyof typeof FrameType];
 
 export const HEADER_SIZE = 5;
 export const ID_SIZE = 8;
-/** File data goes out in chunks of this size. */
-export const FILE_CHUNK = 256 * 1024;
+/** File data goes out in chunks of this size (larger chunks measured faster through TLS, up to here). */
+export const FILE_CHUNK = 1024 * 1024;
 /** The largest bytes payload, as on the platform's nearby service. */
 export const MAX_BYTES_PAYLOAD = 32 * 1024;
 
@@ -59,6 +59,13 @@ export class ProtocolError extends Error {
 export interface Frame {
   type: FrameType;
   body: Buffer;
+}
+
+/** Part of a file data frame's body, handed on as it arrives instead of being gathered first. */
+export interface DataPiece {
+  type: 'piece';
+  id: bigint;
+  data: Buffer;
 }
 
 export function encodeHeader(type: FrameType, bodyLength: number, extra = 0): Buffer {
@@ -102,18 +109,29 @@ export function readFileStart(body: Buffer): { id: bigint; size: number } {
 
 /**
  * Cuts a byte stream into frames. Refuses unknown types and bodies longer than their type allows
- * before reading them, so a peer cannot make us buffer more than one frame's worth.
+ * before reading them, so a peer cannot make us buffer more than one frame's worth. File data comes
+ * out in pieces as it arrives (no copy), the other frames whole.
  */
 export class FrameDecoder {
   private chunks: Buffer[] = [];
   private buffered = 0;
   private pending: { type: FrameType; length: number } | null = null;
+  /** The file data frame being passed through: its id and the bytes still to come. */
+  private passing: { id: bigint; left: number } | null = null;
 
-  push(chunk: Buffer): Frame[] {
+  push(chunk: Buffer): (Frame | DataPiece)[] {
     this.chunks.push(chunk);
     this.buffered += chunk.length;
-    const out: Frame[] = [];
+    const out: (Frame | DataPiece)[] = [];
     for (;;) {
+      if (this.passing) {
+        if (this.buffered === 0) break;
+        const data = this.takeUpTo(this.passing.left);
+        this.passing.left -= data.length;
+        out.push({ type: 'piece', id: this.passing.id, data });
+        if (this.passing.left === 0) this.passing = null;
+        continue;
+      }
       if (!this.pending) {
         if (this.buffered < HEADER_SIZE) break;
         const head = this.take(HEADER_SIZE);
@@ -124,13 +142,33 @@ export class FrameDecoder {
         if (length > max) throw new ProtocolError(`frame of type ${type} announces ${length} bytes, more than ${max}`);
         const exact = EXACT_BODY[type];
         if (exact !== undefined && length !== exact) throw new ProtocolError(`frame of type ${type} has ${length} bytes, expected ${exact}`);
+        if (type === FrameType.fileData && length <= ID_SIZE) throw new ProtocolError('file data frame without data');
         this.pending = { type: type as FrameType, length };
+      }
+      if (this.pending.type === FrameType.fileData) {
+        if (this.buffered < ID_SIZE) break;
+        this.passing = { id: this.take(ID_SIZE).readBigInt64BE(0), left: this.pending.length - ID_SIZE };
+        this.pending = null;
+        continue;
       }
       if (this.buffered < this.pending.length) break;
       out.push({ type: this.pending.type, body: this.take(this.pending.length) });
       this.pending = null;
     }
     return out;
+  }
+
+  /** Up to n bytes from the first buffered chunk, without copying. */
+  private takeUpTo(n: number): Buffer {
+    const first = this.chunks[0]!;
+    if (first.length <= n) {
+      this.chunks.shift();
+      this.buffered -= first.length;
+      return first;
+    }
+    this.chunks[0] = first.subarray(n);
+    this.buffered -= n;
+    return first.subarray(0, n);
   }
 
   private take(n: number): Buffer {

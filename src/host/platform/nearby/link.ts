@@ -11,7 +11,7 @@ import type tls from 'node:tls';
 import { debugPrint } from '../../../shared/log';
 import {
   FILE_CHUNK, FrameDecoder, FrameType, MAX_BYTES_PAYLOAD, ProtocolError, encodeFrame, fileStartFrame, idFrame, payloadHead,
-  readFileStart, readId, type Frame,
+  readFileStart, readId, type DataPiece, type Frame,
 } from './frames';
 import { PayloadStatus, type PayloadCallbacks, type PayloadTransferUpdate } from './types';
 
@@ -29,6 +29,8 @@ interface Outgoing {
   fh: fsp.FileHandle;
   size: number;
   sent: number;
+  /** The next chunk, read while the one before it goes out. */
+  ahead: Promise<Buffer> | null;
   phase: 'waiting' | 'sending' | 'finishing';
   lastUpdate: number;
 }
@@ -39,8 +41,25 @@ interface Incoming {
   size: number;
   received: number;
   ws: fs.WriteStream;
+  /** Its buffer is full and the connection is paused for it. */
+  waiting: boolean;
   ended: boolean;
   lastUpdate: number;
+}
+
+const SEND_QUEUE = 4 * FILE_CHUNK;
+
+/** Reads one chunk at `pos`; an empty buffer when the file ends early or cannot be read. */
+async function readChunk(out: Outgoing, pos: number): Promise<Buffer> {
+  const want = Math.min(FILE_CHUNK, out.size - pos);
+  const buf = Buffer.allocUnsafe(want);
+  try {
+    const { bytesRead } = await out.fh.read(buf, 0, want, pos);
+    return bytesRead === want ? buf : buf.subarray(0, bytesRead);
+  } catch (e) {
+    debugPrint(`Nearby: reading ${out.id} failed: ${(e as Error).message}`);
+    return Buffer.alloc(0);
+  }
 }
 
 interface ControlItem {
@@ -101,7 +120,7 @@ export class Link {
       const st = await fh.stat();
       if (!st.isFile()) throw new Error(`Not a file: ${file}`);
       if (this.closed) throw new Error('STATUS_ENDPOINT_UNKNOWN');
-      const out: Outgoing = { id, fh, size: st.size, sent: 0, phase: 'waiting', lastUpdate: 0 };
+      const out: Outgoing = { id, fh, size: st.size, sent: 0, ahead: null, phase: 'waiting', lastUpdate: 0 };
       this.outgoing.set(id, out);
       this.queue([fileStartFrame(id, st.size)]);
       // Data starts on the next turn, after whatever the caller sends right after handing the file
@@ -184,7 +203,8 @@ export class Link {
     if (this.pumping) return;
     this.pumping = true;
     try {
-      while (!this.closed && !this.socket.writableNeedDrain) {
+      // Keep a few chunks queued in the socket so that encryption never waits for the disk.
+      while (!this.closed && this.socket.writableLength < SEND_QUEUE) {
         const item = this.control.shift();
         if (item) {
           this.write(item.data, item.done);
@@ -205,24 +225,19 @@ export class Link {
   }
 
   private async sendChunk(out: Outgoing): Promise<void> {
-    const want = Math.min(FILE_CHUNK, out.size - out.sent);
-    if (want > 0) {
-      const buf = Buffer.allocUnsafe(want);
-      let n: number;
-      try {
-        ({ bytesRead: n } = await out.fh.read(buf, 0, want, out.sent));
-      } catch (e) {
-        debugPrint(`Nearby: reading ${out.id} failed: ${(e as Error).message}`);
-        n = 0;
-      }
+    if (out.sent < out.size) {
+      const chunk = await (out.ahead ?? readChunk(out, out.sent));
+      out.ahead = null;
       if (this.outgoing.get(out.id) !== out || this.closed) return;
+      const n = chunk.length;
+      if (n > 0 && out.sent + n < out.size) out.ahead = readChunk(out, out.sent + n);
       if (n === 0) {
         // The file shrank or vanished while it was being sent: the receiver must not keep a short copy.
         this.queue([idFrame(FrameType.fail, out.id)]);
         this.endPayload(out.id, PayloadStatus.FAILURE);
         return;
       }
-      this.write([payloadHead(FrameType.fileData, out.id, n), n === want ? buf : buf.subarray(0, n)]);
+      this.write([payloadHead(FrameType.fileData, out.id, n), chunk]);
       out.sent += n;
       this.update(out.id, PayloadStatus.IN_PROGRESS, out.sent, out.size, false);
     }
@@ -270,7 +285,10 @@ export class Link {
         const remove = () => void fsp.rm(inc.path, { force: true });
         if (inc.ws.closed) remove();
         else inc.ws.once('close', remove);
-        if (inc.ws.writableNeedDrain) this.unblock();
+        if (inc.waiting) {
+          inc.waiting = false;
+          this.unblock();
+        }
       }
       this.emitUpdate({ id, status, bytesTransferred: inc.received, totalBytes: inc.size });
     }
@@ -285,7 +303,7 @@ export class Link {
   private onData(chunk: Buffer): void {
     if (this.closed) return;
     this.lastHeard = Date.now();
-    let frames: Frame[];
+    let frames: (Frame | DataPiece)[];
     try {
       frames = this.decoder.push(chunk);
     } catch (e) {
@@ -308,7 +326,11 @@ export class Link {
     this.close(`protocol error: ${e.message}`);
   }
 
-  private onFrame(f: Frame): void {
+  private onFrame(f: Frame | DataPiece): void {
+    if (f.type === 'piece') {
+      if (!this.handlers) throw new ProtocolError('file data before the connection was accepted');
+      return this.onFileData(f.id, f.data);
+    }
     if (f.type === FrameType.ping) return;
     if (f.type === FrameType.bye) {
       this.close('peer disconnected');
@@ -323,7 +345,6 @@ export class Link {
     }
     switch (f.type) {
       case FrameType.fileStart: return this.onFileStart(f.body);
-      case FrameType.fileData: return this.onFileData(f.body);
       case FrameType.fileEnd: return this.onFileEnd(readId(f.body));
       case FrameType.fileDone: return this.onFileDone(readId(f.body));
       case FrameType.bytes: return this.onBytes(f.body);
@@ -338,7 +359,7 @@ export class Link {
     if (this.hasPayload(id) || !this.opts.claimId(id)) throw new ProtocolError(`payload id ${id} is already in use`);
     const file = path.join(this.opts.tempDir, `nearby_${Date.now()}_${randomBytes(6).toString('hex')}.part`);
     const ws = fs.createWriteStream(file, { flags: 'wx', highWaterMark: 4 * FILE_CHUNK });
-    const inc: Incoming = { id, path: file, size, received: 0, ws, ended: false, lastUpdate: 0 };
+    const inc: Incoming = { id, path: file, size, received: 0, ws, waiting: false, ended: false, lastUpdate: 0 };
     this.incoming.set(id, inc);
     // Complete only once every byte is written and the file is closed.
     ws.on('close', () => {
@@ -357,24 +378,26 @@ export class Link {
     this.update(id, PayloadStatus.IN_PROGRESS, 0, size, true);
   }
 
-  private onFileData(body: Buffer): void {
-    const id = readId(body);
+  private onFileData(id: bigint, data: Buffer): void {
     const inc = this.incoming.get(id);
     if (!inc) {
       if (this.finished.has(id)) return; // cancelled or failed here; the peer has not heard yet
       throw new ProtocolError(`data for unknown payload ${id}`);
     }
-    const data = body.subarray(8);
     if (inc.ended || inc.received + data.length > inc.size) {
       this.queue([idFrame(FrameType.fail, id)]);
       this.endPayload(id, PayloadStatus.FAILURE);
       throw new ProtocolError(`payload ${id} sent more than its announced ${inc.size} bytes`);
     }
     inc.received += data.length;
-    if (!inc.ws.write(data)) {
-      this.blockedWrites++;
-      if (this.blockedWrites === 1) this.socket.pause();
-      inc.ws.once('drain', () => this.unblock());
+    // The disk sets the pace: stop reading the connection while this file's buffer is full.
+    if (!inc.ws.write(data) && !inc.waiting) {
+      inc.waiting = true;
+      if (++this.blockedWrites === 1) this.socket.pause();
+      inc.ws.once('drain', () => {
+        inc.waiting = false;
+        this.unblock();
+      });
     }
     this.update(id, PayloadStatus.IN_PROGRESS, inc.received, inc.size, false);
   }

@@ -24,7 +24,7 @@ async function rawPeer(port: number, name: string, identityDir: string, deviceId
   await new Promise((r) => socket.once('secureConnect', r));
   const frames: Frame[] = [];
   const decoder = new FrameDecoder();
-  socket.on('data', (c: Buffer) => frames.push(...decoder.push(c)));
+  socket.on('data', (c: Buffer) => frames.push(...decoder.push(c).filter((f): f is Frame => f.type !== 'piece')));
   let closed = false;
   socket.on('close', () => { closed = true; });
   socket.on('error', () => {});

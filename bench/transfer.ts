@@ -1,0 +1,191 @@
+// Nearby transfer and web share against plain tools on the same 1 GiB file over loopback:
+//  - `share send` → `share receive` (two processes, TLS) next to a plain TCP copy with socat;
+//  - a download from `share web` next to a node:http static server, both fetched with curl;
+//  - 100 concurrent range downloads from `share web`, with the server's peak memory.
+// Run: npm run bench:transfer   (BENCH_TRANSFER_MB=256 for a shorter run, BENCH_TRANSFER_ONLY=nearby for the first pair)
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomFillSync, randomInt } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const MB = 1 << 20;
+const totalMb = Number(process.env.BENCH_TRANSFER_MB || 1024);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const cli = path.join(root, 'src', 'cli', 'main.ts');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-bench-transfer-'));
+const children: ChildProcess[] = [];
+
+function need(tool: string): void {
+  if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0) {
+    console.error(`${tool} is needed for this benchmark (Debian package "${tool}")`);
+    process.exit(1);
+  }
+}
+
+function makeFile(file: string): void {
+  const fd = fs.openSync(file, 'w');
+  const buf = Buffer.allocUnsafe(16 * MB);
+  for (let i = 0; i < totalMb; i += 16) fs.writeSync(fd, randomFillSync(buf), 0, Math.min(16, totalMb - i) * MB);
+  fs.closeSync(fd);
+}
+
+async function freePort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+  const port = (s.address() as net.AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const c = spawn(cmd, args, { env, stdio: ['ignore', 'ignore', 'inherit'] });
+    c.on('error', reject);
+    c.on('exit', (code) => (code === 0 ? resolve(0) : reject(new Error(`${cmd} exited with ${code}`))));
+  });
+}
+
+/** A long-running process whose stdout lines are timestamped as they arrive. */
+function start(cmd: string, args: string[], env: NodeJS.ProcessEnv) {
+  const c = spawn(cmd, args, { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(c);
+  const lines: { t: number; text: string }[] = [];
+  let partial = '';
+  const waiters: (() => void)[] = [];
+  c.stdout!.on('data', (d: Buffer) => {
+    const parts = (partial + d.toString()).split('\n');
+    partial = parts.pop()!;
+    const t = performance.now();
+    for (const text of parts) lines.push({ t, text });
+    for (const w of waiters.splice(0)) w();
+  });
+  const exited = new Promise<number | null>((r) => c.on('exit', (code) => r(code)));
+  const line = (test: (s: string) => boolean, ms = 120_000) => new Promise<{ t: number; text: string }>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`timed out waiting in ${args.join(' ')}`)), ms);
+    const check = () => {
+      const hit = lines.find((l) => test(l.text));
+      if (hit) { clearTimeout(timer); resolve(hit); } else waiters.push(check);
+    };
+    check();
+  });
+  return { child: c, lines, line, exited };
+}
+
+const fmt = (bytes: number, ms: number) => `${((bytes / MB) / (ms / 1000)).toFixed(0)} MiB/s (${(ms / 1000).toFixed(2)} s)`;
+
+async function plainTcpCopy(src: string): Promise<number> {
+  const port = await freePort();
+  const dst = path.join(work, 'socat.out');
+  // 128 KiB blocks: socat's fastest setting here (its default of 8 KiB is far slower).
+  const rx = start('socat', ['-u', '-b', '131072', `TCP-LISTEN:${port},bind=127.0.0.1,reuseaddr`, `CREATE:${dst}`], process.env);
+  await new Promise((r) => setTimeout(r, 300));
+  const t0 = performance.now();
+  await run('socat', ['-u', '-b', '131072', `FILE:${src}`, `TCP:127.0.0.1:${port}`]);
+  await rx.exited;
+  const ms = performance.now() - t0;
+  fs.rmSync(dst, { force: true });
+  return ms;
+}
+
+async function nearbyTransfer(src: string): Promise<number> {
+  const group = String(randomInt(20000, 60000));
+  const env = (home: string) => ({ ...process.env, TOVRAKIT_HOME: home, TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_NEARBY_PORT: group });
+  const rxHome = path.join(work, 'rx');
+  const rx = start(process.execPath, ['--import', 'tsx', cli, 'share', 'receive', '--name', 'BenchRx'], env(rxHome));
+  await rx.line((s) => s === 'Ready. Scan QR to join.');
+  const tx = start(process.execPath, ['--import', 'tsx', cli, 'share', 'send', '--to', 'BenchRx', src], env(path.join(work, 'tx')));
+  const begin = await rx.line((s) => s.startsWith('Receiving file stream from '));
+  const end = await rx.line((s) => s.startsWith('Saved to '));
+  if ((await tx.exited) !== 0) throw new Error('share send failed');
+  rx.child.kill('SIGTERM');
+  await rx.exited;
+  const saved = path.join(rxHome, 'storage', 'Download', 'TovraShare', path.basename(src));
+  if (fs.statSync(saved).size !== fs.statSync(src).size) throw new Error('received file has the wrong size');
+  fs.rmSync(rxHome, { recursive: true, force: true });
+  return end.t - begin.t;
+}
+
+function staticServerScript(file: string, port: number): string {
+  return `const http = require('node:http'); const fs = require('node:fs');
+http.createServer((req, res) => { const st = fs.statSync(${JSON.stringify(file)});
+  res.writeHead(200, { 'content-length': st.size, 'content-type': 'application/octet-stream' });
+  fs.createReadStream(${JSON.stringify(file)}).pipe(res); }).listen(${port}, '127.0.0.1', () => console.log('ready'));`;
+}
+
+async function curlTime(url: string): Promise<number> {
+  const t0 = performance.now();
+  await run('curl', ['-sSf', '-o', '/dev/null', url]);
+  return performance.now() - t0;
+}
+
+function peakRssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024;
+}
+
+async function concurrentRanges(base: string, name: string, size: number, n: number): Promise<{ ms: number; bytes: number }> {
+  const slice = Math.floor(size / n);
+  const agent = new http.Agent({ maxSockets: n });
+  const t0 = performance.now();
+  const counts = await Promise.all(Array.from({ length: n }, (_, i) => new Promise<number>((resolve, reject) => {
+    const from = i * slice;
+    const to = i === n - 1 ? size - 1 : from + slice - 1;
+    http.get(`${base}/download/${name}`, { agent, headers: { range: `bytes=${from}-${to}` } }, (res) => {
+      if (res.statusCode !== 206) return reject(new Error(`range answered ${res.statusCode}`));
+      let got = 0;
+      res.on('data', (c: Buffer) => { got += c.length; });
+      res.on('end', () => (got === to - from + 1 ? resolve(got) : reject(new Error('short range'))));
+    }).on('error', reject);
+  })));
+  return { ms: performance.now() - t0, bytes: counts.reduce((a, b) => a + b, 0) };
+}
+
+async function main(): Promise<void> {
+  need('socat');
+  need('curl');
+  const src = path.join(work, 'payload.bin');
+  console.log(`TovraKit transfer benchmark: ${totalMb} MiB file on loopback, ${os.cpus().length} cores`);
+  makeFile(src);
+  const size = fs.statSync(src).size;
+  await run('sh', ['-c', `cat "${src}" > /dev/null`]);
+
+  const tcp = await plainTcpCopy(src);
+  const nearby = await nearbyTransfer(src);
+  console.log(`plain TCP copy (socat)       ${fmt(size, tcp)}`);
+  console.log(`nearby transfer (TLS 1.3)    ${fmt(size, nearby)}   ratio to socat ${((tcp / nearby) * 100).toFixed(0)} % (target ≥ 70 %)`);
+  if (process.env.BENCH_TRANSFER_ONLY === 'nearby') return;
+
+  const staticPort = await freePort();
+  const st = start(process.execPath, ['-e', staticServerScript(src, staticPort)], process.env);
+  await st.line((s) => s === 'ready');
+  const staticMs = await curlTime(`http://127.0.0.1:${staticPort}/`);
+  st.child.kill('SIGTERM');
+  const web = start(process.execPath, ['--import', 'tsx', cli, 'share', 'web', src], {
+    ...process.env, TOVRAKIT_HOME: path.join(work, 'web'), TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_WEB_SHARE_PORT: '0',
+  });
+  const base = (await web.line((s) => s.startsWith('Serving at '))).text.slice('Serving at '.length);
+  const webMs = await curlTime(`${base}/download/${path.basename(src)}`);
+  console.log(`node:http static server+curl ${fmt(size, staticMs)}`);
+  console.log(`web share download + curl    ${fmt(size, webMs)}   ratio to static ${((staticMs / webMs) * 100).toFixed(0)} % (target ≥ 90 %)`);
+
+  const before = peakRssMb(web.child.pid!);
+  const ranges = await concurrentRanges(base, path.basename(src), size, 100);
+  const peak = peakRssMb(web.child.pid!);
+  console.log(`100 concurrent range downloads ${fmt(ranges.bytes, ranges.ms)}   server peak memory ${peak.toFixed(0)} MB (before ${before.toFixed(0)} MB; target < 200 MB)`);
+  web.child.kill('SIGTERM');
+  await web.exited;
+}
+
+main()
+  .catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exitCode = 1;
+  })
+  .finally(() => {
+    for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+    fs.rmSync(work, { recursive: true, force: true });
+  });
