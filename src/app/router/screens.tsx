@@ -23,12 +23,12 @@ export function lazyScreen(loader: () => Promise<Record<string, unknown>>, expor
 }
 
 export const screens = {
-  OnboardingScreen: notBuilt('OnboardingScreen'),
-  PermissionDashboard: notBuilt('PermissionDashboard'),
+  OnboardingScreen: lazyScreen(() => import('../features/extras/onboarding/OnboardingScreen'), 'OnboardingScreen'),
+  PermissionDashboard: lazyScreen(() => import('../features/extras/permissions/PermissionDashboard'), 'PermissionDashboard'),
   HomeScreen: lazyScreen(() => import('../ui/home/HomeScreen'), 'HomeScreen'),
   QrGeneratorScreen: lazyScreen(() => import('../features/qr/QrGeneratorScreen'), 'QrGeneratorScreen'),
-  UserGuideScreen: notBuilt('UserGuideScreen'),
-  SettingsScreen: notBuilt('SettingsScreen'),
+  UserGuideScreen: lazyScreen(() => import('../features/extras/guide/UserGuideScreen'), 'UserGuideScreen'),
+  SettingsScreen: lazyScreen(() => import('../features/settings/SettingsScreen'), 'SettingsScreen'),
   TransferHomeScreen: notBuilt('TransferHomeScreen'),
   ImageScreen: notBuilt('ImageScreen'),
   ZipMasterScreen: lazyScreen(() => import('../features/zip/ZipMasterScreen'), 'ZipMasterScreen'),

@@ -1,0 +1,35 @@
+// "/guide": the fixed manual of every tool.
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import { Scaffold } from '../../../ui/shared/Scaffold';
+import { guideCategories } from './guide-content';
+
+export function UserGuideScreen() {
+  return (
+    <Scaffold title="TovraKit Manual">
+      <Box sx={{ p: 2 }}>
+        <Box sx={{ p: 3, borderRadius: '15px', background: 'linear-gradient(to right, #1565C0, #6A1B9A)' }}>
+          <Typography component="h2" sx={{ color: 'white', fontSize: 24, fontWeight: 'bold' }}>Complete Feature Guide</Typography>
+          <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 16, mt: '10px' }}>Detailed instructions for all 50+ tools included in TovraKit.</Typography>
+        </Box>
+        {guideCategories.map((c) => (
+          <Box key={c.heading} component="section" aria-label={c.heading}>
+            <Typography component="h2" sx={{ color: 'primary.main', fontSize: 20, fontWeight: 'bold', mt: 3, mb: 1 }}>{c.heading}</Typography>
+            {c.entries.map((en) => (
+              <Card key={en.title} elevation={1} sx={{ borderRadius: '10px', mb: 1, p: 1.5, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+                <CheckCircle sx={{ color: '#4CAF50', fontSize: 20, mt: '2px' }} />
+                <Box>
+                  <Typography sx={{ fontSize: 15, fontWeight: 'bold' }}>{en.title}</Typography>
+                  <Typography sx={{ fontSize: 13, color: '#616161', letterSpacing: '-0.2px' }}>{en.text}</Typography>
+                </Box>
+              </Card>
+            ))}
+          </Box>
+        ))}
+        <Typography sx={{ textAlign: 'center', color: '#757575', my: 3 }}>TovraKit v2.3</Typography>
+      </Box>
+    </Scaffold>
+  );
+}

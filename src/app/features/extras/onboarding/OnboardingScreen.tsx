@@ -1,0 +1,118 @@
+// "/onboarding": four swipeable pages, one of which asks for every permission; "Get Started" stores
+// the flag and goes home.
+import { useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import Typography from '@mui/material/Typography';
+import Build from '@mui/icons-material/Build';
+import MusicNote from '@mui/icons-material/MusicNote';
+import RocketLaunch from '@mui/icons-material/RocketLaunch';
+import Security from '@mui/icons-material/Security';
+import { host } from '../../../platform/host-client';
+import { useBuildContext } from '../../../ui/shared/build-context';
+import { askBrowserPermissions } from '../permissions/browser-permissions';
+
+export interface OnboardingPage {
+  title: string;
+  desc: string;
+  icon: ReactNode;
+  color: string;
+  isPermission?: boolean;
+}
+
+const iconSx = { fontSize: 100, color: 'white' };
+
+export const onboardingPages: OnboardingPage[] = [
+  { title: 'Welcome to TovraKit', desc: 'The Ultimate Super App for your daily needs.\nFrom PDF Tools to Multimedia, we have it all.', icon: <RocketLaunch sx={iconSx} />, color: '#2196F3' },
+  {
+    title: 'One-Time Setup', desc: 'To function properly, TovraKit needs access to your Files, Camera, and Notifications.\n\nWe ask this ONLY once.',
+    icon: <Security sx={iconSx} />, color: '#FF5252', isPermission: true,
+  },
+  { title: 'Music World', desc: 'Experience your music like never before.\nSmart scanning, folders, and Lofi mode.', icon: <MusicNote sx={iconSx} />, color: '#9C27B0' },
+  { title: 'Powerful Tools', desc: 'Edit PDFs, Create Zips, Scan QRs, and more.\nAll processed locally on your device.', icon: <Build sx={iconSx} />, color: '#FF9800' },
+];
+
+/** The action button's text for a page. */
+export function onboardingAction(index: number, pages: OnboardingPage[] = onboardingPages): string {
+  if (pages[index]?.isPermission) return 'Grant Permissions';
+  if (index === pages.length - 1) return 'Get Started';
+  return 'Next';
+}
+
+export const SEEN_ONBOARDING = 'seenOnboarding';
+
+export function OnboardingScreen() {
+  const ctx = useBuildContext();
+  const [currentPage, setCurrentPage] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const drag = useRef<{ x: number } | null>(null);
+  const page = onboardingPages[currentPage]!;
+  const rtl = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
+
+  const showPage = (i: number) => setCurrentPage(Math.min(Math.max(i, 0), onboardingPages.length - 1));
+
+  // Swiping: a drag of more than 50 pixels shows the next or the previous page.
+  const onPointerDown = (e: React.PointerEvent) => { drag.current = { x: e.clientX }; };
+  const onPointerUp = (e: React.PointerEvent) => {
+    if (!drag.current) return;
+    const dx = (e.clientX - drag.current.x) * (rtl ? -1 : 1);
+    drag.current = null;
+    if (dx < -50) showPage(currentPage + 1);
+    else if (dx > 50) showPage(currentPage - 1);
+  };
+
+  const onAction = async () => {
+    if (busy) return;
+    const action = onboardingAction(currentPage);
+    if (action === 'Get Started') {
+      await host.prefs.setBool(SEEN_ONBOARDING, true);
+      if (ctx.mounted) ctx.router.go('/');
+      return;
+    }
+    if (action === 'Grant Permissions') {
+      setBusy(true);
+      try {
+        await host.saver.requestAllPermissions();
+        await askBrowserPermissions();
+      } catch {
+        // the outcome does not matter here
+      } finally {
+        setBusy(false);
+      }
+    }
+    showPage(Math.min(currentPage + 1, onboardingPages.length - 1));
+  };
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom right, ${page.color}, rgba(0,0,0,0.87))`, display: 'flex', flexDirection: 'column', color: 'white' }}>
+      <GlobalStyles styles={{
+        '@keyframes tk-pop': { '0%': { transform: 'scale(0)' }, '70%': { transform: 'scale(1.1)' }, '100%': { transform: 'scale(1)' } },
+        '@keyframes tk-rise': { from: { opacity: 0, transform: 'translateY(30%)' }, to: { opacity: 1, transform: 'none' } },
+        '@keyframes tk-fade': { from: { opacity: 0 }, to: { opacity: 1 } },
+      }} />
+      <Box data-testid="onboarding-pages" onPointerDown={onPointerDown} onPointerUp={onPointerUp} onPointerCancel={() => { drag.current = null; }}
+        sx={{ flex: 1, overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' }}>
+        <Box sx={{ display: 'flex', height: '100%', transform: `translateX(${(rtl ? 1 : -1) * currentPage * 100}%)`, transition: 'transform 400ms ease-in-out' }}>
+          {onboardingPages.map((p, i) => (
+            <Box key={p.title} aria-hidden={i !== currentPage} sx={{ flex: '0 0 100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center', visibility: Math.abs(i - currentPage) > 1 ? 'hidden' : 'visible' }}>
+              <Box sx={{ animation: i === currentPage ? 'tk-pop 600ms cubic-bezier(0.34, 1.56, 0.64, 1)' : 'none' }}>{p.icon}</Box>
+              <Typography component="h1" sx={{ mt: 5, fontSize: 32, fontWeight: 'bold', animation: i === currentPage ? 'tk-rise 500ms ease-out' : 'none' }}>{p.title}</Typography>
+              <Typography sx={{ mt: 2.5, fontSize: 18, lineHeight: 1.5, color: 'rgba(255,255,255,0.7)', whiteSpace: 'pre-line', animation: i === currentPage ? 'tk-fade 500ms ease-out 200ms both' : 'none' }}>{p.desc}</Typography>
+            </Box>
+          ))}
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', p: 3 }}>
+        <Box sx={{ display: 'flex', gap: '8px' }} aria-label={`Page ${currentPage + 1} of ${onboardingPages.length}`}>
+          {onboardingPages.map((p, i) => (
+            <Box key={p.title} sx={{ height: 12, borderRadius: '6px', width: i === currentPage ? 24 : 12, bgcolor: i === currentPage ? 'white' : 'rgba(255,255,255,0.24)', transition: 'all 300ms' }} />
+          ))}
+        </Box>
+        <Button variant="contained" disabled={busy} onClick={() => void onAction()} sx={{ bgcolor: 'white', color: 'black', borderRadius: '30px', px: 3, '&:hover': { bgcolor: '#eee' } }}>
+          {onboardingAction(currentPage)}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,219 @@
+// "/settings": language, theme, temporary files, recent files, permissions, account and about.
+import { useEffect, useState, type ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import CleaningServices from '@mui/icons-material/CleaningServices';
+import DarkMode from '@mui/icons-material/DarkMode';
+import History from '@mui/icons-material/History';
+import Info from '@mui/icons-material/Info';
+import InsertDriveFile from '@mui/icons-material/InsertDriveFile';
+import Language from '@mui/icons-material/Language';
+import LightMode from '@mui/icons-material/LightMode';
+import Login from '@mui/icons-material/Login';
+import Logout from '@mui/icons-material/Logout';
+import OpenInNew from '@mui/icons-material/OpenInNew';
+import Security from '@mui/icons-material/Security';
+import SystemUpdate from '@mui/icons-material/SystemUpdate';
+import VerifiedUser from '@mui/icons-material/VerifiedUser';
+import { baseName } from '../../../shared/device-paths';
+import type { RecentFile } from '../../../shared/api/core';
+import { resolveLocale } from '../../../shared/localization/app-localizations';
+import { useLocaleProvider, useThemeProvider } from '../../app-state';
+import { useTr } from '../../localization/tr';
+import { host } from '../../platform/host-client';
+import { openFile } from '../../platform/open-file';
+import { useScreenState } from '../../state/change-notifier';
+import { Scaffold } from '../../ui/shared/Scaffold';
+import { showSnackBar, useBuildContext, type BuildContext } from '../../ui/shared/build-context';
+import { showDialog, showModalBottomSheet } from '../../ui/shared/dialogs';
+import { useAuthService } from '../auth/auth-service';
+import { _SettingsScreenState, languageSubtitle, recentFileTime } from './settings-screen-state';
+
+const MAKER = 'Tovra Labs';
+const APP_VERSION_LINE = 'TovraKit Pro v3.3.3 (Pro Studio)';
+
+const PRIVACY_TEXT = [
+  '1. Data Collection\nWe do NOT collect any personal data. All processing happens locally on your device.',
+  '2. Permissions\nWe request Storage permissions solely to save and retrieve your created files.',
+  "3. Local Storage\nYour files are stored in the public 'Download/TovraKit' folder for your convenience.",
+  'By using TovraKit, you agree to these transparent terms.',
+].join('\n\n');
+
+function SectionLabel({ children }: { children: ReactNode }) {
+  return (
+    <>
+      <Typography component="h2" sx={{ color: '#2196F3', fontSize: 18, fontWeight: 'bold', mt: 3, mb: 1, px: 2 }}>{children}</Typography>
+      <Divider />
+    </>
+  );
+}
+
+function RecentFilesSheet({ files }: { files: RecentFile[] | null }) {
+  return (
+    <Box sx={{ p: 2, minHeight: 160 }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold', mb: 1 }}>Recent Files</Typography>
+      {files === null ? null : files.length === 0 ? (
+        <Typography sx={{ textAlign: 'center', mt: 4 }}>No files yet</Typography>
+      ) : (
+        <List>
+          {files.map((f) => (
+            <ListItem key={f.path + f.timestamp} disablePadding secondaryAction={
+              <IconButton edge="end" aria-label={`Open ${baseName(f.path)}`} onClick={() => void openFile(f.path)}><OpenInNew /></IconButton>
+            }>
+              <ListItemButton onClick={() => void openFile(f.path)}>
+                <ListItemIcon><InsertDriveFile sx={{ color: '#2196F3' }} /></ListItemIcon>
+                <ListItemText primary={baseName(f.path)} secondary={recentFileTime(f.timestamp)} />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      )}
+    </Box>
+  );
+}
+
+function RecentFilesLoader() {
+  const [files, setFiles] = useState<RecentFile[] | null>(null);
+  useEffect(() => { host.recent.getRecentFiles().then(setFiles, () => setFiles([])); }, []);
+  return <RecentFilesSheet files={files} />;
+}
+
+function showLogoutDialog(ctx: BuildContext, tr: (k: string) => string, signOut: () => Promise<void>) {
+  void showDialog(ctx, (close) => (
+    <>
+      <DialogTitle>{tr('logout')}</DialogTitle>
+      <DialogContent><Typography>{tr('logout_confirm')}</Typography></DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{tr('cancel')}</Button>
+        <Button color="error" onClick={() => {
+          close();
+          void signOut().then(() => showSnackBar(ctx, 'Logged out successfully'), () => {});
+        }}>{tr('logout')}</Button>
+      </DialogActions>
+    </>
+  ));
+}
+
+function showPrivacyDialog(ctx: BuildContext) {
+  void showDialog(ctx, (close) => (
+    <>
+      <DialogTitle>Privacy Policy</DialogTitle>
+      <DialogContent dividers><Typography sx={{ whiteSpace: 'pre-line' }}>{PRIVACY_TEXT}</Typography></DialogContent>
+      <DialogActions><Button onClick={() => close()}>Close</Button></DialogActions>
+    </>
+  ));
+}
+
+export function SettingsScreen() {
+  const ctx = useBuildContext();
+  const tr = useTr();
+  const theme = useTheme();
+  const themeProvider = useThemeProvider();
+  const localeProvider = useLocaleProvider();
+  const auth = useAuthService();
+  const state = useScreenState(() => new _SettingsScreenState(host.files));
+  useEffect(() => { void state._calculateCacheSize(); }, [state]);
+  const dark = theme.palette.mode === 'dark';
+  const code = resolveLocale(localeProvider.locale).languageCode;
+  const user = auth.currentUser;
+
+  return (
+    <Scaffold title={<Box component="span" sx={{ display: 'block', textAlign: 'center' }}>{tr('settings')}</Box>}>
+      <Box sx={{ pb: 4 }}>
+        <Card sx={{
+          m: 2, p: 3, borderRadius: '15px', textAlign: 'center', boxShadow: '0 4px 12px rgba(0,0,0,0.1)',
+          background: dark ? 'linear-gradient(to right, #4A148C, #311B92)' : 'linear-gradient(to right, #BBDEFB, #E1BEE7)',
+        }}>
+          <Avatar sx={{ width: 80, height: 80, bgcolor: 'white', mx: 'auto' }}><VerifiedUser sx={{ color: '#2196F3', fontSize: 44 }} /></Avatar>
+          <Typography sx={{ color: 'grey.600', fontSize: 14, fontWeight: 'bold', mt: 1 }}>Owner &amp; Developer</Typography>
+          <Typography sx={{ fontSize: 24, fontWeight: 'bold', color: dark ? 'white' : '#212121' }}>{MAKER}</Typography>
+          <Typography sx={{ color: 'grey.600', fontSize: 12 }}>{APP_VERSION_LINE}</Typography>
+        </Card>
+
+        <SectionLabel>{tr('language')}</SectionLabel>
+        <ListItem secondaryAction={
+          <Select variant="standard" disableUnderline value={code} onChange={(e) => void localeProvider.setLocale({ languageCode: String(e.target.value) })}
+            inputProps={{ 'aria-label': tr('change_language') }}>
+            <MenuItem value="en">{tr('english')}</MenuItem>
+            <MenuItem value="ar">{tr('arabic')}</MenuItem>
+            <MenuItem value="fa">{tr('persian')}</MenuItem>
+          </Select>
+        }>
+          <ListItemIcon><Language /></ListItemIcon>
+          <ListItemText primary={tr('change_language')} secondary={languageSubtitle(code)} />
+        </ListItem>
+
+        <SectionLabel>Appearance</SectionLabel>
+        <ListItem secondaryAction={
+          <Switch checked={themeProvider.isDarkMode} onChange={(e) => themeProvider.toggleTheme(e.target.checked)} slotProps={{ input: { 'aria-label': 'Dark Mode' } }} />
+        }>
+          <ListItemIcon>{themeProvider.isDarkMode ? <DarkMode /> : <LightMode />}</ListItemIcon>
+          <ListItemText primary="Dark Mode" secondary="Toggle application theme" />
+        </ListItem>
+
+        <SectionLabel>Storage</SectionLabel>
+        <ListItem secondaryAction={
+          <Button onClick={() => void state._clearCache().then((ok) => { if (ok) showSnackBar(ctx, 'Cache Cleared!', { durationMs: 4000 }); })}>Clear</Button>
+        }>
+          <ListItemIcon><CleaningServices /></ListItemIcon>
+          <ListItemText primary="Clear Cache" secondary={`Temporary Files: ${state.cacheSize}`} />
+        </ListItem>
+        <ListItemButton onClick={() => void showModalBottomSheet(ctx, () => <RecentFilesLoader />)}>
+          <ListItemIcon><History /></ListItemIcon>
+          <ListItemText primary="Processed Files" secondary="Tap to view & open recent files" />
+          <ArrowForwardIos fontSize="small" />
+        </ListItemButton>
+
+        <SectionLabel>System</SectionLabel>
+        <ListItemButton onClick={() => void ctx.router.push('/permissions')}>
+          <ListItemIcon><Security /></ListItemIcon>
+          <ListItemText primary="Permissions Dashboard" secondary="Manage App Access" />
+          <ArrowForwardIos fontSize="small" />
+        </ListItemButton>
+
+        <SectionLabel>Account</SectionLabel>
+        {user ? (
+          <ListItemButton onClick={() => showLogoutDialog(ctx, tr, () => auth.signOut())}>
+            <ListItemIcon><Logout sx={{ color: 'error.main' }} /></ListItemIcon>
+            <ListItemText primary={tr('logout')} slotProps={{ primary: { sx: { color: 'error.main' } } }} secondary={user.email || user.displayName || 'User'} />
+          </ListItemButton>
+        ) : (
+          <ListItemButton onClick={() => void ctx.router.push('/wallet')}>
+            <ListItemIcon><Login /></ListItemIcon>
+            <ListItemText primary={tr('sign_in_google')} />
+            <ArrowForwardIos fontSize="small" />
+          </ListItemButton>
+        )}
+
+        <SectionLabel>About</SectionLabel>
+        <ListItemButton onClick={() => showPrivacyDialog(ctx)}>
+          <ListItemIcon><Info /></ListItemIcon>
+          <ListItemText primary="Privacy Policy" />
+          <ArrowForwardIos fontSize="small" />
+        </ListItemButton>
+        <ListItemButton onClick={() => showSnackBar(ctx, 'You are on the latest version (v3.3.3)', { durationMs: 4000 })}>
+          <ListItemIcon><SystemUpdate /></ListItemIcon>
+          <ListItemText primary="Check for Updates" />
+        </ListItemButton>
+      </Box>
+    </Scaffold>
+  );
+}
