@@ -77,14 +77,14 @@ function start(cmd: string, args: string[], env: NodeJS.ProcessEnv) {
 
 const fmt = (bytes: number, ms: number) => `${((bytes / MB) / (ms / 1000)).toFixed(0)} MiB/s (${(ms / 1000).toFixed(2)} s)`;
 
-async function plainTcpCopy(src: string): Promise<number> {
+async function plainTcpCopy(src: string, block: number): Promise<number> {
   const port = await freePort();
   const dst = path.join(work, 'socat.out');
-  // 128 KiB blocks: socat's fastest setting here (its default of 8 KiB is far slower).
-  const rx = start('socat', ['-u', '-b', '131072', `TCP-LISTEN:${port},bind=127.0.0.1,reuseaddr`, `CREATE:${dst}`], process.env);
+  const b = ['-u', '-b', String(block)];
+  const rx = start('socat', [...b, `TCP-LISTEN:${port},bind=127.0.0.1,reuseaddr`, `CREATE:${dst}`], process.env);
   await new Promise((r) => setTimeout(r, 300));
   const t0 = performance.now();
-  await run('socat', ['-u', '-b', '131072', `FILE:${src}`, `TCP:127.0.0.1:${port}`]);
+  await run('socat', [...b, `FILE:${src}`, `TCP:127.0.0.1:${port}`]);
   await rx.exited;
   const ms = performance.now() - t0;
   fs.rmSync(dst, { force: true });
@@ -153,10 +153,14 @@ async function main(): Promise<void> {
   const size = fs.statSync(src).size;
   await run('sh', ['-c', `cat "${src}" > /dev/null`]);
 
-  const tcp = await plainTcpCopy(src);
+  // socat as it comes (8 KiB blocks) and at its fastest setting here (128 KiB blocks).
+  const tcpDefault = await plainTcpCopy(src, 8192);
+  const tcp = await plainTcpCopy(src, 131072);
   const nearby = await nearbyTransfer(src);
-  console.log(`plain TCP copy (socat)       ${fmt(size, tcp)}`);
-  console.log(`nearby transfer (TLS 1.3)    ${fmt(size, nearby)}   ratio to socat ${((tcp / nearby) * 100).toFixed(0)} % (target ≥ 70 %)`);
+  console.log(`plain TCP copy (socat)       ${fmt(size, tcpDefault)}`);
+  console.log(`plain TCP copy (socat -b 128K) ${fmt(size, tcp)}`);
+  console.log(`nearby transfer (TLS 1.3)    ${fmt(size, nearby)}   ratio to socat ${((tcpDefault / nearby) * 100).toFixed(0)} %, ` +
+    `to socat -b 128K ${((tcp / nearby) * 100).toFixed(0)} % (target ≥ 70 %)`);
   if (process.env.BENCH_TRANSFER_ONLY === 'nearby') return;
 
   const staticPort = await freePort();

@@ -48,6 +48,7 @@ interface Incoming {
 }
 
 const SEND_QUEUE = 4 * FILE_CHUNK;
+const WRITE_QUEUE = 8 * FILE_CHUNK;
 
 /** Reads one chunk at `pos`; an empty buffer when the file ends early or cannot be read. */
 async function readChunk(out: Outgoing, pos: number): Promise<Buffer> {
@@ -237,7 +238,8 @@ export class Link {
         this.endPayload(out.id, PayloadStatus.FAILURE);
         return;
       }
-      this.write([payloadHead(FrameType.fileData, out.id, n), chunk]);
+      // Refill as each chunk leaves rather than once the queue is empty, so the socket never idles.
+      this.write([payloadHead(FrameType.fileData, out.id, n), chunk], () => void this.pump());
       out.sent += n;
       this.update(out.id, PayloadStatus.IN_PROGRESS, out.sent, out.size, false);
     }
@@ -358,7 +360,7 @@ export class Link {
     const { id, size } = readFileStart(body);
     if (this.hasPayload(id) || !this.opts.claimId(id)) throw new ProtocolError(`payload id ${id} is already in use`);
     const file = path.join(this.opts.tempDir, `nearby_${Date.now()}_${randomBytes(6).toString('hex')}.part`);
-    const ws = fs.createWriteStream(file, { flags: 'wx', highWaterMark: 4 * FILE_CHUNK });
+    const ws = fs.createWriteStream(file, { flags: 'wx', highWaterMark: WRITE_QUEUE });
     const inc: Incoming = { id, path: file, size, received: 0, ws, waiting: false, ended: false, lastUpdate: 0 };
     this.incoming.set(id, inc);
     // Complete only once every byte is written and the file is closed.
@@ -390,14 +392,17 @@ export class Link {
       throw new ProtocolError(`payload ${id} sent more than its announced ${inc.size} bytes`);
     }
     inc.received += data.length;
-    // The disk sets the pace: stop reading the connection while this file's buffer is full.
-    if (!inc.ws.write(data) && !inc.waiting) {
-      inc.waiting = true;
-      if (++this.blockedWrites === 1) this.socket.pause();
-      inc.ws.once('drain', () => {
+    // The disk sets the pace: stop reading the connection while this file's buffer is full, and
+    // read on once it is half empty (not only when it has run dry).
+    inc.ws.write(data, () => {
+      if (inc.waiting && inc.ws.writableLength <= WRITE_QUEUE / 2) {
         inc.waiting = false;
         this.unblock();
-      });
+      }
+    });
+    if (!inc.waiting && inc.ws.writableLength > WRITE_QUEUE) {
+      inc.waiting = true;
+      if (++this.blockedWrites === 1) this.socket.pause();
     }
     this.update(id, PayloadStatus.IN_PROGRESS, inc.received, inc.size, false);
   }

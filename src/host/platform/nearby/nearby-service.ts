@@ -51,6 +51,9 @@ interface Endpoint {
   payloads: PayloadCallbacks | null;
 }
 
+/** AES-128-GCM first: as safe for this use and the fastest with the CPU's AES instructions. */
+const TLS_CIPHERS = 'TLS_AES_128_GCM_SHA256:TLS_AES_256_GCM_SHA384:TLS_CHACHA20_POLY1305_SHA256';
+
 const ENDPOINT_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 function newEndpointId(): string {
@@ -121,6 +124,7 @@ export class NearbyService {
       requestCert: true,
       rejectUnauthorized: false, // self-signed peers: checked by fingerprint below
       minVersion: 'TLSv1.3',
+      ciphers: TLS_CIPHERS,
     });
     server.on('secureConnection', (socket) => this.onIncoming(socket));
     server.on('tlsClientError', (e) => debugPrint(`Nearby: TLS handshake failed: ${e.message}`));
@@ -187,7 +191,7 @@ export class NearbyService {
     const identity = await this.loadIdentity();
     const socket = await new Promise<tls.TLSSocket>((resolve, reject) => {
       const s = tls.connect({
-        host: ep.address, port: ep.port, key: identity.key, cert: identity.cert, rejectUnauthorized: false, minVersion: 'TLSv1.3',
+        host: ep.address, port: ep.port, key: identity.key, cert: identity.cert, rejectUnauthorized: false, minVersion: 'TLSv1.3', ciphers: TLS_CIPHERS,
       });
       const timer = setTimeout(() => { s.destroy(); reject(new Error('STATUS_ENDPOINT_IO_ERROR: connection timed out')); }, this.handshakeMs());
       s.once('secureConnect', () => { clearTimeout(timer); resolve(s); });
