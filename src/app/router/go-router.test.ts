@@ -38,6 +38,19 @@ describe('navigation stack', () => {
     expect(r.stack).toHaveLength(1);
   });
 
+  it('the back action leaves a dialog that only its own buttons close, while its buttons still close it', async () => {
+    const h = memoryHistory();
+    const r = new GoRouter('/', h);
+    const answer = r.pushLayer<string>(() => null, { kind: 'dialog', dismissible: false });
+    h.back(); // the user's back action
+    await tick();
+    expect(r.stack).toHaveLength(2);
+    r.closeLayer(r.stack[1]!.key, 'Update');
+    expect(await answer).toBe('Update');
+    await tick();
+    expect(r.stack).toHaveLength(1);
+  });
+
   it('an unknown location is kept with no match (the error page)', () => {
     const r = new GoRouter('/xyz', memoryHistory());
     const e = r.stack[0]!;

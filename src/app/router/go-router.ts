@@ -19,6 +19,8 @@ export interface LayerEntry {
   kind: 'layer';
   key: number;
   layerKind: LayerKind;
+  /** False for a dialog that only its own buttons may close (the back action does not). */
+  dismissible: boolean;
   render: (close: (result?: unknown) => void) => ReactNode;
   resolve: (result: unknown) => void;
 }
@@ -42,6 +44,8 @@ export class GoRouter extends ChangeNotifier {
   private nextKey = 1;
   /** Results handed to pop() while the history is moving back. */
   private pendingResults: unknown[] = [];
+  /** History moves started by pop() rather than by the user's back action. */
+  private ownBacks = 0;
 
   constructor(initialLocation: string, private readonly history: HistoryPort, initialExtra?: unknown) {
     super();
@@ -87,13 +91,14 @@ export class GoRouter extends ChangeNotifier {
   }
 
   /** Pushes a screen, dialog or sheet that has no location; resolves with its result. */
-  pushLayer<T = unknown>(render: (close: (result?: T) => void) => ReactNode, opts: { kind?: LayerKind } = {}): Promise<T | undefined> {
+  pushLayer<T = unknown>(render: (close: (result?: T) => void) => ReactNode, opts: { kind?: LayerKind; dismissible?: boolean } = {}): Promise<T | undefined> {
     return new Promise((resolve) => {
       const key = this.nextKey++;
       const entry: LayerEntry = {
         kind: 'layer',
         key,
         layerKind: opts.kind ?? 'page',
+        dismissible: opts.dismissible ?? true,
         render: render as (close: (r?: unknown) => void) => ReactNode,
         resolve: resolve as (r: unknown) => void,
       };
@@ -120,6 +125,7 @@ export class GoRouter extends ChangeNotifier {
   pop(result?: unknown): void {
     if (!this.canPop()) return;
     this.pendingResults.push(result);
+    this.ownBacks++;
     this.history.back();
   }
 
@@ -130,6 +136,13 @@ export class GoRouter extends ChangeNotifier {
       // Forward again, or an entry we do not know: stay where we are.
       if (key === null || key > top.key) this.history.replace(top.key, null);
       this.pendingResults = [];
+      return;
+    }
+    const own = this.ownBacks > 0;
+    if (own) this.ownBacks--;
+    if (!own && top.kind === 'layer' && !top.dismissible) {
+      // The user's back action does not close this dialog: put its history entry back.
+      this.history.push(top.key, null);
       return;
     }
     let popped = false;

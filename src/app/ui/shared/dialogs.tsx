@@ -18,7 +18,7 @@ export function showDialog<T = unknown>(ctx: BuildContext, render: (close: (resu
   if (!ctx.mounted) return Promise.resolve(undefined);
   const fn = (close: (r?: T) => void) => render(close);
   chrome.set(fn, { barrierDismissible: opts.barrierDismissible ?? true });
-  return ctx.router.pushLayer<T>(fn, { kind: 'dialog' });
+  return ctx.router.pushLayer<T>(fn, { kind: 'dialog', dismissible: opts.barrierDismissible ?? true });
 }
 
 /** Shows a sheet that rises from the foot of the screen. */
@@ -26,7 +26,7 @@ export function showModalBottomSheet<T = unknown>(ctx: BuildContext, render: (cl
   if (!ctx.mounted) return Promise.resolve(undefined);
   const fn = (close: (r?: T) => void) => render(close);
   chrome.set(fn, { barrierDismissible: opts.barrierDismissible ?? true });
-  return ctx.router.pushLayer<T>(fn, { kind: 'sheet' });
+  return ctx.router.pushLayer<T>(fn, { kind: 'sheet', dismissible: opts.barrierDismissible ?? true });
 }
 
 /** Pushes a full screen that has no location of its own; it can pop with a result. */
