@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import type tls from 'node:tls';
 import { debugPrint } from '../../../shared/log';
 import {
-  FILE_CHUNK, FrameDecoder, FrameType, MAX_BYTES_PAYLOAD, ProtocolError, encodeFrame, fileStartFrame, idFrame, payloadHead,
+  FILE_CHUNK, FrameDecoder, HEADER_SIZE, ID_SIZE, FrameType, MAX_BYTES_PAYLOAD, ProtocolError, encodeFrame, fileStartFrame, idFrame, payloadHead,
   readFileStart, readId, type DataPiece, type Frame,
 } from './frames';
 import { PayloadStatus, type PayloadCallbacks, type PayloadTransferUpdate } from './types';
@@ -51,16 +51,22 @@ const SEND_QUEUE = 4 * FILE_CHUNK;
 const WRITE_QUEUE = 8 * FILE_CHUNK;
 
 /** Reads one chunk at `pos`; an empty buffer when the file ends early or cannot be read. */
+/**
+ * Reads one chunk at `pos` into a whole data frame (room for the frame's head is left in front, so
+ * the frame goes out as one buffer); a frame without data when the file ends early or cannot be read.
+ */
 async function readChunk(out: Outgoing, pos: number): Promise<Buffer> {
+  const head = HEADER_SIZE + ID_SIZE;
   const want = Math.min(FILE_CHUNK, out.size - pos);
-  const buf = Buffer.allocUnsafe(want);
+  const buf = Buffer.allocUnsafe(head + want);
+  let n = 0;
   try {
-    const { bytesRead } = await out.fh.read(buf, 0, want, pos);
-    return bytesRead === want ? buf : buf.subarray(0, bytesRead);
+    ({ bytesRead: n } = await out.fh.read(buf, head, want, pos));
   } catch (e) {
     debugPrint(`Nearby: reading ${out.id} failed: ${(e as Error).message}`);
-    return Buffer.alloc(0);
   }
+  payloadHead(FrameType.fileData, out.id, n).copy(buf, 0);
+  return n === want ? buf : buf.subarray(0, head + n);
 }
 
 interface ControlItem {
@@ -190,6 +196,7 @@ export class Link {
   }
 
   private write(data: Buffer[], done?: (err?: Error) => void): boolean {
+    if (data.length === 1) return this.socket.write(data[0]!, done && ((e) => done(e ?? undefined)));
     let ok = true;
     this.socket.cork();
     for (let i = 0; i < data.length; i++) {
@@ -230,7 +237,7 @@ export class Link {
       const chunk = await (out.ahead ?? readChunk(out, out.sent));
       out.ahead = null;
       if (this.outgoing.get(out.id) !== out || this.closed) return;
-      const n = chunk.length;
+      const n = chunk.length - HEADER_SIZE - ID_SIZE;
       if (n > 0 && out.sent + n < out.size) out.ahead = readChunk(out, out.sent + n);
       if (n === 0) {
         // The file shrank or vanished while it was being sent: the receiver must not keep a short copy.
@@ -239,7 +246,7 @@ export class Link {
         return;
       }
       // Refill as each chunk leaves rather than once the queue is empty, so the socket never idles.
-      this.write([payloadHead(FrameType.fileData, out.id, n), chunk], () => void this.pump());
+      this.write([chunk], () => void this.pump());
       out.sent += n;
       this.update(out.id, PayloadStatus.IN_PROGRESS, out.sent, out.size, false);
     }
