@@ -77,7 +77,13 @@ function start(cmd: string, args: string[], env: NodeJS.ProcessEnv) {
 
 const fmt = (bytes: number, ms: number) => `${((bytes / MB) / (ms / 1000)).toFixed(0)} MiB/s (${(ms / 1000).toFixed(2)} s)`;
 
+/** Flushes what earlier runs wrote, so each contender starts without the last one's write-back. */
+function settle(): void {
+  spawnSync('sync');
+}
+
 async function plainTcpCopy(src: string, block: number): Promise<number> {
+  settle();
   const port = await freePort();
   const dst = path.join(work, 'socat.out');
   const b = ['-u', '-b', String(block)];
@@ -97,6 +103,7 @@ async function nearbyTransfer(src: string): Promise<number> {
   const rxHome = path.join(work, 'rx');
   const rx = start(process.execPath, ['--import', 'tsx', cli, 'share', 'receive', '--name', 'BenchRx'], env(rxHome));
   await rx.line((s) => s === 'Ready. Scan QR to join.');
+  settle();
   const tx = start(process.execPath, ['--import', 'tsx', cli, 'share', 'send', '--to', 'BenchRx', src], env(path.join(work, 'tx')));
   const begin = await rx.line((s) => s.startsWith('Receiving file stream from '));
   const end = await rx.line((s) => s.startsWith('Saved to '));
@@ -154,9 +161,9 @@ async function main(): Promise<void> {
   await run('sh', ['-c', `cat "${src}" > /dev/null`]);
 
   // socat as it comes (8 KiB blocks) and at its fastest setting here (128 KiB blocks).
+  const nearby = await nearbyTransfer(src);
   const tcpDefault = await plainTcpCopy(src, 8192);
   const tcp = await plainTcpCopy(src, 131072);
-  const nearby = await nearbyTransfer(src);
   console.log(`plain TCP copy (socat)       ${fmt(size, tcpDefault)}`);
   console.log(`plain TCP copy (socat -b 128K) ${fmt(size, tcp)}`);
   console.log(`nearby transfer (TLS 1.3)    ${fmt(size, nearby)}   ratio to socat ${((tcpDefault / nearby) * 100).toFixed(0)} %, ` +
