@@ -94,8 +94,24 @@ export class CloudCore {
     return { token, expiresIn: this.accessTokenSeconds };
   }
 
+  /** Tokens whose signature was checked already; their expiry is still checked on every use. */
+  private readonly verified = new Map<string, TokenClaims>();
+
   /** Checks a token's signature, issuer, audience and expiry on the cloud's clock. */
   async verifyAccessToken(token: string): Promise<TokenClaims> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expiresAt > this.clock.now()) return known;
+      this.verified.delete(token);
+      throw new AuthError('UNAUTHENTICATED: the token has expired');
+    }
+    const claims = await this.checkSignature(token);
+    if (this.verified.size >= 10_000) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, claims);
+    return claims;
+  }
+
+  private async checkSignature(token: string): Promise<TokenClaims> {
     try {
       const { payload } = await jwtVerify(token, this.publicKey, {
         issuer: ISSUER, audience: AUDIENCE, algorithms: ['EdDSA'], currentDate: new Date(this.clock.now()), requiredClaims: ['sub', 'exp'],

@@ -56,7 +56,7 @@ export async function writeDocument(core: CloudCore, uid: string, collection: st
   });
   if (!outcome.ok) throw new HttpFailure(outcome.status, outcome.message);
   const change: DocumentChange = { collection, id, doc: outcome.doc };
-  core.changes.emit('change', change);
+  core.changes.emit(`${collection}/${id}`, change);
   return snapshotOf(collection, id, outcome.doc);
 }
 
@@ -69,15 +69,29 @@ function checked<T>(fn: () => T): T {
   }
 }
 
+// Every socket that follows a document gets the same text: made once per change.
+const messages = new WeakMap<DocumentChange, string>();
+function messageOf(c: DocumentChange): string {
+  let m = messages.get(c);
+  if (m === undefined) {
+    m = JSON.stringify({ type: 'snapshot', ...snapshotOf(c.collection, c.id, c.doc) });
+    messages.set(c, m);
+  }
+  return m;
+}
+
 function attachListener(core: CloudCore, ws: WebSocket, uid: string, tokenExpiresAt: number): void {
-  const watched = new Set<string>();
-  const onChange = (c: DocumentChange) => {
-    if (watched.has(`${c.collection}/${c.id}`) && ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'snapshot', ...snapshotOf(c.collection, c.id, c.doc) }));
+  // Changes arrive by document name, so a write reaches only the sockets that follow that document.
+  const watched = new Map<string, (c: DocumentChange) => void>();
+  const send = (c: DocumentChange) => {
+    if (ws.readyState === ws.OPEN) ws.send(messageOf(c));
   };
-  core.changes.on('change', onChange);
   // A socket lives no longer than the token it was opened with; the client reconnects with a fresh one.
   const expiry = setTimeout(() => ws.close(4001, 'token expired'), Math.max(0, tokenExpiresAt - core.clock.now()));
-  ws.on('close', () => { core.changes.off('change', onChange); clearTimeout(expiry); });
+  ws.on('close', () => {
+    for (const [key, fn] of watched) core.changes.off(key, fn);
+    clearTimeout(expiry);
+  });
   ws.on('error', () => {});
   ws.on('message', (raw) => {
     void (async () => {
@@ -99,7 +113,10 @@ function attachListener(core: CloudCore, ws: WebSocket, uid: string, tokenExpire
         return;
       }
       const key = `${msg.collection}/${msg.id}`;
-      watched.add(key);
+      if (!watched.has(key)) {
+        watched.set(key, send);
+        core.changes.on(key, send);
+      }
       const doc = await core.db.getDocument(msg.collection, msg.id);
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'snapshot', ...snapshotOf(msg.collection, msg.id, doc) }));
     })().catch(() => ws.close(1011, 'internal error'));

@@ -86,6 +86,7 @@ export class CloudDocuments {
     let retryMs = 250;
     let timer: NodeJS.Timeout | null = null;
     let needFresh = false;
+    let lastVersion = -1;
     const connect = async () => {
       if (stopped) return;
       let token: string;
@@ -103,7 +104,11 @@ export class CloudDocuments {
       ws.on('message', (raw) => {
         try {
           const m = JSON.parse(String(raw)) as { type: string; message?: string } & DocumentSnapshot;
-          if (m.type === 'snapshot') onSnapshot({ collection: m.collection, id: m.id, exists: m.exists, data: m.data as CloudData | null, version: m.version });
+          // The first reading and a change may cross on the way: never step back to an older version.
+          if (m.type === 'snapshot' && m.version >= lastVersion) {
+            lastVersion = m.version;
+            onSnapshot({ collection: m.collection, id: m.id, exists: m.exists, data: m.data as CloudData | null, version: m.version });
+          }
           else if (m.type === 'error') onError(new Error(m.message ?? 'listen failed'));
         } catch {
           // not a message of ours
