@@ -5,8 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freeGroupPort, waitFor } from '../host/features/transfer/testing';
+import { whichTool } from '../testing/require-tool';
 
 const main = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
 
@@ -27,7 +29,13 @@ function home(): string {
 }
 
 function share(h: string, port: number, ...args: string[]): Proc {
-  const child = spawn(process.execPath, ['--import', 'tsx', main, 'share', ...args], {
+  return shareWith([], h, port, ...args);
+}
+
+/** Runs the command behind `wrapper` (for example inside a mount namespace). */
+function shareWith(wrapper: string[], h: string, port: number, ...args: string[]): Proc {
+  const [cmd, ...pre] = [...wrapper, process.execPath];
+  const child = spawn(cmd!, [...pre, '--import', 'tsx', main, 'share', ...args], {
     env: { ...process.env, TOVRAKIT_HOME: h, TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_NEARBY_PORT: String(port), TOVRAKIT_DEBUG: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -45,8 +53,8 @@ function share(h: string, port: number, ...args: string[]): Proc {
   return p;
 }
 
-async function receiver(port: number, name: string): Promise<Proc> {
-  const p = share(home(), port, 'receive', '--name', name);
+async function receiver(port: number, name: string, wrapper: string[] = [], h = home()): Promise<Proc> {
+  const p = shareWith(wrapper, h, port, 'receive', '--name', name);
   await waitFor(() => p.out.includes('Ready. Scan QR to join.'), 20_000, `${name} ready (${p.out.join(' | ')})`);
   return p;
 }
@@ -134,6 +142,36 @@ describe('tovrakit share between two processes', () => {
     const again = share(home(), port, 'send', '--to', 'Carol_' + port, small);
     expect(await again.exited).toBe(0);
     await waitFor(() => listInbox(rx).includes('next.txt'), 5000, 'next file saved');
+  });
+
+  it('fails a file that does not fit on the receiver\'s disk, frees its space and takes the next one', async () => {
+    // A 2 MB file system for the receiver's temporary folder, in a mount namespace of its own.
+    const unshare = whichTool('unshare');
+    const usable = unshare !== null && spawnSync(unshare, ['-rm', 'sh', '-c', 'mount -t tmpfs -o size=1m tmpfs /mnt'], { stdio: 'ignore' }).status === 0;
+    if (!usable) {
+      if (process.env.CI) throw new Error('this test needs unshare (util-linux) with mount namespaces under CI');
+      return;
+    }
+    const port = freeGroupPort();
+    const h = home();
+    const cache = path.join(h, 'app', 'cache');
+    fs.mkdirSync(cache, { recursive: true });
+    const rx = await receiver(port, 'Dave_' + port,
+      [unshare!, '-rm', 'sh', '-c', 'mount -t tmpfs -o size=2m tmpfs "$0" && exec "$@"', cache], h);
+    const src = home();
+    fs.writeFileSync(path.join(src, 'huge.bin'), Buffer.alloc(5 * 1024 * 1024, 1));
+    fs.writeFileSync(path.join(src, 'small.txt'), 'fits');
+    const tx = share(home(), port, 'send', '--to', 'Dave_' + port, path.join(src, 'huge.bin'));
+    expect(await tx.exited).toBe(1);
+    expect(tx.out).toContain('Some files were not delivered.');
+    expect(tx.out.some((l) => / failed \d+\/5242880 bytes$/.test(l))).toBe(true);
+    expect(listInbox(rx)).toEqual([]);
+    // Only once the failed file's temporary copy is gone is there room for the next one.
+    const next = share(home(), port, 'send', '--to', 'Dave_' + port, path.join(src, 'small.txt'));
+    expect(await next.exited).toBe(0);
+    await waitFor(() => listInbox(rx).length === 1, 5000, 'small file saved');
+    expect(listInbox(rx)).toEqual(['small.txt']);
+    expect(rx.child.exitCode).toBe(null);
   });
 
   it('fails clearly for a receiver that is not there and for a missing file', async () => {
