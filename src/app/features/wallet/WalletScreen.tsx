@@ -95,7 +95,7 @@ export function WalletScreen() {
               width: 120, height: 120, borderRadius: '50%',
               background: state.mining ? 'linear-gradient(to bottom right, #FF9800, #F44336)' : 'linear-gradient(to bottom right, #4CAF50, #009688)',
               boxShadow: state.mining ? '0 0 30px rgba(255,152,0,0.6)' : '0 0 30px rgba(76,175,80,0.6)',
-              animation: state.mining ? 'tk-pulse 1s ease-in-out infinite alternate' : 'none',
+              animation: state.mining ? 'tk-pulse 2s ease-in-out infinite alternate' : 'none',
             }}>
               {state.mining ? <CircularProgress sx={{ color: 'white' }} /> : <CryptoLogo size={64} />}
             </ButtonBase>
