@@ -110,4 +110,15 @@ describe('account', () => {
     await expect.poll(() => page.getByTestId('wallet-balance').innerText()).toBe('160');
     await page.getByRole('button', { name: 'Log Out' }).waitFor();
   });
+
+  it('signs out from the settings after asking', async () => {
+    const page = app.page;
+    await app.goto('/settings');
+    await page.getByText('ada@example.com').click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Are you sure you want to logout?').waitFor();
+    await dialog.getByRole('button', { name: 'Logout' }).click();
+    await page.getByText('Logged out successfully').waitFor();
+    await page.getByText('Sign In with Google').waitFor();
+  });
 });

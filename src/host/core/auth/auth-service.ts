@@ -229,12 +229,18 @@ export class AuthService {
   private follow(uid: string): void {
     this.stopListening?.();
     this.latestSnapshot = null;
+    let lastError = '';
     this.stopListening = this.documents.listen(USERS, uid, (snap) => {
+      lastError = '';
       if (this.stored?.user.uid !== uid) return;
       this.latestSnapshot = snap;
       for (const w of this.snapshotWaiters.splice(0)) w(snap);
       this.opts.onUserDocument?.(snap);
-    }, (e) => debugPrint(`User document listener: ${e.message}`));
+    }, (e) => {
+      // A cloud that stays away is retried quietly: each new failure is logged once.
+      if (e.message !== lastError) debugPrint(`User document listener: ${e.message}`);
+      lastError = e.message;
+    });
   }
 
   private setSignIn(next: StoredSignIn | null, access: { token: string; expiresAt: number } | null): void {
