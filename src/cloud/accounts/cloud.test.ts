@@ -193,3 +193,30 @@ describe.each(testBackends())('cloud accounts and documents on %s', (backend) =>
     });
   });
 });
+
+describe('with a Google client configured', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ env: { TOVRAKIT_GOOGLE_CLIENT_ID: 'client-1.apps.example', TOVRAKIT_GOOGLE_CLIENT_SECRET: 'not-a-real-secret', TOVRAKIT_CLOUD_PUBLIC_URL: 'http://127.0.0.1:4400' } });
+  });
+  afterAll(async () => { await cloud?.cleanup(); });
+
+  it('offers Google instead of local accounts and sends the browser to Google with PKCE (nothing is fetched)', async () => {
+    const { challenge } = pkcePair();
+    const page = await (await fetch(authorizeUrl(cloud.url, { redirectUri: 'http://127.0.0.1:9', state: 'x', challenge }))).text();
+    expect(page).toContain('Continue with Google');
+    expect(page).not.toContain('Create account');
+    const request = /name="request" value="([^"]+)"/.exec(page)![1]!;
+    const res = await fetch(`${cloud.url}/oauth/google/start?request=${request}`, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    const to = new URL(res.headers.get('location')!);
+    expect(to.origin + to.pathname).toBe('https://accounts.google.com/o/oauth2/v2/auth');
+    expect(Object.fromEntries(to.searchParams)).toMatchObject({
+      client_id: 'client-1.apps.example', redirect_uri: 'http://127.0.0.1:4400/oauth/google/callback', response_type: 'code', code_challenge_method: 'S256',
+    });
+    expect(to.searchParams.get('client_secret')).toBeNull();
+    // local sign-in is closed while Google is the provider
+    const login = await fetch(`${cloud.url}/oauth/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ request, email: 'a@b.c', password: 'x' }) });
+    expect(login.status).toBe(400);
+  });
+});
