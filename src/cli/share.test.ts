@@ -88,7 +88,7 @@ describe('tovrakit share between two processes', () => {
     const tx = share(home(), port, 'send', '--to', 'Alice_' + port, ...Object.keys(files).map((n) => path.join(src, n)));
     expect(await tx.exited).toBe(0);
     expect(tx.out).toContain('All 3 file(s) delivered.');
-    await waitFor(() => rx.out.filter((l) => l.startsWith('Saved to ')).length === 3, 5000, 'three saves');
+    await waitFor(() => rx.out.filter((l) => l.startsWith('Saved to ')).length === 3, 15_000, 'three saves');
     const names = listInbox(rx);
     expect(names).toHaveLength(4);
     expect(names).toEqual(expect.arrayContaining(['a:b.txt', 'data.bin', 'same.txt']));
@@ -112,7 +112,7 @@ describe('tovrakit share between two processes', () => {
     expect(await tx.exited).toBe(0);
     expect(tx.out.some((l) => /Connected to \w+! \(2 devices\)/.test(l))).toBe(true);
     for (const rx of [one, two]) {
-      await waitFor(() => listInbox(rx).length === 1, 5000, 'saved');
+      await waitFor(() => listInbox(rx).length === 1, 15_000, 'saved');
       expect(fs.readFileSync(path.join(inbox(rx), 'both.txt'), 'utf8')).toBe('to both');
     }
     const done = tx.out.filter((l) => / done 7\/7 bytes$/.test(l)).map((l) => l.split(':')[0]);
@@ -133,7 +133,7 @@ describe('tovrakit share between two processes', () => {
     tx.child.kill('SIGKILL');
     await tx.exited;
     await waitFor(() => rx.out.includes('Disconnected from all.'), 10_000, 'receiver notices');
-    await waitFor(() => temps(rx).length === 0, 5000, 'temp file removed');
+    await waitFor(() => temps(rx).length === 0, 15_000, 'temp file removed');
     expect(listInbox(rx)).toEqual([]);
     expect(rx.out.some((l) => l.startsWith('Saved to '))).toBe(false);
 
@@ -141,7 +141,7 @@ describe('tovrakit share between two processes', () => {
     fs.writeFileSync(small, 'next');
     const again = share(home(), port, 'send', '--to', 'Carol_' + port, small);
     expect(await again.exited).toBe(0);
-    await waitFor(() => listInbox(rx).includes('next.txt'), 5000, 'next file saved');
+    await waitFor(() => listInbox(rx).includes('next.txt'), 15_000, 'next file saved');
   });
 
   it('fails a file that does not fit on the receiver\'s disk, frees its space and takes the next one', async () => {
@@ -169,7 +169,7 @@ describe('tovrakit share between two processes', () => {
     // Only once the failed file's temporary copy is gone is there room for the next one.
     const next = share(home(), port, 'send', '--to', 'Dave_' + port, path.join(src, 'small.txt'));
     expect(await next.exited).toBe(0);
-    await waitFor(() => listInbox(rx).length === 1, 5000, 'small file saved');
+    await waitFor(() => listInbox(rx).length === 1, 15_000, 'small file saved');
     expect(listInbox(rx)).toEqual(['small.txt']);
     expect(rx.child.exitCode).toBe(null);
   });

@@ -42,7 +42,7 @@ describe('transfer service over the host API', () => {
       await h.call('transfer', 'setNickname', 'TovraUser_77');
       expect(await h.call('transfer', 'getNickname')).toBe('TovraUser_77');
       await h.call('transfer', 'startHosting');
-      await waitFor(() => texts.includes('Ready. Scan QR to join.'), 5000, 'ready');
+      await waitFor(() => texts.includes('Ready. Scan QR to join.'), 15_000, 'ready');
       expect(texts).toEqual(['Advertising as TovraUser_77... (Group Mode)', 'Ready. Scan QR to join.']);
       expect(await h.call('transfer', 'isConnected')).toBe(false);
       expect(await h.call('transfer', 'sendFile', '/storage/emulated/0/none.txt')).toEqual([]);

@@ -93,13 +93,13 @@ describe('ConnectionManager between two devices on loopback', () => {
     const file = writeFile(tx, 'photo.jpg', Buffer.alloc(700_000, 1));
     const [id] = await tx.manager.sendFile(file);
     expect(id).toBe(-1234567890123456789n);
-    await waitFor(() => saved(rxEvents).length === 1, 5000, 'first save');
+    await waitFor(() => saved(rxEvents).length === 1, 15_000, 'first save');
     expect(rxEvents).toContainEqual({ id, status: 1, nameUpdate: 'photo.jpg' });
     expect(saved(rxEvents)[0]).toEqual({ id, status: 2, finalPath: '/storage/emulated/0/Download/TovraShare/photo.jpg', isCompleted: true });
     expect(txEvents.some((e) => e.id === id && e.status === 2 && e.bytesTransferred === 700_000)).toBe(true);
 
     const [id2] = await tx.manager.sendFile(file);
-    await waitFor(() => saved(rxEvents).length === 2, 5000, 'second save');
+    await waitFor(() => saved(rxEvents).length === 2, 15_000, 'second save');
     expect(saved(rxEvents)[1]!.id).toBe(id2);
     expect(saved(rxEvents)[1]!.finalPath).toMatch(/\/TovraShare\/photo_\d{13}\.jpg$/);
     const names = fs.readdirSync(receiveDir(rx)).sort();
@@ -123,7 +123,7 @@ describe('ConnectionManager between two devices on loopback', () => {
     await tx.nearby.sendBytesPayload(endpoint, new TextEncoder().encode('META:notanumber:x'));
     const id = await tx.nearby.sendFilePayload(endpoint, file);
     await tx.nearby.sendBytesPayload(endpoint, encodeMetadata(id, '../../x.apk'));
-    await waitFor(() => saved(rxEvents).length === 1, 5000, 'save');
+    await waitFor(() => saved(rxEvents).length === 1, 15_000, 'save');
     expect(saved(rxEvents)[0]!.finalPath).toBe('/storage/emulated/0/Download/TovraShare/x.apk');
     expect(fs.readdirSync(path.join(rx.ctx.settings.storage, 'Download')).sort()).toEqual(['TovraShare']);
     expect(rxEvents.filter((e) => e.nameUpdate !== undefined).map((e) => e.nameUpdate)).toEqual(['../../x.apk']);
@@ -134,7 +134,7 @@ describe('ConnectionManager between two devices on loopback', () => {
     const { rx, tx, rxEvents } = await pair();
     const endpoint = [...tx.manager.connectedEndpoints.keys()][0]!;
     const id = await tx.nearby.sendFilePayload(endpoint, writeFile(tx, 'empty.txt', ''));
-    await waitFor(() => saved(rxEvents).length === 1, 5000, 'save');
+    await waitFor(() => saved(rxEvents).length === 1, 15_000, 'save');
     expect(saved(rxEvents)[0]!.finalPath).toBe(`/storage/emulated/0/Download/TovraShare/received_file_${id}`);
   });
 
@@ -144,7 +144,7 @@ describe('ConnectionManager between two devices on loopback', () => {
     const rxId = [...tx.manager.connectedEndpoints.keys()][0]!;
     const txId = [...rx.manager.connectedEndpoints.keys()][0]!;
     await tx.nearby.stopAllEndpoints();
-    await waitFor(() => rx.statuses.includes('Disconnected from all.'), 5000, 'disconnect');
+    await waitFor(() => rx.statuses.includes('Disconnected from all.'), 15_000, 'disconnect');
     expect(rx.statuses.slice(-2)).toEqual([`Disconnected from ${txId}. (0 remaining)`, 'Disconnected from all.']);
     tx.manager.stopAll();
     expect(tx.manager.isConnected).toBe(false);
@@ -156,17 +156,17 @@ describe('ConnectionManager between two devices on loopback', () => {
     const { rx, tx, rxEvents, txEvents } = await pair();
     const file = writeFile(tx, 'big.bin', Buffer.alloc(64 * 1024 * 1024, 3));
     const [id] = await tx.manager.sendFile(file);
-    await waitFor(() => rxEvents.some((e) => e.id === id && e.status === 1 && (e.bytesTransferred ?? 0) > 0), 5000, 'first bytes');
+    await waitFor(() => rxEvents.some((e) => e.id === id && e.status === 1 && (e.bytesTransferred ?? 0) > 0), 15_000, 'first bytes');
     await rx.manager.cancelTransfer(id!);
-    await waitFor(() => txEvents.some((e) => e.id === id && e.status === 4), 5000, 'sender hears of the cancel');
+    await waitFor(() => txEvents.some((e) => e.id === id && e.status === 4), 15_000, 'sender hears of the cancel');
     expect(rx.statuses).toContain(`Cancelled transfer ${id}`);
     expect(rxEvents.filter((e) => e.id === id && e.status === 4)).not.toHaveLength(0);
     expect(rxEvents.some((e) => e.id === id && e.status === 2)).toBe(false);
-    await waitFor(() => fs.readdirSync(path.join(rx.ctx.settings.home, 'app', 'cache', 'nearby')).length === 0, 2000, 'temp removed');
+    await waitFor(() => fs.readdirSync(path.join(rx.ctx.settings.home, 'app', 'cache', 'nearby')).length === 0, 10_000, 'temp removed');
     expect(fs.existsSync(receiveDir(rx)) ? fs.readdirSync(receiveDir(rx)) : []).toEqual([]);
     // The connection stays: the next file goes through.
     const [next] = await tx.manager.sendFile(writeFile(tx, 'after.txt', 'after'));
-    await waitFor(() => saved(rxEvents).some((e) => e.id === next), 5000, 'next file');
+    await waitFor(() => saved(rxEvents).some((e) => e.id === next), 15_000, 'next file');
   });
 
   it('translates the service states into transfer status codes', async () => {

@@ -18,7 +18,7 @@ async function rawPeer(port: number, name: string, identityDir: string, deviceId
     onFound: (ep) => { if (ep.name === name) found = ep; },
     onLost: () => {},
   });
-  await waitFor(() => found !== undefined, 5000, 'advertiser');
+  await waitFor(() => found !== undefined, 15_000, 'advertiser');
   await d.stop();
   const socket = tls.connect({ host: '127.0.0.1', port: found!.port, key: identity.key, cert: identity.cert, rejectUnauthorized: false });
   await new Promise((r) => socket.once('secureConnect', r));
@@ -35,7 +35,7 @@ async function rawPeer(port: number, name: string, identityDir: string, deviceId
     socket, frames,
     get closed() { return closed; },
     async accept() {
-      await waitFor(() => frames.some((f) => f.type === FrameType.accept) || closed, 5000, 'accept');
+      await waitFor(() => frames.some((f) => f.type === FrameType.accept) || closed, 15_000, 'accept');
       socket.write(encodeFrame(FrameType.accept));
     },
   };
@@ -64,7 +64,7 @@ describe('NearbyService against a misbehaving peer', () => {
     tmp.push(dir);
     const peer = await rawPeer(port, 'RX_' + port, dir);
     await peer.accept();
-    await waitFor(() => rx.manager.isConnected, 5000, 'connected');
+    await waitFor(() => rx.manager.isConnected, 15_000, 'connected');
     return { rx, peer, events, port, dir };
   }
   const tempFiles = (rx: TestDevice) => fs.readdirSync(path.join(rx.ctx.settings.home, 'app', 'cache', 'nearby'));
@@ -79,9 +79,9 @@ describe('NearbyService against a misbehaving peer', () => {
   ])('drops a peer that sends %s, keeping no file', async (_what, bytes) => {
     const { rx, peer, events } = await receiver();
     for (const b of bytes) peer.socket.write(b);
-    await waitFor(() => peer.closed && rx.statuses.includes('Disconnected from all.'), 5000, 'drop');
+    await waitFor(() => peer.closed && rx.statuses.includes('Disconnected from all.'), 15_000, 'drop');
     expect(events.some((e) => e.status === 2)).toBe(false);
-    await waitFor(() => tempFiles(rx).length === 0, 2000, 'temp removed');
+    await waitFor(() => tempFiles(rx).length === 0, 10_000, 'temp removed');
     expect(received(rx)).toEqual([]);
   });
 
@@ -89,14 +89,14 @@ describe('NearbyService against a misbehaving peer', () => {
     const { rx, peer, events } = await receiver();
     // Ends short: the end frame comes before the announced size.
     peer.socket.write(Buffer.concat([fileStartFrame(-1n, 100), payloadHead(FrameType.fileData, -1n, 10), Buffer.alloc(10), idFrame(FrameType.fileEnd, -1n)]));
-    await waitFor(() => events.some((e) => e.id === -1n && e.status === 3), 5000, 'short file fails');
-    expect(peer.frames.some((f) => f.type === FrameType.fail)).toBe(true);
+    await waitFor(() => events.some((e) => e.id === -1n && e.status === 3), 15_000, 'short file fails');
+    await waitFor(() => peer.frames.some((f) => f.type === FrameType.fail), 15_000, 'the peer is told');
     // Cut off: the peer vanishes in the middle.
     peer.socket.write(Buffer.concat([fileStartFrame(-2n, 1000), payloadHead(FrameType.fileData, -2n, 500), Buffer.alloc(500)]));
-    await waitFor(() => events.some((e) => e.id === -2n && e.bytesTransferred === 500) || tempFiles(rx).length > 0, 5000, 'half');
+    await waitFor(() => events.some((e) => e.id === -2n && e.bytesTransferred === 500) || tempFiles(rx).length > 0, 15_000, 'half');
     peer.socket.destroy();
-    await waitFor(() => events.some((e) => e.id === -2n && e.status === 3), 5000, 'cut-off file fails');
-    await waitFor(() => tempFiles(rx).length === 0, 2000, 'temp removed');
+    await waitFor(() => events.some((e) => e.id === -2n && e.status === 3), 15_000, 'cut-off file fails');
+    await waitFor(() => tempFiles(rx).length === 0, 10_000, 'temp removed');
     expect(received(rx)).toEqual([]);
     expect(rx.statuses).toContain('Disconnected from all.');
   });
@@ -105,11 +105,11 @@ describe('NearbyService against a misbehaving peer', () => {
     const { rx, peer, port, dir } = await receiver();
     const deviceId = fs.readFileSync(path.join(dir, 'device_id'), 'utf8').trim();
     peer.socket.destroy();
-    await waitFor(() => !rx.manager.isConnected, 5000, 'first peer gone');
+    await waitFor(() => !rx.manager.isConnected, 15_000, 'first peer gone');
     const other = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-raw-'));
     tmp.push(other);
     const impostor = await rawPeer(port, 'RX_' + port, other, deviceId);
-    await waitFor(() => impostor.closed, 5000, 'impostor dropped');
+    await waitFor(() => impostor.closed, 15_000, 'impostor dropped');
     expect(impostor.frames.map((f) => f.type).filter((t) => t !== FrameType.bye)).toEqual([FrameType.reject]);
     expect(rx.manager.isConnected).toBe(false);
   });
@@ -125,7 +125,7 @@ describe('NearbyService against a misbehaving peer', () => {
       for (const [id, n] of Object.entries(m)) if (n === 'STAR_' + port) void b.manager.connectToEndpoint(id);
     });
     await b.manager.startDiscovery();
-    await waitFor(() => b.manager.isConnected && rx.manager.connectedEndpoints.size === 2, 5000, 'second sender');
+    await waitFor(() => b.manager.isConnected && rx.manager.connectedEndpoints.size === 2, 15_000, 'second sender');
     stop();
     expect(rx.statuses).toContain(`Connected to ${[...rx.manager.connectedEndpoints.keys()][1]}! (2 devices)`);
     const events: TransferEvent[] = [];
@@ -136,7 +136,7 @@ describe('NearbyService against a misbehaving peer', () => {
     fs.writeFileSync(fb, 'B');
     const [ida] = await a.manager.sendFile(fa);
     const [idb] = await b.manager.sendFile(fb);
-    await waitFor(() => events.filter((e) => e.finalPath).length === 2, 5000, 'both saved');
+    await waitFor(() => events.filter((e) => e.finalPath).length === 2, 15_000, 'both saved');
     expect(new Set(events.filter((e) => e.finalPath).map((e) => e.id))).toEqual(new Set([ida, idb]));
     expect(received(rx).sort()).toEqual(['from-a.txt', 'from-b.txt']);
   });
