@@ -49,6 +49,8 @@ interface Incoming {
 
 const SEND_QUEUE = 4 * FILE_CHUNK;
 const WRITE_QUEUE = 8 * FILE_CHUNK;
+/** Files one peer may have arriving at the same time (each holds an open file). */
+const MAX_INCOMING = 256;
 
 /** Reads one chunk at `pos`; an empty buffer when the file ends early or cannot be read. */
 /**
@@ -365,6 +367,7 @@ export class Link {
 
   private onFileStart(body: Buffer): void {
     const { id, size } = readFileStart(body);
+    if (this.incoming.size >= MAX_INCOMING) throw new ProtocolError(`more than ${MAX_INCOMING} files at once`);
     if (this.hasPayload(id) || !this.opts.claimId(id)) throw new ProtocolError(`payload id ${id} is already in use`);
     const file = path.join(this.opts.tempDir, `nearby_${Date.now()}_${randomBytes(6).toString('hex')}.part`);
     const ws = fs.createWriteStream(file, { flags: 'wx', highWaterMark: WRITE_QUEUE });

@@ -76,6 +76,7 @@ describe('NearbyService against a misbehaving peer', () => {
     ['more data than the file announced', [fileStartFrame(7n, 4), payloadHead(FrameType.fileData, 7n, 8), Buffer.alloc(8)]],
     ['data for a payload it never started', [payloadHead(FrameType.fileData, 8n, 4), Buffer.alloc(4)]],
     ['a payload id already in use', [fileStartFrame(9n, 10), fileStartFrame(9n, 10)]],
+    ['more files at once than it may', Array.from({ length: 257 }, (_, i) => fileStartFrame(BigInt(i + 100), 10))],
   ])('drops a peer that sends %s, keeping no file', async (_what, bytes) => {
     const { rx, peer, events } = await receiver();
     for (const b of bytes) peer.socket.write(b);
