@@ -158,6 +158,7 @@ async function main(): Promise<void> {
   console.log(`TovraKit transfer benchmark: ${totalMb} MiB file on loopback, ${os.cpus().length} cores`);
   makeFile(src);
   const size = fs.statSync(src).size;
+  settle();
   await run('sh', ['-c', `cat "${src}" > /dev/null`]);
 
   // socat as it comes (8 KiB blocks) and at its fastest setting here (128 KiB blocks).
