@@ -51,6 +51,20 @@ describe('navigation stack', () => {
     expect(r.stack).toHaveLength(1);
   });
 
+  it('a push right after a pop lands on top once the pop has gone through the history', async () => {
+    const r = new GoRouter('/', memoryHistory());
+    const dialog = r.pushLayer<string>(() => null, { kind: 'dialog' });
+    r.pop('Sign In');
+    const tool = r.push('/pdf_tool/merge', 'Merge PDF');
+    expect(await dialog).toBe('Sign In');
+    await tick();
+    expect(r.stack.map((e) => (e.kind === 'route' ? e.location : 'layer'))).toEqual(['/', '/pdf_tool/merge']);
+    r.pop();
+    await tool;
+    await tick();
+    expect(r.stack).toHaveLength(1);
+  });
+
   it('an unknown location is kept with no match (the error page)', () => {
     const r = new GoRouter('/xyz', memoryHistory());
     const e = r.stack[0]!;

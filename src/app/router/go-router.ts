@@ -46,6 +46,8 @@ export class GoRouter extends ChangeNotifier {
   private pendingResults: unknown[] = [];
   /** History moves started by pop() rather than by the user's back action. */
   private ownBacks = 0;
+  /** Navigation asked for while a pop is still travelling through the history; run once it lands. */
+  private deferred: (() => void)[] = [];
 
   constructor(initialLocation: string, private readonly history: HistoryPort, initialExtra?: unknown) {
     super();
@@ -73,16 +75,20 @@ export class GoRouter extends ChangeNotifier {
 
   /** Lays the location's screen on top; resolves with what that screen pops with. */
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
-    return new Promise((resolve) => {
+    return new Promise((resolve) => this.whenSettled(() => {
       const entry = this.routeEntry(location, extra, resolve as (r: unknown) => void);
       this._stack.push(entry);
       this.history.push(entry.key, location);
       this.notifyListeners();
-    });
+    }));
   }
 
   /** Replaces the whole stack with the location's screen. */
   go(location: string, extra?: unknown): void {
+    if (this.ownBacks > 0) {
+      this.deferred.push(() => this.go(location, extra));
+      return;
+    }
     const old = this._stack;
     this._stack = [this.routeEntry(location, extra)];
     for (const e of old) e.resolve?.(undefined);
@@ -92,7 +98,7 @@ export class GoRouter extends ChangeNotifier {
 
   /** Pushes a screen, dialog or sheet that has no location; resolves with its result. */
   pushLayer<T = unknown>(render: (close: (result?: T) => void) => ReactNode, opts: { kind?: LayerKind; dismissible?: boolean } = {}): Promise<T | undefined> {
-    return new Promise((resolve) => {
+    return new Promise((resolve) => this.whenSettled(() => {
       const key = this.nextKey++;
       const entry: LayerEntry = {
         kind: 'layer',
@@ -105,7 +111,7 @@ export class GoRouter extends ChangeNotifier {
       this._stack.push(entry);
       this.history.push(key, null);
       this.notifyListeners();
-    });
+    }));
   }
 
   /** Closes a specific layer (a dialog's own close button). */
@@ -130,7 +136,23 @@ export class GoRouter extends ChangeNotifier {
   }
 
   /** The history moved to the entry with `key`: everything pushed after it goes. */
+  private whenSettled(fn: () => void): void {
+    if (this.ownBacks > 0) this.deferred.push(fn);
+    else fn();
+  }
+
   private handlePop(key: number | null): void {
+    const own = this.ownBacks > 0;
+    if (own) this.ownBacks--;
+    this.applyPop(key, own);
+    if (this.ownBacks === 0 && this.deferred.length) {
+      const next = this.deferred;
+      this.deferred = [];
+      for (const fn of next) fn();
+    }
+  }
+
+  private applyPop(key: number | null, own: boolean): void {
     const top = this._stack[this._stack.length - 1]!;
     if (key === null || key >= top.key) {
       // Forward again, or an entry we do not know: stay where we are.
@@ -138,8 +160,6 @@ export class GoRouter extends ChangeNotifier {
       this.pendingResults = [];
       return;
     }
-    const own = this.ownBacks > 0;
-    if (own) this.ownBacks--;
     if (!own && top.kind === 'layer' && !top.dismissible) {
       // The user's back action does not close this dialog: put its history entry back.
       this.history.push(top.key, null);
