@@ -114,7 +114,8 @@ export class HttpTransferService {
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
     const started = Date.now();
-    res.on('finish', () => debugPrint(`WebShare: ${req.method} ${req.url} ${res.statusCode} ${Date.now() - started}ms`));
+    // On close, so that downloads the browser broke off are logged too.
+    res.on('close', () => debugPrint(`WebShare: ${req.method} ${req.url} ${res.statusCode}${res.writableFinished ? '' : ' (cut off)'} ${Date.now() - started}ms`));
     void this.route(req, res).catch((e) => {
       debugPrint(`WebShare: ${req.url} failed: ${e instanceof Error ? e.message : e}`);
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' }).end('Server error');
