@@ -52,7 +52,6 @@ const WRITE_QUEUE = 8 * FILE_CHUNK;
 /** Files one peer may have arriving at the same time (each holds an open file). */
 const MAX_INCOMING = 256;
 
-/** Reads one chunk at `pos`; an empty buffer when the file ends early or cannot be read. */
 /**
  * Reads one chunk at `pos` into a whole data frame (room for the frame's head is left in front, so
  * the frame goes out as one buffer); a frame without data when the file ends early or cannot be read.
