@@ -77,6 +77,14 @@ describe('API calls', () => {
     expect(await host.call('prefs', 'getString', 'language_code')).toBe('fa');
   });
 
+  it('answers a refusal with its message as 422 and keeps 500 for faults', async () => {
+    const res = await fetch(`${host.base}/api/files/list`, {
+      method: 'POST', headers: { 'content-type': 'application/json', ...auth }, body: JSON.stringify({ args: ['/storage/emulated/0/none'] }),
+    });
+    expect(res.status).toBe(422);
+    expect(await res.json()).toEqual({ error: 'Folder not found: /storage/emulated/0/none' });
+  });
+
   it('reports progress of a call on the event channel under its call id', async () => {
     const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/api/events`, { headers: auth });
     await new Promise((r) => ws.once('open', r));

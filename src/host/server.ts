@@ -162,7 +162,9 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
           await handleStatic(req, res, url);
         }
       } catch (e) {
-        const status = e instanceof HttpError ? e.status : e instanceof DevicePathError ? 400 : 500;
+        // A plain Error is a refusal with a message for the user; anything else is a fault worth its stack.
+        const refusal = e instanceof Error && e.constructor === Error;
+        const status = e instanceof HttpError ? e.status : e instanceof DevicePathError ? 400 : refusal ? 422 : 500;
         if (status === 500) debugPrint(`Host call failed: ${(e as Error)?.stack ?? e}`);
         if (!res.headersSent) sendJson(res, status, { error: (e as Error)?.message ?? String(e) });
         else res.destroy();
