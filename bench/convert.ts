@@ -11,7 +11,7 @@ import { readCloudSettings } from '../src/cloud/settings';
 import { conversionModule } from '../src/cloud/conversion';
 import { findTool } from '../src/cloud/conversion/run-tool';
 import { makeDocx } from '../src/cloud/conversion/fixtures';
-import { PdfCloudService } from '../src/host/core/pdf_cloud_service/pdf-cloud-service';
+import { PdfCloudService } from '../src/host/core/pdf-cloud-service/pdf-cloud-service';
 
 const runs = Number(process.env.BENCH_CONVERT_RUNS || 5);
 const soffice = findTool(process.env.TOVRAKIT_SOFFICE || 'soffice');

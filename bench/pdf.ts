@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import sharp from 'sharp';
-import { PdfLogic } from '../src/host/core/pdf_logic/pdf-logic';
-import { PdfEngine } from '../src/host/core/pdf_logic/engine';
+import { PdfLogic } from '../src/host/core/pdf-logic/pdf-logic';
+import { PdfEngine } from '../src/host/core/pdf-logic/engine';
 
 const RUNS = Number(process.env.BENCH_PDF_RUNS || 5);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-bench-pdf-'));

@@ -97,7 +97,7 @@ export async function run(args: string[]): Promise<number> {
 }
 
 async function runOperation(operation: string, rest: string[]): Promise<void> {
-  const { PdfLogic } = await import('../host/core/pdf_logic/pdf-logic');
+  const { PdfLogic } = await import('../host/core/pdf-logic/pdf-logic');
   switch (operation) {
     case 'merge': {
       const { positional } = parse(rest);

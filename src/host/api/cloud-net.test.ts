@@ -7,7 +7,7 @@ import { startCloud, type RunningCloud } from '../../cloud/server';
 import { readCloudSettings } from '../../cloud/settings';
 import { conversionModule } from '../../cloud/conversion';
 import { makePdf } from '../../cloud/conversion/fixtures';
-import { startStandIn, type StandIn } from '../core/net_service/stand-in-server';
+import { startStandIn, type StandIn } from '../core/net-service/stand-in-server';
 import { APP_CACHE_FOLDER, APP_FILES_FOLDER } from '../../shared/device-paths';
 
 describe('cloud and net services through the host API', () => {

@@ -2,8 +2,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { CloudApi } from '../../shared/api/cloud';
 import type { HostContext } from '../context';
-import { PdfCloudService } from '../core/pdf_cloud_service/pdf-cloud-service';
-import { httpRequest } from '../core/pdf_cloud_service/http-client';
+import { PdfCloudService } from '../core/pdf-cloud-service/pdf-cloud-service';
+import { httpRequest } from '../core/pdf-cloud-service/http-client';
 import { devicePath, op, z, type ServiceImpl } from './service';
 
 export async function writeResult(ctx: HostContext, resultPath: string, bytes: Uint8Array): Promise<void> {

@@ -1,6 +1,6 @@
 import type { NetApi } from '../../shared/api/net';
 import type { HostContext } from '../context';
-import { NetService } from '../core/net_service/net-service';
+import { NetService } from '../core/net-service/net-service';
 import { devicePath, op, z, type ServiceImpl } from './service';
 import { writeResult } from './cloud';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { layerToWire, newLayer } from '../../shared/pdf/layers';
-import { makeImage, makePdf, pagesOf, pdfTools, textOf } from '../core/pdf_logic/test-fixtures';
+import { makeImage, makePdf, pagesOf, pdfTools, textOf } from '../core/pdf-logic/test-fixtures';
 import { testHost } from '../testing/test-host';
 
 const tools = pdfTools();

@@ -7,7 +7,7 @@ import { APP_CACHE_FOLDER, joinDevicePath } from '../../shared/device-paths';
 import { PDF_IMAGE_FITS, PDF_ORIENTATIONS, PDF_PAGE_NUMBER_POSITIONS, PDF_PAGE_SIZES, type ImagesToPdfOptions } from '../../shared/pdf/layout';
 import { EDITOR_TOOLS, type PdfLayer, type PdfLayerWire } from '../../shared/pdf/layers';
 import type { HostContext } from '../context';
-import { PdfEngine } from '../core/pdf_logic/engine';
+import { PdfEngine } from '../core/pdf-logic/engine';
 import { currentCall } from './call-context';
 import { devicePath, op, z, type ServiceImpl } from './service';
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import busboy from 'busboy';
 import { PdfCloudService } from './pdf-cloud-service';
 import { httpRequest, TimeoutError } from './http-client';
-import { refusedAddress, startStandIn, type StandIn } from '../net_service/stand-in-server';
+import { refusedAddress, startStandIn, type StandIn } from '../net-service/stand-in-server';
 import { startCloud } from '../../../cloud/server';
 import { readCloudSettings } from '../../../cloud/settings';
 import { conversionModule } from '../../../cloud/conversion';
