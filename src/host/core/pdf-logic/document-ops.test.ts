@@ -66,23 +66,43 @@ describe.skipIf(!tools)('document operations, checked with qpdf and poppler', ()
     expect(rotationFor(turns)).toBe(angle);
   });
 
-  it('locks with RC4 128-bit, opens only with the password, and unlocks again', async () => {
-    for (const password of ['1234', 'with space, comma']) {
-      const locked = tmp.file(`locked-${password.length}.pdf`);
-      fs.writeFileSync(locked, await PdfLogic.lockPdf(four, password));
-      const enc = showEncryption(locked, password);
-      expect(enc).toMatch(/R = 3/);
-      // R 3 is RC4 with a long key; the key itself shows it is 128 bits.
-      expect(enc).toMatch(/Encryption key = [0-9a-f]{32}\n/);
-      expect(enc).toMatch(/User password = /);
-      expect(qpdfCheck(locked).ok).toBe(false);
-      expect(qpdfCheck(locked, password).ok).toBe(true);
-      expect(textOf(locked, password)).toContain('Page 3');
-      const unlocked = await PdfLogic.unlockPdf(locked, password);
-      expect(showEncryption(unlocked)).toMatch(/File is not encrypted/);
-      expect(pageTexts(unlocked)).toHaveLength(4);
-      await expect(PdfLogic.unlockPdf(locked, 'wrong')).rejects.toThrow('Invalid Password or Corrupt PDF');
-    }
+  // Every password a user may type: signs that mean something in option texts, blanks, Latin-1,
+  // scripts beyond it (which take AES-256), and the length limits of both handlers.
+  it.each([
+    ['1234', 'R = 3'],
+    ['with space, comma', 'R = 3'],
+    ['"q"', 'R = 3'],
+    ['"abc', 'R = 3'],
+    ['"', 'R = 3'],
+    ['""', 'R = 3'],
+    ['a=b,c=d', 'R = 3'],
+    ['back\\slash\\', 'R = 3'],
+    [' ', 'R = 3'],
+    ['café', 'R = 3'],
+    ['x'.repeat(127), 'R = 3'],
+    ['Пароль', 'R = 6'],
+    ['پسورد', 'R = 6'],
+    ['密码', 'R = 6'],
+    ['key🔑', 'R = 6'],
+    ['ب'.repeat(63), 'R = 6'],
+  ])('locks with %j so that exactly that text opens it (%s), and unlocks again', async (password, revision) => {
+    const locked = tmp.file(`locked-${Buffer.from(password).toString('hex').slice(0, 40)}.pdf`);
+    fs.writeFileSync(locked, await PdfLogic.lockPdf(four, password));
+    const enc = showEncryption(locked, password);
+    expect(enc).toContain(revision);
+    // R 3 is RC4 with a long key; the key itself shows it is 128 bits.
+    if (revision === 'R = 3') expect(enc).toMatch(/Encryption key = [0-9a-f]{32}\n/);
+    expect(qpdfCheck(locked).ok).toBe(false);
+    expect(qpdfCheck(locked, (password.startsWith('w') ? 'v' : 'w') + password.slice(1)).ok).toBe(false);
+    expect(qpdfCheck(locked, password).ok).toBe(true);
+    // poppler's command line hands over at most 32 bytes of UTF-8, where RC4 keys take Latin-1 bytes
+    // (qpdf converts and takes the whole text).
+    const popplerTakes = revision === 'R = 6' ? Buffer.byteLength(password) <= 32 : /^[ -~]*$/.test(password);
+    if (popplerTakes) expect(textOf(locked, password)).toContain('Page 3');
+    const unlocked = await PdfLogic.unlockPdf(locked, password);
+    expect(showEncryption(unlocked)).toMatch(/File is not encrypted/);
+    expect(pageTexts(unlocked)).toHaveLength(4);
+    await expect(PdfLogic.unlockPdf(locked, 'wrong')).rejects.toThrow('Invalid Password or Corrupt PDF');
   });
 
   it('unlock of a file that is not a PDF fails with the same message, and lock refuses it clearly', async () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { parsePageRanges } from './page-ranges';
 import { loadMupdf, loadPdfLib, openMupdf, readInput, saveMupdf, SAVE_OPTIONS, type MupdfDoc } from './libs';
 import { recompressImages } from './image-recompress';
+import { encryptWithPassword } from './password-security';
 import type { Progress } from './progress';
 
 const ROTATIONS = [0, 90, 180, 270] as const;
@@ -95,27 +96,18 @@ export async function compressPdf(file: string, quality: number, onProgress?: Pr
   return out.length < input.length ? out : input;
 }
 
-/** mupdf reads its save options from one comma-separated text, so only plain passwords may go there. */
-const OPTION_SAFE = /^[\x21-\x2b\x2d-\x7e]*$/;
-
 export async function lockPdf(file: string, password: string): Promise<Uint8Array> {
   const input = await readInput(file);
   const doc = await openMupdf(input, path.basename(file));
-  if (OPTION_SAFE.test(password)) {
-    // Without an owner password mupdf would leave the owner's key empty and the file open to anyone.
-    return saveMupdf(doc, `${SAVE_OPTIONS},encrypt=rc4-128,user-password=${password},owner-password=${password}`);
-  }
-  // Passwords with blanks, commas or letters beyond ASCII go through pdf-lib's standard handler.
+  // mupdf takes a password only inside its option text, where quotes and commas have meanings of their
+  // own; pdf-lib's security handler takes it as data.
   const plain = saveMupdf(doc, 'garbage=compact');
   const { PDFDocument } = await loadPdfLib();
   const lib = await PDFDocument.load(plain, { updateMetadata: false });
-  lib.encrypt({
+  encryptWithPassword(lib, {
     userPassword: password,
-    ownerPassword: password,
-    algorithm: 'RC4-128',
-    allowWeakCryptography: true,
     permissions: { printing: 'highResolution', modifying: true, copying: true, annotating: true, fillingForms: true, contentAccessibility: true, documentAssembly: true },
-  } as never);
+  });
   return lib.save({ useObjectStreams: false });
 }
 

@@ -95,6 +95,19 @@ describe.skipIf(!tools)('imagesToPdfAdvanced, checked with qpdf and poppler', ()
     expect(showEncryption(await PdfLogic.imagesToPdfAdvanced([square], { password: '   ' }))).toMatch(/not encrypted/);
   });
 
+  it.each([
+    ['"q"', 'R = 3'],
+    ['a,b=c', 'R = 3'],
+    ['Пароль', 'R = 6'],
+    ['پسورد ۱۴۰۳', 'R = 6'],
+    ['密码', 'R = 6'],
+  ])('locks with %j so that exactly that text opens it (%s)', async (password, revision) => {
+    const locked = await PdfLogic.imagesToPdfAdvanced([square], { password });
+    expect(showEncryption(locked, password)).toContain(revision);
+    expect(qpdfCheck(locked, password).ok).toBe(true);
+    expect(qpdfCheck(locked, 'w' + password.slice(1)).ok).toBe(false);
+  });
+
   it('a watermark picture that exists replaces the text; a missing one falls back to it', async () => {
     const withPicture = await PdfLogic.imagesToPdfAdvanced(seven.slice(0, 2), { watermark: 'SECRET', watermarkImagePath: square });
     expect(textOf(withPicture)).not.toContain('SECRET');

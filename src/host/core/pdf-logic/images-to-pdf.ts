@@ -5,6 +5,7 @@ import type { PDFImage, PDFPage } from '@cantoo/pdf-lib';
 import { pageNumberOrigin, type ImagesToPdfOptions, type PdfPageSize } from '../../../shared/pdf/layout';
 import { drawLine, FontBook, lineMetrics } from './drawing';
 import { loadPdfLib, savePdfLib, type PdfLibDoc } from './libs';
+import { encryptWithPassword } from './password-security';
 import { embedPicture, jpegOrientation, pictureKind, UNSUPPORTED_IMAGE } from './pictures';
 import type { Progress } from './progress';
 
@@ -146,7 +147,7 @@ export async function imagesToPdfAdvanced(images: string[], options: ImagesToPdf
   if (!password) return savePdfLib(doc, fonts);
   // Fonts are subset before encryption, which mupdf would otherwise have to undo.
   const target = fonts.usedUnicodeFont ? await lib.PDFDocument.load(await savePdfLib(doc, fonts), { updateMetadata: false }) : doc;
-  target.encrypt({ userPassword: password, algorithm: 'RC4-128', allowWeakCryptography: true } as never);
+  encryptWithPassword(target, { userPassword: password });
   return target.save({ useObjectStreams: false });
 }
 
