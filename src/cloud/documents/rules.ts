@@ -3,15 +3,16 @@
 // daily reward due on the cloud's clock, or a mining reward after the 24-hour cooldown. Every rule is
 // checked against the stored document under its lock, so racing writes cannot both pass.
 import {
-  MINING_REWARD, WELCOME_BONUS, dueStreakDay, isTimestamp, miningCooldownText, miningHoursLeft, rewardForDay, timeOf,
-  type CloudData,
+  MINING_REWARD, WELCOME_BONUS, dueStreakDay, isTimeZone, isTimestamp, miningCooldownText, miningHoursLeft, ownTimeZone,
+  rewardForDay, timeOf, type CloudData,
 } from '../../shared/api/auth';
 
 export const USERS = 'users';
 
 const PROFILE_FIELDS = ['email', 'displayName', 'photoURL'];
 const TIME_FIELDS = ['createdAt', 'last_mined', 'last_login'];
-const WALLET_FIELDS = ['wallet_balance', 'streak_days', ...TIME_FIELDS];
+// "time_zone" is the zone the last reward was counted in, sent by the device with each collection.
+const WALLET_FIELDS = ['wallet_balance', 'streak_days', 'time_zone', ...TIME_FIELDS];
 const ALLOWED_FIELDS = new Set([...PROFILE_FIELDS, ...WALLET_FIELDS]);
 
 export class RuleError extends Error {
@@ -38,6 +39,7 @@ function checkShape(doc: CloudData): void {
     if (k === 'wallet_balance' && !(Number.isInteger(v) && (v as number) >= 0)) deny('"wallet_balance" must be a whole number of coins');
     if (k === 'streak_days' && !(Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 7)) deny('"streak_days" must be 0 to 7');
     if (TIME_FIELDS.includes(k) && v !== null && !isTimestamp(v)) deny(`"${k}" must be a timestamp or null`);
+    if (k === 'time_zone' && !isTimeZone(v)) deny('"time_zone" must name a time zone');
   }
 }
 
@@ -45,6 +47,7 @@ function checkCreate(after: CloudData, now: number): void {
   const balance = after.wallet_balance;
   if (!isNullish(after.last_mined)) deny('a new wallet has not mined yet');
   if (!isNullish(after.last_login)) deny('a new wallet has not collected a reward yet');
+  if (after.time_zone !== undefined) deny('a new wallet has not collected a reward yet');
   if (intOr0(after.streak_days) !== 0) deny('a new wallet starts without a streak');
   if (balance === WELCOME_BONUS) {
     if (!isNow(after.createdAt, now)) deny('"createdAt" must be the server time');
@@ -65,8 +68,11 @@ function checkUpdate(before: CloudData, after: CloudData, now: number): void {
   // A sign-in moves only "last_login".
   if (changed.size === 1 && changed.has('last_login') && isNow(after.last_login, now)) return;
 
-  if (only('wallet_balance', 'last_login', 'streak_days') && isNow(after.last_login, now)) {
-    const due = dueStreakDay(timeOf(before.last_login), intOr0(before.streak_days), now);
+  if (only('wallet_balance', 'last_login', 'streak_days', 'time_zone') && isNow(after.last_login, now)) {
+    // Days are the user's calendar days, in the zone the device names (the cloud's own for older devices).
+    const zone = isTimeZone(after.time_zone) ? after.time_zone : ownTimeZone();
+    const lastZone = isTimeZone(before.time_zone) ? before.time_zone : zone;
+    const due = dueStreakDay(timeOf(before.last_login), intOr0(before.streak_days), now, zone, lastZone);
     if (due === null) deny("today's reward has been collected already");
     if (after.streak_days !== due) deny(`the reward due today is for day ${due}`);
     if (gained !== rewardForDay(due!)) deny(`the reward of day ${due} is ${rewardForDay(due!)} coins`);

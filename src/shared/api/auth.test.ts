@@ -30,6 +30,27 @@ describe('wallet rules', () => {
     expect(dueStreakDay(lastOffset === null ? null : noon + lastOffset, streak, noon + later)).toBe(due);
   });
 
+  it('counts days in the named zone, whatever the process zone is', () => {
+    process.env.TZ = 'UTC';
+    // 22:00 UTC on 9 June is 03:00 on 10 June in Karachi: a new day there, the same day in UTC.
+    const last = Date.UTC(2026, 5, 9, 10);
+    const now = Date.UTC(2026, 5, 9, 22);
+    expect(dueStreakDay(last, 3, now, 'Asia/Karachi')).toBe(4);
+    expect(dueStreakDay(last, 3, now, 'UTC')).toBeNull();
+    expect(dueStreakDay(last, 3, now)).toBeNull();
+  });
+
+  it.each<[string, string, string, number, number | null]>([
+    // Collected at 20:00 UTC (21:00 in Berlin); two hours later it is already tomorrow in Tokyo.
+    ['moving east to where it is tomorrow', 'Europe/Berlin', 'Asia/Tokyo', 2, null],
+    ['moving west, the next morning there', 'Europe/Berlin', 'America/New_York', 14, 4],
+    ['staying, the next morning', 'Europe/Berlin', 'Europe/Berlin', 14, 4],
+    ['moving east, a day later in both zones', 'Europe/Berlin', 'Asia/Tokyo', 26, 4],
+  ])('a zone change between collections: %s', (_n, lastZone, zone, hoursLater, due) => {
+    const last = Date.UTC(2026, 5, 9, 20);
+    expect(dueStreakDay(last, 3, last + hoursLater * H, zone, lastZone)).toBe(due);
+  });
+
   it.each([[null, 0], [23.5, 1], [0.2, 24], [24, 0], [30, 0]])('mining %s hours after the last time leaves %s hours', (since, left) => {
     const now = Date.UTC(2026, 5, 10, 12);
     expect(miningHoursLeft(since === null ? null : now - since * H, now)).toBe(left);

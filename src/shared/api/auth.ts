@@ -80,23 +80,57 @@ export function rewardForDay(day: number): number {
   return (day - 1) * 5 + 10 + (day === 7 ? 100 : 0);
 }
 
-function localMidnight(ms: number): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+/** The zone this process counts calendar days in when none is named. */
+export function ownTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
-/** Calendar days from the date of `from` to the date of `to`, on local dates; rounded so a
- *  daylight-saving shift does not change the count. */
-export function calendarDaysBetween(from: number, to: number): number {
-  const hours = (localMidnight(to) - localMidnight(from)) / 3_600_000;
-  return Math.round(hours / 24);
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** Whether `name` is a time zone this runtime knows (IANA names such as "Asia/Karachi"). */
+export function isTimeZone(name: unknown): name is string {
+  if (typeof name !== 'string' || name === '' || name.length > 64) return false;
+  try {
+    dateFormat(name);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-/** The streak day due now, or null when today's reward was already taken. */
-export function dueStreakDay(lastLogin: number | null, streakDays: number, now: number): number | null {
+function dateFormat(timeZone: string): Intl.DateTimeFormat {
+  let f = dateFormats.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' });
+    dateFormats.set(timeZone, f);
+  }
+  return f;
+}
+
+/** The calendar date of an instant in a zone, counted in days; whole days, so daylight saving does not move it. */
+function dayNumber(ms: number, timeZone: string): number {
+  const parts = dateFormat(timeZone).formatToParts(ms);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)!.value);
+  return Math.round(Date.UTC(part('year'), part('month') - 1, part('day')) / 86_400_000);
+}
+
+/** Calendar days from the date of `from` to the date of `to`, both as dates of `timeZone`. */
+export function calendarDaysBetween(from: number, to: number, timeZone: string = ownTimeZone()): number {
+  return dayNumber(to, timeZone) - dayNumber(from, timeZone);
+}
+
+/**
+ * The streak day due now, or null when today's reward was already taken. Days are counted in the
+ * user's zone; when the user changed zone since the last collection, a day has passed only when it has
+ * in both zones, so moving the clock to another zone never pays the same day twice.
+ */
+export function dueStreakDay(
+  lastLogin: number | null, streakDays: number, now: number,
+  timeZone: string = ownTimeZone(), lastTimeZone: string = timeZone,
+): number | null {
   if (lastLogin === null) return 1;
-  const days = calendarDaysBetween(lastLogin, now);
-  if (days === 0) return null;
+  const days = Math.min(calendarDaysBetween(lastLogin, now, timeZone), calendarDaysBetween(lastLogin, now, lastTimeZone));
+  if (days <= 0) return null;
   const day = days === 1 ? streakDays + 1 : 1;
   return day > 7 ? 1 : day;
 }

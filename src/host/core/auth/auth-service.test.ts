@@ -172,6 +172,39 @@ describe.each(testBackends())('sign-in and wallet on %s', (backend) => {
       }
     });
 
+    it("counts days on the user's calendar when the cloud is in another zone, and a zone change never pays a day twice", async () => {
+      const savedTz = process.env.TZ;
+      process.env.TZ = 'UTC'; // the cloud's own zone
+      let zone = 'Asia/Karachi';
+      const auth = device(cloud.url);
+      const rewards = new RewardService(auth, () => cloud.clock.now(), () => zone);
+      const start = cloud.clock.now();
+      try {
+        const day = Date.UTC(2026, 5, 9);
+        cloud.clock.set(day + 10 * HOUR); // 15:00 in Karachi
+        await signIn(auth, { action: 'register', ...fresh() });
+        await auth.pendingSync;
+        await rewards.collectDailyReward((await rewards.checkDailyLogin())!.streakDay);
+        cloud.clock.set(day + 22 * HOUR); // 03:00 the next day in Karachi, still the same day in UTC
+        expect(await rewards.checkDailyLogin()).toEqual({ streakDay: 2, coins: 15 });
+        await rewards.collectDailyReward(2);
+        // Kiritimati is 14 hours ahead: at 10:00 UTC it is already the day after there, not in Karachi.
+        zone = 'Pacific/Kiritimati';
+        cloud.clock.set(day + 34 * HOUR);
+        expect(await rewards.checkDailyLogin()).toBeNull();
+        await expect(rewards.collectDailyReward(3)).rejects.toThrow('collected already');
+        cloud.clock.set(day + 48 * HOUR); // a new day in both zones
+        expect(await rewards.checkDailyLogin()).toEqual({ streakDay: 3, coins: 20 });
+        await rewards.collectDailyReward(3);
+        const data = (await auth.documents.get('users', auth.currentUser!.uid)).data!;
+        expect(data).toMatchObject({ wallet_balance: 100 + 10 + 15 + 20, streak_days: 3, time_zone: 'Pacific/Kiritimati' });
+        await expect(auth.documents.update('users', auth.currentUser!.uid, { time_zone: 'Nowhere/Else' })).rejects.toThrow('must name a time zone');
+      } finally {
+        cloud.clock.set(start);
+        process.env.TZ = savedTz;
+      }
+    });
+
     it('creates an empty wallet for a user without a document, offers day 1, and mining it changes nothing first', async () => {
       // an account whose sign-in never wrote its document (the sync failed)
       const t = await signInLocal(cloud.url, { ...fresh(), register: true });

@@ -2,7 +2,8 @@
 // its own clock; this side decides what to offer and words the answers.
 import { debugPrint } from '../../../shared/log';
 import {
-  MINING_REWARD, dueStreakDay, miningCooldownText, miningHoursLeft, rewardForDay, timeOf, type RewardOffer,
+  MINING_REWARD, dueStreakDay, isTimeZone, miningCooldownText, miningHoursLeft, ownTimeZone, rewardForDay, timeOf,
+  type RewardOffer,
 } from '../../../shared/api/auth';
 import { FieldValue } from './cloud-documents';
 import { USERS, type AuthService } from './auth-service';
@@ -11,7 +12,12 @@ import { USERS, type AuthService } from './auth-service';
 export type RewardAuth = Pick<AuthService, 'currentUser' | 'documents' | 'pendingSync'>;
 
 export class RewardService {
-  constructor(private readonly auth: RewardAuth, private readonly now: () => number = Date.now) {}
+  /** `timeZone` is the user's own: reward days are the days of their calendar, wherever the cloud is. */
+  constructor(
+    private readonly auth: RewardAuth,
+    private readonly now: () => number = Date.now,
+    private readonly timeZone: () => string = ownTimeZone,
+  ) {}
 
   /** The reward due today for the signed-in user, or null (none due, signed out, or a failure). */
   async checkDailyLogin(): Promise<RewardOffer | null> {
@@ -27,7 +33,8 @@ export class RewardService {
       }
       const data = snap.data ?? {};
       const streak = typeof data.streak_days === 'number' ? data.streak_days : 0;
-      const day = dueStreakDay(timeOf(data.last_login), streak, this.now());
+      const zone = this.timeZone();
+      const day = dueStreakDay(timeOf(data.last_login), streak, this.now(), zone, isTimeZone(data.time_zone) ? data.time_zone : zone);
       return day === null ? null : { streakDay: day, coins: rewardForDay(day) };
     } catch (e) {
       debugPrint(`Reward Error: ${(e as Error).message ?? e}`);
@@ -42,6 +49,7 @@ export class RewardService {
       wallet_balance: FieldValue.increment(rewardForDay(streakDay)),
       last_login: FieldValue.serverTimestamp(),
       streak_days: streakDay,
+      time_zone: this.timeZone(),
     });
   }
 
