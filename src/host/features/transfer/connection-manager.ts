@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { RECEIVE_FOLDER, joinDevicePath } from '../../../shared/device-paths';
 import { debugPrint } from '../../../shared/log';
 import type { DevicePaths } from '../../platform/device-paths';
@@ -14,6 +14,7 @@ import {
   PayloadStatus, type ConnectionInfo, type ConnectionStatus, type Payload, type PayloadTransferUpdate, type Strategy,
 } from '../../platform/nearby/types';
 import type { TransferHistoryService } from './history/transfer-history-service';
+import { placeWithoutReplacing } from './place-file';
 
 /** Transfer status codes of every transfer event. */
 export const TransferStatus = { none: 0, inProgress: 1, success: 2, failure: 3, cancelled: 4 } as const;
@@ -325,10 +326,12 @@ export class ConnectionManager {
     try {
       const { paths } = this.deps;
       await fsp.mkdir(await paths.toReal(RECEIVE_FOLDER), { recursive: true });
-      let target = joinDevicePath(RECEIVE_FOLDER, name);
       if (!fs.existsSync(temp)) return;
-      if (fs.existsSync(await paths.toReal(target))) target = joinDevicePath(RECEIVE_FOLDER, collisionName(name, this.now()));
-      target = await this.placeFile(temp, target, name);
+      const stamp = this.now();
+      const first = fs.existsSync(await paths.toReal(joinDevicePath(RECEIVE_FOLDER, name))) ? collisionName(name, stamp) : name;
+      const placed = await placeWithoutReplacing(temp, await paths.toReal(RECEIVE_FOLDER),
+        (attempt) => (attempt === 0 ? first : collisionName(name, `${stamp}_${attempt}`)));
+      const target = joinDevicePath(RECEIVE_FOLDER, placed);
       this.payloadTempPaths.delete(payloadId);
       this._updateStatus('Saved to ' + target);
       this._transfers.add({ id: payloadId, status: TransferStatus.success, finalPath: target, isCompleted: true });
@@ -336,41 +339,6 @@ export class ConnectionManager {
       await this.deps.history.logTransfer(endpointId, name, size, target);
     } catch (e) {
       this._updateStatus('Error saving file: ' + errorText(e));
-    }
-  }
-
-  /**
-   * Moves the finished temp file to the target without ever replacing a file that is there (two
-   * saves of one name can finish at the same moment), and without a partial file under the final
-   * name when it has to be copied. Returns the device path it ended up at.
-   */
-  private async placeFile(temp: string, target: string, name: string): Promise<string> {
-    const { paths } = this.deps;
-    for (let attempt = 0; ; attempt++) {
-      const real = await paths.toReal(target);
-      try {
-        await fsp.link(temp, real);
-        await fsp.rm(temp, { force: true });
-        return target;
-      } catch (e) {
-        const code = (e as NodeJS.ErrnoException).code;
-        if (code === 'EEXIST' && attempt < 5) {
-          target = joinDevicePath(RECEIVE_FOLDER, collisionName(name, `${this.now()}_${attempt + 1}`));
-          continue;
-        }
-        if (code === 'EEXIST') throw e;
-        debugPrint('Rename failed, copying: ' + errorText(e));
-      }
-      const part = path.join(path.dirname(real), `.${path.basename(real)}.${randomBytes(4).toString('hex')}.part`);
-      try {
-        await fsp.copyFile(temp, part, fs.constants.COPYFILE_EXCL);
-        await fsp.rename(part, real);
-      } catch (e) {
-        await fsp.rm(part, { force: true });
-        throw e;
-      }
-      await fsp.rm(temp, { force: true });
-      return target;
     }
   }
 
