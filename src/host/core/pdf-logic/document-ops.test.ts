@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PdfLogic } from './pdf-logic';
 import { compressionLevelFor, rotationFor } from './document-ops';
-import { makePdf, pagesOf, pdfTools, qpdfCheck, showEncryption, tempDir, textOf } from './test-fixtures';
+import { imageStreamsOf, makePdf, pagesOf, pdfTools, qpdfCheck, showEncryption, tempDir, textOf } from './test-fixtures';
 
 const tools = pdfTools();
 const tmp = tempDir();
@@ -132,27 +132,46 @@ describe.skipIf(!tools)('document operations, checked with qpdf and poppler', ()
     expect(compressionLevelFor(q)).toBe(level);
   });
 
-  it('compresses photos below quality 80, keeps text, and never grows a file', async () => {
+  it('re-encodes photos below quality 80, smaller at lower qualities; at 80 and above image data stays as it is', async () => {
     const { PDFDocument } = await import('@cantoo/pdf-lib');
     const sharp = (await import('sharp')).default;
-    // A noisy photo stored losslessly: a JPEG at quality 40 is much smaller.
+    // A noisy photo stored losslessly, and one already a JPEG: both much smaller at low quality.
     const { randomBytes } = await import('node:crypto');
-    const png = await sharp(randomBytes(400 * 300 * 3), { raw: { width: 400, height: 300, channels: 3 } }).blur(1.5).png().toBuffer();
+    const noise = () => sharp(randomBytes(400 * 300 * 3), { raw: { width: 400, height: 300, channels: 3 } }).blur(1.5);
     const doc = await PDFDocument.create();
     const page = doc.addPage([595, 842]);
-    page.drawImage(await doc.embedPng(png), { x: 50, y: 300, width: 400, height: 300 });
+    page.drawImage(await doc.embedPng(await noise().png().toBuffer()), { x: 50, y: 450, width: 400, height: 300 });
+    page.drawImage(await doc.embedJpg(await noise().jpeg({ quality: 95 }).toBuffer()), { x: 50, y: 50, width: 400, height: 300 });
+    page.drawText('Caption under the photos', { x: 50, y: 20, size: 12 });
     const photo = tmp.file('photo.pdf');
     fs.writeFileSync(photo, await doc.save({ useObjectStreams: false }));
     const size = fs.statSync(photo).size;
+    const images = imageStreamsOf(photo);
+    expect(images).toHaveLength(2);
 
-    const lossy = await PdfLogic.compressPdf(photo, 40);
-    expect(qpdfCheck(lossy).ok).toBe(true);
-    expect(lossy.length).toBeLessThan(size / 2);
-    const lossless = await PdfLogic.compressPdf(photo, 80);
-    expect(lossless.length).toBeLessThanOrEqual(size);
+    const sizes: number[] = [];
+    for (const quality of [70, 40, 10]) {
+      const out = await PdfLogic.compressPdf(photo, quality);
+      expect(qpdfCheck(out).ok).toBe(true);
+      expect(textOf(out)).toContain('Caption under the photos');
+      const streams = imageStreamsOf(out);
+      expect(streams).toHaveLength(2);
+      // Both pictures were re-encoded, not only the file rewritten.
+      for (const s of streams) expect(images.some((i) => i.equals(s))).toBe(false);
+      sizes.push(out.length);
+    }
+    expect(sizes[0]).toBeLessThan(size * 0.75);
+    expect(sizes[1]).toBeLessThan(sizes[0]);
+    expect(sizes[2]).toBeLessThan(sizes[1]);
 
+    for (const quality of [80, 100]) {
+      const out = await PdfLogic.compressPdf(photo, quality);
+      expect(qpdfCheck(out).ok).toBe(true);
+      expect(imageStreamsOf(out)).toEqual(images);
+    }
     // Already compact: the input comes back byte for byte.
     const compact = tmp.file('compact.pdf');
+    const lossy = await PdfLogic.compressPdf(photo, 40);
     fs.writeFileSync(compact, lossy);
     expect(Buffer.from(await PdfLogic.compressPdf(compact, 80)).equals(Buffer.from(lossy))).toBe(true);
     expect(textOf(await PdfLogic.compressPdf(four, 30))).toContain('Page 4');

@@ -123,3 +123,13 @@ export async function renderWithPoppler(pdf: Uint8Array | string, page = 1, pass
     },
   };
 }
+
+/** The encoded bytes of every image stream, as qpdf reads them (no filter undone), in a stable order. */
+export function imageStreamsOf(pdf: Uint8Array | string): Buffer[] {
+  const json = JSON.parse(execFileSync('qpdf', ['--json=2', '--json-key=qpdf', '--json-stream-data=inline', '--decode-level=none', asFile(pdf)], { encoding: 'utf8', maxBuffer: 1 << 30 }));
+  const objects = json.qpdf[1] as Record<string, { stream?: { dict: Record<string, unknown>; data?: string } }>;
+  return Object.values(objects)
+    .filter((o) => o.stream?.dict['/Subtype'] === '/Image')
+    .map((o) => Buffer.from(o.stream!.data ?? '', 'base64'))
+    .sort(Buffer.compare);
+}
