@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import busboy from 'busboy';
 import { PdfCloudService } from './pdf-cloud-service';
 import { httpRequest, TimeoutError } from './http-client';
@@ -72,6 +72,30 @@ describe('conversions', () => {
       else await expect(run).rejects.toThrow(expected);
     } finally {
       await s.close();
+    }
+  });
+
+  it.each([
+    ['convertOfficeToPdf', '/convert/to-pdf', 60_000],
+    ['convertPdfToWord', '/convert/pdf-to-word', 60_000],
+    ['convertPdfToPpt', '/convert/pdf-to-ppt', 120_000],
+  ] as const)('%s posts to %s and waits %i ms for the answer to start', async (op, url, limit) => {
+    const silent = await startStandIn(() => { /* never answers */ });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const run = PdfCloudService[op](silent.url, file);
+      run.catch(() => undefined).finally(() => { settled = true; });
+      // The time limit starts once the request is out.
+      for (let i = 0; i < 10_000 && silent.requests.length === 0; i++) await new Promise((r) => setImmediate(r));
+      expect(silent.requests[0]).toMatchObject({ method: 'POST', url });
+      await vi.advanceTimersByTimeAsync(limit - 50);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      await expect(run).rejects.toBeInstanceOf(TimeoutError);
+    } finally {
+      vi.useRealTimers();
+      await silent.close();
     }
   });
 
