@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PdfLogic } from './pdf-logic';
-import { makeImage, pagesOf, pdfTools, qpdfCheck, renderWithPoppler, showEncryption, tempDir, textOf, wordsOf } from './test-fixtures';
+import { fontNamesOf, makeImage, pagesOf, pdfTools, qpdfCheck, renderWithPoppler, showEncryption, tempDir, textOf, wordsOf } from './test-fixtures';
 
 const tools = pdfTools();
 const tmp = tempDir();
@@ -106,6 +106,42 @@ describe.skipIf(!tools)('imagesToPdfAdvanced, checked with qpdf and poppler', ()
     expect(showEncryption(locked, password)).toContain(revision);
     expect(qpdfCheck(locked, password).ok).toBe(true);
     expect(qpdfCheck(locked, 'w' + password.slice(1)).ok).toBe(false);
+  });
+
+  it('writes a text watermark in bold, turned 45° about the middle of the page, at 30 % opacity', async () => {
+    const blank = await makeImage(tmp.file('white.png'), 100, 100, 'png', { r: 255, g: 255, b: 255 });
+    const out = await PdfLogic.imagesToPdfAdvanced([blank], { watermark: 'CONFIDENTIAL COPY' });
+    expect(fontNamesOf(out)).toEqual(['Helvetica-Bold']);
+    const r = await renderWithPoppler(out, 1);
+    // Every inked pixel: its darkest shade shows the opacity, its extent along and across the line the
+    // angle and the centring. (Screen y grows downwards: a line rising to the right runs along (1, −1).)
+    const c = [595 / 2, 842 / 2];
+    let darkest = 255;
+    let n = 0;
+    const along = [Infinity, -Infinity];
+    const across = [Infinity, -Infinity];
+    for (let y = 0; y < r.height; y++) {
+      for (let x = 0; x < r.width; x++) {
+        const [v] = r.at(x, y);
+        if (v > 240) continue;
+        n++;
+        darkest = Math.min(darkest, v);
+        const u = (x - c[0] - (y - c[1])) * Math.SQRT1_2;
+        const w = (x - c[0] + (y - c[1])) * Math.SQRT1_2;
+        along[0] = Math.min(along[0], u); along[1] = Math.max(along[1], u);
+        across[0] = Math.min(across[0], w); across[1] = Math.max(across[1], w);
+      }
+    }
+    expect(n).toBeGreaterThan(2000);
+    // 30 % black over white is 255 × 0.7 ≈ 179.
+    expect(darkest).toBeGreaterThanOrEqual(170);
+    expect(darkest).toBeLessThanOrEqual(188);
+    // A long thin run along the diagonal: about 400 points of 40-point capitals (29 high).
+    expect(along[1] - along[0]).toBeGreaterThan(350);
+    expect(across[1] - across[0]).toBeLessThan(40);
+    // Centred along the line; across it the capitals sit within the line's height around the middle.
+    expect(Math.abs((along[0] + along[1]) / 2)).toBeLessThan(3);
+    expect(Math.abs((across[0] + across[1]) / 2)).toBeLessThan(12);
   });
 
   it('a watermark picture that exists replaces the text; a missing one falls back to it', async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newLayer, type PdfLayer } from '../../../shared/pdf/layers';
 import { PdfLogic } from './pdf-logic';
-import { makeImage, makePdf, pdfTools, qpdfCheck, renderWithPoppler, tempDir, textOf, wordsOf } from './test-fixtures';
+import { fontNamesOf, makeImage, makePdf, pdfTools, qpdfCheck, renderWithPoppler, tempDir, textOf, wordsOf } from './test-fixtures';
 
 const tools = pdfTools();
 const tmp = tempDir();
@@ -45,6 +45,17 @@ describe.skipIf(!tools)('applyLayeredEdits', () => {
     expect(reddest[0]).toBeGreaterThan(200);
     expect(reddest[1]).toBeLessThan(60);
     expect(Buffer.from(out).toString('latin1')).not.toContain('FontFile');
+  });
+
+  it.each([
+    ['normal', 'normal', 'Helvetica'],
+    ['bold', 'normal', 'Helvetica-Bold'],
+    ['normal', 'italic', 'Helvetica-Oblique'],
+    ['bold', 'italic', 'Helvetica-BoldOblique'],
+  ] as const)('draws %s %s text in %s', async (fontWeight, fontStyle, face) => {
+    const out = await PdfLogic.applyLayeredEdits(doc, new Map([[0, [newLayer('text', 'Styled', { x: 50, y: 50 }, { fontWeight, fontStyle })]]]));
+    expect(fontNamesOf(out)).toEqual([face]);
+    expect(textOf(out)).toContain('Styled');
   });
 
   it('white-out covers 100 × 40 times the scale; a text mask is 2 points larger than the text on every side', async () => {

@@ -133,3 +133,9 @@ export function imageStreamsOf(pdf: Uint8Array | string): Buffer[] {
     .map((o) => Buffer.from(o.stream!.data ?? '', 'base64'))
     .sort(Buffer.compare);
 }
+
+/** The base font names pdffonts lists for a document (subset prefixes dropped). */
+export function fontNamesOf(pdf: Uint8Array | string): string[] {
+  const out = execFileSync('pdffonts', [asFile(pdf)], { encoding: 'utf8' });
+  return out.split('\n').slice(2).map((l) => l.split(/\s+/)[0]!.replace(/^[A-Z]{6}\+/, '')).filter(Boolean);
+}
