@@ -7,7 +7,10 @@ import {
   collisionName, decodeBytesText, encodeMetadata, parseMetadata, receivedFileName, type TransferEvent,
 } from './connection-manager';
 import { TRANSFER_HISTORY_KEY } from './history/transfer-history-service';
-import { connectPair, freeGroupPort, receiveDir, testDevice, waitFor, type TestDevice } from './testing';
+import { ConnectionManager } from './connection-manager';
+import { NearbyService } from '../../platform/nearby/nearby-service';
+import { PermissionTable } from '../../platform/permissions';
+import { connectPair, freeGroupPort, nearbyOptionsOf, receiveDir, testDevice, waitFor, type TestDevice } from './testing';
 
 describe('metadata message', () => {
   it.each([
@@ -155,9 +158,14 @@ describe('ConnectionManager between two devices on loopback', () => {
   it('cancels a transfer in the middle on both sides and keeps no part of it', async () => {
     const { rx, tx, rxEvents, txEvents } = await pair();
     const file = writeFile(tx, 'big.bin', Buffer.alloc(64 * 1024 * 1024, 3));
+    // Cancelled at the receiver's first word of it: on loopback 64 MB can arrive between two polls.
+    let cancelling: Promise<void> | null = null;
+    rx.manager.transferStream().listen((e) => {
+      if (!cancelling && e.status === 1 && e.totalBytes === 64 * 1024 * 1024) cancelling = rx.manager.cancelTransfer(e.id);
+    });
     const [id] = await tx.manager.sendFile(file);
-    await waitFor(() => rxEvents.some((e) => e.id === id && e.status === 1 && (e.bytesTransferred ?? 0) > 0), 15_000, 'first bytes');
-    await rx.manager.cancelTransfer(id!);
+    await waitFor(() => cancelling !== null, 15_000, 'first bytes');
+    await cancelling;
     await waitFor(() => txEvents.some((e) => e.id === id && e.status === 4), 15_000, 'sender hears of the cancel');
     expect(rx.statuses).toContain(`Cancelled transfer ${id}`);
     expect(rxEvents.filter((e) => e.id === id && e.status === 4)).not.toHaveLength(0);
@@ -167,6 +175,59 @@ describe('ConnectionManager between two devices on loopback', () => {
     // The connection stays: the next file goes through.
     const [next] = await tx.manager.sendFile(writeFile(tx, 'after.txt', 'after'));
     await waitFor(() => saved(rxEvents).some((e) => e.id === next), 15_000, 'next file');
+  });
+
+  it('words every failure the way the screens show it', async () => {
+    // A device that is on no network, with every other step done through the real nearby service.
+    const offline = await testDevice(freeGroupPort(), { network: { listInterfaces: async () => [], getWifiIP: async () => null } });
+    devices.push(offline);
+    const noNetwork = 'No network: connect to Wi-Fi or set TOVRAKIT_LAN_ADDRESS';
+    await offline.manager.startHosting();
+    await offline.manager.startDiscovery();
+    await offline.manager.connectToEndpoint('ABCD');
+    await offline.manager._onConnectionInitiated('ABCD', { endpointName: 'Ghost', authenticationToken: '0000', isIncomingConnection: true });
+    offline.manager._onConnectionResult('ABCD', 'REJECTED');
+    offline.manager.connectedEndpoints.set('ABCD', 'User');
+    expect(await offline.manager.sendFile(writeFile(offline, 'note.txt', 'hi'))).toEqual([]);
+    expect(offline.statuses.filter((s) => !s.startsWith('Advertising as ') && !s.startsWith('Searching') && !s.startsWith('Requesting'))).toEqual([
+      'Error Advertising: ' + noNetwork,
+      'Error Discovery: ' + noNetwork,
+      'Connection Request Failed: STATUS_ENDPOINT_UNKNOWN',
+      'Connecting: Ghost...',
+      'Failed to accept: STATUS_ENDPOINT_UNKNOWN',
+      'Connection Failed to ABCD: REJECTED',
+      'Error sending to ABCD: STATUS_ENDPOINT_UNKNOWN',
+    ]);
+  });
+
+  it('says so when a received file cannot be saved, and keeps nothing under its name', async () => {
+    const { rx, tx } = await pair();
+    // A file where the receive folder should be.
+    fs.mkdirSync(path.dirname(receiveDir(rx)), { recursive: true });
+    fs.writeFileSync(receiveDir(rx), 'in the way');
+    await tx.manager.sendFile(writeFile(tx, 'photo.jpg', Buffer.alloc(1000, 7)));
+    await waitFor(() => rx.statuses.some((s) => s.startsWith('Error saving file: ')), 15_000, 'the save failure');
+    expect(fs.readFileSync(receiveDir(rx), 'utf8')).toBe('in the way');
+    expect(rx.statuses.some((s) => s.startsWith('Saved to '))).toBe(false);
+  });
+
+  it.each([
+    ['everything granted', 'granted', { bluetoothScan: 'granted', bluetoothAdvertise: 'granted', bluetoothConnect: 'granted', location: 'granted' }, true],
+    ['location undecided and granted when asked', 'granted', {}, true],
+    ['location undecided and refused when asked', 'denied', { bluetoothScan: 'granted', bluetoothAdvertise: 'granted', bluetoothConnect: 'granted' }, false],
+    ['location refused for good', 'granted', { location: 'permanentlyDenied' }, false],
+    ['bluetooth refused, location granted', 'denied', { location: 'granted' }, true],
+  ] as const)('checkServices: %s', async (_name, answer, table, expected) => {
+    const d = await testDevice(freeGroupPort());
+    devices.push(d);
+    const file = path.join(d.ctx.settings.home, 'perms.json');
+    fs.writeFileSync(file, JSON.stringify(table));
+    const permissions = new PermissionTable(file, answer);
+    const manager = new ConnectionManager({ nearby: new NearbyService({ ...nearbyOptionsOf(d), permissions }), paths: d.ctx.paths, history: d.history });
+    expect(await manager.checkServices()).toBe(expected);
+    // Bluetooth is asked for whenever it is missing; location only when it is.
+    const after = JSON.parse(fs.readFileSync(file, 'utf8'));
+    for (const p of ['bluetoothScan', 'bluetoothAdvertise', 'bluetoothConnect', 'location']) expect(after[p]).toBe((table as Record<string, string>)[p] ?? answer);
   });
 
   it('translates the service states into transfer status codes', async () => {

@@ -16,17 +16,7 @@ export type TestDevice = Awaited<ReturnType<typeof testDevice>>;
 
 export async function testDevice(groupPort: number, opts: Partial<NearbyOptions> = {}) {
   const ctx = testContext({ lanAddress: '127.0.0.1', nearbyPort: groupPort });
-  const appDir = path.join(ctx.settings.home, 'app');
-  const nearby = new NearbyService({
-    identityDir: path.join(appDir, 'nearby'),
-    tempDir: path.join(appDir, 'cache', 'nearby'),
-    network: fixedNetwork('127.0.0.1'),
-    group: ctx.settings.nearbyGroup,
-    port: groupPort,
-    permissions: ctx.permissions,
-    discoveryIntervalMs: 200,
-    ...opts,
-  });
+  const nearby = new NearbyService({ ...nearbyOptionsFor(ctx), ...opts });
   const history = new TransferHistoryService(ctx.prefs);
   const manager = new ConnectionManager({ nearby, paths: ctx.paths, history });
   const statuses: string[] = [];
@@ -38,6 +28,24 @@ export async function testDevice(groupPort: number, opts: Partial<NearbyOptions>
       await ctx.cleanup();
     },
   };
+}
+
+function nearbyOptionsFor(ctx: ReturnType<typeof testContext>): NearbyOptions {
+  const appDir = path.join(ctx.settings.home, 'app');
+  return {
+    identityDir: path.join(appDir, 'nearby'),
+    tempDir: path.join(appDir, 'cache', 'nearby'),
+    network: fixedNetwork('127.0.0.1'),
+    group: ctx.settings.nearbyGroup,
+    port: ctx.settings.nearbyPort,
+    permissions: ctx.permissions,
+    discoveryIntervalMs: 200,
+  };
+}
+
+/** The options of a test device's nearby service, for a second service over the same data root. */
+export function nearbyOptionsOf(d: TestDevice): NearbyOptions {
+  return nearbyOptionsFor(d.ctx);
 }
 
 export async function waitFor(test: () => boolean, ms = 5000, what = 'condition'): Promise<void> {
