@@ -193,11 +193,36 @@ describe('signature pad', () => {
     // The recoloured pad starts a fresh history: undo has nothing to take back.
     await page.mouse.move(0, 0); // a message under the pointer stays up
     await page.getByText(/^Saved to: /).waitFor({ state: 'detached' });
+    const saveAndSize = async (count: number) => {
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByText(/^Saved to: /).waitFor();
+      await page.mouse.move(0, 0);
+      await page.getByText(/^Saved to: /).waitFor({ state: 'detached' });
+      // Names are milliseconds: the newest sorts last.
+      const files = saved(/^signature_\d+\.png$/);
+      expect(files).toHaveLength(count);
+      const meta = await sharp(files[count - 1]).metadata();
+      return [meta.width, meta.height];
+    };
     await page.getByRole('button', { name: 'Undo' }).click();
+    const first = [info.width, info.height];
+    expect(await saveAndSize(2)).toEqual(first);
+
+    // A second stroke further down: undo takes it back, redo brings it back.
+    await page.mouse.move(box.x + 50, box.y + 150);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 150, box.y + 180, { steps: 12 });
+    await page.mouse.up();
+    await page.getByRole('button', { name: 'Undo' }).click();
+    expect(await saveAndSize(3)).toEqual(first);
+    await page.getByRole('button', { name: 'Redo' }).click();
+    const [, tall] = await saveAndSize(4);
+    expect(tall).toBeGreaterThan(first[1]! + 90);
+
     await page.getByRole('button', { name: 'Clear' }).click();
     await page.getByRole('button', { name: 'Save' }).click();
     await page.waitForTimeout(500);
-    expect(saved(/^signature_/)).toHaveLength(1);
+    expect(saved(/^signature_/)).toHaveLength(4);
   });
 });
 
