@@ -14,11 +14,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import type { CloudApp, CloudModule } from '../server';
 import { sendCloudJson } from '../server';
-import { CLIENT_ID, cloudCore, type CloudCore, type CloudCoreOptions } from './core';
-import { HttpFailure, guarded, readFields } from './http';
+import { CLIENT_ID, cloudCore, type CloudCore, type CloudCoreOptions } from '../core';
+import { HttpFailure, guarded, readFields } from '../http';
 import { chooserPage, completionPage, messagePage } from './pages';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
-import type { Account } from '../documents/store';
+import type { Account } from '../store';
 
 const REQUEST_LIFETIME_MS = 10 * 60 * 1000;
 const CODE_LIFETIME_MS = 60 * 1000;

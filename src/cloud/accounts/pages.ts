@@ -1,5 +1,5 @@
 // The account chooser's pages, rendered by the cloud for the sign-in popup.
-import { escapeHtml as h } from './http';
+import { escapeHtml as h } from '../http';
 
 const STYLE = `
 body{margin:0;font-family:Roboto,system-ui,sans-serif;background:#f1f3f4;color:#202124}

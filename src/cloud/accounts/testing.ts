@@ -6,7 +6,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { startCloud, type RunningCloud } from '../server';
 import { readCloudSettings } from '../settings';
-import { TestClock, type CloudClock } from './core';
+import { TestClock, type CloudClock } from '../core';
 import { accountsModule, s256 } from './module';
 import { documentsModule } from '../documents/module';
 

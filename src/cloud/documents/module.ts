@@ -11,11 +11,11 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { CloudData, DocumentSnapshot } from '../../shared/api/auth';
 import type { CloudApp, CloudModule } from '../server';
 import { sendCloudJson } from '../server';
-import { AuthError, cloudCore, type CloudCore, type CloudCoreOptions, type DocumentChange } from '../accounts/core';
-import { HttpFailure, guarded, readFields } from '../accounts/http';
+import { AuthError, cloudCore, type CloudCore, type CloudCoreOptions, type DocumentChange } from '../core';
+import { HttpFailure, guarded, readFields } from '../http';
 import { checkAccess, checkUserDocumentWrite, RuleError } from './rules';
 import { applyWrite, WriteError, type DocumentWrite } from './writes';
-import type { StoredDocument } from './store';
+import type { StoredDocument } from '../store';
 
 export const LISTEN_PATH = '/v1/listen';
 

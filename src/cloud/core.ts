@@ -7,8 +7,8 @@ import { EventEmitter } from 'node:events';
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { SignJWT, exportJWK, generateKeyPair, importJWK, jwtVerify, type CryptoKey, type JWK } from 'jose';
-import type { CloudApp } from '../server';
-import { openCloudDatabase, type CloudDatabase, type StoredDocument } from '../documents/store';
+import type { CloudApp } from './server';
+import { openCloudDatabase, type CloudDatabase, type StoredDocument } from './store';
 
 export interface CloudClock {
   now(): number;
