@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { CloudApi } from '../../shared/api/cloud';
 import type { HostContext } from '../context';
 import { PdfCloudService } from '../core/pdf-cloud-service/pdf-cloud-service';
-import { httpRequest } from '../core/pdf-cloud-service/http-client';
+import { httpRequest } from '../platform/http-client';
 import { devicePath, op, z, type ServiceImpl } from './service';
 
 export async function writeResult(ctx: HostContext, resultPath: string, bytes: Uint8Array): Promise<void> {

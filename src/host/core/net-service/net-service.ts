@@ -1,7 +1,7 @@
 // The online lookups: exchange rates, weather, link shortening and expansion, and video to GIF on the
 // conversion server. Each lookup turns every failure into a display text; only the video conversion
 // raises, for its screen to show.
-import { httpRequest, postFileForm } from '../pdf-cloud-service/http-client';
+import { httpRequest, postFileForm } from '../../platform/http-client';
 
 export interface NetAddresses {
   exchangeRateUrl: string;

@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import busboy from 'busboy';
 import { PdfCloudService } from './pdf-cloud-service';
-import { httpRequest, TimeoutError } from './http-client';
 import { refusedAddress, startStandIn, type StandIn } from '../net-service/stand-in-server';
 import { startCloud } from '../../../cloud/server';
 import { readCloudSettings } from '../../../cloud/settings';
@@ -116,28 +115,5 @@ describe('conversions', () => {
 
   it('fails with a network failure when nothing listens', async () => {
     await expect(PdfCloudService.convertOfficeToPdf(await refusedAddress(), file)).rejects.toThrow(/ECONNREFUSED/);
-  });
-});
-
-describe('time limit until the answer starts', () => {
-  it('fails when the headers come too late, not when a started answer takes long', async () => {
-    const s = await startStandIn(async (req, res) => {
-      if (req.url === '/late') {
-        await new Promise((r) => setTimeout(r, 400));
-        res.writeHead(200).end('late');
-      } else {
-        res.writeHead(200);
-        res.write('slow ');
-        await new Promise((r) => setTimeout(r, 400));
-        res.end('but started');
-      }
-    });
-    try {
-      await expect(httpRequest(`${s.url}/late`, { method: 'GET', responseTimeoutMs: 150 })).rejects.toBeInstanceOf(TimeoutError);
-      const slow = await httpRequest(`${s.url}/slow`, { method: 'GET', responseTimeoutMs: 150 });
-      expect(slow.body.toString()).toBe('slow but started');
-    } finally {
-      await s.close();
-    }
   });
 });

@@ -1,6 +1,6 @@
 // The client of the conversion server for the PDF tools: a reachability check and three conversions,
 // each one upload answered by the converted file. Stateless; the server's base address is passed in.
-import { httpRequest, postFileForm, type HttpAnswer } from './http-client';
+import { httpRequest, postFileForm, type HttpAnswer } from '../../platform/http-client';
 
 function contentTypeOf(answer: HttpAnswer): string | undefined {
   const t = answer.headers['content-type'];

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../../../shared/log';
 import { fixedNetwork, type NetworkInfo } from '../../../platform/network';
 import { readSettings } from '../../../settings';
-import { HttpTransferService, contentDisposition, readRange } from './http-transfer-service';
+import { HttpTransferService, readRange } from './http-transfer-service';
 
 /** A raw GET, so that paths like /download/%2e%2e/x reach the server exactly as written. */
 function get(base: string, p: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
@@ -37,16 +37,6 @@ describe('readRange', () => {
     ['bytes=', { kind: 'whole' }],
   ])('%s on a 1,000-byte file', (header, answer) => {
     expect(readRange(header, 1000)).toEqual(answer);
-  });
-});
-
-describe('contentDisposition', () => {
-  it.each([
-    ['report.pdf', 'attachment; filename="report.pdf"'],
-    ['a "b".txt', `attachment; filename="a _b_.txt"; filename*=UTF-8''a%20%22b%22.txt`],
-    ['résumé.pdf', `attachment; filename="r_sum_.pdf"; filename*=UTF-8''r%C3%A9sum%C3%A9.pdf`],
-  ])('%s', (name, header) => {
-    expect(contentDisposition(name)).toBe(header);
   });
 });
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requireTool } from '../../../testing/require-tool';
+import { requireTool } from '../../testing/require-tool';
 import { writeZipArchive, zipEntryName } from './zip-archiver';
 
 const zipinfo = requireTool('zipinfo');
