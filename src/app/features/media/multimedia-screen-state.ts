@@ -4,8 +4,9 @@ import { errorText, messageOf } from '../../../shared/errors';
 import { ChangeNotifier } from '../../state/change-notifier';
 import type { BuildContext } from '../../ui/shared/build-context';
 import type { PickOptions } from '../../platform/file-picker';
+import { red } from '@mui/material/colors';
 
-export const RED = '#F44336';
+export const RED = red[500];
 
 /** What the screen uses of the platform; the app's own in the screen, stand-ins in tests. */
 export interface MultimediaDeps {

@@ -10,9 +10,10 @@ import Lock from '@mui/icons-material/Lock';
 import MonetizationOn from '@mui/icons-material/MonetizationOn';
 import { rewardForDay } from '../../../shared/api/auth';
 import { messageOf } from '../../../shared/errors';
+import { amber, green, red } from '@mui/material/colors';
 
-const AMBER = '#FFC107';
-const GREEN = '#4CAF50';
+const AMBER = amber[500];
+const GREEN = green[500];
 
 /** Removes the dialog's own white panel, so the dark one below is all that shows. */
 export const transparentDialog = <GlobalStyles styles={{ '.MuiDialog-paper:has(.tk-transparent-dialog)': { background: 'transparent', boxShadow: 'none', margin: 0 } }} />;
@@ -60,9 +61,9 @@ export function DailyRewardDialog({ streakDay, onCollect }: { streakDay: number;
           );
         })}
       </Box>
-      {error && <Typography role="alert" sx={{ color: '#FF8A80', mt: 2, textAlign: 'center' }}>{error}</Typography>}
+      {error && <Typography role="alert" sx={{ color: red.A100, mt: 2, textAlign: 'center' }}>{error}</Typography>}
       <Button fullWidth variant="contained" disabled={collecting} onClick={() => void collect()}
-        sx={{ mt: 3, bgcolor: AMBER, color: 'black', fontWeight: 'bold', borderRadius: '12px', '&:hover': { bgcolor: '#FFB300' } }}>
+        sx={{ mt: 3, bgcolor: AMBER, color: 'black', fontWeight: 'bold', borderRadius: '12px', '&:hover': { bgcolor: amber[600] } }}>
         {collecting ? <CircularProgress size={22} sx={{ color: 'black' }} /> : 'COLLECT'}
       </Button>
     </Box>

@@ -53,6 +53,7 @@ import { showInstantLoginDialog } from './LoginRequiredDialog';
 import { DashboardCard } from './DashboardCard';
 import { CryptoLogo } from './CryptoLogo';
 import { ToolIcon } from './tool-icon';
+import { amber } from '@mui/material/colors';
 
 /** `_navigateToFeature(route)`: signed in, the tool opens; otherwise "Login Required". */
 function navigateToFeature(ctx: BuildContext, route: string): void {
@@ -66,8 +67,8 @@ function CoinChip({ balance, onTap }: { balance: number; onTap: () => void }) {
       display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: '12px',
       bgcolor: 'rgba(255,193,7,0.2)', border: '1px solid #FFC107',
     }}>
-      <Token sx={{ color: '#FFC107', fontSize: 18 }} />
-      <Typography data-testid="coin-balance" sx={{ color: '#FFC107', fontWeight: 'bold', fontSize: 14 }}>{balance}</Typography>
+      <Token sx={{ color: amber[500], fontSize: 18 }} />
+      <Typography data-testid="coin-balance" sx={{ color: amber[500], fontWeight: 'bold', fontSize: 14 }}>{balance}</Typography>
     </ButtonBase>
   );
 }

@@ -12,6 +12,7 @@ import { RewardService } from '../../features/wallet/reward-service';
 import { transparentDialog } from '../../features/wallet/DailyRewardDialog';
 import { showDialog } from '../shared/dialogs';
 import { showSnackBar, type BuildContext } from '../shared/build-context';
+import { amber, grey } from '@mui/material/colors';
 
 /** The failure text after "Login Failed: ", without saying it twice. */
 export function loginFailedText(e: unknown): string {
@@ -38,10 +39,10 @@ function LoginRequired({ home, close }: { home: BuildContext; close: (result?: s
     }
   };
   return (
-    <Box className="tk-transparent-dialog" sx={{ bgcolor: '#212121', border: '2px solid #FFC107', borderRadius: '20px', p: 3, color: 'white', minWidth: 280 }}>
+    <Box className="tk-transparent-dialog" sx={{ bgcolor: grey[900], border: '2px solid #FFC107', borderRadius: '20px', p: 3, color: 'white', minWidth: 280 }}>
       {transparentDialog}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
-        <Lock sx={{ color: '#FFC107' }} />
+        <Lock sx={{ color: amber[500] }} />
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 500, color: 'white' }}>Login Required</Typography>
       </Box>
       <Typography sx={{ whiteSpace: 'pre-line', color: 'rgba(255,255,255,0.7)' }}>
@@ -49,7 +50,7 @@ function LoginRequired({ home, close }: { home: BuildContext; close: (result?: s
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
         {loading ? (
-          <CircularProgress aria-label="Signing in" sx={{ color: '#FFC107' }} />
+          <CircularProgress aria-label="Signing in" sx={{ color: amber[500] }} />
         ) : (
           <Button variant="contained" startIcon={<Login />} onClick={() => void signIn()} sx={{ bgcolor: 'white', color: 'black', textTransform: 'none', '&:hover': { bgcolor: '#eee' } }}>
             Sign In with Google
@@ -58,7 +59,7 @@ function LoginRequired({ home, close }: { home: BuildContext; close: (result?: s
       </Box>
       {!loading && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
-          <Button onClick={() => close()} sx={{ color: '#FFC107', textTransform: 'none' }}>Cancel</Button>
+          <Button onClick={() => close()} sx={{ color: amber[500], textTransform: 'none' }}>Cancel</Button>
         </Box>
       )}
     </Box>
