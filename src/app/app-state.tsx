@@ -18,7 +18,7 @@ export function AppStateScope({ state, children }: { state: AppState; children: 
   return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;
 }
 
-export function useAppState(): AppState {
+function useAppState(): AppState {
   const s = useContext(AppStateContext);
   if (!s) throw new Error('No application state above this screen');
   return s;

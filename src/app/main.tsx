@@ -12,10 +12,10 @@ import { AppStateScope, type AppState } from './app-state';
 import { TovraKitApp } from './TovraKitApp';
 import { BuildErrorBoundary } from './ui/shared/BuildErrorBoundary';
 
-export const SEEN_ONBOARDING_KEY = 'seenOnboarding';
+const SEEN_ONBOARDING_KEY = 'seenOnboarding';
 
 /** Read once at start-up; a change takes effect at the next start. */
-export let seenOnboarding = false;
+let seenOnboarding = false;
 
 async function main(): Promise<void> {
   // 1. The page itself is the binding to the screen; nothing to set up.

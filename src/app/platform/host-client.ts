@@ -112,15 +112,6 @@ export function onHostEvent<K extends keyof HostEvents>(name: K, cb: (data: Host
   return () => { set!.delete(cb as Listener); };
 }
 
-/** Resolves once the event channel is open (events sent before that are not seen). */
-export function eventsReady(): Promise<void> {
-  connect();
-  return new Promise((resolve) => {
-    const check = () => (socket?.readyState === WebSocket.OPEN ? resolve() : setTimeout(check, 50));
-    check();
-  });
-}
-
 // ---- files ----
 
 /** Address of a device file on the host's streaming file endpoint. */

@@ -29,7 +29,7 @@ interface PendingRequest { redirectUri: string; state: string; codeChallenge: st
 interface IssuedCode { uid: string; redirectUri: string; codeChallenge: string; expiresAt: number }
 
 /** Loopback origins of any port (the device host picks its own), plus configured ones. */
-export function allowedAppOrigin(uri: string, extra: string[]): boolean {
+function allowedAppOrigin(uri: string, extra: string[]): boolean {
   let u: URL;
   try {
     u = new URL(uri);

@@ -17,9 +17,9 @@ import { checkAccess, checkUserDocumentWrite, RuleError } from './rules';
 import { applyWrite, WriteError, type DocumentWrite } from './writes';
 import type { StoredDocument } from '../store';
 
-export const LISTEN_PATH = '/v1/listen';
+const LISTEN_PATH = '/v1/listen';
 
-export function snapshotOf(collection: string, id: string, doc: StoredDocument | null): DocumentSnapshot {
+function snapshotOf(collection: string, id: string, doc: StoredDocument | null): DocumentSnapshot {
   return { collection, id, exists: doc !== null, data: doc?.data ?? null, version: doc?.version ?? 0 };
 }
 
@@ -35,7 +35,7 @@ function readPrecondition(v: unknown): Precondition | undefined {
 }
 
 /** Applies one write under the document's lock; the rules see the stored document and the result. */
-export async function writeDocument(core: CloudCore, uid: string, collection: string, id: string, write: DocumentWrite, pre?: Precondition): Promise<DocumentSnapshot> {
+async function writeDocument(core: CloudCore, uid: string, collection: string, id: string, write: DocumentWrite, pre?: Precondition): Promise<DocumentSnapshot> {
   checkAccess(collection, id, uid);
   const now = core.clock.now();
   const outcome = await core.db.mutateDocument(collection, id, now, (current) => {

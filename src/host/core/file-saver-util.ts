@@ -14,7 +14,7 @@ import type { FilesChannel } from '../platform/media-index';
 import type { RecentFilesService } from './recent-files-service';
 
 /** The type recorded for a saved file: the requested name after its last "." (the whole name without one). */
-export function fileTypeOf(fileName: string): string {
+function fileTypeOf(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   return dot < 0 ? fileName : fileName.slice(dot + 1);
 }

@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import mime from 'mime-types';
 import { parseRange } from './range';
 
-export function contentTypeOf(file: string): string {
+function contentTypeOf(file: string): string {
   const type = mime.lookup(file) || 'application/octet-stream';
   return /^text\/|json|javascript|xml|svg/.test(type) ? `${type}; charset=utf-8` : type;
 }

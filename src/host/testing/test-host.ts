@@ -6,7 +6,7 @@ import { readSettings, type HostSettings } from '../settings';
 import { createHostContext, type HostContext } from '../context';
 import { startHost, type RunningHost } from '../main';
 
-export function testSettings(overrides: Partial<HostSettings> = {}): HostSettings {
+function testSettings(overrides: Partial<HostSettings> = {}): HostSettings {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-test-'));
   return {
     ...readSettings({ TOVRAKIT_HOME: home, TOVRAKIT_PORT: '0', TOVRAKIT_TOKEN: 'test-token', TOVRAKIT_OPEN: '0', TOVRAKIT_CLOUD_URL: 'http://127.0.0.1:9' }, []),

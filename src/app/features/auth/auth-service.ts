@@ -101,7 +101,7 @@ export class AuthService extends ChangeNotifier {
 }
 
 /** Follows the signed-in user's document: the latest snapshot first, then every change. */
-export function watchUserDocument(api: Pick<AuthApi, 'userDocument'>, on: EventSource, cb: (snap: DocumentSnapshot | null) => void): () => void {
+function watchUserDocument(api: Pick<AuthApi, 'userDocument'>, on: EventSource, cb: (snap: DocumentSnapshot | null) => void): () => void {
   let stopped = false;
   let version = -1;
   let uid: string | null = null;

@@ -6,7 +6,7 @@ import type { BuildContext } from '../../ui/shared/build-context';
 import type { PickOptions } from '../../platform/file-picker';
 import { red } from '@mui/material/colors';
 
-export const RED = red[500];
+const RED = red[500];
 
 /** What the screen uses of the platform; the app's own in the screen, stand-ins in tests. */
 export interface MultimediaDeps {

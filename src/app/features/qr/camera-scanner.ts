@@ -12,8 +12,8 @@ function prepareDecoder(): void {
   prepareZXingModule({ overrides: { locateFile: (p: string, prefix: string) => (p.endsWith('.wasm') ? wasmUrl : prefix + p) } });
 }
 
-/** Decodes one picture (a canvas's pixels); exported for the generator's own checks and tests. */
-export async function decodeImageData(image: ImageData): Promise<ReadResult[]> {
+/** Decodes one picture (a canvas's pixels). */
+async function decodeImageData(image: ImageData): Promise<ReadResult[]> {
   prepareDecoder();
   return readBarcodes(image, { tryHarder: true, maxNumberOfSymbols: 4 });
 }

@@ -19,7 +19,7 @@ const GREEN = green[500];
 export const transparentDialog = <GlobalStyles styles={{ '.MuiDialog-paper:has(.tk-transparent-dialog)': { background: 'transparent', boxShadow: 'none', margin: 0 } }} />;
 
 /** The tile highlighted for a streak day. */
-export function highlightedDay(streakDay: number): number {
+function highlightedDay(streakDay: number): number {
   return ((streakDay - 1) % 7) + 1;
 }
 

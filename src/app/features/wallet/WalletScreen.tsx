@@ -24,7 +24,7 @@ import { amber, green, orange, red } from '@mui/material/colors';
 const COLORS: Record<WalletMessage['color'], string | undefined> = { green: green[500], orange: orange[500], red: red[500], default: undefined };
 
 /** day/month hour:minute, numbers without leading zeros. */
-export function historyDate(ms: number): string {
+function historyDate(ms: number): string {
   const d = new Date(ms);
   return `${d.getDate()}/${d.getMonth() + 1} ${d.getHours()}:${d.getMinutes()}`;
 }

@@ -15,7 +15,7 @@ import { showSnackBar, type BuildContext } from '../shared/build-context';
 import { amber, grey } from '@mui/material/colors';
 
 /** The failure text after "Login Failed: ", without saying it twice. */
-export function loginFailedText(e: unknown): string {
+function loginFailedText(e: unknown): string {
   const text = messageOf(e);
   return text.startsWith('Login Failed: ') ? text : `Login Failed: ${text}`;
 }

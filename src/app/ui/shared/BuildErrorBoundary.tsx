@@ -2,7 +2,7 @@
 import { Component, type ReactNode } from 'react';
 import { blue } from '@mui/material/colors';
 
-export function BuildErrorScreen({ error }: { error: unknown }) {
+function BuildErrorScreen({ error }: { error: unknown }) {
   const text = error instanceof Error ? error.message : String(error);
   return (
     <div lang="en-US" dir="ltr" style={{ position: 'absolute', inset: 0, backgroundColor: blue[900], display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}>

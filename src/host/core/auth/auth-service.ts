@@ -8,7 +8,7 @@ import { debugPrint } from '../../../shared/log';
 import type { AuthUser, ChooserResult, DocumentSnapshot, SignInAttempt } from '../../../shared/api/auth';
 import { CloudDocuments, FieldValue, networkError } from './cloud-documents';
 
-export const CLIENT_ID = 'tovrakit-app';
+const CLIENT_ID = 'tovrakit-app';
 export const USERS = 'users';
 
 export interface AuthServiceOptions {

@@ -23,7 +23,7 @@ export function formatAmount(amount: number): string {
  * change what the query says (& # + %, spaces, controls, non-ASCII): sent raw, "?a=1&b=2" would
  * reach the service as a different, shorter address.
  */
-export function queryValue(text: string): string {
+function queryValue(text: string): string {
   return text.replace(/[%&#+\s\u0000-\u001f\u007f-\uffff]/gu, (c) => encodeURIComponent(c));
 }
 

@@ -50,7 +50,7 @@ export class BroadcastStream<T> {
   }
 }
 
-export const META_TAG = 'META:';
+const META_TAG = 'META:';
 
 /** The metadata message: one byte per UTF-16 code unit, its low 8 bits. */
 export function encodeMetadata(payloadId: bigint, fileName: string): Uint8Array {

@@ -24,7 +24,7 @@ export interface OnboardingPage {
 
 const iconSx = { fontSize: 100, color: 'white' };
 
-export const onboardingPages: OnboardingPage[] = [
+const onboardingPages: OnboardingPage[] = [
   { title: 'Welcome to TovraKit', desc: 'The Ultimate Super App for your daily needs.\nFrom PDF Tools to Multimedia, we have it all.', icon: <RocketLaunch sx={iconSx} />, color: blue[500] },
   {
     title: 'One-Time Setup', desc: 'To function properly, TovraKit needs access to your Files, Camera, and Notifications.\n\nWe ask this ONLY once.',
@@ -35,13 +35,13 @@ export const onboardingPages: OnboardingPage[] = [
 ];
 
 /** The action button's text for a page. */
-export function onboardingAction(index: number, pages: OnboardingPage[] = onboardingPages): string {
+function onboardingAction(index: number, pages: OnboardingPage[] = onboardingPages): string {
   if (pages[index]?.isPermission) return 'Grant Permissions';
   if (index === pages.length - 1) return 'Get Started';
   return 'Next';
 }
 
-export const SEEN_ONBOARDING = 'seenOnboarding';
+const SEEN_ONBOARDING = 'seenOnboarding';
 
 export function OnboardingScreen() {
   const ctx = useBuildContext();

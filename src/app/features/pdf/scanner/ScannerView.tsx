@@ -31,7 +31,7 @@ function grabFrame(video: HTMLVideoElement, maxSide: number): Rgba | null {
   return { width: d.width, height: d.height, data: d.data };
 }
 
-export function encodeJpeg(page: Rgba): Promise<Blob> {
+function encodeJpeg(page: Rgba): Promise<Blob> {
   const c = document.createElement('canvas');
   c.width = page.width;
   c.height = page.height;
