@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './harness';
 import { TestClock } from '../src/cloud/core';
-import { signInLocal, startTestCloud, type TestCloud } from '../src/cloud/accounts/testing';
+import { signInLocal, startTestCloud, type TestCloud } from '../src/testing/test-cloud';
 
 let app: RunningApp | null = null;
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../shared/log';
-import { testContext } from '../testing/test-host';
+import { testContext } from '../../testing/test-host';
 import { FileSaverUtil } from './file-saver-util';
 
 let ctx: ReturnType<typeof testContext>;

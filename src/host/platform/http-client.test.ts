@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { httpRequest, TimeoutError } from './http-client';
-import { startStandIn } from '../core/net-service/stand-in-server';
+import { startStandIn } from '../../testing/stand-in-server';
 
 describe('time limit until the answer starts', () => {
   it('fails when the headers come too late, not when a started answer takes long', async () => {

@@ -1,18 +1,18 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import busboy from 'busboy';
 import { PdfCloudService } from './pdf-cloud-service';
-import { refusedAddress, startStandIn, type StandIn } from '../net-service/stand-in-server';
+import { refusedAddress, startStandIn, type StandIn } from '../../../testing/stand-in-server';
 import { startCloud } from '../../../cloud/server';
 import { readCloudSettings } from '../../../cloud/settings';
 import { conversionModule } from '../../../cloud/conversion';
+import { makeTempDir } from '../../../testing/temp-dir';
 
 let dir: string;
 let file: string;
 beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-cloud-client-'));
+  dir = makeTempDir('cloud-client');
   file = path.join(dir, 'My "report".pdf');
   fs.writeFileSync(file, Buffer.from('%PDF-1.4 fake body bytes'));
 });
@@ -101,7 +101,7 @@ describe('conversions', () => {
   });
 
   it('reads the refusal of a real server that stops an upload early', async () => {
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-cloud-'));
+    const home = makeTempDir('cloud');
     const cloud = await startCloud(readCloudSettings({ TOVRAKIT_HOME: home, TOVRAKIT_CLOUD_PORT: '0', TOVRAKIT_UPLOAD_LIMIT_MB: '1' }), [conversionModule]);
     const big = path.join(dir, 'big.pdf');
     fs.writeFileSync(big, Buffer.alloc(8 * 1024 * 1024, 0x25));

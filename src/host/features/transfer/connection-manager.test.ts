@@ -7,7 +7,7 @@ import {
   decodeBytesText, encodeMetadata, parseMetadata, type TransferEvent,
 } from './connection-manager';
 import { TRANSFER_HISTORY_KEY } from './history/transfer-history-service';
-import { connectPair, freeGroupPort, receiveDir, testDevice, waitFor, type TestDevice } from './testing';
+import { connectPair, freeGroupPort, receiveDir, testDevice, waitFor, type TestDevice } from '../../../testing/test-devices';
 
 describe('metadata message', () => {
   it.each([
@@ -107,7 +107,7 @@ describe('ConnectionManager between two devices on loopback', () => {
   });
 
   it('saves a file whose name never came as received_file_ and its id', async () => {
-    const { rx, tx, rxEvents } = await pair();
+    const { tx, rxEvents } = await pair();
     const endpoint = [...tx.manager.connectedEndpoints.keys()][0]!;
     const id = await tx.nearby.sendFilePayload(endpoint, writeFile(tx, 'empty.txt', ''));
     await waitFor(() => saved(rxEvents).length === 1, 15_000, 'save');

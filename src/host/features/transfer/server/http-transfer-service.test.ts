@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../../../shared/log';
 import { fixedNetwork, type NetworkInfo } from '../../../platform/network';
 import { readSettings } from '../../../settings';
 import { HttpTransferService, readRange } from './http-transfer-service';
+import { makeTempDir } from '../../../../testing/temp-dir';
 
 /** A raw GET, so that paths like /download/%2e%2e/x reach the server exactly as written. */
 function get(base: string, p: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
@@ -60,7 +60,7 @@ describe('HttpTransferService', () => {
   };
 
   beforeAll(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-webshare-'));
+    dir = makeTempDir('webshare');
     restore = setDebugSink((l) => log.push(l));
   });
   afterEach(async () => {
