@@ -8,7 +8,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import DownloadIcon from '@mui/icons-material/Download';
 import LinkIcon from '@mui/icons-material/Link';
-import CopyIcon from '@mui/icons-material/ContentCopy';
 import { baseName } from '../../shared/device-paths';
 import { fileUrl, readDeviceFile } from './host-client';
 import { copyText } from './clipboard';
