@@ -14,6 +14,7 @@ export const LAYERS = [
   { from: 'src/host/features', deny: ['src/host/api', 'src/host/server.ts', 'src/host/main.ts', 'src/app', 'src/cloud'], why: 'host features are called by the API, not the other way round' },
   { from: 'src/host/main.ts', deny: ['src/app'], why: 'the host embeds the cloud but never the app' },
   { from: 'src/host', deny: ['src/app', 'src/cloud'], why: 'the host reaches the app and the cloud only over the network' },
+  { from: 'src/app/ui', deny: ['src/app/features/wallet', 'src/host', 'src/cloud', 'src/cli'], why: 'the home dashboard and shared widgets reach the wallet through the application state' },
   { from: 'src/app', deny: ['src/host', 'src/cloud', 'src/cli'], why: 'the app reaches the host only through the contract in src/shared' },
   { from: 'src/cloud', deny: ['src/host', 'src/app', 'src/cli'], why: 'the cloud is its own process' },
 ];

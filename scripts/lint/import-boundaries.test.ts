@@ -21,6 +21,7 @@ describe('import boundaries, through the project\'s own ESLint configuration', (
     ['src/shared/x.ts', "import { startCloud } from '../cloud/server';", /src\/cloud\/server may not be imported/],
     ['src/host/core/x.ts', "import { hostApi } from '../api';", /engines know nothing of the API/],
     ['src/app/features/x.ts', "import { PdfLogic } from '../../host/core/pdf-logic/pdf-logic';", /the app reaches the host only through the contract/],
+    ['src/app/ui/home/x.tsx', "import { RewardService } from '../../features/wallet/reward-service';", /reach the wallet through the application state/],
     ['src/host/api/x.ts', "import { makeTempDir } from '../../testing/temp-dir';", /test helpers are imported by tests only/],
   ])('%s: %s is refused', async (file, code, message) => {
     const found = await crossings(file, code);

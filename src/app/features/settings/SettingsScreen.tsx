@@ -36,7 +36,7 @@ import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import { baseName } from '../../../shared/device-paths';
 import type { RecentFile } from '../../../shared/api/core';
 import { resolveLocale } from '../../../shared/localization/app-localizations';
-import { useLocaleProvider, useThemeProvider } from '../../app-state';
+import { useAuthService, useLocaleProvider, useThemeProvider } from '../../app-state';
 import { useTr } from '../../localization/tr';
 import { host } from '../../platform/host-client';
 import { openFile } from '../../platform/open-file';
@@ -44,7 +44,6 @@ import { useScreenState } from '../../state/change-notifier';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { showSnackBar, useBuildContext, type BuildContext } from '../../ui/shared/build-context';
 import { showDialog, showModalBottomSheet } from '../../ui/shared/dialogs';
-import { useAuthService } from '../auth/auth-service';
 import { _SettingsScreenState, languageSubtitle, recentFileTime } from './settings-screen-state';
 import { blue, grey } from '@mui/material/colors';
 

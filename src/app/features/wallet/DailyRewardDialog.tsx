@@ -3,20 +3,18 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Lock from '@mui/icons-material/Lock';
 import MonetizationOn from '@mui/icons-material/MonetizationOn';
 import { rewardForDay } from '../../../shared/api/auth';
 import { messageOf } from '../../../shared/errors';
+import { transparentDialog } from '../../ui/shared/dialogs';
 import { amber, green, red } from '@mui/material/colors';
 
 const AMBER = amber[500];
 const GREEN = green[500];
 
-/** Removes the dialog's own white panel, so the dark one below is all that shows. */
-export const transparentDialog = <GlobalStyles styles={{ '.MuiDialog-paper:has(.tk-transparent-dialog)': { background: 'transparent', boxShadow: 'none', margin: 0 } }} />;
 
 /** The tile highlighted for a streak day. */
 function highlightedDay(streakDay: number): number {

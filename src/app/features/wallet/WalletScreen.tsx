@@ -17,7 +17,7 @@ import { useScreenState } from '../../state/change-notifier';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
 import { CryptoLogo } from '../../ui/home/CryptoLogo';
-import { AuthService, watchMyDocument } from '../auth/auth-service';
+import { useAppState } from '../../app-state';
 import { _WalletScreenState, type WalletMessage } from './wallet-screen-state';
 import { amber, green, orange, red } from '@mui/material/colors';
 
@@ -31,13 +31,13 @@ function historyDate(ms: number): string {
 
 export function WalletScreen() {
   const ctx = useBuildContext();
-  const auth = AuthService.instance;
+  const auth = useAppState().authService;
   const state = useScreenState(() => new _WalletScreenState({
     currentUser: () => auth.currentUser,
     authStateChanges: (l) => auth.authStateChanges(l),
     signInWithGoogle: () => auth.signInWithGoogle(),
     signOut: () => auth.signOut(),
-    watchUserDocument: watchMyDocument,
+    watchUserDocument: (cb) => auth.watchMyDocument(cb),
     mine: () => host.auth.mine(),
     show: (m) => showSnackBar(ctx, m.text, { durationMs: 4000, backgroundColor: COLORS[m.color] }),
   }));

@@ -7,10 +7,8 @@ import Typography from '@mui/material/Typography';
 import Lock from '@mui/icons-material/Lock';
 import Login from '@mui/icons-material/Login';
 import { messageOf } from '../../../shared/errors';
-import { AuthService } from '../../features/auth/auth-service';
-import { RewardService } from '../../features/wallet/reward-service';
-import { transparentDialog } from '../../features/wallet/DailyRewardDialog';
-import { showDialog } from '../shared/dialogs';
+import { useAppState, type AppState } from '../../app-state';
+import { showDialog, transparentDialog } from '../shared/dialogs';
 import { showSnackBar, type BuildContext } from '../shared/build-context';
 import { amber, grey } from '@mui/material/colors';
 
@@ -24,10 +22,11 @@ const SIGNED_IN = 'signed-in';
 
 function LoginRequired({ home, close }: { home: BuildContext; close: (result?: string) => void }) {
   const [loading, setLoading] = useState(false);
+  const { authService } = useAppState();
   const signIn = async () => {
     setLoading(true);
     try {
-      const user = await AuthService.instance.signInWithGoogle();
+      const user = await authService.signInWithGoogle();
       if (!user || !home.mounted) {
         setLoading(false);
         return;
@@ -69,9 +68,9 @@ function LoginRequired({ home, close }: { home: BuildContext; close: (result?: s
 /** `_showInstantLoginDialog(route)`: cannot be dismissed by a tap outside. After a sign-in the dialog
  *  closes, the daily reward check starts and the tool opens (once the dialog is off the stack, so the
  *  closing does not take the new screen with it). */
-export async function showInstantLoginDialog(home: BuildContext, route: string): Promise<void> {
+export async function showInstantLoginDialog(home: BuildContext, app: Pick<AppState, 'rewardService'>, route: string): Promise<void> {
   const result = await showDialog<string>(home, (close) => <LoginRequired home={home} close={close} />, { barrierDismissible: false });
   if (result !== SIGNED_IN || !home.mounted) return;
-  void RewardService.create().then((r) => r.checkDailyLogin(home));
+  void app.rewardService.checkDailyLogin(home);
   await home.router.push(route);
 }
