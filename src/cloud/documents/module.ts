@@ -16,8 +16,7 @@ import { HttpFailure, guarded, readFields } from '../http';
 import { checkAccess, checkUserDocumentWrite, RuleError } from './rules';
 import { applyWrite, WriteError, type DocumentWrite } from './writes';
 import type { StoredDocument } from '../store';
-
-const LISTEN_PATH = '/v1/listen';
+import { CloudRoute } from '../../shared/cloud-routes';
 
 function snapshotOf(collection: string, id: string, doc: StoredDocument | null): DocumentSnapshot {
   return { collection, id, exists: doc !== null, data: doc?.data ?? null, version: doc?.version ?? 0 };
@@ -126,16 +125,15 @@ function attachListener(core: CloudCore, ws: WebSocket, uid: string, tokenExpire
 export function documentsModule(opts: CloudCoreOptions = {}): CloudModule {
   return async (app: CloudApp) => {
     const core = await cloudCore(app, opts);
-    const path = '/v1/documents/:collection/:id';
 
-    app.route('GET', path, guarded(async (req, res, _url, p) => {
+    app.route('GET', CloudRoute.document, guarded(async (req, res, _url, p) => {
       const user = await core.authenticate(req);
       checked(() => checkAccess(p.collection!, p.id!, user.uid));
       sendCloudJson(res, 200, snapshotOf(p.collection!, p.id!, await core.db.getDocument(p.collection!, p.id!)));
     }));
 
     for (const [method, kind] of [['PUT', 'set'], ['PATCH', 'update']] as const) {
-      app.route(method, path, guarded(async (req, res, _url, p) => {
+      app.route(method, CloudRoute.document, guarded(async (req, res, _url, p) => {
         const user = await core.authenticate(req);
         checked(() => checkAccess(p.collection!, p.id!, user.uid));
         const body = await readFields(req);
@@ -147,7 +145,7 @@ export function documentsModule(opts: CloudCoreOptions = {}): CloudModule {
     }
 
     const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
-    app.onUpgrade(LISTEN_PATH, (req: IncomingMessage, socket, head) => {
+    app.onUpgrade(CloudRoute.listen, (req: IncomingMessage, socket, head) => {
       core.authenticate(req).then((user) => {
         wss.handleUpgrade(req, socket, head, (ws) => attachListener(core, ws, user.uid, user.expiresAt));
       }, (e: unknown) => {

@@ -2,6 +2,7 @@
 // conversion server. Each lookup turns every failure into a display text; only the video conversion
 // raises, for its screen to show.
 import { httpRequest, postFileForm } from '../../platform/http-client';
+import { conversionPath } from '../../../shared/cloud-routes';
 
 export interface NetAddresses {
   exchangeRateUrl: string;
@@ -87,7 +88,7 @@ export class NetService {
   /** The GIF's bytes from the conversion server; every failure raised as "Connection Failed: …". */
   static async convertVideoToGif(addr: Pick<NetAddresses, 'cloudUrl'>, realPath: string): Promise<Buffer> {
     try {
-      const answer = await postFileForm(`${addr.cloudUrl}/convert/video-to-gif`, realPath);
+      const answer = await postFileForm(`${addr.cloudUrl}${conversionPath('video-to-gif')}`, realPath);
       if (answer.status !== 200) throw new Error(`Exception: Server Error: ${answer.status} - ${answer.body.toString('utf8')}`);
       return answer.body;
     } catch (e) {
