@@ -3,7 +3,8 @@ import { defineConfig } from 'vitest/config';
 // Unit tests: logic beside the code, run in Node.
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'bin/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'bin/**/*.test.ts', 'scripts/**/*.test.ts'],
+    setupFiles: ['src/testing/vitest-setup.ts'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,

@@ -7,8 +7,8 @@ import { spawn } from 'node:child_process';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { TestClock } from '../src/cloud/accounts/core';
-import { signInLocal, startTestCloud, type TokenSet } from '../src/cloud/accounts/testing';
+import { TestClock } from '../src/cloud/core';
+import { signInLocal, startTestCloud, type TokenSet } from '../src/testing/test-cloud';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const USERS = 100;

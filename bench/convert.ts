@@ -10,7 +10,7 @@ import { startCloud } from '../src/cloud/server';
 import { readCloudSettings } from '../src/cloud/settings';
 import { conversionModule } from '../src/cloud/conversion';
 import { findTool } from '../src/cloud/conversion/run-tool';
-import { makeDocx } from '../src/cloud/conversion/fixtures';
+import { makeDocx } from '../src/testing/office-fixtures';
 import { PdfCloudService } from '../src/host/core/pdf-cloud-service/pdf-cloud-service';
 
 const runs = Number(process.env.BENCH_CONVERT_RUNS || 5);

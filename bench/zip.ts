@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { writeZipArchive } from '../src/host/features/zip/zip-archiver';
+import { writeZipArchive } from '../src/host/core/zip-archiver';
 
 const totalMb = Number(process.env.BENCH_ZIP_MB || 1024);
 const MB = 1 << 20;

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './harness';
-import { TestClock } from '../src/cloud/accounts/core';
-import { signInLocal, startTestCloud, type TestCloud } from '../src/cloud/accounts/testing';
+import { TestClock } from '../src/cloud/core';
+import { signInLocal, startTestCloud, type TestCloud } from '../src/testing/test-cloud';
 
 let app: RunningApp | null = null;
 

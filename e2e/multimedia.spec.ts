@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './harness';
 import { requireTool } from '../src/testing/require-tool';
-import { makeVideo } from '../src/cloud/conversion/fixtures';
+import { makeVideo } from '../src/testing/office-fixtures';
 
 // The embedded conversion server turns the video into a GIF with the system's ffmpeg.
 const ffmpeg = requireTool('ffmpeg');

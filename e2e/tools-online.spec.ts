@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './harness';
-import { startStandIn, type StandIn } from '../src/host/core/net-service/stand-in-server';
+import { startStandIn, type StandIn } from '../src/testing/stand-in-server';
 
 // One loopback stand-in for the exchange-rate, weather and shortening services, and a site that redirects.
 let services: StandIn;

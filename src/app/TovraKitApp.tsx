@@ -21,7 +21,7 @@ import { MessengerView } from './ui/shared/messenger';
 const ltrCache = createCache({ key: 'mui' });
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 
-export const APP_TITLE = 'TovraKit Mobile';
+const APP_TITLE = 'TovraKit Mobile';
 
 /** Where the app opens: the address's own location when it names one, else by the onboarding flag. */
 export function initialLocationFor(seenOnboarding: boolean, addressPath: string, addressSearch = ''): string {

@@ -1,15 +1,21 @@
-// The application-wide state objects, placed above the whole interface in start-up order. Any screen
-// looks one up by its type.
+// The application-wide state objects, made at start-up in its order and placed above the whole
+// interface in one context. Any screen looks one up through its hook; nothing else holds them.
 import { createContext, useContext, type ReactNode } from 'react';
 import type { ThemeProvider } from './theme/theme-provider';
 import type { LocaleProvider } from './localization/locale-provider';
+import type { AuthService } from './features/auth/auth-service';
+import type { RewardService } from './features/wallet/reward-service';
 import { useListenable } from './state/change-notifier';
 
 export interface AppState {
   themeProvider: ThemeProvider;
   localeProvider: LocaleProvider;
-  /** Filled in by the music player when it is started. */
-  [extra: string]: unknown;
+  /** The music player's two objects; the player is not built yet, so there are none to hold. */
+  musicService: null;
+  playlistService: null;
+  /** The one sign-in service of the page, and the daily reward check that goes with it. */
+  authService: AuthService;
+  rewardService: RewardService;
 }
 
 const AppStateContext = createContext<AppState | null>(null);
@@ -18,6 +24,7 @@ export function AppStateScope({ state, children }: { state: AppState; children: 
   return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;
 }
 
+/** The objects themselves, without re-rendering on their changes. */
 export function useAppState(): AppState {
   const s = useContext(AppStateContext);
   if (!s) throw new Error('No application state above this screen');
@@ -30,4 +37,9 @@ export function useThemeProvider(): ThemeProvider {
 
 export function useLocaleProvider(): LocaleProvider {
   return useListenable(useAppState().localeProvider);
+}
+
+/** The AuthService; the calling component re-renders on every sign-in change. */
+export function useAuthService(): AuthService {
+  return useListenable(useAppState().authService);
 }

@@ -4,18 +4,20 @@ import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
-import { host } from './platform/host-client';
+import { host, onHostEvent } from './platform/host-client';
 import { debugPrint } from '../shared/log';
 import { ThemeProvider } from './theme/theme-provider';
 import { LocaleProvider } from './localization/locale-provider';
 import { AppStateScope, type AppState } from './app-state';
+import { AuthService } from './features/auth/auth-service';
+import { RewardService } from './features/wallet/reward-service';
 import { TovraKitApp } from './TovraKitApp';
 import { BuildErrorBoundary } from './ui/shared/BuildErrorBoundary';
 
-export const SEEN_ONBOARDING_KEY = 'seenOnboarding';
+const SEEN_ONBOARDING_KEY = 'seenOnboarding';
 
 /** Read once at start-up; a change takes effect at the next start. */
-export let seenOnboarding = false;
+let seenOnboarding = false;
 
 async function main(): Promise<void> {
   // 1. The page itself is the binding to the screen; nothing to set up.
@@ -34,9 +36,14 @@ async function main(): Promise<void> {
   }
   // 5. The build-error screen wraps the whole app and every screen on the stack (BuildErrorBoundary).
   // 6. The application-wide state, in order.
+  const authService = new AuthService(host.auth, onHostEvent);
   const state: AppState = {
     themeProvider: new ThemeProvider(),
     localeProvider: new LocaleProvider(host.prefs),
+    musicService: null,
+    playlistService: null,
+    authService,
+    rewardService: new RewardService(host.auth),
   };
   // 7. The app.
   const root = createRoot(document.getElementById('root')!);

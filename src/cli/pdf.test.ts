@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeImage, makePdf, pagesOf, pdfTools, showEncryption, tempDir, textOf } from '../host/core/pdf-logic/test-fixtures';
+import { makeImage, makePdf, pagesOf, pdfTools, showEncryption, tempDir, textOf } from '../testing/pdf-fixtures';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const bin = path.join(root, 'bin', 'tovrakit.mjs');

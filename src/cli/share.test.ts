@@ -1,14 +1,14 @@
 // Two hosts on one machine: each `share` command is its own process with its own data root, finding
 // the other over multicast on loopback. Every test uses its own multicast port.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freeGroupPort, waitFor } from '../host/features/transfer/testing';
+import { freeGroupPort, waitFor } from '../testing/test-devices';
 import { whichTool } from '../testing/require-tool';
+import { makeTempDir } from '../testing/temp-dir';
 
 const main = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
 
@@ -23,7 +23,7 @@ const procs: Proc[] = [];
 const homes: string[] = [];
 
 function home(): string {
-  const h = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-share-'));
+  const h = makeTempDir('share');
   homes.push(h);
   return h;
 }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { CloudSettings } from './settings';
 import { cloudModules } from './modules';
+import { CloudRoute } from '../shared/cloud-routes';
 
 export type CloudHandler = (req: IncomingMessage, res: ServerResponse, url: URL, params: Record<string, string>) => Promise<void> | void;
 
@@ -55,7 +56,7 @@ export async function startCloud(settings: CloudSettings, modules: CloudModule[]
     onUpgrade: (p, h) => { upgrades.set(p, h); },
   };
   // Reached by the host once at start-up to learn that the cloud is there.
-  app.route('GET', '/health', (_req, res) => sendCloudJson(res, 200, { ok: true }));
+  app.route('GET', CloudRoute.health, (_req, res) => sendCloudJson(res, 200, { ok: true }));
   for (const m of modules) await m(app);
 
   const server = http.createServer((req, res) => {

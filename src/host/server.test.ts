@@ -3,12 +3,13 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { testHost } from './testing/test-host';
+import { testHost } from '../testing/test-host';
+import { makeTempDir } from '../testing/temp-dir';
 
 let host: Awaited<ReturnType<typeof testHost>>;
 let appDir: string;
 beforeAll(async () => {
-  appDir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'tk-app-'));
+  appDir = fs.realpathSync(makeTempDir('app'));
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>TovraKit Mobile</title>');
   fs.mkdirSync(path.join(appDir, 'assets'));
   fs.writeFileSync(path.join(appDir, 'assets', 'a.js'), 'console.log(1)');
@@ -72,9 +73,9 @@ describe('API calls', () => {
     await expect(host.call('prefs', 'setInt', 'k', 'not a number')).rejects.toThrow(/Invalid arguments for prefs.setInt/);
     await expect(host.call('prefs', 'nope')).rejects.toThrow(/No such operation/);
     await expect(host.call('prefs', 'constructor')).rejects.toThrow(/No such operation/);
-    await expect(host.call('files', 'list', '/storage/emulated/0/../..')).rejects.toThrow(/escapes/);
-    await host.call('prefs', 'setString', 'language_code', 'fa');
-    expect(await host.call('prefs', 'getString', 'language_code')).toBe('fa');
+    await expect(host.api.files.list('/storage/emulated/0/../..')).rejects.toThrow(/escapes/);
+    await host.api.prefs.setString('language_code', 'fa');
+    expect(await host.api.prefs.getString('language_code')).toBe('fa');
   });
 
   it('answers a refusal with its message as 422 and keeps 500 for faults', async () => {
@@ -127,10 +128,10 @@ describe('file endpoint and uploads', () => {
   });
 
   it('copies a device file into another folder and refuses a missing source', async () => {
-    await host.call('files', 'copy', device, '/data/user/0/com.tovra.app/cache/scan/copy.pdf');
+    await host.api.files.copy(device, '/data/user/0/com.tovra.app/cache/scan/copy.pdf');
     expect(fs.readFileSync(host.ctx.paths.toRealLexical('/data/user/0/com.tovra.app/cache/scan/copy.pdf'), 'utf8')).toBe('%PDF-1.4 0123456789');
-    await expect(host.call('files', 'copy', '/storage/emulated/0/none.pdf', '/data/user/0/com.tovra.app/cache/x.pdf')).rejects.toThrow(/File not found/);
-    await expect(host.call('files', 'copy', device, '/etc/x.pdf')).rejects.toThrow(/outside/);
+    await expect(host.api.files.copy('/storage/emulated/0/none.pdf', '/data/user/0/com.tovra.app/cache/x.pdf')).rejects.toThrow(/File not found/);
+    await expect(host.api.files.copy(device, '/etc/x.pdf')).rejects.toThrow(/outside/);
   });
 
   it('offers a download under the file name', async () => {

@@ -9,6 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import { WebSocketServer } from 'ws';
 import { API_PREFIX, CALL_ID_HEADER, EVENTS_PATH, FILE_PATH, UPLOAD_PATH } from '../shared/api/contract';
 import { APP_CACHE_FOLDER, joinDevicePath } from '../shared/device-paths';
+import { safeFileName } from '../shared/file-names';
 import { debugPrint } from '../shared/log';
 import type { HostContext } from './context';
 import { AccessPolicy } from './http/access';
@@ -25,13 +26,6 @@ export interface HostServer {
 }
 
 const MAX_JSON_BODY = 64 * 1024 * 1024;
-
-/** A name safe to use inside our own folder: no folders, no control characters. */
-export function cleanUploadName(raw: string): string {
-  const base = raw.split(/[\\/]/).pop() ?? '';
-  const cleaned = base.replace(/[\x00-\x1f\x7f]/g, '').trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'upload' : cleaned.slice(0, 200);
-}
 
 async function readJson(req: IncomingMessage): Promise<unknown> {
   const chunks: Buffer[] = [];
@@ -94,7 +88,7 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
 
   async function handleUpload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (req.method !== 'POST') throw new HttpError(405, 'Use POST');
-    const name = cleanUploadName(url.searchParams.get('name') ?? 'upload');
+    const name = safeFileName(url.searchParams.get('name') ?? '', 'upload');
     // A folder per upload keeps the user's own file name intact.
     const folder = joinDevicePath(APP_CACHE_FOLDER, `picked/${Date.now()}-${randomBytes(4).toString('hex')}`);
     const devicePath = joinDevicePath(folder, name);

@@ -1,11 +1,9 @@
 // Device paths: the paths every screen and service speaks in. The host maps them onto real folders.
 export const STORAGE_ROOT = '/storage/emulated/0';
-export const DOWNLOAD_FOLDER = '/storage/emulated/0/Download';
 /** Where FileSaverUtil writes every result the user keeps. */
 export const OUTPUT_FOLDER = '/storage/emulated/0/Download/TovraKit';
 /** Where files received from a nearby device end up. */
 export const RECEIVE_FOLDER = '/storage/emulated/0/Download/TovraShare';
-export const APP_DATA_ROOT = '/data/user/0/com.tovra.app';
 /** The app's temporary folder. */
 export const APP_CACHE_FOLDER = '/data/user/0/com.tovra.app/cache';
 /** The app's documents folder. */

@@ -4,7 +4,7 @@ import type { PrefsApi } from '../../shared/api/core';
 import { ChangeNotifier } from '../state/change-notifier';
 import { debugPrint } from '../../shared/log';
 
-export const LANGUAGE_CODE_KEY = 'language_code';
+const LANGUAGE_CODE_KEY = 'language_code';
 
 export class LocaleProvider extends ChangeNotifier {
   private _locale: Locale = { languageCode: 'en' };

@@ -4,11 +4,6 @@ import type { AppLocalizations } from '../../shared/localization/app-localizatio
 
 export const LocalizationsContext = createContext<AppLocalizations | null>(null);
 
-/** The nearest translation object, or null outside a localisation scope. */
-export function useAppLocalizations(): AppLocalizations | null {
-  return useContext(LocalizationsContext);
-}
-
 export function useTr(): (key: string) => string {
   const l = useContext(LocalizationsContext);
   return (key: string) => (l ? l.translate(key) : key);

@@ -17,7 +17,3 @@ export async function copyText(text: string): Promise<void> {
   document.execCommand('copy');
   area.remove();
 }
-
-export async function readText(): Promise<string> {
-  return navigator.clipboard?.readText ? navigator.clipboard.readText() : '';
-}

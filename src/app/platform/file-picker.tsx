@@ -41,7 +41,7 @@ const ACCEPT: Record<FileTypeFilter, string> = {
   custom: '',
 };
 
-export function acceptFor(opts: PickOptions): string {
+function acceptFor(opts: PickOptions): string {
   if (opts.type === 'custom') return (opts.allowedExtensions ?? []).map((e) => '.' + e.replace(/^\./, '')).join(',');
   return ACCEPT[opts.type ?? 'any'];
 }

@@ -5,6 +5,7 @@ import type { SaveSource } from '../../shared/api/core';
 import { host } from './host-client';
 import { openFile } from './open-file';
 import { showSnackBar, type BuildContext } from '../ui/shared/build-context';
+import { green } from '@mui/material/colors';
 
 function toSource(bytes: Uint8Array | { path: string } | SaveSource): SaveSource {
   if (bytes instanceof Uint8Array) return { base64: bytesToBase64(bytes) };
@@ -38,7 +39,7 @@ export const FileSaverUtil = {
   showSaveSuccess(ctx: BuildContext, path: string): void {
     showSnackBar(ctx, createElement('span', null, 'Saved to: ' + path), {
       durationMs: 5000,
-      backgroundColor: '#4CAF50',
+      backgroundColor: green[500],
       action: {
         label: 'OPEN',
         textColor: '#FFFFFF',

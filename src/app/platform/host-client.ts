@@ -11,10 +11,18 @@ export class HostCallError extends Error {
   }
 }
 
+/** Where the host answers: the page's own origin in the app; a test host's address and token in tests. */
+export interface HostAddress {
+  /** "http://127.0.0.1:PORT", or "" for the page's own origin. */
+  base: string;
+  /** Sent with every call (a test host takes its token as a header instead of the cookie). */
+  headers?: Record<string, string>;
+}
+
 let callSeq = 0;
 
-async function call(service: string, operation: string, args: unknown[], onProgress?: ProgressFn): Promise<unknown> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
+async function call(at: HostAddress, service: string, operation: string, args: unknown[], onProgress?: ProgressFn): Promise<unknown> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...at.headers };
   let off: (() => void) | undefined;
   if (onProgress) {
     const callId = `${Date.now().toString(36)}-${++callSeq}-${Math.random().toString(36).slice(2, 8)}`;
@@ -22,7 +30,7 @@ async function call(service: string, operation: string, args: unknown[], onProgr
     off = onHostEvent('progress', (p) => { if (p.callId === callId) onProgress(p.fraction, p.text); });
   }
   try {
-    const res = await fetch(`${API_PREFIX}${service}/${operation}`, {
+    const res = await fetch(`${at.base}${API_PREFIX}${service}/${operation}`, {
       method: 'POST',
       headers,
       credentials: 'same-origin',
@@ -41,14 +49,14 @@ async function call(service: string, operation: string, args: unknown[], onProgr
   }
 }
 
-function makeProxy(onProgress?: ProgressFn): HostApi {
+function makeProxy(at: HostAddress, onProgress?: ProgressFn): HostApi {
   return new Proxy({} as HostApi, {
     get(_t, service: string) {
       if (service === 'then') return undefined;
       return new Proxy({}, {
         get(_s, operation: string) {
           if (operation === 'then') return undefined; // not a promise
-          return (...args: unknown[]) => call(service, operation, trimTrailingUndefined(args), onProgress);
+          return (...args: unknown[]) => call(at, service, operation, trimTrailingUndefined(args), onProgress);
         },
       });
     },
@@ -66,12 +74,17 @@ export type HostClient = HostApi & {
   withProgress(onProgress: ProgressFn): HostApi;
 };
 
-export const host: HostClient = new Proxy({} as HostClient, {
-  get(_t, key: string) {
-    if (key === 'withProgress') return (fn: ProgressFn) => makeProxy(fn);
-    return (makeProxy() as unknown as Record<string, unknown>)[key];
-  },
-});
+/** The typed API of the host at `at`. Progress reports come over the page's event channel, so only in the app. */
+export function hostClient(at: HostAddress): HostClient {
+  return new Proxy({} as HostClient, {
+    get(_t, key: string) {
+      if (key === 'withProgress') return (fn: ProgressFn) => makeProxy(at, fn);
+      return (makeProxy(at) as unknown as Record<string, unknown>)[key];
+    },
+  });
+}
+
+export const host: HostClient = hostClient({ base: '' });
 
 // ---- event channel ----
 
@@ -110,15 +123,6 @@ export function onHostEvent<K extends keyof HostEvents>(name: K, cb: (data: Host
   set.add(cb as Listener);
   connect();
   return () => { set!.delete(cb as Listener); };
-}
-
-/** Resolves once the event channel is open (events sent before that are not seen). */
-export function eventsReady(): Promise<void> {
-  connect();
-  return new Promise((resolve) => {
-    const check = () => (socket?.readyState === WebSocket.OPEN ? resolve() : setTimeout(check, 50));
-    check();
-  });
 }
 
 // ---- files ----

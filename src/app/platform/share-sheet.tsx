@@ -8,7 +8,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import DownloadIcon from '@mui/icons-material/Download';
 import LinkIcon from '@mui/icons-material/Link';
-import CopyIcon from '@mui/icons-material/ContentCopy';
 import { baseName } from '../../shared/device-paths';
 import { fileUrl, readDeviceFile } from './host-client';
 import { copyText } from './clipboard';
@@ -56,29 +55,6 @@ export async function shareFiles(ctx: BuildContext, paths: string[], text?: stri
             </ListItemButton>
           </Box>
         ))}
-      </List>
-    </Box>
-  ));
-}
-
-export async function shareText(ctx: BuildContext, text: string): Promise<void> {
-  if (typeof navigator.share === 'function') {
-    try {
-      await navigator.share({ text });
-      return;
-    } catch (e) {
-      if ((e as Error).name === 'AbortError') return;
-    }
-  }
-  await showModalBottomSheet(ctx, (close) => (
-    <Box sx={{ pb: 2 }} role="dialog" aria-label="Share">
-      <Typography variant="subtitle1" sx={{ px: 2, pt: 2 }}>Share</Typography>
-      <Typography variant="body2" sx={{ px: 2, wordBreak: 'break-word' }}>{text}</Typography>
-      <List>
-        <ListItemButton onClick={async () => { await copyText(text); close(); showSnackBar(ctx, 'Copied to clipboard'); }}>
-          <ListItemIcon><CopyIcon /></ListItemIcon>
-          <ListItemText primary="Copy" />
-        </ListItemButton>
       </List>
     </Box>
   ));

@@ -6,14 +6,14 @@ import { NotBuiltScreen } from '../ui/shared/NotBuiltScreen';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ScreenComponent = ComponentType<any>;
 
-export function notBuilt(name: string): ScreenComponent {
+function notBuilt(name: string): ScreenComponent {
   const C = () => <NotBuiltScreen name={name} />;
   C.displayName = `NotBuilt(${name})`;
   return C;
 }
 
 /** A screen loaded from its module when first shown; the module exports it under `exportName`. */
-export function lazyScreen(loader: () => Promise<Record<string, unknown>>, exportName: string): ScreenComponent {
+function lazyScreen(loader: () => Promise<Record<string, unknown>>, exportName: string): ScreenComponent {
   return lazy(async () => {
     const m = await loader();
     const C = m[exportName] as ScreenComponent | undefined;

@@ -2,6 +2,7 @@
 // two themes the app switches between.
 import { createTheme, type Theme } from '@mui/material/styles';
 import { ChangeNotifier } from '../state/change-notifier';
+import { blue } from '@mui/material/colors';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -34,9 +35,9 @@ export class ThemeProvider extends ChangeNotifier {
 export function buildLightTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
   return createTheme({
     direction,
-    palette: { mode: 'light', primary: { main: '#2196F3' } },
+    palette: { mode: 'light', primary: { main: blue[500] } },
     components: {
-      MuiAppBar: { defaultProps: { elevation: 0 }, styleOverrides: { root: { backgroundColor: '#2196F3' } } },
+      MuiAppBar: { defaultProps: { elevation: 0 }, styleOverrides: { root: { backgroundColor: blue[500] } } },
     },
   });
 }

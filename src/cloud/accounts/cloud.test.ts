@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, generateKeyPair } from 'jose';
 import WebSocket from 'ws';
-import { answerOf, authorizeUrl, pkcePair, signInLocal, startTestCloud, submitChooser, testBackends, type TestCloud, type TokenSet } from './testing';
+import { answerOf, authorizeUrl, pkcePair, signInLocal, startTestCloud, submitChooser, testBackends, type TestCloud, type TokenSet } from '../../testing/test-cloud';
 
 const HOUR = 3_600_000;
 

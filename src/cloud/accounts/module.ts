@@ -14,11 +14,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import type { CloudApp, CloudModule } from '../server';
 import { sendCloudJson } from '../server';
-import { CLIENT_ID, cloudCore, type CloudCore, type CloudCoreOptions } from './core';
-import { HttpFailure, guarded, readFields } from './http';
+import { CLIENT_ID, cloudCore, type CloudCore, type CloudCoreOptions } from '../core';
+import { HttpFailure, guarded, readFields } from '../http';
 import { chooserPage, completionPage, messagePage } from './pages';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
-import type { Account } from '../documents/store';
+import type { Account } from '../store';
+import { CloudRoute } from '../../shared/cloud-routes';
 
 const REQUEST_LIFETIME_MS = 10 * 60 * 1000;
 const CODE_LIFETIME_MS = 60 * 1000;
@@ -29,7 +30,7 @@ interface PendingRequest { redirectUri: string; state: string; codeChallenge: st
 interface IssuedCode { uid: string; redirectUri: string; codeChallenge: string; expiresAt: number }
 
 /** Loopback origins of any port (the device host picks its own), plus configured ones. */
-export function allowedAppOrigin(uri: string, extra: string[]): boolean {
+function allowedAppOrigin(uri: string, extra: string[]): boolean {
   let u: URL;
   try {
     u = new URL(uri);
@@ -122,7 +123,7 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
         }
       };
 
-    app.route('GET', '/oauth/authorize', page(async (_req, res, url) => {
+    app.route('GET', CloudRoute.authorize, page(async (_req, res, url) => {
       const q = url.searchParams;
       const redirectUri = (q.get('redirect_uri') ?? '').replace(/\/+$/, '');
       if (q.get('client_id') !== CLIENT_ID) throw new HttpFailure(400, 'Unknown client.');
@@ -137,7 +138,7 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
       html(res, 200, (n) => chooserPage({ requestId: id, googleEnabled: google !== null }, n));
     }));
 
-    app.route('POST', '/oauth/login', page(async (req, res) => {
+    app.route('POST', CloudRoute.login, page(async (req, res) => {
       const f = await readFields(req);
       const [id, r] = pending(f.request);
       if (google) throw new HttpFailure(400, 'Sign in with Google.');
@@ -159,7 +160,7 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
       await finish(res, id, r, account);
     }));
 
-    app.route('POST', '/oauth/register', page(async (req, res) => {
+    app.route('POST', CloudRoute.register, page(async (req, res) => {
       const f = await readFields(req);
       const [id, r] = pending(f.request);
       if (google) throw new HttpFailure(400, 'Sign in with Google.');
@@ -178,7 +179,7 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
       await finish(res, id, r, account);
     }));
 
-    app.route('POST', '/oauth/cancel', page(async (req, res) => {
+    app.route('POST', CloudRoute.cancel, page(async (req, res) => {
       const f = await readFields(req);
       const [id, r] = pending(f.request);
       requests.delete(id);
@@ -187,9 +188,9 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
 
     if (google) {
       const googleKeys = createRemoteJWKSet(new URL('https://www.googleapis.com/oauth2/v3/certs'));
-      const callbackUrl = (req: IncomingMessage) => `${google.publicUrl ?? `http://${req.headers.host}`}/oauth/google/callback`;
+      const callbackUrl = (req: IncomingMessage) => `${google.publicUrl ?? `http://${req.headers.host}`}${CloudRoute.googleCallback}`;
 
-      app.route('GET', '/oauth/google/start', page(async (req, res, url) => {
+      app.route('GET', CloudRoute.googleStart, page(async (req, res, url) => {
         const [, r] = pending(url.searchParams.get('request'));
         r.googleState = randomBytes(16).toString('base64url');
         r.googleVerifier = randomBytes(32).toString('base64url');
@@ -200,7 +201,7 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
         res.writeHead(302, { location: `https://accounts.google.com/o/oauth2/v2/auth?${q}`, 'cache-control': 'no-store' }).end();
       }));
 
-      app.route('GET', '/oauth/google/callback', page(async (req, res, url) => {
+      app.route('GET', CloudRoute.googleCallback, page(async (req, res, url) => {
         const gState = url.searchParams.get('state');
         const entry = [...requests].find(([, r]) => r.googleState && r.googleState === gState);
         if (!entry) throw new HttpFailure(400, 'This sign-in has expired. Close the window and try again.');
@@ -236,7 +237,7 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
       }));
     }
 
-    app.route('POST', '/oauth/token', guarded(async (req, res) => {
+    app.route('POST', CloudRoute.token, guarded(async (req, res) => {
       const f = await readFields(req);
       let uid: string;
       let refreshToken: string | undefined;
@@ -261,13 +262,13 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
       sendCloudJson(res, 200, await tokenAnswer(core, account, refreshToken));
     }));
 
-    app.route('POST', '/oauth/revoke', guarded(async (req, res) => {
+    app.route('POST', CloudRoute.revoke, guarded(async (req, res) => {
       const f = await readFields(req);
       if (typeof f.token === 'string') await core.revokeRefreshToken(f.token);
       sendCloudJson(res, 200, {});
     }));
 
-    app.route('GET', '/.well-known/jwks.json', (_req, res) => sendCloudJson(res, 200, { keys: [core.publicJwk] }));
+    app.route('GET', CloudRoute.jwks, (_req, res) => sendCloudJson(res, 200, { keys: [core.publicJwk] }));
   };
 }
 

@@ -1,5 +1,6 @@
 // The account chooser's pages, rendered by the cloud for the sign-in popup.
-import { escapeHtml as h } from './http';
+import { escapeHtml as h } from '../http';
+import { CloudRoute } from '../../shared/cloud-routes';
 
 const STYLE = `
 body{margin:0;font-family:Roboto,system-ui,sans-serif;background:#f1f3f4;color:#202124}
@@ -30,18 +31,18 @@ export interface ChooserView {
 export function chooserPage(v: ChooserView, nonce: string): string {
   const req = `<input type="hidden" name="request" value="${h(v.requestId)}">`;
   const error = v.error ? `<p class="error" role="alert">${h(v.error)}</p>` : '';
-  const cancel = `<form method="post" action="/oauth/cancel">${req}<button class="plain" type="submit">Cancel</button></form>`;
+  const cancel = `<form method="post" action="${CloudRoute.cancel}">${req}<button class="plain" type="submit">Cancel</button></form>`;
   if (v.googleEnabled) {
     return page('Sign in – TovraKit', `<h1>Choose an account</h1><p class="sub">to continue to TovraKit</p>${error}
-<form method="get" action="/oauth/google/start">${req}<button type="submit">Continue with Google</button></form>${cancel}`, nonce);
+<form method="get" action="${CloudRoute.googleStart}">${req}<button type="submit">Continue with Google</button></form>${cancel}`, nonce);
   }
   return page('Sign in – TovraKit', `<h1>Choose an account</h1><p class="sub">to continue to TovraKit</p>${error}
-<form method="post" action="/oauth/login">${req}
+<form method="post" action="${CloudRoute.login}">${req}
 <label>Email<input name="email" type="email" autocomplete="username" required value="${h(v.email ?? '')}"></label>
 <label>Password<input name="password" type="password" autocomplete="current-password" required></label>
 <button type="submit">Sign in</button></form>
 <h2>New here? Create an account</h2>
-<form method="post" action="/oauth/register">${req}
+<form method="post" action="${CloudRoute.register}">${req}
 <label>Name<input name="name" autocomplete="name" required value="${h(v.name ?? '')}"></label>
 <label>Email<input name="email" type="email" autocomplete="email" required></label>
 <label>Password<input name="password" type="password" autocomplete="new-password" minlength="8" required></label>

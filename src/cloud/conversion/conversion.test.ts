@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unzipSync, strFromU8 } from 'fflate';
@@ -7,7 +6,8 @@ import { startCloud, type RunningCloud } from '../server';
 import { readCloudSettings } from '../settings';
 import { requireTool } from '../../testing/require-tool';
 import { conversionModule } from '.';
-import { makeDocx, makePdf, makePptx, makeVideo, makeXlsx } from './fixtures';
+import { makeDocx, makePdf, makePptx, makeVideo, makeXlsx } from '../../testing/office-fixtures';
+import { makeTempDir } from '../../testing/temp-dir';
 
 const soffice = requireTool('soffice');
 const ffmpeg = requireTool('ffmpeg');
@@ -15,7 +15,7 @@ const ffmpeg = requireTool('ffmpeg');
 interface Answer { status: number; type: string | null; body: Buffer; text: string }
 
 async function startTestCloud(env: Record<string, string> = {}): Promise<RunningCloud & { dataDir: string; post(route: string, name: string, bytes: Uint8Array, field?: string): Promise<Answer> }> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-cloud-'));
+  const home = makeTempDir('cloud');
   const settings = readCloudSettings({ ...process.env, TOVRAKIT_HOME: home, TOVRAKIT_CLOUD_PORT: '0', TOVRAKIT_VERSION_FILE: '', ...env });
   const cloud = await startCloud(settings, [conversionModule]);
   const stop = cloud.close;
@@ -216,7 +216,7 @@ describe('converters that are missing or hang', () => {
 
   /** A stand-in soffice that starts a child and waits, as soffice does with soffice.bin. */
   function hangingSoffice() {
-    const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-hang-'));
+    const bin = makeTempDir('hang');
     const pidFile = path.join(bin, 'child.pid');
     const script = path.join(bin, 'soffice');
     fs.writeFileSync(script, `#!/bin/sh\nsleep 60 &\necho $! > "${pidFile}"\nwait\n`, { mode: 0o755 });

@@ -12,6 +12,7 @@ import { OFFICE_EXTENSIONS, officeToPdf, requireSoffice } from './office';
 import { VIDEO_EXTENSIONS, requireFfmpeg, videoToGif } from './video';
 import { runPdfOfficeJob } from './pdf-office-job';
 import { readVersionAnswer } from './version';
+import { CONVERSIONS, CloudRoute, conversionPath, type ConversionName } from '../../shared/cloud-routes';
 
 const CONTENT_TYPES = {
   pdf: 'application/pdf',
@@ -34,7 +35,7 @@ function checkPdfHead(up: ReceivedUpload): void {
   if (!up.head.includes(Buffer.from('%PDF-'))) throw new ConversionError(422, 'The file is not a PDF, or it is damaged.');
 }
 
-const conversions: Record<string, Conversion> = {
+const conversions: Record<ConversionName, Conversion> = {
   'to-pdf': {
     accepts: OFFICE_EXTENSIONS,
     kind: 'Word, PowerPoint, Excel, OpenDocument, RTF and text files',
@@ -146,14 +147,15 @@ export const conversionModule: CloudModule = (app: CloudApp) => {
   fs.mkdirSync(settings.workDir, { recursive: true });
   removeStaleJobs(settings);
 
-  app.route('GET', '/version', async (_req, res) => {
+  app.route('GET', CloudRoute.version, async (_req, res) => {
     try {
       sendCloudJson(res, 200, await readVersionAnswer(settings.versionFile, settings.env));
     } catch (e) {
       sendText(res, 500, `The version file could not be read: ${(e as Error).message}`);
     }
   });
-  for (const [name, conv] of Object.entries(conversions)) {
-    app.route('POST', `/convert/${name}`, (req, res) => serveConversion(settings, conv, req, res));
+  for (const name of CONVERSIONS) {
+    const conv = conversions[name];
+    app.route('POST', conversionPath(name), (req, res) => serveConversion(settings, conv, req, res));
   }
 };

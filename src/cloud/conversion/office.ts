@@ -12,7 +12,7 @@ const OTHER = ['doc', 'dot', 'rtf', 'txt', 'ppt', 'pps', 'xls', 'csv'] as const;
 export const OFFICE_EXTENSIONS: readonly string[] = [...ZIP_BASED, ...OTHER];
 const OLE_MAGIC = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
 
-export const SOFFICE_MISSING = 'LibreOffice (soffice) is not installed on the conversion server. Install the Debian packages libreoffice-writer-nogui, libreoffice-impress-nogui and libreoffice-calc-nogui, or set TOVRAKIT_SOFFICE to its path.';
+const SOFFICE_MISSING = 'LibreOffice (soffice) is not installed on the conversion server. Install the Debian packages libreoffice-writer-nogui, libreoffice-impress-nogui and libreoffice-calc-nogui, or set TOVRAKIT_SOFFICE to its path.';
 
 export function requireSoffice(setting: string, env?: NodeJS.ProcessEnv): string {
   const p = findTool(setting, env);

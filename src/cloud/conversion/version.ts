@@ -11,7 +11,7 @@ export interface VersionAnswer {
   message?: string;
 }
 
-export function versionFromEnv(env: NodeJS.ProcessEnv): VersionAnswer {
+function versionFromEnv(env: NodeJS.ProcessEnv): VersionAnswer {
   const answer: VersionAnswer = {
     min_version: env.TOVRAKIT_MIN_VERSION || '1.0.0',
     latest_version: env.TOVRAKIT_LATEST_VERSION || '3.3.3',

@@ -7,7 +7,7 @@ import type { ReceivedUpload } from './upload';
 
 export const VIDEO_EXTENSIONS: readonly string[] = ['mp4', 'avi', 'mov', 'mkv', 'webm', 'm4v', '3gp', 'mpg', 'mpeg', 'wmv', 'flv', 'gif'];
 
-export const FFMPEG_MISSING = 'ffmpeg is not installed on the conversion server. Install the Debian package ffmpeg, or set TOVRAKIT_FFMPEG to its path.';
+const FFMPEG_MISSING = 'ffmpeg is not installed on the conversion server. Install the Debian package ffmpeg, or set TOVRAKIT_FFMPEG to its path.';
 
 export function requireFfmpeg(setting: string, env?: NodeJS.ProcessEnv): string {
   const p = findTool(setting, env);
@@ -16,7 +16,7 @@ export function requireFfmpeg(setting: string, env?: NodeJS.ProcessEnv): string 
 }
 
 /** The filter graph: frame rate, width limit (never enlarging), then the two palette passes in one go. */
-export function gifFilter(fps: number, maxWidth: number): string {
+function gifFilter(fps: number, maxWidth: number): string {
   return `fps=${fps},scale='min(${maxWidth},iw)':-1:flags=lanczos,split[a][b];[a]palettegen=stats_mode=diff[p];[b][p]paletteuse=dither=bayer:bayer_scale=5`;
 }
 

@@ -11,15 +11,14 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { CloudData, DocumentSnapshot } from '../../shared/api/auth';
 import type { CloudApp, CloudModule } from '../server';
 import { sendCloudJson } from '../server';
-import { AuthError, cloudCore, type CloudCore, type CloudCoreOptions, type DocumentChange } from '../accounts/core';
-import { HttpFailure, guarded, readFields } from '../accounts/http';
+import { AuthError, cloudCore, type CloudCore, type CloudCoreOptions, type DocumentChange } from '../core';
+import { HttpFailure, guarded, readFields } from '../http';
 import { checkAccess, checkUserDocumentWrite, RuleError } from './rules';
 import { applyWrite, WriteError, type DocumentWrite } from './writes';
-import type { StoredDocument } from './store';
+import type { StoredDocument } from '../store';
+import { CloudRoute } from '../../shared/cloud-routes';
 
-export const LISTEN_PATH = '/v1/listen';
-
-export function snapshotOf(collection: string, id: string, doc: StoredDocument | null): DocumentSnapshot {
+function snapshotOf(collection: string, id: string, doc: StoredDocument | null): DocumentSnapshot {
   return { collection, id, exists: doc !== null, data: doc?.data ?? null, version: doc?.version ?? 0 };
 }
 
@@ -35,7 +34,7 @@ function readPrecondition(v: unknown): Precondition | undefined {
 }
 
 /** Applies one write under the document's lock; the rules see the stored document and the result. */
-export async function writeDocument(core: CloudCore, uid: string, collection: string, id: string, write: DocumentWrite, pre?: Precondition): Promise<DocumentSnapshot> {
+async function writeDocument(core: CloudCore, uid: string, collection: string, id: string, write: DocumentWrite, pre?: Precondition): Promise<DocumentSnapshot> {
   checkAccess(collection, id, uid);
   const now = core.clock.now();
   const outcome = await core.db.mutateDocument(collection, id, now, (current) => {
@@ -126,16 +125,15 @@ function attachListener(core: CloudCore, ws: WebSocket, uid: string, tokenExpire
 export function documentsModule(opts: CloudCoreOptions = {}): CloudModule {
   return async (app: CloudApp) => {
     const core = await cloudCore(app, opts);
-    const path = '/v1/documents/:collection/:id';
 
-    app.route('GET', path, guarded(async (req, res, _url, p) => {
+    app.route('GET', CloudRoute.document, guarded(async (req, res, _url, p) => {
       const user = await core.authenticate(req);
       checked(() => checkAccess(p.collection!, p.id!, user.uid));
       sendCloudJson(res, 200, snapshotOf(p.collection!, p.id!, await core.db.getDocument(p.collection!, p.id!)));
     }));
 
     for (const [method, kind] of [['PUT', 'set'], ['PATCH', 'update']] as const) {
-      app.route(method, path, guarded(async (req, res, _url, p) => {
+      app.route(method, CloudRoute.document, guarded(async (req, res, _url, p) => {
         const user = await core.authenticate(req);
         checked(() => checkAccess(p.collection!, p.id!, user.uid));
         const body = await readFields(req);
@@ -147,7 +145,7 @@ export function documentsModule(opts: CloudCoreOptions = {}): CloudModule {
     }
 
     const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
-    app.onUpgrade(LISTEN_PATH, (req: IncomingMessage, socket, head) => {
+    app.onUpgrade(CloudRoute.listen, (req: IncomingMessage, socket, head) => {
       core.authenticate(req).then((user) => {
         wss.handleUpgrade(req, socket, head, (ws) => attachListener(core, ws, user.uid, user.expiresAt));
       }, (e: unknown) => {

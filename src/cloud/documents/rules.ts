@@ -7,7 +7,7 @@ import {
   rewardForDay, timeOf, type CloudData,
 } from '../../shared/api/auth';
 
-export const USERS = 'users';
+const USERS = 'users';
 
 const PROFILE_FIELDS = ['email', 'displayName', 'photoURL'];
 const TIME_FIELDS = ['createdAt', 'last_mined', 'last_login'];

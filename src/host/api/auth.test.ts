@@ -1,6 +1,6 @@
 // The auth service at the host's boundary: arguments are checked, and a signed-out host answers plainly.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testHost } from '../testing/test-host';
+import { testHost } from '../../testing/test-host';
 
 describe('auth host service', () => {
   let host: Awaited<ReturnType<typeof testHost>>;
@@ -8,10 +8,10 @@ describe('auth host service', () => {
   afterAll(async () => { await host?.cleanup(); });
 
   it('answers a signed-out device without reaching the cloud', async () => {
-    expect(await host.call('auth', 'currentUser')).toBeNull();
-    expect(await host.call('auth', 'userDocument')).toBeNull();
-    expect(await host.call('auth', 'checkDailyLogin')).toBeNull();
-    await expect(host.call('auth', 'mine')).rejects.toThrow('Not signed in');
+    expect(await host.api.auth.currentUser()).toBeNull();
+    expect(await host.api.auth.userDocument()).toBeNull();
+    expect(await host.api.auth.checkDailyLogin()).toBeNull();
+    await expect(host.api.auth.mine()).rejects.toThrow('Not signed in');
   });
 
   it.each([
@@ -24,16 +24,16 @@ describe('auth host service', () => {
   });
 
   it('points the chooser at the cloud with a PKCE challenge and never hands out the verifier', async () => {
-    const attempt = await host.call<{ attemptId: string; url: string }>('auth', 'startSignIn', 'http://127.0.0.1:4300');
+    const attempt = await host.api.auth.startSignIn('http://127.0.0.1:4300');
     const url = new URL(attempt.url);
     expect(url.origin).toBe('http://127.0.0.1:9');
     expect(url.searchParams.get('code_challenge_method')).toBe('S256');
     expect(url.searchParams.get('redirect_uri')).toBe('http://127.0.0.1:4300');
     expect(JSON.stringify(attempt)).not.toMatch(/verifier/);
     // a cancelled chooser ends the waiting sign-in with no user
-    const pending = host.call('auth', 'signInWithGoogle', attempt.attemptId);
+    const pending = host.api.auth.signInWithGoogle(attempt.attemptId);
     await new Promise((r) => setTimeout(r, 50));
-    await host.call('auth', 'chooserResult', attempt.attemptId, { error: 'access_denied' });
+    await host.api.auth.chooserResult(attempt.attemptId, { error: 'access_denied' });
     expect(await pending).toBeNull();
   });
 });

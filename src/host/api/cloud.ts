@@ -3,8 +3,9 @@ import path from 'node:path';
 import type { CloudApi } from '../../shared/api/cloud';
 import type { HostContext } from '../context';
 import { PdfCloudService } from '../core/pdf-cloud-service/pdf-cloud-service';
-import { httpRequest } from '../core/pdf-cloud-service/http-client';
+import { httpRequest } from '../platform/http-client';
 import { devicePath, op, z, type ServiceImpl } from './service';
+import { CloudRoute } from '../../shared/cloud-routes';
 
 export async function writeResult(ctx: HostContext, resultPath: string, bytes: Uint8Array): Promise<void> {
   const real = await ctx.paths.toReal(resultPath);
@@ -25,7 +26,7 @@ export function cloudService(ctx: HostContext): ServiceImpl<CloudApi> {
     convertPdfToWord: convert(PdfCloudService.convertPdfToWord),
     convertPdfToPpt: convert(PdfCloudService.convertPdfToPpt),
     getVersion: op(z.tuple([]), async () => {
-      const answer = await httpRequest(`${base}/version`, { method: 'GET' });
+      const answer = await httpRequest(`${base}${CloudRoute.version}`, { method: 'GET' });
       return { status: answer.status, body: answer.body.toString('utf8') };
     }),
     releasesUrl: op(z.tuple([]), async () => ctx.settings.releasesUrl),

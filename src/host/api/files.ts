@@ -13,14 +13,14 @@ const EXTENSIONS: Record<Exclude<FileTypeFilter, 'any' | 'custom'>, string[]> = 
 };
 
 /** Whether a file name passes the picker's type filter (folders always pass). */
-export function passesFilter(name: string, filter: FileTypeFilter = 'any', allowed: string[] = []): boolean {
+function passesFilter(name: string, filter: FileTypeFilter = 'any', allowed: string[] = []): boolean {
   if (filter === 'any') return true;
   const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
   const list = filter === 'custom' ? allowed.map((e) => e.toLowerCase().replace(/^\./, '')) : EXTENSIONS[filter];
   return list.includes(ext);
 }
 
-export async function entryOf(devicePathText: string, real: string): Promise<FileEntry | null> {
+async function entryOf(devicePathText: string, real: string): Promise<FileEntry | null> {
   const st = await fsp.stat(real).catch(() => null);
   if (!st) return null;
   return { path: devicePathText, name: path.basename(real), isDirectory: st.isDirectory(), size: st.size, modified: Math.trunc(st.mtimeMs) };

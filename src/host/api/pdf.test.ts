@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { layerToWire, newLayer } from '../../shared/pdf/layers';
-import { makeImage, makePdf, pagesOf, pdfTools, textOf } from '../core/pdf-logic/test-fixtures';
-import { testHost } from '../testing/test-host';
+import { makeImage, makePdf, pagesOf, pdfTools, textOf } from '../../testing/pdf-fixtures';
+import { testHost } from '../../testing/test-host';
 
 const tools = pdfTools();
 const DL = '/storage/emulated/0/Download';

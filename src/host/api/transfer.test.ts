@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../shared/log';
-import { freeGroupPort, waitFor } from '../features/transfer/testing';
-import { testHost } from '../testing/test-host';
+import { freeGroupPort, waitFor } from '../../testing/test-devices';
+import { testHost } from '../../testing/test-host';
 
 describe('transfer service over the host API', () => {
   const hosts: Awaited<ReturnType<typeof testHost>>[] = [];

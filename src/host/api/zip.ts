@@ -2,7 +2,7 @@ import fsp from 'node:fs/promises';
 import type { ZipApi, ZipSourceFile } from '../../shared/api/zip';
 import { APP_CACHE_FOLDER, joinDevicePath } from '../../shared/device-paths';
 import type { HostContext } from '../context';
-import { writeZipArchive } from '../features/zip/zip-archiver';
+import { writeZipArchive } from '../core/zip-archiver';
 import { reportProgress } from './call-context';
 import { devicePath, op, z, type ServiceImpl } from './service';
 

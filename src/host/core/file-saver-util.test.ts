@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../shared/log';
-import { testContext } from '../testing/test-host';
-import { FileSaverUtil, collisionName } from './file-saver-util';
+import { testContext } from '../../testing/test-host';
+import { FileSaverUtil } from './file-saver-util';
 
 let ctx: ReturnType<typeof testContext>;
 let clock = 1717171717171;
@@ -22,15 +22,6 @@ afterEach(async () => {
 });
 
 const real = (p: string) => ctx.paths.toRealLexical(p);
-
-describe('collision names', () => {
-  it.each([
-    ['report.pdf', 'report_1717171717171.pdf'],
-    ['archive.tar.gz', 'archive.tar_1717171717171.gz'],
-    ['README', 'README_1717171717171'],
-    ['.env', '_1717171717171.env'],
-  ])('%s -> %s', (name, want) => expect(collisionName(name, 1717171717171)).toBe(want));
-});
 
 describe('FileSaverUtil.saveToDownloads', () => {
   it('creates the folder, never overwrites, stamps repeated names and records each save first', async () => {

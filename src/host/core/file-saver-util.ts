@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import fs from 'node:fs';
 import { OUTPUT_FOLDER, joinDevicePath } from '../../shared/device-paths';
+import { collisionName } from '../../shared/file-names';
 import { debugPrint } from '../../shared/log';
 import { Permission } from '../../shared/permissions';
 import type { DevicePaths } from '../platform/device-paths';
@@ -12,15 +13,8 @@ import type { PermissionTable } from '../platform/permissions';
 import type { FilesChannel } from '../platform/media-index';
 import type { RecentFilesService } from './recent-files-service';
 
-/** The name used when `fileName` is taken: "report.pdf" -> "report_<ms>.pdf", "README" -> "README_<ms>". */
-export function collisionName(fileName: string, nowMs: number): string {
-  const dot = fileName.lastIndexOf('.');
-  if (dot < 0) return `${fileName}_${nowMs}`;
-  return `${fileName.slice(0, dot)}_${nowMs}.${fileName.slice(dot + 1)}`;
-}
-
 /** The type recorded for a saved file: the requested name after its last "." (the whole name without one). */
-export function fileTypeOf(fileName: string): string {
+function fileTypeOf(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   return dot < 0 ? fileName : fileName.slice(dot + 1);
 }

@@ -2,7 +2,7 @@
 import type { RecentFile } from '../../shared/api/core';
 import type { PreferencesStore } from '../platform/preferences';
 
-export const RECENT_FILES_KEY = 'recent_files_list';
+const RECENT_FILES_KEY = 'recent_files_list';
 const MAX_RECENT = 5;
 
 export class RecentFilesService {

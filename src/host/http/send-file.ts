@@ -6,9 +6,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import mime from 'mime-types';
 import { parseRange } from './range';
 
-export function contentTypeOf(file: string): string {
+function contentTypeOf(file: string): string {
   const type = mime.lookup(file) || 'application/octet-stream';
   return /^text\/|json|javascript|xml|svg/.test(type) ? `${type}; charset=utf-8` : type;
+}
+
+/** "attachment; filename=" + the quoted name; names a header cannot carry as they are also get filename*. */
+export function contentDisposition(name: string): string {
+  if (/^[\x20-\x7e]*$/.test(name) && !/["\\]/.test(name)) return `attachment; filename="${name}"`;
+  const plain = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
 export async function sendFile(
@@ -30,7 +37,7 @@ export async function sendFile(
   };
   if (opts.download !== undefined) {
     const name = opts.download || path.basename(real);
-    headers['content-disposition'] = `attachment; filename="${name.replace(/[^\x20-\x7e]|"/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+    headers['content-disposition'] = contentDisposition(name);
   }
   const range = parseRange(req.headers.range, st.size);
   if (range.kind === 'unsatisfiable') {

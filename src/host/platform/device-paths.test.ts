@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DevicePaths } from './device-paths';
+import { makeTempDir } from '../../testing/temp-dir';
 
-const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tk-paths-'));
+const home = makeTempDir('paths');
 const paths = DevicePaths.forDataRoot(home);
 paths.ensureMounts();
 afterAll(() => fs.rmSync(home, { recursive: true, force: true }));
@@ -38,7 +38,7 @@ describe('device paths', () => {
   });
 
   it('refuses a path that leaves its mount through a symbolic link, but not one that stays inside', async () => {
-    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'tk-outside-'));
+    const outside = makeTempDir('outside');
     fs.symlinkSync(outside, path.join(home, 'storage', 'escape'));
     fs.mkdirSync(path.join(home, 'storage', 'inner'), { recursive: true });
     fs.symlinkSync(path.join(home, 'storage', 'inner'), path.join(home, 'storage', 'alias'));

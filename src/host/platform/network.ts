@@ -23,11 +23,11 @@ export interface NetworkInfo {
   getWifiIP(): Promise<string | null>;
 }
 
-export function isLinkLocal(address: string): boolean {
+function isLinkLocal(address: string): boolean {
   return /^169\.254\./.test(address) || /^fe80:/i.test(address);
 }
 
-export function isLoopback(address: string): boolean {
+function isLoopback(address: string): boolean {
   return /^127\./.test(address) || address === '::1';
 }
 
@@ -44,7 +44,7 @@ export function firstLanAddress(list: NetworkInterfaceInfo[]): { address: string
 }
 
 /** The operating system's answer. A desktop has no separate Wi-Fi service: its LAN address stands in. */
-export const systemNetwork: NetworkInfo = {
+const systemNetwork: NetworkInfo = {
   async listInterfaces() {
     return Object.entries(os.networkInterfaces()).map(([name, addrs]) => ({
       name,

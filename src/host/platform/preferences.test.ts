@@ -1,12 +1,12 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../shared/log';
 import { PreferencesStore } from './preferences';
+import { makeTempDir } from '../../testing/temp-dir';
 
 function tmpFile(): string {
-  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tk-prefs-')), 'shared_prefs.json');
+  return path.join(makeTempDir('prefs'), 'shared_prefs.json');
 }
 
 describe('preferences store', () => {

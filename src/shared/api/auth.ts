@@ -73,7 +73,6 @@ export interface AuthEvents {
 
 export const WELCOME_BONUS = 100;
 export const MINING_REWARD = 50;
-export const MINING_COOLDOWN_MS = 24 * 60 * 60 * 1000;
 
 /** Coins for streak day d (1 to 7): (d − 1) × 5 + 10, plus 100 on day 7. */
 export function rewardForDay(day: number): number {

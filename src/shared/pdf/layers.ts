@@ -24,8 +24,8 @@ export interface PdfLayer {
   backgroundColor: number | null;
 }
 
-export const WHITE = 0xffffffff;
-export const BLACK = 0xff000000;
+const WHITE = 0xffffffff;
+const BLACK = 0xff000000;
 
 /** A new layer with the editor's defaults for its kind. */
 export function newLayer(type: EditorTool, data: string | Uint8Array, position: Offset, extra: Partial<PdfLayer> = {}): PdfLayer {

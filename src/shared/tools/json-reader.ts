@@ -131,7 +131,7 @@ export function readJson(text: string): JsonValue {
 }
 
 /** A double the way the converter writes it: shortest form that reads back, at least one decimal. */
-export function doubleText(x: number): string {
+function doubleText(x: number): string {
   if (Number.isNaN(x)) return 'NaN';
   if (!Number.isFinite(x)) return x > 0 ? 'Infinity' : '-Infinity';
   if (Object.is(x, -0)) return '-0.0';

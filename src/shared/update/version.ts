@@ -23,7 +23,7 @@ export function _isUpdateRequired(current: string, target: string): boolean {
   return false;
 }
 
-export const DEFAULT_UPDATE_MESSAGE = 'A new version of TovraKit is available.';
+const DEFAULT_UPDATE_MESSAGE = 'A new version of TovraKit is available.';
 
 export interface VersionInfo {
   minVersion: string;

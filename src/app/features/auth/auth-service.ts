@@ -3,8 +3,7 @@
 // the tokens. The page never sees a token.
 import type { AuthApi, AuthUser, ChooserResult, DocumentSnapshot } from '../../../shared/api/auth';
 import type { HostEvents } from '../../../shared/api/contract';
-import { ChangeNotifier, useListenable } from '../../state/change-notifier';
-import { host, onHostEvent } from '../../platform/host-client';
+import { ChangeNotifier } from '../../state/change-notifier';
 
 type EventSource = <K extends keyof HostEvents>(name: K, cb: (data: HostEvents[K]) => void) => () => void;
 
@@ -17,8 +16,8 @@ const browserPopup: PopupOpener = {
   open: () => window.open('about:blank', 'tovrakit-sign-in', 'popup,width=480,height=680'),
 };
 
+/** Made once at start-up and held in the application state (`useAuthService`). */
 export class AuthService extends ChangeNotifier {
-  private static _instance: AuthService | null = null;
   private _currentUser: AuthUser | null = null;
   private readonly streamListeners = new Set<(u: AuthUser | null) => void>();
   /** Settles once the host has said who is signed in. */
@@ -30,14 +29,13 @@ export class AuthService extends ChangeNotifier {
     this.ready = api.currentUser().then((u) => { this.setUser(u); }, () => {});
   }
 
-  /** The shared instance, talking to this page's host. */
-  static get instance(): AuthService {
-    AuthService._instance ??= new AuthService(host.auth, onHostEvent);
-    return AuthService._instance;
-  }
-
   get currentUser(): AuthUser | null {
     return this._currentUser;
+  }
+
+  /** The signed-in user's document, live; returns the unsubscribe function. */
+  watchMyDocument(cb: (snap: DocumentSnapshot | null) => void): () => void {
+    return watchUserDocument(this.api, this.on, cb);
   }
 
   /** Every sign-in and sign-out from now on; returns the unsubscribe function. */
@@ -101,7 +99,7 @@ export class AuthService extends ChangeNotifier {
 }
 
 /** Follows the signed-in user's document: the latest snapshot first, then every change. */
-export function watchUserDocument(api: Pick<AuthApi, 'userDocument'>, on: EventSource, cb: (snap: DocumentSnapshot | null) => void): () => void {
+function watchUserDocument(api: Pick<AuthApi, 'userDocument'>, on: EventSource, cb: (snap: DocumentSnapshot | null) => void): () => void {
   let stopped = false;
   let version = -1;
   let uid: string | null = null;
@@ -126,14 +124,4 @@ export function watchUserDocument(api: Pick<AuthApi, 'userDocument'>, on: EventS
 export function balanceOf(snap: DocumentSnapshot | null): number {
   const v = snap?.data?.wallet_balance;
   return typeof v === 'number' ? Math.trunc(v) : 0;
-}
-
-/** The shared AuthService; the calling component re-renders on every sign-in change. */
-export function useAuthService(): AuthService {
-  return useListenable(AuthService.instance);
-}
-
-/** The signed-in user's document, live, for this page's host. */
-export function watchMyDocument(cb: (snap: DocumentSnapshot | null) => void): () => void {
-  return watchUserDocument(host.auth, onHostEvent, cb);
 }

@@ -14,6 +14,7 @@ import { useScreenState } from '../../state/change-notifier';
 import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { SECURITY_TOOLS, _SecurityScreenState, type SecurityTool } from './security-screen-state';
+import { blue } from '@mui/material/colors';
 
 const ICONS: Record<SecurityTool, typeof PasswordIcon> = { 'Password Gen': PasswordIcon, 'Hash Text': TagIcon, 'Redact Text': EditOffIcon };
 
@@ -33,8 +34,8 @@ export function SecurityScreen() {
               aria-pressed={selected}
               sx={{
                 width: 80, flex: '0 0 80px', borderRadius: 2, flexDirection: 'column', gap: 0.5,
-                border: 1, borderColor: selected ? '#2196F3' : 'grey.300', bgcolor: selected ? 'rgba(33,150,243,0.08)' : 'transparent',
-                color: selected ? '#2196F3' : 'grey.600',
+                border: 1, borderColor: selected ? blue[500] : 'grey.300', bgcolor: selected ? 'rgba(33,150,243,0.08)' : 'transparent',
+                color: selected ? blue[500] : 'grey.600',
               }}
             >
               <Icon />

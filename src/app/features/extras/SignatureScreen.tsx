@@ -19,6 +19,7 @@ import { useScreenState } from '../../state/change-notifier';
 import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { PEN_COLORS, PEN_OPTIONS, _SignatureScreenState } from './signature-screen-state';
+import { blue, green, red } from '@mui/material/colors';
 
 /** Draws the strokes on a fresh transparent canvas of exactly width × height and encodes it. */
 async function renderPng(strokes: PointGroup[], width: number, height: number): Promise<Uint8Array> {
@@ -45,7 +46,7 @@ export function SignatureScreen() {
     saveToDownloads: (path, name) => FileSaverUtil.saveToDownloads({ path }, name),
     share: (path, text) => shareFiles(ctx, [path], text),
     showSaveSuccess: (path) => FileSaverUtil.showSaveSuccess(ctx, path),
-    showSaveFailed: () => showSnackBar(ctx, 'Save Failed', { backgroundColor: '#F44336' }),
+    showSaveFailed: () => showSnackBar(ctx, 'Save Failed', { backgroundColor: red[500] }),
   }));
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const padRef = useRef<SignaturePad | null>(null);
@@ -102,9 +103,9 @@ export function SignatureScreen() {
             <Tooltip title="Redo"><span><IconButton aria-label="Redo" onClick={() => state.redo()}><RedoIcon /></IconButton></span></Tooltip>
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <Button fullWidth variant="contained" startIcon={<ClearIcon />} sx={{ bgcolor: '#F44336' }} onClick={() => state.clear()}>Clear</Button>
-            <Button fullWidth variant="contained" startIcon={<SaveIcon />} sx={{ bgcolor: '#4CAF50' }} onClick={() => void state._save()}>Save</Button>
-            <Button fullWidth variant="contained" startIcon={<ShareIcon />} sx={{ bgcolor: '#2196F3' }} onClick={() => void state._share()}>Share</Button>
+            <Button fullWidth variant="contained" startIcon={<ClearIcon />} sx={{ bgcolor: red[500] }} onClick={() => state.clear()}>Clear</Button>
+            <Button fullWidth variant="contained" startIcon={<SaveIcon />} sx={{ bgcolor: green[500] }} onClick={() => void state._save()}>Save</Button>
+            <Button fullWidth variant="contained" startIcon={<ShareIcon />} sx={{ bgcolor: blue[500] }} onClick={() => void state._share()}>Share</Button>
           </Box>
         </Box>
       </Box>

@@ -1,11 +1,12 @@
 import type { PointGroup } from 'signature_pad';
 import { ChangeNotifier } from '../../state/change-notifier';
 import { debugPrint } from '../../../shared/log';
+import { blue, red } from '@mui/material/colors';
 
 export const PEN_COLORS = [
   { name: 'Black', hex: '#000000' },
-  { name: 'Blue', hex: '#2196F3' },
-  { name: 'Red', hex: '#F44336' },
+  { name: 'Blue', hex: blue[500] },
+  { name: 'Red', hex: red[500] },
 ] as const;
 
 /** Pen 3 logical pixels wide: signature_pad's widths are radii. */

@@ -11,6 +11,7 @@ import CoinIcon from '@mui/icons-material/MonetizationOn';
 import { useListenable, useScreenState } from '../../state/change-notifier';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { FUN_DESTINATIONS, _FunScreenState, type CoinFlipper, type DiceRoller, type JokeGenerator, type TriviaGame } from './fun-screen-state';
+import { amber } from '@mui/material/colors';
 
 const ICONS = [MoodIcon, PsychologyIcon, CasinoIcon, CoinIcon];
 
@@ -78,7 +79,7 @@ function Coin({ coin }: { coin: CoinFlipper }) {
   useListenable(coin);
   return (
     <Box sx={centred}>
-      <Box key={coin.flips} sx={{ width: 100, height: 100, borderRadius: '50%', bgcolor: '#FFC107', display: 'flex', alignItems: 'center', justifyContent: 'center',
+      <Box key={coin.flips} sx={{ width: 100, height: 100, borderRadius: '50%', bgcolor: amber[500], display: 'flex', alignItems: 'center', justifyContent: 'center',
         animation: coin.flips ? `${flipOver} 500ms ease-in-out` : 'none' }} aria-hidden>
         <Typography sx={{ color: 'white', fontWeight: 'bold', fontSize: 48 }}>{coin.side[0]}</Typography>
       </Box>

@@ -9,7 +9,7 @@ export const JOKES = [
   "Why was the JavaScript developer sad? Because he didn't know how to 'null' his feelings.",
 ];
 
-export const TRIVIA = [
+const TRIVIA = [
   { question: 'What does CPU stand for?', answers: ['Central Processing Unit', 'Computer Personal Unit', 'Central Process Utility'], right: 0 },
   { question: 'Which language is known as the language of the web?', answers: ['Python', 'Java', 'JavaScript'], right: 2 },
   { question: 'What is the main component of a computer?', answers: ['Monitor', 'Motherboard', 'Mouse'], right: 1 },

@@ -17,6 +17,7 @@ import { Scaffold } from '../../ui/shared/Scaffold';
 import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
 import { MultimediaLogic } from './multimedia-logic';
 import { _MultimediaScreenState, type MultimediaDeps } from './multimedia-screen-state';
+import { blue, green } from '@mui/material/colors';
 
 const appDeps: MultimediaDeps = {
   pickFiles,
@@ -55,8 +56,8 @@ export function MultimediaScreen() {
               </Button>
               {state.resultPath && (
                 <Box sx={{ display: 'flex', gap: 1.5 }}>
-                  <Button variant="contained" startIcon={<DownloadIcon />} sx={{ flex: 1, bgcolor: '#4CAF50', '&:hover': { bgcolor: '#388E3C' } }} onClick={() => void state._saveResult()}>Save Only</Button>
-                  <Button variant="contained" startIcon={<ShareIcon />} sx={{ flex: 1, bgcolor: '#2196F3', '&:hover': { bgcolor: '#1976D2' } }} onClick={() => void state._shareResult()}>Share</Button>
+                  <Button variant="contained" startIcon={<DownloadIcon />} sx={{ flex: 1, bgcolor: green[500], '&:hover': { bgcolor: green[700] } }} onClick={() => void state._saveResult()}>Save Only</Button>
+                  <Button variant="contained" startIcon={<ShareIcon />} sx={{ flex: 1, bgcolor: blue[500], '&:hover': { bgcolor: blue[700] } }} onClick={() => void state._shareResult()}>Share</Button>
                 </Box>
               )}
             </>

@@ -38,7 +38,7 @@ describe('multimedia screen state', () => {
     const broken = setup({ pickFiles: async () => { throw new Error('Exception: picker gone'); } });
     await broken.state._pickFiles();
     expect(broken.state.status).toBe('Picker Error: picker gone');
-    expect(broken.messages).toEqual([['Error opening file picker: picker gone', '#F44336']]);
+    expect(broken.messages).toEqual([['Error opening file picker: picker gone', '#f44336']]);
   });
 
   it('a cancelled pick keeps the earlier selection', async () => {
@@ -72,7 +72,7 @@ describe('multimedia screen state', () => {
     resolveSecond(false);
     await second;
     expect([state.status, state.resultPath]).toEqual(['Failed to process', null]);
-    expect(messages.at(-1)).toEqual(['Processing Failed', '#F44336']);
+    expect(messages.at(-1)).toEqual(['Processing Failed', '#f44336']);
   });
 
   it('shows the server failure as the status, without a message', async () => {
@@ -96,7 +96,7 @@ describe('multimedia screen state', () => {
     expect(saved).toEqual(['/storage/emulated/0/Download/TovraKit/animation_1717171717171.gif']);
     answer = null;
     await state._saveResult();
-    expect(messages.at(-1)).toEqual(['Save Failed', '#F44336']);
+    expect(messages.at(-1)).toEqual(['Save Failed', '#f44336']);
     there = false;
     const before = messages.length;
     await state._saveResult();

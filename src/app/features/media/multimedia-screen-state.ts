@@ -1,11 +1,12 @@
 // "Multimedia Studio": pick a video, turn it into a GIF on the conversion server, save or share it.
-import { APP_FILES_FOLDER } from '../../../shared/device-paths';
+import { APP_FILES_FOLDER, baseName } from '../../../shared/device-paths';
 import { errorText, messageOf } from '../../../shared/errors';
 import { ChangeNotifier } from '../../state/change-notifier';
 import type { BuildContext } from '../../ui/shared/build-context';
 import type { PickOptions } from '../../platform/file-picker';
+import { red } from '@mui/material/colors';
 
-export const RED = '#F44336';
+const RED = red[500];
 
 /** What the screen uses of the platform; the app's own in the screen, stand-ins in tests. */
 export interface MultimediaDeps {
@@ -19,10 +20,6 @@ export interface MultimediaDeps {
   now(): number;
 }
 
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 export class _MultimediaScreenState extends ChangeNotifier {
   selectedPaths: string[] = [];
   processing = false;
@@ -34,7 +31,7 @@ export class _MultimediaScreenState extends ChangeNotifier {
   }
 
   get selectedName(): string | null {
-    return this.selectedPaths.length ? fileNameOf(this.selectedPaths[0]!) : null;
+    return this.selectedPaths.length ? baseName(this.selectedPaths[0]!) : null;
   }
 
   async _pickFiles(): Promise<void> {
@@ -86,7 +83,7 @@ export class _MultimediaScreenState extends ChangeNotifier {
   async _saveResult(): Promise<void> {
     const result = this.resultPath;
     if (!result || !(await this.deps.exists(result))) return;
-    const saved = await this.deps.saveToDownloads({ path: result }, fileNameOf(result));
+    const saved = await this.deps.saveToDownloads({ path: result }, baseName(result));
     if (!this.ctx.mounted) return;
     if (saved === null) this.deps.showSnackBar(this.ctx, 'Save Failed', { backgroundColor: RED });
     else this.deps.showSaveSuccess(this.ctx, saved);

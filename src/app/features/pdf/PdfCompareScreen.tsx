@@ -10,6 +10,7 @@ import { useBuildContext } from '../../ui/shared/build-context';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { PdfPageViewer } from './viewer/PdfPageViewer';
 import { _PdfCompareScreenState } from './compare-screen-state';
+import { common, green, grey, red } from '@mui/material/colors';
 
 function Half({ path, name }: { path: string | null; name: string }) {
   return (
@@ -33,7 +34,7 @@ export function PdfCompareScreen() {
       variant="contained"
       startIcon={<UploadIcon />}
       onClick={() => void state.choose(slot)}
-      sx={{ bgcolor: path ? '#4CAF50' : '#F44336', color: '#fff', '&:hover': { bgcolor: path ? '#388E3C' : '#D32F2F' } }}
+      sx={{ bgcolor: path ? green[500] : red[500], color: common.white, '&:hover': { bgcolor: path ? green[700] : red[700] } }}
     >
       {(path ? 'Change PDF ' : 'Select PDF ') + slot}
     </Button>
@@ -47,7 +48,7 @@ export function PdfCompareScreen() {
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
           <Half path={state.pdf1Path} name="PDF 1" />
-          <Divider orientation="vertical" flexItem sx={{ borderColor: '#BDBDBD' }} />
+          <Divider orientation="vertical" flexItem sx={{ borderColor: grey[400] }} />
           <Half path={state.pdf2Path} name="PDF 2" />
         </Box>
       </Box>

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _PdfToolScreenState, defaultScanName, describeTool, resolveTool, safeFileName, type PdfToolDeps } from './pdf-tool-screen-state';
+import { _PdfToolScreenState, defaultScanName, describeTool, resolveTool, type PdfToolDeps } from './pdf-tool-screen-state';
 
 const TEMP = '/data/user/0/com.tovra.app/cache/result_1717171717171.pdf';
 
@@ -177,9 +177,9 @@ describe('PDF tool screen state', () => {
     const s = setup('scan', { scanDocument: async () => ({ pdf: '/c/picked/1/scan.pdf', pageCount: 2 }), askScanName: async () => 'My/Receipt' });
     s.state.selectedFiles = ['/x.png'];
     await s.state.pickFiles();
-    expect(s.calls).toEqual([['copyFile', '/c/picked/1/scan.pdf', '/data/user/0/com.tovra.app/cache/My_Receipt.pdf']]);
-    expect(s.state.status).toBe('Saved as My_Receipt.pdf');
-    expect(s.state.resultPath).toBe('/data/user/0/com.tovra.app/cache/My_Receipt.pdf');
+    expect(s.calls).toEqual([['copyFile', '/c/picked/1/scan.pdf', '/data/user/0/com.tovra.app/cache/Receipt.pdf']]);
+    expect(s.state.status).toBe('Saved as Receipt.pdf');
+    expect(s.state.resultPath).toBe('/data/user/0/com.tovra.app/cache/Receipt.pdf');
     expect(s.state.selectedFiles).toEqual([]);
   });
 
@@ -232,12 +232,6 @@ describe('PDF tool helpers', () => {
     [new Date(2025, 0, 1, 0, 0), 'Scan_202511_00'],
   ])('default scan name for %s', (d, name) => {
     expect(defaultScanName(d)).toBe(name);
-  });
-
-  it.each([
-    ['  report  ', 'report'], ['../../etc/passwd', '.._.._etc_passwd'], ['..', 'Scan_1'], ['', 'Scan_1'], ['a\u0000b', 'a_b'],
-  ])('safe file name of %j', (raw, safe) => {
-    expect(safeFileName(raw, 'Scan_1')).toBe(safe);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The PDF tool screen's state: one screen for every single-step PDF tool, told apart by its identifier.
 import { baseName } from '../../../shared/device-paths';
 import { messageOf } from '../../../shared/errors';
+import { safeFileName } from '../../../shared/file-names';
 import { PDF_PAGE_NUMBER_POSITIONS, type PdfPageNumberPosition } from '../../../shared/pdf/layout';
 import { ChangeNotifier } from '../../state/change-notifier';
 
@@ -90,12 +91,6 @@ export { PDF_PAGE_NUMBER_POSITIONS };
 /** "Scan_" + year, month, day, "_", hour, minute, each in plain decimal (Scan_202465_97). */
 export function defaultScanName(d: Date): string {
   return `Scan_${d.getFullYear()}${d.getMonth() + 1}${d.getDate()}_${d.getHours()}${d.getMinutes()}`;
-}
-
-/** A file name the user typed, made safe to use inside the temporary folder (no folders, no control characters). */
-export function safeFileName(name: string, fallback: string): string {
-  const cleaned = name.replace(/[\\/:*?"<>|\x00-\x1f\x7f]/g, '_').trim();
-  return /^\.*$/.test(cleaned) ? fallback : cleaned.slice(0, 200);
 }
 
 /** The text as a whole number, or `fallback` when it is not one. */

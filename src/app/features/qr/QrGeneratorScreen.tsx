@@ -29,6 +29,7 @@ import { Scaffold } from '../../ui/shared/Scaffold';
 import { QR_PALETTE, qrRenderOptions } from './qr-content';
 import { _QrGeneratorScreenState } from './qr-generator-screen-state';
 import { QrScannerScreen } from './QrScannerScreen';
+import { green, red } from '@mui/material/colors';
 
 async function renderPng(content: string, colorHex: string, size: number): Promise<Uint8Array> {
   const url = await QRCode.toDataURL(content, { ...qrRenderOptions(colorHex, size), type: 'image/png' });
@@ -68,7 +69,7 @@ export function QrGeneratorScreen() {
     },
     share: (path, text) => shareFiles(ctx, [path], text),
     showSaveSuccess: (path) => FileSaverUtil.showSaveSuccess(ctx, path),
-    showMessage: (text, red) => showSnackBar(ctx, text, red ? { backgroundColor: '#F44336', durationMs: 4000 } : {}),
+    showMessage: (text, alarming) => showSnackBar(ctx, text, alarming ? { backgroundColor: red[500], durationMs: 4000 } : {}),
   }));
   useEffect(() => {
     state.init().catch((e) => showSnackBar(ctx, 'Error: ' + messageOf(e)));
@@ -112,7 +113,7 @@ export function QrGeneratorScreen() {
           <Preview content={state.content} color={state.color} />
           <Box sx={{ display: 'flex', gap: 2 }}>
             <Button variant="outlined" startIcon={<ShareIcon />} onClick={() => void state.share()}>Share</Button>
-            <Button variant="contained" startIcon={<DownloadIcon />} sx={{ bgcolor: '#4CAF50', color: 'white' }} onClick={() => void state.save()}>Save</Button>
+            <Button variant="contained" startIcon={<DownloadIcon />} sx={{ bgcolor: green[500], color: 'white' }} onClick={() => void state.save()}>Save</Button>
           </Box>
           <Typography color="text.secondary" variant="caption">Preview</Typography>
         </Box>

@@ -2,7 +2,8 @@
 // decoder (QR and the common 1-D and 2-D formats). The decoder's .wasm is served by the app itself.
 import { prepareZXingModule, readBarcodes, type ReadResult } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { CameraFacing, DetectedCode } from './qr-scanner-screen-state';
+import { closeCamera, openCamera, type CameraFacing } from '../../platform/camera';
+import type { DetectedCode } from './qr-scanner-screen-state';
 
 let prepared = false;
 function prepareDecoder(): void {
@@ -11,8 +12,8 @@ function prepareDecoder(): void {
   prepareZXingModule({ overrides: { locateFile: (p: string, prefix: string) => (p.endsWith('.wasm') ? wasmUrl : prefix + p) } });
 }
 
-/** Decodes one picture (a canvas's pixels); exported for the generator's own checks and tests. */
-export async function decodeImageData(image: ImageData): Promise<ReadResult[]> {
+/** Decodes one picture (a canvas's pixels). */
+async function decodeImageData(image: ImageData): Promise<ReadResult[]> {
   prepareDecoder();
   return readBarcodes(image, { tryHarder: true, maxNumberOfSymbols: 4 });
 }
@@ -32,11 +33,11 @@ export class CameraScanner {
   async start(facing: CameraFacing): Promise<void> {
     this.stop();
     this.stopped = false;
-    if (!navigator.mediaDevices?.getUserMedia) throw Object.assign(new Error('no camera API'), { name: 'NotSupported' });
+    const opening = openCamera({ facing });
     prepareDecoder();
-    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: facing } }, audio: false });
+    const stream = await opening;
     if (this.stopped) {
-      for (const t of stream.getTracks()) t.stop();
+      closeCamera(stream);
       return;
     }
     this.stream = stream;
@@ -82,7 +83,7 @@ export class CameraScanner {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    for (const t of this.stream?.getTracks() ?? []) t.stop();
+    closeCamera(this.stream);
     this.stream = null;
     this.video.srcObject = null;
   }

@@ -1,5 +1,6 @@
 // The texts that go into generated codes. Typed values go in as they are: readers of these formats
 // take them that way, and the generator is meant to reproduce what the user typed.
+import { blue, brown, cyan, deepOrange, green, indigo, orange, pink, purple, red, teal } from '@mui/material/colors';
 
 export function wifiContent(ssid: string, password: string): string {
   return 'WIFI:S:' + ssid + ';T:WPA;P:' + password + ';;';
@@ -12,17 +13,17 @@ export function vcardContent(fullName: string, phone: string, email: string): st
 /** The twelve colours, Material primary shades, in palette order. */
 export const QR_PALETTE = [
   { name: 'Black', hex: '#000000' },
-  { name: 'Red', hex: '#F44336' },
-  { name: 'Blue', hex: '#2196F3' },
-  { name: 'Green', hex: '#4CAF50' },
-  { name: 'Purple', hex: '#9C27B0' },
-  { name: 'Orange', hex: '#FF9800' },
-  { name: 'Pink', hex: '#E91E63' },
-  { name: 'Teal', hex: '#009688' },
-  { name: 'Brown', hex: '#795548' },
-  { name: 'Indigo', hex: '#3F51B5' },
-  { name: 'Cyan', hex: '#00BCD4' },
-  { name: 'Deep Orange', hex: '#FF5722' },
+  { name: 'Red', hex: red[500] },
+  { name: 'Blue', hex: blue[500] },
+  { name: 'Green', hex: green[500] },
+  { name: 'Purple', hex: purple[500] },
+  { name: 'Orange', hex: orange[500] },
+  { name: 'Pink', hex: pink[500] },
+  { name: 'Teal', hex: teal[500] },
+  { name: 'Brown', hex: brown[500] },
+  { name: 'Indigo', hex: indigo[500] },
+  { name: 'Cyan', hex: cyan[500] },
+  { name: 'Deep Orange', hex: deepOrange[500] },
 ] as const;
 
 /** Options for the QR encoder: level L, automatic version, coloured modules on a transparent ground. */

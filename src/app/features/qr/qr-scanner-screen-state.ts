@@ -1,10 +1,9 @@
+import type { CameraFacing } from '../../platform/camera';
 import { ChangeNotifier } from '../../state/change-notifier';
 
 export interface DetectedCode {
   text: string;
 }
-
-export type CameraFacing = 'environment' | 'user';
 
 export class _QrScannerScreenState extends ChangeNotifier {
   showingResult = false;

@@ -36,7 +36,7 @@ import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import { baseName } from '../../../shared/device-paths';
 import type { RecentFile } from '../../../shared/api/core';
 import { resolveLocale } from '../../../shared/localization/app-localizations';
-import { useLocaleProvider, useThemeProvider } from '../../app-state';
+import { useAuthService, useLocaleProvider, useThemeProvider } from '../../app-state';
 import { useTr } from '../../localization/tr';
 import { host } from '../../platform/host-client';
 import { openFile } from '../../platform/open-file';
@@ -44,8 +44,8 @@ import { useScreenState } from '../../state/change-notifier';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { showSnackBar, useBuildContext, type BuildContext } from '../../ui/shared/build-context';
 import { showDialog, showModalBottomSheet } from '../../ui/shared/dialogs';
-import { useAuthService } from '../auth/auth-service';
 import { _SettingsScreenState, languageSubtitle, recentFileTime } from './settings-screen-state';
+import { blue, grey } from '@mui/material/colors';
 
 const MAKER = 'Tovra Labs';
 const APP_VERSION_LINE = 'TovraKit Pro v3.3.3 (Pro Studio)';
@@ -60,7 +60,7 @@ const PRIVACY_TEXT = [
 function SectionLabel({ children }: { children: ReactNode }) {
   return (
     <>
-      <Typography component="h2" sx={{ color: '#2196F3', fontSize: 18, fontWeight: 'bold', mt: 3, mb: 1, px: 2 }}>{children}</Typography>
+      <Typography component="h2" sx={{ color: blue[500], fontSize: 18, fontWeight: 'bold', mt: 3, mb: 1, px: 2 }}>{children}</Typography>
       <Divider />
     </>
   );
@@ -79,7 +79,7 @@ function RecentFilesSheet({ files }: { files: RecentFile[] | null }) {
               <IconButton edge="end" aria-label={`Open ${baseName(f.path)}`} onClick={() => void openFile(f.path)}><OpenInNew /></IconButton>
             }>
               <ListItemButton onClick={() => void openFile(f.path)}>
-                <ListItemIcon><InsertDriveFile sx={{ color: '#2196F3' }} /></ListItemIcon>
+                <ListItemIcon><InsertDriveFile sx={{ color: blue[500] }} /></ListItemIcon>
                 <ListItemText primary={baseName(f.path)} secondary={recentFileTime(f.timestamp)} />
               </ListItemButton>
             </ListItem>
@@ -142,9 +142,9 @@ export function SettingsScreen() {
           m: 2, p: 3, borderRadius: '15px', textAlign: 'center', boxShadow: '0 4px 12px rgba(0,0,0,0.1)',
           background: dark ? 'linear-gradient(to right, #4A148C, #311B92)' : 'linear-gradient(to right, #BBDEFB, #E1BEE7)',
         }}>
-          <Avatar sx={{ width: 80, height: 80, bgcolor: 'white', mx: 'auto' }}><VerifiedUser sx={{ color: '#2196F3', fontSize: 44 }} /></Avatar>
+          <Avatar sx={{ width: 80, height: 80, bgcolor: 'white', mx: 'auto' }}><VerifiedUser sx={{ color: blue[500], fontSize: 44 }} /></Avatar>
           <Typography sx={{ color: 'grey.600', fontSize: 14, fontWeight: 'bold', mt: 1 }}>Owner &amp; Developer</Typography>
-          <Typography sx={{ fontSize: 24, fontWeight: 'bold', color: dark ? 'white' : '#212121' }}>{MAKER}</Typography>
+          <Typography sx={{ fontSize: 24, fontWeight: 'bold', color: dark ? 'white' : grey[900] }}>{MAKER}</Typography>
           <Typography sx={{ color: 'grey.600', fontSize: 12 }}>{APP_VERSION_LINE}</Typography>
         </Card>
 

@@ -16,6 +16,7 @@ import { host } from '../../platform/host-client';
 import { useScreenState } from '../../state/change-notifier';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { CURRENCIES, _CurrencyConverterScreenState } from './online-tools-state';
+import { green } from '@mui/material/colors';
 
 function CurrencySelect({ label, value, onChange }: { label: string; value: string; onChange: (v: string) => void }) {
   return (
@@ -61,9 +62,9 @@ export function CurrencyConverterScreen() {
           {state.converting ? 'Converting...' : 'Convert Now'}
         </Button>
         {state.showResult && (
-          <Card sx={{ bgcolor: '#E8F5E9', border: '1px solid #4CAF50' }} role="region" aria-label="Result">
+          <Card sx={{ bgcolor: green[50], border: '1px solid #4CAF50' }} role="region" aria-label="Result">
             <CardContent sx={{ textAlign: 'center' }}>
-              <Typography variant="subtitle1" sx={{ color: '#2E7D32', fontWeight: 'bold' }}>Result</Typography>
+              <Typography variant="subtitle1" sx={{ color: green[800], fontWeight: 'bold' }}>Result</Typography>
               <Typography variant="h5" sx={{ fontWeight: 'bold', userSelect: 'text', mt: 1 }}>{state.result}</Typography>
             </CardContent>
           </Card>

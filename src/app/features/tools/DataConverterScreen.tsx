@@ -15,6 +15,7 @@ import { useScreenState } from '../../state/change-notifier';
 import { useBuildContext } from '../../ui/shared/build-context';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { _DataConverterScreenState } from './data-converter-screen-state';
+import { blue, grey } from '@mui/material/colors';
 
 export function DataConverterScreen() {
   const ctx = useBuildContext();
@@ -42,10 +43,10 @@ export function DataConverterScreen() {
         <TextField multiline minRows={8} maxRows={8} value={state.input} onChange={(e) => state.setInput(e.target.value)}
           slotProps={{ htmlInput: { 'aria-label': 'Content', spellCheck: false } }} />
         <Button variant="contained" onClick={() => state._convert()}>Convert</Button>
-        {state.status && <Typography sx={{ color: '#2196F3' }} role="status">{state.status}</Typography>}
+        {state.status && <Typography sx={{ color: blue[500] }} role="status">{state.status}</Typography>}
         {state.result && (
           <>
-            <Box sx={{ height: 150, overflow: 'auto', bgcolor: '#EEEEEE', p: 1, borderRadius: 1 }}>
+            <Box sx={{ height: 150, overflow: 'auto', bgcolor: grey[200], p: 1, borderRadius: 1 }}>
               <Typography component="pre" sx={{ m: 0, fontFamily: 'monospace', fontSize: 13, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }} data-testid="data-result">
                 {state.result}
               </Typography>

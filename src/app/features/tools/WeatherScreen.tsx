@@ -13,6 +13,7 @@ import { host } from '../../platform/host-client';
 import { useScreenState } from '../../state/change-notifier';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { _WeatherScreenState } from './online-tools-state';
+import { lightBlue } from '@mui/material/colors';
 
 export function WeatherScreen() {
   const state = useScreenState(() => new _WeatherScreenState(host.net));
@@ -37,7 +38,7 @@ export function WeatherScreen() {
           Get Weather
         </Button>
         {state.result !== '' && (
-          <Card sx={{ width: '100%', bgcolor: '#E1F5FE' }} role="region" aria-label="Current Weather">
+          <Card sx={{ width: '100%', bgcolor: lightBlue[50] }} role="region" aria-label="Current Weather">
             <CardContent sx={{ textAlign: 'center' }}>
               <Typography variant="h6" sx={{ fontWeight: 'bold' }}>Current Weather</Typography>
               <Typography variant="h6" sx={{ mt: 1, userSelect: 'text' }}>{state.result}</Typography>

@@ -78,7 +78,7 @@ export class _WeatherScreenState extends ChangeNotifier {
 export const NET_TOOLS = ['Shorten Link', 'Expand Link'] as const;
 export type NetTool = (typeof NET_TOOLS)[number];
 
-export const NET_TOOL_HINTS: Record<NetTool, string> = {
+const NET_TOOL_HINTS: Record<NetTool, string> = {
   'Shorten Link': 'Paste a long URL to shorten it.',
   'Expand Link': 'Paste a shortened URL to see where it goes.',
 };

@@ -3,22 +3,21 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Lock from '@mui/icons-material/Lock';
 import MonetizationOn from '@mui/icons-material/MonetizationOn';
 import { rewardForDay } from '../../../shared/api/auth';
 import { messageOf } from '../../../shared/errors';
+import { transparentDialog } from '../../ui/shared/dialogs';
+import { amber, green, red } from '@mui/material/colors';
 
-const AMBER = '#FFC107';
-const GREEN = '#4CAF50';
+const AMBER = amber[500];
+const GREEN = green[500];
 
-/** Removes the dialog's own white panel, so the dark one below is all that shows. */
-export const transparentDialog = <GlobalStyles styles={{ '.MuiDialog-paper:has(.tk-transparent-dialog)': { background: 'transparent', boxShadow: 'none', margin: 0 } }} />;
 
 /** The tile highlighted for a streak day. */
-export function highlightedDay(streakDay: number): number {
+function highlightedDay(streakDay: number): number {
   return ((streakDay - 1) % 7) + 1;
 }
 
@@ -60,9 +59,9 @@ export function DailyRewardDialog({ streakDay, onCollect }: { streakDay: number;
           );
         })}
       </Box>
-      {error && <Typography role="alert" sx={{ color: '#FF8A80', mt: 2, textAlign: 'center' }}>{error}</Typography>}
+      {error && <Typography role="alert" sx={{ color: red.A100, mt: 2, textAlign: 'center' }}>{error}</Typography>}
       <Button fullWidth variant="contained" disabled={collecting} onClick={() => void collect()}
-        sx={{ mt: 3, bgcolor: AMBER, color: 'black', fontWeight: 'bold', borderRadius: '12px', '&:hover': { bgcolor: '#FFB300' } }}>
+        sx={{ mt: 3, bgcolor: AMBER, color: 'black', fontWeight: 'bold', borderRadius: '12px', '&:hover': { bgcolor: amber[600] } }}>
         {collecting ? <CircularProgress size={22} sx={{ color: 'black' }} /> : 'COLLECT'}
       </Button>
     </Box>

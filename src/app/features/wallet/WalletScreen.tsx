@@ -17,26 +17,27 @@ import { useScreenState } from '../../state/change-notifier';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
 import { CryptoLogo } from '../../ui/home/CryptoLogo';
-import { AuthService, watchMyDocument } from '../auth/auth-service';
+import { useAppState } from '../../app-state';
 import { _WalletScreenState, type WalletMessage } from './wallet-screen-state';
+import { amber, green, orange, red } from '@mui/material/colors';
 
-const COLORS: Record<WalletMessage['color'], string | undefined> = { green: '#4CAF50', orange: '#FF9800', red: '#F44336', default: undefined };
+const COLORS: Record<WalletMessage['color'], string | undefined> = { green: green[500], orange: orange[500], red: red[500], default: undefined };
 
 /** day/month hour:minute, numbers without leading zeros. */
-export function historyDate(ms: number): string {
+function historyDate(ms: number): string {
   const d = new Date(ms);
   return `${d.getDate()}/${d.getMonth() + 1} ${d.getHours()}:${d.getMinutes()}`;
 }
 
 export function WalletScreen() {
   const ctx = useBuildContext();
-  const auth = AuthService.instance;
+  const auth = useAppState().authService;
   const state = useScreenState(() => new _WalletScreenState({
     currentUser: () => auth.currentUser,
     authStateChanges: (l) => auth.authStateChanges(l),
     signInWithGoogle: () => auth.signInWithGoogle(),
     signOut: () => auth.signOut(),
-    watchUserDocument: watchMyDocument,
+    watchUserDocument: (cb) => auth.watchMyDocument(cb),
     mine: () => host.auth.mine(),
     show: (m) => showSnackBar(ctx, m.text, { durationMs: 4000, backgroundColor: COLORS[m.color] }),
   }));
@@ -50,7 +51,7 @@ export function WalletScreen() {
       appBarColor="black"
       leading={ctx.router.canPop() ? <IconButton aria-label="Back" sx={{ color: 'white', mr: 1 }} onClick={() => ctx.router.pop()}><ArrowBack /></IconButton> : <></>}
       title={<Typography component="span" sx={{ color: 'white', fontWeight: 'bold', fontSize: 20 }}>TovraKit Wallet</Typography>}
-      actions={user ? <Button startIcon={<Logout />} sx={{ color: '#F44336', textTransform: 'none' }} onClick={() => void state.logOut()}>Log Out</Button> : undefined}
+      actions={user ? <Button startIcon={<Logout />} sx={{ color: red[500], textTransform: 'none' }} onClick={() => void state.logOut()}>Log Out</Button> : undefined}
     >
       <GlobalStyles styles={{ '@keyframes tk-pulse': { from: { transform: 'scale(1)' }, to: { transform: 'scale(1.1)' } } }} />
       <Box sx={{ p: '20px', color: 'white' }}>
@@ -102,7 +103,7 @@ export function WalletScreen() {
             <Typography sx={{ mt: 2, fontWeight: 'bold' }}>{state.mining ? 'Mining 50 TKC...' : 'Tap to Mine +50 TKC'}</Typography>
             <Box sx={{ mt: 2, p: 1.5, borderRadius: '10px', bgcolor: 'rgba(255,255,255,0.05)' }}>
               <Typography sx={{ fontSize: 13 }}>Current Rate: 50 TKC/Day</Typography>
-              <Typography sx={{ fontSize: 13, color: '#FFC107' }}>{'⚠️ Withdrawals Coming Soon to Binance/OKX'}</Typography>
+              <Typography sx={{ fontSize: 13, color: amber[500] }}>{'⚠️ Withdrawals Coming Soon to Binance/OKX'}</Typography>
             </Box>
           </Box>
         )}
@@ -111,13 +112,13 @@ export function WalletScreen() {
         {[['Mining Reward', '+50 TKC', now], ['Welcome Bonus', '+100 TKC', now - 24 * 3600 * 1000]].map(([label, amount, at]) => (
           <Box key={label as string} sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1.5, borderBottom: '1px solid rgba(255,255,255,0.08)' }}>
             <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: 'black', border: '1px solid #333', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <ArrowDownward sx={{ color: '#4CAF50', fontSize: 20 }} />
+              <ArrowDownward sx={{ color: green[500], fontSize: 20 }} />
             </Box>
             <Box sx={{ flex: 1 }}>
               <Typography>{label}</Typography>
               <Typography sx={{ fontSize: 12, color: 'grey.500' }}>{historyDate(at as number)}</Typography>
             </Box>
-            <Typography sx={{ color: '#4CAF50', fontWeight: 'bold' }}>{amount}</Typography>
+            <Typography sx={{ color: green[500], fontWeight: 'bold' }}>{amount}</Typography>
           </Box>
         ))}
       </Box>

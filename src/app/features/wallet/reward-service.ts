@@ -13,11 +13,6 @@ export class RewardService {
 
   constructor(private readonly api: Pick<AuthApi, 'checkDailyLogin' | 'collectDailyReward'>) {}
 
-  static async create(): Promise<RewardService> {
-    const { host } = await import('../../platform/host-client');
-    return new RewardService(host.auth);
-  }
-
   async checkDailyLogin(context: BuildContext): Promise<void> {
     try {
       const offer = await this.api.checkDailyLogin();

@@ -24,6 +24,7 @@ import { useScreenState } from '../../state/change-notifier';
 import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { _ZipMasterScreenState, sizeText, type PickedFile } from './zip-master-screen-state';
+import { blue, green, red } from '@mui/material/colors';
 
 export function ZipMasterScreen() {
   const ctx = useBuildContext();
@@ -41,7 +42,7 @@ export function ZipMasterScreen() {
     createZip: (files, onProgress) => host.withProgress((f) => onProgress(f)).zip.createZip(files),
     saveToDownloads: (path, name) => FileSaverUtil.saveToDownloads({ path }, name),
     share: (path, text) => shareFiles(ctx, [path], text),
-    showSaveFailed: () => showSnackBar(ctx, 'Save Failed', { backgroundColor: '#F44336', durationMs: 4000 }),
+    showSaveFailed: () => showSnackBar(ctx, 'Save Failed', { backgroundColor: red[500], durationMs: 4000 }),
     showSaveSuccess: (path) => FileSaverUtil.showSaveSuccess(ctx, path),
   }));
   const files = state.pickedFiles;
@@ -62,7 +63,7 @@ export function ZipMasterScreen() {
                 <Fragment key={i}>
                   {i > 0 && <Divider component="li" />}
                   <ListItem secondaryAction={
-                    <IconButton edge="end" aria-label={`Remove ${f.name}`} onClick={() => state.removeAt(i)} sx={{ color: '#F44336' }}><CloseIcon /></IconButton>
+                    <IconButton edge="end" aria-label={`Remove ${f.name}`} onClick={() => state.removeAt(i)} sx={{ color: red[500] }}><CloseIcon /></IconButton>
                   }>
                     <ListItemIcon><FileIcon /></ListItemIcon>
                     <ListItemText primary={f.name} secondary={sizeText(f.size)} />
@@ -85,8 +86,8 @@ export function ZipMasterScreen() {
             {state.statusText && <Typography color="error" role="alert">{state.statusText}</Typography>}
             {files.length > 0 && (
               <Box sx={{ display: 'flex', gap: 2 }}>
-                <Button fullWidth variant="contained" startIcon={<DownloadIcon />} sx={{ bgcolor: '#4CAF50' }} onClick={() => void state.saveOnly()}>Save Only</Button>
-                <Button fullWidth variant="contained" startIcon={<ShareIcon />} sx={{ bgcolor: '#2196F3' }} onClick={() => void state.shareZip()}>Share Zip</Button>
+                <Button fullWidth variant="contained" startIcon={<DownloadIcon />} sx={{ bgcolor: green[500] }} onClick={() => void state.saveOnly()}>Save Only</Button>
+                <Button fullWidth variant="contained" startIcon={<ShareIcon />} sx={{ bgcolor: blue[500] }} onClick={() => void state.shareZip()}>Share Zip</Button>
               </Box>
             )}
           </>

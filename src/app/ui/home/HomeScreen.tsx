@@ -40,11 +40,9 @@ import Settings from '@mui/icons-material/Settings';
 import SportsEsports from '@mui/icons-material/SportsEsports';
 import Token from '@mui/icons-material/Token';
 import Description from '@mui/icons-material/Description';
-import { useThemeProvider } from '../../app-state';
+import { useAppState, useThemeProvider, type AppState } from '../../app-state';
 import { useTr } from '../../localization/tr';
 import { useScreenState } from '../../state/change-notifier';
-import { AuthService, watchMyDocument } from '../../features/auth/auth-service';
-import { RewardService } from '../../features/wallet/reward-service';
 import { Scaffold } from '../shared/Scaffold';
 import { useBuildContext, type BuildContext } from '../shared/build-context';
 import { cardGradient, filterGrid, quickActions } from './home-entries';
@@ -53,11 +51,12 @@ import { showInstantLoginDialog } from './LoginRequiredDialog';
 import { DashboardCard } from './DashboardCard';
 import { CryptoLogo } from './CryptoLogo';
 import { ToolIcon } from './tool-icon';
+import { amber } from '@mui/material/colors';
 
 /** `_navigateToFeature(route)`: signed in, the tool opens; otherwise "Login Required". */
-function navigateToFeature(ctx: BuildContext, route: string): void {
-  if (AuthService.instance.currentUser) void ctx.router.push(route);
-  else void showInstantLoginDialog(ctx, route);
+function navigateToFeature(ctx: BuildContext, app: AppState, route: string): void {
+  if (app.authService.currentUser) void ctx.router.push(route);
+  else void showInstantLoginDialog(ctx, app, route);
 }
 
 function CoinChip({ balance, onTap }: { balance: number; onTap: () => void }) {
@@ -66,8 +65,8 @@ function CoinChip({ balance, onTap }: { balance: number; onTap: () => void }) {
       display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: '12px',
       bgcolor: 'rgba(255,193,7,0.2)', border: '1px solid #FFC107',
     }}>
-      <Token sx={{ color: '#FFC107', fontSize: 18 }} />
-      <Typography data-testid="coin-balance" sx={{ color: '#FFC107', fontWeight: 'bold', fontSize: 14 }}>{balance}</Typography>
+      <Token sx={{ color: amber[500], fontSize: 18 }} />
+      <Typography data-testid="coin-balance" sx={{ color: amber[500], fontWeight: 'bold', fontSize: 14 }}>{balance}</Typography>
     </ButtonBase>
   );
 }
@@ -77,12 +76,13 @@ export function HomeScreen() {
   const tr = useTr();
   const themeProvider = useThemeProvider();
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const auth = AuthService.instance;
+  const app = useAppState();
+  const auth = app.authService;
   const state = useScreenState(() => new _HomeScreenState({
     currentUser: () => auth.currentUser,
     authStateChanges: (l) => auth.authStateChanges(l),
-    watchUserDocument: watchMyDocument,
-    startDailyCheck: () => { void RewardService.create().then((r) => r.checkDailyLogin(ctx)); },
+    watchUserDocument: (cb) => auth.watchMyDocument(cb),
+    startDailyCheck: () => { void app.rewardService.checkDailyLogin(ctx); },
   }));
 
   useEffect(() => { state.initState(); }, [state]);
@@ -97,7 +97,7 @@ export function HomeScreen() {
 
   const user = state.user;
   const entries = filterGrid(state.query, tr);
-  const drawerGo = (route: string) => { setDrawerOpen(false); navigateToFeature(ctx, route); };
+  const drawerGo = (route: string) => { setDrawerOpen(false); navigateToFeature(ctx, app, route); };
 
   const title = user ? (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -129,7 +129,7 @@ export function HomeScreen() {
             <Typography sx={{ color: 'grey.600', mt: 2, mb: 1 }}>{tr('quick_actions')}</Typography>
             <Box sx={{ display: 'flex', gap: 1, height: 80, overflowX: 'auto', flexShrink: 0 }}>
               {quickActions.map((q) => (
-                <ButtonBase key={q.route} onClick={() => navigateToFeature(ctx, q.route)} aria-label={tr(q.titleKey)} sx={{ width: 90, flexShrink: 0, display: 'flex', flexDirection: 'column' }}>
+                <ButtonBase key={q.route} onClick={() => navigateToFeature(ctx, app, q.route)} aria-label={tr(q.titleKey)} sx={{ width: 90, flexShrink: 0, display: 'flex', flexDirection: 'column' }}>
                   <Card elevation={2} sx={{ borderRadius: '12px', p: 0.5 }}>
                     <Box sx={{ width: 45, height: 45, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'linear-gradient(to right, #FFAB40, #FF5722)' }}>
                       <ToolIcon name={q.icon} sx={{ color: 'white', fontSize: 22 }} />
@@ -150,7 +150,7 @@ export function HomeScreen() {
                 image={e.route === '/wallet' ? <CryptoLogo size={48} /> : undefined}
                 gradientColors={cardGradient(e.route)}
                 route={e.route}
-                onTap={() => navigateToFeature(ctx, e.route)}
+                onTap={() => navigateToFeature(ctx, app, e.route)}
               />
             </Box>
           ))}
@@ -176,7 +176,7 @@ export function HomeScreen() {
                 <Avatar sx={{ width: 60, height: 60, bgcolor: 'white' }}><Person sx={{ color: 'grey.500' }} /></Avatar>
                 <Typography sx={{ fontSize: 18, fontWeight: 'bold', mt: 1 }}>{tr('guest_user')}</Typography>
                 <Button startIcon={<Login />} variant="contained" sx={{ mt: 1, bgcolor: 'white', color: 'primary.main', textTransform: 'none' }}
-                  onClick={() => { setDrawerOpen(false); void showInstantLoginDialog(ctx, '/'); }}>
+                  onClick={() => { setDrawerOpen(false); void showInstantLoginDialog(ctx, app, '/'); }}>
                   {tr('sign_in_register')}
                 </Button>
               </>

@@ -7,14 +7,13 @@ import Typography from '@mui/material/Typography';
 import Lock from '@mui/icons-material/Lock';
 import Login from '@mui/icons-material/Login';
 import { messageOf } from '../../../shared/errors';
-import { AuthService } from '../../features/auth/auth-service';
-import { RewardService } from '../../features/wallet/reward-service';
-import { transparentDialog } from '../../features/wallet/DailyRewardDialog';
-import { showDialog } from '../shared/dialogs';
+import { useAppState, type AppState } from '../../app-state';
+import { showDialog, transparentDialog } from '../shared/dialogs';
 import { showSnackBar, type BuildContext } from '../shared/build-context';
+import { amber, grey } from '@mui/material/colors';
 
 /** The failure text after "Login Failed: ", without saying it twice. */
-export function loginFailedText(e: unknown): string {
+function loginFailedText(e: unknown): string {
   const text = messageOf(e);
   return text.startsWith('Login Failed: ') ? text : `Login Failed: ${text}`;
 }
@@ -23,10 +22,11 @@ const SIGNED_IN = 'signed-in';
 
 function LoginRequired({ home, close }: { home: BuildContext; close: (result?: string) => void }) {
   const [loading, setLoading] = useState(false);
+  const { authService } = useAppState();
   const signIn = async () => {
     setLoading(true);
     try {
-      const user = await AuthService.instance.signInWithGoogle();
+      const user = await authService.signInWithGoogle();
       if (!user || !home.mounted) {
         setLoading(false);
         return;
@@ -38,10 +38,10 @@ function LoginRequired({ home, close }: { home: BuildContext; close: (result?: s
     }
   };
   return (
-    <Box className="tk-transparent-dialog" sx={{ bgcolor: '#212121', border: '2px solid #FFC107', borderRadius: '20px', p: 3, color: 'white', minWidth: 280 }}>
+    <Box className="tk-transparent-dialog" sx={{ bgcolor: grey[900], border: '2px solid #FFC107', borderRadius: '20px', p: 3, color: 'white', minWidth: 280 }}>
       {transparentDialog}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
-        <Lock sx={{ color: '#FFC107' }} />
+        <Lock sx={{ color: amber[500] }} />
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 500, color: 'white' }}>Login Required</Typography>
       </Box>
       <Typography sx={{ whiteSpace: 'pre-line', color: 'rgba(255,255,255,0.7)' }}>
@@ -49,7 +49,7 @@ function LoginRequired({ home, close }: { home: BuildContext; close: (result?: s
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
         {loading ? (
-          <CircularProgress aria-label="Signing in" sx={{ color: '#FFC107' }} />
+          <CircularProgress aria-label="Signing in" sx={{ color: amber[500] }} />
         ) : (
           <Button variant="contained" startIcon={<Login />} onClick={() => void signIn()} sx={{ bgcolor: 'white', color: 'black', textTransform: 'none', '&:hover': { bgcolor: '#eee' } }}>
             Sign In with Google
@@ -58,7 +58,7 @@ function LoginRequired({ home, close }: { home: BuildContext; close: (result?: s
       </Box>
       {!loading && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
-          <Button onClick={() => close()} sx={{ color: '#FFC107', textTransform: 'none' }}>Cancel</Button>
+          <Button onClick={() => close()} sx={{ color: amber[500], textTransform: 'none' }}>Cancel</Button>
         </Box>
       )}
     </Box>
@@ -68,9 +68,9 @@ function LoginRequired({ home, close }: { home: BuildContext; close: (result?: s
 /** `_showInstantLoginDialog(route)`: cannot be dismissed by a tap outside. After a sign-in the dialog
  *  closes, the daily reward check starts and the tool opens (once the dialog is off the stack, so the
  *  closing does not take the new screen with it). */
-export async function showInstantLoginDialog(home: BuildContext, route: string): Promise<void> {
+export async function showInstantLoginDialog(home: BuildContext, app: Pick<AppState, 'rewardService'>, route: string): Promise<void> {
   const result = await showDialog<string>(home, (close) => <LoginRequired home={home} close={close} />, { barrierDismissible: false });
   if (result !== SIGNED_IN || !home.mounted) return;
-  void RewardService.create().then((r) => r.checkDailyLogin(home));
+  void app.rewardService.checkDailyLogin(home);
   await home.router.push(route);
 }

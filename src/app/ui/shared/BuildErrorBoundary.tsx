@@ -1,10 +1,11 @@
 // Replaces an element whose build throws with the error screen; the rest of the app keeps working.
 import { Component, type ReactNode } from 'react';
+import { blue } from '@mui/material/colors';
 
-export function BuildErrorScreen({ error }: { error: unknown }) {
+function BuildErrorScreen({ error }: { error: unknown }) {
   const text = error instanceof Error ? error.message : String(error);
   return (
-    <div lang="en-US" dir="ltr" style={{ position: 'absolute', inset: 0, backgroundColor: '#0D47A1', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}>
+    <div lang="en-US" dir="ltr" style={{ position: 'absolute', inset: 0, backgroundColor: blue[900], display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}>
       <span style={{ color: '#FFFFFF', textAlign: 'center', fontFamily: 'Roboto, sans-serif' }}>{'Runtime Error: ' + text}</span>
     </div>
   );

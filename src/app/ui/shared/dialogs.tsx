@@ -1,5 +1,6 @@
 // Dialogs and bottom sheets, pushed on the navigation stack so that back closes them.
 import type { ReactNode } from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import type { BuildContext } from './build-context';
 
 export interface DialogOptions {
@@ -37,3 +38,7 @@ export function pushScreen<T = unknown>(ctx: BuildContext, render: (close: (resu
 export function layerChrome(render: object): LayerChrome {
   return chrome.get(render) ?? { barrierDismissible: true };
 }
+
+/** Put inside a dialog whose content has the class "tk-transparent-dialog": removes the dialog's own
+ *  white panel, so the content's dark one is all that shows. */
+export const transparentDialog = <GlobalStyles styles={{ '.MuiDialog-paper:has(.tk-transparent-dialog)': { background: 'transparent', boxShadow: 'none', margin: 0 } }} />;

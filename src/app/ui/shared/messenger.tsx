@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Button from '@mui/material/Button';
+import { blue, common } from '@mui/material/colors';
 
 export interface SnackBarAction {
   label: string;
@@ -77,10 +78,10 @@ export function MessengerView({ target = messenger }: { target?: Messenger }) {
     >
       <SnackbarContent
         role="status"
-        sx={{ backgroundColor: msg?.backgroundColor ?? '#323232', color: '#fff', whiteSpace: 'pre-line' }}
+        sx={{ backgroundColor: msg?.backgroundColor ?? '#323232', color: common.white, whiteSpace: 'pre-line' }}
         message={msg?.content}
         action={msg?.action ? (
-          <Button size="small" sx={{ color: msg.action.textColor ?? '#90caf9' }} onClick={() => { msg.action!.onPressed(); target.hideCurrent(); }}>
+          <Button size="small" sx={{ color: msg.action.textColor ?? blue[200] }} onClick={() => { msg.action!.onPressed(); target.hideCurrent(); }}>
             {msg.action.label}
           </Button>
         ) : undefined}

@@ -2,14 +2,14 @@
 // cloud's clock and the device's clock moved together.
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../../shared/log';
-import { signInLocal, startTestCloud, submitChooser, testBackends, type TestCloud } from '../../../cloud/accounts/testing';
+import { signInLocal, startTestCloud, submitChooser, testBackends, type TestCloud } from '../../../testing/test-cloud';
 import { CloudDocuments } from './cloud-documents';
 import { AuthService, type AuthServiceOptions } from './auth-service';
 import { RewardService } from './reward-service';
+import { makeTempDir } from '../../../testing/temp-dir';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -23,7 +23,7 @@ afterEach(() => { setDebugSink(restoreSink); });
 const services: AuthService[] = [];
 const dirs: string[] = [];
 function device(cloudUrl: string, extra: Partial<AuthServiceOptions> = {}, dataDir?: string): AuthService {
-  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-auth-'));
+  const dir = dataDir ?? makeTempDir('auth');
   dirs.push(dir);
   const s = new AuthService({ cloudUrl, dataDir: dir, ...extra });
   services.push(s);

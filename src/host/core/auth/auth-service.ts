@@ -7,8 +7,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { debugPrint } from '../../../shared/log';
 import type { AuthUser, ChooserResult, DocumentSnapshot, SignInAttempt } from '../../../shared/api/auth';
 import { CloudDocuments, FieldValue, networkError } from './cloud-documents';
+import { CloudRoute } from '../../../shared/cloud-routes';
 
-export const CLIENT_ID = 'tovrakit-app';
+const CLIENT_ID = 'tovrakit-app';
 export const USERS = 'users';
 
 export interface AuthServiceOptions {
@@ -107,7 +108,7 @@ export class AuthService {
       response_type: 'code', client_id: CLIENT_ID, redirect_uri: redirectUri, state,
       code_challenge: createHash('sha256').update(verifier).digest('base64url'), code_challenge_method: 'S256', prompt: 'select_account',
     });
-    return { attemptId, url: `${this.opts.cloudUrl}/oauth/authorize?${q}` };
+    return { attemptId, url: `${this.opts.cloudUrl}${CloudRoute.authorize}?${q}` };
   }
 
   chooserResult(attemptId: string, result: ChooserResult): void {
@@ -151,7 +152,7 @@ export class AuthService {
   private async tokenRequest(body: Record<string, string>): Promise<Record<string, unknown>> {
     let res: Response;
     try {
-      res = await fetch(`${this.opts.cloudUrl}/oauth/token`, {
+      res = await fetch(`${this.opts.cloudUrl}${CloudRoute.token}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
@@ -185,7 +186,7 @@ export class AuthService {
     this.setSignIn(null, null);
     if (refreshToken) {
       // Ending the session at the cloud is a courtesy; the device forgets it either way.
-      await fetch(`${this.opts.cloudUrl}/oauth/revoke`, {
+      await fetch(`${this.opts.cloudUrl}${CloudRoute.revoke}`, {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: refreshToken }), signal: AbortSignal.timeout(5000),
       }).catch(() => {});
     }

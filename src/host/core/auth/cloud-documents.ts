@@ -2,6 +2,7 @@
 // that retries when another device wrote in between, and a live listener that reconnects by itself.
 import WebSocket from 'ws';
 import type { CloudData, DocumentSnapshot } from '../../../shared/api/auth';
+import { CloudRoute, documentPath } from '../../../shared/cloud-routes';
 
 /** Marker values resolved by the cloud. */
 export const FieldValue = {
@@ -32,7 +33,7 @@ export class CloudDocuments {
   constructor(private readonly base: string, private readonly token: TokenSource) {}
 
   private async request(method: string, collection: string, id: string, body?: unknown, retried = false): Promise<DocumentSnapshot> {
-    const url = `${this.base}/v1/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+    const url = `${this.base}${documentPath(collection, id)}`;
     const token = await this.token(retried);
     let res: Response;
     try {
@@ -98,7 +99,7 @@ export class CloudDocuments {
         return schedule();
       }
       if (stopped) return;
-      const ws = new WebSocket(`${this.base.replace(/^http/, 'ws')}/v1/listen`, { headers: { authorization: `Bearer ${token}` } });
+      const ws = new WebSocket(`${this.base.replace(/^http/, 'ws')}${CloudRoute.listen}`, { headers: { authorization: `Bearer ${token}` } });
       socket = ws;
       ws.on('open', () => { retryMs = 250; ws.send(JSON.stringify({ type: 'listen', collection, id })); });
       ws.on('message', (raw) => {

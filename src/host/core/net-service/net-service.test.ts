@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NetService, formatAmount } from './net-service';
-import { refusedAddress, startStandIn, type StandIn } from './stand-in-server';
+import { refusedAddress, startStandIn, type StandIn } from '../../../testing/stand-in-server';
+import { makeTempDir } from '../../../testing/temp-dir';
 
 let refused: string;
 beforeAll(async () => { refused = await refusedAddress(); });
@@ -124,7 +124,7 @@ describe('convertVideoToGif', () => {
   let video: string;
   let dir: string;
   beforeAll(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-net-'));
+    dir = makeTempDir('net');
     video = path.join(dir, 'clip.mp4');
     fs.writeFileSync(video, Buffer.alloc(1000, 3));
   });

@@ -1,7 +1,8 @@
 // The online lookups: exchange rates, weather, link shortening and expansion, and video to GIF on the
 // conversion server. Each lookup turns every failure into a display text; only the video conversion
 // raises, for its screen to show.
-import { httpRequest, postFileForm } from '../pdf-cloud-service/http-client';
+import { httpRequest, postFileForm } from '../../platform/http-client';
+import { conversionPath } from '../../../shared/cloud-routes';
 
 export interface NetAddresses {
   exchangeRateUrl: string;
@@ -23,7 +24,7 @@ export function formatAmount(amount: number): string {
  * change what the query says (& # + %, spaces, controls, non-ASCII): sent raw, "?a=1&b=2" would
  * reach the service as a different, shorter address.
  */
-export function queryValue(text: string): string {
+function queryValue(text: string): string {
   return text.replace(/[%&#+\s\u0000-\u001f\u007f-\uffff]/gu, (c) => encodeURIComponent(c));
 }
 
@@ -87,7 +88,7 @@ export class NetService {
   /** The GIF's bytes from the conversion server; every failure raised as "Connection Failed: …". */
   static async convertVideoToGif(addr: Pick<NetAddresses, 'cloudUrl'>, realPath: string): Promise<Buffer> {
     try {
-      const answer = await postFileForm(`${addr.cloudUrl}/convert/video-to-gif`, realPath);
+      const answer = await postFileForm(`${addr.cloudUrl}${conversionPath('video-to-gif')}`, realPath);
       if (answer.status !== 200) throw new Error(`Exception: Server Error: ${answer.status} - ${answer.body.toString('utf8')}`);
       return answer.body;
     } catch (e) {

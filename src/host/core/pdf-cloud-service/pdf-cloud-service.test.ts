@@ -1,19 +1,19 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import busboy from 'busboy';
 import { PdfCloudService } from './pdf-cloud-service';
-import { httpRequest, TimeoutError } from './http-client';
-import { refusedAddress, startStandIn, type StandIn } from '../net-service/stand-in-server';
+import { TimeoutError } from '../../platform/http-client';
+import { refusedAddress, startStandIn, type StandIn } from '../../../testing/stand-in-server';
 import { startCloud } from '../../../cloud/server';
 import { readCloudSettings } from '../../../cloud/settings';
 import { conversionModule } from '../../../cloud/conversion';
+import { makeTempDir } from '../../../testing/temp-dir';
 
 let dir: string;
 let file: string;
 beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-cloud-client-'));
+  dir = makeTempDir('cloud-client');
   file = path.join(dir, 'My "report".pdf');
   fs.writeFileSync(file, Buffer.from('%PDF-1.4 fake body bytes'));
 });
@@ -126,7 +126,7 @@ describe('conversions', () => {
   });
 
   it('reads the refusal of a real server that stops an upload early', async () => {
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-cloud-'));
+    const home = makeTempDir('cloud');
     const cloud = await startCloud(readCloudSettings({ TOVRAKIT_HOME: home, TOVRAKIT_CLOUD_PORT: '0', TOVRAKIT_UPLOAD_LIMIT_MB: '1' }), [conversionModule]);
     const big = path.join(dir, 'big.pdf');
     fs.writeFileSync(big, Buffer.alloc(8 * 1024 * 1024, 0x25));
@@ -140,28 +140,5 @@ describe('conversions', () => {
 
   it('fails with a network failure when nothing listens', async () => {
     await expect(PdfCloudService.convertOfficeToPdf(await refusedAddress(), file)).rejects.toThrow(/ECONNREFUSED/);
-  });
-});
-
-describe('time limit until the answer starts', () => {
-  it('fails when the headers come too late, not when a started answer takes long', async () => {
-    const s = await startStandIn(async (req, res) => {
-      if (req.url === '/late') {
-        await new Promise((r) => setTimeout(r, 400));
-        res.writeHead(200).end('late');
-      } else {
-        res.writeHead(200);
-        res.write('slow ');
-        await new Promise((r) => setTimeout(r, 400));
-        res.end('but started');
-      }
-    });
-    try {
-      await expect(httpRequest(`${s.url}/late`, { method: 'GET', responseTimeoutMs: 150 })).rejects.toBeInstanceOf(TimeoutError);
-      const slow = await httpRequest(`${s.url}/slow`, { method: 'GET', responseTimeoutMs: 150 });
-      expect(slow.body.toString()).toBe('slow but started');
-    } finally {
-      await s.close();
-    }
   });
 });

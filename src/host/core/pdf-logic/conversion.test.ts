@@ -7,7 +7,7 @@ import { HtmlToPdfConverter } from '../../platform/html-to-pdf';
 import { TextRecognizer } from '../../platform/recognition';
 import { escapeHtml } from './conversion';
 import { PdfEngine } from './engine';
-import { makePdf, pdfTools, tempDir, textOf } from './test-fixtures';
+import { makePdf, pdfTools, tempDir, textOf } from '../../../testing/pdf-fixtures';
 
 const tools = pdfTools();
 const chromium = requireTool('chromium');

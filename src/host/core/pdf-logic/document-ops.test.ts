@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PdfLogic } from './pdf-logic';
 import { compressionLevelFor, rotationFor } from './document-ops';
-import { imageStreamsOf, makePdf, pagesOf, pdfTools, qpdfCheck, showEncryption, tempDir, textOf } from './test-fixtures';
+import { imageStreamsOf, makePdf, pagesOf, pdfTools, qpdfCheck, showEncryption, tempDir, textOf } from '../../../testing/pdf-fixtures';
 
 const tools = pdfTools();
 const tmp = tempDir();

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PdfLogic } from './pdf-logic';
-import { fontNamesOf, makeImage, pagesOf, pdfTools, qpdfCheck, renderWithPoppler, showEncryption, tempDir, textOf, wordsOf } from './test-fixtures';
+import { fontNamesOf, makeImage, pagesOf, pdfTools, qpdfCheck, renderWithPoppler, showEncryption, tempDir, textOf, wordsOf } from '../../../testing/pdf-fixtures';
 
 const tools = pdfTools();
 const tmp = tempDir();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newLayer, type PdfLayer } from '../../../shared/pdf/layers';
 import { PdfLogic } from './pdf-logic';
-import { fontNamesOf, makeImage, makePdf, pdfTools, qpdfCheck, renderWithPoppler, tempDir, textOf, wordsOf } from './test-fixtures';
+import { fontNamesOf, makeImage, makePdf, pdfTools, qpdfCheck, renderWithPoppler, tempDir, textOf, wordsOf } from '../../../testing/pdf-fixtures';
 
 const tools = pdfTools();
 const tmp = tempDir();

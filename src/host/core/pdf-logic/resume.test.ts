@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PdfLogic } from './pdf-logic';
-import { pagesOf, pdfTools, qpdfCheck, textOf, wordsOf } from './test-fixtures';
+import { pagesOf, pdfTools, qpdfCheck, textOf, wordsOf } from '../../../testing/pdf-fixtures';
 
 const tools = pdfTools();
 

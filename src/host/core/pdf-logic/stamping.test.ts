@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDF_PAGE_NUMBER_POSITIONS } from '../../../shared/pdf/layout';
 import { PdfLogic } from './pdf-logic';
-import { makeImage, makePdf, pagesOf, pdfTools, qpdfCheck, renderWithPoppler, tempDir, textOf, wordsOf } from './test-fixtures';
+import { makeImage, makePdf, pagesOf, pdfTools, qpdfCheck, renderWithPoppler, tempDir, textOf, wordsOf } from '../../../testing/pdf-fixtures';
 
 const tools = pdfTools();
 const tmp = tempDir();

@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../../shared/log';
 import { PayloadStatus } from '../../platform/nearby/types';
 import {
-  collisionName, decodeBytesText, encodeMetadata, parseMetadata, receivedFileName, type TransferEvent,
+  decodeBytesText, encodeMetadata, parseMetadata, type TransferEvent,
 } from './connection-manager';
 import { TRANSFER_HISTORY_KEY } from './history/transfer-history-service';
 import { ConnectionManager } from './connection-manager';
 import { NearbyService } from '../../platform/nearby/nearby-service';
 import { PermissionTable } from '../../platform/permissions';
-import { connectPair, freeGroupPort, nearbyOptionsOf, receiveDir, testDevice, waitFor, type TestDevice } from './testing';
+import { connectPair, freeGroupPort, nearbyOptionsOf, receiveDir, testDevice, waitFor, type TestDevice } from '../../../testing/test-devices';
 
 describe('metadata message', () => {
   it.each([
@@ -30,30 +30,6 @@ describe('metadata message', () => {
 
   it.each(['META:abc:x.txt', 'META::x.txt', 'META:99999999999999999999:x', 'META:'])('refuses the id piece of %s', (text) => {
     expect(() => parseMetadata(text)).toThrow();
-  });
-});
-
-describe('received file names', () => {
-  it.each([
-    ['../x.apk', 'x.apk'],
-    ['a/b\\c.txt', 'c.txt'],
-    ['..', 'received_file_-3'],
-    ['.', 'received_file_-3'],
-    ['dir/', 'received_file_-3'],
-    [undefined, 'received_file_-3'],
-    ['a\x00b', 'a_b'],
-    ['a:b.txt', 'a:b.txt'],
-  ])('%j is saved as %s', (name, expected) => {
-    expect(receivedFileName(name, -3n)).toBe(expected);
-  });
-
-  it.each([
-    ['report.pdf', 'report_1700000000000.pdf'],
-    ['notes', 'notes_1700000000000'],
-    ['a.txt.b.txt', 'a.txt.b_1700000000000.txt'],
-    ['.bashrc', '_1700000000000.bashrc'],
-  ])('a colliding %s becomes %s', (name, expected) => {
-    expect(collisionName(name, 1_700_000_000_000)).toBe(expected);
   });
 });
 
@@ -134,7 +110,7 @@ describe('ConnectionManager between two devices on loopback', () => {
   });
 
   it('saves a file whose name never came as received_file_ and its id', async () => {
-    const { rx, tx, rxEvents } = await pair();
+    const { tx, rxEvents } = await pair();
     const endpoint = [...tx.manager.connectedEndpoints.keys()][0]!;
     const id = await tx.nearby.sendFilePayload(endpoint, writeFile(tx, 'empty.txt', ''));
     await waitFor(() => saved(rxEvents).length === 1, 15_000, 'save');

@@ -7,6 +7,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomInt } from 'node:crypto';
 import { RECEIVE_FOLDER, joinDevicePath } from '../../../shared/device-paths';
+import { collisionName, safeFileName } from '../../../shared/file-names';
 import { debugPrint } from '../../../shared/log';
 import type { DevicePaths } from '../../platform/device-paths';
 import type { NearbyService } from '../../platform/nearby/nearby-service';
@@ -50,7 +51,7 @@ export class BroadcastStream<T> {
   }
 }
 
-export const META_TAG = 'META:';
+const META_TAG = 'META:';
 
 /** The metadata message: one byte per UTF-16 code unit, its low 8 bits. */
 export function encodeMetadata(payloadId: bigint, fileName: string): Uint8Array {
@@ -75,27 +76,6 @@ export function parseMetadata(text: string): { id: bigint; name: string } {
   const id = BigInt(idText);
   if (id < -(2n ** 63n) || id >= 2n ** 63n) throw new Error(`FormatException: Number out of range: ${idText}`);
   return { id, name: pieces.slice(2).join(':') };
-}
-
-/**
- * A received name used as a file name only: directory parts are dropped, and a name with nothing
- * usable left falls back to "received_file_" + id. Control characters (which the one-byte text
- * encoding can produce) become "_".
- */
-export function receivedFileName(name: string | undefined, id: bigint): string {
-  const fallback = 'received_file_' + id;
-  if (name === undefined) return fallback;
-  const cut = Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\'));
-  const base = name.slice(cut + 1).replace(/[\x00-\x1f\x7f]/g, '_');
-  return base === '' || base === '.' || base === '..' ? fallback : base;
-}
-
-/** The one other name tried when the target exists: base + "_" + milliseconds + extension. */
-export function collisionName(name: string, millis: number | string): string {
-  const dot = name.lastIndexOf('.');
-  const ext = dot >= 0 ? name.slice(dot) : '';
-  const base = dot >= 0 ? name.slice(0, dot) : name;
-  return `${base}_${millis}${ext}`;
 }
 
 function errorText(e: unknown): string {
@@ -322,7 +302,7 @@ export class ConnectionManager {
       this._updateStatus('Error: Could not find temp path for ' + payloadId);
       return;
     }
-    const name = receivedFileName(this.payloadNames.get(payloadId), payloadId);
+    const name = safeFileName(this.payloadNames.get(payloadId) ?? '', 'received_file_' + payloadId);
     try {
       const { paths } = this.deps;
       await fsp.mkdir(await paths.toReal(RECEIVE_FOLDER), { recursive: true });

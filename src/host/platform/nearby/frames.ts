@@ -68,7 +68,7 @@ export interface DataPiece {
   data: Buffer;
 }
 
-export function encodeHeader(type: FrameType, bodyLength: number, extra = 0): Buffer {
+function encodeHeader(type: FrameType, bodyLength: number, extra = 0): Buffer {
   const b = Buffer.allocUnsafe(HEADER_SIZE + extra);
   b.writeUInt8(type, 0);
   b.writeUInt32BE(bodyLength, 1);

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../../shared/log';
-import { connectPair, freeGroupPort, receiveDir, testDevice, waitFor, type TestDevice } from '../../features/transfer/testing';
+import { connectPair, freeGroupPort, receiveDir, testDevice, waitFor, type TestDevice } from '../../../testing/test-devices';
 import type { TransferEvent } from '../../features/transfer/connection-manager';
 import { Discoverer, type FoundEndpoint } from './discovery';
 import { FrameDecoder, FrameType, encodeFrame, fileStartFrame, idFrame, payloadHead, type Frame } from './frames';
 import { loadOrCreateIdentity } from './identity';
+import { makeTempDir } from '../../../testing/temp-dir';
 
 /** A peer driven frame by frame, to play a broken or hostile device. */
 async function rawPeer(port: number, name: string, identityDir: string, deviceId?: string) {
@@ -60,7 +60,7 @@ describe('NearbyService against a misbehaving peer', () => {
     await rx.manager.startHosting();
     const events: TransferEvent[] = [];
     rx.manager.transferStream().listen((e) => events.push(e));
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-raw-'));
+    const dir = makeTempDir('raw');
     tmp.push(dir);
     const peer = await rawPeer(port, 'RX_' + port, dir);
     await peer.accept();
@@ -107,7 +107,7 @@ describe('NearbyService against a misbehaving peer', () => {
     const deviceId = fs.readFileSync(path.join(dir, 'device_id'), 'utf8').trim();
     peer.socket.destroy();
     await waitFor(() => !rx.manager.isConnected, 15_000, 'first peer gone');
-    const other = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-raw-'));
+    const other = makeTempDir('raw');
     tmp.push(other);
     const impostor = await rawPeer(port, 'RX_' + port, other, deviceId);
     await waitFor(() => impostor.closed, 15_000, 'impostor dropped');

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { Scaffold } from '../../../ui/shared/Scaffold';
 import { guideCategories } from './guide-content';
+import { green, grey } from '@mui/material/colors';
 
 export function UserGuideScreen() {
   return (
@@ -19,16 +20,16 @@ export function UserGuideScreen() {
             <Typography component="h2" sx={{ color: 'primary.main', fontSize: 20, fontWeight: 'bold', mt: 3, mb: 1 }}>{c.heading}</Typography>
             {c.entries.map((en) => (
               <Card key={en.title} elevation={1} sx={{ borderRadius: '10px', mb: 1, p: 1.5, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-                <CheckCircle sx={{ color: '#4CAF50', fontSize: 20, mt: '2px' }} />
+                <CheckCircle sx={{ color: green[500], fontSize: 20, mt: '2px' }} />
                 <Box>
                   <Typography sx={{ fontSize: 15, fontWeight: 'bold' }}>{en.title}</Typography>
-                  <Typography sx={{ fontSize: 13, color: '#616161', letterSpacing: '-0.2px' }}>{en.text}</Typography>
+                  <Typography sx={{ fontSize: 13, color: grey[700], letterSpacing: '-0.2px' }}>{en.text}</Typography>
                 </Box>
               </Card>
             ))}
           </Box>
         ))}
-        <Typography sx={{ textAlign: 'center', color: '#757575', my: 3 }}>TovraKit v2.3</Typography>
+        <Typography sx={{ textAlign: 'center', color: grey[600], my: 3 }}>TovraKit v2.3</Typography>
       </Box>
     </Scaffold>
   );

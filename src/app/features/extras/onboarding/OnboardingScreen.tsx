@@ -12,6 +12,7 @@ import Security from '@mui/icons-material/Security';
 import { host } from '../../../platform/host-client';
 import { useBuildContext } from '../../../ui/shared/build-context';
 import { askBrowserPermissions } from '../permissions/browser-permissions';
+import { blue, orange, purple, red } from '@mui/material/colors';
 
 export interface OnboardingPage {
   title: string;
@@ -23,24 +24,24 @@ export interface OnboardingPage {
 
 const iconSx = { fontSize: 100, color: 'white' };
 
-export const onboardingPages: OnboardingPage[] = [
-  { title: 'Welcome to TovraKit', desc: 'The Ultimate Super App for your daily needs.\nFrom PDF Tools to Multimedia, we have it all.', icon: <RocketLaunch sx={iconSx} />, color: '#2196F3' },
+const onboardingPages: OnboardingPage[] = [
+  { title: 'Welcome to TovraKit', desc: 'The Ultimate Super App for your daily needs.\nFrom PDF Tools to Multimedia, we have it all.', icon: <RocketLaunch sx={iconSx} />, color: blue[500] },
   {
     title: 'One-Time Setup', desc: 'To function properly, TovraKit needs access to your Files, Camera, and Notifications.\n\nWe ask this ONLY once.',
-    icon: <Security sx={iconSx} />, color: '#FF5252', isPermission: true,
+    icon: <Security sx={iconSx} />, color: red.A200, isPermission: true,
   },
-  { title: 'Music World', desc: 'Experience your music like never before.\nSmart scanning, folders, and Lofi mode.', icon: <MusicNote sx={iconSx} />, color: '#9C27B0' },
-  { title: 'Powerful Tools', desc: 'Edit PDFs, Create Zips, Scan QRs, and more.\nAll processed locally on your device.', icon: <Build sx={iconSx} />, color: '#FF9800' },
+  { title: 'Music World', desc: 'Experience your music like never before.\nSmart scanning, folders, and Lofi mode.', icon: <MusicNote sx={iconSx} />, color: purple[500] },
+  { title: 'Powerful Tools', desc: 'Edit PDFs, Create Zips, Scan QRs, and more.\nAll processed locally on your device.', icon: <Build sx={iconSx} />, color: orange[500] },
 ];
 
 /** The action button's text for a page. */
-export function onboardingAction(index: number, pages: OnboardingPage[] = onboardingPages): string {
+function onboardingAction(index: number, pages: OnboardingPage[] = onboardingPages): string {
   if (pages[index]?.isPermission) return 'Grant Permissions';
   if (index === pages.length - 1) return 'Get Started';
   return 'Next';
 }
 
-export const SEEN_ONBOARDING = 'seenOnboarding';
+const SEEN_ONBOARDING = 'seenOnboarding';
 
 export function OnboardingScreen() {
   const ctx = useBuildContext();

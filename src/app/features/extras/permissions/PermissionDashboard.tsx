@@ -25,9 +25,10 @@ import { useBuildContext, type BuildContext } from '../../../ui/shared/build-con
 import { showModalBottomSheet } from '../../../ui/shared/dialogs';
 import { askBrowserPermission, browserPermissionState } from './browser-permissions';
 import { _PermissionDashboardState, type DashboardPermission } from './permission-dashboard-state';
+import { blue, green, red } from '@mui/material/colors';
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
+const GREEN = green[500];
+const RED = red[500];
 
 interface EntryProps {
   name: string;
@@ -53,7 +54,7 @@ function PermissionEntry({ name, icon, explanation, status, onFix, onOpenSetting
             <Typography sx={{ color, fontSize: 13 }}>{granted ? 'Active' : 'Denied'}</Typography>
           </Box>
           {granted ? <CheckCircle aria-label="Granted" sx={{ color: GREEN }} /> : (
-            <Button size="small" variant="contained" onClick={(e) => { e.stopPropagation(); onFix(); }} sx={{ bgcolor: '#2196F3', color: 'white' }}>Fix</Button>
+            <Button size="small" variant="contained" onClick={(e) => { e.stopPropagation(); onFix(); }} sx={{ bgcolor: blue[500], color: 'white' }}>Fix</Button>
           )}
         </Box>
       </AccordionSummary>

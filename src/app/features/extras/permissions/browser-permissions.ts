@@ -1,4 +1,6 @@
 // The browser's own camera and notification permissions, beside the device's permission table.
+import { closeCamera, openCamera } from '../../../platform/camera';
+
 export type BrowserPermission = 'camera' | 'notifications';
 export type BrowserState = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
@@ -26,9 +28,7 @@ export async function askBrowserPermission(name: BrowserPermission): Promise<voi
     if (typeof Notification !== 'undefined' && Notification.permission === 'default') await within(Notification.requestPermission(), 5000, 'default');
     return;
   }
-  if (!navigator.mediaDevices?.getUserMedia) return;
-  const stream = await within(navigator.mediaDevices.getUserMedia({ video: true }), 5000, null);
-  stream?.getTracks().forEach((t) => t.stop());
+  closeCamera(await within(openCamera(), 5000, null));
 }
 
 export async function askBrowserPermissions(): Promise<void> {

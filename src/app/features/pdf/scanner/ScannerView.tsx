@@ -15,6 +15,7 @@ import RightIcon from '@mui/icons-material/ArrowForward';
 import { useScreenState } from '../../../state/change-notifier';
 import { detectPageCorners, type Quad, type Rgba } from './image-ops';
 import { MAX_SCAN_PAGES, _SmartScannerState } from './scanner-state';
+import { common } from '@mui/material/colors';
 
 function grabFrame(video: HTMLVideoElement, maxSide: number): Rgba | null {
   const vw = video.videoWidth;
@@ -30,7 +31,7 @@ function grabFrame(video: HTMLVideoElement, maxSide: number): Rgba | null {
   return { width: d.width, height: d.height, data: d.data };
 }
 
-export function encodeJpeg(page: Rgba): Promise<Blob> {
+function encodeJpeg(page: Rgba): Promise<Blob> {
   const c = document.createElement('canvas');
   c.width = page.width;
   c.height = page.height;
@@ -102,7 +103,7 @@ function CornerEditor({ state }: { state: _SmartScannerState<Blob> }) {
   const handle = Math.max(still.photo.width, still.photo.height) / 40;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography variant="body2" sx={{ color: '#fff', mb: 1 }}>
+      <Typography variant="body2" sx={{ color: common.white, mb: 1 }}>
         {still.detected ? 'Page found. Drag the corners to adjust.' : 'No page found. Drag the corners onto the page.'}
       </Typography>
       <Box sx={{ position: 'relative', maxWidth: '100%' }}>
@@ -135,7 +136,7 @@ function CornerEditor({ state }: { state: _SmartScannerState<Blob> }) {
         </svg>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
-        <Button variant="outlined" sx={{ color: '#fff', borderColor: '#fff' }} onClick={() => state.retake()} disabled={state.busy}>Retake</Button>
+        <Button variant="outlined" sx={{ color: common.white, borderColor: common.white }} onClick={() => state.retake()} disabled={state.busy}>Retake</Button>
         <Button variant="contained" startIcon={state.busy ? <CircularProgress size={16} color="inherit" /> : <CheckIcon />} onClick={() => void state.keepPage()} disabled={state.busy}>
           Keep Page
         </Button>
@@ -160,12 +161,12 @@ function PageStrip({ state }: { state: _SmartScannerState<Blob> }) {
   return (
     <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', p: 1, bgcolor: 'rgba(255,255,255,0.08)' }} role="list" aria-label="Scanned pages">
       {state.pages.map((p, i) => (
-        <Box key={p.id} role="listitem" aria-label={`Page ${i + 1}`} sx={{ flex: '0 0 auto', width: 84, textAlign: 'center', color: '#fff' }}>
-          {urls.get(p.id) && <img src={urls.get(p.id)} alt={`Page ${i + 1}`} style={{ width: 84, height: 110, objectFit: 'contain', background: '#fff' }} />}
+        <Box key={p.id} role="listitem" aria-label={`Page ${i + 1}`} sx={{ flex: '0 0 auto', width: 84, textAlign: 'center', color: common.white }}>
+          {urls.get(p.id) && <img src={urls.get(p.id)} alt={`Page ${i + 1}`} style={{ width: 84, height: 110, objectFit: 'contain', background: common.white }} />}
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <IconButton size="small" sx={{ color: '#fff' }} aria-label={`Move page ${i + 1} earlier`} disabled={i === 0} onClick={() => state.movePage(i, -1)}><LeftIcon fontSize="small" /></IconButton>
-            <IconButton size="small" sx={{ color: '#fff' }} aria-label={`Delete page ${i + 1}`} onClick={() => state.deletePage(i)}><DeleteIcon fontSize="small" /></IconButton>
-            <IconButton size="small" sx={{ color: '#fff' }} aria-label={`Move page ${i + 1} later`} disabled={i === state.pages.length - 1} onClick={() => state.movePage(i, 1)}><RightIcon fontSize="small" /></IconButton>
+            <IconButton size="small" sx={{ color: common.white }} aria-label={`Move page ${i + 1} earlier`} disabled={i === 0} onClick={() => state.movePage(i, -1)}><LeftIcon fontSize="small" /></IconButton>
+            <IconButton size="small" sx={{ color: common.white }} aria-label={`Delete page ${i + 1}`} onClick={() => state.deletePage(i)}><DeleteIcon fontSize="small" /></IconButton>
+            <IconButton size="small" sx={{ color: common.white }} aria-label={`Move page ${i + 1} later`} disabled={i === state.pages.length - 1} onClick={() => state.movePage(i, 1)}><RightIcon fontSize="small" /></IconButton>
           </Box>
         </Box>
       ))}
@@ -178,8 +179,8 @@ export function ScannerView({ stream, close }: { stream: MediaStream; close: (pa
   const state = useScreenState(() => new _SmartScannerState<Blob>(encodeJpeg));
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#121212', display: 'flex', flexDirection: 'column' }} role="dialog" aria-label="Document scanner">
-      <Box sx={{ display: 'flex', alignItems: 'center', p: 1, color: '#fff' }}>
-        <IconButton sx={{ color: '#fff' }} aria-label="Cancel scan" onClick={() => close()}><CloseIcon /></IconButton>
+      <Box sx={{ display: 'flex', alignItems: 'center', p: 1, color: common.white }}>
+        <IconButton sx={{ color: common.white }} aria-label="Cancel scan" onClick={() => close()}><CloseIcon /></IconButton>
         <Typography sx={{ flex: 1 }}>{state.full ? `Page limit reached (${MAX_SCAN_PAGES})` : `${state.pages.length} / ${MAX_SCAN_PAGES} pages`}</Typography>
         <Button variant="contained" color="success" disabled={state.pages.length === 0 || state.busy} onClick={() => close(state.pages.map((p) => p.image))}>
           Done

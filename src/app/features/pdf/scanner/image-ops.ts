@@ -19,7 +19,7 @@ export type Quad = [Point, Point, Point, Point];
 const luminance = (d: Uint8ClampedArray, i: number) => (d[i]! * 299 + d[i + 1]! * 587 + d[i + 2]! * 114) / 1000;
 
 /** Otsu's threshold of a 256-bin histogram. */
-export function otsuThreshold(hist: number[], total: number): number {
+function otsuThreshold(hist: number[], total: number): number {
   let sum = 0;
   for (let i = 0; i < 256; i++) sum += i * hist[i]!;
   let sumB = 0;

@@ -1,5 +1,6 @@
 // The document scanner: photograph paper pages with the camera, have them straightened and cleaned, and
 // get them back as one PDF. Cancelling, or a device without a camera, gives nothing.
+import { closeCamera, openCamera } from '../../../platform/camera';
 import { host, uploadFile } from '../../../platform/host-client';
 import { pushScreen } from '../../../ui/shared/dialogs';
 import type { BuildContext } from '../../../ui/shared/build-context';
@@ -15,11 +16,10 @@ export const SmartScanner = {
   async scanDocument(ctx: BuildContext): Promise<ScanResult | null> {
     let stream: MediaStream | null = null;
     try {
-      if (!navigator.mediaDevices?.getUserMedia) return null;
-      stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } }, audio: false });
+      stream = await openCamera({ facing: 'environment', width: 1920, height: 1080 });
       const camera = stream;
       const pages = await pushScreen<Blob[]>(ctx, (close) => <ScannerView stream={camera} close={close} />);
-      stream.getTracks().forEach((t) => t.stop());
+      closeCamera(stream);
       stream = null;
       if (!pages || pages.length === 0) return null;
       // The engine lays each picture on an A4 page, fitted; the pictures themselves are not kept.
@@ -32,7 +32,7 @@ export const SmartScanner = {
       console.debug('Scanner unavailable: ' + String(e));
       return null;
     } finally {
-      stream?.getTracks().forEach((t) => t.stop());
+      closeCamera(stream);
     }
   },
 };

@@ -8,6 +8,7 @@ import { fileUrl } from '../../../platform/host-client';
 import { messageOf } from '../../../../shared/errors';
 import { openPdf, type PdfDocument } from './pdfjs';
 import { layoutPages, visiblePages } from './page-window';
+import { common } from '@mui/material/colors';
 
 const MARGIN = 8;
 const A4_ASPECT = 842 / 595;
@@ -42,7 +43,7 @@ function PageCanvas({ doc, index, width, onAspect }: { doc: PdfDocument; index: 
       task?.cancel();
     };
   }, [doc, index, width, onAspect]);
-  return <canvas ref={canvas} aria-label={`Page ${index + 1}`} style={{ width: '100%', height: '100%', display: 'block', background: '#fff' }} />;
+  return <canvas ref={canvas} aria-label={`Page ${index + 1}`} style={{ width: '100%', height: '100%', display: 'block', background: common.white }} />;
 }
 
 export function PdfPageViewer({ path, label }: { path: string; label?: string }) {

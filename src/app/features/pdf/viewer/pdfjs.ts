@@ -30,7 +30,7 @@ class BundledDataFactory {
 
 let loaded: Promise<PdfJs> | null = null;
 
-export function loadPdfJs(): Promise<PdfJs> {
+function loadPdfJs(): Promise<PdfJs> {
   loaded ??= import('pdfjs-dist').then((m) => {
     m.GlobalWorkerOptions.workerSrc = workerUrl;
     return m;

@@ -4,7 +4,7 @@ import { debugPrint } from '../../../../shared/log';
 import type { PreferencesStore } from '../../../platform/preferences';
 
 export const TRANSFER_HISTORY_KEY = 'transfer_history_log';
-export const TRANSFER_HISTORY_MAX = 500;
+const TRANSFER_HISTORY_MAX = 500;
 
 export class TransferHistoryService {
   constructor(private readonly prefs: PreferencesStore, private readonly now: () => number = Date.now) {}

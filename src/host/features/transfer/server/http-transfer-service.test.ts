@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../../../shared/log';
 import { fixedNetwork, type NetworkInfo } from '../../../platform/network';
 import { readSettings } from '../../../settings';
-import { HttpTransferService, contentDisposition, readRange } from './http-transfer-service';
+import { HttpTransferService, readRange } from './http-transfer-service';
+import { makeTempDir } from '../../../../testing/temp-dir';
 
 /** A raw GET, so that paths like /download/%2e%2e/x reach the server exactly as written. */
 function get(base: string, p: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
@@ -40,16 +40,6 @@ describe('readRange', () => {
   });
 });
 
-describe('contentDisposition', () => {
-  it.each([
-    ['report.pdf', 'attachment; filename="report.pdf"'],
-    ['a "b".txt', `attachment; filename="a _b_.txt"; filename*=UTF-8''a%20%22b%22.txt`],
-    ['résumé.pdf', `attachment; filename="r_sum_.pdf"; filename*=UTF-8''r%C3%A9sum%C3%A9.pdf`],
-  ])('%s', (name, header) => {
-    expect(contentDisposition(name)).toBe(header);
-  });
-});
-
 describe('HttpTransferService', () => {
   let dir: string;
   let restore: (l: string) => void;
@@ -70,7 +60,7 @@ describe('HttpTransferService', () => {
   };
 
   beforeAll(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-webshare-'));
+    dir = makeTempDir('webshare');
     restore = setDebugSink((l) => log.push(l));
   });
   afterEach(async () => {

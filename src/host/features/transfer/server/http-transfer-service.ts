@@ -11,6 +11,7 @@ import { pipeline } from 'node:stream/promises';
 import mime from 'mime-types';
 import { debugPrint } from '../../../../shared/log';
 import { firstLanAddress, type NetworkInfo } from '../../../platform/network';
+import { contentDisposition } from '../../../http/send-file';
 import { WEB_SHARE_PAGE } from './page';
 
 export interface SharedFile {
@@ -46,13 +47,6 @@ export function readRange(header: string | undefined, size: number): RangeAnswer
     debugPrint('Range handling error: ' + (e instanceof Error ? e.message : String(e)));
     return { kind: 'whole' };
   }
-}
-
-/** "attachment; filename=" + the quoted name; names a header cannot carry as they are also get filename*. */
-export function contentDisposition(name: string): string {
-  if (/^[\x20-\x7e]*$/.test(name) && !/["\\]/.test(name)) return `attachment; filename="${name}"`;
-  const plain = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
-  return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
 function decodeName(raw: string): string | null {

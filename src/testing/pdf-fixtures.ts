@@ -1,13 +1,13 @@
 // Small documents and pictures for the engine's tests, and readers that check results with other tools.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument, StandardFonts, degrees } from '@cantoo/pdf-lib';
-import { requireTool } from '../../../testing/require-tool';
+import { requireTool } from './require-tool';
+import { makeTempDir } from './temp-dir';
 
 export function tempDir(): { dir: string; file(name: string): string; cleanup(): void } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-pdf-'));
+  const dir = makeTempDir('pdf');
   return { dir, file: (name) => path.join(dir, name), cleanup: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
@@ -53,7 +53,7 @@ export function pdfTools(): { qpdf: string; pdfinfo: string; pdftotext: string; 
 
 function asFile(pdf: Uint8Array | string): string {
   if (typeof pdf === 'string') return pdf;
-  const f = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-pdfcheck-')), 'out.pdf');
+  const f = path.join(makeTempDir('pdfcheck'), 'out.pdf');
   fs.writeFileSync(f, pdf);
   return f;
 }

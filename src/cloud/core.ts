@@ -7,14 +7,14 @@ import { EventEmitter } from 'node:events';
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { SignJWT, exportJWK, generateKeyPair, importJWK, jwtVerify, type CryptoKey, type JWK } from 'jose';
-import type { CloudApp } from '../server';
-import { openCloudDatabase, type CloudDatabase, type StoredDocument } from '../documents/store';
+import type { CloudApp } from './server';
+import { openCloudDatabase, type CloudDatabase, type StoredDocument } from './store';
 
 export interface CloudClock {
   now(): number;
 }
 
-export const systemClock: CloudClock = { now: () => Date.now() };
+const systemClock: CloudClock = { now: () => Date.now() };
 
 /** A clock that tests move by hand; a running one follows the real time from where it was set. */
 export class TestClock implements CloudClock {
@@ -34,8 +34,8 @@ export interface CloudCoreOptions {
   accessTokenSeconds?: number;
 }
 
-export const ISSUER = 'tovrakit-cloud';
-export const AUDIENCE = 'tovrakit-app';
+const ISSUER = 'tovrakit-cloud';
+const AUDIENCE = 'tovrakit-app';
 export const CLIENT_ID = 'tovrakit-app';
 const REFRESH_LIFETIME_MS = 180 * 24 * 3600 * 1000;
 
@@ -152,7 +152,7 @@ export class CloudCore {
   }
 }
 
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

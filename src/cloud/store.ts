@@ -3,7 +3,7 @@
 // write counter, and both run every document change under an exclusive lock on that document, so a
 // rule checked against the current document cannot be raced by another write.
 import path from 'node:path';
-import type { CloudData } from '../../shared/api/auth';
+import type { CloudData } from '../shared/api/auth';
 
 export interface StoredDocument {
   data: CloudData;

@@ -1,13 +1,14 @@
 // Hosts for tests: a fresh data root in the system's temporary folder, removed afterwards.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { readSettings, type HostSettings } from '../settings';
-import { createHostContext, type HostContext } from '../context';
-import { startHost, type RunningHost } from '../main';
+import { readSettings, type HostSettings } from '../host/settings';
+import { createHostContext, type HostContext } from '../host/context';
+import { startHost, type RunningHost } from '../host/main';
+import { hostClient, type HostClient } from '../app/platform/host-client';
+import { makeTempDir } from './temp-dir';
 
-export function testSettings(overrides: Partial<HostSettings> = {}): HostSettings {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-test-'));
+function testSettings(overrides: Partial<HostSettings> = {}): HostSettings {
+  const home = makeTempDir('test');
   return {
     ...readSettings({ TOVRAKIT_HOME: home, TOVRAKIT_PORT: '0', TOVRAKIT_TOKEN: 'test-token', TOVRAKIT_OPEN: '0', TOVRAKIT_CLOUD_URL: 'http://127.0.0.1:9' }, []),
     ...overrides,
@@ -26,9 +27,14 @@ export function testContext(overrides: Partial<HostSettings> = {}): HostContext 
   });
 }
 
-/** A running host on a free loopback port; `call` goes through HTTP exactly as the app does. */
+/**
+ * A running host on a free loopback port. `api` is the app's own typed client pointed at it, so a call
+ * goes through HTTP exactly as the app's does; `call` sends arguments as given, for the checks of
+ * arguments the contract would not let `api` send.
+ */
 export async function testHost(overrides: Partial<HostSettings> = {}, appDir?: string): Promise<RunningHost & {
   base: string;
+  api: HostClient;
   call<T = unknown>(service: string, operation: string, ...args: unknown[]): Promise<T>;
   cleanup(): Promise<void>;
 }> {
@@ -37,6 +43,7 @@ export async function testHost(overrides: Partial<HostSettings> = {}, appDir?: s
   const base = `http://127.0.0.1:${host.server.port}`;
   return Object.assign(host, {
     base,
+    api: hostClient({ base, headers: { 'x-tovrakit-token': settings.token } }),
     async call<T>(service: string, operation: string, ...args: unknown[]): Promise<T> {
       const res = await fetch(`${base}/api/${service}/${operation}`, {
         method: 'POST',

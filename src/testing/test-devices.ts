@@ -2,11 +2,11 @@
 // test on its own multicast port so parallel test files never see each other's devices.
 import path from 'node:path';
 import { randomInt } from 'node:crypto';
-import { testContext } from '../../testing/test-host';
-import { fixedNetwork } from '../../platform/network';
-import { NearbyService, type NearbyOptions } from '../../platform/nearby/nearby-service';
-import { ConnectionManager } from './connection-manager';
-import { TransferHistoryService } from './history/transfer-history-service';
+import { testContext } from './test-host';
+import { fixedNetwork } from '../host/platform/network';
+import { NearbyService, type NearbyOptions } from '../host/platform/nearby/nearby-service';
+import { ConnectionManager } from '../host/features/transfer/connection-manager';
+import { TransferHistoryService } from '../host/features/transfer/history/transfer-history-service';
 
 export function freeGroupPort(): number {
   return randomInt(20000, 60000);

@@ -1,6 +1,6 @@
-// Small request helpers for the accounts and documents routes.
+// Small request helpers shared by the cloud's accounts and documents routes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendCloudJson } from '../server';
+import { sendCloudJson } from './server';
 
 export class HttpFailure extends Error {
   constructor(readonly status: number, message: string) {

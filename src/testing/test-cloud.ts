@@ -1,14 +1,13 @@
 // For tests and benchmarks: a cloud on a free loopback port with a clock of the test's own, and the
 // chooser's forms filled in over plain HTTP as the popup would.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { startCloud, type RunningCloud } from '../server';
-import { readCloudSettings } from '../settings';
-import { TestClock, type CloudClock } from './core';
-import { accountsModule, s256 } from './module';
-import { documentsModule } from '../documents/module';
+import { startCloud, type RunningCloud } from '../cloud/server';
+import { readCloudSettings } from '../cloud/settings';
+import { TestClock, type CloudClock } from '../cloud/core';
+import { accountsModule, s256 } from '../cloud/accounts/module';
+import { documentsModule } from '../cloud/documents/module';
+import { makeTempDir } from './temp-dir';
 
 /** The databases the cloud's tests run against: SQLite always, PostgreSQL when
  *  TOVRAKIT_TEST_POSTGRES_URL names a server (required under CI; .ci/run starts one). Each test cloud
@@ -49,7 +48,7 @@ export interface TestCloud extends RunningCloud {
 
 /** A cloud holding only the accounts and documents parts. */
 export async function startTestCloud(opts: { env?: NodeJS.ProcessEnv; clock?: TestClock; accessTokenSeconds?: number; backend?: 'sqlite' | 'postgres' } = {}): Promise<TestCloud> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-cloud-'));
+  const dataDir = makeTempDir('cloud');
   const clock = opts.clock ?? new TestClock();
   const pgdb = opts.backend === 'postgres' ? await freshPostgresDatabase() : null;
   const settings = readCloudSettings({ TOVRAKIT_CLOUD_HOME: dataDir, TOVRAKIT_CLOUD_PORT: '0', ...(pgdb ? { TOVRAKIT_CLOUD_DATABASE_URL: pgdb.url } : {}), ...opts.env });

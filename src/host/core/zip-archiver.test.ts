@@ -1,17 +1,17 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requireTool } from '../../../testing/require-tool';
+import { requireTool } from '../../testing/require-tool';
 import { writeZipArchive, zipEntryName } from './zip-archiver';
+import { makeTempDir } from '../../testing/temp-dir';
 
 const zipinfo = requireTool('zipinfo');
 const unzip = requireTool('unzip');
 
 let dir: string;
-beforeAll(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zip-archiver-')); });
+beforeAll(() => { dir = makeTempDir('zip-archiver'); });
 afterAll(() => { fs.rmSync(dir, { recursive: true, force: true }); });
 
 function file(name: string, content: string | Buffer): string {
