@@ -6,6 +6,7 @@ import { createHostContext, type HostContext } from '../host/context';
 import { startHost, type RunningHost } from '../host/main';
 import { hostClient, type HostClient } from '../app/platform/host-client';
 import { makeTempDir } from './temp-dir';
+import { Refusal, type ErrorBody } from '../shared/errors';
 
 function testSettings(overrides: Partial<HostSettings> = {}): HostSettings {
   const home = makeTempDir('test');
@@ -50,8 +51,8 @@ export async function testHost(overrides: Partial<HostSettings> = {}, appDir?: s
         headers: { 'content-type': 'application/json', 'x-tovrakit-token': settings.token },
         body: JSON.stringify({ args }),
       });
-      const body = (await res.json()) as { result?: T; error?: string };
-      if (!res.ok) throw new Error(body.error ?? `HTTP ${res.status}`);
+      const body = (await res.json()) as { result?: T } & Partial<ErrorBody>;
+      if (!res.ok) throw new Refusal(res.status, body.message ?? `HTTP ${res.status}`);
       return body.result as T;
     },
     cleanup: async () => {

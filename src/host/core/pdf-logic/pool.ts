@@ -2,11 +2,16 @@
 // Workers start on first use, stay warm, and are shared: each task goes to the least busy one.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { WorkerOpName, WorkerOps } from './worker-ops';
+import { reviveError, type SerializedError } from '../../../shared/errors';
 import type { Progress } from './progress';
 
-type Result<K extends WorkerOpName> = Awaited<ReturnType<WorkerOps[K]>>;
-type Args<K extends WorkerOpName> = Parameters<WorkerOps[K]>[0];
+/** The worker thread itself failed or stopped: a fault of the host, never an answer to the user. */
+export class PdfWorkerError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'PdfWorkerError';
+  }
+}
 
 interface Pending {
   resolve(value: unknown): void;
@@ -26,11 +31,12 @@ export class PdfWorkerPool {
 
   constructor(readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1))) {}
 
-  run<K extends WorkerOpName>(op: K, args: Args<K>, progress?: Progress): Promise<Result<K>> {
+  /** Runs a step of the worker (see worker.ts) by name; callers type its arguments and result. */
+  run<R>(op: string, args: unknown[], progress?: Progress): Promise<R> {
     if (this.closed) return Promise.reject(new Error('The PDF engine has stopped'));
     const slot = this.pick();
     const id = this.nextId++;
-    return new Promise<Result<K>>((resolve, reject) => {
+    return new Promise<R>((resolve, reject) => {
       slot.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
       slot.worker.postMessage({ id, op, args });
     });
@@ -47,12 +53,12 @@ export class PdfWorkerPool {
     const worker = new Worker(new URL('./worker-entry.mjs', import.meta.url));
     const slot: Slot = { worker, pending: new Map() };
     worker.unref();
-    worker.on('message', (msg: { id: number; progress?: { fraction: number | null; text?: string }; result?: unknown; error?: string }) => {
+    worker.on('message', (msg: { id: number; progress?: { fraction: number | null; text?: string }; result?: unknown; error?: SerializedError }) => {
       const task = slot.pending.get(msg.id);
       if (!task) return;
       if (msg.progress) { task.progress?.(msg.progress.fraction, msg.progress.text); return; }
       slot.pending.delete(msg.id);
-      if (msg.error !== undefined) task.reject(new Error(msg.error));
+      if (msg.error !== undefined) task.reject(reviveError(msg.error));
       else task.resolve(msg.result);
     });
     const fail = (error: Error) => {
@@ -60,8 +66,8 @@ export class PdfWorkerPool {
       for (const task of slot.pending.values()) task.reject(error);
       slot.pending.clear();
     };
-    worker.on('error', (e) => fail(new Error(`PDF worker failed: ${e.message}`)));
-    worker.on('exit', (code) => { if (this.slots.includes(slot)) fail(new Error(`PDF worker stopped (exit code ${code})`)); });
+    worker.on('error', (e) => fail(new PdfWorkerError(`PDF worker failed: ${e.message}`, { cause: e })));
+    worker.on('exit', (code) => { if (this.slots.includes(slot)) fail(new PdfWorkerError(`PDF worker stopped (exit code ${code})`)); });
     this.slots.push(slot);
     return slot;
   }

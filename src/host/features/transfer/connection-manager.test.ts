@@ -135,15 +135,29 @@ describe('ConnectionManager between two devices on loopback', () => {
     const { rx, tx, rxEvents, txEvents } = await pair();
     const file = writeFile(tx, 'big.bin', Buffer.alloc(64 * 1024 * 1024, 3));
     // Cancelled at the receiver's first word of it: on loopback 64 MB can arrive between two polls.
+    // A screen opened then starts from the snapshots: the endpoint found, the connection, the transfer.
     let cancelling: Promise<void> | null = null;
+    let during: ReturnType<typeof tx.manager.snapshot> | null = null;
+    let rxDuring: ReturnType<typeof rx.manager.snapshot> | null = null;
     rx.manager.transferStream().listen((e) => {
-      if (!cancelling && e.status === 1 && e.totalBytes === 64 * 1024 * 1024) cancelling = rx.manager.cancelTransfer(e.id);
+      if (cancelling || e.status !== 1 || e.totalBytes !== 64 * 1024 * 1024) return;
+      during = tx.manager.snapshot();
+      rxDuring = rx.manager.snapshot();
+      cancelling = rx.manager.cancelTransfer(e.id);
     });
     const [id] = await tx.manager.sendFile(file);
     await waitFor(() => cancelling !== null, 15_000, 'first bytes');
     await cancelling;
+    expect(Object.values(during!.foundEndpoints)).toContain(rx.manager.nickname);
+    expect(during!.connectedEndpoints).toEqual([...tx.manager.connectedEndpoints.keys()]);
+    expect(during!.transfers).toEqual([expect.objectContaining({ status: 1, totalBytes: 64 * 1024 * 1024 })]);
+    expect(rxDuring!.transfers.map((t) => t.id)).toEqual([id]);
+    expect(during!.transfers[0]!.id).toBe(id);
     await waitFor(() => txEvents.some((e) => e.id === id && e.status === 4), 15_000, 'sender hears of the cancel');
     expect(rx.statuses).toContain(`Cancelled transfer ${id}`);
+    const after = rx.manager.snapshot();
+    expect(after.transfers).toEqual([]);
+    await waitFor(() => rx.statuses.includes(after.status!), 5_000, 'the snapshot status among the status lines');
     expect(rxEvents.filter((e) => e.id === id && e.status === 4)).not.toHaveLength(0);
     expect(rxEvents.some((e) => e.id === id && e.status === 2)).toBe(false);
     await waitFor(() => fs.readdirSync(path.join(rx.ctx.settings.home, 'app', 'cache', 'nearby')).length === 0, 10_000, 'temp removed');
