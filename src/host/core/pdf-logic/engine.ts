@@ -5,6 +5,7 @@ import type { PdfLayer } from '../../../shared/pdf/layers';
 import { HtmlToPdfConverter } from '../../platform/html-to-pdf';
 import { TextRecognizer } from '../../platform/recognition';
 import { ocrScannedPdf, urlToPdf } from './conversion';
+import type { LayeredEditOptions } from './layered-edits';
 import { PdfWorkerPool } from './pool';
 import type { Progress } from './progress';
 
@@ -31,7 +32,7 @@ export class PdfEngine {
   addText(file: string, text: string, p?: Progress) { return this.pool.run('addText', [file, text], p); }
   imagesToPdf(paths: string[], p?: Progress) { return this.pool.run('imagesToPdfAdvanced', [paths, {}], p); }
   imagesToPdfAdvanced(paths: string[], options: ImagesToPdfOptions, p?: Progress) { return this.pool.run('imagesToPdfAdvanced', [paths, options], p); }
-  applyLayeredEdits(file: string, layers: ReadonlyMap<number, readonly PdfLayer[]>) { return this.pool.run('applyLayeredEdits', [file, layers]); }
+  applyLayeredEdits(file: string, layers: ReadonlyMap<number, readonly PdfLayer[]>, options: LayeredEditOptions = {}) { return this.pool.run('applyLayeredEdits', [file, layers, options]); }
   generateResume(name: string, email: string, skills: string, experience: string) { return this.pool.run('generateResume', [name, email, skills, experience]); }
 
   /** Pages are shared out among the workers in runs, rendered side by side, and listed in page order. */

@@ -5,7 +5,8 @@ import type { PdfLayer } from '../../../shared/pdf/layers';
 import * as documents from './document-ops';
 import * as stamping from './stamping';
 import * as images from './images-to-pdf';
-import { applyLayeredEdits } from './layered-edits';
+import { applyLayeredEdits, type LayeredEditOptions } from './layered-edits';
+import { findText, redactPdf, type PageRects } from './redaction';
 import { generateResume } from './resume';
 import { renderPages } from './render';
 import { ocrScannedPdf, urlToPdf, type HtmlConverter, type Recognizer } from './conversion';
@@ -37,6 +38,8 @@ export class PdfLogic {
 
   static imagesToPdf(paths: string[], onProgress?: Progress) { return images.imagesToPdf(paths, onProgress); }
   static imagesToPdfAdvanced(paths: string[], options: ImagesToPdfOptions = {}, onProgress?: Progress) { return images.imagesToPdfAdvanced(paths, options, onProgress); }
-  static applyLayeredEdits(path: string, layers: ReadonlyMap<number, readonly PdfLayer[]>) { return applyLayeredEdits(path, layers); }
+  static applyLayeredEdits(path: string, layers: ReadonlyMap<number, readonly PdfLayer[]>, options?: LayeredEditOptions) { return applyLayeredEdits(path, layers, options); }
+  static redactPdf(path: string, boxes: PageRects, words?: readonly string[]) { return redactPdf(path, boxes, words); }
+  static findText(path: string, words: readonly string[]) { return findText(path, words); }
   static generateResume(name: string, email: string, skills: string, experience: string) { return generateResume(name, email, skills, experience); }
 }
