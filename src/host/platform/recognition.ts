@@ -6,6 +6,14 @@ import type { Worker } from 'tesseract.js';
 
 const require = createRequire(import.meta.url);
 
+/** A line's box in image pixels: left, top, right, bottom. */
+export interface TextLineBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
 export class TextRecognizer {
   private worker: Promise<Worker> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
@@ -29,6 +37,20 @@ export class TextRecognizer {
       const worker = await this.start();
       const { data } = await worker.recognize(typeof image === 'string' ? image : Buffer.from(image));
       return data.text;
+    });
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  /**
+   * The recognised text blocks of an image, each as its lines' bounding boxes in image pixels, in the
+   * order the recogniser gives them.
+   */
+  recognizeLines(image: string | Uint8Array): Promise<TextLineBox[][]> {
+    const run = this.queue.then(async () => {
+      const worker = await this.start();
+      const { data } = await worker.recognize(typeof image === 'string' ? image : Buffer.from(image), {}, { text: false, blocks: true });
+      return (data.blocks ?? []).map((b) => b.paragraphs.flatMap((p) => p.lines.map((l) => ({ ...l.bbox }))));
     });
     this.queue = run.catch(() => {});
     return run;
