@@ -269,6 +269,7 @@ export class _EditorBodyState extends ChangeNotifier {
   override dispose(): void {
     void this.pageDocument?.destroy();
     this.pageDocument = null;
+    this.provider.dispose();
     super.dispose();
   }
 }
