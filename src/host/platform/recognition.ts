@@ -3,16 +3,9 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Worker } from 'tesseract.js';
+import type { TextLineBox } from '../../shared/api/pdf';
 
 const require = createRequire(import.meta.url);
-
-/** A line's box in image pixels: left, top, right, bottom. */
-export interface TextLineBox {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-}
 
 export class TextRecognizer {
   private worker: Promise<Worker> | null = null;

@@ -88,7 +88,6 @@ function screenDeps(ctx: BuildContext, onProgress: (fraction: number | null, tex
   return {
     engine: tracked.pdf,
     cloud: tracked.cloud,
-    tempPath: (prefix, ext) => host.files.tempPath(prefix, ext),
     tempFile: (name) => joinDevicePath(APP_CACHE_FOLDER, name),
     exists: (p) => host.files.exists(p),
     copyFile: (from, to) => host.files.copy(from, to),

@@ -2,32 +2,15 @@
 import { baseName } from '../../../shared/device-paths';
 import { messageOf } from '../../../shared/errors';
 import { PDF_PAGE_NUMBER_POSITIONS, type PdfPageNumberPosition } from '../../../shared/pdf/layout';
+import type { CloudApi } from '../../../shared/api/cloud';
+import type { PdfLogicApi } from '../../../shared/api/pdf';
 import { ChangeNotifier } from '../../state/change-notifier';
 
-/** What the screen asks of the PDF engine; results are written to the path the screen chose. */
-export interface PdfToolEngine {
-  mergePdfs(paths: string[], resultPath: string): Promise<unknown>;
-  extractPages(path: string, ranges: string, resultPath: string): Promise<unknown>;
-  removePage(path: string, index: number, resultPath: string): Promise<unknown>;
-  rotatePages(path: string, quarterTurns: number, resultPath: string): Promise<unknown>;
-  compressPdf(path: string, quality: number, resultPath: string): Promise<unknown>;
-  lockPdf(path: string, password: string, resultPath: string): Promise<unknown>;
-  unlockPdf(path: string, password: string, resultPath: string): Promise<unknown>;
-  addWatermark(path: string, text: string, isImage: boolean, imagePath: string | null, resultPath: string): Promise<unknown>;
-  addPageNumbers(path: string, position: PdfPageNumberPosition, resultPath: string): Promise<unknown>;
-  ocrScannedPdf(path: string): Promise<string>;
-  /** PNG files, one per page, in page order. */
-  pdfToImages(path: string): Promise<string[]>;
-  /** Path of the new PDF (or of the error page when the address could not be loaded). */
-  urlToPdf(url: string): Promise<string>;
-}
+/** What the screen asks of the PDF engine; each result comes back as the path the host gave it. */
+export type PdfToolEngine = Pick<PdfLogicApi, 'mergePdfs' | 'extractPages' | 'removePage' | 'rotatePages' | 'compressPdf' | 'lockPdf'
+  | 'unlockPdf' | 'addWatermark' | 'addPageNumbers' | 'ocrScannedPdf' | 'pdfToImages' | 'urlToPdf'>;
 
-export interface PdfToolCloud {
-  checkHealth(): Promise<boolean>;
-  convertOfficeToPdf(path: string, resultPath: string): Promise<void>;
-  convertPdfToWord(path: string, resultPath: string): Promise<void>;
-  convertPdfToPpt(path: string, resultPath: string): Promise<void>;
-}
+export type PdfToolCloud = Pick<CloudApi, 'checkHealth' | 'convertOfficeToPdf' | 'convertPdfToWord' | 'convertPdfToPpt'>;
 
 export type PickKind = 'pdf' | 'image' | 'any';
 
@@ -35,8 +18,6 @@ export type PickKind = 'pdf' | 'image' | 'any';
 export interface PdfToolDeps {
   engine: PdfToolEngine;
   cloud: PdfToolCloud;
-  /** A fresh path in the app's temporary folder: prefix + milliseconds + extension. */
-  tempPath(prefix: string, extension: string): Promise<string>;
   /** Path of `name` in the app's temporary folder. */
   tempFile(name: string): string;
   exists(path: string): Promise<boolean>;
@@ -241,23 +222,23 @@ export class _PdfToolScreenState extends ChangeNotifier {
     this.progress = null;
     this.notifyListeners();
     try {
-      let resultPath = await deps.tempPath('result_', '.pdf');
+      let resultPath: string;
       const first = this.selectedFiles[0]!;
       const { engine, cloud } = deps;
       switch (tool) {
-        case 'merge': await engine.mergePdfs(this.selectedFiles, resultPath); break;
+        case 'merge': resultPath = await engine.mergePdfs(this.selectedFiles); break;
         case 'split':
           if (this.text === '') throw new Error('Please enter page range to split/extract (e.g. 1,3-5).');
-          await engine.extractPages(first, this.text, resultPath);
+          resultPath = await engine.extractPages(first, this.text);
           break;
-        case 'extract': await engine.extractPages(first, this.text, resultPath); break;
-        case 'remove': await engine.removePage(first, intOr(this.text, 1) - 1, resultPath); break;
-        case 'rotate': await engine.rotatePages(first, intOr(this.text, 1), resultPath); break;
-        case 'compress': await engine.compressPdf(first, Math.round(this.quality), resultPath); break;
-        case 'protect': await engine.lockPdf(first, this.text, resultPath); break;
-        case 'unlock': await engine.unlockPdf(first, this.text, resultPath); break;
-        case 'watermark': await engine.addWatermark(first, this.text, this.watermarkImage !== null, this.watermarkImage, resultPath); break;
-        case 'numbers': await engine.addPageNumbers(first, this.pageNumberPosition, resultPath); break;
+        case 'extract': resultPath = await engine.extractPages(first, this.text); break;
+        case 'remove': resultPath = await engine.removePage(first, intOr(this.text, 1) - 1); break;
+        case 'rotate': resultPath = await engine.rotatePages(first, intOr(this.text, 1)); break;
+        case 'compress': resultPath = await engine.compressPdf(first, Math.round(this.quality)); break;
+        case 'protect': resultPath = await engine.lockPdf(first, this.text); break;
+        case 'unlock': resultPath = await engine.unlockPdf(first, this.text); break;
+        case 'watermark': resultPath = await engine.addWatermark(first, this.text, this.watermarkImage !== null, this.watermarkImage); break;
+        case 'numbers': resultPath = await engine.addPageNumbers(first, this.pageNumberPosition); break;
         case 'ocr': {
           let text: string;
           try {
@@ -287,19 +268,17 @@ export class _PdfToolScreenState extends ChangeNotifier {
         case 'office_to_pdf':
           await this._checkServer();
           this.setStatus('Converting Office File to PDF...');
-          await cloud.convertOfficeToPdf(first, resultPath);
+          resultPath = await cloud.convertOfficeToPdf(first);
           break;
         case 'pdf_to_office': {
           await this._checkServer();
           const type = this.requestedType.toLowerCase();
           if (type.includes('word')) {
             this.setStatus('Converting PDF to Word (Cloud)...');
-            resultPath = resultPath.replaceAll('.pdf', '.docx');
-            await cloud.convertPdfToWord(first, resultPath);
+            resultPath = await cloud.convertPdfToWord(first);
           } else if (type.includes('ppt') || type.includes('powerpoint')) {
             this.setStatus('Converting PDF to PowerPoint (Cloud)...');
-            resultPath = resultPath.replaceAll('.pdf', '.pptx');
-            await cloud.convertPdfToPpt(first, resultPath);
+            resultPath = await cloud.convertPdfToPpt(first);
           } else {
             throw new Error('Excel conversion is currently under development. Try Word or PPT.');
           }

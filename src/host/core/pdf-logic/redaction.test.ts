@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newLayer, type PdfLayer } from '../../../shared/pdf/layers';
 import { PdfLogic } from './pdf-logic';
 import { removeUnder } from './redaction';
+import { applyLayeredEdits } from './layered-edits';
 import { makeImage, pdfTools, qpdfCheck, renderWithPoppler, tempDir, textOf, wordsOf } from './test-fixtures';
 
 const tools = pdfTools();
@@ -53,9 +54,9 @@ describe.skipIf(!tools)('redaction', () => {
     const layers = new Map([[0, [over(box)]]]);
 
     // The plain white-out of the other modes only hides it.
-    expect(textOf(await PdfLogic.applyLayeredEdits(doc, layers))).toContain('Smith');
+    expect(textOf(await applyLayeredEdits(doc, layers))).toContain('Smith');
 
-    const out = await PdfLogic.applyLayeredEdits(doc, layers, { redact: true });
+    const out = await applyLayeredEdits(doc, layers, { redact: true });
     expect(qpdfCheck(out).ok).toBe(true);
     const text = textOf(out);
     expect(text).not.toContain('Smith');
@@ -68,7 +69,7 @@ describe.skipIf(!tools)('redaction', () => {
 
   it('whitens the picture pixels under a box inside the image itself and removes a drawing it covers', async () => {
     // The picture spans x 100–300, y 300–400 of the page; one box covers its top-left corner, one the grey bar.
-    const out = await PdfLogic.applyLayeredEdits(doc, new Map([[0, [
+    const out = await applyLayeredEdits(doc, new Map([[0, [
       newLayer('whiteout', 'whiteout', { x: 90, y: 290 }, { scale: 1.1 }),
       newLayer('whiteout', 'whiteout', { x: 395, y: 215 }, { scale: 0.75 }),
     ]]]), { redact: true });
@@ -86,9 +87,9 @@ describe.skipIf(!tools)('redaction', () => {
 
   it('uses the page as shown on a rotated, cropped page, for the removal and for the box painted', async () => {
     const found = await PdfLogic.findText(doc, ['Secret']);
-    expect([...found.keys()]).toEqual([1]);
-    const [box] = found.get(1)!;
-    const out = await PdfLogic.applyLayeredEdits(doc, new Map([[1, [over(box)]]]), { redact: true });
+    expect(found.map((b) => b.page)).toEqual([1]);
+    const [box] = found;
+    const out = await applyLayeredEdits(doc, new Map([[1, [over(box)]]]), { redact: true });
     const text = textOf(out);
     expect(text).not.toContain('Secret');
     expect(text).toContain('Rotated');
@@ -104,7 +105,7 @@ describe.skipIf(!tools)('redaction', () => {
   });
 
   it('redacts boxes and every occurrence of words, painting them white', async () => {
-    const out = await PdfLogic.redactPdf(doc, new Map([[0, [{ x: 55, y: 70, width: 80, height: 40 }]]]), ['Smith', 'line']);
+    const out = await PdfLogic.redactPdf(doc, [{ page: 0, x: 55, y: 70, width: 80, height: 40 }], ['Smith', 'line']);
     const text = textOf(out);
     for (const gone of ['Name', 'Smith', 'line']) expect(text).not.toContain(gone);
     for (const kept of ['John', 'here', 'Rotated', 'Secret']) expect(text).toContain(kept);
@@ -113,7 +114,7 @@ describe.skipIf(!tools)('redaction', () => {
   it('refuses an encrypted file with the unlock message', async () => {
     const locked = tmp.file('locked.pdf');
     fs.writeFileSync(locked, await PdfLogic.lockPdf(doc, '1234'));
-    await expect(PdfLogic.redactPdf(locked, new Map(), ['Smith'])).rejects.toThrow('locked.pdf is password-protected: unlock it first');
-    await expect(PdfLogic.applyLayeredEdits(locked, new Map(), { redact: true })).rejects.toThrow('password-protected');
+    await expect(PdfLogic.redactPdf(locked, [], ['Smith'])).rejects.toThrow('locked.pdf is password-protected: unlock it first');
+    await expect(applyLayeredEdits(locked, new Map(), { redact: true })).rejects.toThrow('password-protected');
   });
 });

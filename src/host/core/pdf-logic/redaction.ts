@@ -2,6 +2,7 @@
 // content (mupdf's redaction annotations), so nothing under a box can be selected, copied or extracted.
 // Boxes are in points from the top-left corner of the page as shown (crop box and rotation applied).
 import path from 'node:path';
+import type { PageBox } from '../../../shared/api/pdf';
 import { drawInFrame } from './drawing';
 import { loadMupdf, loadPdfLib, openForDrawing, openMupdf, readInput, saveMupdf, savePdfLib, SAVE_OPTIONS } from './libs';
 
@@ -46,9 +47,10 @@ export async function removeUnder(bytes: Uint8Array, name: string, areas: PageRe
   return saveMupdf(doc, SAVE_OPTIONS);
 }
 
-/** The boxes of every occurrence of each word (a hit over two lines gives a box per line), by page. */
-export async function findText(file: string, words: readonly string[]): Promise<Map<number, PageRect[]>> {
-  return findTextIn(await readInput(file), path.basename(file), words);
+/** The boxes of every occurrence of each word (a hit over two lines gives a box per line), in page order. */
+export async function findText(file: string, words: readonly string[]): Promise<PageBox[]> {
+  const found = await findTextIn(await readInput(file), path.basename(file), words);
+  return [...found].flatMap(([page, rects]) => rects.map((r) => ({ page, ...r })));
 }
 
 async function findTextIn(bytes: Uint8Array, name: string, words: readonly string[]): Promise<Map<number, PageRect[]>> {
@@ -101,11 +103,11 @@ export async function paintWhite(bytes: Uint8Array, name: string, areas: PageRec
  * The command line's redaction: the boxes given and the boxes of every occurrence of the words are
  * emptied and painted white, as the editor's redact mode does with its white-out boxes.
  */
-export async function redactPdf(file: string, boxes: PageRects, words: readonly string[] = []): Promise<Uint8Array> {
+export async function redactPdf(file: string, boxes: readonly PageBox[], words: readonly string[] = []): Promise<Uint8Array> {
   const name = path.basename(file);
   const bytes = await readInput(file);
   const areas = new Map<number, PageRect[]>();
-  for (const [i, rects] of boxes) areas.set(i, [...rects]);
+  for (const { page, ...r } of boxes) areas.set(page, [...(areas.get(page) ?? []), r]);
   for (const [i, rects] of await findTextIn(bytes, name, words)) areas.set(i, [...(areas.get(i) ?? []), ...rects]);
   return paintWhite(await removeUnder(bytes, name, areas), name, areas);
 }

@@ -1,25 +1,11 @@
 // The PDF editor screen's state: the working file, the page shown, the page area, and the tools that
 // add layers, insert a page, read the text size under a tap and save the flattened copy.
+import type { RecognisedPage, TextLineBox } from '../../../../shared/api/pdf';
 import { errorText, messageOf } from '../../../../shared/errors';
 import { debugPrint } from '../../../../shared/log';
 import { fitPageArea, layerToWire, mapLayersForOutput, newLayer, WHITE, BLACK, type Offset, type PdfLayer, type PdfLayerWire, type Size } from '../../../../shared/pdf/layers';
 import { ChangeNotifier } from '../../../state/change-notifier';
 import type { PdfEditorProvider } from './pdf-editor-provider';
-
-/** A line's box in page-image pixels (one pixel per point), as the recogniser gives it. */
-export interface LineBox {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-}
-
-/** The page as recognised: the image's size and, per text block, its lines' boxes. */
-export interface RecognisedPage {
-  width: number;
-  height: number;
-  blocks: LineBox[][];
-}
 
 /** What the "Add Text" dialog answers with "Add". */
 export interface TextChoice {
@@ -277,7 +263,7 @@ export class _EditorBodyState extends ChangeNotifier {
 /** The text size at a point of the recognised page (image pixels): the last block with a line there wins. */
 export function textSizeAt(page: RecognisedPage, point: Offset): number {
   let size = DEFAULT_TEXT_SIZE;
-  const inside = (b: LineBox, slack: number) => point.x >= b.x0 - slack && point.x <= b.x1 + slack && point.y >= b.y0 - slack && point.y <= b.y1 + slack;
+  const inside = (b: TextLineBox, slack: number) => point.x >= b.x0 - slack && point.x <= b.x1 + slack && point.y >= b.y0 - slack && point.y <= b.y1 + slack;
   for (const lines of page.blocks) {
     const hit = lines.find((b) => inside(b, 0) || inside(b, TAP_SLACK));
     if (hit) size = hit.y1 - hit.y0;
