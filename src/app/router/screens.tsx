@@ -50,7 +50,7 @@ export const screens = {
   GalleryScreen: lazyScreen(() => import('../features/image/GalleryScreen'), 'GalleryScreen'),
   PdfMasterScreen: lazyScreen(() => import('../features/pdf/PdfMasterScreen'), 'PdfMasterScreen'),
   PdfToolScreen: lazyScreen(() => import('../features/pdf/PdfToolScreen'), 'PdfToolScreen'),
-  /** Pushed by the PDF tool screen with `{ path, signatureMode }`; it has no location of its own. */
-  PdfEditorScreen: notBuilt('PdfEditorScreen'),
+  /** Pushed by the PDF tool screen with `{ path, signatureMode, redactMode }`; it has no location of its own. */
+  PdfEditorScreen: lazyScreen(() => import('../features/pdf/editor/PdfEditorScreen'), 'PdfEditorScreen'),
   ImageToPdfStudio: notBuilt('ImageToPdfStudio'),
 } satisfies Record<string, ScreenComponent>;

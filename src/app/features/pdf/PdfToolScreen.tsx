@@ -94,7 +94,7 @@ function screenDeps(ctx: BuildContext, onProgress: (fraction: number | null, tex
     pickFiles: (kind, allowMultiple) => pickFiles(ctx, { type: kind, allowMultiple }),
     scanDocument: async () => (await import('./scanner/smart-scanner')).SmartScanner.scanDocument(ctx),
     askScanName: (defaultName) => showDialog<string>(ctx, (close) => <ScanNameDialog defaultName={defaultName} close={close} />, { barrierDismissible: false }),
-    openEditor: (path, signatureMode) => void pushScreen(ctx, () => createElement(screens.PdfEditorScreen, { path, signatureMode })),
+    openEditor: (path, signatureMode, redactMode) => void pushScreen(ctx, () => createElement(screens.PdfEditorScreen, { path, signatureMode, redactMode })),
     openCompare: () => void pushScreen(ctx, () => <PdfCompareScreen />),
     showOcrResult: async (text) => { await showDialog(ctx, (close) => <OcrResultDialog text={text} close={close} />); },
     share: (paths, text) => shareFiles(ctx, paths, text),

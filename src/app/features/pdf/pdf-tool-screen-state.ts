@@ -26,7 +26,8 @@ export interface PdfToolDeps {
   scanDocument(): Promise<{ pdf: string; pageCount: number } | null>;
   /** The "Save Scan As" dialog; undefined when it gave no answer. */
   askScanName(defaultName: string): Promise<string | undefined>;
-  openEditor(path: string, signatureMode: boolean): void;
+  /** Redact mode: the editor's white-out boxes remove what they cover. */
+  openEditor(path: string, signatureMode: boolean, redactMode: boolean): void;
   openCompare(): void;
   showOcrResult(text: string): Promise<void>;
   share(paths: string[], text: string): Promise<void>;
@@ -171,7 +172,7 @@ export class _PdfToolScreenState extends ChangeNotifier {
     if (tool === 'scan') return this._scan();
     if (tool === 'edit_text' || tool === 'sign' || tool === 'redact') {
       const picked = await deps.pickFiles('pdf', false);
-      if (picked?.[0] && deps.mounted()) deps.openEditor(picked[0], tool === 'sign');
+      if (picked?.[0] && deps.mounted()) deps.openEditor(picked[0], tool === 'sign', tool === 'redact');
       return;
     }
     if (tool === 'compare') {
