@@ -4,6 +4,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument, StandardFonts, degrees } from '@cantoo/pdf-lib';
 import sharp from 'sharp';
+import { PdfLogic } from '../src/host/core/pdf-logic/pdf-logic';
+import { TextRecognizer } from '../src/host/platform/recognition';
+import { textSizeAt } from '../src/app/features/pdf/editor/pdf-editor-screen-state';
 import { startApp, type RunningApp } from './harness';
 
 let app: RunningApp;
@@ -210,12 +213,30 @@ describe('PDF editor', () => {
     expect(r.dark(60, smith.yMin, 130, smith.yMax)).toBeGreaterThan(20);
   });
 
-  it('shows only Sign and Pages in sign mode, under the title "Sign PDF"', async () => {
+  it('shows only Sign and Pages in sign mode under "Sign PDF"; a tap opens "Add Text" at the size of the line under it, 20 away from text', async () => {
     const page = app.page;
     await openEditor('Sign PDF', 'contract.pdf');
     await page.getByRole('heading', { name: 'Sign PDF' }).waitFor();
     await rendered().waitFor();
     expect(await page.getByRole('toolbar', { name: 'Tools' }).getByRole('button').allInnerTexts()).toEqual(['Sign', 'Pages']);
+
+    // A tap opens "Add Text" at the height of the recognised line under it, as the engine finds it.
+    const recognizer = new TextRecognizer();
+    const lines = await PdfLogic.recognisePageLines(app.realPath(`${DL}/contract.pdf`), 0, { tempFolder: app.home, recognizer }).finally(() => recognizer.close());
+    const expected = textSizeAt(lines, { x: 70, y: 92 });
+    expect(expected).not.toBe(20);
+    const area = await areaBox();
+    const f = 595 / area.width;
+    await page.mouse.click(area.x + 70 / f, area.y + 92 / f);
+    const size = page.getByText(/^Size: \d+$/);
+    await size.waitFor({ timeout: 30_000 });
+    expect(await size.innerText()).toBe(`Size: ${Math.round(expected)}`);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await size.waitFor({ state: 'detached' });
+    await page.mouse.click(area.x + 300 / f, area.y + 700 / f);
+    await page.getByText('Size: 20', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await layers().count()).toBe(0);
   });
 
   it('tells that a locked PDF must be unlocked first', async () => {

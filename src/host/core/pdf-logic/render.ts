@@ -71,7 +71,8 @@ export async function renderPagePng(file: string, index: number): Promise<{ png:
     const pixels = Buffer.from(pix.getPixels());
     pix.destroy();
     page.destroy();
-    const png = new Uint8Array(await sharp(pixels, { raw }).png({ compressionLevel: 1 }).toBuffer());
+    // The resolution goes in the file, so that a recogniser reading it knows the text's real size.
+    const png = new Uint8Array(await sharp(pixels, { raw }).withMetadata({ density: 72 }).png({ compressionLevel: 1 }).toBuffer());
     return { png, width: x1 - x0, height: y1 - y0 };
   } finally {
     doc.destroy();

@@ -101,9 +101,18 @@ export class _EditorBodyState extends ChangeNotifier {
 
   /** Checks the file with the engine (its messages for locked or damaged files), then opens it for display. */
   private async open(path: string): Promise<void> {
-    const sizes = await this.deps.pageSizes(path);
-    if (sizes.length === 0) throw new Error('The PDF has no pages');
-    const doc = await this.deps.openDocument(path);
+    // Both at once: the engine's check decides, the renderer's document is dropped when it fails.
+    const opening = this.deps.openDocument(path);
+    opening.catch(() => {});
+    let sizes: Size[];
+    try {
+      sizes = await this.deps.pageSizes(path);
+      if (sizes.length === 0) throw new Error('The PDF has no pages');
+    } catch (e) {
+      void opening.then((d) => d.destroy(), () => {});
+      throw e;
+    }
+    const doc = await opening;
     if (this.disposed) { void doc.destroy(); return; }
     const old = this.pageDocument;
     this.workingPath = path;
