@@ -3,9 +3,9 @@
 // Positions here are geometry, not reading order: the area is laid out left to right in every language.
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
-import { messageOf } from '../../../../shared/errors';
 import type { Offset, PdfLayer } from '../../../../shared/pdf/layers';
 import type { PdfDocument } from '../viewer/pdfjs';
+import { renderPage } from '../viewer/render-page';
 import { cssColor } from './editor-dialogs';
 import type { _EditorBodyState } from './pdf-editor-screen-state';
 
@@ -24,32 +24,7 @@ function clampView(v: View, w: number, h: number): View {
 
 function PageCanvas({ doc, index, width, height, detail }: { doc: PdfDocument; index: number; width: number; height: number; detail: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    let cancelled = false;
-    let task: { cancel(): void; promise: Promise<void> } | null = null;
-    const c = canvas.current!;
-    delete c.dataset.rendered;
-    void (async () => {
-      try {
-        const page = await doc.getPage(index + 1);
-        if (cancelled) return;
-        const base = page.getViewport({ scale: 1 });
-        const ratio = (window.devicePixelRatio || 1) * detail;
-        const viewport = page.getViewport({ scale: (width / base.width) * ratio });
-        c.width = Math.max(1, Math.floor(viewport.width));
-        c.height = Math.max(1, Math.floor(viewport.height));
-        task = page.render({ canvas: c, viewport });
-        await task.promise;
-        if (!cancelled) c.dataset.rendered = 'true';
-      } catch (e) {
-        if (!cancelled && (e as Error)?.name !== 'RenderingCancelledException') console.warn('Page render failed: ' + messageOf(e));
-      }
-    })();
-    return () => {
-      cancelled = true;
-      task?.cancel();
-    };
-  }, [doc, index, width, height, detail]);
+  useEffect(() => renderPage(doc, index, canvas.current!, width, (window.devicePixelRatio || 1) * detail), [doc, index, width, height, detail]);
   return <canvas ref={canvas} aria-label={`Page ${index + 1}`} style={{ width, height, display: 'block', background: '#fff' }} />;
 }
 

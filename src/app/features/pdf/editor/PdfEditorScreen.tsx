@@ -132,7 +132,7 @@ function EditorBody({ state, ctx }: { state: _EditorBodyState; ctx: BuildContext
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         {state.busy ? <LinearProgress aria-label={state.busy} /> : <Box sx={{ height: 4 }} />}
         {state.redactMode && (
-          <Typography sx={{ px: 2, py: 0.5, fontSize: 12, bgcolor: '#FFF3E0', color: '#5D4037' }}>Redact mode: Eraser boxes remove the text, pictures and drawings under them.</Typography>
+          <Typography dir="auto" sx={{ px: 2, py: 0.5, fontSize: 12, bgcolor: '#FFF3E0', color: '#5D4037' }}>Redact mode: Eraser boxes remove the text, pictures and drawings under them.</Typography>
         )}
         <EditorPage state={state} doc={state.pageDocument as PdfDocument} onTap={(p) => void state._analyzeStyle(p)} onLongPress={(i) => void askDelete(i)} />
         <Box sx={{ bgcolor: '#EEEEEE', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2, py: 0.5 }}>
