@@ -239,6 +239,44 @@ describe('PDF editor', () => {
     expect(await layers().count()).toBe(0);
   });
 
+  it('zooms with the wheel up to 3× and back, adds a picture, refuses a file that is not one, deletes on a long press', async () => {
+    const page = app.page;
+    fs.writeFileSync(app.realPath(`${DL}/photo.png`), await sharp({ create: { width: 60, height: 30, channels: 3, background: { r: 200, g: 0, b: 0 } } }).png().toBuffer());
+    fs.writeFileSync(app.realPath(`${DL}/fake.png`), 'not a picture at all');
+    await openEditor('Edit PDF', 'contract.pdf');
+    await rendered().waitFor();
+    const viewer = page.getByTestId('page-viewer');
+    const area = await areaBox();
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -300);
+    await expect.poll(() => viewer.getAttribute('data-zoom')).toBe('3.00');
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 300);
+    await expect.poll(() => viewer.getAttribute('data-zoom')).toBe('1.00');
+
+    const pickImage = async (name: string) => {
+      await page.getByRole('button', { name: 'Image', exact: true }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('Download', { exact: true }).click();
+      await dialog.getByText(name, { exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+    };
+    await pickImage('fake.png');
+    await page.getByText('Error: fake.png is not a picture').waitFor();
+    expect(await layers().count()).toBe(0);
+    await pickImage('photo.png');
+    await page.getByRole('img', { name: 'Picture' }).waitFor();
+    const pic = (await layers().first().boundingBox())!;
+    expect(pic.width).toBeCloseTo(150, 0);
+    expect(pic.height).toBeCloseTo(75, 0);
+
+    await page.mouse.move(pic.x + 20, pic.y + 20);
+    await page.mouse.down();
+    await page.getByText('Delete Item?').waitFor();
+    await page.mouse.up();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => layers().count()).toBe(0);
+  });
+
   it('tells that a locked PDF must be unlocked first', async () => {
     const doc = await PDFDocument.create();
     doc.addPage();
