@@ -117,6 +117,8 @@ afterAll(async () => {
 describe('PDF editor', () => {
   it('places bold italic text on page 2 and a signature on the turned page 3, adds a page, undoes, and saves Edited_PDF.pdf', async () => {
     const page = app.page;
+    const source = app.realPath(`${DL}/contract.pdf`);
+    const original = fs.readFileSync(source);
     await openEditor('Edit PDF', 'contract.pdf');
     await page.getByRole('heading', { name: 'PDF Studio' }).waitFor();
     await rendered().waitFor();
@@ -180,7 +182,7 @@ describe('PDF editor', () => {
     expect(r.dark(0, 0, 90 * f, 595)).toBe(0);
     expect(r.dark(260 * f, 0, 842, 595)).toBe(0);
     // The picked file is untouched.
-    expect(execFileSync('pdfinfo', [app.realPath(`${DL}/contract.pdf`)], { encoding: 'utf8' })).toMatch(/Pages:\s+3/);
+    expect(fs.readFileSync(source).equals(original)).toBe(true);
   });
 
   it('redacts a name: the saved file no longer holds it, the words beside it stay, the page is white there', async () => {

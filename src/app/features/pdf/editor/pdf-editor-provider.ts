@@ -45,6 +45,21 @@ export class PdfEditorProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Scales a page's layers by k, in the live list and in every snapshot: the page area they are measured
+   * in changed size (a resized window, a turned phone), and they keep their place on the page.
+   */
+  rescalePage(pageIndex: number, k: number): void {
+    if (!(k > 0) || k === 1) return;
+    const scale = (l: PdfLayer) => {
+      l.position = { x: l.position.x * k, y: l.position.y * k };
+      l.scale *= k;
+      l.fontSize *= k;
+    };
+    for (const map of [this._layers, ...this._history]) map.get(pageIndex)?.forEach(scale);
+    if (this._layers.get(pageIndex)?.length) this.notifyListeners();
+  }
+
   get canUndo(): boolean {
     return this._history.length > 0;
   }

@@ -64,6 +64,23 @@ describe('_EditorBodyState', () => {
     expect(vi.mocked(deps.showPreview).mock.calls.map((c) => c[0])).toEqual([`${CACHE}/edited_1000.pdf`, `${CACHE}/edited_1001.pdf`]);
   });
 
+  it('keeps layers in place on their pages when the space for the page changes size', async () => {
+    const { state, deps } = setup({ askText: async () => choice() });
+    await state.load();
+    state.setAvailable({ width: 400, height: 600 });
+    await state._addText();
+    state.provider.removeLayer(0, 5); // an undo step holding the layer as it is now
+    state.setAvailable({ width: 800, height: 1200 });
+    expect(state.layers[0]!.position).toEqual({ x: 200, y: 200 });
+    expect(state.layers[0]!.fontSize).toBe(40);
+    await state._save();
+    state.provider.undo();
+    expect(state.layers[0]!.position).toEqual({ x: 200, y: 200 });
+    const wire = vi.mocked(deps.applyLayeredEdits).mock.calls[0]![1];
+    expect(wire['0']![0].position.x).toBeCloseTo(148.75, 2);
+    expect(wire['0']![0].fontSize).toBeCloseTo(29.75, 2);
+  });
+
   it('saves nothing while the page area has no size, and shows a failure with the "Error: " prefix', async () => {
     const { state, deps, messages } = setup({ applyLayeredEdits: async () => { throw new Error('Exception: disk full'); } });
     await state.load();

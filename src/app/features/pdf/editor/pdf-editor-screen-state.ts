@@ -124,9 +124,12 @@ export class _EditorBodyState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The space changed: every page's layers follow their page area, so none moves on its page. */
   setAvailable(size: Size): void {
     if (size.width === this.available.width && size.height === this.available.height) return;
+    const before = this.pageSizes.map((_, i) => this.areaOf(i).width);
     this.available = size;
+    before.forEach((w, i) => { if (w > 0) this.provider.rescalePage(i, this.areaOf(i).width / w); });
     this.notifyListeners();
   }
 
