@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _PdfToolScreenState, defaultScanName, describeTool, resolveTool, safeFileName, type PdfToolDeps } from './pdf-tool-screen-state';
+import { describeTool, resolveTool } from './pdf-tool-registry';
+import { _PdfToolScreenState, defaultScanName, safeFileName, type PdfToolDeps } from './pdf-tool-screen-state';
 
 const TEMP = '/data/user/0/com.tovra.app/cache/result_1717171717171.pdf';
 
