@@ -241,7 +241,7 @@ describe('PDF editor', () => {
     expect(await layers().count()).toBe(0);
   });
 
-  it('zooms with the wheel up to 3× and back, adds a picture, refuses a file that is not one, deletes on a long press', async () => {
+  it('zooms with the wheel up to 3× and by a pinch, adds a picture, refuses a file that is not one, deletes on a long press', async () => {
     const page = app.page;
     fs.writeFileSync(app.realPath(`${DL}/photo.png`), await sharp({ create: { width: 60, height: 30, channels: 3, background: { r: 200, g: 0, b: 0 } } }).png().toBuffer());
     fs.writeFileSync(app.realPath(`${DL}/fake.png`), 'not a picture at all');
@@ -252,6 +252,21 @@ describe('PDF editor', () => {
     await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
     for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -300);
     await expect.poll(() => viewer.getAttribute('data-zoom')).toBe('3.00');
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 300);
+    await expect.poll(() => viewer.getAttribute('data-zoom')).toBe('1.00');
+
+    // Two fingers moving apart to twice their distance zoom 2×.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+    const cx = area.x + area.width / 2;
+    const cy = area.y + area.height - 60;
+    const touch = (type: string, d: number) => cdp.send('Input.dispatchTouchEvent', {
+      type, touchPoints: type === 'touchEnd' ? [] : [{ x: cx - d, y: cy, id: 1 }, { x: cx + d, y: cy, id: 2 }],
+    });
+    await touch('touchStart', 40);
+    for (const d of [50, 60, 70, 80]) await touch('touchMove', d);
+    await touch('touchEnd', 0);
+    await expect.poll(async () => Number(await viewer.getAttribute('data-zoom'))).toBeCloseTo(2, 1);
     for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 300);
     await expect.poll(() => viewer.getAttribute('data-zoom')).toBe('1.00');
 
