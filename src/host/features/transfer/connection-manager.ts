@@ -2,12 +2,13 @@
 // connections, sending files with their metadata message, saving received files into the receive
 // folder, and the status texts and transfer events the transfer screens show. No operation throws:
 // failures become status texts or debug lines.
-import { errorMessage } from '../../../shared/errors';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes, randomInt } from 'node:crypto';
+import { TransferStatus, type TransferEvent as WireTransferEvent } from '../../../shared/api/transfer';
 import { RECEIVE_FOLDER, joinDevicePath } from '../../../shared/device-paths';
+import { errorMessage } from '../../../shared/errors';
 import { debugPrint } from '../../../shared/log';
 import type { DevicePaths } from '../../platform/device-paths';
 import type { NearbyService } from '../../platform/nearby/nearby-service';
@@ -16,18 +17,15 @@ import {
 } from '../../platform/nearby/types';
 import type { TransferHistoryService } from './history/transfer-history-service';
 
-/** Transfer status codes of every transfer event. */
-export const TransferStatus = { none: 0, inProgress: 1, success: 2, failure: 3, cancelled: 4 } as const;
+/** A transfer event as the host holds it: the payload id as a number of its own. */
+export type TransferEvent = Omit<WireTransferEvent, 'id'> & { id: bigint };
 
-export interface TransferEvent {
-  id: bigint;
-  status: number;
-  bytesTransferred?: number;
-  totalBytes?: number;
-  name?: string;
-  nameUpdate?: string;
-  finalPath?: string;
-  isCompleted?: boolean;
+/** The present state of the nearby side (the wire form has payload ids as text). */
+export interface ManagerSnapshot {
+  status: string | null;
+  connectedEndpoints: string[];
+  foundEndpoints: Record<string, string>;
+  transfers: TransferEvent[];
 }
 
 /** A stream with any number of listeners; events are not kept for late listeners. */
@@ -98,7 +96,7 @@ export function collisionName(name: string, millis: number | string): string {
   return `${base}_${millis}${ext}`;
 }
 
-const STATUS_OF: Record<number, number> = {
+const STATUS_OF: Record<number, TransferEvent['status']> = {
   [PayloadStatus.NONE]: TransferStatus.none,
   [PayloadStatus.IN_PROGRESS]: TransferStatus.inProgress,
   [PayloadStatus.SUCCESS]: TransferStatus.success,
@@ -124,6 +122,10 @@ export class ConnectionManager {
   private readonly _foundEndpoints = new BroadcastStream<Record<string, string>>();
   readonly payloadNames = new Map<bigint, string>();
   readonly payloadTempPaths = new Map<bigint, string>();
+  // What a screen opened late needs to start from: kept as the events go out.
+  private readonly found = new Map<string, string>();
+  private readonly inProgress = new Map<bigint, TransferEvent>();
+  private lastStatus: string | null = null;
   private readonly nearby: NearbyService;
   private readonly now: () => number;
 
@@ -135,6 +137,16 @@ export class ConnectionManager {
   statusStream(): BroadcastStream<string> { return this._statuses; }
   transferStream(): BroadcastStream<TransferEvent> { return this._transfers; }
   foundEndpointsStream(): BroadcastStream<Record<string, string>> { return this._foundEndpoints; }
+
+  /** The newest status, the connections, the endpoints found and the transfers still running. */
+  snapshot(): ManagerSnapshot {
+    return {
+      status: this.lastStatus,
+      connectedEndpoints: [...this.connectedEndpoints.keys()],
+      foundEndpoints: Object.fromEntries(this.found),
+      transfers: [...this.inProgress.values()].map((e) => ({ ...e })),
+    };
+  }
 
   get isConnected(): boolean {
     return this.connectedEndpoints.size > 0;
@@ -168,6 +180,7 @@ export class ConnectionManager {
 
   async startDiscovery(): Promise<void> {
     const name = this.nickname ?? 'Sender_' + randomInt(0, 1000);
+    this.found.clear();
     this._updateStatus('Searching for receivers...');
     try {
       await this.nearby.startDiscovery(name, this.strategy, this.serviceId, {
@@ -212,7 +225,7 @@ export class ConnectionManager {
     try {
       await this.nearby.cancelPayload(payloadId);
       this._updateStatus('Cancelled transfer ' + payloadId);
-      this._transfers.add({ id: payloadId, status: TransferStatus.cancelled });
+      this._emitTransfer({ id: payloadId, status: TransferStatus.cancelled });
     } catch (e) {
       debugPrint('Error cancelling: ' + errorMessage(e));
     }
@@ -223,12 +236,14 @@ export class ConnectionManager {
     void this.nearby.stopDiscovery().catch(() => {});
     void this.nearby.stopAllEndpoints().catch(() => {});
     this.connectedEndpoints.clear();
+    this.found.clear();
     this.resetState();
   }
 
   resetState(): void {
     this.payloadNames.clear();
     this.payloadTempPaths.clear();
+    this.inProgress.clear();
   }
 
   // --- handlers called by the nearby service ---
@@ -275,11 +290,13 @@ export class ConnectionManager {
   _onEndpointFound(endpointId: string, endpointName: string, serviceId: string): void {
     void serviceId;
     debugPrint('Found Endpoint: ' + endpointId + ' (' + endpointName + ')');
+    this.found.set(endpointId, endpointName);
     this._foundEndpoints.add({ [endpointId]: endpointName });
   }
 
   _onEndpointLost(endpointId: string): void {
     debugPrint('Lost Endpoint: ' + endpointId);
+    this.found.delete(endpointId);
   }
 
   _onPayloadReceived(endpointId: string, payload: Payload): void {
@@ -292,7 +309,7 @@ export class ConnectionManager {
       try {
         const { id, name } = parseMetadata(text);
         this.payloadNames.set(id, name);
-        this._transfers.add({ id, status: TransferStatus.inProgress, nameUpdate: name });
+        this._emitTransfer({ id, status: TransferStatus.inProgress, nameUpdate: name });
       } catch (e) {
         debugPrint('Error parsing metadata: ' + errorMessage(e));
       }
@@ -308,7 +325,7 @@ export class ConnectionManager {
     };
     const name = this.payloadNames.get(update.id);
     if (name !== undefined) event.name = name;
-    this._transfers.add(event);
+    this._emitTransfer(event);
     if (update.status === PayloadStatus.SUCCESS) void this._processReceivedFile(update.id, endpointId);
   }
 
@@ -328,7 +345,7 @@ export class ConnectionManager {
       target = await this.placeFile(temp, target, name);
       this.payloadTempPaths.delete(payloadId);
       this._updateStatus('Saved to ' + target);
-      this._transfers.add({ id: payloadId, status: TransferStatus.success, finalPath: target, isCompleted: true });
+      this._emitTransfer({ id: payloadId, status: TransferStatus.success, finalPath: target, isCompleted: true });
       const size = (await fsp.stat(await paths.toReal(target))).size;
       await this.deps.history.logTransfer(endpointId, name, size, target);
     } catch (e) {
@@ -371,7 +388,15 @@ export class ConnectionManager {
     }
   }
 
+  /** Sends a transfer event, keeping the newest state of each transfer while it runs. */
+  private _emitTransfer(event: TransferEvent): void {
+    if (event.status === TransferStatus.inProgress) this.inProgress.set(event.id, { ...this.inProgress.get(event.id), ...event });
+    else this.inProgress.delete(event.id);
+    this._transfers.add(event);
+  }
+
   _updateStatus(text: string): void {
+    this.lastStatus = text;
     this._statuses.add(text);
     debugPrint('NearbyStatus: ' + text);
   }
