@@ -62,7 +62,22 @@ describe.skipIf(!tools)('tovrakit pdf', () => {
     expect(cli(['--help']).stdout).toMatch(/applyLayeredEdits +flatten editor layers/);
   });
 
+  it('redacts boxes and every occurrence of words, keeping the rest, and names a word it did not find', async () => {
+    const named = await makePdf(tmp.file('named.pdf'), [{ text: 'Alice Smith paid' }, { text: 'Smith again' }, { text: 'Page 3' }]);
+    const out = tmp.file('redacted.pdf');
+    const r = cli(['redact', out, named, '--box', '1,55,70,60,40', '--text', 'Smith', '--text', 'Smiht']);
+    expect(r).toMatchObject({ status: 0, stderr: 'tovrakit pdf redact: "Smiht" was not found\n' });
+    const text = textOf(out);
+    for (const gone of ['Alice', 'Smith']) expect(text).not.toContain(gone);
+    for (const kept of ['paid', 'again', 'Page 3']) expect(text).toContain(kept);
+    expect(pagesOf(out)).toHaveLength(3);
+  });
+
   it.each([
+    [['redact', 'o.pdf', 'in.pdf'], 2, /give at least one --box or --text/],
+    [['redact', 'o.pdf', 'in.pdf', '--box', '1,2,3'], 2, /--box must be PAGE,X,Y,W,H, got "1,2,3"/],
+    [['redact', 'o.pdf', 'in.pdf', '--box', '0,0,0,10,10'], 2, /PAGE must be a page number from 1/],
+    [['redact', 'o.pdf', 'in.pdf', '--box', '9,0,0,10,10'], 1, /Page 9 is not in the document \(it has 3 pages\)/],
     [['rotate', 'o.pdf', 'in.pdf', '45'], 2, /ANGLE must be one of 90, 180, 270/],
     [['remove', 'o.pdf', 'in.pdf', '9'], 1, /Page 9 is not in the document \(it has 3 pages\)/],
     [['extract', 'in.pdf', 'in.pdf', '1'], 1, /would replace an input file/],

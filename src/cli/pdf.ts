@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
-import { PDF_OPERATIONS, PDF_OPERATION_NAMES, type FileArg, type PdfOperationName } from '../shared/api/pdf';
+import { PDF_OPERATIONS, PDF_OPERATION_NAMES, type FileArg, type PageBox, type PdfOperationName } from '../shared/api/pdf';
 import { PDF_IMAGE_FITS, PDF_ORIENTATIONS, PDF_PAGE_NUMBER_POSITIONS, PDF_PAGE_SIZES, type ImagesToPdfOptions, type PdfPageNumberPosition } from '../shared/pdf/layout';
 
 const USAGE = `usage: tovrakit pdf <operation> …
@@ -25,6 +25,9 @@ const USAGE = `usage: tovrakit pdf <operation> …
   from-images OUT IMAGE... [--grid N] [--size ${PDF_PAGE_SIZES.join('|')}] [--orientation ${PDF_ORIENTATIONS.join('|')}]
         [--margin M] [--fit ${PDF_IMAGE_FITS.join('|')}] [--password-stdin] [--watermark TEXT] [--watermark-image FILE] [--numbers POSITION]
   resume OUT --name N --email E --skills S --experience X
+  redact OUT IN [--box PAGE,X,Y,W,H]... [--text WORD]...
+                                  remove what lies under each box (points from the top-left corner of
+                                  page PAGE, counted from 1) and every occurrence of each word, painted white
 
 Every operation of the engine also runs under its own name, its arguments in order (JSON where not
 text; - reads one, such as a password, from standard input), the result first when it is a file (a
@@ -34,10 +37,11 @@ ${PDF_OPERATION_NAMES.map((n) => `  ${n.padEnd(31)} ${PDF_OPERATIONS[n].about}`)
 
 class UsageError extends Error {}
 
-/** Splits `--name value` options (and bare `--flag`s) from positional arguments. */
-function parse(args: string[], flags: string[] = []): { positional: string[]; options: Map<string, string> } {
+/** Splits `--name value` options (and bare `--flag`s) from positional arguments; `all` keeps repeats. */
+function parse(args: string[], flags: string[] = []): { positional: string[]; options: Map<string, string>; all: Map<string, string[]> } {
   const positional: string[] = [];
   const options = new Map<string, string>();
+  const all = new Map<string, string[]>();
   for (let i = 0; i < args.length; i++) {
     const a = args[i];
     if (a.startsWith('--') && a.length > 2) {
@@ -45,11 +49,12 @@ function parse(args: string[], flags: string[] = []): { positional: string[]; op
       if (flags.includes(name)) { options.set(name, ''); continue; }
       if (i + 1 >= args.length) throw new UsageError(`${a} needs a value`);
       options.set(name, args[++i]);
+      all.set(name, [...(all.get(name) ?? []), args[i]]);
     } else {
       positional.push(a);
     }
   }
-  return { positional, options };
+  return { positional, options, all };
 }
 
 function need(positional: string[], count: number, what: string): string[] {
@@ -126,11 +131,15 @@ async function perform(call: Call): Promise<string> {
   const { runPdfOperation } = await import('../host/core/pdf-logic/pdf-logic');
   // Started only when the operation asks for them, and closed after it.
   const made: { recognizer?: import('../host/platform/recognition').TextRecognizer; converter?: import('../host/platform/html-to-pdf').HtmlToPdfConverter } = {};
+  const recognizer = async () => (made.recognizer ??= new (await import('../host/platform/recognition')).TextRecognizer());
   const work = result.kind === 'files' ? null : await fsp.mkdtemp(path.join((await import('node:os')).tmpdir(), 'tovrakit-pdf-'));
   try {
     const answer = await runPdfOperation(call.op, checked.data as never, {
       tempFolder: work ?? call.out,
-      recognizer: { recognize: async (image) => (made.recognizer ??= new (await import('../host/platform/recognition')).TextRecognizer()).recognize(image) },
+      recognizer: {
+        recognize: async (image) => (await recognizer()).recognize(image),
+        recognizeLines: async (image) => (await recognizer()).recognizeLines(image),
+      },
       converter: { convert: async (html, o) => (made.converter ??= new (await import('../host/platform/html-to-pdf')).HtmlToPdfConverter()).convert(html, o) },
     });
     switch (result.kind) {
@@ -238,7 +247,34 @@ const VERBS: Record<string, (rest: string[]) => Promise<Call> | Call> = {
     if (name.trim() === '') throw new UsageError('--name is required');
     return { op: 'generateResume', args: [name, options.get('email') ?? '', options.get('skills') ?? '', options.get('experience') ?? ''], out };
   },
+  async redact(rest) {
+    const { positional, all } = parse(rest);
+    const [out, input] = need(positional, 2, 'OUT IN [--box PAGE,X,Y,W,H]... [--text WORD]...');
+    const boxes = (all.get('box') ?? []).map(boxOf);
+    const words = all.get('text') ?? [];
+    if (boxes.length === 0 && words.length === 0) throw new UsageError('give at least one --box or --text');
+    if (words.some((w) => w.trim() === '')) throw new UsageError('--text needs a word');
+    const { PdfLogic } = await import('../host/core/pdf-logic/pdf-logic');
+    const count = (await PdfLogic.pageSizes(input)).length;
+    for (const b of boxes) if (b.page >= count) throw new Error(`Page ${b.page + 1} is not in the document (it has ${count} pages)`);
+    // A word that is not there is worth a line: it may be misspelt, and then nothing was taken out.
+    for (const w of words) {
+      if ((await PdfLogic.findText(input, [w])).length === 0) process.stderr.write(`tovrakit pdf redact: "${w}" was not found\n`);
+    }
+    return { op: 'redactPdf', args: [input, boxes, words], out, inputs: [input] };
+  },
 };
+
+/** PAGE,X,Y,W,H with PAGE counted from 1; the engine counts from 0. */
+function boxOf(text: string): PageBox {
+  const parts = text.split(',').map((p) => p.trim());
+  const numbers = parts.map(Number);
+  if (parts.length !== 5 || parts.some((p) => p === '') || !numbers.every(Number.isFinite)) throw new UsageError(`--box must be PAGE,X,Y,W,H, got "${text}"`);
+  const [page, x, y, width, height] = numbers as [number, number, number, number, number];
+  if (!Number.isInteger(page) || page < 1) throw new UsageError(`--box: PAGE must be a page number from 1, got "${parts[0]}"`);
+  if (width <= 0 || height <= 0) throw new UsageError(`--box: W and H must be above 0, got "${text}"`);
+  return { page: page - 1, x, y, width, height };
+}
 
 async function password(op: 'lockPdf' | 'unlockPdf', rest: string[]): Promise<Call> {
   const [out, input] = need(parse(rest).positional, 2, 'OUT IN (the password on standard input)');

@@ -107,11 +107,11 @@ export function wordsOf(pdf: Uint8Array | string): Word[] {
   return words;
 }
 
-/** Renders one page with pdftoppm at one pixel per point and gives its raw RGB pixels. */
-export async function renderWithPoppler(pdf: Uint8Array | string, page = 1, password?: string): Promise<{ width: number; height: number; at(x: number, y: number): [number, number, number] }> {
+/** Renders one page with pdftoppm at one pixel per point (its media box, or as shown) and gives its raw RGB pixels. */
+export async function renderWithPoppler(pdf: Uint8Array | string, page = 1, password?: string, opts: { cropBox?: boolean } = {}): Promise<{ width: number; height: number; at(x: number, y: number): [number, number, number] }> {
   const file = asFile(pdf);
   const prefix = path.join(path.dirname(file), `r${page}`);
-  execFileSync('pdftoppm', [...(password ? ['-upw', password] : []), '-r', '72', '-f', String(page), '-l', String(page), '-png', '-singlefile', file, prefix]);
+  execFileSync('pdftoppm', [...(password ? ['-upw', password] : []), ...(opts.cropBox ? ['-cropbox'] : []), '-r', '72', '-f', String(page), '-l', String(page), '-png', '-singlefile', file, prefix]);
   const sharp = (await import('sharp')).default;
   const { data, info } = await sharp(`${prefix}.png`).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   return {

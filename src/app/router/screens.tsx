@@ -22,6 +22,12 @@ function lazyScreen(loader: () => Promise<Record<string, unknown>>, exportName: 
   });
 }
 
+/**
+ * The PDF editor's module. The tool screen loads it while the user picks a file and pushes the screen
+ * once it is there, so the editor starts opening the file at once instead of after a loading pause.
+ */
+export const loadPdfEditorScreen = () => import('../features/pdf/editor/PdfEditorScreen');
+
 export const screens = {
   OnboardingScreen: lazyScreen(() => import('../features/extras/onboarding/OnboardingScreen'), 'OnboardingScreen'),
   PermissionDashboard: lazyScreen(() => import('../features/extras/permissions/PermissionDashboard'), 'PermissionDashboard'),
@@ -50,7 +56,7 @@ export const screens = {
   GalleryScreen: lazyScreen(() => import('../features/image/GalleryScreen'), 'GalleryScreen'),
   PdfMasterScreen: lazyScreen(() => import('../features/pdf/PdfMasterScreen'), 'PdfMasterScreen'),
   PdfToolScreen: lazyScreen(() => import('../features/pdf/PdfToolScreen'), 'PdfToolScreen'),
-  /** Pushed by the PDF tool screen with `{ path, signatureMode }`; it has no location of its own. */
-  PdfEditorScreen: notBuilt('PdfEditorScreen'),
+  /** Pushed by the PDF tool screen with `{ path, signatureMode, redactMode }`; it has no location of its own. */
+  PdfEditorScreen: lazyScreen(loadPdfEditorScreen, 'PdfEditorScreen'),
   ImageToPdfStudio: notBuilt('ImageToPdfStudio'),
 } satisfies Record<string, ScreenComponent>;

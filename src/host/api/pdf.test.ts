@@ -60,6 +60,19 @@ describe.skipIf(!tools)('pdf service over the host API', () => {
     expect(textOf(await real(edited))).toContain('Edited');
   });
 
+  it('redacts through the host: boxes checked, in redact mode of the editor and as its own operation', async () => {
+    const box = layerToWire(newLayer('whiteout', 'whiteout', { x: 55, y: 60 }, { scale: 1.2 }));
+    const edited = await host.call<string>('pdf', 'applyLayeredEdits', `${DL}/a.pdf`, { 0: [box] }, { redact: true }, `${CACHE}/edited_7.pdf`);
+    expect(edited).toBe(`${CACHE}/edited_7.pdf`);
+    expect(textOf(await real(edited))).not.toContain('Page 1');
+    expect(await host.call('pdf', 'findText', edited, ['Page'])).toHaveLength(2);
+    const redacted = await host.call<string>('pdf', 'redactPdf', `${DL}/a.pdf`, [], ['Page 2']);
+    expect(redacted).toMatch(/\/redacted_\d+\.pdf$/);
+    expect(textOf(await real(redacted)).replace(/\s+/g, ' ').trim()).toBe('Page 1 Page 3');
+    await expect(host.call('pdf', 'redactPdf', `${DL}/a.pdf`, [{ page: 0, x: 0, y: 0, width: -5, height: 5 }], [])).rejects.toThrow();
+    await expect(host.call('pdf', 'applyLayeredEdits', `${DL}/a.pdf`, {}, { redact: 'yes' })).rejects.toThrow();
+  });
+
   it('images to PDF with a device watermark picture, and the résumé', async () => {
     const out = await host.call<string>('pdf', 'imagesToPdfAdvanced', [`${DL}/logo.png`], { pageSize: 'letter', watermarkImagePath: `${DL}/logo.png` });
     expect(pagesOf(await real(out))[0]).toMatchObject({ width: 612, height: 792 });

@@ -3,6 +3,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Worker } from 'tesseract.js';
+import type { TextLineBox } from '../../shared/api/pdf';
 
 const require = createRequire(import.meta.url);
 
@@ -29,6 +30,20 @@ export class TextRecognizer {
       const worker = await this.start();
       const { data } = await worker.recognize(typeof image === 'string' ? image : Buffer.from(image));
       return data.text;
+    });
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  /**
+   * The recognised text blocks of an image, each as its lines' bounding boxes in image pixels, in the
+   * order the recogniser gives them.
+   */
+  recognizeLines(image: string | Uint8Array): Promise<TextLineBox[][]> {
+    const run = this.queue.then(async () => {
+      const worker = await this.start();
+      const { data } = await worker.recognize(typeof image === 'string' ? image : Buffer.from(image), {}, { text: false, blocks: true });
+      return (data.blocks ?? []).map((b) => b.paragraphs.flatMap((p) => p.lines.map((l) => ({ ...l.bbox }))));
     });
     this.queue = run.catch(() => {});
     return run;

@@ -64,6 +64,28 @@ const layers = (file: FileArg) => z.record(z.string().regex(/^\d+$/), z.array(z.
   backgroundColor: z.number().int().nullable(),
 })));
 
+const editOptions = z.object({
+  /** White-out boxes remove the text, picture pixels and drawings they cover before they are painted. */
+  redact: z.boolean().optional(),
+}).strict();
+
+/** An area of a page as shown: 0-based page index, points from the page's top-left corner. */
+const pageBox = z.object({
+  page: z.number().int().min(0),
+  x: z.number().finite(),
+  y: z.number().finite(),
+  width: z.number().positive().finite(),
+  height: z.number().positive().finite(),
+}).strict();
+export type PageBox = z.infer<typeof pageBox>;
+
+const words = z.array(z.string().min(1).max(1000)).max(1000);
+
+/** A line's box in the page image (one pixel per point): left, top, right, bottom. */
+export interface TextLineBox { x0: number; y0: number; x1: number; y1: number }
+/** A page as recognised: the image's size and, per text block in the recogniser's order, its lines. */
+export interface RecognisedPage { width: number; height: number; blocks: TextLineBox[][] }
+
 export const PDF_OPERATIONS = {
   mergePdfs: { about: 'join PDFs in order', args: (file) => z.tuple([z.array(file())]), result: pdf() },
   /** ranges: the page-range text, e.g. "1-3, 5". */
@@ -87,7 +109,13 @@ export const PDF_OPERATIONS = {
   imagesToPdf: { about: 'one page per picture', args: (file) => z.tuple([z.array(file())]), result: pdf() },
   imagesToPdfAdvanced: { about: 'pictures laid out on pages', args: (file) => z.tuple([z.array(file()), imagesToPdfOptions(file)]), result: pdf() },
   /** layers: 0-based page index → layers in page units; image data as base64 or a file. */
-  applyLayeredEdits: { about: 'flatten editor layers onto the pages', args: (file) => z.tuple([file(), layers(file)]), result: pdf('edited_') },
+  applyLayeredEdits: { about: 'flatten editor layers onto the pages', args: (file) => z.tuple([file(), layers(file), editOptions.optional()]), result: pdf('edited_') },
+  /** Boxes and every occurrence of the words: what lies under them is removed, then they are painted white. */
+  redactPdf: { about: 'remove what lies under boxes and words, painted white', args: (file) => z.tuple([file(), z.array(pageBox).max(10_000), words]), result: pdf('redacted_') },
+  /** Every occurrence of each word, a box per line it spans. */
+  findText: { about: 'boxes of every occurrence of words', args: (file) => z.tuple([file(), words]), result: value<PageBox[]>() },
+  /** Text recognition of one page (0-based) rendered at one pixel per point: the boxes of its lines. */
+  recognisePageLines: { about: 'recognised text lines of one page', args: (file) => z.tuple([file(), z.number().int().min(0)]), result: value<RecognisedPage>() },
   generateResume: { about: 'a one-page résumé', args: () => z.tuple([z.string(), z.string(), z.string(), z.string()]), result: pdf('Resume_') },
   /** Size of every page as shown (crop box and rotation applied), in points. */
   pageSizes: { about: 'size of every page in points', args: (file) => z.tuple([file()]), result: value<{ width: number; height: number }[]>() },

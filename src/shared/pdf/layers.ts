@@ -24,8 +24,8 @@ export interface PdfLayer {
   backgroundColor: number | null;
 }
 
-const WHITE = 0xffffffff;
-const BLACK = 0xff000000;
+export const WHITE = 0xffffffff;
+export const BLACK = 0xff000000;
 
 /** A new layer with the editor's defaults for its kind. */
 export function newLayer(type: EditorTool, data: string | Uint8Array, position: Offset, extra: Partial<PdfLayer> = {}): PdfLayer {
@@ -43,24 +43,46 @@ export function newLayer(type: EditorTool, data: string | Uint8Array, position: 
   };
 }
 
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** One page as the editor shows it: its size in points and the size of the page area it fills. */
+export interface PageFrameSizes {
+  page: Size;
+  area: Size;
+}
+
 /**
- * Maps the editor's layers to page units. The factors come from the page on display and the size of the
- * area it is shown in, and serve every page. Returns null when the area has no size yet.
+ * The page area of a page inside the space available for it: the page's own proportions, as large as
+ * fits. Layers are measured from this area's top-left corner, so the area and the page coincide.
+ */
+export function fitPageArea(page: Size, available: Size): Size {
+  if (!(page.width > 0) || !(page.height > 0) || !(available.width > 0) || !(available.height > 0)) return { width: 0, height: 0 };
+  const k = Math.min(available.width / page.width, available.height / page.height);
+  return { width: page.width * k, height: page.height * k };
+}
+
+/**
+ * Maps the editor's layers to page units, each page by the factors of its own size and its own page area
+ * (pages of one document may differ in size and orientation, so one page's factors would misplace the
+ * others' layers). `frames` holds every page of the document, in order. Returns null when the area of a
+ * page with layers has no size yet.
  */
 export function mapLayersForOutput(
   layers: ReadonlyMap<number, readonly PdfLayer[]> | Record<number, readonly PdfLayer[]>,
-  pageCount: number,
-  pageSize: { width: number; height: number },
-  areaSize: { width: number; height: number },
+  frames: readonly PageFrameSizes[],
 ): Map<number, PdfLayer[]> | null {
-  if (!(areaSize.width > 0) || !(areaSize.height > 0)) return null;
-  const fx = pageSize.width / areaSize.width;
-  const fy = pageSize.height / areaSize.height;
   const get = (i: number): readonly PdfLayer[] | undefined => (layers instanceof Map ? layers.get(i) : (layers as Record<number, readonly PdfLayer[]>)[i]);
   const out = new Map<number, PdfLayer[]>();
-  for (let i = 0; i < pageCount; i++) {
+  for (let i = 0; i < frames.length; i++) {
     const list = get(i);
     if (!list || list.length === 0) continue;
+    const { page, area } = frames[i]!;
+    if (!(area.width > 0) || !(area.height > 0)) return null;
+    const fx = page.width / area.width;
+    const fy = page.height / area.height;
     out.set(i, list.map((l) => ({
       ...l,
       position: { x: l.position.x * fx, y: l.position.y * fy },

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import SignaturePad, { type PointGroup } from 'signature_pad';
+import SignaturePad from 'signature_pad';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -20,19 +20,7 @@ import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { PEN_COLORS, PEN_OPTIONS, _SignatureScreenState } from './signature-screen-state';
 import { blue, green, red } from '@mui/material/colors';
-
-/** Draws the strokes on a fresh transparent canvas of exactly width × height and encodes it. */
-async function renderPng(strokes: PointGroup[], width: number, height: number): Promise<Uint8Array> {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const pad = new SignaturePad(canvas, { ...PEN_OPTIONS });
-  pad.fromData(strokes);
-  pad.off();
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  if (!blob) throw new Error('The picture could not be encoded');
-  return new Uint8Array(await blob.arrayBuffer());
-}
+import { renderPng } from './signature-png';
 
 export function SignatureScreen() {
   const ctx = useBuildContext();

@@ -26,6 +26,29 @@ export interface SignatureDeps {
   now?: () => number;
 }
 
+export interface SignatureLayout {
+  strokes: PointGroup[];
+  width: number;
+  height: number;
+}
+
+/**
+ * The strokes moved into their bounding box with the margin on every side, and that picture's size; null
+ * when nothing is drawn. The signature pad and the PDF editor's signature dialog export through this.
+ */
+export function signatureLayout(all: readonly PointGroup[]): SignatureLayout | null {
+  const pts = all.flatMap((s) => s.points);
+  if (pts.length === 0) return null;
+  const xs = pts.map((p) => p.x);
+  const ys = pts.map((p) => p.y);
+  const minX = Math.min(...xs);
+  const minY = Math.min(...ys);
+  const width = Math.ceil(Math.max(...xs) - minX + 2 * MARGIN);
+  const height = Math.ceil(Math.max(...ys) - minY + 2 * MARGIN);
+  const strokes = all.map((s) => ({ ...s, points: s.points.map((p) => ({ ...p, x: p.x - minX + MARGIN, y: p.y - minY + MARGIN })) }));
+  return { strokes, width, height };
+}
+
 export class _SignatureScreenState extends ChangeNotifier {
   penColor: string = PEN_COLORS[0].hex;
   strokes: PointGroup[] = [];
@@ -87,17 +110,8 @@ export class _SignatureScreenState extends ChangeNotifier {
   }
 
   /** The strokes moved into their bounding box plus the margin, and that picture's size. */
-  exportLayout(): { strokes: PointGroup[]; width: number; height: number } | null {
-    const pts = this.strokes.flatMap((s) => s.points);
-    if (pts.length === 0) return null;
-    const xs = pts.map((p) => p.x);
-    const ys = pts.map((p) => p.y);
-    const minX = Math.min(...xs);
-    const minY = Math.min(...ys);
-    const width = Math.ceil(Math.max(...xs) - minX + 2 * MARGIN);
-    const height = Math.ceil(Math.max(...ys) - minY + 2 * MARGIN);
-    const strokes = this.strokes.map((s) => ({ ...s, points: s.points.map((p) => ({ ...p, x: p.x - minX + MARGIN, y: p.y - minY + MARGIN })) }));
-    return { strokes, width, height };
+  exportLayout(): SignatureLayout | null {
+    return signatureLayout(this.strokes);
   }
 
   /** The signature as a transparent PNG in the temporary folder, or null when the pad is empty. */

@@ -1,6 +1,6 @@
 // One screen for every single-step PDF tool: an explanation, the file picker, the tool's inputs,
 // "Process PDF" and the result, which can be saved to the output folder or shared.
-import { createElement, useState } from 'react';
+import { createElement, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -32,7 +32,7 @@ import { FileSaverUtil } from '../../platform/file-saver';
 import { host } from '../../platform/host-client';
 import { shareFiles } from '../../platform/share-sheet';
 import { useRouteState } from '../../router/router';
-import { screens } from '../../router/screens';
+import { loadPdfEditorScreen, screens } from '../../router/screens';
 import { useScreenState } from '../../state/change-notifier';
 import { showSnackBar, useBuildContext, type BuildContext } from '../../ui/shared/build-context';
 import { pushScreen, showDialog } from '../../ui/shared/dialogs';
@@ -95,7 +95,12 @@ function screenDeps(ctx: BuildContext, onProgress: (fraction: number | null, tex
     pickFiles: (kind, allowMultiple) => pickFiles(ctx, { type: kind, allowMultiple }),
     scanDocument: async () => (await import('./scanner/smart-scanner')).SmartScanner.scanDocument(ctx),
     askScanName: (defaultName) => showDialog<string>(ctx, (close) => <ScanNameDialog defaultName={defaultName} close={close} />, { barrierDismissible: false }),
-    openEditor: (path, signatureMode) => void pushScreen(ctx, () => createElement(screens.PdfEditorScreen, { path, signatureMode })),
+    openEditor: (path, signatureMode, redactMode) => {
+      void loadPdfEditorScreen().then(
+        ({ PdfEditorScreen }) => { if (ctx.mounted) void pushScreen(ctx, () => createElement(PdfEditorScreen, { path, signatureMode, redactMode })); },
+        () => { if (ctx.mounted) void pushScreen(ctx, () => createElement(screens.PdfEditorScreen, { path, signatureMode, redactMode })); },
+      );
+    },
     openCompare: () => void pushScreen(ctx, () => <PdfCompareScreen />),
     showOcrResult: async (text) => { await showDialog(ctx, (close) => <OcrResultDialog text={text} close={close} />); },
     share: (paths, text) => shareFiles(ctx, paths, text),
@@ -282,6 +287,9 @@ export function PdfToolScreen({ toolId, title }: { toolId: string; title?: strin
     s = new _PdfToolScreenState(toolId, screenDeps(ctx, (f, t) => s?.setProgress(f, t)), route.queryParameters.type);
     return s;
   });
+  const opensEditor = state.entry.opens === 'editor' || state.entry.opens === 'signature' || state.entry.opens === 'redaction';
+  // The editor's code arrives while the user picks the file.
+  useEffect(() => { if (opensEditor) void loadPdfEditorScreen().catch(() => {}); }, [opensEditor]);
   return (
     <Scaffold title={shownTitle}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>

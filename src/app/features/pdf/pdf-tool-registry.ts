@@ -97,8 +97,8 @@ export interface PdfTool {
   example?: string;
   /** What "Select File(s)" picks; one PDF when absent. `merge` adds to the list instead of replacing it. */
   pick?: { kind: PickKind; multiple?: boolean; adds?: boolean };
-  /** Picking hands over to another screen instead of selecting files. */
-  opens?: 'scanner' | 'editor' | 'signature' | 'compare';
+  /** Picking hands over to another screen instead of selecting files: the editor in its sign or redact mode, say. */
+  opens?: 'scanner' | 'editor' | 'signature' | 'redaction' | 'compare';
   /** The picked files as a list with remove buttons (else a one-line summary). */
   fileList?: boolean;
   input?: PdfToolInput;
@@ -277,7 +277,7 @@ export const PDF_TOOLS: Record<string, PdfTool> = {
     run: (r) => r.engine.lockPdf(r.first, r.text),
   },
   sign: { section: 'PDF SECURITY', tiles: [tile('Sign PDF', EditDocumentIcon, blue.A200)], opens: 'signature' },
-  redact: { section: 'PDF SECURITY', tiles: [tile('Redact PDF', RedactIcon, blue.A200)], opens: 'editor' },
+  redact: { section: 'PDF SECURITY', tiles: [tile('Redact PDF', RedactIcon, blue.A200)], opens: 'redaction' },
   compare: { section: 'PDF SECURITY', tiles: [tile('Compare PDF', CompareArrowsIcon, blue.A200)], opens: 'compare' },
 };
 

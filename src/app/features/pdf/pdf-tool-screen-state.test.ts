@@ -167,11 +167,11 @@ describe('PDF tool screen state', () => {
   });
 
   it.each([
-    ['edit_text', false], ['sign', true], ['redact', false],
-  ])('%s opens the editor on the picked file (signature mode %s)', async (tool, sign) => {
+    ['edit_text', false, false], ['sign', true, false], ['redact', false, true],
+  ])('%s opens the editor on the picked file (signature mode %s, redact mode %s)', async (tool, sign, redact) => {
     const s = setup(tool, { pickFiles: async () => ['/s/a.pdf'] });
     await s.state.pickFiles();
-    expect(s.deps.openEditor).toHaveBeenCalledWith('/s/a.pdf', sign);
+    expect(s.deps.openEditor).toHaveBeenCalledWith('/s/a.pdf', sign, redact);
   });
 
   it('scan names the scanned PDF and keeps a copy in the temporary folder', async () => {

@@ -18,7 +18,8 @@ export interface PdfToolDeps {
   scanDocument(): Promise<{ pdf: string; pageCount: number } | null>;
   /** The "Save Scan As" dialog; undefined when it gave no answer. */
   askScanName(defaultName: string): Promise<string | undefined>;
-  openEditor(path: string, signatureMode: boolean): void;
+  /** Redact mode: the editor's white-out boxes remove what they cover. */
+  openEditor(path: string, signatureMode: boolean, redactMode: boolean): void;
   openCompare(): void;
   showOcrResult(text: string): Promise<void>;
   share(paths: string[], text: string): Promise<void>;
@@ -123,9 +124,10 @@ export class _PdfToolScreenState extends ChangeNotifier {
     switch (entry.opens) {
       case 'scanner': return this._scan();
       case 'editor':
-      case 'signature': {
+      case 'signature':
+      case 'redaction': {
         const picked = await deps.pickFiles('pdf', false);
-        if (picked?.[0] && deps.mounted()) deps.openEditor(picked[0], entry.opens === 'signature');
+        if (picked?.[0] && deps.mounted()) deps.openEditor(picked[0], entry.opens === 'signature', entry.opens === 'redaction');
         return;
       }
       case 'compare':

@@ -119,4 +119,33 @@ describe.skipIf(!tools)('engine on worker threads and recognition', () => {
       await recognizer.close();
     }
   });
+
+  it('gives the boxes of a page\'s recognised lines in points, on the page as shown', async () => {
+    const { PDFDocument, StandardFonts } = await import('@cantoo/pdf-lib');
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    doc.addPage([300, 300]);
+    // Cap height of Helvetica at 20 points is about 14: the box of "HELLO TOVRA" is about that high.
+    const page = doc.addPage([400, 300]);
+    page.drawText('HELLO TOVRA', { x: 40, y: 200, size: 20, font });
+    page.drawText('BIG LINE', { x: 40, y: 80, size: 40, font });
+    const f = tmp.file('lines.pdf');
+    fs.writeFileSync(f, await doc.save());
+    const recognizer = new TextRecognizer();
+    try {
+      const { PdfLogic } = await import('./pdf-logic');
+      const found = await PdfLogic.recognisePageLines(f, 1, { tempFolder: tmp.dir, recognizer });
+      expect([found.width, found.height]).toEqual([400, 300]);
+      const lines = found.blocks.flat().sort((a, b) => a.y0 - b.y0);
+      expect(lines).toHaveLength(2);
+      expect(lines[0]!.x0).toBeGreaterThan(35);
+      expect(lines[0]!.x0).toBeLessThan(45);
+      expect(lines[0]!.y1 - lines[0]!.y0).toBeGreaterThan(12);
+      expect(lines[0]!.y1 - lines[0]!.y0).toBeLessThan(18);
+      expect(lines[1]!.y1 - lines[1]!.y0).toBeGreaterThan(26);
+      await expect(PdfLogic.recognisePageLines(f, 2, { tempFolder: tmp.dir, recognizer })).rejects.toThrow('Page 3 is not in the document');
+    } finally {
+      await recognizer.close();
+    }
+  });
 });

@@ -1,12 +1,15 @@
 // Conversions to other media: recognised text of page images, and web pages printed to PDF.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import type { TextLineBox } from '../../../shared/api/pdf';
 
 /** Renders a document's pages to PNG files in a folder; the engine's renderer, in or off thread. */
 export type PageRenderer = (file: string, outDir: string) => Promise<string[]>;
 
 export interface Recognizer {
   recognize(image: string): Promise<string>;
+  /** Per text block, its lines' boxes in image pixels. */
+  recognizeLines(image: string | Uint8Array): Promise<TextLineBox[][]>;
 }
 
 export async function ocrScannedPdf(file: string, tempFolder: string, render: PageRenderer, recognizer: Recognizer, onProgress?: (f: number | null, t?: string) => void): Promise<string> {

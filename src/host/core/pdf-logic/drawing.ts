@@ -74,25 +74,47 @@ const UNICODE_FONT_FILES = {
 
 type Variant = keyof typeof UNICODE_FONT_FILES;
 
-const fontBytes = new Map<Variant, Promise<Uint8Array>>();
+/** CJK faces (no italic cut): Noto Sans SC for Chinese and Japanese, Noto Sans KR wherever Hangul appears. */
+const CJK_FONT_FILES = {
+  sc: { regular: '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf', bold: '@expo-google-fonts/noto-sans-sc/700Bold/NotoSansSC_700Bold.ttf' },
+  kr: { regular: '@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf', bold: '@expo-google-fonts/noto-sans-kr/700Bold/NotoSansKR_700Bold.ttf' },
+} as const;
 
-function unicodeFontBytes(variant: Variant): Promise<Uint8Array> {
-  let p = fontBytes.get(variant);
+const HANGUL = /[\u1100-\u11ff\u3130-\u318f\ua960-\ua97f\uac00-\ud7af\ud7b0-\ud7ff]/u;
+const CJK = /[\u2e80-\u2fdf\u3000-\u30ff\u3190-\u31ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff00-\uffef\u{20000}-\u{3134f}]/u;
+
+/** Which Unicode face a text needs: a CJK one when it has CJK characters, DejaVu Sans otherwise. */
+export function unicodeFaceFor(text: string): 'dejavu' | 'sc' | 'kr' {
+  if (HANGUL.test(text)) return 'kr';
+  if (CJK.test(text)) return 'sc';
+  return 'dejavu';
+}
+
+const fontBytes = new Map<string, Promise<Uint8Array>>();
+
+function fontFileBytes(module: string): Promise<Uint8Array> {
+  let p = fontBytes.get(module);
   if (!p) {
-    p = fsp.readFile(require.resolve(`dejavu-fonts-ttf/ttf/${UNICODE_FONT_FILES[variant]}`)).then((b) => new Uint8Array(b));
-    fontBytes.set(variant, p);
+    p = fsp.readFile(require.resolve(module)).then((b) => new Uint8Array(b));
+    fontBytes.set(module, p);
   }
   return p;
 }
 
+function unicodeFontModule(face: 'dejavu' | 'sc' | 'kr', variant: Variant): string {
+  if (face === 'dejavu') return `dejavu-fonts-ttf/ttf/${UNICODE_FONT_FILES[variant]}`;
+  return CJK_FONT_FILES[face][variant === 'bold' || variant === 'boldItalic' ? 'bold' : 'regular'];
+}
+
 /**
  * Fonts of one document: the standard Helvetica faces for text they can encode (not embedded), and
- * DejaVu Sans, embedded as a subset, for anything else (Arabic, Persian, Greek, Cyrillic, symbols).
- * Characters no font has, such as most emoji, show as the font's missing-glyph box.
+ * DejaVu Sans, embedded as a subset, for anything else (Arabic, Persian, Greek, Cyrillic, symbols), or
+ * Noto Sans SC / KR for Chinese, Japanese and Korean. Characters no font has, such as most emoji, show
+ * as the font's missing-glyph box.
  */
 export class FontBook {
   private readonly standard = new Map<Variant, Promise<PDFFont>>();
-  private readonly unicode = new Map<Variant, Promise<PDFFont>>();
+  private readonly unicode = new Map<string, Promise<PDFFont>>();
   private fontkitRegistered = false;
   /** Whether a Unicode font went in whole; the document is then saved through savePdfLib's subsetting. */
   usedUnicodeFont = false;
@@ -103,7 +125,7 @@ export class FontBook {
     const variant: Variant = style.bold ? (style.italic ? 'boldItalic' : 'bold') : style.italic ? 'italic' : 'regular';
     const helvetica = await this.standardFont(variant);
     if (encodable(helvetica, text)) return helvetica;
-    return this.unicodeFont(variant);
+    return this.unicodeFont(unicodeFontModule(unicodeFaceFor(text), variant));
   }
 
   private async standardFont(variant: Variant): Promise<PDFFont> {
@@ -122,18 +144,18 @@ export class FontBook {
     return p;
   }
 
-  private async unicodeFont(variant: Variant): Promise<PDFFont> {
-    let p = this.unicode.get(variant);
+  private async unicodeFont(module: string): Promise<PDFFont> {
+    let p = this.unicode.get(module);
     if (!p) {
       if (!this.fontkitRegistered) {
         const fontkit = (await import('@pdf-lib/fontkit')).default;
         this.doc.registerFontkit(fontkit);
         this.fontkitRegistered = true;
       }
-      // fontkit's own subsetter fails on DejaVu; the whole font goes in and mupdf subsets it on save.
+      // fontkit's own subsetter fails on these fonts; the whole font goes in and mupdf subsets it on save.
       this.usedUnicodeFont = true;
-      p = unicodeFontBytes(variant).then((bytes) => this.doc.embedFont(bytes, { subset: false }));
-      this.unicode.set(variant, p);
+      p = fontFileBytes(module).then((bytes) => this.doc.embedFont(bytes, { subset: false }));
+      this.unicode.set(module, p);
     }
     return p;
   }

@@ -9,7 +9,8 @@ import * as stamping from './stamping';
 import * as images from './images-to-pdf';
 import { applyLayeredEdits } from './layered-edits';
 import { generateResume } from './resume';
-import { countPages, renderPages } from './render';
+import { countPages, renderPagePng, renderPages } from './render';
+import { findText, redactPdf } from './redaction';
 import { ocrScannedPdf, urlToPdf, type HtmlConverter, type Recognizer } from './conversion';
 import type { Progress } from './progress';
 
@@ -47,7 +48,7 @@ export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
   addText: worker(([file, text], env) => stamping.addText(file, text, env.progress)),
   imagesToPdf: worker(([paths], env) => images.imagesToPdf(paths, env.progress)),
   imagesToPdfAdvanced: worker(([paths, options], env) => images.imagesToPdfAdvanced(paths, options, env.progress)),
-  applyLayeredEdits: worker(async ([file, wire]) => {
+  applyLayeredEdits: worker(async ([file, wire, options]) => {
     const layers = new Map<number, PdfLayer[]>();
     for (const [page, list] of Object.entries(wire)) {
       layers.set(Number(page), await Promise.all(list.map(async (l) => {
@@ -56,11 +57,17 @@ export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
         return { ...l, data };
       })));
     }
-    return applyLayeredEdits(file, layers);
+    return applyLayeredEdits(file, layers, options);
   }),
+  redactPdf: worker(([file, boxes, words]) => redactPdf(file, boxes, words)),
+  findText: worker(([file, words]) => findText(file, words)),
   generateResume: worker(([name, email, skills, experience]) => generateResume(name, email, skills, experience)),
   pdfToImages: main(([file], env) => env.render(file, env.tempFolder, env.progress)),
   ocrScannedPdf: main(([file], env) => ocrScannedPdf(file, env.tempFolder, (f, dir) => env.render(f, dir), env.recognizer(), env.progress)),
+  recognisePageLines: main(async ([file, index], env) => {
+    const { png, width, height } = await renderPagePng(file, index);
+    return { width, height, blocks: await env.recognizer().recognizeLines(png) };
+  }),
   urlToPdf: main(([url], env) => {
     env.progress?.(null, 'Converting URL...');
     return urlToPdf(url, env.tempFolder, env.converter());

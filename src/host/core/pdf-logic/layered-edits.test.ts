@@ -88,4 +88,20 @@ describe.skipIf(!tools)('applyLayeredEdits', () => {
     expect(white(r.at(250, 302))).toBe(true);
     expect(white(r.at(5, 5))).toBe(true);
   });
+
+  it('draws Chinese, Japanese, Korean and Arabic text with embedded fonts that pdftotext reads back and that show', async () => {
+    const texts = ['你好世界 这个', 'こんにちは', '안녕하세요', 'سلام دنیا'];
+    const out = await applyLayeredEdits(doc, new Map([[0, texts.map((t, i) => newLayer('text', t, { x: 60, y: 100 + i * 60 }, { fontSize: 24, fontWeight: i === 1 ? 'bold' : 'normal' }))]]));
+    expect(qpdfCheck(out).ok).toBe(true);
+    const text = textOf(out);
+    for (const t of texts.slice(0, 3)) expect(text.replace(/ +/g, ' ')).toContain(t);
+    const r = await renderWithPoppler(out, 1);
+    for (let i = 0; i < texts.length; i++) {
+      let dark = 0;
+      for (let x = 60; x < 200; x++) for (let y = 100 + i * 60; y < 124 + i * 60; y++) if (!white(r.at(x, y))) dark++;
+      expect(dark, texts[i]).toBeGreaterThan(80);
+    }
+    // Only the glyphs used go in: far less than the 6-10 MB fonts.
+    expect(out.length).toBeLessThan(1_000_000);
+  });
 });

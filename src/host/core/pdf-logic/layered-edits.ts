@@ -5,15 +5,36 @@ import type { PdfLayer } from '../../../shared/pdf/layers';
 import { drawInFrame, drawTextBox, FontBook, measureText } from './drawing';
 import { loadPdfLib, openForDrawing, readInput, savePdfLib } from './libs';
 import { embedPicture } from './pictures';
+import { removeUnder, type PageRect } from './redaction';
 
 function rgbOf(lib: typeof import('@cantoo/pdf-lib'), argb: number) {
   return lib.rgb(((argb >>> 16) & 0xff) / 255, ((argb >>> 8) & 0xff) / 255, (argb & 0xff) / 255);
 }
 
+export interface LayeredEditOptions {
+  /**
+   * White-out boxes take away what they cover (text, image pixels, drawings) before they are painted:
+   * a white box alone leaves the text under it selectable and extractable.
+   */
+  redact?: boolean;
+}
+
+/** The rectangle a white-out layer covers, in page units. */
+export function whiteoutRect(layer: PdfLayer): PageRect {
+  return { x: layer.position.x, y: layer.position.y, width: 100 * layer.scale, height: 40 * layer.scale };
+}
+
 /** Layers are given in page units from the page's top-left corner, per 0-based page index. */
-export async function applyLayeredEdits(file: string, layers: ReadonlyMap<number, readonly PdfLayer[]>): Promise<Uint8Array> {
+export async function applyLayeredEdits(file: string, layers: ReadonlyMap<number, readonly PdfLayer[]>, options: LayeredEditOptions = {}): Promise<Uint8Array> {
   const lib = await loadPdfLib();
-  const doc = await openForDrawing(await readInput(file), path.basename(file));
+  const name = path.basename(file);
+  let bytes = await readInput(file);
+  if (options.redact) {
+    const areas = new Map<number, PageRect[]>();
+    for (const [i, list] of layers) areas.set(i, list.filter((l) => l.type === 'whiteout').map(whiteoutRect));
+    bytes = await removeUnder(bytes, name, areas);
+  }
+  const doc = await openForDrawing(bytes, name);
   const pages = doc.getPages();
   const fonts = new FontBook(doc);
   for (const index of [...layers.keys()].sort((a, b) => a - b)) {
@@ -31,7 +52,9 @@ export async function applyLayeredEdits(file: string, layers: ReadonlyMap<number
         prepared.push({ layer });
       }
     }
-    await drawInFrame(page, ({ height: H }) => {
+    await drawInFrame(page, ({ width: W, height: H }) => {
+      // Nothing lands outside the page as shown (in the hidden part of a cropped page, say).
+      page.pushOperators(lib.rectangle(0, 0, W, H), lib.clip(), lib.endPath());
       for (const { layer, picture, font } of prepared) {
         const { x, y } = layer.position;
         if (picture) {
@@ -47,9 +70,8 @@ export async function applyLayeredEdits(file: string, layers: ReadonlyMap<number
           }
           drawTextBox(page, H, text, font, size, { x, y, width: 500, height: 100 }, { color: rgbOf(lib, layer.color) });
         } else {
-          const w = 100 * layer.scale;
-          const h = 40 * layer.scale;
-          page.drawRectangle({ x, y: H - y - h, width: w, height: h, color: lib.rgb(1, 1, 1) });
+          const r = whiteoutRect(layer);
+          page.drawRectangle({ x: r.x, y: H - r.y - r.height, width: r.width, height: r.height, color: lib.rgb(1, 1, 1) });
         }
       }
     });

@@ -56,3 +56,25 @@ export async function renderPages(file: string, outDir: string, from = 0, to = N
   }
   return out;
 }
+
+/** One page (0-based) as a PNG at one pixel per point, with the page's size in points as shown. */
+export async function renderPagePng(file: string, index: number): Promise<{ png: Uint8Array; width: number; height: number }> {
+  const mupdf = await loadMupdf();
+  const sharp = (await import('sharp')).default;
+  const doc = await openMupdf(await readInput(file), path.basename(file));
+  try {
+    if (!Number.isInteger(index) || index < 0 || index >= doc.countPages()) throw new Error(`Page ${index + 1} is not in the document`);
+    const page = doc.loadPage(index);
+    const [x0, y0, x1, y1] = page.getBounds();
+    const pix = page.toPixmap(mupdf.Matrix.identity, mupdf.ColorSpace.DeviceRGB, false, true);
+    const raw = { width: pix.getWidth(), height: pix.getHeight(), channels: 3 as const };
+    const pixels = Buffer.from(pix.getPixels());
+    pix.destroy();
+    page.destroy();
+    // The resolution goes in the file, so that a recogniser reading it knows the text's real size.
+    const png = new Uint8Array(await sharp(pixels, { raw }).withMetadata({ density: 72 }).png({ compressionLevel: 1 }).toBuffer());
+    return { png, width: x1 - x0, height: y1 - y0 };
+  } finally {
+    doc.destroy();
+  }
+}

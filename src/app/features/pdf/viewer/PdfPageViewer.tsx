@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { fileUrl } from '../../../platform/host-client';
 import { messageOf } from '../../../../shared/errors';
 import { openPdf, type PdfDocument } from './pdfjs';
+import { renderPage } from './render-page';
 import { layoutPages, visiblePages } from './page-window';
 import { common } from '@mui/material/colors';
 
@@ -16,32 +17,8 @@ const A4_ASPECT = 842 / 595;
 function PageCanvas({ doc, index, width, onAspect }: { doc: PdfDocument; index: number; width: number; onAspect: (index: number, aspect: number) => void }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
-    let cancelled = false;
-    let task: { cancel(): void; promise: Promise<void> } | null = null;
-    void (async () => {
-      try {
-        const page = await doc.getPage(index + 1);
-        if (cancelled) return;
-        const base = page.getViewport({ scale: 1 });
-        onAspect(index, base.height / base.width);
-        const cssWidth = Math.max(1, width - 2 * MARGIN - 2);
-        const ratio = window.devicePixelRatio || 1;
-        const viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });
-        const c = canvas.current;
-        if (!c) return;
-        c.width = Math.floor(viewport.width);
-        c.height = Math.floor(viewport.height);
-        task = page.render({ canvas: c, viewport });
-        await task.promise;
-        if (!cancelled) c.dataset.rendered = 'true';
-      } catch (e) {
-        if (!cancelled && (e as Error)?.name !== 'RenderingCancelledException') console.warn('Page render failed: ' + messageOf(e));
-      }
-    })();
-    return () => {
-      cancelled = true;
-      task?.cancel();
-    };
+    const cssWidth = Math.max(1, width - 2 * MARGIN - 2);
+    return renderPage(doc, index, canvas.current!, cssWidth, window.devicePixelRatio || 1, (w, h) => onAspect(index, h / w));
   }, [doc, index, width, onAspect]);
   return <canvas ref={canvas} aria-label={`Page ${index + 1}`} style={{ width: '100%', height: '100%', display: 'block', background: common.white }} />;
 }

@@ -1,0 +1,165 @@
+// The PDF editor: one page at a time with its layers, the page bar, the tools, and "DONE", which writes
+// the flattened copy, previews it and offers to share or save it. The picked file is never changed.
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import UndoIcon from '@mui/icons-material/Undo';
+import BackIcon from '@mui/icons-material/ArrowBackIos';
+import ForwardIcon from '@mui/icons-material/ArrowForwardIos';
+import SignIcon from '@mui/icons-material/Draw';
+import TextIcon from '@mui/icons-material/TextFields';
+import ImageIcon from '@mui/icons-material/Image';
+import EraserIcon from '@mui/icons-material/CropSquare';
+import PagesIcon from '@mui/icons-material/GridView';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { APP_CACHE_FOLDER, baseName, joinDevicePath } from '../../../../shared/device-paths';
+import { pickFiles } from '../../../platform/file-picker';
+import { FileSaverUtil } from '../../../platform/file-saver';
+import { host, fileUrl, readDeviceFile } from '../../../platform/host-client';
+import { shareFiles } from '../../../platform/share-sheet';
+import { useListenable, useScreenState } from '../../../state/change-notifier';
+import { showSnackBar, useBuildContext, type BuildContext } from '../../../ui/shared/build-context';
+import { pushScreen, showDialog } from '../../../ui/shared/dialogs';
+import { Scaffold } from '../../../ui/shared/Scaffold';
+import { PdfPageViewer } from '../viewer/PdfPageViewer';
+import { openPdf, type PdfDocument } from '../viewer/pdfjs';
+import { AddTextDialog, DeleteLayerDialog, PageManagerDialog, SavePdfDialog, SelectColorDialog, SignatureDialog } from './editor-dialogs';
+import { EditorPage } from './EditorPage';
+import { PdfEditorProvider } from './pdf-editor-provider';
+import { _EditorBodyState, type PdfEditorDeps } from './pdf-editor-screen-state';
+
+const BLUE = '#2196F3';
+
+export interface PdfEditorScreenProps {
+  path: string;
+  signatureMode?: boolean;
+  /** White-out boxes remove what they cover when the copy is written. */
+  redactMode?: boolean;
+}
+
+/** Whether bytes are a picture the browser can decode (what the editor can show and the engine can draw). */
+async function isPicture(bytes: Uint8Array): Promise<boolean> {
+  try {
+    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function PreviewScreen({ path, ctx }: { path: string; ctx: BuildContext }) {
+  const saveOrShare = async () => {
+    const choice = await showDialog<'share' | 'save'>(ctx, (close) => <SavePdfDialog close={close} />);
+    if (choice === 'share') await shareFiles(ctx, [path], 'Edited PDF');
+    if (choice === 'save' && ctx.mounted) await FileSaverUtil.saveFile({ path }, ctx, 'Edited_PDF.pdf');
+  };
+  return (
+    <Scaffold title="Preview" appBarColor="#000000"
+      actions={<Button onClick={() => void saveOrShare()} sx={{ color: '#fff', fontWeight: 700 }}>SAVE/SHARE</Button>}>
+      <PdfPageViewer path={path} label="Preview pages" />
+    </Scaffold>
+  );
+}
+
+function editorDeps(ctx: BuildContext): PdfEditorDeps {
+  return {
+    pageSizes: (p) => host.pdf.pageSizes(p),
+    openDocument: (p) => openPdf(fileUrl(p)),
+    addBlankPage: (p, out) => host.pdf.addBlankPage(p, out),
+    applyLayeredEdits: (p, layers, options, out) => host.pdf.applyLayeredEdits(p, layers, options, out),
+    recognisePage: (p, index) => host.pdf.recognisePageLines(p, index),
+    tempFile: (name) => joinDevicePath(APP_CACHE_FOLDER, name),
+    askText: (initialSize) => showDialog(ctx, (close) => (
+      <AddTextDialog initialSize={initialSize} close={close} pickColor={() => showDialog<number>(ctx, (c) => <SelectColorDialog close={c} />)} />
+    )),
+    askSignature: () => showDialog<Uint8Array>(ctx, (close) => <SignatureDialog close={close} />),
+    pickImage: async () => {
+      const picked = await pickFiles(ctx, { type: 'image' });
+      if (!picked?.[0]) return null;
+      const bytes = await readDeviceFile(picked[0]);
+      if (!(await isPicture(bytes))) throw new Error(`${baseName(picked[0])} is not a picture`);
+      return bytes;
+    },
+    showPreview: (p) => void pushScreen(ctx, () => <PreviewScreen path={p} ctx={ctx} />),
+    showMessage: (text) => showSnackBar(ctx, text),
+    mounted: () => ctx.mounted,
+    now: () => Date.now(),
+  };
+}
+
+function ToolBtn({ icon: Icon, label, onClick, disabled }: { icon: SvgIconComponent; label: string; onClick: () => void; disabled?: boolean }) {
+  return (
+    <ButtonBase aria-label={label} onClick={onClick} disabled={disabled} sx={{ flexDirection: 'column', gap: 0.5, px: 1.5, py: 1, borderRadius: 2 }}>
+      <Box sx={{ width: 50, height: 50, borderRadius: '50%', bgcolor: '#E3F2FD', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Icon sx={{ color: BLUE }} />
+      </Box>
+      <Typography sx={{ fontSize: 12, color: '#000' }}>{label}</Typography>
+    </ButtonBase>
+  );
+}
+
+function EditorBody({ state, ctx }: { state: _EditorBodyState; ctx: BuildContext }) {
+  useListenable(state.provider);
+  useEffect(() => { void state.load(); }, [state]);
+
+  const askDelete = async (index: number) => {
+    if (await showDialog<boolean>(ctx, (close) => <DeleteLayerDialog close={close} />)) state.removeLayer(index);
+  };
+  const pages = async () => {
+    if (await showDialog<boolean>(ctx, (close) => <PageManagerDialog close={close} />)) await state._addNewPage();
+  };
+
+  const actions = (
+    <>
+      <IconButton color="inherit" aria-label="Undo" disabled={!state.provider.canUndo} onClick={() => state.provider.undo()} sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.4)' } }}><UndoIcon /></IconButton>
+      <Button onClick={() => void state._save()} disabled={!state.pageDocument || !!state.busy} sx={{ color: '#fff', fontWeight: 700 }}>DONE</Button>
+    </>
+  );
+
+  let body;
+  if (state.loadError) {
+    body = <Typography role="alert" sx={{ p: 2, color: 'error.main' }}>{state.loadError}</Typography>;
+  } else if (!state.pageDocument) {
+    body = <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}><CircularProgress /></Box>;
+  } else {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        {state.busy ? <LinearProgress aria-label={state.busy} /> : <Box sx={{ height: 4 }} />}
+        {state.redactMode && (
+          <Typography dir="auto" sx={{ px: 2, py: 0.5, fontSize: 12, bgcolor: '#FFF3E0', color: '#5D4037' }}>Redact mode: Eraser boxes remove the text, pictures and drawings under them.</Typography>
+        )}
+        <EditorPage state={state} doc={state.pageDocument as PdfDocument} onTap={(p) => void state._analyzeStyle(p)} onLongPress={(i) => void askDelete(i)} />
+        <Box sx={{ bgcolor: '#EEEEEE', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2, py: 0.5 }}>
+          <IconButton aria-label="Previous page" disabled={!state.canGoBack} onClick={() => state.showPage(state.currentPage - 1)}><BackIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} /></IconButton>
+          <Typography sx={{ color: '#000' }}>{'Page ' + state.currentPage}</Typography>
+          <IconButton aria-label="Next page" disabled={!state.canGoForward} onClick={() => state.showPage(state.currentPage + 1)}><ForwardIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} /></IconButton>
+        </Box>
+        <Box role="toolbar" aria-label="Tools" sx={{ bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'safe center', overflowX: 'auto', py: 1 }}>
+          <ToolBtn icon={SignIcon} label="Sign" onClick={() => void state._addSignature()} />
+          {!state.signatureMode && (
+            <>
+              <ToolBtn icon={TextIcon} label="Text" onClick={() => void state._addText()} />
+              <ToolBtn icon={ImageIcon} label="Image" onClick={() => void state._addImage()} />
+              <ToolBtn icon={EraserIcon} label="Eraser" onClick={() => state._addWhiteout()} />
+            </>
+          )}
+          <ToolBtn icon={PagesIcon} label="Pages" onClick={() => void pages()} disabled={!!state.busy} />
+        </Box>
+      </Box>
+    );
+  }
+  return <Scaffold title={<Box component="span" sx={{ display: 'block', textAlign: 'center' }}>{state.title}</Box>} appBarColor="#000000" actions={actions}>{body}</Scaffold>;
+}
+
+export function PdfEditorScreen({ path, signatureMode = false, redactMode = false }: PdfEditorScreenProps) {
+  const ctx = useBuildContext();
+  // A fresh layer document for each editor; it goes with the screen's state.
+  const state = useScreenState(() => new _EditorBodyState(path, signatureMode, redactMode, new PdfEditorProvider(), editorDeps(ctx)));
+  return <EditorBody state={state} ctx={ctx} />;
+}
