@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PreparedPictures } from '../../shared/api/image-to-pdf';
+import { testHost } from '../testing/test-host';
+
+const DIR = '/storage/emulated/0/Pictures';
+let host: Awaited<ReturnType<typeof testHost>>;
+let real: (device: string) => Promise<string>;
+
+/** Left half red, right half blue, as stored; `orientation` recorded in EXIF. */
+async function halves(width: number, height: number, orientation = 1): Promise<Buffer> {
+  const half = Math.floor(width / 2);
+  const red = await sharp({ create: { width: half, height, channels: 3, background: '#ff0000' } }).png().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: '#0000ff' } })
+    .composite([{ input: red, left: 0, top: 0 }])
+    .jpeg({ quality: 95 }).withMetadata({ orientation }).toBuffer();
+}
+
+async function pixel(file: string, x: number, y: number): Promise<number[]> {
+  const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+  const i = (y * info.width + x) * info.channels;
+  return [...data.subarray(i, i + info.channels)];
+}
+
+beforeAll(async () => {
+  host = await testHost({ defaultPdfPassword: '112233' });
+  real = (d) => host.ctx.paths.toReal(d);
+  const dir = await real(DIR);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'turned.jpg'), await halves(400, 200, 6));
+  fs.writeFileSync(path.join(dir, 'plain.jpg'), await halves(400, 200));
+  await sharp({ create: { width: 64, height: 48, channels: 4, background: { r: 0, g: 255, b: 0, alpha: 0.5 } } }).png().toFile(path.join(dir, 'clear.png'));
+  await sharp({ create: { width: 64, height: 48, channels: 3, background: '#808080' } }).webp().toFile(path.join(dir, 'photo.webp'));
+  await sharp({ create: { width: 32, height: 32, channels: 3, background: '#204060' } }).png().toColourspace('rgb16').toFile(path.join(dir, 'deep.png'));
+  fs.writeFileSync(path.join(dir, 'notes.jpg'), 'not a picture at all');
+  // The start of an HEIC file (ISO box "ftyp", brand "heic"), as phones write them.
+  fs.writeFileSync(path.join(dir, 'phone.heic'), Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic\0\0\0\0mif1heic'), Buffer.alloc(64)]));
+});
+afterAll(async () => { await host.cleanup(); });
+
+describe('image-to-PDF picture service', () => {
+  it('gives the default protection password from its setting', async () => {
+    expect(await host.call('imageToPdf', 'settings')).toEqual({ defaultPassword: '112233' });
+  });
+
+  it('keeps JPEG and 8-bit PNG, copies other pictures to PNG and refuses what is not one', async () => {
+    const files = ['turned.jpg', 'clear.png', 'photo.webp', 'deep.png', 'notes.jpg', 'gone.jpg', 'phone.heic'].map((n) => `${DIR}/${n}`);
+    const r = await host.call<PreparedPictures>('imageToPdf', 'preparePictures', files);
+    expect(r.accepted.slice(0, 2)).toEqual([files[0], files[1]]);
+    expect(r.accepted).toHaveLength(4);
+    for (const copy of r.accepted.slice(2)) {
+      expect(copy).toMatch(/^\/data\/user\/0\/com\.tovra\.app\/cache\/picture_\d+_\d\.png$/);
+      const meta = await sharp(await real(copy)).metadata();
+      expect([meta.format, meta.depth]).toEqual(['png', 'uchar']);
+    }
+    expect(r.refused).toEqual([
+      { path: files[4], reason: 'Not a picture: notes.jpg' },
+      { path: files[5], reason: 'The picture is gone: gone.jpg' },
+      { path: files[6], reason: expect.stringMatching(/^(HEIC pictures cannot be read here: convert phone.heic to JPEG first|Not a picture: phone.heic)$/) },
+    ]);
+  });
+
+  it('makes small upright thumbnails once per version of the file', async () => {
+    const t = await host.call<string>('imageToPdf', 'thumbnail', `${DIR}/turned.jpg`, 100);
+    const meta = await sharp(await real(t)).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 50, 100]);
+    expect(await host.call('imageToPdf', 'thumbnail', `${DIR}/turned.jpg`, 100)).toBe(t);
+    const turned = await host.call<string>('imageToPdf', 'thumbnail', `${DIR}/turned.jpg`, 100, 1);
+    expect((await sharp(await real(turned)).metadata()).width).toBe(100);
+  });
+
+  it.each([
+    // frame, turns → size and the colour at the top-left and bottom-right corners
+    ['whole picture', { x: 0, y: 0, width: 1, height: 1 }, 0, [200, 400], [255, 0, 0], [0, 0, 255]],
+    ['top half', { x: 0, y: 0, width: 1, height: 0.5 }, 0, [200, 200], [255, 0, 0], [255, 0, 0]],
+    ['a quarter turn clockwise', { x: 0, y: 0, width: 1, height: 1 }, 1, [400, 200], [0, 0, 255], [255, 0, 0]],
+    ['right half after a turn', { x: 0.5, y: 0, width: 0.5, height: 1 }, 1, [200, 200], [255, 0, 0], [255, 0, 0]],
+  ])('crops the EXIF-turned photo at full resolution: %s', async (_n, frame, turns, size, topLeft, bottomRight) => {
+    // Stored 400 × 200 (red left) with orientation 6: shown 200 × 400, red on top.
+    const out = await host.call<string>('imageToPdf', 'cropImage', `${DIR}/turned.jpg`, frame, turns);
+    expect(out).toMatch(/\/cache\/crop_\d+\.png$/);
+    const file = await real(out);
+    const meta = await sharp(file).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', ...size]);
+    const near = (a: number[], b: number[]) => a.slice(0, 3).every((v, i) => Math.abs(v - b[i]!) <= 12);
+    expect(near(await pixel(file, 2, 2), topLeft)).toBe(true);
+    expect(near(await pixel(file, meta.width! - 3, meta.height! - 3), bottomRight)).toBe(true);
+  });
+
+  it('filters at full resolution with the editor matrices', async () => {
+    const out = await host.call<string>('imageToPdf', 'filterImage', `${DIR}/plain.jpg`, { brightness: 0, contrast: 1, saturation: 0 });
+    const file = await real(out);
+    const meta = await sharp(file).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 400, 200]);
+    // Red and blue go to grey by their luminance weights: 0.2126·255 ≈ 54, 0.0722·255 ≈ 18.
+    const [r, g, b] = await pixel(file, 10, 10);
+    expect(r).toBe(g); expect(g).toBe(b); expect(Math.abs(r! - 54)).toBeLessThanOrEqual(3);
+    const [r2] = await pixel(file, 390, 190);
+    expect(Math.abs(r2! - 18)).toBeLessThanOrEqual(3);
+    const mid = await host.call<string>('imageToPdf', 'filterImage', `${DIR}/clear.png`, { brightness: 0, contrast: 0, saturation: 1 });
+    expect(await pixel(await real(mid), 5, 5)).toEqual([128, 128, 128, 128]);
+  });
+
+  it('compresses photos into smaller upright JPEGs and keeps what would not shrink', async () => {
+    const big = path.join(await real(DIR), 'big.png');
+    await sharp({ create: { width: 600, height: 400, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toFile(big);
+    const out = await host.call<string[]>('imageToPdf', 'compressPictures', [`${DIR}/big.png`, `${DIR}/gone.jpg`]);
+    expect(out[1]).toBe(`${DIR}/gone.jpg`);
+    const meta = await sharp(await real(out[0]!)).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 600, 400]);
+    expect(fs.statSync(await real(out[0]!)).size).toBeLessThan(fs.statSync(big).size);
+  });
+
+  it.each([
+    ['cropImage', [`${DIR}/../../../../etc/passwd`, { x: 0, y: 0, width: 1, height: 1 }, 0]],
+    ['cropImage', [`${DIR}/plain.jpg`, { x: 0, y: 0, width: 0, height: 1 }, 0]],
+    ['filterImage', [`${DIR}/plain.jpg`, { brightness: 2, contrast: 1, saturation: 1 }]],
+    ['thumbnail', ['/etc/passwd', 100]],
+  ])('refuses bad arguments to %s', async (opName, args) => {
+    await expect(host.call('imageToPdf', opName, ...args)).rejects.toThrow();
+  });
+
+  it('says which picture is missing or unreadable', async () => {
+    await expect(host.call('imageToPdf', 'cropImage', `${DIR}/gone.jpg`, { x: 0, y: 0, width: 1, height: 1 }, 0)).rejects.toThrow('The picture is gone: gone.jpg');
+    await expect(host.call('imageToPdf', 'filterImage', `${DIR}/notes.jpg`, { brightness: 0, contrast: 1, saturation: 1 })).rejects.toThrow('Not a picture: notes.jpg');
+  });
+});
