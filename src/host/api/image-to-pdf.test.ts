@@ -89,6 +89,16 @@ describe('image-to-PDF picture service', () => {
     expect(near(await pixel(file, meta.width! - 3, meta.height! - 3), bottomRight)).toBe(true);
   });
 
+  it('keeps a ratio exact in the original\'s pixels', async () => {
+    // A square drawn on a 1600 × 1067 preview of a 3000 × 2000 photo is 1801 px wide once scaled.
+    const big = path.join(await real(DIR), 'wide.jpg');
+    await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#888' } }).jpeg().toFile(big);
+    const frame = { x: 0.2, y: 0.05, width: 0.60033, height: 0.9 };
+    const out = await host.call<string>('imageToPdf', 'cropImage', `${DIR}/wide.jpg`, frame, 0, 1);
+    const meta = await sharp(await real(out)).metadata();
+    expect([meta.width, meta.height]).toEqual([1800, 1800]);
+  });
+
   it('filters at full resolution with the editor matrices', async () => {
     const out = await host.call<string>('imageToPdf', 'filterImage', `${DIR}/plain.jpg`, { brightness: 0, contrast: 1, saturation: 0 });
     const file = await real(out);

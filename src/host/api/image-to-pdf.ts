@@ -61,9 +61,9 @@ export function imageToPdfService(ctx: HostContext): ServiceImpl<ImageToPdfApi> 
       const { width, height } = await readPictureInfo(await paths.toReal(file));
       return { width, height };
     }),
-    cropImage: op(z.tuple([devicePath(), frame, turns]), async (file: string, f: CropFrame, quarterTurns: number) => {
+    cropImage: op(z.tuple([devicePath(), frame, turns, z.number().gt(0).max(100).nullish()]), async (file: string, f: CropFrame, quarterTurns: number, aspect?: number | null) => {
       const out = await fresh(`crop_${Date.now()}.png`);
-      await cropPicture(await paths.toReal(file), f, quarterTurns, out.real);
+      await cropPicture(await paths.toReal(file), f, quarterTurns, out.real, aspect ?? undefined);
       return out.device;
     }),
     filterImage: op(z.tuple([devicePath(), filter]), async (file: string, values: FilterValues) => {

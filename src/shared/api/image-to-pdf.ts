@@ -30,8 +30,8 @@ export interface ImageToPdfApi {
   thumbnail(path: string, maxSide: number, quarterTurns?: number): Promise<string>;
   /** Width and height as shown (recorded orientation applied). */
   pictureSize(path: string): Promise<{ width: number; height: number }>;
-  /** The framed part at full resolution as crop_<ms>.png. */
-  cropImage(path: string, frame: CropFrameWire, quarterTurns: number): Promise<string>;
+  /** The framed part at full resolution as crop_<ms>.png; `aspect` (width / height) keeps it to that exact ratio. */
+  cropImage(path: string, frame: CropFrameWire, quarterTurns: number, aspect?: number | null): Promise<string>;
   /** The picture through the filter matrices at full resolution as filter_<ms>.png. */
   filterImage(path: string, values: FilterValues): Promise<string>;
   /** "Compress Images": smaller JPEG copies, in order (a picture stays itself when no copy is smaller). */

@@ -92,16 +92,25 @@ export interface CropFrame {
   height: number;
 }
 
-/** The framed part of the picture at full resolution, turned `quarterTurns` clockwise first, as PNG. */
-export async function cropPicture(file: string, frame: CropFrame, quarterTurns: number, out: string): Promise<string> {
+/**
+ * The framed part of the picture at full resolution, turned `quarterTurns` clockwise first, as PNG.
+ * With `aspect` (width / height) the frame is kept to exactly that ratio in the original's pixels: a
+ * frame drawn on a smaller preview is off by a pixel or so after scaling.
+ */
+export async function cropPicture(file: string, frame: CropFrame, quarterTurns: number, out: string, aspect?: number): Promise<string> {
   const info = await readPictureInfo(file);
   const odd = ((quarterTurns % 4) + 4) % 2 === 1;
   const W = odd ? info.height : info.width;
   const H = odd ? info.width : info.height;
   const left = Math.min(W - 1, Math.max(0, Math.round(frame.x * W)));
   const top = Math.min(H - 1, Math.max(0, Math.round(frame.y * H)));
-  const width = Math.max(1, Math.min(W - left, Math.round(frame.width * W)));
-  const height = Math.max(1, Math.min(H - top, Math.round(frame.height * H)));
+  let width = Math.max(1, Math.min(W - left, Math.round(frame.width * W)));
+  let height = Math.max(1, Math.min(H - top, Math.round(frame.height * H)));
+  if (aspect) {
+    const w = Math.max(1, Math.round(height * aspect));
+    if (w <= W - left) width = w;
+    else height = Math.max(1, Math.min(H - top, Math.round(width / aspect)));
+  }
   return written((await upright(file, quarterTurns)).extract({ left, top, width, height }).png(), out, 'Crop');
 }
 

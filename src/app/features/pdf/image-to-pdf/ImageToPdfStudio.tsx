@@ -83,10 +83,12 @@ export function ImageToPdfStudio() {
     const deps = studioDeps(ctx);
     const f: StudioFlow = new StudioFlow(model, {
       ...deps,
-      openPreview: (file) => showDialog<void>(ctx, (close) => <_SmoothPreviewDialog file={file} onClose={() => close()} onSave={async () => { if (await f._finalSave(file)) close(); }} />, { inset: 10 }),
+      openPreview: (file) => showDialog<void>(ctx, (close) => <_SmoothPreviewDialog file={file} password={model.password.trim() || undefined} onClose={() => close()} onSave={async () => { if (await f._finalSave(file)) close(); }} />, { inset: 10 }),
     }, (fraction) => setProgress(fraction));
     return f;
   }, [ctx, model]);
+  // Asked early, so switching protection on fills the password in at once.
+  useEffect(() => { defaultProtectionPassword().catch(() => {}); }, []);
   const hasImages = model.images.length > 0;
 
   return (

@@ -5,7 +5,7 @@ import { fitFrameToRatio, frameFractions, INITIAL_FRAME, WHOLE_FRAME, type CropF
 
 export interface CropEditorDeps {
   /** The host's full-resolution crop: the new PNG's path. */
-  cropImage(path: string, frame: CropFramePercent, quarterTurns: number): Promise<string>;
+  cropImage(path: string, frame: CropFramePercent, quarterTurns: number, aspect: number | null): Promise<string>;
   showMessage(text: string): void;
 }
 
@@ -53,7 +53,7 @@ export class _CropEditorScreenState extends ChangeNotifier {
     this.isProcessing = true;
     this.notifyListeners();
     try {
-      return await this.deps.cropImage(this.file, frameFractions(this.frame), this.quarterTurns);
+      return await this.deps.cropImage(this.file, frameFractions(this.frame), this.quarterTurns, this.aspect ?? null);
     } catch (e) {
       this.deps.showMessage(errorText(e));
       this.isProcessing = false;

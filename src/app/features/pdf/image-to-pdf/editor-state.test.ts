@@ -46,7 +46,7 @@ describe('crop editor state', () => {
     const s = new _CropEditorScreenState('/a.jpg', { cropImage: async (...a) => { calls.push(a); throw new Error('The picture is gone: a.jpg'); }, showMessage: (t) => messages.push(t) });
     s.rotateRight();
     expect(await s._saveCrop()).toBeNull();
-    expect(calls).toEqual([['/a.jpg', { x: 0.05, y: 0.05, width: 0.9, height: 0.9 }, 1]]);
+    expect(calls).toEqual([['/a.jpg', { x: 0.05, y: 0.05, width: 0.9, height: 0.9 }, 1, null]]);
     expect(messages).toEqual(['Error: The picture is gone: a.jpg']);
     expect(s.isProcessing).toBe(false);
   });

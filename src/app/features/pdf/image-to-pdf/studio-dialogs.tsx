@@ -17,7 +17,8 @@ import { PdfPageViewer } from '../viewer/PdfPageViewer';
 
 const ZOOMS = [1, 1.5, 2, 3, 4];
 
-export function _SmoothPreviewDialog({ file, onClose, onSave }: { file: string; onClose: () => void; onSave: () => Promise<void> }) {
+/** `password`: the one the preview was locked with, so the viewer can open it. */
+export function _SmoothPreviewDialog({ file, password, onClose, onSave }: { file: string; password?: string; onClose: () => void; onSave: () => Promise<void> }) {
   const [zoom, setZoom] = useState(0);
   const [saving, setSaving] = useState(false);
   return (
@@ -40,7 +41,7 @@ export function _SmoothPreviewDialog({ file, onClose, onSave }: { file: string; 
       {/* Zooming widens the pages, which are drawn again at that width; the frame pans sideways. */}
       <Box sx={{ flex: 1, minHeight: 0, overflowX: 'auto', bgcolor: '#F5F5F5' }}>
         <Box sx={{ width: `${ZOOMS[zoom]! * 100}%`, height: '100%' }}>
-          <PdfPageViewer path={file} label="Preview pages" />
+          <PdfPageViewer path={file} label="Preview pages" password={password} />
         </Box>
       </Box>
     </Box>
