@@ -48,6 +48,8 @@ async function dragThumb(from: string, onto: string): Promise<void> {
   await page.mouse.move(a.x + a.width / 2 - 10, a.y + a.height / 2, { steps: 3 });
   await page.mouse.move(b.x + 5, b.y + b.height / 2, { steps: 12 });
   await page.mouse.up();
+  // The drag library swallows clicks for 50 ms after a drop; nobody's next tap comes sooner.
+  await page.waitForTimeout(100);
 }
 
 async function closeSheet(): Promise<void> {
@@ -91,7 +93,7 @@ describe('images-to-PDF studio', () => {
 
     await pickPictures(['p1.jpg', 'p2.jpg', 'p3.png', 'p4.webp', 'p5.jpg', 'notes.png'], 'Start Here');
     await page.getByText('Not a picture: notes.png').waitFor();
-    await expect.poll(thumbs).toEqual(['p1.jpg', 'p2.jpg', 'p3.png', expect.stringMatching(/^picture_\d+_3\.png$/), 'p5.jpg']);
+    await expect.poll(thumbs).toEqual(['p1.jpg', 'p2.jpg', 'p3.png', expect.stringMatching(/^picture_\d+_\d+\.png$/), 'p5.jpg']);
     const webpCopy = (await thumbs())[3]!;
 
     // The strip shows small copies the host made, never the 3000 × 2000 original.

@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Sharp } from 'sharp';
-import { applyColorMatrices, filterChain, type FilterValues } from '../../../shared/image/filter-matrix';
+import os from 'node:os';
+import { filterChain, type ColorMatrix, type FilterValues } from '../../../shared/image/filter-matrix';
+import type { Progress } from '../pdf-logic/progress';
 
 async function sharpOf() {
   return (await import('sharp')).default;
@@ -114,14 +116,36 @@ export async function cropPicture(file: string, frame: CropFrame, quarterTurns: 
   return written((await upright(file, quarterTurns)).extract({ left, top, width, height }).png(), out, 'Crop');
 }
 
-/** The picture through the filter editor's three matrices, at full resolution, as PNG. */
+/**
+ * The picture through the filter editor's three matrices, at full resolution, as PNG. Each matrix is
+ * one pass of the codec library (off the event loop), and each pass ends in 8 bits, so colours are
+ * clamped between the matrices as in the editor's preview.
+ */
 export async function filterPicture(file: string, values: FilterValues, out: string): Promise<string> {
   const sharp = await sharpOf();
-  const { data, info } = await (await upright(file)).raw().toBuffer({ resolveWithObject: true });
+  let { data, info } = await (await upright(file)).raw().toBuffer({ resolveWithObject: true });
   if (info.channels !== 3 && info.channels !== 4) throw pictureError(`Filter failed: ${info.channels} colour channels`);
-  applyColorMatrices(data, info.channels, filterChain(values));
-  const s = sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } }).png();
-  return written(s, out, 'Filter');
+  const alpha = info.channels === 4;
+  const chain = filterChain(values);
+  for (const [i, m] of chain.entries()) {
+    const raw = { width: info.width, height: info.height, channels: info.channels };
+    const pass = matrixPass(sharp(data, { raw }), m, alpha);
+    if (i === chain.length - 1) return written(pass.png(), out, 'Filter');
+    ({ data, info } = await pass.raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true }));
+  }
+  throw new Error('unreachable');
+}
+
+/** One 4 × 5 colour matrix whose alpha row is the identity: a 3 × 3 recombination plus offsets. */
+function matrixPass(s: Sharp, m: ColorMatrix, alpha: boolean): Sharp {
+  const row = (r: number) => [m[r * 5]!, m[r * 5 + 1]!, m[r * 5 + 2]!];
+  const offsets = [m[4]!, m[9]!, m[14]!];
+  const identity = row(0).join() === '1,0,0' && row(1).join() === '0,1,0' && row(2).join() === '0,0,1';
+  if (!identity) s = s.recomb([row(0), row(1), row(2)] as [[number, number, number], [number, number, number], [number, number, number]]);
+  // The library cuts the fraction off when it goes back to 8 bits; half a level makes that a rounding.
+  const scale = alpha ? [1, 1, 1, 1] : [1, 1, 1];
+  const half = offsets.map((o) => o + 0.5);
+  return s.linear(scale, alpha ? [...half, 0.5] : half);
 }
 
 /**
@@ -149,6 +173,20 @@ export async function compressedCopy(file: string, out: string): Promise<string>
   if (b.size < a.size) return out;
   await fsp.rm(out, { force: true });
   return file;
+}
+
+/** Pictures re-encoded side by side; sharp itself spreads each over its own threads. */
+const PARALLEL = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+
+/** compressedCopy for each picture, a few at a time, into `folder`, in order. */
+export async function compressedCopies(files: readonly string[], folder: string, onProgress?: Progress): Promise<string[]> {
+  const stamp = Date.now();
+  let done = 0;
+  return mapLimited(files, PARALLEL, async (file, i) => {
+    const made = await compressedCopy(file, path.join(folder, `compressed_${stamp}_${i}.jpg`));
+    onProgress?.(++done / files.length, 'Compressing images...');
+    return made;
+  });
 }
 
 /** Runs `fn` on every item, `limit` at a time, keeping the order of the results. */

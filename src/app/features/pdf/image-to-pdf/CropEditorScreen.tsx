@@ -19,7 +19,7 @@ import { PAGE_SIDE, usePicturePreview } from './picture-preview';
 export function CropEditorScreen({ file, close }: { file: string; close: (path?: string) => void }) {
   const ctx = useBuildContext();
   const state = useScreenState(() => new _CropEditorScreenState(file, {
-    cropImage: (p, frame, turns, aspect) => host.imageToPdf.cropImage(p, frame, turns, aspect),
+    cropImage: (p, frame, turns, aspect) => host.pdf.cropPicture(p, frame, turns, aspect),
     showMessage: (text) => showSnackBar(ctx, text),
   }));
   const { url, error } = usePicturePreview(file, PAGE_SIDE, state.quarterTurns);

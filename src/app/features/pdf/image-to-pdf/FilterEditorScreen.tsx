@@ -29,7 +29,7 @@ const SLIDERS: { key: keyof FilterValues; label: string; min: number; max: numbe
 export function FilterEditorScreen({ file, close }: { file: string; close: (path?: string) => void }) {
   const ctx = useBuildContext();
   const state = useScreenState(() => new _FilterEditorScreenState(file, {
-    filterImage: (p, values) => host.imageToPdf.filterImage(p, values),
+    filterImage: (p, values) => host.pdf.filterPicture(p, values),
     showMessage: (text) => showSnackBar(ctx, text),
   }));
   const { url, error } = usePicturePreview(file, PAGE_SIDE);

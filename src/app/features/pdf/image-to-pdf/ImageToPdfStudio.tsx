@@ -21,10 +21,11 @@ import LockIcon from '@mui/icons-material/Lock';
 import PdfIcon from '@mui/icons-material/PictureAsPdf';
 import PreviewIcon from '@mui/icons-material/Visibility';
 import UndoIcon from '@mui/icons-material/Undo';
-import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import { DndContext, KeyboardSensor, PointerSensor, rectIntersection, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, horizontalListSortingStrategy, sortableKeyboardCoordinates, useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { baseName } from '../../../../shared/device-paths';
+import { APP_CACHE_FOLDER, baseName, joinDevicePath } from '../../../../shared/device-paths';
+import { messageOf } from '../../../../shared/errors';
 import { pickFiles } from '../../../platform/file-picker';
 import { FileSaverUtil } from '../../../platform/file-saver';
 import { host } from '../../../platform/host-client';
@@ -55,9 +56,16 @@ function studioDeps(ctx: BuildContext): StudioDeps {
   const tracked = (fn: ProgressFn) => host.withProgress(fn);
   return {
     imagesToPdfAdvanced: (images, options, out, p) => tracked(p).pdf.imagesToPdfAdvanced(images, options, out),
-    compressPictures: (images, p) => tracked(p).imageToPdf.compressPictures(images),
-    preparePictures: (paths) => host.imageToPdf.preparePictures(paths),
-    tempPath: (prefix, ext) => host.files.tempPath(prefix, ext),
+    compressPictures: (images, p) => tracked(p).pdf.compressPictures(images),
+    preparePictures: async (paths) => {
+      const outcomes = await Promise.allSettled(paths.map((p) => host.pdf.embeddablePicture(p)));
+      const accepted: string[] = [];
+      const refused: { path: string; reason: string }[] = [];
+      outcomes.forEach((o, i) => (o.status === 'fulfilled' ? accepted.push(o.value) : refused.push({ path: paths[i]!, reason: messageOf(o.reason) })));
+      return { accepted, refused };
+    },
+    // The renderer writes where it is told inside the temporary folder, under the name the preview has.
+    tempPath: async (prefix, ext) => joinDevicePath(APP_CACHE_FOLDER, `${prefix}${Date.now()}${ext}`),
     pickImages: () => pickFiles(ctx, { type: 'image', allowMultiple: true, title: 'Pick pictures' }),
     pickOneImage: async () => (await pickFiles(ctx, { type: 'image', title: 'Pick a picture' }))?.[0] ?? null,
     openCropEditor: (path) => pushScreen<string>(ctx, (close) => <CropEditorScreen file={path} close={close} />),
@@ -184,6 +192,8 @@ function LargePageView({ model }: { model: ImageToPdfProvider }) {
   useListenable(model);
   const view = useRef<HTMLDivElement>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** When the view last moved by itself; the scrolling that follows is not the user's. */
+  const jumped = useRef(0);
 
   const shownIndex = () => {
     const el = view.current;
@@ -195,6 +205,8 @@ function LargePageView({ model }: { model: ImageToPdfProvider }) {
     const el = view.current;
     if (!el || shownIndex() === model.selectedIndex) return;
     const rtl = getComputedStyle(el).direction === 'rtl';
+    jumped.current = performance.now();
+    if (settle.current) clearTimeout(settle.current);
     el.scrollTo({ left: (rtl ? -1 : 1) * model.selectedIndex * el.clientWidth, behavior: 'instant' });
   });
   useEffect(() => () => { if (settle.current) clearTimeout(settle.current); }, []);
@@ -206,6 +218,7 @@ function LargePageView({ model }: { model: ImageToPdfProvider }) {
       data-selected={model.selectedIndex}
       onScroll={() => {
         if (settle.current) clearTimeout(settle.current);
+        if (performance.now() - jumped.current < 300) return;
         settle.current = setTimeout(() => {
           const i = shownIndex();
           if (i !== model.selectedIndex) model.selectImage(i);
@@ -225,7 +238,8 @@ function LargePageView({ model }: { model: ImageToPdfProvider }) {
 }
 
 /**
- * Thumbnails dragged straight away (a few pixels of movement start the drag, so a tap still selects).
+ * Thumbnails dragged straight away (a few pixels of movement start the drag, so a tap still selects);
+ * a drop away from the strip puts nothing anywhere.
  * The sortable list reports the drop place as an index in the list after the removal, which is the new
  * index reorderImages expects.
  */
@@ -243,7 +257,7 @@ function ThumbnailStrip({ model }: { model: ImageToPdfProvider }) {
   };
   return (
     <Box aria-label="Thumbnails" sx={{ height: 80, flexShrink: 0, display: 'flex', alignItems: 'center', overflowX: 'auto', px: 1, gap: 1, bgcolor: '#000' }}>
-      <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+      <DndContext sensors={sensors} collisionDetection={rectIntersection} onDragEnd={onDragEnd}>
         <SortableContext items={model.images} strategy={horizontalListSortingStrategy}>
           {model.images.map((p, i) => (
             <Thumbnail key={p} path={p} index={i} selected={i === model.selectedIndex} onTap={() => model.selectImage(i)} />

@@ -15,7 +15,7 @@ function previewUrl(path: string, maxSide: number, quarterTurns: number): Promis
   const key = `${path}\0${maxSide}\0${quarterTurns}`;
   let p = made.get(key);
   if (!p) {
-    p = host.imageToPdf.thumbnail(path, maxSide, quarterTurns).then((t) => fileUrl(t));
+    p = host.pdf.pictureThumbnail(path, maxSide, quarterTurns).then((t) => fileUrl(t));
     // A failure (a picture deleted meanwhile) is asked again next time.
     p.catch(() => made.delete(key));
     made.set(key, p);

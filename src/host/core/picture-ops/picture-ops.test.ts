@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PreparedPictures } from '../../shared/api/image-to-pdf';
-import { testHost } from '../testing/test-host';
+import { applyColorMatrices, filterChain } from '../../../shared/image/filter-matrix';
+import { testHost } from '../../testing/test-host';
 
 const DIR = '/storage/emulated/0/Pictures';
 let host: Awaited<ReturnType<typeof testHost>>;
@@ -40,34 +40,36 @@ beforeAll(async () => {
 });
 afterAll(async () => { await host.cleanup(); });
 
-describe('image-to-PDF picture service', () => {
+describe('picture operations through the host', () => {
   it('gives the default protection password from its setting', async () => {
     expect(await host.call('imageToPdf', 'settings')).toEqual({ defaultPassword: '112233' });
   });
 
+  it('gives the size as shown', async () => {
+    expect(await host.call('pdf', 'pictureSize', `${DIR}/turned.jpg`)).toEqual({ width: 200, height: 400 });
+  });
+
   it('keeps JPEG and 8-bit PNG, copies other pictures to PNG and refuses what is not one', async () => {
-    const files = ['turned.jpg', 'clear.png', 'photo.webp', 'deep.png', 'notes.jpg', 'gone.jpg', 'phone.heic'].map((n) => `${DIR}/${n}`);
-    const r = await host.call<PreparedPictures>('imageToPdf', 'preparePictures', files);
-    expect(r.accepted.slice(0, 2)).toEqual([files[0], files[1]]);
-    expect(r.accepted).toHaveLength(4);
-    for (const copy of r.accepted.slice(2)) {
-      expect(copy).toMatch(/^\/data\/user\/0\/com\.tovra\.app\/cache\/picture_\d+_\d\.png$/);
+    const embed = (n: string) => host.call<string>('pdf', 'embeddablePicture', `${DIR}/${n}`);
+    expect(await embed('turned.jpg')).toBe(`${DIR}/turned.jpg`);
+    expect(await embed('clear.png')).toBe(`${DIR}/clear.png`);
+    for (const n of ['photo.webp', 'deep.png']) {
+      const copy = await embed(n);
+      expect(copy).toMatch(/^\/data\/user\/0\/com\.tovra\.app\/cache\/picture_\d+_\d+\.png$/);
       const meta = await sharp(await real(copy)).metadata();
       expect([meta.format, meta.depth]).toEqual(['png', 'uchar']);
     }
-    expect(r.refused).toEqual([
-      { path: files[4], reason: 'Not a picture: notes.jpg' },
-      { path: files[5], reason: 'The picture is gone: gone.jpg' },
-      { path: files[6], reason: expect.stringMatching(/^(HEIC pictures cannot be read here: convert phone.heic to JPEG first|Not a picture: phone.heic)$/) },
-    ]);
+    await expect(embed('notes.jpg')).rejects.toThrow('Not a picture: notes.jpg');
+    await expect(embed('gone.jpg')).rejects.toThrow('The picture is gone: gone.jpg');
+    await expect(embed('phone.heic')).rejects.toThrow(/^(HEIC pictures cannot be read here: convert phone.heic to JPEG first|Not a picture: phone.heic)$/);
   });
 
   it('makes small upright thumbnails once per version of the file', async () => {
-    const t = await host.call<string>('imageToPdf', 'thumbnail', `${DIR}/turned.jpg`, 100);
+    const t = await host.call<string>('pdf', 'pictureThumbnail', `${DIR}/turned.jpg`, 100);
     const meta = await sharp(await real(t)).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['webp', 50, 100]);
-    expect(await host.call('imageToPdf', 'thumbnail', `${DIR}/turned.jpg`, 100)).toBe(t);
-    const turned = await host.call<string>('imageToPdf', 'thumbnail', `${DIR}/turned.jpg`, 100, 1);
+    expect(await host.call('pdf', 'pictureThumbnail', `${DIR}/turned.jpg`, 100)).toBe(t);
+    const turned = await host.call<string>('pdf', 'pictureThumbnail', `${DIR}/turned.jpg`, 100, 1);
     expect((await sharp(await real(turned)).metadata()).width).toBe(100);
   });
 
@@ -79,7 +81,7 @@ describe('image-to-PDF picture service', () => {
     ['right half after a turn', { x: 0.5, y: 0, width: 0.5, height: 1 }, 1, [200, 200], [255, 0, 0], [255, 0, 0]],
   ])('crops the EXIF-turned photo at full resolution: %s', async (_n, frame, turns, size, topLeft, bottomRight) => {
     // Stored 400 × 200 (red left) with orientation 6: shown 200 × 400, red on top.
-    const out = await host.call<string>('imageToPdf', 'cropImage', `${DIR}/turned.jpg`, frame, turns);
+    const out = await host.call<string>('pdf', 'cropPicture', `${DIR}/turned.jpg`, frame, turns);
     expect(out).toMatch(/\/cache\/crop_\d+\.png$/);
     const file = await real(out);
     const meta = await sharp(file).metadata();
@@ -94,13 +96,13 @@ describe('image-to-PDF picture service', () => {
     const big = path.join(await real(DIR), 'wide.jpg');
     await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#888' } }).jpeg().toFile(big);
     const frame = { x: 0.2, y: 0.05, width: 0.60033, height: 0.9 };
-    const out = await host.call<string>('imageToPdf', 'cropImage', `${DIR}/wide.jpg`, frame, 0, 1);
+    const out = await host.call<string>('pdf', 'cropPicture', `${DIR}/wide.jpg`, frame, 0, 1);
     const meta = await sharp(await real(out)).metadata();
     expect([meta.width, meta.height]).toEqual([1800, 1800]);
   });
 
   it('filters at full resolution with the editor matrices', async () => {
-    const out = await host.call<string>('imageToPdf', 'filterImage', `${DIR}/plain.jpg`, { brightness: 0, contrast: 1, saturation: 0 });
+    const out = await host.call<string>('pdf', 'filterPicture', `${DIR}/plain.jpg`, { brightness: 0, contrast: 1, saturation: 0 });
     const file = await real(out);
     const meta = await sharp(file).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 400, 200]);
@@ -109,14 +111,24 @@ describe('image-to-PDF picture service', () => {
     expect(r).toBe(g); expect(g).toBe(b); expect(Math.abs(r! - 54)).toBeLessThanOrEqual(3);
     const [r2] = await pixel(file, 390, 190);
     expect(Math.abs(r2! - 18)).toBeLessThanOrEqual(3);
-    const mid = await host.call<string>('imageToPdf', 'filterImage', `${DIR}/clear.png`, { brightness: 0, contrast: 0, saturation: 1 });
+    // Every pixel as the editor's matrices give it, one 8-bit stage after the other.
+    const values = { brightness: 0.3, contrast: 1.8, saturation: 1.6 };
+    const busy = path.join(await real(DIR), 'busy.png');
+    await sharp({ create: { width: 64, height: 64, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 120, sigma: 60 } } }).png().toFile(busy);
+    const got = await sharp(await real(await host.call<string>('pdf', 'filterPicture', `${DIR}/busy.png`, values))).raw().toBuffer();
+    const want = await sharp(busy).raw().toBuffer();
+    applyColorMatrices(want, 3, filterChain(values));
+    const worst = Math.max(...[...got].map((v, i) => Math.abs(v - want[i]!)));
+    // The host rounds to 8 bits after each matrix, which contrast 1.8 then stretches.
+    expect(worst).toBeLessThanOrEqual(2);
+    const mid = await host.call<string>('pdf', 'filterPicture', `${DIR}/clear.png`, { brightness: 0, contrast: 0, saturation: 1 });
     expect(await pixel(await real(mid), 5, 5)).toEqual([128, 128, 128, 128]);
   });
 
   it('compresses photos into smaller upright JPEGs and keeps what would not shrink', async () => {
     const big = path.join(await real(DIR), 'big.png');
     await sharp({ create: { width: 600, height: 400, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toFile(big);
-    const out = await host.call<string[]>('imageToPdf', 'compressPictures', [`${DIR}/big.png`, `${DIR}/gone.jpg`]);
+    const out = await host.call<string[]>('pdf', 'compressPictures', [`${DIR}/big.png`, `${DIR}/gone.jpg`]);
     expect(out[1]).toBe(`${DIR}/gone.jpg`);
     const meta = await sharp(await real(out[0]!)).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 600, 400]);
@@ -124,16 +136,16 @@ describe('image-to-PDF picture service', () => {
   });
 
   it.each([
-    ['cropImage', [`${DIR}/../../../../etc/passwd`, { x: 0, y: 0, width: 1, height: 1 }, 0]],
-    ['cropImage', [`${DIR}/plain.jpg`, { x: 0, y: 0, width: 0, height: 1 }, 0]],
-    ['filterImage', [`${DIR}/plain.jpg`, { brightness: 2, contrast: 1, saturation: 1 }]],
-    ['thumbnail', ['/etc/passwd', 100]],
+    ['cropPicture', [`${DIR}/../../../../etc/passwd`, { x: 0, y: 0, width: 1, height: 1 }, 0]],
+    ['cropPicture', [`${DIR}/plain.jpg`, { x: 0, y: 0, width: 0, height: 1 }, 0]],
+    ['filterPicture', [`${DIR}/plain.jpg`, { brightness: 2, contrast: 1, saturation: 1 }]],
+    ['pictureThumbnail', ['/etc/passwd', 100]],
   ])('refuses bad arguments to %s', async (opName, args) => {
-    await expect(host.call('imageToPdf', opName, ...args)).rejects.toThrow();
+    await expect(host.call('pdf', opName, ...args)).rejects.toThrow();
   });
 
   it('says which picture is missing or unreadable', async () => {
-    await expect(host.call('imageToPdf', 'cropImage', `${DIR}/gone.jpg`, { x: 0, y: 0, width: 1, height: 1 }, 0)).rejects.toThrow('The picture is gone: gone.jpg');
-    await expect(host.call('imageToPdf', 'filterImage', `${DIR}/notes.jpg`, { brightness: 0, contrast: 1, saturation: 1 })).rejects.toThrow('Not a picture: notes.jpg');
+    await expect(host.call('pdf', 'cropPicture', `${DIR}/gone.jpg`, { x: 0, y: 0, width: 1, height: 1 }, 0)).rejects.toThrow('The picture is gone: gone.jpg');
+    await expect(host.call('pdf', 'filterPicture', `${DIR}/notes.jpg`, { brightness: 0, contrast: 1, saturation: 1 })).rejects.toThrow('Not a picture: notes.jpg');
   });
 });
