@@ -176,7 +176,7 @@ export async function compressedCopy(file: string, out: string): Promise<string>
 }
 
 /** Pictures re-encoded side by side; sharp itself spreads each over its own threads. */
-const PARALLEL = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+export const PARALLEL = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
 /** compressedCopy for each picture, a few at a time, into `folder`, in order. */
 export async function compressedCopies(files: readonly string[], folder: string, onProgress?: Progress): Promise<string[]> {
