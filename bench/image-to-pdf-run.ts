@@ -11,6 +11,7 @@ const photos = JSON.parse(fs.readFileSync(listFile, 'utf8')) as string[];
 fs.mkdirSync(outDir, { recursive: true });
 
 const start = performance.now();
+let compressMs = 0;
 if (mode === 'sharp') {
   const sharp = (await import('sharp')).default;
   await mapLimited(photos, PARALLEL, (p, i) => sharp(p, { autoOrient: true }).jpeg({ quality: COMPRESS_QUALITY }).toFile(path.join(outDir, `ref_${i}.jpg`)));
@@ -18,6 +19,7 @@ if (mode === 'sharp') {
   const engine = new PdfEngine();
   try {
     const images = mode === 'studio-compress' ? await compressedCopies(photos, outDir) : photos;
+    compressMs = performance.now() - start;
     const bytes = await engine.run('imagesToPdfAdvanced', [images, { pageSize: 'a4', orientation: 'portrait', margin: 20, gridColumns: 1, imageScale: 'fit' }]);
     fs.writeFileSync(path.join(outDir, 'studio.pdf'), bytes);
   } finally {
@@ -27,4 +29,4 @@ if (mode === 'sharp') {
 const ms = performance.now() - start;
 const outBytes = fs.readdirSync(outDir).reduce((n, f) => n + fs.statSync(path.join(outDir, f)).size, 0);
 // maxRSS covers the whole process, the PDF worker threads included.
-process.stdout.write(JSON.stringify({ ms, peakMb: process.resourceUsage().maxRSS / 1024, outMb: outBytes / 1e6 }) + '\n');
+process.stdout.write(JSON.stringify({ ms, compressMs, peakMb: process.resourceUsage().maxRSS / 1024, outMb: outBytes / 1e6 }) + '\n');

@@ -1,13 +1,8 @@
-// The preview of the finished PDF and the dialog that names the saved file.
+// The preview of the finished PDF: its pages, zoom, and the button that saves it.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
@@ -45,29 +40,5 @@ export function _SmoothPreviewDialog({ file, password, onClose, onSave }: { file
         </Box>
       </Box>
     </Box>
-  );
-}
-
-export function NameFileDialog({ defaultName, close }: { defaultName: string; close: (name?: string) => void }) {
-  const [name, setName] = useState(defaultName);
-  return (
-    <>
-      <DialogTitle>Name your File</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          placeholder="Enter file name"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'File name' }, input: { endAdornment: <InputAdornment position="end">.pdf</InputAdornment> } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(defaultName)}>Skip</Button>
-        <Button variant="contained" onClick={() => close(name)}>Save</Button>
-      </DialogActions>
-    </>
   );
 }
