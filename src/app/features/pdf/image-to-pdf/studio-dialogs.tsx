@@ -21,8 +21,6 @@ export function _SmoothPreviewDialog({ file, password, onClose, onSave }: { file
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, borderBottom: '1px solid #E0E0E0' }}>
         <IconButton aria-label="Close" onClick={onClose} sx={{ color: 'rgba(0,0,0,0.87)' }}><CloseIcon /></IconButton>
         <Typography variant="h6" component="h2" sx={{ flex: 1, fontWeight: 700 }} noWrap>Preview PDF</Typography>
-        <IconButton aria-label="Zoom out" disabled={zoom === 0} onClick={() => setZoom((z) => Math.max(0, z - 1))}><ZoomOutIcon /></IconButton>
-        <IconButton aria-label="Zoom in" disabled={zoom === ZOOMS.length - 1} onClick={() => setZoom((z) => Math.min(ZOOMS.length - 1, z + 1))}><ZoomInIcon /></IconButton>
         <Button
           variant="contained"
           startIcon={<SaveIcon />}
@@ -34,9 +32,15 @@ export function _SmoothPreviewDialog({ file, password, onClose, onSave }: { file
         </Button>
       </Box>
       {/* Zooming widens the pages, which are drawn again at that width; the frame pans sideways. */}
-      <Box sx={{ flex: 1, minHeight: 0, overflowX: 'auto', bgcolor: '#F5F5F5' }}>
-        <Box sx={{ width: `${ZOOMS[zoom]! * 100}%`, height: '100%' }}>
-          <PdfPageViewer path={file} label="Preview pages" password={password} />
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <Box sx={{ height: '100%', overflowX: 'auto', bgcolor: '#F5F5F5' }}>
+          <Box sx={{ width: `${ZOOMS[zoom]! * 100}%`, height: '100%' }}>
+            <PdfPageViewer path={file} label="Preview pages" password={password} />
+          </Box>
+        </Box>
+        <Box sx={{ position: 'absolute', bottom: 12, insetInlineEnd: 12, display: 'flex', bgcolor: '#fff', borderRadius: 5, boxShadow: 3 }}>
+          <IconButton aria-label="Zoom out" disabled={zoom === 0} onClick={() => setZoom((z) => Math.max(0, z - 1))}><ZoomOutIcon /></IconButton>
+          <IconButton aria-label="Zoom in" disabled={zoom === ZOOMS.length - 1} onClick={() => setZoom((z) => Math.min(ZOOMS.length - 1, z + 1))}><ZoomInIcon /></IconButton>
         </Box>
       </Box>
     </Box>
