@@ -69,7 +69,8 @@ const clamp255 = (x: number) => (x < 0 ? 0 : x > 255 ? 255 : x);
 
 /**
  * Runs 8-bit pixels (`channels` per pixel: 3 = RGB, 4 = RGBA) through the matrices in order, in place.
- * Each stage's colours are clamped to 0–255 before the next, as a chain of colour filters does.
+ * Each stage's colours are clamped to 0–255 before the next, as a chain of colour filters does. This is
+ * the arithmetic written out; the host does the same with the codec library's passes, checked against it.
  */
 export function applyColorMatrices(pixels: Uint8Array | Uint8ClampedArray, channels: 3 | 4, matrices: readonly ColorMatrix[]): void {
   const ms = matrices.map((m) => Float64Array.from(m));
