@@ -205,4 +205,43 @@ describe('images-to-PDF studio', () => {
       fs.rmSync(tmp, { recursive: true, force: true });
     }
   }, 180_000);
+
+  it('keeps a picture deleted after it was added as an empty page, and cancelling pickers and dialogs changes nothing', async () => {
+    const page = app.page;
+    const dir = app.realPath(PICTURES);
+    fs.copyFileSync(path.join(dir, 'p5.jpg'), path.join(dir, 'later-gone.jpg'));
+    await app.goto('/pdf_tool/img_to_pdf');
+    await pickPictures(['p4.webp', 'later-gone.jpg'], 'Start Here');
+    await expect.poll(async () => (await thumbs()).length).toBe(2);
+    fs.rmSync(path.join(dir, 'later-gone.jpg'));
+
+    // "Image" with the picker cancelled leaves the text kind chosen.
+    await tool('Extras').click();
+    await page.getByLabel('Add Watermark').check();
+    await page.getByRole('button', { name: 'Image' }).click();
+    const picker = page.locator('.MuiDialog-root');
+    await picker.getByText('Pick a picture').waitFor();
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: 'Text' }).getAttribute('aria-pressed')).toBe('true');
+    await page.getByLabel('Watermark Text').waitFor();
+    await closeSheet();
+
+    await tool('Preview').click();
+    await page.getByRole('heading', { name: 'Preview PDF' }).waitFor({ timeout: 60_000 });
+    const preview = fs.readdirSync(app.realPath('/data/user/0/com.tovra.app/cache')).filter((n) => /^preview_temp_\d+\.pdf$/.test(n)).sort().at(-1)!;
+    const file = path.join(app.realPath('/data/user/0/com.tovra.app/cache'), preview);
+    expect(poppler('pdfinfo', file)).toMatch(/^Pages:\s+2$/m);
+    const images = poppler('pdfimages', '-list', file).split('\n').slice(2).filter(Boolean).map((l) => l.trim().split(/\s+/)[0]);
+    expect(images).toEqual(['1']);
+
+    // Dismissing the naming dialog saves nothing and keeps the preview open.
+    await page.getByRole('button', { name: 'SAVE TO DEVICE' }).click();
+    await page.getByRole('heading', { name: 'Name your File' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'Name your File' }).waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Preview PDF' }).waitFor();
+    const out = app.realPath(OUT);
+    expect(fs.existsSync(out) ? fs.readdirSync(out).filter((n) => n !== 'trip_2024.pdf') : []).toEqual([]);
+  }, 120_000);
 });
