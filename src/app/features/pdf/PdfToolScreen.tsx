@@ -1,6 +1,6 @@
 // One screen for every single-step PDF tool: an explanation, the file picker, the tool's inputs,
 // "Process PDF" and the result, which can be saved to the output folder or shared.
-import { createElement, useState } from 'react';
+import { createElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
