@@ -37,6 +37,11 @@ const pdf = (prefix = 'result_') => ({ kind: 'pdf', prefix }) as const;
 const value = <T>() => ({ kind: 'value' }) as { kind: 'value'; value?: T };
 
 const position = z.enum(PDF_PAGE_NUMBER_POSITIONS);
+const fraction = z.number().min(0).max(1);
+/** A frame on a picture as fractions (0 to 1) of its width and height after turning. */
+const cropFrame = z.object({ x: fraction, y: fraction, width: z.number().gt(0).max(1), height: z.number().gt(0).max(1) }).strict();
+const filterValues = z.object({ brightness: z.number().min(-1).max(1), contrast: z.number().min(0).max(3), saturation: z.number().min(0).max(3) }).strict();
+const quarterTurns = z.number().int().min(-3).max(3);
 const password = z.string().max(1000);
 
 const imagesToPdfOptions = (file: FileArg) => z.object({
@@ -119,6 +124,19 @@ export const PDF_OPERATIONS = {
   generateResume: { about: 'a one-page résumé', args: () => z.tuple([z.string(), z.string(), z.string(), z.string()]), result: pdf('Resume_') },
   /** Size of every page as shown (crop box and rotation applied), in points. */
   pageSizes: { about: 'size of every page in points', args: (file) => z.tuple([file()]), result: value<{ width: number; height: number }[]>() },
+  // Pictures on their way into a PDF, all at the source's full resolution; the source never changes.
+  /** JPEG and 8-bit PNG stay themselves; other readable pictures get an upright PNG copy the renderer can embed. */
+  embeddablePicture: { about: 'a picture the page renderer can embed', args: (file) => z.tuple([file()]), result: { kind: 'file' } },
+  /** A small WebP (longest side at most maxSide), turned quarter turns clockwise, made once per file version. */
+  pictureThumbnail: { about: 'a small WebP of a picture', args: (file) => z.tuple([file(), z.number().int().min(16).max(4096), quarterTurns.optional()]), result: { kind: 'file' } },
+  /** Width and height as shown (recorded orientation applied). */
+  pictureSize: { about: 'width and height of a picture as shown', args: (file) => z.tuple([file()]), result: value<{ width: number; height: number }>() },
+  /** crop_<ms>.png: the framed part after quarter turns; with an aspect (width / height) exactly that ratio. */
+  cropPicture: { about: 'a frame of a picture (fractions), turned, as PNG', args: (file) => z.tuple([file(), cropFrame, quarterTurns, z.number().gt(0).max(100).nullish()]), result: { kind: 'file' } },
+  /** filter_<ms>.png: the picture through the filter editor's saturation, brightness and contrast matrices. */
+  filterPicture: { about: 'brightness, contrast and saturation of a picture, as PNG', args: (file) => z.tuple([file(), filterValues]), result: { kind: 'file' } },
+  /** "Compress Images": smaller JPEG copies in order; a picture that would not shrink stays itself. */
+  compressPictures: { about: 'smaller JPEG copies of pictures', args: (file) => z.tuple([z.array(file()).max(10_000)]), result: { kind: 'files' } },
 } satisfies Record<string, PdfOperationDef>;
 
 type Ops = typeof PDF_OPERATIONS;

@@ -13,6 +13,11 @@ export type PdfImageFit = (typeof PDF_IMAGE_FITS)[number];
 export const PDF_PAGE_NUMBER_POSITIONS = ['topLeft', 'topCenter', 'topRight', 'bottomLeft', 'bottomCenter', 'bottomRight'] as const;
 export type PdfPageNumberPosition = (typeof PDF_PAGE_NUMBER_POSITIONS)[number];
 
+/** Text form of an enumeration member, e.g. enumText('PdfPageSize', 'a4') → "PdfPageSize.a4". */
+export function enumText(enumName: 'PdfPageSize' | 'PdfOrientation' | 'PdfImageFit' | 'PdfPageNumberPosition', member: string): string {
+  return `${enumName}.${member}`;
+}
+
 /** Top-left corner of a label of size w × h inside an area W × H, 20 points from the chosen edges. */
 export function pageNumberOrigin(position: PdfPageNumberPosition, W: number, H: number, w: number, h: number): { x: number; y: number } {
   const x = position.endsWith('Left') ? 20 : position.endsWith('Center') ? (W - w) / 2 : W - w - 20;

@@ -2,6 +2,7 @@
 // of this machine) and the engine's own result. `worker` operations run on a PDF worker thread; `main`
 // ones run where they are called, with the renderer, recogniser and converter they are given.
 import fsp from 'node:fs/promises';
+import path from 'node:path';
 import type { PdfEngineResult, PdfOperationArgs, PdfOperationName } from '../../../shared/api/pdf';
 import type { PdfLayer } from '../../../shared/pdf/layers';
 import * as documents from './document-ops';
@@ -13,6 +14,7 @@ import { countPages, renderPagePng, renderPages } from './render';
 import { findText, redactPdf } from './redaction';
 import { ocrScannedPdf, urlToPdf, type HtmlConverter, type Recognizer } from './conversion';
 import type { Progress } from './progress';
+import * as pictures from '../picture-ops/picture-ops';
 
 export interface EngineEnv {
   progress?: Progress;
@@ -29,6 +31,9 @@ interface EngineOp<K extends PdfOperationName> { thread: 'worker' | 'main'; run:
 
 const worker = <K extends PdfOperationName>(run: Run<K>): EngineOp<K> => ({ thread: 'worker', run });
 const main = <K extends PdfOperationName>(run: Run<K>): EngineOp<K> => ({ thread: 'main', run });
+
+/** Tells apart copies made in the same millisecond. */
+let made = 0;
 
 const readBytes = async (file: string) => new Uint8Array(await fsp.readFile(file));
 
@@ -68,6 +73,16 @@ export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
     const { png, width, height } = await renderPagePng(file, index);
     return { width, height, blocks: await env.recognizer().recognizeLines(png) };
   }),
+  // sharp decodes and encodes on its own threads, so these leave the event loop free on the main thread.
+  embeddablePicture: main(([file], env) => pictures.embeddableCopy(file, path.join(env.tempFolder, `picture_${Date.now()}_${++made}.png`))),
+  pictureThumbnail: main(([file, maxSide, turns], env) => pictures.thumbnail(file, maxSide, turns ?? 0, env.tempFolder)),
+  pictureSize: main(async ([file]) => {
+    const { width, height } = await pictures.readPictureInfo(file);
+    return { width, height };
+  }),
+  cropPicture: main(([file, frame, turns, aspect], env) => pictures.cropPicture(file, frame, turns, path.join(env.tempFolder, `crop_${Date.now()}.png`), aspect ?? undefined)),
+  filterPicture: main(([file, values], env) => pictures.filterPicture(file, values, path.join(env.tempFolder, `filter_${Date.now()}.png`))),
+  compressPictures: main(([files], env) => pictures.compressedCopies(files, env.tempFolder, env.progress)),
   urlToPdf: main(([url], env) => {
     env.progress?.(null, 'Converting URL...');
     return urlToPdf(url, env.tempFolder, env.converter());
