@@ -16,6 +16,7 @@ import { sendFile } from './http/send-file';
 import { runInCall } from './api/call-context';
 import type { Operation, AnyFn, ServiceTable } from './api/service';
 import { DevicePathError } from './platform/device-paths';
+import { writeStreamNoFollow } from './platform/safe-write';
 
 export interface HostServer {
   server: http.Server;
@@ -101,7 +102,7 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
     const real = await ctx.paths.toReal(devicePath);
     await fsp.mkdir(path.dirname(real), { recursive: true });
     try {
-      await pipeline(req, fs.createWriteStream(real));
+      await pipeline(req, await writeStreamNoFollow(real, { exclusive: true }));
     } catch (e) {
       await fsp.rm(path.dirname(real), { recursive: true, force: true });
       throw e;

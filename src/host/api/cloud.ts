@@ -5,11 +5,12 @@ import type { HostContext } from '../context';
 import { PdfCloudService } from '../core/pdf-cloud-service/pdf-cloud-service';
 import { httpRequest } from '../core/pdf-cloud-service/http-client';
 import { devicePath, op, z, type ServiceImpl } from './service';
+import { writeFileNoFollow } from '../platform/safe-write';
 
 export async function writeResult(ctx: HostContext, resultPath: string, bytes: Uint8Array): Promise<void> {
   const real = await ctx.paths.toReal(resultPath);
   await fsp.mkdir(path.dirname(real), { recursive: true });
-  await fsp.writeFile(real, bytes);
+  await writeFileNoFollow(real, bytes);
 }
 
 export function cloudService(ctx: HostContext): ServiceImpl<CloudApi> {

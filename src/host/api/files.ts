@@ -4,6 +4,7 @@ import type { FileEntry, FileTypeFilter, FilesApi } from '../../shared/api/core'
 import { APP_CACHE_FOLDER, joinDevicePath } from '../../shared/device-paths';
 import type { HostContext } from '../context';
 import { devicePath, op, z, type ServiceImpl } from './service';
+import { copyFileNoFollow, writeFileNoFollow } from '../platform/safe-write';
 
 const EXTENSIONS: Record<Exclude<FileTypeFilter, 'any' | 'custom'>, string[]> = {
   pdf: ['pdf'],
@@ -52,7 +53,7 @@ export function filesService({ paths }: HostContext): ServiceImpl<FilesApi> {
     writeBytes: op(z.tuple([devicePath(), z.string()]), async (p: string, b64: string) => {
       const real = await paths.toReal(p);
       await fsp.mkdir(path.dirname(real), { recursive: true });
-      await fsp.writeFile(real, Buffer.from(b64, 'base64'));
+      await writeFileNoFollow(real, Buffer.from(b64, 'base64'));
     }),
     readBytes: op(z.tuple([devicePath()]), async (p: string) => (await fsp.readFile(await paths.toReal(p))).toString('base64')),
     copy: op(z.tuple([devicePath(), devicePath()]), async (from: string, to: string) => {
@@ -62,7 +63,7 @@ export function filesService({ paths }: HostContext): ServiceImpl<FilesApi> {
       const st = await fsp.stat(src).catch(() => null);
       if (!st?.isFile()) throw new Error(`File not found: ${from}`);
       await fsp.mkdir(path.dirname(dst), { recursive: true });
-      await fsp.copyFile(src, dst);
+      await copyFileNoFollow(src, dst);
     }),
     tempPath: op(z.tuple([z.string().regex(/^[\w.-]*$/), z.string().regex(/^[\w.-]*$/)]), async (prefix: string, ext: string) => {
       await fsp.mkdir(await paths.toReal(APP_CACHE_FOLDER), { recursive: true });

@@ -10,6 +10,7 @@ import type { HostContext } from '../context';
 import { PdfEngine } from '../core/pdf-logic/engine';
 import { currentCall } from './call-context';
 import { devicePath, op, z, type ServiceImpl } from './service';
+import { writeFileNoFollow } from '../platform/safe-write';
 
 const result = z.string().min(1).nullish();
 const position = z.enum(PDF_PAGE_NUMBER_POSITIONS);
@@ -57,7 +58,7 @@ export function pdfService(ctx: HostContext): ServiceImpl<PdfLogicApi> {
     if (path.dirname(target) !== folder) throw new Error(`Results go into the app's temporary folder (${APP_CACHE_FOLDER})`);
     // The engine never changes its inputs; neither may a result written over one.
     if (inputs.includes(target)) throw new Error('The result would replace an input file; choose another name');
-    await fsp.writeFile(target, bytes);
+    await writeFileNoFollow(target, bytes);
     return device;
   }
 

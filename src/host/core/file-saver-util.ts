@@ -2,8 +2,6 @@
 // name the tool chose, with a time stamp when that name is taken.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import fs from 'node:fs';
 import { OUTPUT_FOLDER, joinDevicePath } from '../../shared/device-paths';
 import { debugPrint } from '../../shared/log';
 import { Permission } from '../../shared/permissions';
@@ -11,6 +9,7 @@ import type { DevicePaths } from '../platform/device-paths';
 import type { PermissionTable } from '../platform/permissions';
 import type { FilesChannel } from '../platform/media-index';
 import type { RecentFilesService } from './recent-files-service';
+import { copyFileNoFollow, writeFileNoFollow } from '../platform/safe-write';
 
 /** The name used when `fileName` is taken: "report.pdf" -> "report_<ms>.pdf", "README" -> "README_<ms>". */
 export function collisionName(fileName: string, nowMs: number): string {
@@ -62,9 +61,9 @@ export class FileSaverUtil {
       const devicePath = joinDevicePath(OUTPUT_FOLDER, name);
       const real = await this.deps.paths.toReal(devicePath);
       if (content instanceof Uint8Array) {
-        await fsp.writeFile(real, content);
+        await writeFileNoFollow(real, content);
       } else {
-        await pipeline(fs.createReadStream(content.copyFrom), fs.createWriteStream(real));
+        await copyFileNoFollow(content.copyFrom, real);
       }
       try {
         await this.deps.channel.invokeMethod('scanFile', { path: devicePath });

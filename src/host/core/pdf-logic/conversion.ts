@@ -1,6 +1,7 @@
 // Conversions to other media: recognised text of page images, and web pages printed to PDF.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { writeFileNoFollow } from '../../platform/safe-write';
 
 /** Renders a document's pages to PNG files in a folder; the engine's renderer, in or off thread. */
 export type PageRenderer = (file: string, outDir: string) => Promise<string[]>;
@@ -58,12 +59,12 @@ export async function urlToPdf(url: string, tempFolder: string, converter: HtmlC
     const stamp = Date.now();
     const pdf = await converter.convert(html, { baseUrl: res.url || address.href });
     const target = path.join(tempFolder, `web_${stamp}.pdf`);
-    await fsp.writeFile(target, pdf);
+    await writeFileNoFollow(target, pdf);
     return target;
   } catch (e) {
     const html = `<h1>Error Loading URL</h1><p>${escapeHtml(`Exception: ${failureText(e)}`)}</p>`;
     const target = path.join(tempFolder, 'error.pdf');
-    await fsp.writeFile(target, await converter.convert(html, {}));
+    await writeFileNoFollow(target, await converter.convert(html, {}));
     return target;
   }
 }

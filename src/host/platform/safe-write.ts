@@ -1,0 +1,43 @@
+// Writing files named by the app without following a symbolic link in the last step: the path was
+// checked to stay inside device storage, and a link put there later must not send the bytes elsewhere.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import { DevicePathError } from './device-paths';
+
+const { O_WRONLY, O_CREAT, O_TRUNC, O_EXCL } = fs.constants;
+// Not on Windows, where links need rights an app does not have.
+const O_NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+
+export interface WriteOptions {
+  /** Fail with EEXIST instead of replacing a file that is there. */
+  exclusive?: boolean;
+}
+
+function flagsFor(opts: WriteOptions): number {
+  return O_WRONLY | O_CREAT | O_NOFOLLOW | (opts.exclusive ? O_EXCL : O_TRUNC);
+}
+
+function linkRefused(real: string, e: unknown): never {
+  if ((e as NodeJS.ErrnoException).code === 'ELOOP') throw new DevicePathError(`Refusing to write through a symbolic link: ${real}`);
+  throw e;
+}
+
+export async function writeFileNoFollow(real: string, data: Uint8Array | string, opts: WriteOptions = {}): Promise<void> {
+  const fh = await fsp.open(real, flagsFor(opts), 0o644).catch((e) => linkRefused(real, e));
+  try {
+    await fh.writeFile(data);
+  } finally {
+    await fh.close();
+  }
+}
+
+/** A write stream opened the same way; the file is open (or refused) before the promise settles. */
+export async function writeStreamNoFollow(real: string, opts: WriteOptions = {}): Promise<fs.WriteStream> {
+  const fh = await fsp.open(real, flagsFor(opts), 0o644).catch((e) => linkRefused(real, e));
+  return fh.createWriteStream();
+}
+
+export async function copyFileNoFollow(from: string, to: string, opts: WriteOptions = {}): Promise<void> {
+  await pipeline(fs.createReadStream(from), await writeStreamNoFollow(to, opts));
+}
