@@ -10,6 +10,7 @@ import { TRANSFER_HISTORY_KEY } from './history/transfer-history-service';
 import { ConnectionManager } from './connection-manager';
 import { NearbyService } from '../../platform/nearby/nearby-service';
 import { PermissionTable } from '../../platform/permissions';
+import { pairingText, parsePairingText } from '../../../shared/api/pairing';
 import { connectPair, freeGroupPort, nearbyOptionsOf, receiveDir, testDevice, waitFor, type TestDevice } from './testing';
 
 describe('metadata message', () => {
@@ -175,6 +176,36 @@ describe('ConnectionManager between two devices on loopback', () => {
     // The connection stays: the next file goes through.
     const [next] = await tx.manager.sendFile(writeFile(tx, 'after.txt', 'after'));
     await waitFor(() => saved(rxEvents).some((e) => e.id === next), 15_000, 'next file');
+  });
+
+  it('connects only to the device of the scanned code when another one announces the same name', async () => {
+    const port = freeGroupPort();
+    const real = await testDevice(port);
+    const impostor = await testDevice(port);
+    const tx = await testDevice(port);
+    devices.push(real, impostor, tx);
+    const name = 'Desk_' + port;
+    const code = pairingText(name, await real.nearby.localFingerprint());
+    const pairing = parsePairingText(code)!;
+    expect(pairing.nickname).toBe(name);
+    tx.manager.foundEndpointsStream().listen((m) => {
+      for (const [id, n] of Object.entries(m)) if (n === pairing.nickname) void tx.manager.connectToEndpoint(id, pairing.fingerprint);
+    });
+    // The look-alike is there first and is found first.
+    impostor.manager.nickname = name;
+    await impostor.manager.startHosting();
+    await tx.manager.startDiscovery();
+    await waitFor(() => tx.statuses.some((s) => s.endsWith(' is not the device of the scanned code')), 15_000, 'the look-alike refused');
+    real.manager.nickname = name;
+    await real.manager.startHosting();
+    await waitFor(() => tx.manager.isConnected && real.manager.isConnected, 15_000, 'connection to the real receiver');
+    const events: TransferEvent[] = [];
+    real.manager.transferStream().listen((e) => events.push(e));
+    await tx.manager.sendFile(writeFile(tx, 'contract.pdf', 'signed'));
+    await waitFor(() => saved(events).length === 1, 15_000, 'saved');
+    expect(fs.readFileSync(path.join(receiveDir(real), 'contract.pdf'), 'utf8')).toBe('signed');
+    expect(fs.existsSync(receiveDir(impostor))).toBe(false);
+    expect(impostor.statuses.some((s) => s.startsWith('Connecting: '))).toBe(false);
   });
 
   it('words every failure the way the screens show it', async () => {
