@@ -6,7 +6,7 @@ import type { HostContext } from '../context';
 import { PdfCloudService } from '../core/pdf-cloud-service/pdf-cloud-service';
 import { httpRequest } from '../core/pdf-cloud-service/http-client';
 import { devicePath, op, z, type ServiceImpl } from './service';
-import { writeFileNoFollow } from '../platform/safe-write';
+import { reserveUniqueName, stampedNames, writeFileNoFollow } from '../platform/safe-write';
 
 export async function writeResult(ctx: HostContext, resultPath: string, bytes: Uint8Array): Promise<void> {
   const real = await ctx.paths.toReal(resultPath);
@@ -14,12 +14,18 @@ export async function writeResult(ctx: HostContext, resultPath: string, bytes: U
   await writeFileNoFollow(real, bytes);
 }
 
+async function uniqueResult(ctx: HostContext, prefix: string, extension: string): Promise<string> {
+  const folder = await ctx.paths.toReal(APP_CACHE_FOLDER);
+  await fsp.mkdir(folder, { recursive: true });
+  return joinDevicePath(APP_CACHE_FOLDER, await reserveUniqueName(folder, stampedNames(prefix, Date.now(), extension)));
+}
+
 export function cloudService(ctx: HostContext): ServiceImpl<CloudApi> {
   const base = ctx.settings.cloudUrl;
   const convert = (fn: (base: string, real: string) => Promise<Buffer>, extension: string) =>
     op(z.tuple([devicePath(), devicePath().nullish()]), async (source: string, resultPath?: string | null) => {
       const bytes = await fn(base, await ctx.paths.toReal(source));
-      const target = resultPath ?? joinDevicePath(APP_CACHE_FOLDER, `result_${Date.now()}${extension}`);
+      const target = resultPath ?? await uniqueResult(ctx, `result_`, extension);
       await writeResult(ctx, target, bytes);
       return target;
     });

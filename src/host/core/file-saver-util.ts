@@ -9,7 +9,7 @@ import type { DevicePaths } from '../platform/device-paths';
 import type { PermissionTable } from '../platform/permissions';
 import type { FilesChannel } from '../platform/media-index';
 import type { RecentFilesService } from './recent-files-service';
-import { copyFileNoFollow, writeFileNoFollow } from '../platform/safe-write';
+import { copyFileNoFollow, reserveUniqueName, writeFileNoFollow } from '../platform/safe-write';
 
 /** The name used when `fileName` is taken: "report.pdf" -> "report_<ms>.pdf", "README" -> "README_<ms>". */
 export function collisionName(fileName: string, nowMs: number): string {
@@ -56,14 +56,17 @@ export class FileSaverUtil {
       }
       const folderReal = await this.deps.paths.toReal(OUTPUT_FOLDER);
       await fsp.mkdir(folderReal, { recursive: true });
-      let name = fileName;
-      if (await exists(path.join(folderReal, name))) name = collisionName(fileName, Math.trunc(this.now()));
+      // The name is taken exclusively, so two saves of one name at the same moment never share a file.
+      const stamp = Math.trunc(this.now());
+      const name = await reserveUniqueName(folderReal, (k) => (k === 0 ? fileName : collisionName(fileName, stamp + k - 1)));
       const devicePath = joinDevicePath(OUTPUT_FOLDER, name);
       const real = await this.deps.paths.toReal(devicePath);
-      if (content instanceof Uint8Array) {
-        await writeFileNoFollow(real, content);
-      } else {
-        await copyFileNoFollow(content.copyFrom, real);
+      try {
+        if (content instanceof Uint8Array) await writeFileNoFollow(real, content);
+        else await copyFileNoFollow(content.copyFrom, real);
+      } catch (e) {
+        await fsp.rm(real, { force: true });
+        throw e;
       }
       try {
         await this.deps.channel.invokeMethod('scanFile', { path: devicePath });
@@ -97,11 +100,3 @@ export class FileSaverUtil {
   }
 }
 
-async function exists(p: string): Promise<boolean> {
-  try {
-    await fsp.lstat(p);
-    return true;
-  } catch {
-    return false;
-  }
-}

@@ -2,6 +2,7 @@
 // checked to stay inside device storage, and a link put there later must not send the bytes elsewhere.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { DevicePathError } from './device-paths';
 
@@ -40,4 +41,25 @@ export async function writeStreamNoFollow(real: string, opts: WriteOptions = {})
 
 export async function copyFileNoFollow(from: string, to: string, opts: WriteOptions = {}): Promise<void> {
   await pipeline(fs.createReadStream(from), await writeStreamNoFollow(to, opts));
+}
+
+/**
+ * Creates an empty file in `dir` under the first free name of `nameFor(0)`, `nameFor(1)`, …, exclusively,
+ * and gives the name: two callers at the same moment never get the same one. The caller then writes it.
+ */
+export async function reserveUniqueName(dir: string, nameFor: (attempt: number) => string, attempts = 1000): Promise<string> {
+  for (let attempt = 0; ; attempt++) {
+    const name = nameFor(attempt);
+    try {
+      await writeFileNoFollow(path.join(dir, name), '', { exclusive: true });
+      return name;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || attempt + 1 >= attempts) throw e;
+    }
+  }
+}
+
+/** prefix + stamp + ext, then prefix + stamp + "_1" + ext, "_2", …: the Parts' names, kept apart. */
+export function stampedNames(prefix: string, stamp: number | string, ext: string): (attempt: number) => string {
+  return (attempt) => `${prefix}${stamp}${attempt ? `_${attempt}` : ''}${ext}`;
 }

@@ -1,7 +1,7 @@
 // Conversions to other media: recognised text of page images, and web pages printed to PDF.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileNoFollow } from '../../platform/safe-write';
+import { reserveUniqueName, stampedNames, writeFileNoFollow } from '../../platform/safe-write';
 
 /** Renders a document's pages to PNG files in a folder; the engine's renderer, in or off thread. */
 export type PageRenderer = (file: string, outDir: string) => Promise<string[]>;
@@ -58,7 +58,7 @@ export async function urlToPdf(url: string, tempFolder: string, converter: HtmlC
     const html = await res.text();
     const stamp = Date.now();
     const pdf = await converter.convert(html, { baseUrl: res.url || address.href });
-    const target = path.join(tempFolder, `web_${stamp}.pdf`);
+    const target = path.join(tempFolder, await reserveUniqueName(tempFolder, stampedNames('web_', stamp, '.pdf')));
     await writeFileNoFollow(target, pdf);
     return target;
   } catch (e) {
