@@ -2,6 +2,7 @@
 // connections, sending files with their metadata message, saving received files into the receive
 // folder, and the status texts and transfer events the transfer screens show. No operation throws:
 // failures become status texts or debug lines.
+import { errorMessage } from '../../../shared/errors';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -98,10 +99,6 @@ export function collisionName(name: string, millis: number | string): string {
   return `${base}_${millis}${ext}`;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 const STATUS_OF: Record<number, number> = {
   [PayloadStatus.NONE]: TransferStatus.none,
   [PayloadStatus.IN_PROGRESS]: TransferStatus.inProgress,
@@ -160,7 +157,7 @@ export class ConnectionManager {
       await this.nearby.startAdvertising(name, this.strategy, this.serviceId, this.lifecycle);
       this._updateStatus('Ready. Scan QR to join.');
     } catch (e) {
-      const text = errorText(e);
+      const text = errorMessage(e);
       if (text.includes('STATUS_ALREADY_ADVERTISING')) {
         this._updateStatus('Ready (Already active).');
       } else {
@@ -179,7 +176,7 @@ export class ConnectionManager {
         onEndpointLost: (id) => this._onEndpointLost(id),
       });
     } catch (e) {
-      this._updateStatus('Error Discovery: ' + errorText(e));
+      this._updateStatus('Error Discovery: ' + errorMessage(e));
     }
   }
 
@@ -196,7 +193,7 @@ export class ConnectionManager {
     try {
       await this.nearby.requestConnection(this.nickname ?? 'Sender', endpointId, this.lifecycle);
     } catch (e) {
-      this._updateStatus('Connection Request Failed: ' + errorText(e));
+      this._updateStatus('Connection Request Failed: ' + errorMessage(e));
     }
   }
 
@@ -214,7 +211,7 @@ export class ConnectionManager {
         debugPrint('Sending to ' + endpointId + ': ' + name + ' (ID: ' + id + ')');
         ids.push(id);
       } catch (e) {
-        this._updateStatus('Error sending to ' + endpointId + ': ' + errorText(e));
+        this._updateStatus('Error sending to ' + endpointId + ': ' + errorMessage(e));
       }
     }
     return ids;
@@ -226,7 +223,7 @@ export class ConnectionManager {
       this._updateStatus('Cancelled transfer ' + payloadId);
       this._transfers.add({ id: payloadId, status: TransferStatus.cancelled });
     } catch (e) {
-      debugPrint('Error cancelling: ' + errorText(e));
+      debugPrint('Error cancelling: ' + errorMessage(e));
     }
   }
 
@@ -261,7 +258,7 @@ export class ConnectionManager {
     try {
       await this.nearby.acceptConnection(endpointId, this.payloadHandlers);
     } catch (e) {
-      this._updateStatus('Failed to accept: ' + errorText(e));
+      this._updateStatus('Failed to accept: ' + errorMessage(e));
     }
   }
 
@@ -306,7 +303,7 @@ export class ConnectionManager {
         this.payloadNames.set(id, name);
         this._transfers.add({ id, status: TransferStatus.inProgress, nameUpdate: name });
       } catch (e) {
-        debugPrint('Error parsing metadata: ' + errorText(e));
+        debugPrint('Error parsing metadata: ' + errorMessage(e));
       }
     }
   }
@@ -346,7 +343,7 @@ export class ConnectionManager {
       const size = (await fsp.stat(await paths.toReal(target))).size;
       await this.deps.history.logTransfer(endpointId, name, size, target);
     } catch (e) {
-      this._updateStatus('Error saving file: ' + errorText(e));
+      this._updateStatus('Error saving file: ' + errorMessage(e));
     }
   }
 
