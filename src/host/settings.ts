@@ -34,6 +34,8 @@ export interface HostSettings {
   /** Multicast group and port on which nearby devices find each other. */
   nearbyGroup: string;
   nearbyPort: number;
+  /** Largest JSON body of a host API call, and largest file `files.readBytes` answers (bytes). */
+  apiBodyLimit: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -73,5 +75,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     webSharePort: intSetting(env, 'TOVRAKIT_WEB_SHARE_PORT', 8080),
     nearbyGroup: env.TOVRAKIT_NEARBY_GROUP?.trim() || '239.255.90.12',
     nearbyPort: intSetting(env, 'TOVRAKIT_NEARBY_PORT', 53390),
+    apiBodyLimit: intSetting(env, 'TOVRAKIT_API_BODY_LIMIT_MB', 16) * 1024 * 1024,
   };
 }

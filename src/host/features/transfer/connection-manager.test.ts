@@ -44,8 +44,12 @@ describe('received file names', () => {
     [undefined, 'received_file_-3'],
     ['a\x00b', 'a_b'],
     ['a:b.txt', 'a:b.txt'],
+    ['x'.repeat(300) + '.pdf', 'x'.repeat(251) + '.pdf'],
+    ['ب'.repeat(200) + '.jpg', 'ب'.repeat(125) + '.jpg'],
+    ['😀'.repeat(70), '😀'.repeat(63)],
   ])('%j is saved as %s', (name, expected) => {
     expect(receivedFileName(name, -3n)).toBe(expected);
+    expect(Buffer.byteLength(collisionName(expected, 1_700_000_000_000))).toBeLessThanOrEqual(255);
   });
 
   it.each([

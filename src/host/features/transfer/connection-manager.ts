@@ -88,7 +88,9 @@ export function receivedFileName(name: string | undefined, id: bigint): string {
   if (name === undefined) return fallback;
   const cut = Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\'));
   const base = name.slice(cut + 1).replace(/[\x00-\x1f\x7f]/g, '_');
-  return base === '' || base === '.' || base === '..' ? fallback : base;
+  if (base === '' || base === '.' || base === '..') return fallback;
+  const dot = base.lastIndexOf('.');
+  return dot > 0 ? fitName(base.slice(0, dot), '', base.slice(dot)) : fitName(base, '', '');
 }
 
 /** The one other name tried when the target exists: base + "_" + milliseconds + extension. */
@@ -96,7 +98,29 @@ export function collisionName(name: string, millis: number | string): string {
   const dot = name.lastIndexOf('.');
   const ext = dot >= 0 ? name.slice(dot) : '';
   const base = dot >= 0 ? name.slice(0, dot) : name;
-  return `${base}_${millis}${ext}`;
+  return fitName(base, `_${millis}`, ext);
+}
+
+/** File systems take names of at most 255 bytes. */
+const NAME_BYTES = 255;
+
+/**
+ * base + suffix + ext in at most 255 bytes: the base is shortened (never inside a character), and the
+ * extension kept unless it alone is too long.
+ */
+function fitName(base: string, suffix: string, ext: string): string {
+  const bytes = (t: string) => Buffer.byteLength(t);
+  if (bytes(base + suffix + ext) <= NAME_BYTES) return base + suffix + ext;
+  if (bytes(ext) > 32) { base += ext; ext = ''; }
+  const room = NAME_BYTES - bytes(suffix + ext);
+  let kept = '';
+  let used = 0;
+  for (const ch of base) {
+    if (used + bytes(ch) > room) break;
+    kept += ch;
+    used += bytes(ch);
+  }
+  return kept + suffix + ext;
 }
 
 const STATUS_OF: Record<number, number> = {
