@@ -104,7 +104,8 @@ describe('ConnectionManager between two devices on loopback', () => {
     await waitFor(() => saved(rxEvents).length === 1, 15_000, 'first save');
     expect(rxEvents).toContainEqual({ id, status: 1, nameUpdate: 'photo.jpg' });
     expect(saved(rxEvents)[0]).toEqual({ id, status: 2, finalPath: '/storage/emulated/0/Download/TovraShare/photo.jpg', isCompleted: true });
-    expect(txEvents.some((e) => e.id === id && e.status === 2 && e.bytesTransferred === 700_000)).toBe(true);
+    // The sender hears of the end a moment after the receiver has saved.
+    await waitFor(() => txEvents.some((e) => e.id === id && e.status === 2 && e.bytesTransferred === 700_000), 15_000, 'sender done');
 
     const [id2] = await tx.manager.sendFile(file);
     await waitFor(() => saved(rxEvents).length === 2, 15_000, 'second save');
@@ -119,7 +120,7 @@ describe('ConnectionManager between two devices on loopback', () => {
     expect(Object.keys(history[0])).toEqual(['id', 'fileName', 'path', 'isIncoming', 'fileSize', 'timestamp', 'device']);
     expect(history[0]).toMatchObject({ fileName: 'photo.jpg', fileSize: 700_000, isIncoming: true, device: [...rx.manager.connectedEndpoints.keys()][0] });
     // The sender has no temp file for what it sent: the completed payloads end in the missing-temp-path status.
-    expect(tx.statuses).toContain(`Error: Could not find temp path for ${id}`);
+    await waitFor(() => tx.statuses.includes(`Error: Could not find temp path for ${id}`), 15_000, 'sender status');
     expect(fs.readdirSync(path.join(rx.ctx.settings.home, 'app', 'cache', 'nearby'))).toEqual([]);
   });
 
