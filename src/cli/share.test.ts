@@ -102,6 +102,24 @@ describe('tovrakit share between two processes', () => {
     expect(bystander.out.some((l) => l.startsWith('Connecting: '))).toBe(false);
   });
 
+  it('with --fingerprint delivers only to that receiver, not to a look-alike announcing the same name', async () => {
+    const port = freeGroupPort();
+    const impostor = await receiver(port, 'Desk_' + port);
+    const rx = await receiver(port, 'Desk_' + port);
+    const fingerprint = rx.out.find((l) => l.startsWith('Fingerprint: '))!.slice('Fingerprint: '.length);
+    expect(fingerprint).toMatch(/^[0-9a-f]{64}$/);
+    expect(impostor.out.find((l) => l.startsWith('Fingerprint: '))).not.toBe(`Fingerprint: ${fingerprint}`);
+    const src = path.join(home(), 'contract.txt');
+    fs.writeFileSync(src, 'for the desk only');
+    const tx = share(home(), port, 'send', '--to', 'Desk_' + port, '--fingerprint', fingerprint, src);
+    expect(await tx.exited).toBe(0);
+    expect(tx.out).toContain('All 1 file(s) delivered.');
+    await waitFor(() => listInbox(rx).length === 1, 15_000, 'saved');
+    expect(fs.readFileSync(path.join(inbox(rx), 'contract.txt'), 'utf8')).toBe('for the desk only');
+    expect(listInbox(impostor)).toEqual([]);
+    expect(impostor.out.some((l) => l.startsWith('Connecting: '))).toBe(false);
+  });
+
   it('sends one file to two receivers under two payload ids', async () => {
     const port = freeGroupPort();
     const one = await receiver(port, 'One_' + port);

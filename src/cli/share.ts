@@ -1,6 +1,7 @@
 // `tovrakit share …`: nearby transfer and the web share server without the browser.
-//   share receive [--name N]                 advertise, accept, save; prints each status line
-//   share send --to NAME [--name N] FILE...  find the receiver(s), send, exit 0 once all were saved there
+//   share receive [--name N]                 advertise, accept, save; prints its fingerprint and each status line
+//   share send --to NAME [--fingerprint FP] [--name N] FILE...
+//                                            find the receiver(s), send, exit 0 once all were saved there
 //   share web FILE...                        serve the files to browsers on the network
 // Each runs on its own data root (TOVRAKIT_HOME). Set TOVRAKIT_DEBUG=1 for the debug log on stderr.
 import fs from 'node:fs';
@@ -13,7 +14,9 @@ import type { TransferEvent } from '../host/features/transfer/connection-manager
 import { setDebugSink } from '../shared/log';
 
 const USAGE = `usage: tovrakit share receive [--name NAME]
-       tovrakit share send --to NAME [--to NAME…] [--name NAME] [--wait SECONDS] FILE...
+       tovrakit share send --to NAME [--fingerprint FP] [--to NAME [--fingerprint FP]…] [--name NAME] [--wait SECONDS] FILE...
+         (--fingerprint, printed by "share receive", makes sure the file goes to that device only;
+          the n-th --fingerprint belongs to the n-th --to)
        tovrakit share web FILE...
 `;
 
@@ -84,6 +87,8 @@ async function receive(argv: string[]): Promise<number> {
   const { manager, nearby } = transferServicesOf(ctx);
   manager.nickname = flags.name ?? null;
   manager.statusStream().listen(print);
+  // Printed before hosting starts, so a script can hand it to the sender.
+  print(`Fingerprint: ${await nearby.localFingerprint()}`);
   await manager.startHosting();
   await untilSignal();
   await nearby.shutdown();
@@ -95,9 +100,13 @@ const FINAL = new Set<number>([TransferStatus.success, TransferStatus.failure, T
 const WORD: Record<number, string> = { 0: 'waiting', 1: 'in progress', 2: 'done', 3: 'failed', 4: 'cancelled' };
 
 async function send(argv: string[]): Promise<number> {
-  const { flags, all, rest } = parseArgs(argv, ['to', 'name', 'wait']);
+  const { flags, all, rest } = parseArgs(argv, ['to', 'name', 'wait', 'fingerprint']);
   const targets = [...new Set(all.to ?? [])];
   if (targets.length === 0) throw new UsageError('--to NAME is needed');
+  const prints = (all.fingerprint ?? []).map((f) => f.toLowerCase().replace(/:/g, ''));
+  if (prints.length > targets.length) throw new UsageError('one --fingerprint per --to at most');
+  if (prints.some((f) => !/^[0-9a-f]{64}$/.test(f))) throw new UsageError('--fingerprint needs the 64 hex digits printed by "share receive"');
+  const fingerprintOf = new Map(targets.map((t, i) => [t, prints[i] ?? null]));
   const waitSeconds = flags.wait === undefined ? 30 : Number(flags.wait);
   if (!Number.isFinite(waitSeconds) || waitSeconds <= 0) throw new UsageError('--wait needs a number of seconds');
   const files = checkFiles(rest);
@@ -133,7 +142,7 @@ async function send(argv: string[]): Promise<number> {
   manager.foundEndpointsStream().listen((m) => {
     for (const [id, name] of Object.entries(m)) {
       names.set(id, name);
-      if (name === looking) void manager.connectToEndpoint(id);
+      if (name === looking) void manager.connectToEndpoint(id, fingerprintOf.get(name));
     }
   });
   const connectedTo = (name: string) => [...manager.connectedEndpoints.keys()].some((id) => names.get(id) === name);

@@ -39,7 +39,13 @@ function matchRoute(route: Route, method: string, segments: string[]): Record<st
   const params: Record<string, string> = {};
   for (let i = 0; i < segments.length; i++) {
     const p = route.parts[i]!;
-    if (p.startsWith(':')) params[p.slice(1)] = decodeURIComponent(segments[i]!);
+    if (p.startsWith(':')) {
+      try {
+        params[p.slice(1)] = decodeURIComponent(segments[i]!);
+      } catch {
+        throw new Refusal(400, `Bad %-encoding in the address: ${segments[i]}`);
+      }
+    }
     else if (p !== segments[i]) return null;
   }
   return params;
@@ -75,7 +81,9 @@ export async function startCloud(settings: CloudSettings, modules: CloudModule[]
         }
         sendCloudJson(res, 404, errorBody(new Refusal(404, `Not found: ${url.pathname}`)));
       } catch (e) {
-        if (!res.headersSent) sendCloudJson(res, 500, errorBody(e, 500));
+        // A refusal (a bad address among them) is answered with its status; anything else is a fault.
+        const status = e instanceof Refusal ? e.status : 500;
+        if (!res.headersSent) sendCloudJson(res, status, errorBody(e, status));
         else res.destroy();
       }
     })();

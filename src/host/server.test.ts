@@ -51,6 +51,34 @@ describe('access checks', () => {
     expect(res.status).toBe(status);
   });
 
+  const json = { ...auth, 'content-type': 'application/json' };
+  it.each([
+    ['a body of null', '/api/platform/info', json, 'null', 400, /must be a JSON object/],
+    ['a body that is a list', '/api/platform/info', json, '[1]', 400, /must be a JSON object/],
+    ['a body that is not JSON', '/api/platform/info', json, '{"args":', 400, /not JSON/],
+    ['a service taken from the prototype', '/api/__proto__/hasOwnProperty', json, '{}', 404, /No such operation/],
+    ['an operation taken from the prototype', '/api/files/constructor', json, '{}', 404, /No such operation/],
+    ['a cookie that is not %-encoding', '/api/platform/info', { cookie: 'tovrakit_token=%E0%A4%A', 'content-type': 'application/json' }, '{}', 401, /access token/],
+    ['a body that says it is too large', '/api/platform/info', { ...json, 'content-length': String(17 * 1024 * 1024) }, '', 413, /at most 16 MB/],
+  ])('%s: %i with a message, not a crash', async (_name, p, headers, body, status, message) => {
+    const res = await raw(p, headers as Record<string, string>, 'POST', body);
+    expect(res.status).toBe(status);
+    expect(JSON.parse(res.body.toString())).toMatchObject({ status, message: expect.stringMatching(message) });
+  });
+
+  it('refuses a body over the limit as it arrives, and files.readBytes of a large file', async () => {
+    const big = Buffer.alloc(17 * 1024 * 1024, 0x20);
+    const res = await raw('/api/platform/info', { ...json, 'transfer-encoding': 'chunked' }, 'POST', Buffer.concat([Buffer.from('{"args":['), big, Buffer.from(']}')]))
+      .catch((e: NodeJS.ErrnoException) => ({ status: e.code === 'EPIPE' || e.code === 'ECONNRESET' ? 413 : 0, headers: {}, body: Buffer.from('{}') }));
+    expect(res.status).toBe(413);
+    const file = await host.ctx.paths.toReal('/storage/emulated/0/Download/big.bin');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, big);
+    await expect(host.call('files', 'readBytes', '/storage/emulated/0/Download/big.bin')).rejects.toThrow(/File too large to read here \(17 MB\)/);
+    fs.writeFileSync(file, 'small');
+    expect(Buffer.from(await host.call<string>('files', 'readBytes', '/storage/emulated/0/Download/big.bin'), 'base64').toString()).toBe('small');
+  });
+
   it('turns the printed token into an HttpOnly SameSite=Strict cookie and drops it from the address', async () => {
     const res = await raw('/pdf_tool/merge?token=test-token&x=1');
     expect(res.status).toBe(302);

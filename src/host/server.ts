@@ -17,6 +17,7 @@ import { AccessPolicy } from './http/access';
 import { sendFile } from './http/send-file';
 import { runInCall } from './api/call-context';
 import type { Operation, AnyFn, ServiceTable } from './api/service';
+import { writeStreamNoFollow } from './platform/safe-write';
 
 export interface HostServer {
   server: http.Server;
@@ -25,14 +26,15 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
-const MAX_JSON_BODY = 64 * 1024 * 1024;
-
-async function readJson(req: IncomingMessage): Promise<unknown> {
+/** The body as JSON; a body over `limit` bytes is refused before it is read whole (as soon as it says so). */
+async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
+  const tooLarge = () => new Refusal(413, `Request too large: a call may carry at most ${Math.floor(limit / 1048576)} MB (send files through ${UPLOAD_PATH})`);
+  if (Number(req.headers['content-length'] ?? 0) > limit) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const c of req) {
     size += (c as Buffer).length;
-    if (size > MAX_JSON_BODY) throw new Refusal(413, 'Request too large');
+    if (size > limit) throw tooLarge();
     chunks.push(c as Buffer);
   }
   const text = Buffer.concat(chunks).toString('utf8');
@@ -60,13 +62,16 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const [, svc, name] = url.pathname.slice(API_PREFIX.length - 1).split('/');
-    const service = (services as unknown as Record<string, Record<string, Operation<AnyFn>>>)[svc ?? ''];
+    // Own properties only: "__proto__" or "hasOwnProperty" name no service and no operation.
+    const table = services as unknown as Record<string, Record<string, Operation<AnyFn>>>;
+    const service = Object.hasOwn(table, svc ?? '') ? table[svc!] : undefined;
     const operation = service && Object.hasOwn(service, name ?? '') ? service[name!] : undefined;
     if (!operation) throw new Refusal(404, `No such operation: ${svc}.${name}`);
     if (req.method !== 'POST') throw new Refusal(405, 'Use POST');
     if (!(req.headers['content-type'] ?? '').startsWith('application/json')) throw new Refusal(415, 'Send JSON');
-    const body = (await readJson(req)) as { args?: unknown };
-    const parsed = await operation.args.safeParseAsync(body.args ?? []);
+    const body = await readJson(req, settings.apiBodyLimit);
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Refusal(400, 'The request body must be a JSON object: {"args": [...]}');
+    const parsed = await operation.args.safeParseAsync((body as { args?: unknown }).args ?? []);
     if (!parsed.success) {
       const issue = parsed.error.issues[0];
       throw new Refusal(400, `Invalid arguments for ${svc}.${name}: ${issue ? `${issue.path.join('.') || 'arguments'} ${issue.message}` : ''}`);
@@ -89,7 +94,7 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
     const real = await ctx.paths.toReal(devicePath);
     await fsp.mkdir(path.dirname(real), { recursive: true });
     try {
-      await pipeline(req, fs.createWriteStream(real));
+      await pipeline(req, await writeStreamNoFollow(real, { exclusive: true }));
     } catch (e) {
       await fsp.rm(path.dirname(real), { recursive: true, force: true });
       throw e;
@@ -154,6 +159,8 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
         // fault worth its stack.
         const status = statusOf(e);
         if (status === 500 && !(e instanceof Refusal)) debugPrint(`Host call failed: ${(e as Error)?.stack ?? e}`);
+        // A body refused unread must not be taken for the next request on the same connection.
+        if (status === 413) res.setHeader('connection', 'close');
         if (!res.headersSent) sendJson(res, status, errorBody(e, status));
         else res.destroy();
       }

@@ -36,6 +36,8 @@ export interface HostSettings {
   nearbyPort: number;
   /** Password the image-to-PDF studio fills in when protection is switched on. */
   defaultPdfPassword: string;
+  /** Largest JSON body of a host API call, and largest file `files.readBytes` answers (bytes). */
+  apiBodyLimit: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -76,5 +78,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     nearbyGroup: env.TOVRAKIT_NEARBY_GROUP?.trim() || '239.255.90.12',
     nearbyPort: intSetting(env, 'TOVRAKIT_NEARBY_PORT', 53390),
     defaultPdfPassword: env.TOVRAKIT_DEFAULT_PDF_PASSWORD || '907318',
+    apiBodyLimit: intSetting(env, 'TOVRAKIT_API_BODY_LIMIT_MB', 16) * 1024 * 1024,
   };
 }

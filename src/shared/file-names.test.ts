@@ -21,8 +21,17 @@ describe('safeFileName', () => {
     expect(safeFileName(raw, 'fallback')).toBe(safe);
   });
 
-  it('keeps at most 200 characters', () => {
-    expect(safeFileName('x'.repeat(300), 'f')).toBe('x'.repeat(200));
+  // A name over the file systems' 255 bytes is shortened, keeping its extension, and room stays for
+  // a collision stamp.
+  it.each([
+    ['x'.repeat(300) + '.pdf', 'x'.repeat(251) + '.pdf'],
+    ['ب'.repeat(200) + '.jpg', 'ب'.repeat(125) + '.jpg'],
+    ['😀'.repeat(70), '😀'.repeat(63)],
+    ['x'.repeat(255), 'x'.repeat(255)],
+  ])('%j -> %j', (raw, safe) => {
+    expect(safeFileName(raw, 'f')).toBe(safe);
+    expect(Buffer.byteLength(collisionName(safe, '1717171717171_2'))).toBeLessThanOrEqual(255);
+    expect(collisionName(safe, '1717171717171_2')).toMatch(/_1717171717171_2(\.\w+)?$/);
   });
 });
 

@@ -9,12 +9,37 @@
 export function safeFileName(name: string, fallback: string): string {
   const cut = Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\'));
   const cleaned = name.slice(cut + 1).replace(/[\x00-\x1f\x7f]/g, '_').trim();
-  return /^\.*$/.test(cleaned) ? fallback : cleaned.slice(0, 200);
+  if (/^\.*$/.test(cleaned)) return fallback;
+  const dot = cleaned.lastIndexOf('.');
+  return dot > 0 ? fitName(cleaned.slice(0, dot), '', cleaned.slice(dot)) : fitName(cleaned, '', '');
 }
 
 /** The name tried when `name` is taken: "report.pdf" -> "report_<stamp>.pdf", "README" -> "README_<stamp>". */
 export function collisionName(name: string, stamp: number | string): string {
   const dot = name.lastIndexOf('.');
-  if (dot < 0) return `${name}_${stamp}`;
-  return `${name.slice(0, dot)}_${stamp}${name.slice(dot)}`;
+  if (dot < 0) return fitName(name, `_${stamp}`, '');
+  return fitName(name.slice(0, dot), `_${stamp}`, name.slice(dot));
+}
+
+/** File systems take names of at most 255 bytes. */
+const NAME_BYTES = 255;
+
+/**
+ * base + suffix + ext in at most 255 bytes of UTF-8: the base is shortened (never inside a character),
+ * the extension kept unless it alone is too long.
+ */
+function fitName(base: string, suffix: string, ext: string): string {
+  const bytes = (t: string) => new TextEncoder().encode(t).length;
+  if (bytes(base + suffix + ext) <= NAME_BYTES) return base + suffix + ext;
+  if (bytes(ext) > 32) { base += ext; ext = ''; }
+  const room = NAME_BYTES - bytes(suffix + ext);
+  let kept = '';
+  let used = 0;
+  for (const ch of base) {
+    const n = bytes(ch);
+    if (used + n > room) break;
+    kept += ch;
+    used += n;
+  }
+  return kept + suffix + ext;
 }

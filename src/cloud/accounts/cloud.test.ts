@@ -92,6 +92,10 @@ describe.each(testBackends())('cloud accounts and documents on %s', (backend) =>
       expect(other.body).toEqual({ status: 403, message: 'PERMISSION_DENIED: a user may reach only their own document' });
       expect((await api(cloud, 'PUT', doc(alice), bob.access_token, { data: { wallet_balance: 0 } })).status).toBe(403);
       expect((await api(cloud, 'GET', '/v1/documents/secrets/x', alice.access_token)).status).toBe(403);
+      // An address that is not valid %-encoding is refused as such, not answered with a fault.
+      expect(await api(cloud, 'GET', '/v1/documents/users/%E0%A4%A', alice.access_token)).toMatchObject({
+        status: 400, body: { status: 400, message: 'Bad %-encoding in the address: %E0%A4%A' },
+      });
     });
 
     it('refuses missing, forged, tampered and expired tokens', async () => {

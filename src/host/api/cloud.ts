@@ -7,11 +7,18 @@ import { PdfCloudService } from '../core/pdf-cloud-service/pdf-cloud-service';
 import { httpRequest } from '../platform/http-client';
 import { devicePath, op, z, type ServiceImpl } from './service';
 import { CloudRoute } from '../../shared/cloud-routes';
+import { reserveUniqueName, stampedNames, writeFileNoFollow } from '../platform/safe-write';
 
 export async function writeResult(ctx: HostContext, resultPath: string, bytes: Uint8Array): Promise<void> {
   const real = await ctx.paths.toReal(resultPath);
   await fsp.mkdir(path.dirname(real), { recursive: true });
-  await fsp.writeFile(real, bytes);
+  await writeFileNoFollow(real, bytes);
+}
+
+async function uniqueResult(ctx: HostContext, prefix: string, extension: string): Promise<string> {
+  const folder = await ctx.paths.toReal(APP_CACHE_FOLDER);
+  await fsp.mkdir(folder, { recursive: true });
+  return joinDevicePath(APP_CACHE_FOLDER, await reserveUniqueName(folder, stampedNames(prefix, Date.now(), extension)));
 }
 
 export function cloudService(ctx: HostContext): ServiceImpl<CloudApi> {
@@ -19,7 +26,7 @@ export function cloudService(ctx: HostContext): ServiceImpl<CloudApi> {
   const convert = (fn: (base: string, real: string) => Promise<Buffer>, extension: string) =>
     op(z.tuple([devicePath(), devicePath().nullish()]), async (source: string, resultPath?: string | null) => {
       const bytes = await fn(base, await ctx.paths.toReal(source));
-      const target = resultPath ?? joinDevicePath(APP_CACHE_FOLDER, `result_${Date.now()}${extension}`);
+      const target = resultPath ?? await uniqueResult(ctx, `result_`, extension);
       await writeResult(ctx, target, bytes);
       return target;
     });

@@ -4,6 +4,9 @@ import type { FileEntry, FileTypeFilter, FilesApi } from '../../shared/api/core'
 import { APP_CACHE_FOLDER, joinDevicePath } from '../../shared/device-paths';
 import type { HostContext } from '../context';
 import { devicePath, op, z, type ServiceImpl } from './service';
+import { copyFileNoFollow, writeFileNoFollow } from '../platform/safe-write';
+import { FILE_PATH } from '../../shared/api/contract';
+import { Refusal } from '../../shared/errors';
 
 const EXTENSIONS: Record<Exclude<FileTypeFilter, 'any' | 'custom'>, string[]> = {
   pdf: ['pdf'],
@@ -26,7 +29,8 @@ async function entryOf(devicePathText: string, real: string): Promise<FileEntry 
   return { path: devicePathText, name: path.basename(real), isDirectory: st.isDirectory(), size: st.size, modified: Math.trunc(st.mtimeMs) };
 }
 
-export function filesService({ paths }: HostContext): ServiceImpl<FilesApi> {
+export function filesService(ctx: HostContext): ServiceImpl<FilesApi> {
+  const { paths } = ctx;
   const filter = z.enum(['any', 'pdf', 'image', 'video', 'audio', 'custom']).optional();
   return {
     list: op(z.tuple([devicePath(), filter, z.array(z.string()).optional()]), async (folder: string, f?: FileTypeFilter, allowed?: string[]) => {
@@ -52,9 +56,15 @@ export function filesService({ paths }: HostContext): ServiceImpl<FilesApi> {
     writeBytes: op(z.tuple([devicePath(), z.string()]), async (p: string, b64: string) => {
       const real = await paths.toReal(p);
       await fsp.mkdir(path.dirname(real), { recursive: true });
-      await fsp.writeFile(real, Buffer.from(b64, 'base64'));
+      await writeFileNoFollow(real, Buffer.from(b64, 'base64'));
     }),
-    readBytes: op(z.tuple([devicePath()]), async (p: string) => (await fsp.readFile(await paths.toReal(p))).toString('base64')),
+    readBytes: op(z.tuple([devicePath()]), async (p: string) => {
+      const real = await paths.toReal(p);
+      // Whole in memory and then in a JSON answer: large files go through the file endpoint instead.
+      const size = (await fsp.stat(real)).size;
+      if (size > ctx.settings.apiBodyLimit) throw new Refusal(413, `File too large to read here (${Math.ceil(size / 1048576)} MB): open it through ${FILE_PATH}`);
+      return (await fsp.readFile(real)).toString('base64');
+    }),
     copy: op(z.tuple([devicePath(), devicePath()]), async (from: string, to: string) => {
       const src = await paths.toReal(from);
       const dst = await paths.toReal(to);
@@ -62,7 +72,7 @@ export function filesService({ paths }: HostContext): ServiceImpl<FilesApi> {
       const st = await fsp.stat(src).catch(() => null);
       if (!st?.isFile()) throw new Error(`File not found: ${from}`);
       await fsp.mkdir(path.dirname(dst), { recursive: true });
-      await fsp.copyFile(src, dst);
+      await copyFileNoFollow(src, dst);
     }),
     clearCache: op(z.tuple([]), async () => {
       const root = await paths.toReal(APP_CACHE_FOLDER);

@@ -44,6 +44,20 @@ describe.skipIf(!tools)('pdf service over the host API', () => {
     expect(pagesOf(await real(`${DL}/a.pdf`))).toHaveLength(3);
   });
 
+  it('gives every one of many concurrent calls a result of its own', async () => {
+    const calls = Array.from({ length: 120 }, (_, i) => (i % 2
+      ? host.call<string>('pdf', 'rotatePages', `${DL}/a.pdf`, 1).then((out) => ({ out, kind: 'rotate' as const }))
+      : host.call<string>('pdf', 'extractPages', `${DL}/a.pdf`, '2').then((out) => ({ out, kind: 'extract' as const }))));
+    const results = await Promise.all(calls);
+    expect(new Set(results.map((r) => r.out)).size).toBe(results.length);
+    for (const r of results) {
+      expect(r.out).toMatch(/\/result_\d+(_\d+)?\.pdf$/);
+      const pages = pagesOf(await real(r.out));
+      if (r.kind === 'rotate') expect(pages.map((p) => p.rotation)).toEqual([90, 90, 90]);
+      else expect(pages).toHaveLength(1);
+    }
+  });
+
   it('renders page images into the temporary folder, in page order, across workers', async () => {
     const images = await host.call<string[]>('pdf', 'pdfToImages', `${DL}/a.pdf`);
     expect(images).toEqual([1, 2, 3].map((i) => `${CACHE}/page_${i}.png`));

@@ -9,6 +9,7 @@ import type { HostContext } from '../context';
 import { PdfEngine } from '../core/pdf-logic/engine';
 import { currentCall } from './call-context';
 import { devicePath, op, z, type Operation, type ServiceImpl } from './service';
+import { reserveUniqueName, stampedNames, writeFileNoFollow } from '../platform/safe-write';
 
 const resultPath = z.string().min(1).nullish();
 
@@ -37,12 +38,13 @@ export function pdfService(ctx: HostContext): ServiceImpl<PdfLogicApi> {
   /** Writes a result into the temporary folder: the screen's chosen path there, or prefix_<ms>.pdf. */
   async function store(bytes: Uint8Array, chosen: string | null | undefined, inputs: string[], prefix: string): Promise<string> {
     const folder = await cacheDir();
-    const device = chosen ?? joinDevicePath(APP_CACHE_FOLDER, `${prefix}${Date.now()}.pdf`);
+    // Calls ending in the same millisecond each get a name of their own.
+    const device = chosen ?? joinDevicePath(APP_CACHE_FOLDER, await reserveUniqueName(folder, stampedNames(prefix, Date.now(), '.pdf')));
     const target = await paths.toReal(device);
     if (path.dirname(target) !== folder) throw new Error(`Results go into the app's temporary folder (${APP_CACHE_FOLDER})`);
     // The engine never changes its inputs; neither may a result written over one.
     if (inputs.includes(target)) throw new Error('The result would replace an input file; choose another name');
-    await fsp.writeFile(target, bytes);
+    await writeFileNoFollow(target, bytes);
     return device;
   }
 

@@ -42,6 +42,13 @@ describe('FileSaverUtil.saveToDownloads', () => {
     expect(ctx.mediaIndex.get(third!)).toMatchObject({ mimeType: 'application/pdf', size: 5 });
   });
 
+  it('gives saves of one name at the same moment a file each', async () => {
+    const paths = await Promise.all(Array.from({ length: 20 }, (_, i) => saver.saveToDownloads(Buffer.from(`copy ${i}`), 'scan.pdf')));
+    expect(new Set(paths).size).toBe(20);
+    const contents = paths.map((p) => fs.readFileSync(real(p!), 'utf8')).sort();
+    expect(contents).toEqual(Array.from({ length: 20 }, (_, i) => `copy ${i}`).sort());
+  });
+
   it('records the type from the requested name and copies big results from a file', async () => {
     const src = path.join(ctx.settings.home, 'big.bin');
     fs.writeFileSync(src, Buffer.alloc(3 * 1024 * 1024, 7));

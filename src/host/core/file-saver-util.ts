@@ -1,9 +1,6 @@
 // The one writer of files the user keeps: everything goes to the public TovraKit folder under the
 // name the tool chose, with a time stamp when that name is taken.
 import fsp from 'node:fs/promises';
-import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import fs from 'node:fs';
 import { OUTPUT_FOLDER, joinDevicePath } from '../../shared/device-paths';
 import { collisionName } from '../../shared/file-names';
 import { debugPrint } from '../../shared/log';
@@ -12,6 +9,7 @@ import type { DevicePaths } from '../platform/device-paths';
 import type { PermissionTable } from '../platform/permissions';
 import type { FilesChannel } from '../platform/media-index';
 import type { RecentFilesService } from './recent-files-service';
+import { copyFileNoFollow, reserveUniqueName, writeFileNoFollow } from '../platform/safe-write';
 
 /** The type recorded for a saved file: the requested name after its last "." (the whole name without one). */
 function fileTypeOf(fileName: string): string {
@@ -51,14 +49,17 @@ export class FileSaverUtil {
       }
       const folderReal = await this.deps.paths.toReal(OUTPUT_FOLDER);
       await fsp.mkdir(folderReal, { recursive: true });
-      let name = fileName;
-      if (await exists(path.join(folderReal, name))) name = collisionName(fileName, Math.trunc(this.now()));
+      // The name is taken exclusively, so two saves of one name at the same moment never share a file.
+      const stamp = Math.trunc(this.now());
+      const name = await reserveUniqueName(folderReal, (k) => (k === 0 ? fileName : collisionName(fileName, stamp + k - 1)));
       const devicePath = joinDevicePath(OUTPUT_FOLDER, name);
       const real = await this.deps.paths.toReal(devicePath);
-      if (content instanceof Uint8Array) {
-        await fsp.writeFile(real, content);
-      } else {
-        await pipeline(fs.createReadStream(content.copyFrom), fs.createWriteStream(real));
+      try {
+        if (content instanceof Uint8Array) await writeFileNoFollow(real, content);
+        else await copyFileNoFollow(content.copyFrom, real);
+      } catch (e) {
+        await fsp.rm(real, { force: true });
+        throw e;
       }
       try {
         await this.deps.channel.invokeMethod('scanFile', { path: devicePath });
@@ -92,11 +93,3 @@ export class FileSaverUtil {
   }
 }
 
-async function exists(p: string): Promise<boolean> {
-  try {
-    await fsp.lstat(p);
-    return true;
-  } catch {
-    return false;
-  }
-}

@@ -8,6 +8,7 @@ import { once } from 'node:events';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { ZipInputFile } from 'fflate';
+import { writeStreamNoFollow } from '../platform/safe-write';
 
 export interface ArchiveSource {
   /** Entry name as picked; made safe by `zipEntryName`. */
@@ -56,7 +57,7 @@ export async function writeZipArchive(files: ArchiveSource[], outPath: string, o
   }));
   const total = sizes.reduce((a, b) => a + b, 0);
 
-  const out = fs.createWriteStream(outPath);
+  const out = await writeStreamNoFollow(outPath);
   const outFailed = new Promise<never>((_, reject) => out.once('error', reject));
   outFailed.catch(() => {});
   let zipError: Error | null = null;

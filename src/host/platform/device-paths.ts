@@ -100,6 +100,11 @@ export class DevicePaths {
       } catch (e) {
         if (e instanceof DevicePathError) throw e;
         if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+        // A missing part may still be there as a link to nothing: writing through it would create its
+        // target, wherever that is.
+        if ((await fsp.lstat(probe).catch(() => null))?.isSymbolicLink()) {
+          throw new DevicePathError(`Path goes through a broken link: ${devicePath}`);
+        }
         const parent = path.dirname(probe);
         if (parent === probe) return real;
         tail.push(path.basename(probe));

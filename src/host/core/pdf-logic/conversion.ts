@@ -2,6 +2,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { TextLineBox } from '../../../shared/api/pdf';
+import { reserveUniqueName, stampedNames, writeFileNoFollow } from '../../platform/safe-write';
 
 /** Renders a document's pages to PNG files in a folder; the engine's renderer, in or off thread. */
 export type PageRenderer = (file: string, outDir: string) => Promise<string[]>;
@@ -60,13 +61,13 @@ export async function urlToPdf(url: string, tempFolder: string, converter: HtmlC
     const html = await res.text();
     const stamp = Date.now();
     const pdf = await converter.convert(html, { baseUrl: res.url || address.href });
-    const target = path.join(tempFolder, `web_${stamp}.pdf`);
-    await fsp.writeFile(target, pdf);
+    const target = path.join(tempFolder, await reserveUniqueName(tempFolder, stampedNames('web_', stamp, '.pdf')));
+    await writeFileNoFollow(target, pdf);
     return target;
   } catch (e) {
     const html = `<h1>Error Loading URL</h1><p>${escapeHtml(`Exception: ${failureText(e)}`)}</p>`;
     const target = path.join(tempFolder, 'error.pdf');
-    await fsp.writeFile(target, await converter.convert(html, {}));
+    await writeFileNoFollow(target, await converter.convert(html, {}));
     return target;
   }
 }

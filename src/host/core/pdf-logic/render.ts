@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { loadMupdf, openMupdf, readInput } from './libs';
 import type { Progress } from './progress';
+import { writeFileNoFollow } from '../../platform/safe-write';
 
 export async function countPages(file: string): Promise<number> {
   const doc = await openMupdf(await readInput(file), path.basename(file));
@@ -43,7 +44,7 @@ export async function renderPages(file: string, outDir: string, from = 0, to = N
           .toBuffer()
           .then(async (png) => {
             if (png.length === 0) { out.splice(out.indexOf(target), 1); return; }
-            await fsp.writeFile(target, png);
+            await writeFileNoFollow(target, png);
           }),
       );
       // A few pages in flight at most, so a long document does not pile up pixels in memory.

@@ -10,6 +10,7 @@ import { TRANSFER_HISTORY_KEY } from './history/transfer-history-service';
 import { ConnectionManager } from './connection-manager';
 import { NearbyService } from '../../platform/nearby/nearby-service';
 import { PermissionTable } from '../../platform/permissions';
+import { pairingText, parsePairingText } from '../../../shared/api/pairing';
 import { connectPair, freeGroupPort, nearbyOptionsOf, receiveDir, testDevice, waitFor, type TestDevice } from '../../../testing/test-devices';
 
 describe('metadata message', () => {
@@ -75,7 +76,8 @@ describe('ConnectionManager between two devices on loopback', () => {
     await waitFor(() => saved(rxEvents).length === 1, 15_000, 'first save');
     expect(rxEvents).toContainEqual({ id, status: 1, nameUpdate: 'photo.jpg' });
     expect(saved(rxEvents)[0]).toEqual({ id, status: 2, finalPath: '/storage/emulated/0/Download/TovraShare/photo.jpg', isCompleted: true });
-    expect(txEvents.some((e) => e.id === id && e.status === 2 && e.bytesTransferred === 700_000)).toBe(true);
+    // The sender hears of the end a moment after the receiver has saved.
+    await waitFor(() => txEvents.some((e) => e.id === id && e.status === 2 && e.bytesTransferred === 700_000), 15_000, 'sender done');
 
     const [id2] = await tx.manager.sendFile(file);
     await waitFor(() => saved(rxEvents).length === 2, 15_000, 'second save');
@@ -90,7 +92,7 @@ describe('ConnectionManager between two devices on loopback', () => {
     expect(Object.keys(history[0])).toEqual(['id', 'fileName', 'path', 'isIncoming', 'fileSize', 'timestamp', 'device']);
     expect(history[0]).toMatchObject({ fileName: 'photo.jpg', fileSize: 700_000, isIncoming: true, device: [...rx.manager.connectedEndpoints.keys()][0] });
     // The sender has no temp file for what it sent: the completed payloads end in the missing-temp-path status.
-    expect(tx.statuses).toContain(`Error: Could not find temp path for ${id}`);
+    await waitFor(() => tx.statuses.includes(`Error: Could not find temp path for ${id}`), 15_000, 'sender status');
     expect(fs.readdirSync(path.join(rx.ctx.settings.home, 'app', 'cache', 'nearby'))).toEqual([]);
   });
 
@@ -165,6 +167,36 @@ describe('ConnectionManager between two devices on loopback', () => {
     // The connection stays: the next file goes through.
     const [next] = await tx.manager.sendFile(writeFile(tx, 'after.txt', 'after'));
     await waitFor(() => saved(rxEvents).some((e) => e.id === next), 15_000, 'next file');
+  });
+
+  it('connects only to the device of the scanned code when another one announces the same name', async () => {
+    const port = freeGroupPort();
+    const real = await testDevice(port);
+    const impostor = await testDevice(port);
+    const tx = await testDevice(port);
+    devices.push(real, impostor, tx);
+    const name = 'Desk_' + port;
+    const code = pairingText(name, await real.nearby.localFingerprint());
+    const pairing = parsePairingText(code)!;
+    expect(pairing.nickname).toBe(name);
+    tx.manager.foundEndpointsStream().listen((m) => {
+      for (const [id, n] of Object.entries(m)) if (n === pairing.nickname) void tx.manager.connectToEndpoint(id, pairing.fingerprint);
+    });
+    // The look-alike is there first and is found first.
+    impostor.manager.nickname = name;
+    await impostor.manager.startHosting();
+    await tx.manager.startDiscovery();
+    await waitFor(() => tx.statuses.some((s) => s.endsWith(' is not the device of the scanned code')), 15_000, 'the look-alike refused');
+    real.manager.nickname = name;
+    await real.manager.startHosting();
+    await waitFor(() => tx.manager.isConnected && real.manager.isConnected, 15_000, 'connection to the real receiver');
+    const events: TransferEvent[] = [];
+    real.manager.transferStream().listen((e) => events.push(e));
+    await tx.manager.sendFile(writeFile(tx, 'contract.pdf', 'signed'));
+    await waitFor(() => saved(events).length === 1, 15_000, 'saved');
+    expect(fs.readFileSync(path.join(receiveDir(real), 'contract.pdf'), 'utf8')).toBe('signed');
+    expect(fs.existsSync(receiveDir(impostor))).toBe(false);
+    expect(impostor.statuses.some((s) => s.startsWith('Connecting: '))).toBe(false);
   });
 
   it('words every failure the way the screens show it', async () => {

@@ -175,8 +175,16 @@ export class ConnectionManager {
     }
   }
 
-  async connectToEndpoint(endpointId: string): Promise<void> {
+  /**
+   * With the fingerprint from the receiver's pairing code, only the device holding that certificate is
+   * connected to: another one announcing the same name is refused.
+   */
+  async connectToEndpoint(endpointId: string, expectedFingerprint?: string | null): Promise<void> {
     this._updateStatus('Requesting connection to ' + endpointId + '...');
+    if (expectedFingerprint && this.nearby.endpointFingerprint(endpointId) !== expectedFingerprint) {
+      this._updateStatus('Connection Request Failed: ' + endpointId + ' is not the device of the scanned code');
+      return;
+    }
     try {
       await this.nearby.requestConnection(this.nickname ?? 'Sender', endpointId, this.lifecycle);
     } catch (e) {

@@ -68,15 +68,18 @@ async function load(dir: string): Promise<DeviceIdentity> {
 
 export type TrustAnswer = 'new' | 'known' | 'changed';
 
-/** Device id → pinned certificate fingerprint, in one JSON file. */
+/** Pins kept at most: a stream of made-up device ids must not grow the file without end. */
+export const MAX_PINS = 256;
+
+/** Device id → pinned certificate fingerprint, in one JSON file, oldest first. */
 export class TrustStore {
-  private pins: Record<string, string> = {};
+  private pins = new Map<string, string>();
 
   constructor(private readonly file: string) {
     try {
       const raw = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
       if (raw && typeof raw === 'object') {
-        for (const [k, v] of Object.entries(raw as Record<string, unknown>)) if (typeof v === 'string') this.pins[k] = v;
+        for (const [k, v] of Object.entries(raw as Record<string, unknown>)) if (typeof v === 'string') this.pins.set(k, v);
       }
     } catch {
       // no pins yet (or an unreadable file: every peer is new again, none is wrongly trusted)
@@ -85,13 +88,18 @@ export class TrustStore {
 
   /** Checks a peer and pins it when it is new. */
   check(deviceId: string, fingerprint: string): TrustAnswer {
-    const pinned = Object.hasOwn(this.pins, deviceId) ? this.pins[deviceId] : undefined;
+    const pinned = this.pins.get(deviceId);
     if (pinned === fingerprint) return 'known';
     if (pinned !== undefined) return 'changed';
-    this.pins[deviceId] = fingerprint;
+    this.pins.set(deviceId, fingerprint);
+    // The devices seen longest ago make room; one of them met again is pinned anew.
+    for (const old of this.pins.keys()) {
+      if (this.pins.size <= MAX_PINS) break;
+      this.pins.delete(old);
+    }
     fs.mkdirSync(path.dirname(this.file), { recursive: true });
     const tmp = `${this.file}.tmp-${process.pid}`;
-    fs.writeFileSync(tmp, JSON.stringify(this.pins, null, 1));
+    fs.writeFileSync(tmp, JSON.stringify(Object.fromEntries(this.pins), null, 1));
     fs.renameSync(tmp, this.file);
     return 'new';
   }

@@ -7,7 +7,7 @@ import { connectPair, freeGroupPort, receiveDir, testDevice, waitFor, type TestD
 import type { TransferEvent } from '../../features/transfer/connection-manager';
 import { Discoverer, type FoundEndpoint } from './discovery';
 import { FrameDecoder, FrameType, encodeFrame, fileStartFrame, idFrame, payloadHead, type Frame } from './frames';
-import { loadOrCreateIdentity } from './identity';
+import { loadOrCreateIdentity, MAX_PINS, TrustStore } from './identity';
 import { makeTempDir } from '../../../testing/temp-dir';
 
 /** A peer driven frame by frame, to play a broken or hostile device. */
@@ -52,9 +52,9 @@ describe('NearbyService against a misbehaving peer', () => {
     for (const t of tmp.splice(0)) fs.rmSync(t, { recursive: true, force: true });
   });
 
-  async function receiver() {
+  async function receiver(opts: Parameters<typeof testDevice>[1] = {}) {
     const port = freeGroupPort();
-    const rx = await testDevice(port);
+    const rx = await testDevice(port, opts);
     devices.push(rx);
     rx.manager.nickname = 'RX_' + port;
     await rx.manager.startHosting();
@@ -63,10 +63,20 @@ describe('NearbyService against a misbehaving peer', () => {
     const dir = makeTempDir('raw');
     tmp.push(dir);
     const peer = await rawPeer(port, 'RX_' + port, dir);
-    await peer.accept();
-    await waitFor(() => rx.manager.isConnected, 15_000, 'connected');
+    if (opts.acceptTimeoutMs === undefined) {
+      await peer.accept();
+      await waitFor(() => rx.manager.isConnected, 15_000, 'connected');
+    }
     return { rx, peer, events, port, dir };
   }
+
+  it('drops a peer that says hello but never accepts', async () => {
+    const { rx, peer } = await receiver({ acceptTimeoutMs: 300 });
+    await waitFor(() => peer.frames.some((f) => f.type === FrameType.accept), 15_000, 'the receiver accepts');
+    await waitFor(() => peer.closed, 15_000, 'the silent peer dropped');
+    expect(rx.manager.isConnected).toBe(false);
+    expect(rx.statuses.some((l) => l.startsWith('Connection Failed to RAW1: '))).toBe(true);
+  });
   const tempFiles = (rx: TestDevice) => fs.readdirSync(path.join(rx.ctx.settings.home, 'app', 'cache', 'nearby'));
   const received = (rx: TestDevice) => (fs.existsSync(receiveDir(rx)) ? fs.readdirSync(receiveDir(rx)) : []);
 
@@ -140,5 +150,24 @@ describe('NearbyService against a misbehaving peer', () => {
     await waitFor(() => events.filter((e) => e.finalPath).length === 2, 15_000, 'both saved');
     expect(new Set(events.filter((e) => e.finalPath).map((e) => e.id))).toEqual(new Set([ida, idb]));
     expect(received(rx).sort()).toEqual(['from-a.txt', 'from-b.txt']);
+  });
+});
+
+describe('known devices', () => {
+  it(`keep at most ${MAX_PINS} pins, the newest, and still refuse a changed certificate among them`, () => {
+    const dir = makeTempDir('pins');
+    try {
+      const file = path.join(dir, 'known_devices.json');
+      const store = new TrustStore(file);
+      for (let i = 0; i < 300; i++) expect(store.check(`device-${i}`, `print-${i}`)).toBe('new');
+      const kept = Object.keys(JSON.parse(fs.readFileSync(file, 'utf8')));
+      expect(kept).toHaveLength(MAX_PINS);
+      expect(kept[0]).toBe(`device-${300 - MAX_PINS}`);
+      const again = new TrustStore(file);
+      expect(again.check('device-299', 'print-299')).toBe('known');
+      expect(again.check('device-299', 'forged')).toBe('changed');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

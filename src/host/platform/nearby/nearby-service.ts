@@ -32,6 +32,8 @@ export interface NearbyOptions {
   heartbeatMs?: number;
   updateIntervalMs?: number;
   handshakeTimeoutMs?: number;
+  /** How long a peer that said hello may leave its side of the connection unaccepted (60 s). */
+  acceptTimeoutMs?: number;
 }
 
 interface Hello {
@@ -90,6 +92,16 @@ export class NearbyService {
   private tempCleaned = false;
 
   constructor(private readonly opts: NearbyOptions) {}
+
+  /** The fingerprint of this device's certificate, for the pairing code. */
+  async localFingerprint(): Promise<string> {
+    return (await this.loadIdentity()).fingerprint;
+  }
+
+  /** The fingerprint a found endpoint announced (connecting checks the certificate against it). */
+  endpointFingerprint(endpointId: string): string | null {
+    return (this.discovery?.discoverer.endpoint(endpointId) ?? this.found.get(endpointId))?.fingerprint ?? null;
+  }
 
   // --- permissions and radios: a desktop's answers come from the permission table ---
 
@@ -390,7 +402,13 @@ export class NearbyService {
   private initiated(link: Link, endpointId: string, name: string, lifecycle: ConnectionLifecycle, peerPrint: string, incoming: boolean): void {
     const ep: Endpoint = { link, lifecycle, name, state: 'initiated', localAccepted: false, remoteAccepted: false, payloads: null };
     this.endpoints.set(endpointId, ep);
+    // A peer that says hello and never accepts would hold its place (and its endpoint id) for good.
+    const unaccepted = setTimeout(() => {
+      if (ep.state !== 'connected') link.close('the connection was never accepted');
+    }, this.opts.acceptTimeoutMs ?? 60_000);
+    unaccepted.unref();
     link.onClose = () => {
+      clearTimeout(unaccepted);
       if (this.endpoints.get(endpointId) !== ep) return;
       this.endpoints.delete(endpointId);
       if (ep.state === 'connected') lifecycle.onDisconnected(endpointId);
