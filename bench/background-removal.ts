@@ -60,7 +60,7 @@ async function hostRemoval(h: { base: string; token: string }, photo: Uint8Array
   let source: unknown;
   if (photo.length <= INLINE_LIMIT) source = { base64: Buffer.from(photo).toString('base64') };
   else {
-    const res = await fetch(`${h.base}/api/upload?name=photo.jpg`, { method: 'POST', headers: { 'x-tovrakit-token': h.token }, body: photo });
+    const res = await fetch(`${h.base}/api/upload?name=photo.jpg`, { method: 'POST', headers: { 'x-tovrakit-token': h.token }, body: new Blob([photo as BlobPart]) });
     source = { path: ((await res.json()) as { result: string }).result };
   }
   const cheap: number[] = [];

@@ -49,6 +49,7 @@ import { cropPicture, type CropArea } from '../../ui/shared/crop/crop-image';
 import { showDialog, showModalBottomSheet } from '../../ui/shared/dialogs';
 import { decodePicture } from '../../ui/shared/picture-codec';
 import { Scaffold } from '../../ui/shared/Scaffold';
+import { useElementSize } from '../../ui/shared/use-element-size';
 import { svgMatrixValues, IDENTITY } from './colour-matrix';
 import { DrawingPainter } from './DrawingPainter';
 import { MovableOverlay } from './MovableOverlay';
@@ -190,8 +191,8 @@ export function ImageScreen() {
   const enterCrop = () => { setRotation(0); setCropArea(null); state._performCrop(); };
   const actions = state.isCropMode ? null : (
     <>
-      <IconButton aria-label="Undo" disabled={!state.canUndo} onClick={() => state._undo()} sx={{ color: state.canUndo ? 'white' : 'grey.600' }}><UndoIcon /></IconButton>
-      <IconButton aria-label="Redo" disabled={!state.canRedo} onClick={() => state._redo()} sx={{ color: state.canRedo ? 'white' : 'grey.600' }}><RedoIcon /></IconButton>
+      <IconButton aria-label="Undo" disabled={!state.canUndo} onClick={() => state._undo()} sx={{ color: 'white', '&.Mui-disabled': { color: 'grey.600' } }}><UndoIcon /></IconButton>
+      <IconButton aria-label="Redo" disabled={!state.canRedo} onClick={() => state._redo()} sx={{ color: 'white', '&.Mui-disabled': { color: 'grey.600' } }}><RedoIcon /></IconButton>
       <Button color="inherit" onClick={() => void state._captureAndSave(false)}>SAVE</Button>
       <IconButton aria-label="Share" color="inherit" onClick={() => void state._captureAndSave(true)}><ShareIcon /></IconButton>
     </>
@@ -236,17 +237,8 @@ export function ImageScreen() {
 }
 
 function StudioCanvas({ state, url, geometry }: { state: _ImageScreenState; url: string; geometry: React.MutableRefObject<{ rect: Rect | null; box: HTMLDivElement | null }> }) {
-  const spaceRef = useRef<HTMLDivElement>(null);
-  const [space, setSpace] = useState({ width: 0, height: 0 });
+  const [spaceRef, space] = useElementSize<HTMLDivElement>();
   const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
-  useEffect(() => {
-    const el = spaceRef.current!;
-    const measure = () => setSpace({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
   useEffect(() => { setNatural(null); }, [url]);
   const rect = fitRect(space, natural);
   geometry.current.rect = rect;

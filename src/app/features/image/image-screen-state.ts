@@ -131,21 +131,15 @@ export class _ImageScreenState extends ChangeNotifier {
   get canUndo(): boolean { return this.undoStack.length > 0; }
   get canRedo(): boolean { return this.redoStack.length > 0; }
 
-  _undo(): void {
-    const previous = this.undoStack.pop();
-    if (!previous) return;
-    if (this.currentImage) this.redoStack.push(this.currentImage);
-    this.setImage(previous);
-    this.strokes = [];
-    this._resetAdjustments();
-    this.notifyListeners();
-  }
+  _undo(): void { this.travel(this.undoStack, this.redoStack); }
+  _redo(): void { this.travel(this.redoStack, this.undoStack); }
 
-  _redo(): void {
-    const next = this.redoStack.pop();
-    if (!next) return;
-    if (this.currentImage) this.undoStack.push(this.currentImage);
-    this.setImage(next);
+  /** Undo and redo: the last picture of one stack becomes current, the current one goes onto the other. */
+  private travel(from: Uint8Array[], to: Uint8Array[]): void {
+    const picture = from.pop();
+    if (!picture) return;
+    if (this.currentImage) to.push(this.currentImage);
+    this.setImage(picture);
     this.strokes = [];
     this._resetAdjustments();
     this.notifyListeners();

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPoi
 import Cropper, { type Area, type MediaSize, type Size } from 'react-easy-crop';
 import Box from '@mui/material/Box';
 import type { CropArea } from './crop-image';
+import { useElementSize } from '../use-element-size';
 
 export interface CropViewProps {
   /** Address of the picture (an object URL). */
@@ -29,18 +30,7 @@ export function CropView({ src, rotation, onAreaChange, aspect = null, margin = 
   const [zoom, setZoom] = useState(1);
   const [media, setMedia] = useState<MediaSize | null>(null);
   const [frame, setFrame] = useState<Size | null>(null);
-  const [box, setBox] = useState<Size>({ width: 0, height: 0 });
-  const boxRef = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    const el = boxRef.current;
-    if (!el) return;
-    const measure = () => setBox({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const [boxRef, box] = useElementSize<HTMLDivElement>();
 
   /** The picture's shown size after its turn, at the current zoom: the frame never grows past it. */
   const shown = useCallback((): Size | null => {
