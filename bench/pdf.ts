@@ -103,8 +103,8 @@ async function main(): Promise<void> {
     row(`${name} (in thread)`, ms, refName, args ? await timeProcess('qpdf', args) : null);
   }
   // The same through the host's worker pool, bytes crossing back to the host thread.
-  row('merge 20 × 10 pages (worker)', await timeIt(() => engine.mergePdfs(small)), 'qpdf', qpdf ? await timeProcess('qpdf', ['--empty', '--pages', ...small, '--', out]) : null);
-  row('rotate 200 pages (worker)', await timeIt(() => engine.rotatePages(text, 1)), 'qpdf', qpdf ? await timeProcess('qpdf', [text, '--rotate=+90', out]) : null);
+  row('merge 20 × 10 pages (worker)', await timeIt(() => engine.run('mergePdfs', [small])), 'qpdf', qpdf ? await timeProcess('qpdf', ['--empty', '--pages', ...small, '--', out]) : null);
+  row('rotate 200 pages (worker)', await timeIt(() => engine.run('rotatePages', [text, 1])), 'qpdf', qpdf ? await timeProcess('qpdf', [text, '--rotate=+90', out]) : null);
 
   const pagesDir = f('pages');
   const renderRuns = Math.max(1, Math.min(RUNS, 3));
@@ -113,7 +113,7 @@ async function main(): Promise<void> {
   const popplerMs = pdftoppm ? await timeProcess('pdftoppm', ['-r', '72', '-png', photo, path.join(dir, 'pp')], undefined, renderRuns) : null;
   row('render 30 photo pages to PNG (workers)', renderMs, 'mutool draw', mutoolMs);
   row('render 30 photo pages to PNG (workers)', renderMs, 'pdftoppm', popplerMs);
-  const singleMs = await timeIt(() => PdfLogic.pdfToImages(photo, pagesDir), renderRuns);
+  const singleMs = await timeIt(() => PdfLogic.pdfToImages(photo, { tempFolder: pagesDir }), renderRuns);
   row('render 30 photo pages to PNG (one thread)', singleMs, 'mutool draw', mutoolMs);
 
   console.log('\nOperation | engine ms | reference | reference ms | ratio (engine / reference)');

@@ -43,19 +43,23 @@ async function slide(page: Page, name: string, steps: number) {
   for (let i = 0; i < Math.abs(steps); i++) await page.keyboard.press(steps > 0 ? 'ArrowRight' : 'ArrowLeft');
 }
 
-/** Drags a crop corner so that the frame's height equals its width. */
+/** Drags the frame's bottom-right corner up until the frame is as high as it is wide. */
 async function squareFrame(page: Page) {
-  const corner = page.getByRole('slider', { name: 'Crop corner bottom-right' });
-  const [w, h] = (await corner.getAttribute('data-frame'))!.split('x').map(Number) as [number, number];
-  const box = (await corner.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  const selection = page.locator('.ReactCrop__crop-selection');
+  await selection.waitFor();
+  const frame = (await selection.boundingBox())!;
+  expect(frame.height).toBeGreaterThan(frame.width);
+  const handle = (await page.locator('.ReactCrop__drag-handle.ord-se').boundingBox())!;
+  const x = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.mouse.move(x, y + (w - h) / 4, { steps: 4 });
-  await page.mouse.move(x, y + (w - h) / 2, { steps: 4 });
+  await page.mouse.move(x, y - (frame.height - frame.width) / 2, { steps: 4 });
+  await page.mouse.move(x, y - (frame.height - frame.width), { steps: 4 });
   await page.mouse.up();
-  await expect.poll(async () => (await corner.getAttribute('data-frame'))!.split('x').map(Number)).toEqual([w, w]);
+  const after = (await selection.boundingBox())!;
+  expect(Math.abs(after.height - after.width)).toBeLessThanOrEqual(1);
+  expect(Math.abs(after.y - frame.y)).toBeLessThanOrEqual(1);
 }
 
 async function savedPng(app: RunningApp): Promise<{ data: Buffer; width: number; height: number; path: string }> {
@@ -87,11 +91,10 @@ describe('image studio', () => {
     await expect.poll(() => page.getByTestId('Contrast-value').innerText()).toBe('1.2');
     await page.getByRole('button', { name: 'DONE' }).click();
 
-    // Turn right a quarter (1200 × 1600), then a square frame over the middle.
+    // Turn right a quarter (1200 × 1600), then a square frame from the top.
     await page.getByRole('button', { name: 'Crop' }).click();
     await page.getByRole('heading', { name: 'Crop & Rotate' }).waitFor();
     await page.getByRole('button', { name: 'Rotate right' }).click();
-    await page.waitForTimeout(300);
     await squareFrame(page);
     await page.getByRole('button', { name: 'APPLY' }).click();
     await page.getByRole('heading', { name: 'Studio Pro' }).waitFor();
@@ -122,25 +125,38 @@ describe('image studio', () => {
     await page.getByRole('button', { name: 'Select' }).click();
     await expect.poll(() => page.getByRole('button', { name: 'Undo' }).isEnabled(), { timeout: 60_000 }).toBe(true);
     await page.getByLabel('Working').waitFor({ state: 'detached', timeout: 60_000 });
+    // Where the stroke and the overlays sit (on screen, from the picture's corner) is left out of the comparisons.
+    const canvas = (await page.getByTestId('studio-canvas').boundingBox())!;
+    const drawn = [{ x: 0, y: 0, width: 75, height: 35 }];
+    for (const el of await page.locator('[data-overlay]').all()) {
+      const b = (await el.boundingBox())!;
+      drawn.push({ x: b.x - canvas.x - 6, y: b.y - canvas.y - 6, width: b.width + 12, height: b.height + 12 });
+    }
     await page.getByRole('button', { name: 'SAVE' }).click();
     const white = await savedPng(app);
 
-    // The source turned clockwise: output (x, y) shows source (y, H − 1 − x); the square frame is centred.
+    // The source turned clockwise: output (x, y) shows source (y, H − 1 − x); the frame starts at the top.
     expect(white.width).toBe(1200);
     expect(Math.abs(white.height - 1200)).toBeLessThanOrEqual(6);
-    const top = Math.round((1600 - white.height) / 2);
+    const top = 0;
     const sourceIndex = (x: number, y: number) => (SOURCE.height - 1 - x) * SOURCE.width + (y + top);
+    const scale = white.width / canvas.width;
+    const free = (x: number, y: number) => !drawn.some((r) => x >= r.x * scale && x < (r.x + r.width) * scale && y >= r.y * scale && y < (r.y + r.height) * scale);
     const expected = new Uint8Array(white.width * white.height);
     const kept = new Uint8Array(white.width * white.height);
+    const compared = new Uint8Array(white.width * white.height);
     for (let y = 0; y < white.height; y++) {
       for (let x = 0; x < white.width; x++) {
         const i = y * white.width + x;
+        compared[i] = free(x, y) ? 1 : 0;
         expected[i] = picture.figure[sourceIndex(x, y)]!;
         const o = i * 4;
         kept[i] = white.data[o] === 255 && white.data[o + 1] === 255 && white.data[o + 2] === 255 ? 0 : 1;
       }
     }
-    expect(intersectionOverUnion(kept, expected)).toBeGreaterThanOrEqual(0.9);
+    const only = (m: Uint8Array) => m.map((v, i) => v & compared[i]!);
+    expect(intersectionOverUnion(only(kept), only(expected))).toBeGreaterThanOrEqual(0.9);
+    expect(compared.reduce((a, v) => a + v, 0) / compared.length).toBeGreaterThan(0.8);
     // Inside the figure the pixels went through contrast 1.2 (offset 128 × −0.2), brightness ignored.
     const inside = (x: number, y: number) => [-9, 0, 9].every((d) => expected[(y + d) * white.width + x] && expected[y * white.width + x + d]);
     const probes: [number, number][] = [];
@@ -180,9 +196,9 @@ describe('image studio', () => {
     const keptClear = new Uint8Array(clear.width * clear.height);
     for (let i = 0; i < keptClear.length; i++) {
       keptClear[i] = clear.data[i * 4 + 3] === 0 ? 0 : 1;
-      if (!expected[i]) { outside++; if (!keptClear[i]) outsideClear++; }
+      if (!expected[i] && compared[i]) { outside++; if (!keptClear[i]) outsideClear++; }
     }
-    expect(intersectionOverUnion(keptClear, expected)).toBeGreaterThanOrEqual(0.9);
+    expect(intersectionOverUnion(only(keptClear), only(expected))).toBeGreaterThanOrEqual(0.9);
     expect(outsideClear / outside).toBeGreaterThanOrEqual(0.95);
   });
 

@@ -30,12 +30,22 @@ describe('app shell', () => {
   });
 
   it.each([
-    ['/pdf_tool/img_to_pdf', 'ImageToPdfStudio is not built yet.'],
+    ['/pdf_tool/img_to_pdf', 'Create PDF from Images'],
     ['/pdf_tool/merge', 'Combine multiple PDF files into one single document.'],
   ])('opens %s', async (location, text) => {
     app = await startApp({ prefs: { seenOnboarding: true } });
     await app.goto(location);
     await app.page.getByText(text).waitFor();
+  });
+
+  it('opens the images-to-PDF studio from the catalogue, whose title it does not show', async () => {
+    app = await startApp({ prefs: { seenOnboarding: true } });
+    await app.goto('/pdf_master');
+    await app.page.getByRole('button', { name: 'JPG to PDF', exact: true }).click();
+    await app.page.getByRole('heading', { name: 'PDF Studio' }).waitFor();
+    await app.page.getByText('Create PDF from Images').waitFor();
+    expect(new URL(app.page.url()).pathname).toBe('/pdf_tool/img_to_pdf');
+    expect(await app.page.getByRole('heading', { name: 'JPG to PDF' }).count()).toBe(0);
   });
 
   it('pushes a tool over the catalogue and the browser\'s back button pops back to it', async () => {

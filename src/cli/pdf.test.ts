@@ -46,6 +46,22 @@ describe.skipIf(!tools)('tovrakit pdf', () => {
     expect(textOf(out)).toContain('Page 1 of 1');
   });
 
+  it('runs any engine operation under its own name, with JSON where an argument is not text', () => {
+    const out = tmp.file('named.pdf');
+    expect(cli(['rotatePages', out, doc, '1'])).toMatchObject({ status: 0, stderr: '' });
+    expect(pagesOf(out).map((p) => p.rotation)).toEqual([90, 90, 90]);
+    const sizes = cli(['pageSizes', out]);
+    expect(sizes.status).toBe(0);
+    expect(JSON.parse(sizes.stdout)).toEqual([1, 2, 3].map(() => ({ width: 842, height: 595 })));
+    const bad = cli(['rotatePages', out, doc, 'quarter']);
+    expect(bad.status).toBe(2);
+    expect(bad.stderr).toMatch(/argument 1: /);
+    const locked = tmp.file('named-locked.pdf');
+    expect(cli(['lockPdf', locked, doc, '-'], 'pw\n').status).toBe(0);
+    expect(showEncryption(locked, 'pw')).toMatch(/User password = pw/);
+    expect(cli(['--help']).stdout).toMatch(/applyLayeredEdits +flatten editor layers/);
+  });
+
   it.each([
     [['rotate', 'o.pdf', 'in.pdf', '45'], 2, /ANGLE must be one of 90, 180, 270/],
     [['remove', 'o.pdf', 'in.pdf', '9'], 1, /Page 9 is not in the document \(it has 3 pages\)/],

@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { z } from 'zod';
+import { PDF_OPERATIONS, PDF_OPERATION_NAMES, type FileArg, type PdfOperationName } from '../shared/api/pdf';
 import { PDF_IMAGE_FITS, PDF_ORIENTATIONS, PDF_PAGE_NUMBER_POSITIONS, PDF_PAGE_SIZES, type ImagesToPdfOptions, type PdfPageNumberPosition } from '../shared/pdf/layout';
 
 const USAGE = `usage: tovrakit pdf <operation> …
@@ -23,6 +25,11 @@ const USAGE = `usage: tovrakit pdf <operation> …
   from-images OUT IMAGE... [--grid N] [--size ${PDF_PAGE_SIZES.join('|')}] [--orientation ${PDF_ORIENTATIONS.join('|')}]
         [--margin M] [--fit ${PDF_IMAGE_FITS.join('|')}] [--password-stdin] [--watermark TEXT] [--watermark-image FILE] [--numbers POSITION]
   resume OUT --name N --email E --skills S --experience X
+
+Every operation of the engine also runs under its own name, its arguments in order (JSON where not
+text; - reads one, such as a password, from standard input), the result first when it is a file (a
+folder for page images):
+${PDF_OPERATION_NAMES.map((n) => `  ${n.padEnd(31)} ${PDF_OPERATIONS[n].about}`).join('\n')}
 `;
 
 class UsageError extends Error {}
@@ -96,125 +103,183 @@ export async function run(args: string[]): Promise<number> {
   }
 }
 
-async function runOperation(operation: string, rest: string[]): Promise<void> {
-  const { PdfLogic } = await import('../host/core/pdf-logic/pdf-logic');
-  switch (operation) {
-    case 'merge': {
-      const { positional } = parse(rest);
-      if (positional.length < 2) throw new UsageError('expected OUT IN...');
-      const [out, ...inputs] = positional;
-      for (const i of inputs) if (!fs.existsSync(i)) throw new Error(`File not found: ${i}`);
-      return writeOut(out, await PdfLogic.mergePdfs(inputs), inputs);
-    }
-    case 'extract': {
-      const [out, input, ranges] = need(parse(rest).positional, 3, 'OUT IN RANGES');
-      return writeOut(out, await PdfLogic.extractPages(input, ranges), [input]);
-    }
-    case 'remove': {
-      const [out, input, page] = need(parse(rest).positional, 3, 'OUT IN PAGE');
-      const n = integer(page, 'PAGE');
-      const count = (await PdfLogic.pageSizes(input)).length;
-      if (n < 1 || n > count) throw new Error(`Page ${n} is not in the document (it has ${count} pages)`);
-      return writeOut(out, await PdfLogic.removePage(input, n - 1), [input]);
-    }
-    case 'rotate': {
-      const [out, input, angle] = need(parse(rest).positional, 3, 'OUT IN ANGLE');
-      const a = oneOf(angle, ['90', '180', '270'] as const, 'ANGLE');
-      return writeOut(out, await PdfLogic.rotatePages(input, Number(a) / 90), [input]);
-    }
-    case 'compress': {
-      const [out, input, quality] = need(parse(rest).positional, 3, 'OUT IN QUALITY');
-      const q = integer(quality, 'QUALITY');
-      if (q < 10 || q > 100) throw new UsageError('QUALITY must be between 10 and 100');
-      return writeOut(out, await PdfLogic.compressPdf(input, q), [input]);
-    }
-    case 'lock':
-    case 'unlock': {
-      const [out, input] = need(parse(rest).positional, 2, 'OUT IN (the password on standard input)');
-      const password = await readPassword();
-      const bytes = operation === 'lock' ? await PdfLogic.lockPdf(input, password) : await PdfLogic.unlockPdf(input, password);
-      return writeOut(out, bytes, [input]);
-    }
-    case 'blank': {
-      const [out, input] = need(parse(rest).positional, 2, 'OUT IN');
-      return writeOut(out, await PdfLogic.addBlankPage(input), [input]);
-    }
-    case 'watermark': {
-      const { positional, options } = parse(rest);
-      const [out, input, text] = need(positional, 3, 'OUT IN TEXT');
-      const image = options.get('image');
-      const bytes = image ? new Uint8Array(await fsp.readFile(image)) : null;
-      return writeOut(out, await PdfLogic.addWatermark(input, text, !!bytes, bytes), [input]);
-    }
-    case 'numbers': {
-      const [out, input, position] = need(parse(rest).positional, 3, 'OUT IN POSITION');
-      return writeOut(out, await PdfLogic.addPageNumbers(input, oneOf(position, PDF_PAGE_NUMBER_POSITIONS, 'POSITION')), [input]);
-    }
-    case 'text': {
-      const [out, input, text] = need(parse(rest).positional, 3, 'OUT IN TEXT');
-      return writeOut(out, await PdfLogic.addText(input, text), [input]);
-    }
-    case 'images': {
-      const [outDir, input] = need(parse(rest).positional, 2, 'OUTDIR IN');
-      const files = await PdfLogic.pdfToImages(input, outDir);
-      if (files.length === 0) throw new Error('No images generated. PDF might be empty or encrypted.');
-      for (const f of files) process.stdout.write(`${f}\n`);
-      return;
-    }
-    case 'ocr': {
-      const [input] = need(parse(rest).positional, 1, 'IN');
-      const { TextRecognizer } = await import('../host/platform/recognition');
-      const recognizer = new TextRecognizer();
-      const work = await fsp.mkdtemp(path.join((await import('node:os')).tmpdir(), 'tovrakit-ocr-'));
-      try {
-        process.stdout.write(await PdfLogic.ocrScannedPdf(input, work, recognizer));
-      } finally {
-        await recognizer.close();
-        await fsp.rm(work, { recursive: true, force: true });
-      }
-      return;
-    }
-    case 'url': {
-      const [out, address] = need(parse(rest).positional, 2, 'OUT ADDRESS');
-      const { HtmlToPdfConverter } = await import('../host/platform/html-to-pdf');
-      const converter = new HtmlToPdfConverter();
-      const work = await fsp.mkdtemp(path.join((await import('node:os')).tmpdir(), 'tovrakit-url-'));
-      try {
-        const made = await PdfLogic.urlToPdf(address, work, converter);
-        await writeOut(out, await fsp.readFile(made), []);
-        // The error page is still a PDF, but a script must be able to tell.
-        if (path.basename(made) === 'error.pdf') throw new Error(`Could not load ${address}; the error page was written to ${out}`);
-      } finally {
-        await converter.close();
-        await fsp.rm(work, { recursive: true, force: true });
-      }
-      return;
-    }
-    case 'from-images': {
-      const { positional, options } = parse(rest, ['password-stdin']);
-      if (positional.length < 2) throw new UsageError('expected OUT IMAGE...');
-      const [out, ...images] = positional;
-      for (const i of images) if (!fs.existsSync(i)) throw new Error(`File not found: ${i}`);
-      const o: ImagesToPdfOptions = {};
-      if (options.has('grid')) { o.gridColumns = integer(options.get('grid')!, '--grid'); if (o.gridColumns < 1) throw new UsageError('--grid must be at least 1'); }
-      if (options.has('size')) o.pageSize = oneOf(options.get('size')!, PDF_PAGE_SIZES, '--size');
-      if (options.has('orientation')) o.orientation = oneOf(options.get('orientation')!, PDF_ORIENTATIONS, '--orientation');
-      if (options.has('fit')) o.imageScale = oneOf(options.get('fit')!, PDF_IMAGE_FITS, '--fit');
-      if (options.has('margin')) { o.margin = Number(options.get('margin')); if (!Number.isFinite(o.margin) || o.margin < 0) throw new UsageError('--margin must be a number of points'); }
-      if (options.has('watermark')) o.watermark = options.get('watermark');
-      if (options.has('watermark-image')) o.watermarkImagePath = options.get('watermark-image');
-      if (options.has('numbers')) { o.pageNumbers = true; o.pageNumberPos = oneOf(options.get('numbers')!, PDF_PAGE_NUMBER_POSITIONS, '--numbers') as PdfPageNumberPosition; }
-      if (options.has('password-stdin')) o.password = await readPassword();
-      return writeOut(out, await PdfLogic.imagesToPdfAdvanced(images, o), images);
-    }
-    case 'resume': {
-      const { positional, options } = parse(rest);
-      const [out] = need(positional, 1, 'OUT');
-      const name = options.get('name') ?? '';
-      if (name.trim() === '') throw new UsageError('--name is required');
-      return writeOut(out, await PdfLogic.generateResume(name, options.get('email') ?? '', options.get('skills') ?? '', options.get('experience') ?? ''), []);
-    }
-    default:
-      throw new UsageError(`unknown operation "${operation}"`);
+/** One engine operation to run: its arguments, and where its result goes. */
+interface Call {
+  op: PdfOperationName;
+  args: unknown[];
+  /** The file (or, for page images, the folder) the result is written to. */
+  out?: string;
+  /** Files the result must not replace. */
+  inputs?: string[];
+}
+
+const localFile: FileArg = () => z.string().min(1);
+
+/** Runs the call and hands its result on by the operation's kind: written to OUT, or printed. */
+async function perform(call: Call): Promise<string> {
+  const { args: schema, result } = PDF_OPERATIONS[call.op];
+  const checked = await schema(localFile).safeParseAsync(call.args);
+  if (!checked.success) {
+    const issue = checked.error.issues[0];
+    throw new UsageError(`argument ${issue?.path.join('.') ?? ''}: ${issue?.message ?? 'not valid'}`);
   }
+  const { runPdfOperation } = await import('../host/core/pdf-logic/pdf-logic');
+  // Started only when the operation asks for them, and closed after it.
+  const made: { recognizer?: import('../host/platform/recognition').TextRecognizer; converter?: import('../host/platform/html-to-pdf').HtmlToPdfConverter } = {};
+  const work = result.kind === 'files' ? null : await fsp.mkdtemp(path.join((await import('node:os')).tmpdir(), 'tovrakit-pdf-'));
+  try {
+    const answer = await runPdfOperation(call.op, checked.data as never, {
+      tempFolder: work ?? call.out,
+      recognizer: { recognize: async (image) => (made.recognizer ??= new (await import('../host/platform/recognition')).TextRecognizer()).recognize(image) },
+      converter: { convert: async (html, o) => (made.converter ??= new (await import('../host/platform/html-to-pdf')).HtmlToPdfConverter()).convert(html, o) },
+    });
+    switch (result.kind) {
+      case 'pdf': await writeOut(call.out!, answer as Uint8Array, call.inputs ?? []); return '';
+      case 'file': await writeOut(call.out!, await fsp.readFile(answer as string), []); return answer as string;
+      case 'files': return (answer as string[]).map((f) => `${f}\n`).join('');
+      case 'text': return answer as string;
+      default: return `${JSON.stringify(answer)}\n`;
+    }
+  } finally {
+    await Promise.all([made.recognizer?.close(), made.converter?.close()]);
+    if (work) await fsp.rm(work, { recursive: true, force: true });
+  }
+}
+
+function mustExist(files: string[]): void {
+  for (const i of files) if (!fs.existsSync(i)) throw new Error(`File not found: ${i}`);
+}
+
+/** The friendly verbs: each turns its words into one engine call. */
+const VERBS: Record<string, (rest: string[]) => Promise<Call> | Call> = {
+  merge(rest) {
+    const { positional } = parse(rest);
+    if (positional.length < 2) throw new UsageError('expected OUT IN...');
+    const [out, ...inputs] = positional;
+    mustExist(inputs);
+    return { op: 'mergePdfs', args: [inputs], out, inputs };
+  },
+  extract(rest) {
+    const [out, input, ranges] = need(parse(rest).positional, 3, 'OUT IN RANGES');
+    return { op: 'extractPages', args: [input, ranges], out, inputs: [input] };
+  },
+  async remove(rest) {
+    const [out, input, page] = need(parse(rest).positional, 3, 'OUT IN PAGE');
+    const n = integer(page, 'PAGE');
+    const { PdfLogic } = await import('../host/core/pdf-logic/pdf-logic');
+    const count = (await PdfLogic.pageSizes(input)).length;
+    if (n < 1 || n > count) throw new Error(`Page ${n} is not in the document (it has ${count} pages)`);
+    return { op: 'removePage', args: [input, n - 1], out, inputs: [input] };
+  },
+  rotate(rest) {
+    const [out, input, angle] = need(parse(rest).positional, 3, 'OUT IN ANGLE');
+    const a = oneOf(angle, ['90', '180', '270'] as const, 'ANGLE');
+    return { op: 'rotatePages', args: [input, Number(a) / 90], out, inputs: [input] };
+  },
+  compress(rest) {
+    const [out, input, quality] = need(parse(rest).positional, 3, 'OUT IN QUALITY');
+    const q = integer(quality, 'QUALITY');
+    if (q < 10 || q > 100) throw new UsageError('QUALITY must be between 10 and 100');
+    return { op: 'compressPdf', args: [input, q], out, inputs: [input] };
+  },
+  lock: (rest) => password('lockPdf', rest),
+  unlock: (rest) => password('unlockPdf', rest),
+  blank(rest) {
+    const [out, input] = need(parse(rest).positional, 2, 'OUT IN');
+    return { op: 'addBlankPage', args: [input], out, inputs: [input] };
+  },
+  watermark(rest) {
+    const { positional, options } = parse(rest);
+    const [out, input, text] = need(positional, 3, 'OUT IN TEXT');
+    const image = options.get('image') ?? null;
+    return { op: 'addWatermark', args: [input, text, image !== null, image], out, inputs: [input] };
+  },
+  numbers(rest) {
+    const [out, input, position] = need(parse(rest).positional, 3, 'OUT IN POSITION');
+    return { op: 'addPageNumbers', args: [input, oneOf(position, PDF_PAGE_NUMBER_POSITIONS, 'POSITION')], out, inputs: [input] };
+  },
+  text(rest) {
+    const [out, input, text] = need(parse(rest).positional, 3, 'OUT IN TEXT');
+    return { op: 'addText', args: [input, text], out, inputs: [input] };
+  },
+  images(rest) {
+    const [out, input] = need(parse(rest).positional, 2, 'OUTDIR IN');
+    return { op: 'pdfToImages', args: [input], out };
+  },
+  ocr(rest) {
+    const [input] = need(parse(rest).positional, 1, 'IN');
+    return { op: 'ocrScannedPdf', args: [input] };
+  },
+  url(rest) {
+    const [out, address] = need(parse(rest).positional, 2, 'OUT ADDRESS');
+    return { op: 'urlToPdf', args: [address], out };
+  },
+  async 'from-images'(rest) {
+    const { positional, options } = parse(rest, ['password-stdin']);
+    if (positional.length < 2) throw new UsageError('expected OUT IMAGE...');
+    const [out, ...images] = positional;
+    mustExist(images);
+    const o: ImagesToPdfOptions = {};
+    if (options.has('grid')) { o.gridColumns = integer(options.get('grid')!, '--grid'); if (o.gridColumns < 1) throw new UsageError('--grid must be at least 1'); }
+    if (options.has('size')) o.pageSize = oneOf(options.get('size')!, PDF_PAGE_SIZES, '--size');
+    if (options.has('orientation')) o.orientation = oneOf(options.get('orientation')!, PDF_ORIENTATIONS, '--orientation');
+    if (options.has('fit')) o.imageScale = oneOf(options.get('fit')!, PDF_IMAGE_FITS, '--fit');
+    if (options.has('margin')) { o.margin = Number(options.get('margin')); if (!Number.isFinite(o.margin) || o.margin < 0) throw new UsageError('--margin must be a number of points'); }
+    if (options.has('watermark')) o.watermark = options.get('watermark');
+    if (options.has('watermark-image')) o.watermarkImagePath = options.get('watermark-image');
+    if (options.has('numbers')) { o.pageNumbers = true; o.pageNumberPos = oneOf(options.get('numbers')!, PDF_PAGE_NUMBER_POSITIONS, '--numbers') as PdfPageNumberPosition; }
+    if (options.has('password-stdin')) o.password = await readPassword();
+    return { op: 'imagesToPdfAdvanced', args: [images, o], out, inputs: images };
+  },
+  resume(rest) {
+    const { positional, options } = parse(rest);
+    const [out] = need(positional, 1, 'OUT');
+    const name = options.get('name') ?? '';
+    if (name.trim() === '') throw new UsageError('--name is required');
+    return { op: 'generateResume', args: [name, options.get('email') ?? '', options.get('skills') ?? '', options.get('experience') ?? ''], out };
+  },
+};
+
+async function password(op: 'lockPdf' | 'unlockPdf', rest: string[]): Promise<Call> {
+  const [out, input] = need(parse(rest).positional, 2, 'OUT IN (the password on standard input)');
+  return { op, args: [input, await readPassword()], out, inputs: [input] };
+}
+
+/** An operation by its own name: each word is text where text is allowed, JSON otherwise. */
+async function byName(op: PdfOperationName, rest: string[]): Promise<Call> {
+  const { args, result } = PDF_OPERATIONS[op];
+  const items = args(localFile).def.items;
+  const toFile = result.kind === 'pdf' || result.kind === 'files' || result.kind === 'file';
+  const words = [...rest];
+  const out = toFile ? words.shift() : undefined;
+  if (toFile && out === undefined) throw new UsageError('expected the result first');
+  if (words.length !== items.length) throw new UsageError(`expected ${items.length} arguments after the result`);
+  if (words.filter((w) => w === '-').length > 1) throw new UsageError('only one argument can come from standard input');
+  const values = [];
+  for (const [i, w] of words.entries()) values.push(w === '-' ? await readPassword() : parseWord(w, items[i]!));
+  return { op, args: values, out, inputs: stringsOf(values) };
+}
+
+function parseWord(w: string, schema: z.ZodType): unknown {
+  if (schema.safeParse(w).success) return w;
+  try { return JSON.parse(w) as unknown; } catch { return w; }
+}
+
+function stringsOf(values: unknown[]): string[] {
+  return values.flatMap((v) => (typeof v === 'string' ? [v] : Array.isArray(v) ? stringsOf(v) : []));
+}
+
+async function runOperation(operation: string, rest: string[]): Promise<void> {
+  const verb = Object.hasOwn(VERBS, operation) ? VERBS[operation] : undefined;
+  const named = (PDF_OPERATION_NAMES as string[]).includes(operation) ? (operation as PdfOperationName) : undefined;
+  if (!verb && !named) throw new UsageError(`unknown operation "${operation}"`);
+  const call = verb ? await verb(rest) : await byName(named!, rest);
+  const printed = await perform(call);
+  if (call.op === 'urlToPdf') {
+    // The error page is still a PDF, but a script must be able to tell.
+    if (path.basename(printed) === 'error.pdf') throw new Error(`Could not load ${call.args[0]}; the error page was written to ${call.out}`);
+    return;
+  }
+  if (call.op === 'pdfToImages' && printed === '') throw new Error('No images generated. PDF might be empty or encrypted.');
+  process.stdout.write(printed);
 }

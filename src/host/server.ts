@@ -78,7 +78,7 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
     if (req.method !== 'POST') throw new HttpError(405, 'Use POST');
     if (!(req.headers['content-type'] ?? '').startsWith('application/json')) throw new HttpError(415, 'Send JSON');
     const body = (await readJson(req)) as { args?: unknown };
-    const parsed = operation.args.safeParse(body.args ?? []);
+    const parsed = await operation.args.safeParseAsync(body.args ?? []);
     if (!parsed.success) {
       const issue = parsed.error.issues[0];
       throw new HttpError(400, `Invalid arguments for ${svc}.${name}: ${issue ? `${issue.path.join('.') || 'arguments'} ${issue.message}` : ''}`);

@@ -56,10 +56,17 @@ export function RouterView({ router }: { router: GoRouter }) {
           </BuildErrorBoundary>
         );
         if (entry.kind === 'layer' && entry.layerKind !== 'page') {
-          const dismissible = layerChrome(entry.render).barrierDismissible;
+          const { barrierDismissible: dismissible, inset } = layerChrome(entry.render);
           const onClose = () => { if (dismissible) router.closeLayer(entry.key); };
           return entry.layerKind === 'dialog' ? (
-            <Dialog key={entry.key} open onClose={onClose}>{content}</Dialog>
+            <Dialog
+              key={entry.key}
+              open
+              onClose={onClose}
+              slotProps={inset === undefined ? undefined : { paper: { sx: { m: `${inset}px`, width: `calc(100% - ${2 * inset}px)`, height: `calc(100% - ${2 * inset}px)`, maxWidth: 'none', maxHeight: 'none' } } }}
+            >
+              {content}
+            </Dialog>
           ) : (
             <Drawer key={entry.key} open anchor="bottom" onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85vh' } } }}>
               {content}

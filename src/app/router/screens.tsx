@@ -52,5 +52,5 @@ export const screens = {
   PdfToolScreen: lazyScreen(() => import('../features/pdf/PdfToolScreen'), 'PdfToolScreen'),
   /** Pushed by the PDF tool screen with `{ path, signatureMode }`; it has no location of its own. */
   PdfEditorScreen: notBuilt('PdfEditorScreen'),
-  ImageToPdfStudio: notBuilt('ImageToPdfStudio'),
+  ImageToPdfStudio: lazyScreen(() => import('../features/pdf/image-to-pdf/ImageToPdfStudio'), 'ImageToPdfStudio'),
 } satisfies Record<string, ScreenComponent>;

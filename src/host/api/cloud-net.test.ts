@@ -33,14 +33,18 @@ describe('cloud and net services through the host API', () => {
     fs.rmSync(cloudHome, { recursive: true, force: true });
   });
 
-  it('converts a device file on the server and writes the result where the caller asked', async () => {
+  it('converts a device file on the server and writes the result where the caller asked, or names it', async () => {
     const src = `${APP_CACHE_FOLDER}/deck.pdf`;
     await host.call('files', 'writeBytes', src, Buffer.from(await makePdf(['A', 'B'])).toString('base64'));
     const result = `${APP_CACHE_FOLDER}/result_1.pptx`;
     expect(await host.call('cloud', 'checkHealth')).toBe(true);
-    await host.call('cloud', 'convertPdfToPpt', src, result);
+    expect(await host.call('cloud', 'convertPdfToPpt', src, result)).toBe(result);
     const bytes = fs.readFileSync(await host.ctx.paths.toReal(result));
     expect(bytes.subarray(0, 2).toString()).toBe('PK');
+    // Without a chosen name the host names it in the temporary folder, with the format's extension.
+    const named = await host.call<string>('cloud', 'convertPdfToWord', src);
+    expect(named).toMatch(new RegExp(`^${APP_CACHE_FOLDER}/result_\\d+\\.docx$`));
+    expect(fs.readFileSync(await host.ctx.paths.toReal(named)).subarray(0, 2).toString()).toBe('PK');
   });
 
   it('answers the version query and the releases page', async () => {

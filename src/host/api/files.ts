@@ -64,10 +64,6 @@ export function filesService({ paths }: HostContext): ServiceImpl<FilesApi> {
       await fsp.mkdir(path.dirname(dst), { recursive: true });
       await fsp.copyFile(src, dst);
     }),
-    tempPath: op(z.tuple([z.string().regex(/^[\w.-]*$/), z.string().regex(/^[\w.-]*$/)]), async (prefix: string, ext: string) => {
-      await fsp.mkdir(await paths.toReal(APP_CACHE_FOLDER), { recursive: true });
-      return joinDevicePath(APP_CACHE_FOLDER, `${prefix}${Date.now()}${ext}`);
-    }),
     clearCache: op(z.tuple([]), async () => {
       const root = await paths.toReal(APP_CACHE_FOLDER);
       let freed = 0;

@@ -7,6 +7,7 @@ import { platformService } from './platform';
 import { prefsService } from './prefs';
 import { recentService, saverService } from './saver';
 import { pdfService } from './pdf';
+import { imageToPdfService } from './image-to-pdf';
 import { cloudService } from './cloud';
 import { netService } from './net';
 import { zipService } from './zip';
@@ -23,6 +24,7 @@ export function createServices(ctx: HostContext): ServiceTable {
     saver: saverService(ctx),
     recent: recentService(ctx),
     pdf: pdfService(ctx),
+    imageToPdf: imageToPdfService(ctx),
     cloud: cloudService(ctx),
     net: netService(ctx),
     zip: zipService(ctx),

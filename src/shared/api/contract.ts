@@ -2,6 +2,7 @@
 // POST /api/<service>/<operation> with its arguments as a JSON list. Files cross as device paths.
 import type { FileSaverApi, FilesApi, PlatformApi, PrefsApi, RecentFilesApi } from './core';
 import type { PdfLogicApi } from './pdf';
+import type { ImageToPdfApi } from './image-to-pdf';
 import type { CloudApi } from './cloud';
 import type { NetApi } from './net';
 import type { ZipApi } from './zip';
@@ -17,6 +18,7 @@ export interface HostApi {
   saver: FileSaverApi;
   recent: RecentFilesApi;
   pdf: PdfLogicApi;
+  imageToPdf: ImageToPdfApi;
   cloud: CloudApi;
   net: NetApi;
   zip: ZipApi;

@@ -40,8 +40,6 @@ export interface FilesApi {
   readBytes(path: string): Promise<string>;
   /** Copies a file (streamed, any size), replacing `to`; creates missing folders. */
   copy(from: string, to: string): Promise<void>;
-  /** A fresh path in the app's temporary folder: prefix + current milliseconds + extension. */
-  tempPath(prefix: string, extension: string): Promise<string>;
   /** Deletes everything in the app's temporary folder; returns the number of bytes freed. */
   clearCache(): Promise<number>;
 }

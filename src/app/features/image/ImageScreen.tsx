@@ -38,14 +38,16 @@ import PaletteIcon from '@mui/icons-material/Palette';
 import { copyText } from '../../platform/clipboard';
 import { FileSaverUtil } from '../../platform/file-saver';
 import { pickFiles } from '../../platform/file-picker';
-import { readDeviceFile } from '../../platform/host-client';
+import { host, readDeviceFile } from '../../platform/host-client';
+import { messageOf } from '../../../shared/errors';
 import { shareFiles } from '../../platform/share-sheet';
 import { useScreenState } from '../../state/change-notifier';
 import { cssColor } from '../../ui/home/home-entries';
 import { BlockColorPicker } from '../../ui/shared/BlockColorPicker';
 import { showSnackBar, useBuildContext, type BuildContext } from '../../ui/shared/build-context';
-import { CropView } from '../../ui/shared/crop/CropView';
-import { cropPicture, type CropArea } from '../../ui/shared/crop/crop-image';
+import { frameFractions, WHOLE_FRAME, type CropFramePercent } from '../../ui/shared/crop/crop-frame';
+import { PictureCropView } from '../../ui/shared/crop/PictureCropView';
+import { PAGE_SIDE, usePicturePreview } from '../pdf/image-to-pdf/picture-preview';
 import { showDialog, showModalBottomSheet } from '../../ui/shared/dialogs';
 import { decodePicture } from '../../ui/shared/picture-codec';
 import { Scaffold } from '../../ui/shared/Scaffold';
@@ -54,7 +56,7 @@ import { svgMatrixValues, IDENTITY } from './colour-matrix';
 import { DrawingPainter } from './DrawingPainter';
 import { MovableOverlay } from './MovableOverlay';
 import { STICKERS, _ImageScreenState, type BackgroundChoice, type ImageScreenDeps } from './image-screen-state';
-import { extractTextOnHost, removeBackgroundOnHost } from './studio-host';
+import { cropOnHost, extractTextOnHost, removeBackgroundOnHost, uploadPicture } from './studio-host';
 import { renderStudioPng, type RenderedOverlay } from './studio-render';
 import { STICKER_SIZE, TEXT_SIZE } from './studio-look';
 
@@ -168,8 +170,27 @@ export function ImageScreen() {
   const ctx = useBuildContext();
   const geometry = useRef<{ rect: Rect | null; box: HTMLDivElement | null }>({ rect: null, box: null });
   const state: _ImageScreenState = useScreenState((): _ImageScreenState => new _ImageScreenState(screenDeps(ctx, (): _ImageScreenState => state, geometry)));
-  const [rotation, setRotation] = useState(0);
-  const [cropArea, setCropArea] = useState<CropArea | null>(null);
+  const [turns, setTurns] = useState(0);
+  const [frame, setFrame] = useState<CropFramePercent>(WHOLE_FRAME);
+  const [cropFile, setCropFile] = useState<string | null>(null);
+
+  // The crop view shows a small copy the host makes of the picture: a file of it for as long as crop mode lasts.
+  useEffect(() => {
+    const bytes = state.currentImage;
+    if (!state.isCropMode || !bytes) return;
+    let live = true;
+    let made: string | null = null;
+    void uploadPicture(bytes).then((p) => {
+      made = p;
+      if (live) setCropFile(p);
+      else void host.files.delete(p).catch(() => {});
+    }, (e) => { if (live) state._showError(`Crop failed: ${messageOf(e)}`); });
+    return () => {
+      live = false;
+      setCropFile(null);
+      if (made) void host.files.delete(made).catch(() => {});
+    };
+  }, [state, state.isCropMode, state.imageVersion]);
 
   const url = useMemo(() => (state.currentImage ? URL.createObjectURL(new Blob([state.currentImage as BlobPart])) : null),
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -188,7 +209,8 @@ export function ImageScreen() {
     );
   }
 
-  const enterCrop = () => { setRotation(0); setCropArea(null); state._performCrop(); };
+  const enterCrop = () => { setTurns(0); setFrame(WHOLE_FRAME); state._performCrop(); };
+  const turn = (by: number) => { setTurns((t) => (t + by + 4) % 4); setFrame(WHOLE_FRAME); };
   const actions = state.isCropMode ? null : (
     <>
       <IconButton aria-label="Undo" disabled={!state.canUndo} onClick={() => state._undo()} sx={{ color: 'white', '&.Mui-disabled': { color: 'grey.600' } }}><UndoIcon /></IconButton>
@@ -203,7 +225,7 @@ export function ImageScreen() {
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', color: 'white' }}>
         <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
           {state.isCropMode
-            ? <CropView src={url} rotation={rotation} onAreaChange={setCropArea} />
+            ? <CropModeView file={cropFile} turns={turns} frame={frame} onFrameChange={setFrame} />
             : <StudioCanvas state={state} url={url} geometry={geometry} />}
           {state.isBusy && (
             <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', zIndex: 5 }}>
@@ -214,11 +236,11 @@ export function ImageScreen() {
         <Box sx={{ bgcolor: '#1E1E1E', color: 'white' }}>
           {state.isCropMode ? (
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around', py: 1.5 }}>
-              <IconButton aria-label="Rotate left" sx={{ color: 'white' }} onClick={() => setRotation((r) => (r + 270) % 360)}><RotateLeftIcon /></IconButton>
-              <IconButton aria-label="Rotate right" sx={{ color: 'white' }} onClick={() => setRotation((r) => (r + 90) % 360)}><RotateRightIcon /></IconButton>
+              <IconButton aria-label="Rotate left" sx={{ color: 'white' }} onClick={() => turn(-1)}><RotateLeftIcon /></IconButton>
+              <IconButton aria-label="Rotate right" sx={{ color: 'white' }} onClick={() => turn(1)}><RotateRightIcon /></IconButton>
               <Button sx={{ color: '#F44336' }} onClick={() => state.cancelCrop()}>CANCEL</Button>
-              <Button variant="contained" startIcon={<CheckIcon />} disabled={!cropArea}
-                onClick={() => cropArea && void state._processCrop({ area: cropArea, rotation })}>APPLY</Button>
+              <Button variant="contained" startIcon={<CheckIcon />}
+                onClick={() => void state._processCrop({ frame: frameFractions(frame), quarterTurns: turns })}>APPLY</Button>
             </Box>
           ) : state.activeTool === -1 ? (
             <MainMenu state={state} onCrop={enterCrop} />
@@ -234,6 +256,22 @@ export function ImageScreen() {
       </Box>
     </Scaffold>
   );
+}
+
+/** The picture turned as chosen, under a free frame that starts over the whole of it. */
+function CropModeView({ file, ...rest }: { file: string | null; turns: number; frame: CropFramePercent; onFrameChange(f: CropFramePercent): void }) {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'black', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {file ? <CropPreview file={file} {...rest} /> : <CircularProgress />}
+    </Box>
+  );
+}
+
+function CropPreview({ file, turns, frame, onFrameChange }: { file: string; turns: number; frame: CropFramePercent; onFrameChange(f: CropFramePercent): void }) {
+  const { url, error } = usePicturePreview(file, PAGE_SIDE, turns);
+  if (error) return <Typography sx={{ color: 'white', p: 2 }}>{'Error: ' + error}</Typography>;
+  if (!url) return <CircularProgress />;
+  return <PictureCropView key={url} src={url} frame={frame} aspect={undefined} onFrameChange={onFrameChange} />;
 }
 
 function StudioCanvas({ state, url, geometry }: { state: _ImageScreenState; url: string; geometry: React.MutableRefObject<{ rect: Rect | null; box: HTMLDivElement | null }> }) {
@@ -406,7 +444,7 @@ function screenDeps(
       return picked ? readDeviceFile(picked[0]!) : null;
     },
     checkPicture: async (bytes) => { (await decodePicture(bytes)).close(); },
-    cropImage: (bytes, crop) => cropPicture(bytes, crop.area, crop.rotation),
+    cropImage: cropOnHost,
     removeBackground: removeBackgroundOnHost,
     extractText: extractTextOnHost,
     renderForSave: async () => {

@@ -45,7 +45,7 @@ describe('_ImageScreenState', () => {
     t.state.setContrast(2);
     t.state.addStrokePoint({ x: 1, y: 1 });
     await t.state._addTextOverlay();
-    await t.state._processCrop({ area: { x: 0, y: 0, width: 1, height: 1 }, rotation: 0 });
+    await t.state._processCrop({ frame: { x: 0, y: 0, width: 1, height: 1 }, quarterTurns: 0 });
     await t.state._pickImage();
     expect(t.state.currentImage).toEqual(img(101));
     expect([t.state.strokes, t.state.overlays, t.state.undoStack, t.state.redoStack, t.state.contrast]).toEqual([[], [], [], [], 1]);
@@ -62,7 +62,7 @@ describe('_ImageScreenState', () => {
   it('keeps at most 20 snapshots, and a new edit after an undo empties the redo stack', async () => {
     let n = 0;
     const t = await opened({ cropImage: async () => img(++n) });
-    for (let i = 0; i < 21; i++) await t.state._processCrop({ area: { x: 0, y: 0, width: 1, height: 1 }, rotation: 90 });
+    for (let i = 0; i < 21; i++) await t.state._processCrop({ frame: { x: 0, y: 0, width: 1, height: 1 }, quarterTurns: 1 });
     expect(t.state.undoStack.length).toBe(20);
     expect(t.state.undoStack[0]).toEqual(img(1)); // the opened picture (100) was dropped
     for (let i = 0; i < 20; i++) t.state._undo();
@@ -91,7 +91,7 @@ describe('_ImageScreenState', () => {
     expect(t.state._calculateTotalMatrix()).toEqual(IDENTITY);
     t.state.selectFilter('Sepia');
     expect([t.state.selectedFilter, t.state._calculateTotalMatrix()]).toEqual(['Sepia', FILTERS.get('Sepia')]);
-    await t.state._processCrop({ area: { x: 0, y: 0, width: 1, height: 1 }, rotation: 0 });
+    await t.state._processCrop({ frame: { x: 0, y: 0, width: 1, height: 1 }, quarterTurns: 0 });
     expect(t.state.selectedFilter).toBe('Sepia'); // a crop keeps the adjustments
     t.state._undo();
     expect([t.state.selectedFilter, t.state.brightness, t.state.contrast, t.state._calculateTotalMatrix()]).toEqual(['None', 0, 1, IDENTITY]);
@@ -115,7 +115,7 @@ describe('_ImageScreenState', () => {
     expect(t.state.currentImage).toEqual(img(100));
     expect(t.state.strokes).toEqual([]);
     expect(t.state.overlays.map((o) => [o.kind, o.text, o.x, o.y, o.scale])).toEqual([['text', 'Hello', 100, 100, 1], ['sticker', '🔥', 100, 100, 1]]);
-    await t.state._processCrop({ area: { x: 0, y: 0, width: 1, height: 1 }, rotation: 0 });
+    await t.state._processCrop({ frame: { x: 0, y: 0, width: 1, height: 1 }, quarterTurns: 0 });
     expect([t.state.strokes, t.state.overlays, t.state.isCropMode]).toEqual([[], [], false]);
   });
 
@@ -167,7 +167,7 @@ describe('_ImageScreenState', () => {
   it('keeps crop mode with "Crop failed: " when the crop throws', async () => {
     const t = await opened({ cropImage: async () => { throw new Error('Exception: out of memory'); } });
     t.state._performCrop();
-    await t.state._processCrop({ area: { x: 0, y: 0, width: 1, height: 1 }, rotation: 0 });
+    await t.state._processCrop({ frame: { x: 0, y: 0, width: 1, height: 1 }, quarterTurns: 0 });
     expect([t.state.isCropMode, t.state.currentImage, t.state.isBusy]).toEqual([true, img(100), false]);
     expect(t.shown).toEqual([{ text: 'Crop failed: out of memory', error: true }]);
   });

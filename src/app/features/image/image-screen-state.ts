@@ -20,10 +20,10 @@ export interface OverlayItem {
   scale: number;
 }
 
-/** The framed part of the picture in its own pixels, after a turn of `rotation` degrees clockwise. */
+/** The framed part, in fractions (0 to 1) of the picture after `quarterTurns` clockwise quarter turns. */
 export interface CropRequest {
-  area: { x: number; y: number; width: number; height: number };
-  rotation: number;
+  frame: { x: number; y: number; width: number; height: number };
+  quarterTurns: number;
 }
 
 /** What `_removeBackground`'s dialogs gave: a colour (ARGB) or null for transparency. */

@@ -38,7 +38,8 @@ import { showSnackBar, useBuildContext, type BuildContext } from '../../ui/share
 import { pushScreen, showDialog } from '../../ui/shared/dialogs';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { PdfCompareScreen } from './PdfCompareScreen';
-import { POSITION_LABELS, PDF_PAGE_NUMBER_POSITIONS, _PdfToolScreenState, describeTool, type PdfToolDeps } from './pdf-tool-screen-state';
+import { describeTool } from './pdf-tool-registry';
+import { POSITION_LABELS, PDF_PAGE_NUMBER_POSITIONS, _PdfToolScreenState, type PdfToolDeps } from './pdf-tool-screen-state';
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';
@@ -88,7 +89,6 @@ function screenDeps(ctx: BuildContext, onProgress: (fraction: number | null, tex
   return {
     engine: tracked.pdf,
     cloud: tracked.cloud,
-    tempPath: (prefix, ext) => host.files.tempPath(prefix, ext),
     tempFile: (name) => joinDevicePath(APP_CACHE_FOLDER, name),
     exists: (p) => host.files.exists(p),
     copyFile: (from, to) => host.files.copy(from, to),
@@ -122,7 +122,7 @@ function ExplanationBox({ title, toolId }: { title: string; toolId: string }) {
 }
 
 function FileList({ state }: { state: _PdfToolScreenState }) {
-  const scan = state.tool === 'scan';
+  const scan = state.entry.opens === 'scanner';
   const Icon = scan ? ImageIcon : PdfIcon;
   return (
     <Box sx={{ textAlign: 'center' }}>
@@ -156,14 +156,14 @@ function FileList({ state }: { state: _PdfToolScreenState }) {
 }
 
 function FilePickerArea({ state }: { state: _PdfToolScreenState }) {
-  if (state.tool === 'scan' || state.tool === 'merge') return <FileList state={state} />;
+  if (state.entry.fileList) return <FileList state={state} />;
   const n = state.selectedFiles.length;
   return (
     <Box sx={{ textAlign: 'center' }}>
       <Button variant="outlined" fullWidth startIcon={<UploadIcon />} onClick={() => void state.pickFiles()}>
         {n === 0 ? 'Select File(s)' : 'Change Selection'}
       </Button>
-      {state.tool === 'compare' && n === 0 && <Typography sx={{ color: 'grey.600', mt: 1 }}>Tip: Long press to select multiple files</Typography>}
+      {state.entry.opens === 'compare' && n === 0 && <Typography sx={{ color: 'grey.600', mt: 1 }}>Tip: Long press to select multiple files</Typography>}
       {n > 0 && (
         <>
           <Typography sx={{ mt: 1 }}>{n + ' file(s) selected:'}</Typography>
@@ -181,15 +181,13 @@ function qualityNote(q: number): string {
 }
 
 function ToolInputs({ state }: { state: _PdfToolScreenState }) {
-  const text = (label: string, extra: { helperText?: string; placeholder?: string } = {}) => (
-    <TextField fullWidth variant="outlined" label={label} value={state.text} onChange={(e) => state.setText(e.target.value)} {...extra} />
-  );
-  switch (state.tool) {
-    case 'html_to_pdf':
-      return text('URL (https://example.com)');
-    case 'crop':
-      return <Typography>Crop Margins (Fixed for demo: 50 px from all sides)</Typography>;
-    case 'rotate':
+  const input = state.entry.input;
+  switch (input?.kind) {
+    case 'text':
+      return <TextField fullWidth variant="outlined" label={input.label} helperText={input.helperText} placeholder={input.placeholder} value={state.text} onChange={(e) => state.setText(e.target.value)} />;
+    case 'note':
+      return <Typography>{input.text}</Typography>;
+    case 'rotation':
       return (
         <Box>
           <Typography sx={{ mb: 1 }}>Rotate Pages By:</Typography>
@@ -206,15 +204,7 @@ function ToolInputs({ state }: { state: _PdfToolScreenState }) {
           </Box>
         </Box>
       );
-    case 'protect':
-    case 'unlock':
-      return text('Password');
-    case 'split':
-      return text('Page Range (e.g. 1-3, 5)', { helperText: 'Split Mode: Keeps selected pages as new PDF', placeholder: 'Enter range (e.g. 1-5 to keep first 5 pages)' });
-    case 'remove':
-    case 'extract':
-      return text('Page (e.g. 1)');
-    case 'compress': {
+    case 'quality': {
       const q = Math.round(state.quality);
       return (
         <Box>
@@ -234,7 +224,7 @@ function ToolInputs({ state }: { state: _PdfToolScreenState }) {
         </Box>
       );
     }
-    case 'numbers':
+    case 'pageNumberPosition':
       return (
         <Box>
           <Typography sx={{ fontWeight: 700, mb: 1 }}>Page Number Position:</Typography>
@@ -247,7 +237,7 @@ function ToolInputs({ state }: { state: _PdfToolScreenState }) {
       // The watermark is the text typed here, or the chosen picture when there is one.
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-          {text('Watermark Text', { placeholder: 'CONFIDENTIAL' })}
+          <TextField fullWidth variant="outlined" label="Watermark Text" placeholder="CONFIDENTIAL" value={state.text} onChange={(e) => state.setText(e.target.value)} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Button variant="outlined" startIcon={<ImageIcon />} onClick={() => void state.chooseWatermarkImage()}>
               {state.watermarkImage ? 'Change Image' : 'Choose Image'}

@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _PdfToolScreenState, defaultScanName, describeTool, resolveTool, safeFileName, type PdfToolDeps } from './pdf-tool-screen-state';
+import { describeTool, resolveTool } from './pdf-tool-registry';
+import { _PdfToolScreenState, defaultScanName, safeFileName, type PdfToolDeps } from './pdf-tool-screen-state';
 
 const TEMP = '/data/user/0/com.tovra.app/cache/result_1717171717171.pdf';
 
 function setup(toolId: string, over: Partial<PdfToolDeps> = {}, queryType?: string) {
   const calls: unknown[][] = [];
-  const rec = (name: string) => vi.fn(async (...args: unknown[]) => { calls.push([name, ...args]); });
+  // Each engine call is recorded and answers with the result path the host would give.
+  const rec = (name: string, result = TEMP) => vi.fn(async (...args: unknown[]) => { calls.push([name, ...args]); return result; });
   const deps: PdfToolDeps = {
     engine: {
       mergePdfs: rec('mergePdfs'), extractPages: rec('extractPages'), removePage: rec('removePage'), rotatePages: rec('rotatePages'),
@@ -15,11 +17,10 @@ function setup(toolId: string, over: Partial<PdfToolDeps> = {}, queryType?: stri
       pdfToImages: vi.fn(async () => ['/c/page_1.png', '/c/page_2.png']),
       urlToPdf: vi.fn(async () => '/c/web_1.pdf'),
     },
-    cloud: { checkHealth: vi.fn(async () => true), convertOfficeToPdf: rec('convertOfficeToPdf'), convertPdfToWord: rec('convertPdfToWord'), convertPdfToPpt: rec('convertPdfToPpt') },
-    tempPath: async () => TEMP,
+    cloud: { checkHealth: vi.fn(async () => true), convertOfficeToPdf: rec('convertOfficeToPdf'), convertPdfToWord: rec('convertPdfToWord', TEMP.replace('.pdf', '.docx')), convertPdfToPpt: rec('convertPdfToPpt', TEMP.replace('.pdf', '.pptx')) },
     tempFile: (name) => '/data/user/0/com.tovra.app/cache/' + name,
     exists: async () => true,
-    copyFile: rec('copyFile'),
+    copyFile: vi.fn(async (...args: unknown[]) => { calls.push(['copyFile', ...args]); }),
     pickFiles: async () => null,
     scanDocument: async () => null,
     askScanName: async () => undefined,
@@ -48,20 +49,20 @@ async function run(toolId: string, text = '', over: Partial<PdfToolDeps> = {}, q
 
 describe('PDF tool screen state', () => {
   it.each([
-    ['merge', '', ['mergePdfs', ['/s/a.pdf', '/s/b.pdf'], TEMP]],
-    ['split', '1-3, 5', ['extractPages', '/s/a.pdf', '1-3, 5', TEMP]],
-    ['extract', '', ['extractPages', '/s/a.pdf', '', TEMP]],
-    ['remove', '2', ['removePage', '/s/a.pdf', 1, TEMP]],
-    ['remove', '', ['removePage', '/s/a.pdf', 0, TEMP]],
-    ['remove', 'x', ['removePage', '/s/a.pdf', 0, TEMP]],
-    ['rotate', '', ['rotatePages', '/s/a.pdf', 1, TEMP]],
-    ['rotate', '3', ['rotatePages', '/s/a.pdf', 3, TEMP]],
-    ['compress', '', ['compressPdf', '/s/a.pdf', 80, TEMP]],
-    ['protect', '1234', ['lockPdf', '/s/a.pdf', '1234', TEMP]],
-    ['unlock', '1234', ['unlockPdf', '/s/a.pdf', '1234', TEMP]],
-    ['watermark', 'CONFIDENTIAL', ['addWatermark', '/s/a.pdf', 'CONFIDENTIAL', false, null, TEMP]],
-    ['numbers', '', ['addPageNumbers', '/s/a.pdf', 'bottomCenter', TEMP]],
-    ['office_to_pdf', '', ['convertOfficeToPdf', '/s/a.pdf', TEMP]],
+    ['merge', '', ['mergePdfs', ['/s/a.pdf', '/s/b.pdf']]],
+    ['split', '1-3, 5', ['extractPages', '/s/a.pdf', '1-3, 5']],
+    ['extract', '', ['extractPages', '/s/a.pdf', '']],
+    ['remove', '2', ['removePage', '/s/a.pdf', 1]],
+    ['remove', '', ['removePage', '/s/a.pdf', 0]],
+    ['remove', 'x', ['removePage', '/s/a.pdf', 0]],
+    ['rotate', '', ['rotatePages', '/s/a.pdf', 1]],
+    ['rotate', '3', ['rotatePages', '/s/a.pdf', 3]],
+    ['compress', '', ['compressPdf', '/s/a.pdf', 80]],
+    ['protect', '1234', ['lockPdf', '/s/a.pdf', '1234']],
+    ['unlock', '1234', ['unlockPdf', '/s/a.pdf', '1234']],
+    ['watermark', 'CONFIDENTIAL', ['addWatermark', '/s/a.pdf', 'CONFIDENTIAL', false, null]],
+    ['numbers', '', ['addPageNumbers', '/s/a.pdf', 'bottomCenter']],
+    ['office_to_pdf', '', ['convertOfficeToPdf', '/s/a.pdf']],
   ])('%s with %j calls the engine and reports success', async (tool, text, call) => {
     const { state, calls } = await run(tool, text);
     expect(calls).toEqual([call]);
@@ -101,7 +102,7 @@ describe('PDF tool screen state', () => {
     ['pdf_to_office_word', undefined, 'convertPdfToWord', TEMP.replace('.pdf', '.docx')],
   ])('%s with type %s converts on the server', async (tool, type, op, result) => {
     const { state, calls } = await run(tool, '', {}, type);
-    expect(calls).toEqual([[op, '/s/a.pdf', result]]);
+    expect(calls).toEqual([[op, '/s/a.pdf']]);
     expect(state.resultPath).toBe(result);
   });
 

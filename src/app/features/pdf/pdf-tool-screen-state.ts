@@ -3,40 +3,12 @@ import { baseName } from '../../../shared/device-paths';
 import { messageOf } from '../../../shared/errors';
 import { PDF_PAGE_NUMBER_POSITIONS, type PdfPageNumberPosition } from '../../../shared/pdf/layout';
 import { ChangeNotifier } from '../../state/change-notifier';
-
-/** What the screen asks of the PDF engine; results are written to the path the screen chose. */
-export interface PdfToolEngine {
-  mergePdfs(paths: string[], resultPath: string): Promise<unknown>;
-  extractPages(path: string, ranges: string, resultPath: string): Promise<unknown>;
-  removePage(path: string, index: number, resultPath: string): Promise<unknown>;
-  rotatePages(path: string, quarterTurns: number, resultPath: string): Promise<unknown>;
-  compressPdf(path: string, quality: number, resultPath: string): Promise<unknown>;
-  lockPdf(path: string, password: string, resultPath: string): Promise<unknown>;
-  unlockPdf(path: string, password: string, resultPath: string): Promise<unknown>;
-  addWatermark(path: string, text: string, isImage: boolean, imagePath: string | null, resultPath: string): Promise<unknown>;
-  addPageNumbers(path: string, position: PdfPageNumberPosition, resultPath: string): Promise<unknown>;
-  ocrScannedPdf(path: string): Promise<string>;
-  /** PNG files, one per page, in page order. */
-  pdfToImages(path: string): Promise<string[]>;
-  /** Path of the new PDF (or of the error page when the address could not be loaded). */
-  urlToPdf(url: string): Promise<string>;
-}
-
-export interface PdfToolCloud {
-  checkHealth(): Promise<boolean>;
-  convertOfficeToPdf(path: string, resultPath: string): Promise<void>;
-  convertPdfToWord(path: string, resultPath: string): Promise<void>;
-  convertPdfToPpt(path: string, resultPath: string): Promise<void>;
-}
-
-export type PickKind = 'pdf' | 'image' | 'any';
+import { pdfTool, resolveTool, type PdfTool, type PdfToolCloud, type PdfToolEngine, type PdfToolRun, type PickKind } from './pdf-tool-registry';
 
 /** Everything the state needs of the screen, the host and the platform, so it can be driven in tests. */
 export interface PdfToolDeps {
   engine: PdfToolEngine;
   cloud: PdfToolCloud;
-  /** A fresh path in the app's temporary folder: prefix + milliseconds + extension. */
-  tempPath(prefix: string, extension: string): Promise<string>;
   /** Path of `name` in the app's temporary folder. */
   tempFile(name: string): string;
   exists(path: string): Promise<boolean>;
@@ -58,29 +30,6 @@ export interface PdfToolDeps {
   now(): Date;
 }
 
-export const DESCRIPTIONS: { match: (id: string) => boolean; description: string; example: string }[] = [
-  { match: (id) => id.includes('office'), description: 'Converts Microsoft Office documents to/from PDF using our Cloud Server. Ensure you have internet access.', example: 'Select a clean Word/Excel file. Avoid complex macros.' },
-  { match: (id) => id === 'merge', description: 'Combine multiple PDF files into one single document.', example: 'Select 2 or more PDFs. They will be joined in order.' },
-  { match: (id) => id === 'split', description: 'Split a PDF file into separate pages or ranges.', example: "Enter '1-3' to keep pages 1 to 3, or '1' to just split page 1." },
-  { match: (id) => id === 'remove', description: 'Remove specific pages from your PDF document permanently.', example: "Enter '2' to delete Page 2 from the file." },
-  { match: (id) => id === 'extract', description: 'Extract specific pages from a PDF to create a new document containing only those pages.', example: "Enter '1,3,5' to create a new PDF with just those pages." },
-  { match: (id) => id === 'img_to_pdf', description: 'Convert one or more images (JPG, PNG) into a PDF file.', example: 'Select your photos from gallery. They will be pages in the PDF.' },
-  { match: (id) => id === 'pdf_to_img', description: 'Convert each page of a PDF file into a separate image file.', example: 'Select a PDF. Each page will be saved as an image.' },
-  { match: (id) => id === 'compress', description: 'Reduce the file size of your PDF document for easier sharing.', example: 'Select a large PDF. Result will be smaller.' },
-  { match: (id) => id === 'protect', description: 'Encrypt your PDF with a password to prevent unauthorized access.', example: "Enter a password like '1234' to lock the file with it." },
-  { match: (id) => id === 'unlock', description: 'Remove the password from a protected PDF (Password required).', example: "Enter the file's current password (e.g. '1234') to unlock it." },
-  { match: (id) => id === 'rotate', description: 'Rotate all pages in the PDF by 90, 180, or 270 degrees.', example: 'Select 90 degrees to turn landscape pages to portrait.' },
-  { match: (id) => id === 'watermark', description: 'Add text or an image overlay to every page of your PDF.', example: "Enter 'CONFIDENTIAL' or select a logo image." },
-  { match: (id) => id === 'numbers', description: 'Add page numbers to the bottom of every page.', example: "Result will have 'Page 1 of X' at the bottom." },
-  { match: (id) => id === 'scan', description: 'Use your camera to scan physical documents and save them as a PDF.', example: 'Take photos of your ID or receipts.' },
-  { match: (id) => id === 'edit_text', description: 'Full PDF Editor: Add text, images, signatures, and more.', example: 'Tap to open the editor studio.' },
-  { match: (id) => id === 'html_to_pdf', description: 'Convert any website URL into a PDF document.', example: "Enter a web address like 'https://example.com'." },
-];
-
-export function describeTool(toolId: string): { description: string; example: string } {
-  return DESCRIPTIONS.find((d) => d.match(toolId)) ?? { description: 'Process your PDF files effectively.', example: 'Follow on-screen instructions.' };
-}
-
 export const POSITION_LABELS: Record<PdfPageNumberPosition, string> = {
   topLeft: 'Top Left', topCenter: 'Top Center', topRight: 'Top Right',
   bottomLeft: 'Bottom Left', bottomCenter: 'Bottom Center', bottomRight: 'Bottom Right',
@@ -96,20 +45,6 @@ export function defaultScanName(d: Date): string {
 export function safeFileName(name: string, fallback: string): string {
   const cleaned = name.replace(/[\\/:*?"<>|\x00-\x1f\x7f]/g, '_').trim();
   return /^\.*$/.test(cleaned) ? fallback : cleaned.slice(0, 200);
-}
-
-/** The text as a whole number, or `fallback` when it is not one. */
-function intOr(text: string, fallback: number): number {
-  const t = text.trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : fallback;
-}
-
-/** The tool's requested target ("word", "ppt", …): the route's query first, else the identifier's suffix. */
-export function resolveTool(toolId: string, queryType?: string): { tool: string; requestedType: string } {
-  for (const base of ['pdf_to_office', 'office_to_pdf']) {
-    if (toolId.startsWith(base + '_')) return { tool: base, requestedType: queryType ?? toolId.slice(base.length + 1) };
-  }
-  return { tool: toolId, requestedType: queryType ?? '' };
 }
 
 export class _PdfToolScreenState extends ChangeNotifier {
@@ -129,12 +64,15 @@ export class _PdfToolScreenState extends ChangeNotifier {
   /** The identifier the processing step goes by (the suffix of "pdf_to_office_word" moves to the type). */
   readonly tool: string;
   readonly requestedType: string;
+  /** The tool's entry in the registry. */
+  readonly entry: PdfTool;
 
   constructor(readonly toolId: string, private readonly deps: PdfToolDeps, queryType?: string) {
     super();
     const r = resolveTool(toolId, queryType);
     this.tool = r.tool;
     this.requestedType = r.requestedType;
+    this.entry = pdfTool(r.tool);
   }
 
   get canProcess(): boolean {
@@ -186,22 +124,23 @@ export class _PdfToolScreenState extends ChangeNotifier {
 
   /** Starts picking, which for some tools hands over to another screen instead. */
   async pickFiles(): Promise<void> {
-    const { deps, tool } = this;
-    if (tool === 'scan') return this._scan();
-    if (tool === 'edit_text' || tool === 'sign' || tool === 'redact') {
-      const picked = await deps.pickFiles('pdf', false);
-      if (picked?.[0] && deps.mounted()) deps.openEditor(picked[0], tool === 'sign');
-      return;
+    const { deps, entry } = this;
+    switch (entry.opens) {
+      case 'scanner': return this._scan();
+      case 'editor':
+      case 'signature': {
+        const picked = await deps.pickFiles('pdf', false);
+        if (picked?.[0] && deps.mounted()) deps.openEditor(picked[0], entry.opens === 'signature');
+        return;
+      }
+      case 'compare':
+        if (deps.mounted()) deps.openCompare();
+        return;
     }
-    if (tool === 'compare') {
-      if (deps.mounted()) deps.openCompare();
-      return;
-    }
-    const multiple = tool === 'merge' || tool === 'img_to_pdf';
-    const kind: PickKind = tool.includes('office_to') ? 'any' : tool === 'img_to_pdf' ? 'image' : 'pdf';
+    const { kind, multiple = false, adds = false } = entry.pick ?? { kind: 'pdf' as PickKind };
     const picked = (await deps.pickFiles(kind, multiple))?.filter((p) => !!p);
     if (!picked || picked.length === 0 || this.disposed) return;
-    if (tool === 'merge') {
+    if (adds) {
       const list = [...this.selectedFiles];
       for (const p of picked) if (!list.includes(p)) list.push(p);
       this.selectedFiles = list;
@@ -235,82 +174,35 @@ export class _PdfToolScreenState extends ChangeNotifier {
 
   async _executeTool(): Promise<void> {
     if (this.processing) return;
-    const { deps, tool } = this;
+    const { deps, tool, entry } = this;
     this.processing = true;
     this.status = '';
     this.progress = null;
     this.notifyListeners();
     try {
-      let resultPath = await deps.tempPath('result_', '.pdf');
-      const first = this.selectedFiles[0]!;
-      const { engine, cloud } = deps;
-      switch (tool) {
-        case 'merge': await engine.mergePdfs(this.selectedFiles, resultPath); break;
-        case 'split':
-          if (this.text === '') throw new Error('Please enter page range to split/extract (e.g. 1,3-5).');
-          await engine.extractPages(first, this.text, resultPath);
-          break;
-        case 'extract': await engine.extractPages(first, this.text, resultPath); break;
-        case 'remove': await engine.removePage(first, intOr(this.text, 1) - 1, resultPath); break;
-        case 'rotate': await engine.rotatePages(first, intOr(this.text, 1), resultPath); break;
-        case 'compress': await engine.compressPdf(first, Math.round(this.quality), resultPath); break;
-        case 'protect': await engine.lockPdf(first, this.text, resultPath); break;
-        case 'unlock': await engine.unlockPdf(first, this.text, resultPath); break;
-        case 'watermark': await engine.addWatermark(first, this.text, this.watermarkImage !== null, this.watermarkImage, resultPath); break;
-        case 'numbers': await engine.addPageNumbers(first, this.pageNumberPosition, resultPath); break;
-        case 'ocr': {
-          let text: string;
-          try {
-            text = await engine.ocrScannedPdf(first);
-          } catch (e) {
-            deps.showMessage('OCR Error: ' + messageOf(e), true);
-            return;
-          }
-          if (deps.mounted()) await deps.showOcrResult(text);
-          return;
-        }
-        case 'pdf_to_img': {
-          this.setStatus('Converting pages to images...');
-          const images = await engine.pdfToImages(first);
-          if (images.length === 0) throw new Error('No images generated. PDF might be empty or encrypted.');
-          await deps.share(images, 'Pages from PDF');
-          this.setStatus('Shared ' + images.length + ' Images!');
-          return;
-        }
-        case 'html_to_pdf': {
-          if (this.text === '') throw new Error('Please enter a valid URL.');
-          this.setStatus('Converting URL...');
-          this.resultPath = await engine.urlToPdf(this.text);
-          this.setStatus('Success!');
-          return;
-        }
-        case 'office_to_pdf':
-          await this._checkServer();
-          this.setStatus('Converting Office File to PDF...');
-          await cloud.convertOfficeToPdf(first, resultPath);
-          break;
-        case 'pdf_to_office': {
-          await this._checkServer();
-          const type = this.requestedType.toLowerCase();
-          if (type.includes('word')) {
-            this.setStatus('Converting PDF to Word (Cloud)...');
-            resultPath = resultPath.replaceAll('.pdf', '.docx');
-            await cloud.convertPdfToWord(first, resultPath);
-          } else if (type.includes('ppt') || type.includes('powerpoint')) {
-            this.setStatus('Converting PDF to PowerPoint (Cloud)...');
-            resultPath = resultPath.replaceAll('.pdf', '.pptx');
-            await cloud.convertPdfToPpt(first, resultPath);
-          } else {
-            throw new Error('Excel conversion is currently under development. Try Word or PPT.');
-          }
-          break;
-        }
-        default:
-          if (tool.includes('pdf_to_pdfa')) throw new Error('Feature Coming Soon! Advanced functionality under construction.');
-          throw new Error("Tool '" + tool + "' implementation is coming soon in the next update!");
+      if (!entry.run) throw new Error("Tool '" + tool + "' implementation is coming soon in the next update!");
+      const run: PdfToolRun = {
+        files: this.selectedFiles,
+        first: this.selectedFiles[0]!,
+        text: this.text,
+        quality: this.quality,
+        pageNumberPosition: this.pageNumberPosition,
+        watermarkImage: this.watermarkImage,
+        requestedType: this.requestedType,
+        engine: deps.engine,
+        cloud: deps.cloud,
+        setStatus: (text) => this.setStatus(text),
+        checkServer: () => this._checkServer(),
+        showMessage: (text, error) => deps.showMessage(text, error),
+        showOcrResult: (text) => deps.showOcrResult(text),
+        share: (paths, text) => deps.share(paths, text),
+        mounted: () => deps.mounted(),
+      };
+      const result = await entry.run(run);
+      if (result !== null) {
+        this.resultPath = result;
+        this.status = 'Success!';
       }
-      this.resultPath = resultPath;
-      this.status = 'Success!';
     } catch (e) {
       this.status = 'Error: ' + messageOf(e);
     } finally {

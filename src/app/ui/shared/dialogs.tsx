@@ -5,10 +5,13 @@ import type { BuildContext } from './build-context';
 export interface DialogOptions {
   /** Whether a tap outside (or Escape) closes it; true by default. */
   barrierDismissible?: boolean;
+  /** A dialog that fills the screen but for this many pixels on every side. */
+  inset?: number;
 }
 
 export interface LayerChrome {
   barrierDismissible: boolean;
+  inset?: number;
 }
 
 const chrome = new WeakMap<object, LayerChrome>();
@@ -17,7 +20,7 @@ const chrome = new WeakMap<object, LayerChrome>();
 export function showDialog<T = unknown>(ctx: BuildContext, render: (close: (result?: T) => void) => ReactNode, opts: DialogOptions = {}): Promise<T | undefined> {
   if (!ctx.mounted) return Promise.resolve(undefined);
   const fn = (close: (r?: T) => void) => render(close);
-  chrome.set(fn, { barrierDismissible: opts.barrierDismissible ?? true });
+  chrome.set(fn, { barrierDismissible: opts.barrierDismissible ?? true, inset: opts.inset });
   return ctx.router.pushLayer<T>(fn, { kind: 'dialog', dismissible: opts.barrierDismissible ?? true });
 }
 

@@ -45,7 +45,7 @@ afterAll(async () => {
 describe.skipIf(!tools || !chromium)('urlToPdf through headless Chromium', () => {
   it('prints the page with its own address as base, scripts off and links not clickable', async () => {
     const { PdfLogic } = await import('./pdf-logic');
-    const out = await PdfLogic.urlToPdf(`${base}/page`, tmp.dir, converter);
+    const out = await PdfLogic.urlToPdf(`${base}/page`, { tempFolder: tmp.dir, converter });
     expect(out).toMatch(/\/web_\d+\.pdf$/);
     const text = textOf(out);
     expect(text).toContain('Hello from the page styled');
@@ -60,7 +60,7 @@ describe.skipIf(!tools || !chromium)('urlToPdf through headless Chromium', () =>
     ['a closed port', () => 'http://127.0.0.1:9/', 'Exception: fetch failed'],
   ])('gives error.pdf for %s', async (_what, url, message) => {
     const { PdfLogic } = await import('./pdf-logic');
-    const out = await PdfLogic.urlToPdf(url(), tmp.dir, converter);
+    const out = await PdfLogic.urlToPdf(url(), { tempFolder: tmp.dir, converter });
     expect(out).toBe(`${tmp.dir}/error.pdf`);
     const text = textOf(out);
     expect(text).toContain('Error Loading URL');
@@ -92,7 +92,7 @@ describe.skipIf(!tools)('engine on worker threads and recognition', () => {
       expect(seen.length).toBeGreaterThan(3);
       expect(Math.max(...seen)).toBeCloseTo(1, 5);
       expect(ticks).toBeGreaterThan(2);
-      await expect(engine.rotatePages(tmp.file('none.pdf'), 1)).rejects.toThrow('File not found: none.pdf');
+      await expect(engine.run('rotatePages', [tmp.file('none.pdf'), 1])).rejects.toThrow('File not found: none.pdf');
     } finally {
       await engine.close();
     }
@@ -109,7 +109,7 @@ describe.skipIf(!tools)('engine on worker threads and recognition', () => {
     const recognizer = new TextRecognizer();
     try {
       const { PdfLogic } = await import('./pdf-logic');
-      const text = await PdfLogic.ocrScannedPdf(f, tmp.dir, recognizer);
+      const text = await PdfLogic.ocrScannedPdf(f, { tempFolder: tmp.dir, recognizer });
       const parts = text.split('--- Page via OCR ---\n');
       expect(parts).toHaveLength(3);
       expect(parts[1]).toMatch(/TOVRA SCANNER/);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newLayer, type PdfLayer } from '../../../shared/pdf/layers';
-import { PdfLogic } from './pdf-logic';
+import { applyLayeredEdits } from './layered-edits';
 import { makeImage, makePdf, pdfTools, qpdfCheck, renderWithPoppler, tempDir, textOf, wordsOf } from './test-fixtures';
 
 const tools = pdfTools();
@@ -29,7 +29,7 @@ describe.skipIf(!tools)('applyLayeredEdits', () => {
       [1, [newLayer('text', 'Signed here', { x: 148.8, y: 148.8 }, { fontSize: 29.8, color: red, fontWeight: 'bold', fontStyle: 'italic' })]],
       [7, [newLayer('text', 'beyond the end', { x: 10, y: 10 })]],
     ]);
-    const out = await PdfLogic.applyLayeredEdits(doc, layers);
+    const out = await applyLayeredEdits(doc, layers);
     expect(qpdfCheck(out).ok).toBe(true);
     const words = wordsOf(out);
     expect(words.map((w) => [w.page, w.text])).toEqual([[2, 'Signed'], [2, 'here']]);
@@ -48,7 +48,7 @@ describe.skipIf(!tools)('applyLayeredEdits', () => {
   });
 
   it('white-out covers 100 × 40 times the scale; a text mask is 2 points larger than the text on every side', async () => {
-    const out = await PdfLogic.applyLayeredEdits(filled, new Map([[0, [
+    const out = await applyLayeredEdits(filled, new Map([[0, [
       newLayer('whiteout', 'whiteout', { x: 50, y: 60 }, { scale: 2 }),
       newLayer('text', 'Masked', { x: 300, y: 500 }, { backgroundColor: 0xffffffff }),
     ]]]));
@@ -64,7 +64,7 @@ describe.skipIf(!tools)('applyLayeredEdits', () => {
 
   it('draws a signature 150 × scale wide with its proportions, and skips layers whose data does not fit their kind', async () => {
     const sig = fs.readFileSync(await makeImage(tmp.file('sig.png'), 300, 100, 'png', { r: 0, g: 0, b: 0 }));
-    const out = await PdfLogic.applyLayeredEdits(doc, new Map([[0, [
+    const out = await applyLayeredEdits(doc, new Map([[0, [
       newLayer('sign', sig, { x: 100, y: 200 }, { scale: 2 }),
       newLayer('image', 'not bytes', { x: 0, y: 0 }),
       newLayer('text', sig, { x: 0, y: 0 }),

@@ -1,42 +1,45 @@
-// The PDF operations engine: static operations on file paths that give the bytes, paths or text of the
-// result. These run in the calling thread; the host runs them on worker threads through PdfEngine.
-import type { ImagesToPdfOptions, PdfPageNumberPosition } from '../../../shared/pdf/layout';
-import type { PdfLayer } from '../../../shared/pdf/layers';
-import * as documents from './document-ops';
-import * as stamping from './stamping';
-import * as images from './images-to-pdf';
-import { applyLayeredEdits } from './layered-edits';
-import { generateResume } from './resume';
+// The PDF operations engine in the calling thread, for the command line and tests: every operation of
+// the PDF table under its name, taking paths of this machine and giving the bytes, paths or text of
+// the result. The host runs the same operations on worker threads through PdfEngine.
+import { PDF_OPERATION_NAMES, PDF_OPERATIONS, type PdfEngineResult, type PdfOperationArgs, type PdfOperationName } from '../../../shared/api/pdf';
+import { z } from 'zod';
+import { ENGINE_OPS, type EngineEnv } from './engine-ops';
 import { renderPages } from './render';
-import { ocrScannedPdf, urlToPdf, type HtmlConverter, type Recognizer } from './conversion';
+import type { HtmlConverter, Recognizer } from './conversion';
 import type { Progress } from './progress';
 
-export class PdfLogic {
-  static mergePdfs(paths: string[], onProgress?: Progress) { return documents.mergePdfs(paths, onProgress); }
-  static extractPages(path: string, ranges: string) { return documents.extractPages(path, ranges); }
-  static removePage(path: string, index: number) { return documents.removePage(path, index); }
-  static rotatePages(path: string, quarterTurns: number) { return documents.rotatePages(path, quarterTurns); }
-  static compressPdf(path: string, quality: number, onProgress?: Progress) { return documents.compressPdf(path, quality, onProgress); }
-  static lockPdf(path: string, password: string) { return documents.lockPdf(path, password); }
-  static unlockPdf(path: string, password: string) { return documents.unlockPdf(path, password); }
-  static addBlankPage(path: string) { return documents.addBlankPage(path); }
-  static pageSizes(path: string) { return documents.pageSizes(path); }
-
-  static addWatermark(path: string, text: string, isImage: boolean, imageBytes: Uint8Array | null, onProgress?: Progress) {
-    return stamping.addWatermark(path, text, isImage, imageBytes, onProgress);
-  }
-  static addPageNumbers(path: string, position: PdfPageNumberPosition, onProgress?: Progress) { return stamping.addPageNumbers(path, position, onProgress); }
-  static addText(path: string, text: string, onProgress?: Progress) { return stamping.addText(path, text, onProgress); }
-
-  /** PNG files page_1.png … in `tempFolder`, in page order. */
-  static pdfToImages(path: string, tempFolder: string, onProgress?: Progress) { return renderPages(path, tempFolder, 0, Infinity, onProgress); }
-  static ocrScannedPdf(path: string, tempFolder: string, recognizer: Recognizer, onProgress?: Progress) {
-    return ocrScannedPdf(path, tempFolder, (f, dir) => renderPages(f, dir), recognizer, onProgress);
-  }
-  static urlToPdf(url: string, tempFolder: string, converter: HtmlConverter) { return urlToPdf(url, tempFolder, converter); }
-
-  static imagesToPdf(paths: string[], onProgress?: Progress) { return images.imagesToPdf(paths, onProgress); }
-  static imagesToPdfAdvanced(paths: string[], options: ImagesToPdfOptions = {}, onProgress?: Progress) { return images.imagesToPdfAdvanced(paths, options, onProgress); }
-  static applyLayeredEdits(path: string, layers: ReadonlyMap<number, readonly PdfLayer[]>) { return applyLayeredEdits(path, layers); }
-  static generateResume(name: string, email: string, skills: string, experience: string) { return generateResume(name, email, skills, experience); }
+export interface PdfLogicOptions {
+  progress?: Progress;
+  /** Where files made go (page images, the printed page); needed by the operations that make them. */
+  tempFolder?: string;
+  recognizer?: Recognizer;
+  converter?: HtmlConverter;
 }
+
+type PdfLogicOps = { [K in PdfOperationName]: (...args: [...PdfOperationArgs<K>, options?: PdfLogicOptions]) => Promise<PdfEngineResult<K>> };
+
+function missing(what: string): never {
+  throw new Error(`This operation needs ${what}`);
+}
+
+export function runPdfOperation<K extends PdfOperationName>(op: K, args: PdfOperationArgs<K>, options: PdfLogicOptions = {}): Promise<PdfEngineResult<K>> {
+  const env: EngineEnv = {
+    progress: options.progress,
+    tempFolder: options.tempFolder ?? '',
+    render: (file, outDir, p) => renderPages(file, outDir, 0, Infinity, p),
+    recognizer: () => options.recognizer ?? missing('a text recogniser'),
+    converter: () => options.converter ?? missing('an HTML converter'),
+  };
+  if (ENGINE_OPS[op].thread === 'main' && !options.tempFolder) missing('a temporary folder');
+  return ENGINE_OPS[op].run(args, env);
+}
+
+/** How many arguments an operation takes, so that the options can follow them. */
+const arity = (op: PdfOperationName) => PDF_OPERATIONS[op].args(() => z.string()).def.items.length;
+
+export const PdfLogic = Object.fromEntries(PDF_OPERATION_NAMES.map((op) => [op, (...all: unknown[]) => {
+  const n = arity(op);
+  const args = all.slice(0, n);
+  const options = all[n] as PdfLogicOptions | undefined;
+  return runPdfOperation(op, args as never, options);
+}])) as PdfLogicOps;

@@ -2,11 +2,7 @@
 // Workers start on first use, stay warm, and are shared: each task goes to the least busy one.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { WorkerOpName, WorkerOps } from './worker-ops';
 import type { Progress } from './progress';
-
-type Result<K extends WorkerOpName> = Awaited<ReturnType<WorkerOps[K]>>;
-type Args<K extends WorkerOpName> = Parameters<WorkerOps[K]>[0];
 
 interface Pending {
   resolve(value: unknown): void;
@@ -26,11 +22,12 @@ export class PdfWorkerPool {
 
   constructor(readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1))) {}
 
-  run<K extends WorkerOpName>(op: K, args: Args<K>, progress?: Progress): Promise<Result<K>> {
+  /** Runs a step of the worker (see worker.ts) by name; callers type its arguments and result. */
+  run<R>(op: string, args: unknown[], progress?: Progress): Promise<R> {
     if (this.closed) return Promise.reject(new Error('The PDF engine has stopped'));
     const slot = this.pick();
     const id = this.nextId++;
-    return new Promise<Result<K>>((resolve, reject) => {
+    return new Promise<R>((resolve, reject) => {
       slot.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
       slot.worker.postMessage({ id, op, args });
     });

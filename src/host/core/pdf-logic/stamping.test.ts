@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDF_PAGE_NUMBER_POSITIONS } from '../../../shared/pdf/layout';
 import { PdfLogic } from './pdf-logic';
+import { addWatermark } from './stamping';
 import { makeImage, makePdf, pagesOf, pdfTools, qpdfCheck, renderWithPoppler, tempDir, textOf, wordsOf } from './test-fixtures';
 
 const tools = pdfTools();
@@ -62,7 +63,7 @@ describe.skipIf(!tools)('stamping, checked with poppler', () => {
   });
 
   it('text watermark: a line through the middle at 30% black, the other pages too', async () => {
-    const out = await PdfLogic.addWatermark(a4, 'CONFIDENTIAL', false, null);
+    const out = await addWatermark(a4, 'CONFIDENTIAL', false, null);
     const words = wordsOf(out);
     expect(words.filter((w) => w.text === 'CONFIDENTIAL').map((w) => w.page)).toEqual([1, 2]);
     const w = words[0];
@@ -79,7 +80,7 @@ describe.skipIf(!tools)('stamping, checked with poppler', () => {
   it('picture watermark of 200 × 100 on a 600 × 800 page is drawn 300 × 150 at (150, 325)', async () => {
     const f = await makePdf(tmp.file('600.pdf'), [{ text: '', size: [600, 800] }]);
     const png = fs.readFileSync(await makeImage(tmp.file('wm.png'), 200, 100, 'png', { r: 0, g: 0, b: 0 }));
-    const r = await renderWithPoppler(await PdfLogic.addWatermark(f, 'ignored', true, png), 1);
+    const r = await renderWithPoppler(await addWatermark(f, 'ignored', true, png), 1);
     expect(dark(r.at(152, 327))).toBe(true);
     expect(dark(r.at(448, 473))).toBe(true);
     expect(dark(r.at(146, 400))).toBe(false);
@@ -90,10 +91,10 @@ describe.skipIf(!tools)('stamping, checked with poppler', () => {
   });
 
   it('falls back to the text watermark when no picture is given, and fails on undecodable pictures', async () => {
-    expect(textOf(await PdfLogic.addWatermark(a4, 'DRAFT', true, null))).toContain('DRAFT');
-    await expect(PdfLogic.addWatermark(a4, 'x', true, new Uint8Array([1, 2, 3]))).rejects.toThrow('Invalid/Unsupported image stream');
+    expect(textOf(await addWatermark(a4, 'DRAFT', true, null))).toContain('DRAFT');
+    await expect(addWatermark(a4, 'x', true, new Uint8Array([1, 2, 3]))).rejects.toThrow('Invalid/Unsupported image stream');
     const webp = fs.readFileSync(await makeImage(tmp.file('wm.webp'), 40, 20, 'webp'));
-    expect(qpdfCheck(await PdfLogic.addWatermark(a4, '', true, webp)).ok).toBe(true);
+    expect(qpdfCheck(await addWatermark(a4, '', true, webp)).ok).toBe(true);
   });
 
   it('draws Arabic, Persian and Latin text, with an embedded font only where Helvetica cannot', async () => {

@@ -1,14 +1,33 @@
 // A PDF worker thread: runs engine operations posted by PdfWorkerPool and posts back progress and results.
 import { parentPort } from 'node:worker_threads';
-import { workerOp } from './worker-ops';
+import type { PdfOperationName } from '../../../shared/api/pdf';
+import { ENGINE_OPS, WORKER_STEPS, type EngineEnv } from './engine-ops';
+import { renderPages } from './render';
+import type { Progress } from './progress';
 
 interface Task { id: number; op: string; args: unknown[] }
 
+type Step = (args: never, progress: Progress) => Promise<unknown>;
+
+function stepOf(op: string): Step | undefined {
+  if (Object.hasOwn(WORKER_STEPS, op)) return WORKER_STEPS[op as keyof typeof WORKER_STEPS] as Step;
+  const engineOp = Object.hasOwn(ENGINE_OPS, op) ? ENGINE_OPS[op as PdfOperationName] : undefined;
+  if (engineOp?.thread !== 'worker') return undefined;
+  const run = engineOp.run as (args: unknown, env: EngineEnv) => Promise<unknown>;
+  return (args, progress) => run(args, {
+    progress,
+    tempFolder: '',
+    render: (file, outDir, p) => renderPages(file, outDir, 0, Infinity, p),
+    recognizer: () => { throw new Error('Text recognition does not run on a PDF worker'); },
+    converter: () => { throw new Error('Web pages are not printed on a PDF worker'); },
+  });
+}
+
 parentPort?.on('message', async ({ id, op, args }: Task) => {
-  const run = workerOp(op);
+  const run = stepOf(op);
   try {
     if (!run) throw new Error(`Unknown PDF operation: ${op}`);
-    const result = await run(args as never[], (fraction, text) => parentPort!.postMessage({ id, progress: { fraction, text } }));
+    const result = await run(args as never, (fraction, text) => parentPort!.postMessage({ id, progress: { fraction, text } }));
     const transfer = result instanceof Uint8Array && result.byteOffset === 0 && result.byteLength === result.buffer.byteLength ? [result.buffer as ArrayBuffer] : [];
     parentPort!.postMessage({ id, result }, transfer);
   } catch (e) {

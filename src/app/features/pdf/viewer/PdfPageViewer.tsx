@@ -45,7 +45,7 @@ function PageCanvas({ doc, index, width, onAspect }: { doc: PdfDocument; index: 
   return <canvas ref={canvas} aria-label={`Page ${index + 1}`} style={{ width: '100%', height: '100%', display: 'block', background: '#fff' }} />;
 }
 
-export function PdfPageViewer({ path, label }: { path: string; label?: string }) {
+export function PdfPageViewer({ path, label, password }: { path: string; label?: string; password?: string }) {
   const [doc, setDoc] = useState<PdfDocument | null>(null);
   const [error, setError] = useState('');
   const [aspects, setAspects] = useState<Map<number, number>>(() => new Map());
@@ -61,7 +61,7 @@ export function PdfPageViewer({ path, label }: { path: string; label?: string })
     setAspects(new Map());
     setScrollTop(0);
     if (scroller.current) scroller.current.scrollTop = 0;
-    openPdf(fileUrl(path)).then(
+    openPdf(fileUrl(path), password).then(
       (d) => {
         opened = d;
         if (live) setDoc(d);
@@ -73,7 +73,7 @@ export function PdfPageViewer({ path, label }: { path: string; label?: string })
       live = false;
       void opened?.destroy();
     };
-  }, [path]);
+  }, [path, password]);
 
   useEffect(() => {
     const el = scroller.current;

@@ -38,11 +38,12 @@ export function loadPdfJs(): Promise<PdfJs> {
   return loaded;
 }
 
-/** Opens a PDF at an address; pdf.js reads it in ranges, so a large file opens quickly. */
-export async function openPdf(url: string) {
+/** Opens a PDF at an address (with its password, when it has one); pdf.js reads it in ranges, so a large file opens quickly. */
+export async function openPdf(url: string, password?: string) {
   const pdfjs = await loadPdfJs();
   return pdfjs.getDocument({
     url,
+    password,
     withCredentials: true,
     BinaryDataFactory: BundledDataFactory,
     useWorkerFetch: false,

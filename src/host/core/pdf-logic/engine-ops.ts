@@ -1,0 +1,90 @@
+// The engine function behind each operation of the PDF table, with the same arguments (files as paths
+// of this machine) and the engine's own result. `worker` operations run on a PDF worker thread; `main`
+// ones run where they are called, with the renderer, recogniser and converter they are given.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { PdfEngineResult, PdfOperationArgs, PdfOperationName } from '../../../shared/api/pdf';
+import type { PdfLayer } from '../../../shared/pdf/layers';
+import * as documents from './document-ops';
+import * as stamping from './stamping';
+import * as images from './images-to-pdf';
+import { applyLayeredEdits } from './layered-edits';
+import { generateResume } from './resume';
+import { countPages, renderPages } from './render';
+import { ocrScannedPdf, urlToPdf, type HtmlConverter, type Recognizer } from './conversion';
+import type { Progress } from './progress';
+import * as pictures from '../picture-ops/picture-ops';
+
+export interface EngineEnv {
+  progress?: Progress;
+  /** Where an operation writes the files it makes (page images, the printed web page). */
+  tempFolder: string;
+  /** Renders a document's pages into a folder, in page order: on this thread or shared among workers. */
+  render(file: string, outDir: string, progress?: Progress): Promise<string[]>;
+  recognizer(): Recognizer;
+  converter(): HtmlConverter;
+}
+
+type Run<K extends PdfOperationName> = (args: PdfOperationArgs<K>, env: EngineEnv) => Promise<PdfEngineResult<K>>;
+interface EngineOp<K extends PdfOperationName> { thread: 'worker' | 'main'; run: Run<K> }
+
+const worker = <K extends PdfOperationName>(run: Run<K>): EngineOp<K> => ({ thread: 'worker', run });
+const main = <K extends PdfOperationName>(run: Run<K>): EngineOp<K> => ({ thread: 'main', run });
+
+/** Tells apart copies made in the same millisecond. */
+let made = 0;
+
+const readBytes = async (file: string) => new Uint8Array(await fsp.readFile(file));
+
+export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
+  mergePdfs: worker(([paths], env) => documents.mergePdfs(paths, env.progress)),
+  extractPages: worker(([file, ranges]) => documents.extractPages(file, ranges)),
+  removePage: worker(([file, index]) => documents.removePage(file, index)),
+  rotatePages: worker(([file, turns]) => documents.rotatePages(file, turns)),
+  compressPdf: worker(([file, quality], env) => documents.compressPdf(file, quality, env.progress)),
+  lockPdf: worker(([file, password]) => documents.lockPdf(file, password)),
+  unlockPdf: worker(([file, password]) => documents.unlockPdf(file, password)),
+  addBlankPage: worker(([file]) => documents.addBlankPage(file)),
+  pageSizes: worker(([file]) => documents.pageSizes(file)),
+  addWatermark: worker(async ([file, text, isImage, image], env) =>
+    stamping.addWatermark(file, text, isImage, isImage && image ? await readBytes(image) : null, env.progress)),
+  addPageNumbers: worker(([file, position], env) => stamping.addPageNumbers(file, position, env.progress)),
+  addText: worker(([file, text], env) => stamping.addText(file, text, env.progress)),
+  imagesToPdf: worker(([paths], env) => images.imagesToPdf(paths, env.progress)),
+  imagesToPdfAdvanced: worker(([paths, options], env) => images.imagesToPdfAdvanced(paths, options, env.progress)),
+  applyLayeredEdits: worker(async ([file, wire]) => {
+    const layers = new Map<number, PdfLayer[]>();
+    for (const [page, list] of Object.entries(wire)) {
+      layers.set(Number(page), await Promise.all(list.map(async (l) => {
+        const d = l.data;
+        const data = 'text' in d ? d.text : 'base64' in d ? new Uint8Array(Buffer.from(d.base64, 'base64')) : await readBytes(d.path);
+        return { ...l, data };
+      })));
+    }
+    return applyLayeredEdits(file, layers);
+  }),
+  generateResume: worker(([name, email, skills, experience]) => generateResume(name, email, skills, experience)),
+  pdfToImages: main(([file], env) => env.render(file, env.tempFolder, env.progress)),
+  ocrScannedPdf: main(([file], env) => ocrScannedPdf(file, env.tempFolder, (f, dir) => env.render(f, dir), env.recognizer(), env.progress)),
+  // sharp decodes and encodes on its own threads, so these leave the event loop free on the main thread.
+  embeddablePicture: main(([file], env) => pictures.embeddableCopy(file, path.join(env.tempFolder, `picture_${Date.now()}_${++made}.png`))),
+  pictureThumbnail: main(([file, maxSide, turns], env) => pictures.thumbnail(file, maxSide, turns ?? 0, env.tempFolder)),
+  pictureSize: main(async ([file]) => {
+    const { width, height } = await pictures.readPictureInfo(file);
+    return { width, height };
+  }),
+  cropPicture: main(([file, frame, turns, aspect], env) => pictures.cropPicture(file, frame, turns, path.join(env.tempFolder, `crop_${Date.now()}.png`), aspect ?? undefined)),
+  filterPicture: main(([file, values], env) => pictures.filterPicture(file, values, path.join(env.tempFolder, `filter_${Date.now()}.png`))),
+  compressPictures: main(([files], env) => pictures.compressedCopies(files, env.tempFolder, env.progress)),
+  urlToPdf: main(([url], env) => {
+    env.progress?.(null, 'Converting URL...');
+    return urlToPdf(url, env.tempFolder, env.converter());
+  }),
+};
+
+/** The worker thread's own steps, which no caller names: counting and rendering a run of pages. */
+export const WORKER_STEPS = {
+  countPages: ([file]: [string]) => countPages(file),
+  renderPages: ([file, outDir, from, to]: [string, string, number, number], progress?: Progress) => renderPages(file, outDir, from, to, progress),
+};
+export type WorkerStep = keyof typeof WORKER_STEPS;
