@@ -271,7 +271,7 @@ function CropPreview({ file, turns, frame, onFrameChange }: { file: string; turn
   const { url, error } = usePicturePreview(file, PAGE_SIDE, turns);
   if (error) return <Typography sx={{ color: 'white', p: 2 }}>{'Error: ' + error}</Typography>;
   if (!url) return <CircularProgress />;
-  return <PictureCropView key={url} src={url} frame={frame} aspect={undefined} onFrameChange={onFrameChange} />;
+  return <PictureCropView key={url} src={url} frame={frame} aspect={undefined} onFrameChange={onFrameChange} dim={0.8} />;
 }
 
 function StudioCanvas({ state, url, geometry }: { state: _ImageScreenState; url: string; geometry: React.MutableRefObject<{ rect: Rect | null; box: HTMLDivElement | null }> }) {
