@@ -229,4 +229,39 @@ describe('image studio', () => {
     await page.getByText('Error: The file is not a picture').waitFor();
     await page.getByText('Select an Image to Edit').waitFor();
   });
+  it('keeps overlays where they are put in a right-to-left language, and shares the saved picture', async () => {
+    app = await startApp({ prefs: { seenOnboarding: true, language_code: 'ar' }, colorScheme: 'dark' });
+    const page = app.page;
+    await app.goto('/img_tools');
+    await open(page, photo);
+    await page.getByRole('button', { name: 'Magic' }).click();
+    await page.getByRole('button', { name: 'Sticker', exact: true }).click();
+    await page.getByRole('button', { name: 'Sticker 😎' }).click();
+    const sticker = page.getByRole('button', { name: 'Sticker 😎' });
+    const canvas = (await page.getByTestId('studio-canvas').boundingBox())!;
+    const before = (await sticker.boundingBox())!;
+    expect(Math.abs(before.x - canvas.x - 100)).toBeLessThanOrEqual(2);
+    expect(Math.abs(before.y - canvas.y - 100)).toBeLessThanOrEqual(2);
+    await page.mouse.move(before.x + 20, before.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(before.x + 70, before.y + 50, { steps: 5 });
+    await page.mouse.up();
+    const after = (await sticker.boundingBox())!;
+    expect([Math.round(after.x - before.x), Math.round(after.y - before.y)]).toEqual([50, 30]);
+    // Selected: the expand handle makes it larger, up to three times.
+    await sticker.click();
+    const handle = (await page.getByRole('slider', { name: 'Resize overlay' }).boundingBox())!;
+    await page.mouse.move(handle.x + 12, handle.y + 12);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + 12, handle.y + 412, { steps: 8 });
+    await page.mouse.up();
+    expect(await page.getByRole('slider', { name: 'Resize overlay' }).getAttribute('aria-valuenow')).toBe('3');
+
+    await page.getByRole('button', { name: 'Share' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Share' });
+    await sheet.getByText(/^studio_pro_\d+\.png$/).first().waitFor();
+    const saved = fs.readdirSync(app.realPath('/storage/emulated/0/Download/TovraKit'));
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatch(/^studio_pro_\d+\.png$/);
+  });
 });
