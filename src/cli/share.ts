@@ -8,7 +8,8 @@ import path from 'node:path';
 import { createHostContext, type HostContext } from '../host/context';
 import { readSettings } from '../host/settings';
 import { transferServicesOf } from '../host/features/transfer/transfer-services';
-import { TransferStatus, type TransferEvent } from '../host/features/transfer/connection-manager';
+import { TransferStatus } from '../shared/api/transfer';
+import type { TransferEvent } from '../host/features/transfer/connection-manager';
 import { setDebugSink } from '../shared/log';
 
 const USAGE = `usage: tovrakit share receive [--name NAME]

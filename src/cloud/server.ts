@@ -2,6 +2,7 @@
 // registers its routes; modules are listed in ./modules.ts.
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { errorBody, Refusal } from '../shared/errors';
 import type { CloudSettings } from './settings';
 import { cloudModules } from './modules';
 
@@ -71,9 +72,9 @@ export async function startCloud(settings: CloudSettings, modules: CloudModule[]
             return;
           }
         }
-        sendCloudJson(res, 404, { message: `Not found: ${url.pathname}` });
+        sendCloudJson(res, 404, errorBody(new Refusal(404, `Not found: ${url.pathname}`)));
       } catch (e) {
-        if (!res.headersSent) sendCloudJson(res, 500, { message: (e as Error)?.message ?? String(e) });
+        if (!res.headersSent) sendCloudJson(res, 500, errorBody(e, 500));
         else res.destroy();
       }
     })();

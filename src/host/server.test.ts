@@ -82,7 +82,7 @@ describe('API calls', () => {
       method: 'POST', headers: { 'content-type': 'application/json', ...auth }, body: JSON.stringify({ args: ['/storage/emulated/0/none'] }),
     });
     expect(res.status).toBe(422);
-    expect(await res.json()).toEqual({ error: 'Folder not found: /storage/emulated/0/none' });
+    expect(await res.json()).toEqual({ status: 422, message: 'Folder not found: /storage/emulated/0/none' });
   });
 
   it('reports progress of a call on the event channel under its call id', async () => {

@@ -9,13 +9,13 @@ import { pipeline } from 'node:stream/promises';
 import { WebSocketServer } from 'ws';
 import { API_PREFIX, CALL_ID_HEADER, EVENTS_PATH, FILE_PATH, UPLOAD_PATH } from '../shared/api/contract';
 import { APP_CACHE_FOLDER, joinDevicePath } from '../shared/device-paths';
+import { errorBody, Refusal, statusOf } from '../shared/errors';
 import { debugPrint } from '../shared/log';
 import type { HostContext } from './context';
 import { AccessPolicy } from './http/access';
 import { sendFile } from './http/send-file';
 import { runInCall } from './api/call-context';
 import type { Operation, AnyFn, ServiceTable } from './api/service';
-import { DevicePathError } from './platform/device-paths';
 
 export interface HostServer {
   server: http.Server;
@@ -38,7 +38,7 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
   let size = 0;
   for await (const c of req) {
     size += (c as Buffer).length;
-    if (size > MAX_JSON_BODY) throw new HttpError(413, 'Request too large');
+    if (size > MAX_JSON_BODY) throw new Refusal(413, 'Request too large');
     chunks.push(c as Buffer);
   }
   const text = Buffer.concat(chunks).toString('utf8');
@@ -46,13 +46,7 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
   try {
     return JSON.parse(text);
   } catch {
-    throw new HttpError(400, 'Request body is not JSON');
-  }
-}
-
-class HttpError extends Error {
-  constructor(readonly status: number, message: string) {
-    super(message);
+    throw new Refusal(400, 'Request body is not JSON');
   }
 }
 
@@ -74,14 +68,14 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
     const [, svc, name] = url.pathname.slice(API_PREFIX.length - 1).split('/');
     const service = (services as unknown as Record<string, Record<string, Operation<AnyFn>>>)[svc ?? ''];
     const operation = service && Object.hasOwn(service, name ?? '') ? service[name!] : undefined;
-    if (!operation) throw new HttpError(404, `No such operation: ${svc}.${name}`);
-    if (req.method !== 'POST') throw new HttpError(405, 'Use POST');
-    if (!(req.headers['content-type'] ?? '').startsWith('application/json')) throw new HttpError(415, 'Send JSON');
+    if (!operation) throw new Refusal(404, `No such operation: ${svc}.${name}`);
+    if (req.method !== 'POST') throw new Refusal(405, 'Use POST');
+    if (!(req.headers['content-type'] ?? '').startsWith('application/json')) throw new Refusal(415, 'Send JSON');
     const body = (await readJson(req)) as { args?: unknown };
     const parsed = await operation.args.safeParseAsync(body.args ?? []);
     if (!parsed.success) {
       const issue = parsed.error.issues[0];
-      throw new HttpError(400, `Invalid arguments for ${svc}.${name}: ${issue ? `${issue.path.join('.') || 'arguments'} ${issue.message}` : ''}`);
+      throw new Refusal(400, `Invalid arguments for ${svc}.${name}: ${issue ? `${issue.path.join('.') || 'arguments'} ${issue.message}` : ''}`);
     }
     const callIdHeader = req.headers[CALL_ID_HEADER];
     const callId = typeof callIdHeader === 'string' ? callIdHeader.slice(0, 64) : null;
@@ -93,7 +87,7 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
   }
 
   async function handleUpload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    if (req.method !== 'POST') throw new HttpError(405, 'Use POST');
+    if (req.method !== 'POST') throw new Refusal(405, 'Use POST');
     const name = cleanUploadName(url.searchParams.get('name') ?? 'upload');
     // A folder per upload keeps the user's own file name intact.
     const folder = joinDevicePath(APP_CACHE_FOLDER, `picked/${Date.now()}-${randomBytes(4).toString('hex')}`);
@@ -110,12 +104,12 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
   }
 
   async function handleStatic(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Method not allowed');
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new Refusal(405, 'Method not allowed');
     let rel: string;
     try {
       rel = decodeURIComponent(url.pathname);
     } catch {
-      throw new HttpError(400, 'Bad address');
+      throw new Refusal(400, 'Bad address');
     }
     const candidate = path.join(appDir, path.normalize(rel).replace(/^(\.\.[/\\])+/, ''));
     if (candidate.startsWith(appDir + path.sep) && rel.includes('.')) {
@@ -124,17 +118,17 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
         await sendFile(req, res, candidate, { cache: rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache' });
         return;
       }
-      if (rel.startsWith('/assets/')) throw new HttpError(404, 'Not found');
+      if (rel.startsWith('/assets/')) throw new Refusal(404, 'Not found');
     }
     // Every other address is a location of the app.
-    if (!fs.existsSync(indexFile)) throw new HttpError(503, 'The app is not built yet: run npm run build');
+    if (!fs.existsSync(indexFile)) throw new Refusal(503, 'The app is not built yet: run npm run build');
     await sendFile(req, res, indexFile);
   }
 
   const server = http.createServer((req, res) => {
     void (async () => {
       try {
-        if (!policy.hostAllowed(req)) throw new HttpError(421, 'Unknown host name');
+        if (!policy.hostAllowed(req)) throw new Refusal(421, 'Unknown host name');
         const url = new URL(req.url ?? '/', 'http://host');
         const given = url.searchParams.get('token');
         if (given !== null && (req.method === 'GET' || req.method === 'HEAD')) {
@@ -145,11 +139,11 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
           }
         }
         if (!policy.authorised(req)) {
-          if (url.pathname.startsWith(API_PREFIX)) throw new HttpError(401, 'Missing or wrong access token');
+          if (url.pathname.startsWith(API_PREFIX)) throw new Refusal(401, 'Missing or wrong access token');
           res.writeHead(401, { 'content-type': 'text/html; charset=utf-8' }).end(DENIED_PAGE);
           return;
         }
-        if (policy.crossOrigin(req)) throw new HttpError(403, 'Cross-origin requests are refused');
+        if (policy.crossOrigin(req)) throw new Refusal(403, 'Cross-origin requests are refused');
         if (url.pathname === FILE_PATH) {
           const p = url.searchParams.get('path') ?? '';
           const download = url.searchParams.get('download');
@@ -162,11 +156,11 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
           await handleStatic(req, res, url);
         }
       } catch (e) {
-        // A plain Error is a refusal with a message for the user; anything else is a fault worth its stack.
-        const refusal = e instanceof Error && e.constructor === Error;
-        const status = e instanceof HttpError ? e.status : e instanceof DevicePathError ? 400 : refusal ? 422 : 500;
-        if (status === 500) debugPrint(`Host call failed: ${(e as Error)?.stack ?? e}`);
-        if (!res.headersSent) sendJson(res, status, { error: (e as Error)?.message ?? String(e) });
+        // A refusal, or a plain Error of an engine, is answered with its message; anything else is a
+        // fault worth its stack.
+        const status = statusOf(e);
+        if (status === 500 && !(e instanceof Refusal)) debugPrint(`Host call failed: ${(e as Error)?.stack ?? e}`);
+        if (!res.headersSent) sendJson(res, status, errorBody(e, status));
         else res.destroy();
       }
     })();

@@ -1,15 +1,10 @@
 // The app's one way to reach the host: a typed proxy over POST /api/<service>/<operation>, the event
 // channel, and the file and upload endpoints.
+import { Refusal, type ErrorBody } from '../../shared/errors';
 import { API_PREFIX, CALL_ID_HEADER, EVENTS_PATH, FILE_PATH, UPLOAD_PATH, type HostApi, type HostEvents } from '../../shared/api/contract';
 
 type ProgressFn = (fraction: number | null, text?: string) => void;
 
-export class HostCallError extends Error {
-  constructor(message: string, readonly status: number) {
-    super(message);
-    this.name = 'HostCallError';
-  }
-}
 
 let callSeq = 0;
 
@@ -28,13 +23,13 @@ async function call(service: string, operation: string, args: unknown[], onProgr
       credentials: 'same-origin',
       body: JSON.stringify({ args: args.map((a) => (a === undefined ? null : a)) }),
     });
-    let body: { result?: unknown; error?: string };
+    let body: { result?: unknown } & Partial<ErrorBody>;
     try {
       body = (await res.json()) as typeof body;
     } catch {
-      throw new HostCallError(`The host answered ${res.status} without a result`, res.status);
+      throw new Refusal(res.status, `The host answered ${res.status} without a result`);
     }
-    if (!res.ok) throw new HostCallError(body.error ?? `The host answered ${res.status}`, res.status);
+    if (!res.ok) throw new Refusal(res.status, body.message ?? `The host answered ${res.status}`);
     return body.result ?? null;
   } finally {
     off?.();
@@ -138,14 +133,14 @@ export async function uploadFile(file: Blob, name: string): Promise<string> {
     headers: { 'content-type': 'application/octet-stream' },
     body: file,
   });
-  const body = (await res.json()) as { result?: string; error?: string };
-  if (!res.ok || !body.result) throw new HostCallError(body.error ?? `Upload failed (${res.status})`, res.status);
+  const body = (await res.json()) as { result?: string } & Partial<ErrorBody>;
+  if (!res.ok || !body.result) throw new Refusal(res.status, body.message ?? `Upload failed (${res.status})`);
   return body.result;
 }
 
 /** Reads a device file's bytes through the file endpoint. */
 export async function readDeviceFile(devicePath: string): Promise<Uint8Array> {
   const res = await fetch(fileUrl(devicePath), { credentials: 'same-origin' });
-  if (!res.ok) throw new HostCallError(res.status === 404 ? 'File not found' : `Could not read ${devicePath}`, res.status);
+  if (!res.ok) throw new Refusal(res.status, res.status === 404 ? 'File not found' : `Could not read ${devicePath}`);
   return new Uint8Array(await res.arrayBuffer());
 }

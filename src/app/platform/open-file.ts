@@ -1,4 +1,5 @@
 // "Open with another app": the browser opens the file in a new tab, served with its content type.
+import { errorMessage } from '../../shared/errors';
 import { host, fileUrl } from './host-client';
 
 export type OpenResult = { ok: true } | { ok: false; reason: string };
@@ -9,7 +10,7 @@ export async function openFile(path: string): Promise<OpenResult> {
     if (!st) return { ok: false, reason: `File not found: ${path}` };
     if (st.isDirectory) return { ok: false, reason: `Not a file: ${path}` };
   } catch (e) {
-    return { ok: false, reason: e instanceof Error ? e.message : String(e) };
+    return { ok: false, reason: errorMessage(e) };
   }
   const w = window.open(fileUrl(path), '_blank', 'noopener');
   // With noopener the browser returns null even when it opened the tab, so only a thrown error counts.

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { ROUTE_PATTERNS, type RoutePath } from '../../shared/routes';
 import type { RouteState } from './router';
 import { screens } from './screens';
+import { pdfTool } from '../features/pdf/pdf-tool-registry';
 import { Scaffold } from '../ui/shared/Scaffold';
 
 export interface AppRoute {
@@ -17,7 +18,8 @@ function fixed(name: keyof typeof screens): (state: RouteState) => ReactElement 
 
 function pdfToolRoute(state: RouteState): ReactElement {
   const toolId = state.pathParameters.toolId ?? '';
-  if (toolId === 'img_to_pdf') return createElement(screens.ImageToPdfStudio);
+  const own = pdfTool(toolId).screen;
+  if (own) return createElement(screens[own]);
   const title = typeof state.extra === 'string' ? state.extra : 'PDF Tool';
   return createElement(screens.PdfToolScreen, { toolId, title });
 }

@@ -88,7 +88,8 @@ describe.each(testBackends())('cloud accounts and documents on %s', (backend) =>
       expect((await api(cloud, 'GET', doc(alice), alice.access_token)).body).toMatchObject({ exists: false, data: null, version: 0 });
       const other = await api(cloud, 'GET', doc(alice), bob.access_token);
       expect(other.status).toBe(403);
-      expect(other.body.message).toContain('own document');
+      // The same error body as the host's.
+      expect(other.body).toEqual({ status: 403, message: 'PERMISSION_DENIED: a user may reach only their own document' });
       expect((await api(cloud, 'PUT', doc(alice), bob.access_token, { data: { wallet_balance: 0 } })).status).toBe(403);
       expect((await api(cloud, 'GET', '/v1/documents/secrets/x', alice.access_token)).status).toBe(403);
     });

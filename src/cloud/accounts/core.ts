@@ -1,6 +1,7 @@
 // What the accounts and documents parts of the cloud share: the database, the clock, the signing key
 // and the tokens made with it, and the change feed that drives live snapshots. Made once per running
 // cloud, by whichever of the two parts registers first.
+import { Refusal } from '../../shared/errors';
 import fs from 'node:fs';
 import path from 'node:path';
 import { EventEmitter } from 'node:events';
@@ -46,10 +47,6 @@ export interface TokenClaims {
   picture: string;
   /** Expiry, milliseconds. */
   expiresAt: number;
-}
-
-export class AuthError extends Error {
-  readonly status = 401;
 }
 
 export interface DocumentChange {
@@ -103,7 +100,7 @@ export class CloudCore {
     if (known) {
       if (known.expiresAt > this.clock.now()) return known;
       this.verified.delete(token);
-      throw new AuthError('UNAUTHENTICATED: the token has expired');
+      throw new Refusal(401, 'UNAUTHENTICATED: the token has expired');
     }
     const claims = await this.checkSignature(token);
     if (this.verified.size >= 10_000) this.verified.delete(this.verified.keys().next().value!);
@@ -122,15 +119,15 @@ export class CloudCore {
       };
     } catch (e) {
       const code = (e as { code?: string }).code;
-      throw new AuthError(code === 'ERR_JWT_EXPIRED' ? 'UNAUTHENTICATED: the token has expired' : 'UNAUTHENTICATED: the token is not valid');
+      throw new Refusal(401, code === 'ERR_JWT_EXPIRED' ? 'UNAUTHENTICATED: the token has expired' : 'UNAUTHENTICATED: the token is not valid');
     }
   }
 
-  /** The bearer token of a request, checked; throws AuthError otherwise. */
+  /** The bearer token of a request, checked; refuses with 401 otherwise. */
   async authenticate(req: IncomingMessage): Promise<TokenClaims> {
     const h = req.headers.authorization ?? '';
     const m = /^Bearer\s+(\S+)$/i.exec(h);
-    if (!m) throw new AuthError('UNAUTHENTICATED: sign in first');
+    if (!m) throw new Refusal(401, 'UNAUTHENTICATED: sign in first');
     return this.verifyAccessToken(m[1]!);
   }
 

@@ -1,12 +1,7 @@
 // Small request helpers for the accounts and documents routes.
+import { errorBody, Refusal } from '../../shared/errors';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendCloudJson } from '../server';
-
-export class HttpFailure extends Error {
-  constructor(readonly status: number, message: string) {
-    super(message);
-  }
-}
 
 const MAX_BODY = 256 * 1024;
 
@@ -19,7 +14,7 @@ export function readBody(req: IncomingMessage): Promise<string> {
       if (size > MAX_BODY) {
         req.removeAllListeners('data');
         req.resume();
-        reject(new HttpFailure(413, 'Request too large'));
+        reject(new Refusal(413, 'Request too large'));
         return;
       }
       chunks.push(c);
@@ -40,18 +35,17 @@ export async function readFields(req: IncomingMessage): Promise<Record<string, u
     if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('not an object');
     return v as Record<string, unknown>;
   } catch {
-    throw new HttpFailure(400, 'Request body is not a JSON object');
+    throw new Refusal(400, 'Request body is not a JSON object');
   }
 }
 
-/** Runs a handler, answering failures that carry a status with that status and their message. */
+/** Runs a handler, answering a refusal with its status and the one error body. */
 export function guarded(fn: (req: IncomingMessage, res: ServerResponse, url: URL, params: Record<string, string>) => Promise<void>) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL, params: Record<string, string>) => {
     try {
       await fn(req, res, url, params);
     } catch (e) {
-      const status = (e as { status?: number }).status;
-      if (typeof status === 'number' && !res.headersSent) sendCloudJson(res, status, { message: (e as Error).message });
+      if (e instanceof Refusal && !res.headersSent) sendCloudJson(res, e.status, errorBody(e));
       else throw e;
     }
   };

@@ -9,13 +9,14 @@
 //   POST /oauth/token       grant_type=authorization_code | refresh_token
 //   POST /oauth/revoke      token=<refresh token>
 //   GET  /.well-known/jwks.json
+import { Refusal } from '../../shared/errors';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import type { CloudApp, CloudModule } from '../server';
 import { sendCloudJson } from '../server';
 import { CLIENT_ID, cloudCore, type CloudCore, type CloudCoreOptions } from './core';
-import { HttpFailure, guarded, readFields } from './http';
+import { guarded, readFields } from './http';
 import { chooserPage, completionPage, messagePage } from './pages';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
 import type { Account } from '../documents/store';
@@ -88,7 +89,7 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
 
     function pending(id: unknown): [string, PendingRequest] {
       const r = typeof id === 'string' ? requests.get(id) : undefined;
-      if (!r || r.expiresAt <= now()) throw new HttpFailure(400, 'This sign-in has expired. Close the window and try again.');
+      if (!r || r.expiresAt <= now()) throw new Refusal(400, 'This sign-in has expired. Close the window and try again.');
       return [id as string, r];
     }
 
@@ -117,7 +118,7 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
         try {
           await fn(req, res, url);
         } catch (e) {
-          if (!(e instanceof HttpFailure) || res.headersSent) throw e;
+          if (!(e instanceof Refusal) || res.headersSent) throw e;
           html(res, e.status, (n) => messagePage('Sign-in failed', e.message, n));
         }
       };
@@ -125,13 +126,13 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
     app.route('GET', '/oauth/authorize', page(async (_req, res, url) => {
       const q = url.searchParams;
       const redirectUri = (q.get('redirect_uri') ?? '').replace(/\/+$/, '');
-      if (q.get('client_id') !== CLIENT_ID) throw new HttpFailure(400, 'Unknown client.');
-      if (!allowedAppOrigin(redirectUri, extraOrigins)) throw new HttpFailure(400, 'This app address may not sign in here.');
-      if (q.get('response_type') !== 'code') throw new HttpFailure(400, 'Only the authorization code flow is offered.');
+      if (q.get('client_id') !== CLIENT_ID) throw new Refusal(400, 'Unknown client.');
+      if (!allowedAppOrigin(redirectUri, extraOrigins)) throw new Refusal(400, 'This app address may not sign in here.');
+      if (q.get('response_type') !== 'code') throw new Refusal(400, 'Only the authorization code flow is offered.');
       const challenge = q.get('code_challenge') ?? '';
-      if (q.get('code_challenge_method') !== 'S256' || !/^[A-Za-z0-9_-]{43}$/.test(challenge)) throw new HttpFailure(400, 'A PKCE S256 code challenge is required.');
+      if (q.get('code_challenge_method') !== 'S256' || !/^[A-Za-z0-9_-]{43}$/.test(challenge)) throw new Refusal(400, 'A PKCE S256 code challenge is required.');
       const state = q.get('state') ?? '';
-      if (!state || state.length > 200) throw new HttpFailure(400, 'A state is required.');
+      if (!state || state.length > 200) throw new Refusal(400, 'A state is required.');
       const id = randomUUID();
       requests.set(id, { redirectUri, state, codeChallenge: challenge, expiresAt: now() + REQUEST_LIFETIME_MS });
       html(res, 200, (n) => chooserPage({ requestId: id, googleEnabled: google !== null }, n));
@@ -140,7 +141,7 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
     app.route('POST', '/oauth/login', page(async (req, res) => {
       const f = await readFields(req);
       const [id, r] = pending(f.request);
-      if (google) throw new HttpFailure(400, 'Sign in with Google.');
+      if (google) throw new Refusal(400, 'Sign in with Google.');
       const email = String(f.email ?? '').trim();
       const password = String(f.password ?? '');
       const key = email.toLowerCase();
@@ -162,7 +163,7 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
     app.route('POST', '/oauth/register', page(async (req, res) => {
       const f = await readFields(req);
       const [id, r] = pending(f.request);
-      if (google) throw new HttpFailure(400, 'Sign in with Google.');
+      if (google) throw new Refusal(400, 'Sign in with Google.');
       const email = String(f.email ?? '').trim();
       const name = String(f.name ?? '').trim();
       const password = String(f.password ?? '');
@@ -203,7 +204,7 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
       app.route('GET', '/oauth/google/callback', page(async (req, res, url) => {
         const gState = url.searchParams.get('state');
         const entry = [...requests].find(([, r]) => r.googleState && r.googleState === gState);
-        if (!entry) throw new HttpFailure(400, 'This sign-in has expired. Close the window and try again.');
+        if (!entry) throw new Refusal(400, 'This sign-in has expired. Close the window and try again.');
         const [id, r] = entry;
         if (url.searchParams.get('error')) {
           requests.delete(id);
@@ -220,7 +221,7 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
           signal: AbortSignal.timeout(30_000),
         });
         const body = (await tokenRes.json().catch(() => ({}))) as { id_token?: string };
-        if (!tokenRes.ok || !body.id_token) throw new HttpFailure(502, 'Google did not confirm the sign-in.');
+        if (!tokenRes.ok || !body.id_token) throw new Refusal(502, 'Google did not confirm the sign-in.');
         const { payload } = await jwtVerify(body.id_token, googleKeys, { issuer: ['https://accounts.google.com', 'accounts.google.com'], audience: google.clientId });
         const subject = String(payload.sub);
         let account = await core.db.findAccountBySubject('google', subject);
@@ -244,20 +245,20 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
         const code = typeof f.code === 'string' ? f.code : '';
         const issued = codes.get(code);
         codes.delete(code); // one use, whatever the outcome
-        if (!issued || issued.expiresAt <= now()) throw new HttpFailure(400, 'invalid_grant: the code is unknown or expired');
-        if (f.client_id !== CLIENT_ID || String(f.redirect_uri ?? '').replace(/\/+$/, '') !== issued.redirectUri) throw new HttpFailure(400, 'invalid_grant: wrong client');
-        if (typeof f.code_verifier !== 'string' || s256(f.code_verifier) !== issued.codeChallenge) throw new HttpFailure(400, 'invalid_grant: wrong code verifier');
+        if (!issued || issued.expiresAt <= now()) throw new Refusal(400, 'invalid_grant: the code is unknown or expired');
+        if (f.client_id !== CLIENT_ID || String(f.redirect_uri ?? '').replace(/\/+$/, '') !== issued.redirectUri) throw new Refusal(400, 'invalid_grant: wrong client');
+        if (typeof f.code_verifier !== 'string' || s256(f.code_verifier) !== issued.codeChallenge) throw new Refusal(400, 'invalid_grant: wrong code verifier');
         uid = issued.uid;
         refreshToken = await core.issueRefreshToken(uid);
       } else if (f.grant_type === 'refresh_token') {
         const found = typeof f.refresh_token === 'string' ? await core.redeemRefreshToken(f.refresh_token) : null;
-        if (!found) throw new HttpFailure(401, 'invalid_grant: the sign-in has ended');
+        if (!found) throw new Refusal(401, 'invalid_grant: the sign-in has ended');
         uid = found;
       } else {
-        throw new HttpFailure(400, 'unsupported_grant_type');
+        throw new Refusal(400, 'unsupported_grant_type');
       }
       const account = await core.db.findAccountById(uid);
-      if (!account) throw new HttpFailure(401, 'invalid_grant: the account no longer exists');
+      if (!account) throw new Refusal(401, 'invalid_grant: the account no longer exists');
       sendCloudJson(res, 200, await tokenAnswer(core, account, refreshToken));
     }));
 

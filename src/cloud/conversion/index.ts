@@ -1,12 +1,12 @@
 // The conversion server: GET /version and the four POST /convert/... routes. Each request works in
 // its own folder (upload, converter profile, output), removed once the answer has been sent.
+import { Refusal } from '../../shared/errors';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendCloudJson, type CloudApp, type CloudModule } from '../server';
 import { readConversionSettings, type ConversionSettings } from './settings';
-import { ConversionError } from './run-tool';
 import { receiveUpload, type ReceivedUpload } from './upload';
 import { OFFICE_EXTENSIONS, officeToPdf, requireSoffice } from './office';
 import { VIDEO_EXTENSIONS, requireFfmpeg, videoToGif } from './video';
@@ -31,7 +31,7 @@ interface Conversion {
 }
 
 function checkPdfHead(up: ReceivedUpload): void {
-  if (!up.head.includes(Buffer.from('%PDF-'))) throw new ConversionError(422, 'The file is not a PDF, or it is damaged.');
+  if (!up.head.includes(Buffer.from('%PDF-'))) throw new Refusal(422, 'The file is not a PDF, or it is damaged.');
 }
 
 const conversions: Record<string, Conversion> = {
@@ -118,8 +118,8 @@ async function serveConversion(settings: ConversionSettings, conv: Conversion, r
       s.pipe(res);
     });
   } catch (e) {
-    const status = e instanceof ConversionError ? e.status : 500;
-    const message = e instanceof ConversionError ? e.message : `The conversion failed: ${(e as Error)?.message ?? String(e)}`;
+    const status = e instanceof Refusal ? e.status : 500;
+    const message = e instanceof Refusal ? e.message : `The conversion failed: ${(e as Error)?.message ?? String(e)}`;
     if (res.headersSent) res.destroy();
     else if (!res.destroyed) {
       endUnreadUpload(req, res);

@@ -1,10 +1,11 @@
 // Office documents to PDF through LibreOffice headless. Every conversion gets a private profile
 // (-env:UserInstallation) in its own work folder: LibreOffice allows one running instance per profile,
 // so a shared profile would make parallel conversions wait for or break each other.
+import { Refusal } from '../../shared/errors';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ConversionError, findTool, runTool } from './run-tool';
+import { findTool, runTool } from './run-tool';
 import type { ReceivedUpload } from './upload';
 
 const ZIP_BASED = ['docx', 'docm', 'dotx', 'pptx', 'ppsx', 'xlsx', 'xlsm', 'odt', 'ott', 'odp', 'ods'] as const;
@@ -16,7 +17,7 @@ export const SOFFICE_MISSING = 'LibreOffice (soffice) is not installed on the co
 
 export function requireSoffice(setting: string, env?: NodeJS.ProcessEnv): string {
   const p = findTool(setting, env);
-  if (!p) throw new ConversionError(503, SOFFICE_MISSING);
+  if (!p) throw new Refusal(503, SOFFICE_MISSING);
   return p;
 }
 
@@ -27,11 +28,11 @@ export function requireSoffice(setting: string, env?: NodeJS.ProcessEnv): string
 export function checkOfficeHead(up: Pick<ReceivedUpload, 'ext' | 'head'>): void {
   if ((ZIP_BASED as readonly string[]).includes(up.ext) && !up.head.subarray(0, 4).equals(Buffer.from('PK\x03\x04', 'latin1'))) {
     // Office stores a password-protected .docx/.xlsx/.pptx as an encrypted OLE container.
-    if (up.head.subarray(0, 8).equals(OLE_MAGIC)) throw new ConversionError(422, `The .${up.ext} document is protected with a password. Remove the password first.`);
-    throw new ConversionError(422, `The file is damaged or is not a real .${up.ext} document.`);
+    if (up.head.subarray(0, 8).equals(OLE_MAGIC)) throw new Refusal(422, `The .${up.ext} document is protected with a password. Remove the password first.`);
+    throw new Refusal(422, `The file is damaged or is not a real .${up.ext} document.`);
   }
   if (up.ext === 'rtf' && !up.head.subarray(0, 5).toString('latin1').startsWith('{\\rtf')) {
-    throw new ConversionError(422, 'The file is damaged or is not a real .rtf document.');
+    throw new Refusal(422, 'The file is damaged or is not a real .rtf document.');
   }
 }
 
@@ -50,7 +51,7 @@ export async function officeToPdf(soffice: string, up: ReceivedUpload, dir: stri
   const st = await fsp.stat(pdf).catch(() => null);
   if (!st || st.size === 0) {
     const detail = r.stderr.split('\n').map((l) => l.trim()).find((l) => /error/i.test(l));
-    throw new ConversionError(422, `The document could not be converted: it may be damaged or password-protected.${detail ? ` (${detail})` : ''}`);
+    throw new Refusal(422, `The document could not be converted: it may be damaged or password-protected.${detail ? ` (${detail})` : ''}`);
   }
   return pdf;
 }

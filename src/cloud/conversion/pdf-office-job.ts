@@ -1,6 +1,6 @@
 // Runs one PDF-to-Office conversion in a worker thread with a time limit.
+import { Refusal } from '../../shared/errors';
 import { Worker } from 'node:worker_threads';
-import { ConversionError } from './run-tool';
 
 const moduleUrl = new URL('./pdf-office.ts', import.meta.url).href;
 const workerUrl = new URL('./pdf-office-worker.mjs', import.meta.url);
@@ -18,13 +18,13 @@ export function runPdfOfficeJob(kind: 'docx' | 'pptx', input: string, output: st
       if (err) reject(err);
       else resolve();
     };
-    const timer = setTimeout(() => finish(new ConversionError(504, `The conversion took longer than ${Math.round(timeLimitMs / 1000)} seconds and was stopped.`)), timeLimitMs);
-    const onAbort = () => finish(new ConversionError(499, 'The request was cancelled.'));
+    const timer = setTimeout(() => finish(new Refusal(504, `The conversion took longer than ${Math.round(timeLimitMs / 1000)} seconds and was stopped.`)), timeLimitMs);
+    const onAbort = () => finish(new Refusal(499, 'The request was cancelled.'));
     signal?.addEventListener('abort', onAbort, { once: true });
     worker.on('message', (m: { ok: boolean; status?: number; message?: string }) => {
-      finish(m.ok ? null : new ConversionError(m.status ?? 500, m.message ?? 'The conversion failed.'));
+      finish(m.ok ? null : new Refusal(m.status ?? 500, m.message ?? 'The conversion failed.'));
     });
-    worker.on('error', (e) => finish(new ConversionError(500, `The conversion failed: ${e.message}`)));
-    worker.on('exit', (code) => finish(new ConversionError(500, `The conversion stopped unexpectedly (code ${code}).`)));
+    worker.on('error', (e) => finish(new Refusal(500, `The conversion failed: ${e.message}`)));
+    worker.on('exit', (code) => finish(new Refusal(500, `The conversion stopped unexpectedly (code ${code}).`)));
   });
 }

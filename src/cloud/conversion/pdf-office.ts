@@ -1,8 +1,8 @@
 // PDF to Word and PDF to PowerPoint with mupdf. Word: each page becomes a section of the page's size
 // holding its text blocks as paragraphs (in reading order, runs keeping size, bold and italic)
 // and its pictures. PowerPoint: each page becomes one slide holding the page rendered as a picture.
+import { Refusal } from '../../shared/errors';
 import fsp from 'node:fs/promises';
-import { ConversionError } from './run-tool';
 
 type Mupdf = typeof import('mupdf');
 
@@ -46,11 +46,11 @@ function openPdf(mupdf: Mupdf, bytes: Uint8Array): InstanceType<Mupdf['Document'
   try {
     doc = mupdf.Document.openDocument(bytes, 'application/pdf');
   } catch (e) {
-    throw new ConversionError(422, `The PDF is damaged and cannot be read (${(e as Error).message}).`);
+    throw new Refusal(422, `The PDF is damaged and cannot be read (${(e as Error).message}).`);
   }
   if (doc.needsPassword()) {
     doc.destroy();
-    throw new ConversionError(422, 'The PDF is protected with a password. Remove the password first.');
+    throw new Refusal(422, 'The PDF is protected with a password. Remove the password first.');
   }
   let pages = 0;
   try {
@@ -60,7 +60,7 @@ function openPdf(mupdf: Mupdf, bytes: Uint8Array): InstanceType<Mupdf['Document'
   }
   if (pages === 0) {
     doc.destroy();
-    throw new ConversionError(422, 'The PDF has no pages.');
+    throw new Refusal(422, 'The PDF has no pages.');
   }
   return doc;
 }

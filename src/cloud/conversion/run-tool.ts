@@ -1,17 +1,11 @@
 // Starts converters as argument lists (never through a shell) with a time limit, and finds them on
 // PATH so a missing one can be named in the answer instead of failing obscurely.
+import { Refusal } from '../../shared/errors';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 /** A failure that becomes the HTTP status and message text of the answer. */
-export class ConversionError extends Error {
-  constructor(readonly status: number, message: string) {
-    super(message);
-    this.name = 'ConversionError';
-  }
-}
-
 /** The executable's full path, or null when it is not installed. */
 export function findTool(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
   const candidates = name.includes('/')
@@ -63,11 +57,11 @@ export function runTool(file: string, args: string[], opts: { cwd?: string; time
     };
     const timer = setTimeout(() => {
       kill();
-      finish(() => reject(new ConversionError(504, `The conversion took longer than ${Math.round(opts.timeLimitMs / 1000)} seconds and was stopped.`)));
+      finish(() => reject(new Refusal(504, `The conversion took longer than ${Math.round(opts.timeLimitMs / 1000)} seconds and was stopped.`)));
     }, opts.timeLimitMs);
     const onAbort = () => {
       kill();
-      finish(() => reject(new ConversionError(499, 'The request was cancelled.')));
+      finish(() => reject(new Refusal(499, 'The request was cancelled.')));
     };
     opts.signal?.addEventListener('abort', onAbort, { once: true });
     child.stderr!.setEncoding('utf8');

@@ -1,12 +1,12 @@
 // Receives the one-file multipart upload every conversion request carries, streaming it to a file in
 // the request's own work folder. The sender's file name is only used for its extension: the file on
 // disk is always "input.<ext>", so nothing the client sends reaches a path or a converter's arguments.
+import { Refusal } from '../../shared/errors';
 import type { IncomingMessage } from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
-import { ConversionError } from './run-tool';
 
 export interface ReceivedUpload {
   /** Real path of the stored file. */
@@ -46,10 +46,10 @@ export function receiveUpload(req: IncomingMessage, dir: string, opts: { limit: 
     try {
       bb = busboy({ headers: req.headers, limits: { files: 1, fileSize: opts.limit, fields: 20, parts: 30 }, defParamCharset: 'utf8' });
     } catch {
-      reject(new ConversionError(400, 'Send the file as a multipart form ("multipart/form-data") with one file part named "file".'));
+      reject(new Refusal(400, 'Send the file as a multipart form ("multipart/form-data") with one file part named "file".'));
       return;
     }
-    let failure: ConversionError | null = null;
+    let failure: Refusal | null = null;
     let stored: Promise<ReceivedUpload> | null = null;
 
     bb.on('file', (field, stream, info) => {
@@ -59,7 +59,7 @@ export function receiveUpload(req: IncomingMessage, dir: string, opts: { limit: 
       }
       const ext = extensionOf(info.filename ?? '');
       if (!opts.accepts.includes(ext)) {
-        failure = new ConversionError(415, `Unsupported file type "${ext ? '.' + ext : info.filename || 'no extension'}". This conversion accepts ${opts.kind}: ${opts.accepts.map((e) => '.' + e).join(', ')}.`);
+        failure = new Refusal(415, `Unsupported file type "${ext ? '.' + ext : info.filename || 'no extension'}". This conversion accepts ${opts.kind}: ${opts.accepts.map((e) => '.' + e).join(', ')}.`);
         reject(failure);
         stream.resume();
         return;
@@ -84,29 +84,29 @@ export function receiveUpload(req: IncomingMessage, dir: string, opts: { limit: 
       stored.catch(() => {});
     });
     bb.on('error', (e: Error) => {
-      reject(new ConversionError(400, `The upload could not be read: ${e.message}`));
+      reject(new Refusal(400, `The upload could not be read: ${e.message}`));
     });
     bb.on('close', () => {
       void (async () => {
         if (failure) return reject(failure);
-        if (!stored) return reject(new ConversionError(400, 'The upload has no file part named "file".'));
+        if (!stored) return reject(new Refusal(400, 'The upload has no file part named "file".'));
         try {
           const up = await stored;
           if (failure) return reject(failure);
-          if (up.size === 0) return reject(new ConversionError(400, 'The uploaded file is empty.'));
+          if (up.size === 0) return reject(new Refusal(400, 'The uploaded file is empty.'));
           settled = true;
           resolve(up);
         } catch (e) {
-          reject(new ConversionError(400, `The upload could not be stored: ${(e as Error).message}`));
+          reject(new Refusal(400, `The upload could not be stored: ${(e as Error).message}`));
         }
       })();
     });
-    req.on('aborted', () => reject(new ConversionError(400, 'The upload was interrupted.')));
+    req.on('aborted', () => reject(new Refusal(400, 'The upload was interrupted.')));
     req.pipe(bb);
   });
 }
 
-function tooLarge(limit: number): ConversionError {
+function tooLarge(limit: number): Refusal {
   const mb = limit / (1024 * 1024);
-  return new ConversionError(413, `The file is larger than the upload limit of ${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB.`);
+  return new Refusal(413, `The file is larger than the upload limit of ${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB.`);
 }

@@ -1,8 +1,9 @@
 // Video to animated GIF with ffmpeg. A palette made from the video itself (palettegen/paletteuse)
 // keeps colours far better than ffmpeg's fixed 256-colour default.
+import { Refusal } from '../../shared/errors';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { ConversionError, findTool, runTool } from './run-tool';
+import { findTool, runTool } from './run-tool';
 import type { ReceivedUpload } from './upload';
 
 export const VIDEO_EXTENSIONS: readonly string[] = ['mp4', 'avi', 'mov', 'mkv', 'webm', 'm4v', '3gp', 'mpg', 'mpeg', 'wmv', 'flv', 'gif'];
@@ -11,7 +12,7 @@ export const FFMPEG_MISSING = 'ffmpeg is not installed on the conversion server.
 
 export function requireFfmpeg(setting: string, env?: NodeJS.ProcessEnv): string {
   const p = findTool(setting, env);
-  if (!p) throw new ConversionError(503, FFMPEG_MISSING);
+  if (!p) throw new Refusal(503, FFMPEG_MISSING);
   return p;
 }
 
@@ -31,7 +32,7 @@ export async function videoToGif(ffmpeg: string, up: ReceivedUpload, dir: string
   ], { cwd: dir, timeLimitMs: opts.timeLimitMs, signal: opts.signal });
   const st = await fsp.stat(out).catch(() => null);
   if (r.code !== 0 || !st || st.size === 0) {
-    throw new ConversionError(422, 'The file could not be read as a video: it may be damaged, have no picture, or use a format ffmpeg does not know.');
+    throw new Refusal(422, 'The file could not be read as a video: it may be damaged, have no picture, or use a format ffmpeg does not know.');
   }
   return out;
 }

@@ -6,15 +6,16 @@
 //   WS    /v1/listen                       → { type: "listen", collection, id } ; ← snapshots
 // A precondition { exists?: boolean, version?: number } makes a write conditional: a transaction reads
 // a version, decides, and commits only if nobody wrote in between (409 otherwise, and it retries).
+import { Refusal } from '../../shared/errors';
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { CloudData, DocumentSnapshot } from '../../shared/api/auth';
 import type { CloudApp, CloudModule } from '../server';
 import { sendCloudJson } from '../server';
-import { AuthError, cloudCore, type CloudCore, type CloudCoreOptions, type DocumentChange } from '../accounts/core';
-import { HttpFailure, guarded, readFields } from '../accounts/http';
-import { checkAccess, checkUserDocumentWrite, RuleError } from './rules';
-import { applyWrite, WriteError, type DocumentWrite } from './writes';
+import { cloudCore, type CloudCore, type CloudCoreOptions, type DocumentChange } from '../accounts/core';
+import { guarded, readFields } from '../accounts/http';
+import { checkAccess, checkUserDocumentWrite } from './rules';
+import { applyWrite, type DocumentWrite } from './writes';
 import type { StoredDocument } from './store';
 
 export const LISTEN_PATH = '/v1/listen';
@@ -27,10 +28,10 @@ interface Precondition { exists?: boolean; version?: number }
 
 function readPrecondition(v: unknown): Precondition | undefined {
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'object' || Array.isArray(v)) throw new HttpFailure(400, 'precondition must be an object');
+  if (typeof v !== 'object' || Array.isArray(v)) throw new Refusal(400, 'precondition must be an object');
   const p = v as Record<string, unknown>;
-  if (p.exists !== undefined && typeof p.exists !== 'boolean') throw new HttpFailure(400, 'precondition.exists must be true or false');
-  if (p.version !== undefined && !Number.isInteger(p.version)) throw new HttpFailure(400, 'precondition.version must be a whole number');
+  if (p.exists !== undefined && typeof p.exists !== 'boolean') throw new Refusal(400, 'precondition.exists must be true or false');
+  if (p.version !== undefined && !Number.isInteger(p.version)) throw new Refusal(400, 'precondition.version must be a whole number');
   return { exists: p.exists as boolean | undefined, version: p.version as number | undefined };
 }
 
@@ -50,24 +51,16 @@ export async function writeDocument(core: CloudCore, uid: string, collection: st
       checkUserDocumentWrite(current?.data ?? null, next, now);
       return { write: next };
     } catch (e) {
-      if (e instanceof RuleError || e instanceof WriteError) return { refuse: e.message, status: e.status };
+      if (e instanceof Refusal) return { refuse: e.message, status: e.status };
       throw e;
     }
   });
-  if (!outcome.ok) throw new HttpFailure(outcome.status, outcome.message);
+  if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);
   const change: DocumentChange = { collection, id, doc: outcome.doc };
   core.changes.emit(`${collection}/${id}`, change);
   return snapshotOf(collection, id, outcome.doc);
 }
 
-function checked<T>(fn: () => T): T {
-  try {
-    return fn();
-  } catch (e) {
-    if (e instanceof RuleError) throw new HttpFailure(e.status, e.message);
-    throw e;
-  }
-}
 
 // Every socket that follows a document gets the same text: made once per change.
 const messages = new WeakMap<DocumentChange, string>();
@@ -130,17 +123,17 @@ export function documentsModule(opts: CloudCoreOptions = {}): CloudModule {
 
     app.route('GET', path, guarded(async (req, res, _url, p) => {
       const user = await core.authenticate(req);
-      checked(() => checkAccess(p.collection!, p.id!, user.uid));
+      checkAccess(p.collection!, p.id!, user.uid);
       sendCloudJson(res, 200, snapshotOf(p.collection!, p.id!, await core.db.getDocument(p.collection!, p.id!)));
     }));
 
     for (const [method, kind] of [['PUT', 'set'], ['PATCH', 'update']] as const) {
       app.route(method, path, guarded(async (req, res, _url, p) => {
         const user = await core.authenticate(req);
-        checked(() => checkAccess(p.collection!, p.id!, user.uid));
+        checkAccess(p.collection!, p.id!, user.uid);
         const body = await readFields(req);
         const data = body.data;
-        if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new HttpFailure(400, 'data must be an object');
+        if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Refusal(400, 'data must be an object');
         const snap = await writeDocument(core, user.uid, p.collection!, p.id!, { kind, data: data as Record<string, unknown>, merge: body.merge === true }, readPrecondition(body.precondition));
         sendCloudJson(res, 200, snap);
       }));
@@ -151,7 +144,7 @@ export function documentsModule(opts: CloudCoreOptions = {}): CloudModule {
       core.authenticate(req).then((user) => {
         wss.handleUpgrade(req, socket, head, (ws) => attachListener(core, ws, user.uid, user.expiresAt));
       }, (e: unknown) => {
-        const text = e instanceof AuthError ? e.message : 'internal error';
+        const text = e instanceof Refusal ? e.message : 'internal error';
         socket.end(`HTTP/1.1 401 Unauthorized\r\ncontent-type: text/plain\r\nconnection: close\r\n\r\n${text}`);
       });
     });

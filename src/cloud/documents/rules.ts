@@ -2,6 +2,7 @@
 // only "users"/their own uid; the balance moves only by the welcome bonus (once, at creation), the
 // daily reward due on the cloud's clock, or a mining reward after the 24-hour cooldown. Every rule is
 // checked against the stored document under its lock, so racing writes cannot both pass.
+import { Refusal } from '../../shared/errors';
 import {
   MINING_REWARD, WELCOME_BONUS, dueStreakDay, isTimestamp, miningCooldownText, miningHoursLeft, rewardForDay, timeOf,
   type CloudData,
@@ -14,17 +15,13 @@ const TIME_FIELDS = ['createdAt', 'last_mined', 'last_login'];
 const WALLET_FIELDS = ['wallet_balance', 'streak_days', ...TIME_FIELDS];
 const ALLOWED_FIELDS = new Set([...PROFILE_FIELDS, ...WALLET_FIELDS]);
 
-export class RuleError extends Error {
-  readonly status = 403;
-}
-
 /** Only the signed-in user's own document may be read or written. */
 export function checkAccess(collection: string, id: string, uid: string): void {
-  if (collection !== USERS) throw new RuleError(`PERMISSION_DENIED: no access to collection "${collection}"`);
-  if (id !== uid) throw new RuleError('PERMISSION_DENIED: a user may reach only their own document');
+  if (collection !== USERS) throw new Refusal(403, `PERMISSION_DENIED: no access to collection "${collection}"`);
+  if (id !== uid) throw new Refusal(403, 'PERMISSION_DENIED: a user may reach only their own document');
 }
 
-const deny = (why: string): never => { throw new RuleError(`PERMISSION_DENIED: ${why}`); };
+const deny = (why: string): never => { throw new Refusal(403, `PERMISSION_DENIED: ${why}`); };
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 const isNow = (v: unknown, now: number) => timeOf(v) === now;
@@ -83,7 +80,7 @@ function checkUpdate(before: CloudData, after: CloudData, now: number): void {
   deny('the wallet changes only by a reward or mining on the server clock');
 }
 
-/** Throws a RuleError when the write from `before` to `after` is not allowed. */
+/** Refuses (403) when the write from `before` to `after` is not allowed. */
 export function checkUserDocumentWrite(before: CloudData | null, after: CloudData, now: number): void {
   checkShape(after);
   if (before === null) checkCreate(after, now);

@@ -38,12 +38,13 @@ describe('transfer service over the host API', () => {
       const h = await testHost({ lanAddress: '127.0.0.1', nearbyPort: freeGroupPort() });
       hosts.push(h);
       const texts: string[] = [];
-      h.ctx.events.on('transfer.status', (e) => texts.push(e.text));
+      h.ctx.events.on('transferStatus', (e) => texts.push(e.text));
       await h.call('transfer', 'setNickname', 'TovraUser_77');
       expect(await h.call('transfer', 'getNickname')).toBe('TovraUser_77');
       await h.call('transfer', 'startHosting');
       await waitFor(() => texts.includes('Ready. Scan QR to join.'), 15_000, 'ready');
       expect(texts).toEqual(['Advertising as TovraUser_77... (Group Mode)', 'Ready. Scan QR to join.']);
+      expect(await h.call('transfer', 'snapshot')).toEqual({ status: 'Ready. Scan QR to join.', connectedEndpoints: [], foundEndpoints: {}, transfers: [] });
       expect(await h.call('transfer', 'isConnected')).toBe(false);
       expect(await h.call('transfer', 'sendFile', '/storage/emulated/0/none.txt')).toEqual([]);
       await h.call('transfer', 'stopAll');

@@ -18,9 +18,9 @@ export function transferService(ctx: HostContext): ServiceImpl<TransferApi> {
     if (wired) return wired;
     wired = transferServicesOf(ctx);
     const { manager } = wired;
-    manager.statusStream().listen((text) => ctx.events.emit('transfer.status', { text }));
-    manager.transferStream().listen((e) => ctx.events.emit('transfer.event', toWireEvent(e)));
-    manager.foundEndpointsStream().listen((m) => ctx.events.emit('transfer.endpointFound', m));
+    manager.statusStream().listen((text) => ctx.events.emit('transferStatus', { text }));
+    manager.transferStream().listen((e) => ctx.events.emit('transferEvent', toWireEvent(e)));
+    manager.foundEndpointsStream().listen((m) => ctx.events.emit('endpointFound', m));
     return wired;
   };
   const manager = () => services().manager;
@@ -42,6 +42,10 @@ export function transferService(ctx: HostContext): ServiceImpl<TransferApi> {
     cancelTransfer: op(z.tuple([payloadId()]), async (id: string) => manager().cancelTransfer(BigInt(id))),
     stopAll: op(z.tuple([]), async () => manager().stopAll()),
     resetState: op(z.tuple([]), async () => manager().resetState()),
+    snapshot: op(z.tuple([]), async () => {
+      const s = manager().snapshot();
+      return { ...s, transfers: s.transfers.map(toWireEvent) };
+    }),
     startServer: op(z.tuple([z.array(devicePath())]), async (paths: string[]) => {
       const real = await Promise.all(paths.map((p) => ctx.paths.toReal(p)));
       await services().web.startServer(real);

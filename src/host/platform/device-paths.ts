@@ -4,10 +4,12 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { APP_CACHE_FOLDER, APP_FILES_FOLDER, STORAGE_ROOT } from '../../shared/device-paths';
+import { Refusal } from '../../shared/errors';
 
-export class DevicePathError extends Error {
+/** A path the host refuses: outside the device's mounts, or leading out of one. */
+export class DevicePathError extends Refusal {
   constructor(message: string) {
-    super(message);
+    super(400, message);
     this.name = 'DevicePathError';
   }
 }

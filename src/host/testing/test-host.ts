@@ -5,6 +5,7 @@ import path from 'node:path';
 import { readSettings, type HostSettings } from '../settings';
 import { createHostContext, type HostContext } from '../context';
 import { startHost, type RunningHost } from '../main';
+import { Refusal, type ErrorBody } from '../../shared/errors';
 
 export function testSettings(overrides: Partial<HostSettings> = {}): HostSettings {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-test-'));
@@ -43,8 +44,8 @@ export async function testHost(overrides: Partial<HostSettings> = {}, appDir?: s
         headers: { 'content-type': 'application/json', 'x-tovrakit-token': settings.token },
         body: JSON.stringify({ args }),
       });
-      const body = (await res.json()) as { result?: T; error?: string };
-      if (!res.ok) throw new Error(body.error ?? `HTTP ${res.status}`);
+      const body = (await res.json()) as { result?: T } & Partial<ErrorBody>;
+      if (!res.ok) throw new Refusal(res.status, body.message ?? `HTTP ${res.status}`);
       return body.result as T;
     },
     cleanup: async () => {

@@ -31,16 +31,16 @@ export interface HostApi {
 
 export type ServiceName = keyof HostApi;
 
-/** Events pushed from the host to the app over the event channel, by name. */
-export interface HostEvents {
+export interface CallEvents {
   /** Progress of a long call; callId is the one the caller sent. */
   progress: { callId: string; fraction: number | null; text?: string };
-  'transfer.status': TransferEvents['transfer.status'];
-  'transfer.event': TransferEvents['transfer.event'];
-  'transfer.endpointFound': TransferEvents['transfer.endpointFound'];
-  authStateChanged: AuthEvents['authStateChanged'];
-  userDocument: AuthEvents['userDocument'];
 }
+
+/**
+ * Events pushed from the host to the app over the event channel, by name. Each family declares its
+ * own beside its operations; names are lower camel case, as the operations' are.
+ */
+export type HostEvents = CallEvents & TransferEvents & AuthEvents;
 
 export const API_PREFIX = '/api/';
 export const EVENTS_PATH = '/api/events';

@@ -2,12 +2,15 @@
 // reach them. Payload ids are signed 64-bit integers and cross as decimal text so that no digit is
 // lost; paths are device paths.
 
+/** The state of a transfer in every transfer event and progress row. */
+export const TransferStatus = { none: 0, inProgress: 1, success: 2, failure: 3, cancelled: 4 } as const;
+export type TransferStatusCode = (typeof TransferStatus)[keyof typeof TransferStatus];
+
 /** One transfer event; which members are present depends on its kind (progress, name update, cancelled, saved). */
 export interface TransferEvent {
   /** Payload id, decimal. */
   id: string;
-  /** 0 none, 1 in progress, 2 success, 3 failure, 4 cancelled. */
-  status: number;
+  status: TransferStatusCode;
   bytesTransferred?: number;
   totalBytes?: number;
   name?: string;
@@ -15,6 +18,18 @@ export interface TransferEvent {
   /** Device path of the saved file. */
   finalPath?: string;
   isCompleted?: boolean;
+}
+
+/** The present state of the nearby side, for a screen opened after it started: snapshot, then events. */
+export interface TransferSnapshot {
+  /** The newest status text; null before the first. */
+  status: string | null;
+  /** Connected endpoint ids, in connection order. */
+  connectedEndpoints: string[];
+  /** Endpoints found by discovery and not lost since: { [endpointId]: endpointName }. */
+  foundEndpoints: Record<string, string>;
+  /** The newest state of every transfer still in progress. */
+  transfers: TransferEvent[];
 }
 
 export interface TransferApi {
@@ -33,6 +48,8 @@ export interface TransferApi {
   cancelTransfer(payloadId: string): Promise<void>;
   stopAll(): Promise<void>;
   resetState(): Promise<void>;
+  /** What the events so far have told: read it first, then follow the events from there. */
+  snapshot(): Promise<TransferSnapshot>;
 
   /** Starts (or restarts) the web share server with these files. */
   startServer(paths: string[]): Promise<void>;
@@ -44,8 +61,8 @@ export interface TransferApi {
 /** Events of the transfer family on the host's event channel. */
 export interface TransferEvents {
   /** A nearby status text. */
-  'transfer.status': { text: string };
-  'transfer.event': TransferEvent;
+  transferStatus: { text: string };
+  transferEvent: TransferEvent;
   /** One endpoint found by discovery: { [endpointId]: endpointName }. */
-  'transfer.endpointFound': Record<string, string>;
+  endpointFound: Record<string, string>;
 }

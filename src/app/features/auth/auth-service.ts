@@ -1,6 +1,7 @@
 // The app's one AuthService: the signed-in user as the host knows it, the stream of sign-in changes,
 // and the sign-in itself — the account chooser in a popup whose answer goes to the host, which holds
 // the tokens. The page never sees a token.
+import { errorMessage } from '../../../shared/errors';
 import type { AuthApi, AuthUser, ChooserResult, DocumentSnapshot } from '../../../shared/api/auth';
 import type { HostEvents } from '../../../shared/api/contract';
 import { ChangeNotifier, useListenable } from '../../state/change-notifier';
@@ -87,7 +88,7 @@ export class AuthService extends ChangeNotifier {
       if (user) this.setUser(user);
       return user;
     } catch (e) {
-      throw new Error(e instanceof Error ? e.message : String(e));
+      throw new Error(errorMessage(e));
     } finally {
       cleanup();
       if (!win.closed) win.close();

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../state/change-notifier';
-import { messageOf } from '../../../shared/errors';
+import { errorText } from '../../../shared/errors';
 
 export interface ResumeDeps {
   /** Draws the one-page résumé; gives the PDF's device path in the temporary folder. */
@@ -37,7 +37,7 @@ export class _ResumeScreenState extends ChangeNotifier {
       if (path) this.deps.showSaveSuccess(path);
       else this.deps.showMessage('Save Failed');
     } catch (e) {
-      this.deps.showMessage('Error: ' + messageOf(e));
+      this.deps.showMessage(errorText(e));
     } finally {
       this.busy = false;
       this.notifyListeners();

@@ -9,7 +9,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Slider from '@mui/material/Slider';
@@ -36,6 +35,7 @@ import { screens } from '../../router/screens';
 import { useScreenState } from '../../state/change-notifier';
 import { showSnackBar, useBuildContext, type BuildContext } from '../../ui/shared/build-context';
 import { pushScreen, showDialog } from '../../ui/shared/dialogs';
+import { FileNameDialog } from '../../ui/shared/FileNameDialog';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { PdfCompareScreen } from './PdfCompareScreen';
 import { describeTool } from './pdf-tool-registry';
@@ -44,30 +44,6 @@ import { POSITION_LABELS, PDF_PAGE_NUMBER_POSITIONS, _PdfToolScreenState, type P
 const RED = '#F44336';
 const GREEN = '#4CAF50';
 const BLUE = '#2196F3';
-
-function ScanNameDialog({ defaultName, close }: { defaultName: string; close: (name?: string) => void }) {
-  const [name, setName] = useState(defaultName);
-  return (
-    <>
-      <DialogTitle>Save Scan As</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          label="File Name"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          slotProps={{ input: { endAdornment: <InputAdornment position="end">.pdf</InputAdornment> } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(defaultName)}>Default</Button>
-        <Button variant="contained" onClick={() => close(name.trim() || defaultName)}>Save</Button>
-      </DialogActions>
-    </>
-  );
-}
 
 function OcrResultDialog({ text, close }: { text: string; close: () => void }) {
   return (
@@ -94,7 +70,7 @@ function screenDeps(ctx: BuildContext, onProgress: (fraction: number | null, tex
     copyFile: (from, to) => host.files.copy(from, to),
     pickFiles: (kind, allowMultiple) => pickFiles(ctx, { type: kind, allowMultiple }),
     scanDocument: async () => (await import('./scanner/smart-scanner')).SmartScanner.scanDocument(ctx),
-    askScanName: (defaultName) => showDialog<string>(ctx, (close) => <ScanNameDialog defaultName={defaultName} close={close} />, { barrierDismissible: false }),
+    askScanName: (defaultName) => showDialog<string>(ctx, (close) => <FileNameDialog title="Save Scan As" label="File Name" defaultButton="Default" trim defaultName={defaultName} close={close} />, { barrierDismissible: false }),
     openEditor: (path, signatureMode) => void pushScreen(ctx, () => createElement(screens.PdfEditorScreen, { path, signatureMode })),
     openCompare: () => void pushScreen(ctx, () => <PdfCompareScreen />),
     showOcrResult: async (text) => { await showDialog(ctx, (close) => <OcrResultDialog text={text} close={close} />); },

@@ -97,6 +97,8 @@ export interface PdfTool {
   example?: string;
   /** What "Select File(s)" picks; one PDF when absent. `merge` adds to the list instead of replacing it. */
   pick?: { kind: PickKind; multiple?: boolean; adds?: boolean };
+  /** The location builds this screen of the tool's own instead of the tool screen (and ignores the title). */
+  screen?: 'ImageToPdfStudio';
   /** Picking hands over to another screen instead of selecting files. */
   opens?: 'scanner' | 'editor' | 'signature' | 'compare';
   /** The picked files as a list with remove buttons (else a one-line summary). */
@@ -181,6 +183,7 @@ export const PDF_TOOLS: Record<string, PdfTool> = {
     section: 'CONVERT TO PDF', tiles: [tile('JPG to PDF', ImageIcon, amber[500])],
     description: 'Convert one or more images (JPG, PNG) into a PDF file.', example: 'Select your photos from gallery. They will be pages in the PDF.',
     pick: { kind: 'image', multiple: true },
+    screen: 'ImageToPdfStudio',
   },
   office_to_pdf: {
     section: 'CONVERT TO PDF',

@@ -1,6 +1,6 @@
 // The PDF tool screen's state: one screen for every single-step PDF tool, told apart by its identifier.
 import { baseName } from '../../../shared/device-paths';
-import { messageOf } from '../../../shared/errors';
+import { errorText, messageOf } from '../../../shared/errors';
 import { PDF_PAGE_NUMBER_POSITIONS, type PdfPageNumberPosition } from '../../../shared/pdf/layout';
 import { ChangeNotifier } from '../../state/change-notifier';
 import { pdfTool, resolveTool, type PdfTool, type PdfToolCloud, type PdfToolEngine, type PdfToolRun, type PickKind } from './pdf-tool-registry';
@@ -204,7 +204,7 @@ export class _PdfToolScreenState extends ChangeNotifier {
         this.status = 'Success!';
       }
     } catch (e) {
-      this.status = 'Error: ' + messageOf(e);
+      this.status = errorText(e);
     } finally {
       this.processing = false;
       this.progress = null;

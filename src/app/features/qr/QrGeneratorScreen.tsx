@@ -18,7 +18,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import ScannerIcon from '@mui/icons-material/QrCodeScanner';
 import QRCode from 'qrcode';
 import { APP_CACHE_FOLDER, joinDevicePath } from '../../../shared/device-paths';
-import { messageOf } from '../../../shared/errors';
+import { errorText, messageOf } from '../../../shared/errors';
 import { FileSaverUtil, bytesToBase64 } from '../../platform/file-saver';
 import { host } from '../../platform/host-client';
 import { shareFiles } from '../../platform/share-sheet';
@@ -71,7 +71,7 @@ export function QrGeneratorScreen() {
     showMessage: (text, red) => showSnackBar(ctx, text, red ? { backgroundColor: '#F44336', durationMs: 4000 } : {}),
   }));
   useEffect(() => {
-    state.init().catch((e) => showSnackBar(ctx, 'Error: ' + messageOf(e)));
+    state.init().catch((e) => showSnackBar(ctx, errorText(e)));
   }, [state, ctx]);
 
   const field = (label: string, key: 'quickText' | 'ssid' | 'password' | 'fullName' | 'phoneNumber' | 'email', type = 'text') => (

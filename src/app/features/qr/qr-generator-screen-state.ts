@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../state/change-notifier';
 import type { QrGeneratorSettings } from '../../../shared/api/qr';
-import { messageOf } from '../../../shared/errors';
+import { errorText } from '../../../shared/errors';
 import { QR_PALETTE, vcardContent, wifiContent } from './qr-content';
 
 export interface QrGeneratorDeps {
@@ -87,7 +87,7 @@ export class _QrGeneratorScreenState extends ChangeNotifier {
       if (path) this.deps.showSaveSuccess(path);
       else this.deps.showMessage('Save Failed or Permission Denied', true);
     } catch (e) {
-      this.deps.showMessage('Error: ' + messageOf(e), true);
+      this.deps.showMessage(errorText(e), true);
     }
   }
 
@@ -97,7 +97,7 @@ export class _QrGeneratorScreenState extends ChangeNotifier {
       const path = await this.deps.writeTemp('qr_share.png', bytes);
       await this.deps.share(path, 'Here is your QR Code!');
     } catch (e) {
-      this.deps.showMessage('Error: ' + messageOf(e), false);
+      this.deps.showMessage(errorText(e), false);
     }
   }
 }

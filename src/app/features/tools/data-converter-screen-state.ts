@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../state/change-notifier';
+import { errorMessage } from '../../../shared/errors';
 import { csvToJson, jsonToCsv } from '../../../shared/tools/data-converter';
 
 export interface DataConverterDeps {
@@ -10,7 +11,6 @@ export interface DataConverterDeps {
   share(path: string, text: string): Promise<void>;
 }
 
-const rawMessage = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class _DataConverterScreenState extends ChangeNotifier {
   /** 0: JSON to CSV, 1: CSV to JSON. */
@@ -48,7 +48,7 @@ export class _DataConverterScreenState extends ChangeNotifier {
       const bytes = await this.deps.readFile(path);
       this.input = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     } catch (e) {
-      this.status = 'Error picking file: ' + rawMessage(e);
+      this.status = 'Error picking file: ' + errorMessage(e);
     }
     this.notifyListeners();
   }
@@ -62,7 +62,7 @@ export class _DataConverterScreenState extends ChangeNotifier {
       this.status = 'Success!';
     } catch (e) {
       // The converter's own messages already start with "Exception: ".
-      this.status = 'Error: ' + rawMessage(e);
+      this.status = 'Error: ' + errorMessage(e);
     }
     this.notifyListeners();
   }
@@ -72,7 +72,7 @@ export class _DataConverterScreenState extends ChangeNotifier {
       const path = await this.deps.writeTemp(`converted.${this.tab === 0 ? 'csv' : 'json'}`, this.result);
       await this.deps.share(path, 'Converted Data');
     } catch (e) {
-      this.status = 'Share Error: ' + rawMessage(e);
+      this.status = 'Share Error: ' + errorMessage(e);
       this.notifyListeners();
     }
   }

@@ -1,6 +1,7 @@
 // The update check, started by the home screen after its first frame: asks the conversion server
 // which versions are current and shows "Update Available" when the installed one is too old. Silent
 // when the server is unreachable or the app is up to date.
+import { errorMessage } from '../../../shared/errors';
 import { debugPrint } from '../../../shared/log';
 import { _isUpdateRequired, readVersionInfo, updateDecision } from '../../../shared/update/version';
 import type { BuildContext } from '../../ui/shared/build-context';
@@ -45,7 +46,7 @@ export class UpdateService {
       const { show, forced } = updateDecision(installed, info);
       if (show && context.mounted) await d.showUpdateDialog(context, { forced, message: info.message, url: info.url });
     } catch (e) {
-      debugPrint('Update Check Failed: ' + (e instanceof Error ? e.message : String(e)));
+      debugPrint('Update Check Failed: ' + errorMessage(e));
     }
   }
 }

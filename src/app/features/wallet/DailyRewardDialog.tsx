@@ -9,7 +9,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Lock from '@mui/icons-material/Lock';
 import MonetizationOn from '@mui/icons-material/MonetizationOn';
 import { rewardForDay } from '../../../shared/api/auth';
-import { messageOf } from '../../../shared/errors';
+import { errorText } from '../../../shared/errors';
 
 const AMBER = '#FFC107';
 const GREEN = '#4CAF50';
@@ -33,7 +33,7 @@ export function DailyRewardDialog({ streakDay, onCollect }: { streakDay: number;
       await onCollect();
     } catch (e) {
       // The write failed: the dialog stays, and the same reward can be collected again.
-      setError('Error: ' + messageOf(e));
+      setError(errorText(e));
     } finally {
       setCollecting(false);
     }

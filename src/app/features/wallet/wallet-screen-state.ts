@@ -1,7 +1,7 @@
 // The wallet's state: who is signed in (following every sign-in change), the live balance, and the
 // sign-in and mining actions with their messages.
 import type { AuthApi, AuthUser, DocumentSnapshot } from '../../../shared/api/auth';
-import { messageOf } from '../../../shared/errors';
+import { errorMessage, messageOf } from '../../../shared/errors';
 import { ChangeNotifier } from '../../state/change-notifier';
 import { balanceOf } from '../auth/auth-service';
 
@@ -29,7 +29,7 @@ export function miningFailureText(e: unknown): string {
 
 /** What a failed wallet sign-in shows after "Login Error: ". */
 export function walletSignInDetail(e: unknown): string {
-  const text = e instanceof Error ? e.message : String(e);
+  const text = errorMessage(e);
   if (text.includes('ApiException: 10') || text.includes('12500')) return 'Developer Error (SHA-1 Mismatch). Please check Firebase Console.';
   return text;
 }

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../state/change-notifier';
 import type { ZipSourceFile } from '../../../shared/api/zip';
-import { messageOf } from '../../../shared/errors';
+import { errorText } from '../../../shared/errors';
 
 export interface PickedFile {
   name: string;
@@ -71,7 +71,7 @@ export class _ZipMasterScreenState extends ChangeNotifier {
       return archive;
     } catch (e) {
       this.busy = false;
-      this.statusText = 'Error: ' + messageOf(e);
+      this.statusText = errorText(e);
       return null;
     } finally {
       this.progress = null;

@@ -1,6 +1,7 @@
 // The device's sign-in. The account chooser runs in a popup of the app; the host holds the PKCE
 // verifier, exchanges the chooser's code for the cloud's tokens and keeps the sign-in in the app's
 // private data (readable by this user only). Tokens stay in the host: the page sees the user only.
+import { Refusal } from '../../../shared/errors';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
@@ -162,7 +163,7 @@ export class AuthService {
       throw networkError(this.opts.cloudUrl, e);
     }
     const answer = (await res.json().catch(() => ({}))) as Record<string, unknown>;
-    if (!res.ok) throw Object.assign(new Error(String(answer.message ?? `the cloud answered ${res.status}`)), { status: res.status });
+    if (!res.ok) throw new Refusal(res.status, String(answer.message ?? `the cloud answered ${res.status}`));
     return answer;
   }
 
@@ -206,7 +207,7 @@ export class AuthService {
         return this.accessToken.token;
       } catch (e) {
         // The cloud ended the session (revoked, account gone): the device is signed out.
-        if ((e as { status?: number }).status === 401 && this.stored === stored) this.setSignIn(null, null);
+        if (e instanceof Refusal && e.status === 401 && this.stored === stored) this.setSignIn(null, null);
         throw e;
       } finally {
         this.refreshing = null;

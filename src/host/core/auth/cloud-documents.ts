@@ -1,5 +1,6 @@
 // The device's client of the cloud's documents: get, set, update, a read-decide-commit transaction
 // that retries when another device wrote in between, and a live listener that reconnects by itself.
+import { Refusal } from '../../../shared/errors';
 import WebSocket from 'ws';
 import type { CloudData, DocumentSnapshot } from '../../../shared/api/auth';
 
@@ -10,12 +11,6 @@ export const FieldValue = {
 };
 
 export type WriteData = Record<string, unknown>;
-
-export class CloudRequestError extends Error {
-  constructor(readonly status: number, message: string) {
-    super(message);
-  }
-}
 
 /** A failure to reach the cloud at all; its text carries "network_error" like the platform's. */
 export function networkError(base: string, e: unknown): Error {
@@ -48,7 +43,7 @@ export class CloudDocuments {
     const answer = (await res.json().catch(() => ({}))) as DocumentSnapshot & { message?: string };
     // A token the cloud finds expired (its clock runs ahead of ours): once more with a fresh one.
     if (res.status === 401 && !retried) return this.request(method, collection, id, body, true);
-    if (!res.ok) throw new CloudRequestError(res.status, answer.message ?? `The cloud answered ${res.status}`);
+    if (!res.ok) throw new Refusal(res.status, answer.message ?? `The cloud answered ${res.status}`);
     return answer;
   }
 
@@ -74,7 +69,7 @@ export class CloudDocuments {
       try {
         return await this.set(collection, id, next.write, { merge: next.merge ?? snap.exists, version: snap.version });
       } catch (e) {
-        if (!(e instanceof CloudRequestError && e.status === 409) || i + 1 >= attempts) throw e;
+        if (!(e instanceof Refusal && e.status === 409) || i + 1 >= attempts) throw e;
       }
     }
   }

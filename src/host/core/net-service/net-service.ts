@@ -1,6 +1,7 @@
 // The online lookups: exchange rates, weather, link shortening and expansion, and video to GIF on the
 // conversion server. Each lookup turns every failure into a display text; only the video conversion
 // raises, for its screen to show.
+import { errorMessage } from '../../../shared/errors';
 import { httpRequest, postFileForm } from '../pdf-cloud-service/http-client';
 
 export interface NetAddresses {
@@ -27,9 +28,6 @@ export function queryValue(text: string): string {
   return text.replace(/[%&#+\s\u0000-\u001f\u007f-\uffff]/gu, (c) => encodeURIComponent(c));
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class NetService {
   static async convertCurrency(addr: Pick<NetAddresses, 'exchangeRateUrl'>, amount: number, from: string, to: string): Promise<string> {
@@ -64,7 +62,7 @@ export class NetService {
       const answer = await httpRequest(`${addr.shortenerUrl}/api-create.php?url=${queryValue(longUrl)}`, { method: 'GET' });
       return answer.status === 200 ? answer.body.toString('utf8') : `Error: ${answer.status}`;
     } catch (e) {
-      return `Failed: ${messageOf(e)}`;
+      return `Failed: ${errorMessage(e)}`;
     }
   }
 
@@ -80,7 +78,7 @@ export class NetService {
         current = new URL(location, current);
       }
     } catch (e) {
-      return `Failed: ${messageOf(e)}`;
+      return `Failed: ${errorMessage(e)}`;
     }
   }
 
@@ -91,7 +89,7 @@ export class NetService {
       if (answer.status !== 200) throw new Error(`Exception: Server Error: ${answer.status} - ${answer.body.toString('utf8')}`);
       return answer.body;
     } catch (e) {
-      throw new Error(`Connection Failed: ${messageOf(e)}`);
+      throw new Error(`Connection Failed: ${errorMessage(e)}`);
     }
   }
 }

@@ -2,7 +2,16 @@
 // Workers start on first use, stay warm, and are shared: each task goes to the least busy one.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { reviveError, type SerializedError } from '../../../shared/errors';
 import type { Progress } from './progress';
+
+/** The worker thread itself failed or stopped: a fault of the host, never an answer to the user. */
+export class PdfWorkerError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'PdfWorkerError';
+  }
+}
 
 interface Pending {
   resolve(value: unknown): void;
@@ -44,12 +53,12 @@ export class PdfWorkerPool {
     const worker = new Worker(new URL('./worker-entry.mjs', import.meta.url));
     const slot: Slot = { worker, pending: new Map() };
     worker.unref();
-    worker.on('message', (msg: { id: number; progress?: { fraction: number | null; text?: string }; result?: unknown; error?: string }) => {
+    worker.on('message', (msg: { id: number; progress?: { fraction: number | null; text?: string }; result?: unknown; error?: SerializedError }) => {
       const task = slot.pending.get(msg.id);
       if (!task) return;
       if (msg.progress) { task.progress?.(msg.progress.fraction, msg.progress.text); return; }
       slot.pending.delete(msg.id);
-      if (msg.error !== undefined) task.reject(new Error(msg.error));
+      if (msg.error !== undefined) task.reject(reviveError(msg.error));
       else task.resolve(msg.result);
     });
     const fail = (error: Error) => {
@@ -57,8 +66,8 @@ export class PdfWorkerPool {
       for (const task of slot.pending.values()) task.reject(error);
       slot.pending.clear();
     };
-    worker.on('error', (e) => fail(new Error(`PDF worker failed: ${e.message}`)));
-    worker.on('exit', (code) => { if (this.slots.includes(slot)) fail(new Error(`PDF worker stopped (exit code ${code})`)); });
+    worker.on('error', (e) => fail(new PdfWorkerError(`PDF worker failed: ${e.message}`, { cause: e })));
+    worker.on('exit', (code) => { if (this.slots.includes(slot)) fail(new PdfWorkerError(`PDF worker stopped (exit code ${code})`)); });
     this.slots.push(slot);
     return slot;
   }

@@ -1,6 +1,7 @@
 // A PDF worker thread: runs engine operations posted by PdfWorkerPool and posts back progress and results.
 import { parentPort } from 'node:worker_threads';
 import type { PdfOperationName } from '../../../shared/api/pdf';
+import { serializeError } from '../../../shared/errors';
 import { ENGINE_OPS, WORKER_STEPS, type EngineEnv } from './engine-ops';
 import { renderPages } from './render';
 import type { Progress } from './progress';
@@ -31,6 +32,7 @@ parentPort?.on('message', async ({ id, op, args }: Task) => {
     const transfer = result instanceof Uint8Array && result.byteOffset === 0 && result.byteLength === result.buffer.byteLength ? [result.buffer as ArrayBuffer] : [];
     parentPort!.postMessage({ id, result }, transfer);
   } catch (e) {
-    parentPort!.postMessage({ id, error: (e as Error)?.message ?? String(e) });
+    // Name and stack go along, so that a crash on the worker is still a crash on the host.
+    parentPort!.postMessage({ id, error: serializeError(e) });
   }
 });

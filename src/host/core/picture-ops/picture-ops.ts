@@ -25,7 +25,9 @@ export function isPictureError(e: unknown): e is Error {
 }
 
 /** Reads the picture's header; refuses what is gone, not a picture, or a format sharp cannot decode. */
-export async function readPictureInfo(file: string): Promise<{ width: number; height: number; format: string; depth: string; hasAlpha: boolean }> {
+export interface PictureInfo { width: number; height: number; format: string; depth: string; hasAlpha: boolean; size: number }
+
+export async function readPictureInfo(file: string): Promise<PictureInfo> {
   const name = path.basename(file);
   if (!fs.existsSync(file)) throw pictureError(`The picture is gone: ${name}`);
   const sharp = await sharpOf();
@@ -45,12 +47,18 @@ export async function readPictureInfo(file: string): Promise<{ width: number; he
     format: meta.format ?? '',
     depth: meta.depth ?? 'uchar',
     hasAlpha: !!meta.hasAlpha,
+    size: meta.size ?? fs.statSync(file).size,
   };
 }
 
 /** The picture upright as the camera recorded it, in 8-bit sRGB, turned `quarterTurns` clockwise more. */
 async function upright(file: string, quarterTurns = 0): Promise<Sharp> {
   await readPictureInfo(file);
+  return pipelineOf(file, quarterTurns);
+}
+
+/** upright() for a file whose header was read already. */
+async function pipelineOf(file: string, quarterTurns = 0): Promise<Sharp> {
   const sharp = await sharpOf();
   const turns = ((quarterTurns % 4) + 4) % 4;
   const s = sharp(file, { autoOrient: true }).toColourspace('srgb');
@@ -167,16 +175,19 @@ export const COMPRESS_QUALITY = 60;
  */
 export async function compressedCopy(file: string, out: string): Promise<string> {
   if (!fs.existsSync(file)) return file; // the renderer leaves a missing picture's cell empty
-  const s = (await upright(file)).flatten({ background: '#ffffff' }).jpeg({ quality: COMPRESS_QUALITY });
-  await written(s, out, 'Compression');
-  const [a, b] = await Promise.all([fsp.stat(file), fsp.stat(out)]);
-  if (b.size < a.size) return out;
-  await fsp.rm(out, { force: true });
+  const info = await readPictureInfo(file);
+  let s = await pipelineOf(file);
+  if (info.hasAlpha) s = s.flatten({ background: '#ffffff' });
+  const made = await s.jpeg({ quality: COMPRESS_QUALITY }).toBuffer().catch((e: Error) => { throw pictureError(`Compression failed: ${e.message}`); });
+  if (made.length < info.size) {
+    await fsp.writeFile(out, made);
+    return out;
+  }
   return file;
 }
 
 /** Pictures re-encoded side by side; sharp itself spreads each over its own threads. */
-const PARALLEL = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+export const PARALLEL = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
 /** compressedCopy for each picture, a few at a time, into `folder`, in order. */
 export async function compressedCopies(files: readonly string[], folder: string, onProgress?: Progress): Promise<string[]> {

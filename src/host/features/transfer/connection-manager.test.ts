@@ -157,9 +157,17 @@ describe('ConnectionManager between two devices on loopback', () => {
     const file = writeFile(tx, 'big.bin', Buffer.alloc(64 * 1024 * 1024, 3));
     const [id] = await tx.manager.sendFile(file);
     await waitFor(() => rxEvents.some((e) => e.id === id && e.status === 1 && (e.bytesTransferred ?? 0) > 0), 15_000, 'first bytes');
+    // A screen opened now starts from the snapshot: the endpoint found, the connection, the running transfer.
+    const during = tx.manager.snapshot();
+    expect(Object.values(during.foundEndpoints)).toContain(rx.manager.nickname);
+    expect(during.connectedEndpoints).toEqual([...tx.manager.connectedEndpoints.keys()]);
+    expect(during.transfers).toEqual([expect.objectContaining({ id, status: 1, totalBytes: 64 * 1024 * 1024 })]);
+    expect(during.transfers[0]!.bytesTransferred).toBeGreaterThan(0);
+    expect(rx.manager.snapshot().transfers.map((t) => t.id)).toEqual([id]);
     await rx.manager.cancelTransfer(id!);
     await waitFor(() => txEvents.some((e) => e.id === id && e.status === 4), 15_000, 'sender hears of the cancel');
     expect(rx.statuses).toContain(`Cancelled transfer ${id}`);
+    expect(rx.manager.snapshot()).toMatchObject({ status: rx.statuses.at(-1), transfers: [] });
     expect(rxEvents.filter((e) => e.id === id && e.status === 4)).not.toHaveLength(0);
     expect(rxEvents.some((e) => e.id === id && e.status === 2)).toBe(false);
     await waitFor(() => fs.readdirSync(path.join(rx.ctx.settings.home, 'app', 'cache', 'nearby')).length === 0, 10_000, 'temp removed');

@@ -6,7 +6,9 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes, randomInt } from 'node:crypto';
+import { TransferStatus, type TransferEvent as WireTransferEvent } from '../../../shared/api/transfer';
 import { RECEIVE_FOLDER, joinDevicePath } from '../../../shared/device-paths';
+import { errorMessage } from '../../../shared/errors';
 import { debugPrint } from '../../../shared/log';
 import type { DevicePaths } from '../../platform/device-paths';
 import type { NearbyService } from '../../platform/nearby/nearby-service';
@@ -15,18 +17,15 @@ import {
 } from '../../platform/nearby/types';
 import type { TransferHistoryService } from './history/transfer-history-service';
 
-/** Transfer status codes of every transfer event. */
-export const TransferStatus = { none: 0, inProgress: 1, success: 2, failure: 3, cancelled: 4 } as const;
+/** A transfer event as the host holds it: the payload id as a number of its own. */
+export type TransferEvent = Omit<WireTransferEvent, 'id'> & { id: bigint };
 
-export interface TransferEvent {
-  id: bigint;
-  status: number;
-  bytesTransferred?: number;
-  totalBytes?: number;
-  name?: string;
-  nameUpdate?: string;
-  finalPath?: string;
-  isCompleted?: boolean;
+/** The present state of the nearby side (the wire form has payload ids as text). */
+export interface ManagerSnapshot {
+  status: string | null;
+  connectedEndpoints: string[];
+  foundEndpoints: Record<string, string>;
+  transfers: TransferEvent[];
 }
 
 /** A stream with any number of listeners; events are not kept for late listeners. */
@@ -97,11 +96,7 @@ export function collisionName(name: string, millis: number | string): string {
   return `${base}_${millis}${ext}`;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-const STATUS_OF: Record<number, number> = {
+const STATUS_OF: Record<number, TransferEvent['status']> = {
   [PayloadStatus.NONE]: TransferStatus.none,
   [PayloadStatus.IN_PROGRESS]: TransferStatus.inProgress,
   [PayloadStatus.SUCCESS]: TransferStatus.success,
@@ -127,6 +122,10 @@ export class ConnectionManager {
   private readonly _foundEndpoints = new BroadcastStream<Record<string, string>>();
   readonly payloadNames = new Map<bigint, string>();
   readonly payloadTempPaths = new Map<bigint, string>();
+  // What a screen opened late needs to start from: kept as the events go out.
+  private readonly found = new Map<string, string>();
+  private readonly inProgress = new Map<bigint, TransferEvent>();
+  private lastStatus: string | null = null;
   private readonly nearby: NearbyService;
   private readonly now: () => number;
 
@@ -138,6 +137,16 @@ export class ConnectionManager {
   statusStream(): BroadcastStream<string> { return this._statuses; }
   transferStream(): BroadcastStream<TransferEvent> { return this._transfers; }
   foundEndpointsStream(): BroadcastStream<Record<string, string>> { return this._foundEndpoints; }
+
+  /** The newest status, the connections, the endpoints found and the transfers still running. */
+  snapshot(): ManagerSnapshot {
+    return {
+      status: this.lastStatus,
+      connectedEndpoints: [...this.connectedEndpoints.keys()],
+      foundEndpoints: Object.fromEntries(this.found),
+      transfers: [...this.inProgress.values()].map((e) => ({ ...e })),
+    };
+  }
 
   get isConnected(): boolean {
     return this.connectedEndpoints.size > 0;
@@ -159,7 +168,7 @@ export class ConnectionManager {
       await this.nearby.startAdvertising(name, this.strategy, this.serviceId, this.lifecycle);
       this._updateStatus('Ready. Scan QR to join.');
     } catch (e) {
-      const text = errorText(e);
+      const text = errorMessage(e);
       if (text.includes('STATUS_ALREADY_ADVERTISING')) {
         this._updateStatus('Ready (Already active).');
       } else {
@@ -171,6 +180,7 @@ export class ConnectionManager {
 
   async startDiscovery(): Promise<void> {
     const name = this.nickname ?? 'Sender_' + randomInt(0, 1000);
+    this.found.clear();
     this._updateStatus('Searching for receivers...');
     try {
       await this.nearby.startDiscovery(name, this.strategy, this.serviceId, {
@@ -178,7 +188,7 @@ export class ConnectionManager {
         onEndpointLost: (id) => this._onEndpointLost(id),
       });
     } catch (e) {
-      this._updateStatus('Error Discovery: ' + errorText(e));
+      this._updateStatus('Error Discovery: ' + errorMessage(e));
     }
   }
 
@@ -187,7 +197,7 @@ export class ConnectionManager {
     try {
       await this.nearby.requestConnection(this.nickname ?? 'Sender', endpointId, this.lifecycle);
     } catch (e) {
-      this._updateStatus('Connection Request Failed: ' + errorText(e));
+      this._updateStatus('Connection Request Failed: ' + errorMessage(e));
     }
   }
 
@@ -205,7 +215,7 @@ export class ConnectionManager {
         debugPrint('Sending to ' + endpointId + ': ' + name + ' (ID: ' + id + ')');
         ids.push(id);
       } catch (e) {
-        this._updateStatus('Error sending to ' + endpointId + ': ' + errorText(e));
+        this._updateStatus('Error sending to ' + endpointId + ': ' + errorMessage(e));
       }
     }
     return ids;
@@ -215,9 +225,9 @@ export class ConnectionManager {
     try {
       await this.nearby.cancelPayload(payloadId);
       this._updateStatus('Cancelled transfer ' + payloadId);
-      this._transfers.add({ id: payloadId, status: TransferStatus.cancelled });
+      this._emitTransfer({ id: payloadId, status: TransferStatus.cancelled });
     } catch (e) {
-      debugPrint('Error cancelling: ' + errorText(e));
+      debugPrint('Error cancelling: ' + errorMessage(e));
     }
   }
 
@@ -226,12 +236,14 @@ export class ConnectionManager {
     void this.nearby.stopDiscovery().catch(() => {});
     void this.nearby.stopAllEndpoints().catch(() => {});
     this.connectedEndpoints.clear();
+    this.found.clear();
     this.resetState();
   }
 
   resetState(): void {
     this.payloadNames.clear();
     this.payloadTempPaths.clear();
+    this.inProgress.clear();
   }
 
   // --- handlers called by the nearby service ---
@@ -252,7 +264,7 @@ export class ConnectionManager {
     try {
       await this.nearby.acceptConnection(endpointId, this.payloadHandlers);
     } catch (e) {
-      this._updateStatus('Failed to accept: ' + errorText(e));
+      this._updateStatus('Failed to accept: ' + errorMessage(e));
     }
   }
 
@@ -278,11 +290,13 @@ export class ConnectionManager {
   _onEndpointFound(endpointId: string, endpointName: string, serviceId: string): void {
     void serviceId;
     debugPrint('Found Endpoint: ' + endpointId + ' (' + endpointName + ')');
+    this.found.set(endpointId, endpointName);
     this._foundEndpoints.add({ [endpointId]: endpointName });
   }
 
   _onEndpointLost(endpointId: string): void {
     debugPrint('Lost Endpoint: ' + endpointId);
+    this.found.delete(endpointId);
   }
 
   _onPayloadReceived(endpointId: string, payload: Payload): void {
@@ -295,9 +309,9 @@ export class ConnectionManager {
       try {
         const { id, name } = parseMetadata(text);
         this.payloadNames.set(id, name);
-        this._transfers.add({ id, status: TransferStatus.inProgress, nameUpdate: name });
+        this._emitTransfer({ id, status: TransferStatus.inProgress, nameUpdate: name });
       } catch (e) {
-        debugPrint('Error parsing metadata: ' + errorText(e));
+        debugPrint('Error parsing metadata: ' + errorMessage(e));
       }
     }
   }
@@ -311,7 +325,7 @@ export class ConnectionManager {
     };
     const name = this.payloadNames.get(update.id);
     if (name !== undefined) event.name = name;
-    this._transfers.add(event);
+    this._emitTransfer(event);
     if (update.status === PayloadStatus.SUCCESS) void this._processReceivedFile(update.id, endpointId);
   }
 
@@ -331,11 +345,11 @@ export class ConnectionManager {
       target = await this.placeFile(temp, target, name);
       this.payloadTempPaths.delete(payloadId);
       this._updateStatus('Saved to ' + target);
-      this._transfers.add({ id: payloadId, status: TransferStatus.success, finalPath: target, isCompleted: true });
+      this._emitTransfer({ id: payloadId, status: TransferStatus.success, finalPath: target, isCompleted: true });
       const size = (await fsp.stat(await paths.toReal(target))).size;
       await this.deps.history.logTransfer(endpointId, name, size, target);
     } catch (e) {
-      this._updateStatus('Error saving file: ' + errorText(e));
+      this._updateStatus('Error saving file: ' + errorMessage(e));
     }
   }
 
@@ -359,7 +373,7 @@ export class ConnectionManager {
           continue;
         }
         if (code === 'EEXIST') throw e;
-        debugPrint('Rename failed, copying: ' + errorText(e));
+        debugPrint('Rename failed, copying: ' + errorMessage(e));
       }
       const part = path.join(path.dirname(real), `.${path.basename(real)}.${randomBytes(4).toString('hex')}.part`);
       try {
@@ -374,7 +388,15 @@ export class ConnectionManager {
     }
   }
 
+  /** Sends a transfer event, keeping the newest state of each transfer while it runs. */
+  private _emitTransfer(event: TransferEvent): void {
+    if (event.status === TransferStatus.inProgress) this.inProgress.set(event.id, { ...this.inProgress.get(event.id), ...event });
+    else this.inProgress.delete(event.id);
+    this._transfers.add(event);
+  }
+
   _updateStatus(text: string): void {
+    this.lastStatus = text;
     this._statuses.add(text);
     debugPrint('NearbyStatus: ' + text);
   }

@@ -38,7 +38,8 @@ import { FilterEditorScreen } from './FilterEditorScreen';
 import { ImageToPdfProvider } from './image-to-pdf-provider';
 import { PAGE_SIDE, PicturePreview, THUMB_SIDE } from './picture-preview';
 import { _CompressSheet, _LayoutSheet, _MoreSheet, _SecuritySheet } from './studio-sheets';
-import { NameFileDialog, _SmoothPreviewDialog } from './studio-dialogs';
+import { _SmoothPreviewDialog } from './studio-dialogs';
+import { FileNameDialog } from '../../../ui/shared/FileNameDialog';
 import { StudioFlow, type ProgressFn, type StudioDeps } from './studio-flow';
 
 const GREEN = '#4CAF50';
@@ -71,7 +72,7 @@ function studioDeps(ctx: BuildContext): StudioDeps {
     openCropEditor: (path) => pushScreen<string>(ctx, (close) => <CropEditorScreen file={path} close={close} />),
     openFilterEditor: (path) => pushScreen<string>(ctx, (close) => <FilterEditorScreen file={path} close={close} />),
     openPreview: async () => {},
-    askFileName: (defaultName) => showDialog<string>(ctx, (close) => <NameFileDialog defaultName={defaultName} close={close} />),
+    askFileName: (defaultName) => showDialog<string>(ctx, (close) => <FileNameDialog title="Name your File" hint="Enter file name" defaultButton="Skip" defaultName={defaultName} close={close} />),
     saveFile: (source, name) => FileSaverUtil.saveFile({ path: source }, ctx, name),
     showSaved: (path) => showSnackBar(ctx, 'Saved Successfully!', {
       backgroundColor: GREEN,

@@ -1,13 +1,8 @@
-// The preview of the finished PDF and the dialog that names the saved file.
+// The preview of the finished PDF: its pages, zoom, and the button that saves it.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
@@ -26,8 +21,6 @@ export function _SmoothPreviewDialog({ file, password, onClose, onSave }: { file
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, borderBottom: '1px solid #E0E0E0' }}>
         <IconButton aria-label="Close" onClick={onClose} sx={{ color: 'rgba(0,0,0,0.87)' }}><CloseIcon /></IconButton>
         <Typography variant="h6" component="h2" sx={{ flex: 1, fontWeight: 700 }} noWrap>Preview PDF</Typography>
-        <IconButton aria-label="Zoom out" disabled={zoom === 0} onClick={() => setZoom((z) => Math.max(0, z - 1))}><ZoomOutIcon /></IconButton>
-        <IconButton aria-label="Zoom in" disabled={zoom === ZOOMS.length - 1} onClick={() => setZoom((z) => Math.min(ZOOMS.length - 1, z + 1))}><ZoomInIcon /></IconButton>
         <Button
           variant="contained"
           startIcon={<SaveIcon />}
@@ -39,35 +32,17 @@ export function _SmoothPreviewDialog({ file, password, onClose, onSave }: { file
         </Button>
       </Box>
       {/* Zooming widens the pages, which are drawn again at that width; the frame pans sideways. */}
-      <Box sx={{ flex: 1, minHeight: 0, overflowX: 'auto', bgcolor: '#F5F5F5' }}>
-        <Box sx={{ width: `${ZOOMS[zoom]! * 100}%`, height: '100%' }}>
-          <PdfPageViewer path={file} label="Preview pages" password={password} />
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <Box sx={{ height: '100%', overflowX: 'auto', bgcolor: '#F5F5F5' }}>
+          <Box sx={{ width: `${ZOOMS[zoom]! * 100}%`, height: '100%' }}>
+            <PdfPageViewer path={file} label="Preview pages" password={password} />
+          </Box>
+        </Box>
+        <Box sx={{ position: 'absolute', bottom: 12, insetInlineEnd: 12, display: 'flex', bgcolor: '#fff', borderRadius: 5, boxShadow: 3 }}>
+          <IconButton aria-label="Zoom out" disabled={zoom === 0} onClick={() => setZoom((z) => Math.max(0, z - 1))}><ZoomOutIcon /></IconButton>
+          <IconButton aria-label="Zoom in" disabled={zoom === ZOOMS.length - 1} onClick={() => setZoom((z) => Math.min(ZOOMS.length - 1, z + 1))}><ZoomInIcon /></IconButton>
         </Box>
       </Box>
     </Box>
-  );
-}
-
-export function NameFileDialog({ defaultName, close }: { defaultName: string; close: (name?: string) => void }) {
-  const [name, setName] = useState(defaultName);
-  return (
-    <>
-      <DialogTitle>Name your File</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          placeholder="Enter file name"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'File name' }, input: { endAdornment: <InputAdornment position="end">.pdf</InputAdornment> } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(defaultName)}>Skip</Button>
-        <Button variant="contained" onClick={() => close(name)}>Save</Button>
-      </DialogActions>
-    </>
   );
 }

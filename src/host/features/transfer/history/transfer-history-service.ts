@@ -1,5 +1,6 @@
 // The log of received files in the preferences store: newest first, at most 500 entries, each a
 // JSON object. Nothing in the app reads it back; it is kept for the user's own records.
+import { errorMessage } from '../../../../shared/errors';
 import { debugPrint } from '../../../../shared/log';
 import type { PreferencesStore } from '../../../platform/preferences';
 
@@ -17,7 +18,7 @@ export class TransferHistoryService {
       const entry = JSON.stringify({ id: String(time), fileName, path, isIncoming: true, fileSize, timestamp: time, device });
       await this.prefs.setStringList(TRANSFER_HISTORY_KEY, [entry, ...list].slice(0, TRANSFER_HISTORY_MAX));
     } catch (e) {
-      debugPrint('Error logging history: ' + (e instanceof Error ? e.message : String(e)));
+      debugPrint('Error logging history: ' + errorMessage(e));
     }
   }
 }

@@ -2,6 +2,7 @@
 // at "/", the list at "/api/files" and each file at "/download/" + name, with byte ranges so that
 // downloads can resume. Only the shared files are ever served: a request names a file by its name,
 // which is looked up in the list, and no part of the request reaches the file system.
+import { errorMessage } from '../../../../shared/errors';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
@@ -43,7 +44,7 @@ export function readRange(header: string | undefined, size: number): RangeAnswer
     if (end < start) return { kind: 'whole' };
     return { kind: 'partial', start, end };
   } catch (e) {
-    debugPrint('Range handling error: ' + (e instanceof Error ? e.message : String(e)));
+    debugPrint('Range handling error: ' + errorMessage(e));
     return { kind: 'whole' };
   }
 }
@@ -83,7 +84,7 @@ export class HttpTransferService {
         debugPrint('Found IP: ' + found.address + ' on ' + found.interfaceName);
       }
     } catch (e) {
-      debugPrint('Error getting interfaces: ' + (e instanceof Error ? e.message : String(e)));
+      debugPrint('Error getting interfaces: ' + errorMessage(e));
     }
     host ??= await this.opts.network.getWifiIP().catch(() => null);
     if (!host) throw new Error('Exception: No Network IP found. Check WiFi or Hotspot.');
