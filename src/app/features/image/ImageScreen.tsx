@@ -35,6 +35,7 @@ import ScanIcon from '@mui/icons-material/DocumentScanner';
 import UndoStrokeIcon from '@mui/icons-material/Undo';
 import FormatColorResetIcon from '@mui/icons-material/FormatColorReset';
 import PaletteIcon from '@mui/icons-material/Palette';
+import { blue, common, green, grey, orange, pink, purple, red } from '@mui/material/colors';
 import { copyText } from '../../platform/clipboard';
 import { FileSaverUtil } from '../../platform/file-saver';
 import { pickFiles } from '../../platform/file-picker';
@@ -193,8 +194,7 @@ export function ImageScreen() {
   }, [state, state.isCropMode, state.imageVersion]);
 
   const url = useMemo(() => (state.currentImage ? URL.createObjectURL(new Blob([state.currentImage as BlobPart])) : null),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [state.imageVersion]);
+    [state.imageVersion]); // the bytes change exactly when the version does
   useEffect(() => () => { if (url) URL.revokeObjectURL(url); }, [url]);
 
   if (!state.currentImage || !url) {
@@ -221,7 +221,7 @@ export function ImageScreen() {
   );
 
   return (
-    <Scaffold title={state.isCropMode ? 'Crop & Rotate' : 'Studio Pro'} appBarColor="#000000" backgroundColor="#121212" actions={actions}>
+    <Scaffold title={state.isCropMode ? 'Crop & Rotate' : 'Studio Pro'} appBarColor={common.black} backgroundColor="#121212" actions={actions}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', color: 'white' }}>
         <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
           {state.isCropMode
@@ -238,7 +238,7 @@ export function ImageScreen() {
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around', py: 1.5 }}>
               <IconButton aria-label="Rotate left" sx={{ color: 'white' }} onClick={() => turn(-1)}><RotateLeftIcon /></IconButton>
               <IconButton aria-label="Rotate right" sx={{ color: 'white' }} onClick={() => turn(1)}><RotateRightIcon /></IconButton>
-              <Button sx={{ color: '#F44336' }} onClick={() => state.cancelCrop()}>CANCEL</Button>
+              <Button sx={{ color: red[500] }} onClick={() => state.cancelCrop()}>CANCEL</Button>
               <Button variant="contained" startIcon={<CheckIcon />}
                 onClick={() => void state._processCrop({ frame: frameFractions(frame), quarterTurns: turns })}>APPLY</Button>
             </Box>
@@ -356,11 +356,11 @@ function MenuButton({ label, color, icon, onClick }: { label: string; color: str
 function MainMenu({ state, onCrop }: { state: _ImageScreenState; onCrop(): void }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-around', py: 2 }}>
-      <MenuButton label="Filters" color="#9C27B0" icon={<FilterIcon />} onClick={() => state.openTool(1)} />
-      <MenuButton label="Adjust" color="#2196F3" icon={<TuneIcon />} onClick={() => state.openTool(0)} />
-      <MenuButton label="Crop" color="#4CAF50" icon={<CropIcon />} onClick={onCrop} />
-      <MenuButton label="Draw" color="#FF9800" icon={<BrushIcon />} onClick={() => state.openTool(3)} />
-      <MenuButton label="Magic" color="#E91E63" icon={<MagicIcon />} onClick={() => state.openTool(5)} />
+      <MenuButton label="Filters" color={purple[500]} icon={<FilterIcon />} onClick={() => state.openTool(1)} />
+      <MenuButton label="Adjust" color={blue[500]} icon={<TuneIcon />} onClick={() => state.openTool(0)} />
+      <MenuButton label="Crop" color={green[500]} icon={<CropIcon />} onClick={onCrop} />
+      <MenuButton label="Draw" color={orange[500]} icon={<BrushIcon />} onClick={() => state.openTool(3)} />
+      <MenuButton label="Magic" color={pink[500]} icon={<MagicIcon />} onClick={() => state.openTool(5)} />
     </Box>
   );
 }
@@ -391,7 +391,7 @@ function ToolPanel({ state }: { state: _ImageScreenState }) {
             const selected = state.selectedFilter === name;
             return (
               <ButtonBase key={name} aria-label={name} aria-pressed={selected} onClick={() => state.selectFilter(name)} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, flexShrink: 0 }}>
-                <Box sx={{ width: 70, height: 70, borderRadius: 2, bgcolor: selected ? '#2196F3' : '#424242', border: selected ? '2px solid white' : '2px solid transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'white' }}>
+                <Box sx={{ width: 70, height: 70, borderRadius: 2, bgcolor: selected ? blue[500] : grey[800], border: selected ? '2px solid white' : '2px solid transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'white' }}>
                   <MagicIcon />
                 </Box>
                 <Typography variant="caption" sx={{ color: 'white' }}>{name}</Typography>
@@ -403,7 +403,7 @@ function ToolPanel({ state }: { state: _ImageScreenState }) {
     case 3:
       return (
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around', py: 1.5 }}>
-          <Button onClick={() => state.toggleDrawing()} sx={{ color: state.isDrawingMode ? '#4CAF50' : 'white' }} startIcon={<BrushIcon />}>
+          <Button onClick={() => state.toggleDrawing()} sx={{ color: state.isDrawingMode ? green[500] : 'white' }} startIcon={<BrushIcon />}>
             {state.isDrawingMode ? 'Drawing On' : 'Start Draw'}
           </Button>
           <ButtonBase aria-label="Draw colour" onClick={() => void state._pickDrawColor()}
@@ -414,10 +414,10 @@ function ToolPanel({ state }: { state: _ImageScreenState }) {
     case 5:
       return (
         <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', px: 2, py: 1.5 }}>
-          <MagicButton label="Remove BG" color="#9C27B0" icon={<LayersClearIcon />} onClick={() => void state._removeBackground()} />
-          <MagicButton label="Add Text" color="#FF9800" icon={<TextIcon />} onClick={() => void state._addTextOverlay()} />
-          <MagicButton label="Sticker" color="#E91E63" icon={<StickerIcon />} onClick={() => void state._addSticker()} />
-          <MagicButton label="Scan Text" color="#4CAF50" icon={<ScanIcon />} onClick={() => void state._extractText()} />
+          <MagicButton label="Remove BG" color={purple[500]} icon={<LayersClearIcon />} onClick={() => void state._removeBackground()} />
+          <MagicButton label="Add Text" color={orange[500]} icon={<TextIcon />} onClick={() => void state._addTextOverlay()} />
+          <MagicButton label="Sticker" color={pink[500]} icon={<StickerIcon />} onClick={() => void state._addSticker()} />
+          <MagicButton label="Scan Text" color={green[500]} icon={<ScanIcon />} onClick={() => void state._extractText()} />
         </Box>
       );
     default:
@@ -473,7 +473,7 @@ function screenDeps(
     saveToDownloads: (bytes, name) => FileSaverUtil.saveToDownloads(bytes, name),
     showSaveSuccess: (path) => FileSaverUtil.showSaveSuccess(ctx, path),
     share: (path) => shareFiles(ctx, [path]),
-    showMessage: (text, opts) => showSnackBar(ctx, text, opts?.error ? { backgroundColor: '#F44336' } : {}),
+    showMessage: (text, opts) => showSnackBar(ctx, text, opts?.error ? { backgroundColor: red[500] } : {}),
     chooseBackground: () => chooseBackground(ctx),
     askText: () => askText(ctx),
     pickSticker: () => pickSticker(ctx),

@@ -2,6 +2,7 @@
 // deleted or resized with its two handles. Geometry is in inline styles so right-to-left layouts do not
 // mirror it.
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { blue, red } from '@mui/material/colors';
 import CloseIcon from '@mui/icons-material/Close';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
 import { OVERLAY_BORDER, OVERLAY_MARGIN } from './studio-look';
@@ -64,18 +65,18 @@ export function MovableOverlay({ child, x, y, scale, isSelected, label, onDelete
       {...body}
       style={{
         position: 'absolute', left: x, top: y, padding: OVERLAY_MARGIN, touchAction: 'none', cursor: 'move', userSelect: 'none',
-        border: `${OVERLAY_BORDER}px solid ${isSelected ? '#2196F3' : 'transparent'}`,
+        border: `${OVERLAY_BORDER}px solid ${isSelected ? blue[500] : 'transparent'}`,
         transform: `scale(${scale})`, transformOrigin: 'center', whiteSpace: 'pre', lineHeight: 1.2,
       }}
     >
       {child}
       {isSelected && (
         <>
-          <div role="button" aria-label="Delete overlay" style={{ ...disc('#F44336'), top: -20 - 12, right: -20 - 12, transform: `scale(${1 / scale})` }}
+          <div role="button" aria-label="Delete overlay" style={{ ...disc(red[500]), top: -20 - 12, right: -20 - 12, transform: `scale(${1 / scale})` }}
             onPointerDown={(e) => e.stopPropagation()} onPointerUp={(e) => { e.stopPropagation(); onDelete(); }}>
             <CloseIcon sx={{ fontSize: 16 }} />
           </div>
-          <div role="slider" aria-label="Resize overlay" aria-valuenow={scale} style={{ ...disc('#2196F3'), bottom: -20 - 12, right: -20 - 12, transform: `scale(${1 / scale})`, cursor: 'ns-resize' }} {...handle}>
+          <div role="slider" aria-label="Resize overlay" aria-valuenow={scale} style={{ ...disc(blue[500]), bottom: -20 - 12, right: -20 - 12, transform: `scale(${1 / scale})`, cursor: 'ns-resize' }} {...handle}>
             <OpenInFullIcon sx={{ fontSize: 14 }} />
           </div>
         </>

@@ -1,30 +1,23 @@
 // The block colour picker: a grid of the Material primary colours (shade 500) and black.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import {
+  amber, blue, blueGrey, brown, common, cyan, deepOrange, deepPurple, green, grey, indigo, lightBlue, lightGreen, lime, orange, pink, purple, red, teal, yellow,
+} from '@mui/material/colors';
 import { cssColor } from '../home/home-entries';
 
-export const BLOCK_PICKER_COLORS: readonly { name: string; argb: number }[] = [
-  { name: 'Red', argb: 0xfff44336 },
-  { name: 'Pink', argb: 0xffe91e63 },
-  { name: 'Purple', argb: 0xff9c27b0 },
-  { name: 'Deep purple', argb: 0xff673ab7 },
-  { name: 'Indigo', argb: 0xff3f51b5 },
-  { name: 'Blue', argb: 0xff2196f3 },
-  { name: 'Light blue', argb: 0xff03a9f4 },
-  { name: 'Cyan', argb: 0xff00bcd4 },
-  { name: 'Teal', argb: 0xff009688 },
-  { name: 'Green', argb: 0xff4caf50 },
-  { name: 'Light green', argb: 0xff8bc34a },
-  { name: 'Lime', argb: 0xffcddc39 },
-  { name: 'Yellow', argb: 0xffffeb3b },
-  { name: 'Amber', argb: 0xffffc107 },
-  { name: 'Orange', argb: 0xffff9800 },
-  { name: 'Deep orange', argb: 0xffff5722 },
-  { name: 'Brown', argb: 0xff795548 },
-  { name: 'Grey', argb: 0xff9e9e9e },
-  { name: 'Blue grey', argb: 0xff607d8b },
-  { name: 'Black', argb: 0xff000000 },
-];
+/** The Material primary colours (shade 500) in the palette's order, then black. */
+export const BLOCK_PICKER_COLORS: readonly { name: string; argb: number }[] = ([
+  ['Red', red], ['Pink', pink], ['Purple', purple], ['Deep purple', deepPurple], ['Indigo', indigo], ['Blue', blue],
+  ['Light blue', lightBlue], ['Cyan', cyan], ['Teal', teal], ['Green', green], ['Light green', lightGreen], ['Lime', lime],
+  ['Yellow', yellow], ['Amber', amber], ['Orange', orange], ['Deep orange', deepOrange], ['Brown', brown], ['Grey', grey],
+  ['Blue grey', blueGrey],
+] as [string, { 500: string }][]).map(([name, hue]) => ({ name, argb: argbOf(hue[500]) })).concat({ name: 'Black', argb: argbOf(common.black) });
+
+/** "#RRGGBB" as an opaque ARGB value. */
+function argbOf(hex: string): number {
+  return (0xff000000 | parseInt(hex.slice(1), 16)) >>> 0;
+}
 
 export function BlockColorPicker({ pickerColor, onColorChanged }: { pickerColor: number; onColorChanged(argb: number): void }) {
   return (
