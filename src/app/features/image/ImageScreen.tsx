@@ -53,7 +53,7 @@ import { showDialog, showModalBottomSheet } from '../../ui/shared/dialogs';
 import { decodePicture } from '../../ui/shared/picture-codec';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { useElementSize } from '../../ui/shared/use-element-size';
-import { svgMatrixValues, IDENTITY } from './colour-matrix';
+import { isIdentity, svgMatrixValues } from './colour-matrix';
 import { DrawingPainter } from './DrawingPainter';
 import { MovableOverlay } from './MovableOverlay';
 import { STICKERS, _ImageScreenState, type BackgroundChoice, type ImageScreenDeps } from './image-screen-state';
@@ -282,7 +282,7 @@ function StudioCanvas({ state, url, geometry }: { state: _ImageScreenState; url:
   geometry.current.rect = rect;
 
   const matrix = state._calculateTotalMatrix();
-  const filtered = matrix.some((v, i) => v !== IDENTITY[i]);
+  const filtered = !isIdentity(matrix);
   const pressed = useRef(false);
   const pos = (e: ReactPointerEvent) => {
     const r = (e.currentTarget as HTMLElement).getBoundingClientRect();

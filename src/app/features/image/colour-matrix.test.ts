@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FILTERS, applyColourMatrix, brightnessMatrix, contrastMatrix, svgMatrixValues, type ColourMatrix } from './colour-matrix';
+import { FILTERS, IDENTITY, applyColorMatrices, brightnessMatrix, contrastMatrix, svgMatrixValues, type ColorMatrix } from './colour-matrix';
 
-function through(m: ColourMatrix, rgba: number[]): number[] {
+function through(m: ColorMatrix, rgba: number[]): number[] {
   const px = new Uint8ClampedArray(rgba);
-  applyColourMatrix(px, m);
+  applyColorMatrices(px, 4, [m]);
   return [...px];
 }
 
@@ -38,6 +38,7 @@ describe('colour matrices', () => {
 
   it('hands the offsets to SVG in 0–1 units', () => {
     expect(svgMatrixValues(FILTERS.get('Invert')!)).toBe('-1 0 0 0 1 0 -1 0 0 1 0 0 -1 0 1 0 0 0 1 0');
-    expect(svgMatrixValues(contrastMatrix(0)).split(' ')[4]).toBe(String(128 / 255));
+    expect(Number(svgMatrixValues(contrastMatrix(0)).split(' ')[4])).toBeCloseTo(128 / 255, 5);
+    expect(FILTERS.get('None')).toEqual(IDENTITY);
   });
 });

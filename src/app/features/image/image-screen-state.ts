@@ -2,7 +2,7 @@
 // live edits drawn over it (colour matrix, strokes, overlays) that become pixels only when saved.
 import { ChangeNotifier } from '../../state/change-notifier';
 import { messageOf } from '../../../shared/errors';
-import { FILTERS, IDENTITY, brightnessMatrix, contrastMatrix, type ColourMatrix } from './colour-matrix';
+import { FILTERS, IDENTITY, brightnessMatrix, contrastMatrix, type ColorMatrix } from './colour-matrix';
 
 export interface Point { x: number; y: number }
 /** Points in logical pixels from the displayed picture's top-left corner. */
@@ -67,7 +67,7 @@ export class _ImageScreenState extends ChangeNotifier {
   activeTool = -1;
   brightness = 0;
   contrast = 1;
-  filterMatrix: ColourMatrix | null = null;
+  filterMatrix: ColorMatrix | null = null;
   selectedFilter = 'None';
   isCropMode = false;
   strokes: Stroke[] = [];
@@ -146,7 +146,7 @@ export class _ImageScreenState extends ChangeNotifier {
   }
 
   /** The one matrix the picture is shown (and saved) through; never a product of several. */
-  _calculateTotalMatrix(): ColourMatrix {
+  _calculateTotalMatrix(): ColorMatrix {
     if (this.filterMatrix) return this.filterMatrix;
     if (this.contrast !== 1) return contrastMatrix(this.contrast);
     if (this.brightness !== 0) return brightnessMatrix(this.brightness);

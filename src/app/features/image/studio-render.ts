@@ -3,7 +3,7 @@
 // photo to the window's size.)
 import { cssColor } from '../../ui/home/home-entries';
 import { canvasToPng, decodePicture } from '../../ui/shared/picture-codec';
-import { applyColourMatrix, IDENTITY, type ColourMatrix } from './colour-matrix';
+import { applyColorMatrices, isIdentity, type ColorMatrix } from './colour-matrix';
 import type { Stroke } from './image-screen-state';
 import { overlayFont, STROKE_WIDTH, TEXT_SHADOW_BLUR } from './studio-look';
 
@@ -21,7 +21,7 @@ export interface RenderedOverlay {
 
 export interface StudioScene {
   bytes: Uint8Array;
-  matrix: ColourMatrix;
+  matrix: ColorMatrix;
   strokes: Stroke[];
   drawColor: number;
   overlays: RenderedOverlay[];
@@ -38,9 +38,9 @@ export async function renderStudioPng(scene: StudioScene): Promise<Uint8Array> {
   if (!g) throw new Error('No drawing surface for a picture this large');
   g.drawImage(picture, 0, 0);
   picture.close();
-  if (scene.matrix.some((v, i) => v !== IDENTITY[i])) {
+  if (!isIdentity(scene.matrix)) {
     const data = g.getImageData(0, 0, canvas.width, canvas.height);
-    applyColourMatrix(data.data, scene.matrix);
+    applyColorMatrices(data.data, 4, [scene.matrix]);
     g.putImageData(data, 0, 0);
   }
   const k = canvas.width / scene.displayWidth;
