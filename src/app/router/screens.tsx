@@ -36,7 +36,7 @@ export const screens = {
   UserGuideScreen: lazyScreen(() => import('../features/extras/guide/UserGuideScreen'), 'UserGuideScreen'),
   SettingsScreen: lazyScreen(() => import('../features/settings/SettingsScreen'), 'SettingsScreen'),
   TransferHomeScreen: notBuilt('TransferHomeScreen'),
-  ImageScreen: notBuilt('ImageScreen'),
+  ImageScreen: lazyScreen(() => import('../features/image/ImageScreen'), 'ImageScreen'),
   ZipMasterScreen: lazyScreen(() => import('../features/zip/ZipMasterScreen'), 'ZipMasterScreen'),
   ConverterScreen: lazyScreen(() => import('../features/tools/ConverterScreen'), 'ConverterScreen'),
   NetToolsScreen: lazyScreen(() => import('../features/tools/NetToolsScreen'), 'NetToolsScreen'),

@@ -14,6 +14,7 @@ import { zipService } from './zip';
 import { qrService } from './qr';
 import { transferService } from './transfer';
 import { authService } from './auth';
+import { bgRemoverService, ocrService } from './image';
 
 export function createServices(ctx: HostContext): ServiceTable {
   return {
@@ -30,5 +31,7 @@ export function createServices(ctx: HostContext): ServiceTable {
     qr: qrService(),
     transfer: transferService(ctx),
     auth: authService(ctx),
+    bgRemover: bgRemoverService(ctx),
+    ocr: ocrService(ctx),
   };
 }

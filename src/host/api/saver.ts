@@ -2,7 +2,8 @@ import type { FileSaverApi, RecentFilesApi, SaveSource } from '../../shared/api/
 import type { HostContext } from '../context';
 import { devicePath, op, z, type ServiceImpl } from './service';
 
-const source = z.union([z.object({ base64: z.string() }).strict(), z.object({ path: devicePath() }).strict()]);
+/** Bytes inline (base64) or a device file. */
+export const source = z.union([z.object({ base64: z.string() }).strict(), z.object({ path: devicePath() }).strict()]);
 
 export function saverService({ fileSaver, paths }: HostContext): ServiceImpl<FileSaverApi> {
   return {

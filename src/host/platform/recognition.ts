@@ -16,7 +16,9 @@ export class TextRecognizer {
       const { createWorker } = await import('tesseract.js');
       // Language data from the npm package; the defaults would fetch it from a CDN and cache it in the cwd.
       const langPath = path.join(path.dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
-      return createWorker('eng', 1, { langPath, gzip: true, cacheMethod: 'none' });
+      // Without an error handler tesseract.js also throws a failed job's error from its message
+      // handler, which would take the whole host down for one unreadable picture; the job still rejects.
+      return createWorker('eng', 1, { langPath, gzip: true, cacheMethod: 'none', errorHandler: () => {} });
     })().catch((e) => {
       this.worker = null;
       throw e;

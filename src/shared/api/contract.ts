@@ -9,6 +9,7 @@ import type { ZipApi } from './zip';
 import type { QrApi } from './qr';
 import type { TransferApi, TransferEvents } from './transfer';
 import type { AuthApi, AuthEvents } from './auth';
+import type { BgRemoverApi, OcrApi } from './image';
 
 export interface HostApi {
   prefs: PrefsApi;
@@ -24,6 +25,8 @@ export interface HostApi {
   qr: QrApi;
   transfer: TransferApi;
   auth: AuthApi;
+  bgRemover: BgRemoverApi;
+  ocr: OcrApi;
 }
 
 export type ServiceName = keyof HostApi;

@@ -16,16 +16,18 @@ export interface PictureCropViewProps {
   /** Told the shown picture's natural size once it has loaded. */
   onMediaSize?(width: number, height: number): void;
   alt?: string;
+  /** Opacity of the black over the picture outside the frame. */
+  dim?: number;
 }
 
-export function PictureCropView({ src, frame, aspect, onFrameChange, onMediaSize, alt }: PictureCropViewProps) {
+export function PictureCropView({ src, frame, aspect, onFrameChange, onMediaSize, alt, dim = 0.54 }: PictureCropViewProps) {
   const img = useRef<HTMLImageElement>(null);
   const crop: PercentCrop = { unit: '%', ...frame };
   return (
     <Box
       sx={{
         width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: '20px', boxSizing: 'border-box',
-        '& .ReactCrop__crop-selection': { border: '1px solid #fff', boxShadow: '0 0 0 9999em rgba(0,0,0,0.54)' },
+        '& .ReactCrop__crop-selection': { border: '1px solid #fff', boxShadow: `0 0 0 9999em rgba(0,0,0,${dim})` },
         '& .ReactCrop__drag-handle': { '--drag-handle-background-colour': '#fff', '--drag-handle-size': '14px' },
         '& .ReactCrop': { maxWidth: '100%', maxHeight: '100%' },
       }}

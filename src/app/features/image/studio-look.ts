@@ -1,0 +1,11 @@
+// Sizes of the studio's live edits, shared by the screen and the saved picture so both look alike.
+export const STROKE_WIDTH = 3;
+export const OVERLAY_MARGIN = 8;
+export const OVERLAY_BORDER = 2;
+export const TEXT_SIZE = 40;
+export const STICKER_SIZE = 60;
+export const TEXT_SHADOW_BLUR = 5;
+
+export function overlayFont(kind: 'text' | 'sticker', family: string): string {
+  return kind === 'text' ? `bold ${TEXT_SIZE}px ${family}` : `${STICKER_SIZE}px ${family}`;
+}
