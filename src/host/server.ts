@@ -13,6 +13,7 @@ import { debugPrint } from '../shared/log';
 import type { HostContext } from './context';
 import { AccessPolicy } from './http/access';
 import { sendFile } from './http/send-file';
+import { THUMBNAIL_WIDTHS, sendThumbnail } from './http/thumbnail';
 import { runInCall } from './api/call-context';
 import type { Operation, AnyFn, ServiceTable } from './api/service';
 import { DevicePathError } from './platform/device-paths';
@@ -153,7 +154,9 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
         if (url.pathname === FILE_PATH) {
           const p = url.searchParams.get('path') ?? '';
           const download = url.searchParams.get('download');
-          await sendFile(req, res, await ctx.paths.toReal(p), download === null ? {} : { download });
+          const width = Number(url.searchParams.get('width'));
+          if ((THUMBNAIL_WIDTHS as readonly number[]).includes(width)) await sendThumbnail(req, res, await ctx.paths.toReal(p), width);
+          else await sendFile(req, res, await ctx.paths.toReal(p), download === null ? {} : { download });
         } else if (url.pathname === UPLOAD_PATH) {
           await handleUpload(req, res, url);
         } else if (url.pathname.startsWith(API_PREFIX)) {

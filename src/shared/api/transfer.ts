@@ -2,6 +2,11 @@
 // reach them. Payload ids are signed 64-bit integers and cross as decimal text so that no digit is
 // lost; paths are device paths.
 
+import type { FileEntry } from './core';
+
+/** Transfer status codes of every transfer event and progress row. */
+export const TransferStatus = { none: 0, inProgress: 1, success: 2, failure: 3, cancelled: 4 } as const;
+
 /** One transfer event; which members are present depends on its kind (progress, name update, cancelled, saved). */
 export interface TransferEvent {
   /** Payload id, decimal. */
@@ -17,7 +22,55 @@ export interface TransferEvent {
   isCompleted?: boolean;
 }
 
-export interface TransferApi {
+/** What the transfer screens may start from when they open late: found endpoints and every payload seen since the last stopAll. */
+export interface TransferSnapshot {
+  /** Endpoints found by discovery, each { [endpointId]: endpointName }, in the order found. */
+  foundEndpoints: Record<string, string>[];
+  /** The latest state of each payload, in order of first appearance; `name` is the best name known. */
+  transfers: TransferEvent[];
+}
+
+/** An installed application as the file selection lists it. */
+export interface InstalledApp {
+  name: string;
+  packageName: string;
+  /** Device path of its APK. */
+  apkPath: string;
+  /** A small PNG as a data: address, or null when the APK has none that can be shown. */
+  icon: string | null;
+  isSystem: boolean;
+}
+
+/** A song of the media library as the file selection lists it. */
+export interface SelectableSong {
+  title: string;
+  artist: string | null;
+  /** Device path. */
+  data: string;
+}
+
+export interface TransferFilesApi {
+  /** Installed applications (user apps, and system apps when asked), sorted by name ignoring case. */
+  installedApps(includeSystem: boolean): Promise<InstalledApp[]>;
+  /** Image albums: album name to its images' device paths, in album order. */
+  imageAlbums(): Promise<[string, string[]][]>;
+  /** Videos of the common folders, by path descending. */
+  videos(): Promise<FileEntry[]>;
+  /** Songs, or an empty list while the media permission is not granted. */
+  songs(): Promise<SelectableSong[]>;
+  /** A folder's direct entries, folders first, each group by path. */
+  listFolder(folder: string): Promise<FileEntry[]>;
+  /** Files over 300 MB in the common folders, in the order found. `walkId` lets cancelWalk stop it. */
+  largeFiles(walkId: string): Promise<FileEntry[]>;
+  /** Files modified in the last 7 days in the common folders, newest first. */
+  recentFiles(walkId: string): Promise<FileEntry[]>;
+  /** Every file under a folder; `complete` is false when the listing stopped early. */
+  listRecursive(folder: string, walkId: string): Promise<{ paths: string[]; complete: boolean }>;
+  /** Stops a running walk; it answers with what it found so far. */
+  cancelWalk(walkId: string): Promise<void>;
+}
+
+export interface TransferApi extends TransferFilesApi {
   /** The nickname this device advertises, discovers and connects under; null when none is set. */
   getNickname(): Promise<string | null>;
   setNickname(nickname: string | null): Promise<void>;
@@ -33,6 +86,8 @@ export interface TransferApi {
   cancelTransfer(payloadId: string): Promise<void>;
   stopAll(): Promise<void>;
   resetState(): Promise<void>;
+  /** Found endpoints and transfers so far, for a screen that subscribes to the events late. */
+  snapshot(): Promise<TransferSnapshot>;
 
   /** Starts (or restarts) the web share server with these files. */
   startServer(paths: string[]): Promise<void>;
