@@ -10,6 +10,7 @@ import { loadAlbums, loadVideos } from '../features/transfer/selection/media-fol
 import { StorageWalks, listFolder } from '../features/transfer/selection/storage-walks';
 import { loadSongs } from '../features/transfer/selection/songs';
 import { InstalledApps } from '../platform/installed-apps';
+import { networkFor } from '../platform/network';
 import { devicePath, op, z, type ServiceImpl } from './service';
 
 export function toWireEvent(e: TransferEvent): WireTransferEvent {
@@ -36,6 +37,7 @@ export function transferService(ctx: HostContext): ServiceImpl<TransferApi> {
     ctx.onClose(() => merger.flushAll());
     return wired;
   };
+  const network = networkFor(ctx.settings);
   const apps = new InstalledApps(ctx.paths);
   const walks = new StorageWalks(ctx.paths);
   const manager = () => services().manager;
@@ -80,5 +82,6 @@ export function transferService(ctx: HostContext): ServiceImpl<TransferApi> {
     }),
     stopServer: op(z.tuple([]), async () => services().web.stopServer()),
     serverAddress: op(z.tuple([]), async () => services().web.serverAddress),
+    wifiIP: op(z.tuple([]), async () => (await network.getWifiIP().catch(() => null)) || null),
   };
 }

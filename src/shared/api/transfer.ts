@@ -92,6 +92,8 @@ export interface TransferApi extends TransferFilesApi {
   /** Starts (or restarts) the web share server with these files. */
   startServer(paths: string[]): Promise<void>;
   stopServer(): Promise<void>;
+  /** The device's Wi-Fi address from the network layer, or null when it is on no network. */
+  wifiIP(): Promise<string | null>;
   /** "http://" + address + ":" + port while running, "" when stopped. */
   serverAddress(): Promise<string>;
 }
