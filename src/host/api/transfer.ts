@@ -32,7 +32,12 @@ export function transferService(ctx: HostContext): ServiceImpl<TransferApi> {
     wired = transferServicesOf(ctx);
     const { manager } = wired;
     manager.statusStream().listen((text) => ctx.events.emit('transfer.status', { text }));
-    manager.transferStream().listen((e) => { log.event(e); merger.push(e); });
+    manager.transferStream().listen((e) => {
+      // The metadata messages are payloads too; the screens list files only.
+      if (wired!.nearby.isBytesPayload(e.id)) return;
+      log.event(e);
+      merger.push(e);
+    });
     manager.foundEndpointsStream().listen((m) => { log.endpointFound(m); ctx.events.emit('transfer.endpointFound', m); });
     ctx.onClose(() => merger.flushAll());
     return wired;

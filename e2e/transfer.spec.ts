@@ -1,0 +1,248 @@
+// Nearby transfer through the screens: two (then three) hosts on one machine, each with its own data
+// root and browser page. The sender's fake camera plays a video made from a screenshot of the
+// receiver's code; files must arrive byte for byte.
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { requireTool } from '../src/testing/require-tool';
+import { freeGroupPort } from '../src/host/features/transfer/testing';
+import { startApp, type RunningApp } from './harness';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ffmpeg = requireTool('ffmpeg');
+const curl = requireTool('curl');
+
+beforeAll(async () => {
+  const wasm = fs.readFileSync(path.join(repoRoot, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'));
+  await prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer }, fireImmediately: true });
+});
+
+const apps: RunningApp[] = [];
+const dirs: string[] = [];
+afterEach(async (test) => {
+  if (test.task.result?.state === 'fail' && process.env.TRANSFER_E2E_SHOTS) {
+    await Promise.all(apps.map((a, i) => a.page.screenshot({ path: `${process.env.TRANSFER_E2E_SHOTS}/page-${i}.png`, fullPage: true }).catch(() => {})));
+  }
+  await Promise.all(apps.splice(0).map((a) => a.stop()));
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-transfer-e2e-'));
+  dirs.push(d);
+  return d;
+}
+
+/** The text of the QR code an element shows, read from a screenshot as a camera would see it. */
+async function decodeElement(el: Locator, file: string): Promise<string> {
+  await el.screenshot({ path: file });
+  const png = await sharp(file).flatten({ background: '#ffffff' }).png().toBuffer();
+  const results = await readBarcodes(new Uint8Array(png), { formats: ['QRCode'] });
+  expect(results.length).toBeGreaterThan(0);
+  return results[0]!.text;
+}
+
+/** A camera video of a screenshot: the picture padded onto a white 640×480 frame. */
+function cameraVideo(screenshot: string, dir: string): string {
+  const video = path.join(dir, `camera-${path.basename(screenshot, '.png')}.y4m`);
+  execFileSync(ffmpeg!, ['-loglevel', 'error', '-loop', '1', '-i', screenshot, '-t', '1', '-r', '10',
+    '-vf', 'scale=300:300,pad=640:480:170:90:white,format=yuv420p', '-y', video]);
+  return video;
+}
+
+function hostEnv(groupPort: number): Record<string, string> {
+  return { TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_NEARBY_PORT: String(groupPort), TOVRAKIT_WEB_SHARE_PORT: '0' };
+}
+
+async function start(groupPort: number, video?: string): Promise<RunningApp> {
+  const a = await startApp({
+    prefs: { seenOnboarding: true },
+    env: hostEnv(groupPort),
+    permissions: video ? ['camera'] : [],
+    chromiumArgs: video ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`] : [],
+  });
+  apps.push(a);
+  return a;
+}
+
+function writeStorage(a: RunningApp, rel: string, data: Buffer | number): string {
+  const file = a.realPath('/storage/emulated/0/' + rel);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (typeof data === 'number') {
+    fs.writeFileSync(file, '');
+    fs.truncateSync(file, data);
+  } else fs.writeFileSync(file, data);
+  return file;
+}
+
+/** FILES tab → Internal Storage → each folder in turn. */
+async function openFolder(page: Page, ...folders: string[]): Promise<void> {
+  await page.getByRole('tab', { name: 'FILES' }).click();
+  await page.getByRole('button', { name: 'Internal Storage' }).click();
+  for (const f of folders) await page.getByRole('option', { name: f, exact: true }).click();
+}
+
+const rowOf = (page: Page, name: string) => page.getByRole('listitem', { name, exact: true });
+
+describe.skipIf(!ffmpeg)('nearby transfer between two browsers', () => {
+  it('pairs by the code, sends three files that arrive whole, cancels a large one, and lets a second sender join', async () => {
+    const groupPort = freeGroupPort();
+    const dir = tempDir();
+    const receiver = await start(groupPort);
+    const r = receiver.page;
+    await receiver.goto('/transfer');
+    await r.getByRole('button', { name: 'RECEIVE' }).click();
+    await r.getByText('Ask Sender to scan this code').waitFor();
+    await r.getByRole('status').filter({ hasText: 'Ready. Scan QR to join.' }).waitFor({ timeout: 20_000 });
+    const code = r.getByAltText('Pairing code');
+    const payload = await decodeElement(code, path.join(dir, 'receiver.png'));
+    expect(payload).toMatch(/^TOVRA_SHARE:TovraUser_\d{1,4}$/);
+
+    const sender = await start(groupPort, cameraVideo(path.join(dir, 'receiver.png'), dir));
+    const s = sender.page;
+    const files = {
+      'notes #1 %41 😀.txt': crypto.randomBytes(10_000),
+      'photo.jpg': crypto.randomBytes(3 * 1024 * 1024 + 17),
+      'empty.bin': Buffer.alloc(0),
+    };
+    for (const [name, data] of Object.entries(files)) writeStorage(sender, `Download/outbox/${name}`, data);
+    writeStorage(sender, 'Download/outbox/big.iso', 3 * 1024 ** 3);
+
+    await sender.goto('/transfer');
+    await s.getByRole('button', { name: 'SEND' }).click();
+    await openFolder(s, 'Download', 'outbox');
+    // Picked out of listing order: this is the order they are sent in.
+    for (const name of ['photo.jpg', 'notes #1 %41 😀.txt', 'empty.bin']) await s.getByRole('option', { name }).click();
+    await s.getByText('Select (3)').waitFor();
+    expect(await s.getByRole('button', { name: 'WEB SHARE' }).isVisible()).toBe(true);
+    await s.getByRole('button', { name: 'SEND', exact: true }).click();
+    await s.getByRole('heading', { name: 'Scan Receiver' }).waitFor();
+    // The camera reads the code; "Target Found: …" gives way to the manager's own texts at once.
+    await s.getByRole('heading', { name: 'Transferring...' }).waitFor({ timeout: 30_000 }).catch(async (e) => {
+      await s.screenshot({ path: '/tmp/wt13-sender.png' });
+      console.log(sender.consoleLines.join('\n'), sender.hostOutput.slice(-30).join('\n'));
+      throw e;
+    });
+    await r.getByRole('heading', { name: 'Connected' }).waitFor({ timeout: 30_000 });
+    for (const name of Object.keys(files)) {
+      await rowOf(r, name).getByText('Saved').waitFor({ timeout: 30_000 });
+      await rowOf(r, name).getByRole('button', { name: 'OPEN' }).waitFor();
+    }
+    const inbox = receiver.realPath('/storage/emulated/0/Download/TovraShare');
+    expect(fs.readdirSync(inbox).sort()).toEqual(Object.keys(files).sort());
+    for (const [name, data] of Object.entries(files)) expect(fs.readFileSync(path.join(inbox, name)).equals(data)).toBe(true);
+    expect(await s.getByRole('listitem').count()).toBe(3);
+    expect(await s.getByTestId('figure-Files').textContent()).toBe('3');
+
+    // A large file from "Send File": the connection exists, so the selection goes straight to a queue.
+    await s.getByRole('button', { name: 'Send File' }).click();
+    await openFolder(s, 'Download', 'outbox');
+    await s.getByRole('option', { name: 'big.iso' }).click();
+    expect(await s.getByRole('button', { name: 'WEB SHARE' }).count()).toBe(0);
+    await s.getByRole('button', { name: 'ADD TO QUEUE' }).click();
+    await rowOf(s, 'big.iso').getByRole('button', { name: 'Cancel' }).click();
+    await rowOf(s, 'big.iso').getByText('Failed/Cancelled').waitFor({ timeout: 20_000 });
+    await rowOf(s, 'big.iso').getByRole('button', { name: 'Retry' }).waitFor();
+    await rowOf(r, 'big.iso').getByText('Failed/Cancelled').waitFor({ timeout: 20_000 });
+    expect(fs.readdirSync(inbox).filter((n) => n.startsWith('big'))).toEqual([]);
+
+    // Add Member shows the same pairing payload; a second sender scans it and joins.
+    await r.getByRole('button', { name: 'Add Member' }).click();
+    const member = r.getByAltText('Add Member code');
+    expect(await decodeElement(member, path.join(dir, 'member.png'))).toBe(payload);
+    await r.keyboard.press('Escape');
+    const second = await start(groupPort, cameraVideo(path.join(dir, 'member.png'), dir));
+    const extra = crypto.randomBytes(200_000);
+    writeStorage(second, 'Documents/from-second.pdf', extra);
+    await second.goto('/transfer');
+    await second.page.getByRole('button', { name: 'SEND' }).click();
+    await openFolder(second.page, 'Documents');
+    await second.page.getByRole('option', { name: 'from-second.pdf' }).click();
+    await second.page.getByRole('button', { name: 'SEND', exact: true }).click();
+    await rowOf(r, 'from-second.pdf').getByText('Saved').waitFor({ timeout: 60_000 });
+    expect(fs.readFileSync(path.join(inbox, 'from-second.pdf')).equals(extra)).toBe(true);
+
+    // The red cross ends everything and returns to the first screen.
+    await s.getByRole('button', { name: 'Close' }).click();
+    await s.getByRole('heading', { name: 'TovraShare Rapid' }).waitFor();
+  });
+});
+
+describe.skipIf(!curl)('web share and file selection', () => {
+  it('serves the selection in order at the address its code shows, and stops when the screen is left', async () => {
+    const dir = tempDir();
+    const a = await start(freeGroupPort());
+    const { page } = a;
+    const data = { 'z last.txt': Buffer.from('zzz'), 'a #b.txt': Buffer.from('hash name'), 'm 😀.bin': crypto.randomBytes(5000) };
+    for (const [n, d] of Object.entries(data)) writeStorage(a, `Documents/${n}`, d);
+    await a.goto('/transfer');
+    await page.getByRole('button', { name: 'SEND' }).click();
+    await openFolder(page, 'Documents');
+    const order = ['z last.txt', 'm 😀.bin', 'a #b.txt'];
+    for (const n of order) await page.getByRole('option', { name: n }).click();
+    await page.getByRole('button', { name: 'WEB SHARE' }).click();
+    await page.getByText('Scan to Download').waitFor({ timeout: 20_000 });
+    const address = await decodeElement(page.getByAltText('Server address code'), path.join(dir, 'web.png'));
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(await page.getByTestId('server-address').textContent()).toBe(address);
+    const list = JSON.parse(execFileSync(curl!, ['-s', address + '/api/files']).toString()) as { name: string }[];
+    expect(list.map((f) => f.name)).toEqual(order);
+    for (const n of order) {
+      const out = path.join(dir, 'dl.bin');
+      execFileSync(curl!, ['-s', '-f', '-o', out, address + '/download/' + encodeURIComponent(n)]);
+      expect(fs.readFileSync(out).equals(data[n as keyof typeof data])).toBe(true);
+    }
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText(/^Select \(3\)$/).waitFor();
+    await expect.poll(() => {
+      try {
+        execFileSync(curl!, ['-s', '-f', '--max-time', '2', address + '/api/files']);
+        return 'answers';
+      } catch {
+        return 'stopped';
+      }
+    }).toBe('stopped');
+  });
+
+  it('keeps the large-file boundary, merges albums of one name, and selects an album all and none', async () => {
+    const a = await start(freeGroupPort());
+    const { page } = a;
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366ff' } }).png().toBuffer();
+    writeStorage(a, 'Download/one.png', png);
+    writeStorage(a, 'Pictures/Download/two.png', png);
+    writeStorage(a, 'Pictures/Download/three.jpg', Buffer.from('not a picture'));
+    writeStorage(a, 'Download/exact.bin', 314_572_800);
+    writeStorage(a, 'Movies/over.mkv', 314_572_801);
+    await a.goto('/transfer');
+    await page.getByRole('button', { name: 'SEND' }).click();
+
+    await page.getByRole('tab', { name: 'IMAGES' }).click();
+    // The Pictures subfolder called Download replaces the Download album.
+    await page.getByRole('button', { name: 'Album Download' }).getByText('2 items').waitFor();
+    await page.getByRole('button', { name: 'Select All / None' }).click();
+    await page.getByText('Select (0)').waitFor(); // no album open: nothing happens
+    await page.getByRole('button', { name: 'Album Download' }).click();
+    await expect.poll(() => page.getByLabel('Cannot show this picture').count()).toBe(1);
+    await page.getByRole('button', { name: 'Select All / None' }).click();
+    await page.getByText('Select (2)').waitFor();
+    await page.getByRole('button', { name: 'Select All / None' }).click();
+    await page.getByText('Select (0)').waitFor();
+
+    await page.getByRole('tab', { name: 'VIDEO' }).click();
+    await page.getByRole('option', { name: 'over.mkv' }).getByText('300.0 MB').waitFor();
+    await page.getByRole('tab', { name: 'FILES' }).click();
+    await page.getByRole('button', { name: 'Large Files' }).click();
+    await page.getByText('Large Files (>300MB)').waitFor();
+    await page.getByRole('option', { name: 'over.mkv' }).waitFor();
+    expect(await page.getByRole('option', { name: 'exact.bin' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Up' }).click();
+    await page.getByRole('button', { name: 'Recent Files' }).waitFor();
+  });
+});
