@@ -8,7 +8,6 @@ import { TransferEventMerger } from '../features/transfer/event-merger';
 import { TransferSnapshotLog } from '../features/transfer/transfer-snapshot';
 import { loadAlbums, loadVideos } from '../features/transfer/selection/media-folders';
 import { StorageWalks, listFolder } from '../features/transfer/selection/storage-walks';
-import { loadSongs } from '../features/transfer/selection/songs';
 import { InstalledApps } from '../platform/installed-apps';
 import { networkFor } from '../platform/network';
 import { devicePath, op, z, type ServiceImpl } from './service';
@@ -75,7 +74,6 @@ export function transferService(ctx: HostContext): ServiceImpl<TransferApi> {
     installedApps: op(z.tuple([z.boolean()]), async (includeSystem: boolean) => apps.list(includeSystem)),
     imageAlbums: op(z.tuple([]), async () => loadAlbums(ctx.paths)),
     videos: op(z.tuple([]), async () => loadVideos(ctx.paths)),
-    songs: op(z.tuple([]), async () => loadSongs(ctx)),
     listFolder: op(z.tuple([devicePath()]), async (folder: string) => listFolder(ctx.paths, folder)),
     largeFiles: op(z.tuple([walkId()]), async (id: string) => walks.largeFiles(id)),
     recentFiles: op(z.tuple([walkId()]), async (id: string) => walks.recentFiles(id)),

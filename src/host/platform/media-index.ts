@@ -54,11 +54,6 @@ export class MediaIndex {
     return this.entries.get(devicePath);
   }
 
-  /** Every indexed file whose type starts with the given prefix ("audio/", say). */
-  ofType(prefix: string): MediaIndexEntry[] {
-    return [...this.entries.values()].filter((e) => e.mimeType.startsWith(prefix));
-  }
-
   private save(): Promise<void> {
     const text = JSON.stringify([...this.entries.values()]);
     this.saving = this.saving.catch(() => undefined).then(async () => {

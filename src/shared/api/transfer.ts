@@ -41,14 +41,6 @@ export interface InstalledApp {
   isSystem: boolean;
 }
 
-/** A song of the media library as the file selection lists it. */
-export interface SelectableSong {
-  title: string;
-  artist: string | null;
-  /** Device path. */
-  data: string;
-}
-
 export interface TransferFilesApi {
   /** Installed applications (user apps, and system apps when asked), sorted by name ignoring case. */
   installedApps(includeSystem: boolean): Promise<InstalledApp[]>;
@@ -56,8 +48,6 @@ export interface TransferFilesApi {
   imageAlbums(): Promise<[string, string[]][]>;
   /** Videos of the common folders, by path descending. */
   videos(): Promise<FileEntry[]>;
-  /** Songs, or an empty list while the media permission is not granted. */
-  songs(): Promise<SelectableSong[]>;
   /** A folder's direct entries, folders first, each group by path. */
   listFolder(folder: string): Promise<FileEntry[]>;
   /** Files over 300 MB in the common folders, in the order found. `walkId` lets cancelWalk stop it. */
