@@ -29,6 +29,6 @@ export function createServices(ctx: HostContext): ServiceTable {
     qr: qrService(),
     transfer: transferService(ctx),
     auth: authService(ctx),
-    media: mediaService(),
+    media: mediaService(ctx),
   };
 }

@@ -1,17 +1,18 @@
 import type { MediaLibraryApi } from '../../shared/api/media';
+import type { HostContext } from '../context';
 import { op, z, type ServiceImpl } from './service';
 
-// The SQLite library behind these operations is being built; until then every call says so.
-const notBuilt = async (): Promise<never> => { throw new Error('The media library is not built yet'); };
-
-export function mediaService(): ServiceImpl<MediaLibraryApi> {
+export function mediaService({ mediaLibrary, permissions }: HostContext): ServiceImpl<MediaLibraryApi> {
   return {
-    permissionsStatus: op(z.tuple([]), notBuilt),
-    permissionsRequest: op(z.tuple([]), notBuilt),
-    querySongs: op(z.tuple([]), notBuilt),
-    queryAlbums: op(z.tuple([]), notBuilt),
-    queryArtists: op(z.tuple([]), notBuilt),
-    rescan: op(z.tuple([]), notBuilt),
-    scanStatus: op(z.tuple([]), notBuilt),
+    permissionsStatus: op(z.tuple([]), async () => mediaLibrary.permissionGranted()),
+    permissionsRequest: op(z.tuple([]), async () => {
+      permissions.request(['storage', 'audio']);
+      return mediaLibrary.permissionGranted();
+    }),
+    querySongs: op(z.tuple([]), async () => mediaLibrary.querySongs()),
+    queryAlbums: op(z.tuple([]), async () => mediaLibrary.queryAlbums()),
+    queryArtists: op(z.tuple([]), async () => mediaLibrary.queryArtists()),
+    rescan: op(z.tuple([]), () => mediaLibrary.scanAll()),
+    scanStatus: op(z.tuple([]), async () => mediaLibrary.status()),
   };
 }
