@@ -3,13 +3,15 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { ThemeProvider } from './theme/theme-provider';
 import type { LocaleProvider } from './localization/locale-provider';
+import type { MusicService } from './features/music/logic/music-service';
+import type { PlaylistService } from './features/music/logic/playlist-service';
 import { useListenable } from './state/change-notifier';
 
 export interface AppState {
   themeProvider: ThemeProvider;
   localeProvider: LocaleProvider;
-  /** Filled in by the music player when it is started. */
-  [extra: string]: unknown;
+  musicService: MusicService;
+  playlistService: PlaylistService;
 }
 
 const AppStateContext = createContext<AppState | null>(null);
@@ -30,4 +32,14 @@ export function useThemeProvider(): ThemeProvider {
 
 export function useLocaleProvider(): LocaleProvider {
   return useListenable(useAppState().localeProvider);
+}
+
+/** The shared music service; the calling component re-renders whenever it notifies. */
+export function useMusicService(): MusicService {
+  return useListenable(useAppState().musicService);
+}
+
+/** The shared playlist store; the calling component re-renders whenever it notifies. */
+export function usePlaylistService(): PlaylistService {
+  return useListenable(useAppState().playlistService);
 }

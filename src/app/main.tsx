@@ -4,13 +4,16 @@ import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
-import { host } from './platform/host-client';
+import { fileUrl, host } from './platform/host-client';
 import { debugPrint } from '../shared/log';
 import { ThemeProvider } from './theme/theme-provider';
 import { LocaleProvider } from './localization/locale-provider';
 import { AppStateScope, type AppState } from './app-state';
 import { TovraKitApp } from './TovraKitApp';
 import { BuildErrorBoundary } from './ui/shared/BuildErrorBoundary';
+import { MusicService, type MusicAudioHandler } from './features/music/logic/music-service';
+import { PlaylistService } from './features/music/logic/playlist-service';
+import { HtmlAudioPlayer } from './platform/audio/html-audio-player';
 
 export const SEEN_ONBOARDING_KEY = 'seenOnboarding';
 
@@ -25,7 +28,9 @@ async function main(): Promise<void> {
   } catch (e) {
     debugPrint(`Firebase Init Failed: ${e instanceof Error ? e.message : e}`);
   }
-  // 3. Background playback starts here once the music player is part of the app.
+  // 3. Background playback. The handler with the effects graph is not built yet, so the music
+  //    service runs in local mode (its own plain player, no media notification).
+  const audioHandler: MusicAudioHandler | null = null;
   // 4. The onboarding flag.
   try {
     seenOnboarding = (await host.prefs.getBool(SEEN_ONBOARDING_KEY)) ?? false;
@@ -37,6 +42,11 @@ async function main(): Promise<void> {
   const state: AppState = {
     themeProvider: new ThemeProvider(),
     localeProvider: new LocaleProvider(host.prefs),
+    musicService: MusicService.factory({
+      audioHandler,
+      deps: { prefs: host.prefs, createPlayer: () => new HtmlAudioPlayer(), fileUri: (p) => fileUrl(p) },
+    }),
+    playlistService: PlaylistService.instance(host.prefs),
   };
   // 7. The app.
   const root = createRoot(document.getElementById('root')!);

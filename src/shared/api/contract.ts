@@ -8,6 +8,7 @@ import type { ZipApi } from './zip';
 import type { QrApi } from './qr';
 import type { TransferApi, TransferEvents } from './transfer';
 import type { AuthApi, AuthEvents } from './auth';
+import type { MediaEvents, MediaLibraryApi } from './media';
 
 export interface HostApi {
   prefs: PrefsApi;
@@ -22,6 +23,7 @@ export interface HostApi {
   qr: QrApi;
   transfer: TransferApi;
   auth: AuthApi;
+  media: MediaLibraryApi;
 }
 
 export type ServiceName = keyof HostApi;
@@ -35,6 +37,7 @@ export interface HostEvents {
   'transfer.endpointFound': TransferEvents['transfer.endpointFound'];
   authStateChanged: AuthEvents['authStateChanged'];
   userDocument: AuthEvents['userDocument'];
+  'media.changed': MediaEvents['media.changed'];
 }
 
 export const API_PREFIX = '/api/';
