@@ -177,13 +177,13 @@ function AudioTab({ s }: { s: S }) {
   return (
     <Box role="listbox" aria-label="Songs" aria-multiselectable>
       {s.songs.map((song) => (
-        <ListRow key={song.data} label={song.title} selected={s.isSelected(song.data)} onTap={() => s.toggle(song.data)}>
+        <ListRow key={song._id} label={song.title} selected={s.isSelected(song._data)} onTap={() => s.toggle(song._data)}>
           <MusicNoteIcon />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap>{song.title}</Typography>
             <Typography noWrap sx={{ color: 'grey.500', fontSize: 13 }}>{song.artist || 'Unknown'}</Typography>
           </Box>
-          <Mark on={s.isSelected(song.data)} />
+          <Mark on={s.isSelected(song._data)} />
         </ListRow>
       ))}
     </Box>
@@ -281,7 +281,7 @@ function FilesTab({ s }: { s: S }) {
 
 export function FileSelectionScreen({ onSelected }: { onSelected: (paths: string[]) => void }) {
   const ctx = useBuildContext();
-  const s = useScreenState(() => new _FileSelectionScreenState(host.transfer));
+  const s = useScreenState(() => new _FileSelectionScreenState(host.transfer, host.media));
   useEffect(() => {
     s.open();
     // Connections come and go while the user picks: each status text may mean one of them.

@@ -1,7 +1,8 @@
 // What the user picks to send: apps (their APKs), images by album, videos, songs and any file, in
 // one ordered selection whose order is the sending order. Every listing is done by the host.
 import type { FileEntry } from '../../../shared/api/core';
-import type { InstalledApp, SelectableSong, TransferApi } from '../../../shared/api/transfer';
+import type { MediaLibraryApi, SongRow } from '../../../shared/api/media';
+import type { InstalledApp, TransferApi } from '../../../shared/api/transfer';
 import { STORAGE_ROOT } from '../../../shared/device-paths';
 import { ChangeNotifier } from '../../state/change-notifier';
 
@@ -12,7 +13,8 @@ export const DASHBOARD = 'Dashboard';
 export const STORAGE_FOLDER = STORAGE_ROOT + '/';
 
 export type SelectionSources = Pick<TransferApi,
-  'installedApps' | 'imageAlbums' | 'videos' | 'songs' | 'listFolder' | 'largeFiles' | 'recentFiles' | 'listRecursive' | 'cancelWalk' | 'isConnected'>;
+  'installedApps' | 'imageAlbums' | 'videos' | 'listFolder' | 'largeFiles' | 'recentFiles' | 'listRecursive' | 'cancelWalk' | 'isConnected'>;
+export type SongSource = Pick<MediaLibraryApi, 'permissionsStatus' | 'querySongs'>;
 
 let walkSeq = 0;
 
@@ -21,7 +23,7 @@ export class _FileSelectionScreenState extends ChangeNotifier {
   selection = new Set<string>();
   apps: InstalledApp[] = [];
   videos: FileEntry[] = [];
-  songs: SelectableSong[] = [];
+  songs: SongRow[] = [];
   browserEntries: FileEntry[] = [];
   appsLoading = true;
   videosLoading = true;
@@ -39,7 +41,7 @@ export class _FileSelectionScreenState extends ChangeNotifier {
   /** The walk the FILES tab is waiting for, stopped when the user goes back or leaves. */
   private walkId: string | null = null;
 
-  constructor(private readonly host: SelectionSources) {
+  constructor(private readonly host: SelectionSources, private readonly media: SongSource) {
     super();
   }
 
@@ -85,7 +87,9 @@ export class _FileSelectionScreenState extends ChangeNotifier {
   }
 
   async _loadSongs(): Promise<void> {
-    this.songs = await this.host.songs().catch(() => [] as SelectableSong[]);
+    // Only with the library's permission; the library itself sorts by title, ignoring case.
+    const granted = await this.media.permissionsStatus().catch(() => false);
+    this.songs = granted ? await this.media.querySongs().catch(() => [] as SongRow[]) : [];
     this.set('songsLoading', false);
   }
 
@@ -129,7 +133,7 @@ export class _FileSelectionScreenState extends ChangeNotifier {
       case 'APPS': return this.apps.map((a) => a.apkPath);
       case 'IMAGES': return this.openAlbum === null ? [] : this.albumImages;
       case 'VIDEO': return this.videos.map((v) => v.path);
-      case 'AUDIO': return this.songs.map((s) => s.data);
+      case 'AUDIO': return this.songs.map((s) => s._data);
       case 'FILES': return this.browserEntries.filter((e) => !e.isDirectory).map((e) => e.path);
     }
   }

@@ -204,7 +204,6 @@ describe('file selection', () => {
       installedApps: async () => [{ name: 'A', packageName: 'a', apkPath: '/data/app/a.apk', icon: null, isSystem: false }],
       imageAlbums: async () => [['Camera', ['/s/c2.jpg', '/s/c1.jpg']]],
       videos: async () => [],
-      songs: async () => [{ title: 'Song', artist: null, data: '/s/song.mp3' }],
       listFolder: async (f) => (f.startsWith('/storage/emulated/0') ? [file(f.replace(/\/$/, '') + '/sub', true), file(f.replace(/\/$/, '') + '/x.txt')] : []),
       largeFiles: async () => [file('/storage/emulated/0/Download/big.iso')],
       recentFiles: async () => [],
@@ -213,8 +212,8 @@ describe('file selection', () => {
       isConnected: async () => false,
       ...over,
     };
-    const s = new _FileSelectionScreenState(host);
-    return { s, cancelled };
+    const s = new _FileSelectionScreenState(host, { permissionsStatus: async () => false, querySongs: async () => { throw new Error('not without the permission'); } });
+    return { s, cancelled, host };
   }
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -267,6 +266,21 @@ describe('file selection', () => {
     await searching;
     expect(slow.cancelled).toHaveLength(1);
     expect(slow.s.browserEntries).toEqual([]);
+  });
+
+  it('lists songs only with the library permission, and selects them all', async () => {
+    const row = (id: number, title: string) => ({ _id: id, title, artist: null, album: null, _data: `/storage/emulated/0/Music/${title}.mp3`, album_id: 1, artist_id: 1, duration: null, size: 1, date_modified: 0 });
+    for (const granted of [false, true]) {
+      const s = new _FileSelectionScreenState(selection().host, {
+        permissionsStatus: async () => granted,
+        querySongs: async () => [row(2, 'alpha'), row(1, 'Beta')],
+      });
+      await s._loadSongs();
+      expect(s.songs.map((x) => x.title)).toEqual(granted ? ['alpha', 'Beta'] : []);
+      s.setTab('AUDIO');
+      s.selectAllOrNone();
+      expect(s.selectedList).toEqual(granted ? ['/storage/emulated/0/Music/alpha.mp3', '/storage/emulated/0/Music/Beta.mp3'] : []);
+    }
   });
 
   it('selects a folder recursively with its count', async () => {
