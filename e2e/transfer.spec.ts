@@ -6,23 +6,26 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { requireTool } from '../src/testing/require-tool';
 import { freeGroupPort } from '../src/host/features/transfer/testing';
-import { startApp, type RunningApp } from './harness';
+import type { RunningApp } from './harness';
+import { cameraVideo as video, decodeElement as decodeOrNull, openFolder, prepareDecoder, rowOf, startTransferApp } from './transfer-pages';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ffmpeg = requireTool('ffmpeg');
 const curl = requireTool('curl');
 
-beforeAll(async () => {
-  const wasm = fs.readFileSync(path.join(repoRoot, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'));
-  await prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer }, fireImmediately: true });
-});
+beforeAll(prepareDecoder);
+
+async function decodeElement(el: Locator, file: string): Promise<string> {
+  const text = await decodeOrNull(el, file);
+  expect(text).not.toBeNull();
+  return text!;
+}
+
+const cameraVideo = (screenshot: string, dir: string) => video(ffmpeg!, screenshot, dir);
 
 const apps: RunningApp[] = [];
 const dirs: string[] = [];
@@ -40,34 +43,8 @@ function tempDir(): string {
   return d;
 }
 
-/** The text of the QR code an element shows, read from a screenshot as a camera would see it. */
-async function decodeElement(el: Locator, file: string): Promise<string> {
-  await el.screenshot({ path: file });
-  const png = await sharp(file).flatten({ background: '#ffffff' }).png().toBuffer();
-  const results = await readBarcodes(new Uint8Array(png), { formats: ['QRCode'] });
-  expect(results.length).toBeGreaterThan(0);
-  return results[0]!.text;
-}
-
-/** A camera video of a screenshot: the picture padded onto a white 640×480 frame. */
-function cameraVideo(screenshot: string, dir: string): string {
-  const video = path.join(dir, `camera-${path.basename(screenshot, '.png')}.y4m`);
-  execFileSync(ffmpeg!, ['-loglevel', 'error', '-loop', '1', '-i', screenshot, '-t', '1', '-r', '10',
-    '-vf', 'scale=300:300,pad=640:480:170:90:white,format=yuv420p', '-y', video]);
-  return video;
-}
-
-function hostEnv(groupPort: number): Record<string, string> {
-  return { TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_NEARBY_PORT: String(groupPort), TOVRAKIT_WEB_SHARE_PORT: '0' };
-}
-
-async function start(groupPort: number, video?: string): Promise<RunningApp> {
-  const a = await startApp({
-    prefs: { seenOnboarding: true },
-    env: hostEnv(groupPort),
-    permissions: video ? ['camera'] : [],
-    chromiumArgs: video ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`] : [],
-  });
+async function start(groupPort: number, camera?: string): Promise<RunningApp> {
+  const a = await startTransferApp(groupPort, camera);
   apps.push(a);
   return a;
 }
@@ -81,15 +58,6 @@ function writeStorage(a: RunningApp, rel: string, data: Buffer | number): string
   } else fs.writeFileSync(file, data);
   return file;
 }
-
-/** FILES tab → Internal Storage → each folder in turn. */
-async function openFolder(page: Page, ...folders: string[]): Promise<void> {
-  await page.getByRole('tab', { name: 'FILES' }).click();
-  await page.getByRole('button', { name: 'Internal Storage' }).click();
-  for (const f of folders) await page.getByRole('option', { name: f, exact: true }).click();
-}
-
-const rowOf = (page: Page, name: string) => page.getByRole('listitem', { name, exact: true });
 
 describe.skipIf(!ffmpeg)('nearby transfer between two browsers', () => {
   it('pairs by the code, sends three files that arrive whole, cancels a large one, and lets a second sender join', async () => {
