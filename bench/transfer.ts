@@ -191,9 +191,10 @@ async function main(): Promise<void> {
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const cliMs = median(cliRuns);
   const screensMs = median(screenRuns);
-  console.log(`command line, median of ${cliRuns.length}    ${fmt(size, cliMs)}`);
+  const each = (xs: number[]) => xs.map((ms) => (ms / 1000).toFixed(2)).join(', ') + ' s';
+  console.log(`command line, median of ${cliRuns.length}    ${fmt(size, cliMs)}   (runs ${each(cliRuns)})`);
   console.log(`through the screens (2 pages), median of ${screenRuns.length} ${fmt(size, screensMs)}   ratio to the command line ${((cliMs / screensMs) * 100).toFixed(0)} % (target ≥ 90 %); ` +
-    `longest main-thread task during the transfers: sender ${longest.sender.toFixed(0)} ms, receiver ${longest.receiver.toFixed(0)} ms (target ≤ 100 ms; tasks under 50 ms are not reported by the browser and count as 0)`);
+    `runs ${each(screenRuns)}; longest main-thread task during the transfers: sender ${longest.sender.toFixed(0)} ms, receiver ${longest.receiver.toFixed(0)} ms (target ≤ 100 ms; tasks under 50 ms are not reported by the browser and count as 0)`);
   if (process.env.BENCH_TRANSFER_ONLY === 'screens') return;
 
   const staticPort = await freePort();
