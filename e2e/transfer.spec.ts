@@ -143,6 +143,47 @@ describe.skipIf(!ffmpeg)('nearby transfer between two browsers', () => {
   });
 });
 
+describe.skipIf(!ffmpeg)('transfer screens when things go wrong', () => {
+  it('says why there is no camera and goes back, and marks a file failed when the receiver vanishes', async () => {
+    const groupPort = freeGroupPort();
+    const dir = tempDir();
+    const noCamera = await start(groupPort);
+    writeStorage(noCamera, 'Download/a.txt', Buffer.from('a'));
+    await noCamera.goto('/transfer');
+    await noCamera.page.getByRole('button', { name: 'SEND' }).click();
+    await openFolder(noCamera.page, 'Download');
+    await noCamera.page.getByRole('option', { name: 'a.txt' }).click();
+    await noCamera.page.getByRole('button', { name: 'SEND', exact: true }).click();
+    await noCamera.page.getByRole('alert').filter({ hasText: /camera/i }).waitFor();
+    await noCamera.page.getByRole('button', { name: 'Back' }).click();
+    await noCamera.page.getByText('Select (1)').waitFor();
+
+    const receiver = await start(groupPort);
+    await receiver.goto('/transfer');
+    await receiver.page.getByRole('button', { name: 'RECEIVE' }).click();
+    await receiver.page.getByRole('status').filter({ hasText: 'Ready. Scan QR to join.' }).waitFor({ timeout: 20_000 });
+    const shot = path.join(dir, 'code.png');
+    await decodeElement(receiver.page.getByAltText('Pairing code'), shot);
+    const sender = await start(groupPort, cameraVideo(shot, dir));
+    writeStorage(sender, 'Download/huge.bin', 4 * 1024 ** 3);
+    await sender.goto('/transfer');
+    await sender.page.getByRole('button', { name: 'SEND' }).click();
+    await openFolder(sender.page, 'Download');
+    await sender.page.getByRole('option', { name: 'huge.bin' }).click();
+    await sender.page.getByRole('button', { name: 'SEND', exact: true }).click();
+    await rowOf(receiver.page, 'huge.bin').waitFor({ timeout: 30_000 });
+    const inbox = receiver.realPath('/storage/emulated/0/Download/TovraShare');
+    apps.splice(apps.indexOf(receiver), 1);
+    await receiver.stop({ keepHome: true });
+    dirs.push(receiver.home);
+    await rowOf(sender.page, 'huge.bin').getByText('Failed/Cancelled').waitFor({ timeout: 30_000 });
+    await rowOf(sender.page, 'huge.bin').getByRole('button', { name: 'Retry' }).waitFor();
+    // Nothing half-written under the file's name.
+    expect(fs.existsSync(receiver.home)).toBe(true);
+    expect(fs.existsSync(path.join(inbox, 'huge.bin'))).toBe(false);
+  });
+});
+
 describe.skipIf(!curl)('web share and file selection', () => {
   it('serves the selection in order at the address its code shows, and stops when the screen is left', async () => {
     const dir = tempDir();
