@@ -16,12 +16,19 @@ export async function prepareDecoder(): Promise<void> {
   await prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer }, fireImmediately: true });
 }
 
-/** The text of the QR code an element shows, read from a screenshot as a camera would see it; null when none. */
+/**
+ * The text of the QR code an element shows, read from a screenshot as a camera would see it; null when
+ * none can be read within a few seconds (a dialog may still be fading in).
+ */
 export async function decodeElement(el: Locator, file: string): Promise<string | null> {
-  await el.screenshot({ path: file });
-  const png = await sharp(file).flatten({ background: '#ffffff' }).png().toBuffer();
-  const results = await readBarcodes(new Uint8Array(png), { formats: ['QRCode'] });
-  return results[0]?.text ?? null;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await el.screenshot({ path: file });
+    const png = await sharp(file).flatten({ background: '#ffffff' }).png().toBuffer();
+    const results = await readBarcodes(new Uint8Array(png), { formats: ['QRCode'] });
+    if (results[0]) return results[0].text;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return null;
 }
 
 /** A camera video of a screenshot: the picture padded onto a white 640×480 frame. */

@@ -49,6 +49,14 @@ async function start(groupPort: number, camera?: string): Promise<RunningApp> {
   return a;
 }
 
+/** Counts the page's screen wake lock requests and releases. */
+const WAKE_LOCK_SPY = `window.__wake = { requested: 0, granted: 0, released: 0 };
+const wl = navigator.wakeLock;
+if (wl) { const orig = wl.request.bind(wl); wl.request = async (type) => {
+  window.__wake.requested++; const s = await orig(type); window.__wake.granted++;
+  s.addEventListener('release', () => { window.__wake.released++; }); return s; }; }`;
+const wakeLocks = (page: import('playwright-core').Page) => page.evaluate(() => (window as unknown as { __wake: { requested: number; granted: number; released: number } }).__wake);
+
 function writeStorage(a: RunningApp, rel: string, data: Buffer | number): string {
   const file = a.realPath('/storage/emulated/0/' + rel);
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -75,6 +83,7 @@ describe.skipIf(!ffmpeg)('nearby transfer between two browsers', () => {
 
     const sender = await start(groupPort, cameraVideo(path.join(dir, 'receiver.png'), dir));
     const s = sender.page;
+    await s.addInitScript(WAKE_LOCK_SPY);
     const files = {
       'notes #1 %41 😀.txt': crypto.randomBytes(10_000),
       'photo.jpg': crypto.randomBytes(3 * 1024 * 1024 + 17),
@@ -137,9 +146,13 @@ describe.skipIf(!ffmpeg)('nearby transfer between two browsers', () => {
     await rowOf(r, 'from-second.pdf').getByText('Saved').waitFor({ timeout: 60_000 });
     expect(fs.readFileSync(path.join(inbox, 'from-second.pdf')).equals(extra)).toBe(true);
 
-    // The red cross ends everything and returns to the first screen.
+    // The progress screens keep the screen on; the red cross ends everything, lets the screen turn off
+    // again and returns to the first screen.
+    const held = await wakeLocks(s);
+    expect(held.requested).toBeGreaterThanOrEqual(2);
     await s.getByRole('button', { name: 'Close' }).click();
     await s.getByRole('heading', { name: 'TovraShare Rapid' }).waitFor();
+    await expect.poll(async () => { const w = await wakeLocks(s); return w.released === w.granted; }).toBe(true);
   });
 });
 
