@@ -44,7 +44,7 @@ export function startTransferApp(groupPort: number, video?: string): Promise<Run
   return startApp({
     prefs: { seenOnboarding: true },
     env: { TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_NEARBY_PORT: String(groupPort), TOVRAKIT_WEB_SHARE_PORT: '0' },
-    permissions: video ? ['camera'] : [],
+    permissions: video ? ['camera', 'screen-wake-lock'] : ['screen-wake-lock'],
     chromiumArgs: video ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`] : [],
   });
 }

@@ -150,6 +150,7 @@ describe.skipIf(!ffmpeg)('nearby transfer between two browsers', () => {
     // again and returns to the first screen.
     const held = await wakeLocks(s);
     expect(held.requested).toBeGreaterThanOrEqual(2);
+    expect(held.granted).toBe(held.requested);
     await s.getByRole('button', { name: 'Close' }).click();
     await s.getByRole('heading', { name: 'TovraShare Rapid' }).waitFor();
     await expect.poll(async () => { const w = await wakeLocks(s); return w.released === w.granted; }).toBe(true);
