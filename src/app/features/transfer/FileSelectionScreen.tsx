@@ -43,6 +43,7 @@ import { DASHBOARD, STORAGE_FOLDER, TABS, _FileSelectionScreenState, type Tab as
 import { useGestures } from './gestures';
 import { openTransferProgress, openWebShare } from './transfer-navigation';
 import { formatSelectionSize } from './transfer-texts';
+import { PLAIN_TEXT_DIRECTION } from './transfer-look';
 
 const BLUE = '#2196F3';
 
@@ -320,11 +321,11 @@ export function FileSelectionScreen({ onSelected }: { onSelected: (paths: string
     >
       <Box sx={{ position: 'sticky', top: 0, zIndex: 1, bgcolor: '#121212' }}>
         <Tabs value={s.tab} onChange={(_e, v: TabName) => s.setTab(v)} variant="scrollable" scrollButtons="auto"
-          sx={{ '& .MuiTab-root': { fontWeight: 'bold', color: 'grey.400' }, '& .Mui-selected': { color: 'white' }, '& .MuiTabs-indicator': { bgcolor: BLUE } }}>
+          sx={{ '& .MuiTab-root': { fontWeight: 'bold', color: 'grey.400' }, '& .MuiTab-root.Mui-selected': { color: 'white' }, '& .MuiTabs-indicator': { bgcolor: BLUE } }}>
           {TABS.map((t) => <Tab key={t} value={t} label={t} />)}
         </Tabs>
       </Box>
-      <Box sx={{ pb: 12 }}>{tabBody[s.tab]}</Box>
+      <Box sx={{ pb: 12, ...PLAIN_TEXT_DIRECTION }}>{tabBody[s.tab]}</Box>
     </Scaffold>
   );
 }

@@ -15,6 +15,7 @@ import { QrCodeImage } from './QrCodeImage';
 import { _QrConnectionScreenState } from './qr-connection-screen-state';
 import { hostTransferStreams } from './transfer-events';
 import { openTransferProgress } from './transfer-navigation';
+import { PLAIN_TEXT_DIRECTION } from './transfer-look';
 
 function SenderCamera({ state }: { state: _QrConnectionScreenState }) {
   const video = useRef<HTMLVideoElement>(null);
@@ -27,7 +28,7 @@ function SenderCamera({ state }: { state: _QrConnectionScreenState }) {
     return () => scanner.stop();
   }, [state, attempt]);
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'black' }}>
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'black', ...PLAIN_TEXT_DIRECTION }}>
       <video ref={video} muted playsInline aria-label="Camera view" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       <Box sx={{ position: 'absolute', top: '50%', left: '50%', width: 250, height: 250, transform: 'translate(-50%, -50%)', border: '4px solid #2196F3', borderRadius: 3 }} />
       {error && (
@@ -58,7 +59,7 @@ export function QrConnectionScreen({ isSender, files, close }: { isSender: boole
     </IconButton>
   );
   const waiting = (spinner: string, hint: string, qr?: boolean) => (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 3, color: 'white' }}>
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 3, color: 'white', ...PLAIN_TEXT_DIRECTION }}>
       {qr && (
         <Box sx={{ bgcolor: 'white', p: 2, borderRadius: 4 }}>
           <QrCodeImage data={state.qrData} size={250} label="Pairing code" />

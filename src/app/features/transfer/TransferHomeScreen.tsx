@@ -13,6 +13,7 @@ import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { SERVICES_OFF_MESSAGE, prepareTransfer } from './transfer-home-screen-state';
 import { openFileSelection, openQrConnection } from './transfer-navigation';
+import { PLAIN_TEXT_DIRECTION } from './transfer-look';
 
 const pulse = keyframes`from { transform: scale(0.9); } to { transform: scale(1.1); }`;
 
@@ -47,7 +48,7 @@ export function TransferHomeScreen() {
 
   return (
     <Scaffold title="TovraShare Rapid" backgroundColor="#101010" appBarColor="transparent">
-      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'white' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', color: 'white', ...PLAIN_TEXT_DIRECTION }}>
         <Box sx={{ background: 'linear-gradient(135deg, #0d47a1, #4a148c)', borderBottomLeftRadius: 30, borderBottomRightRadius: 30, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <RocketIcon sx={{ fontSize: 56 }} />
           <Typography sx={{ fontWeight: 'bold', fontSize: 22 }}>Secure. Direct. Fast.</Typography>

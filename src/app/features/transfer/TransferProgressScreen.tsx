@@ -25,6 +25,7 @@ import { _TransferProgressScreenState, hasFailed, hasSucceeded, type TransferRow
 import { hostTransferStreams } from './transfer-events';
 import { backToFirstScreen, openFileSelection } from './transfer-navigation';
 import { formatRowSize, pairingPayload } from './transfer-texts';
+import { PLAIN_TEXT_DIRECTION } from './transfer-look';
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';
@@ -113,7 +114,7 @@ export function TransferProgressScreen({ isSender, files, replay }: { isSender: 
         </>
       }
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', ...PLAIN_TEXT_DIRECTION }}>
         <Box sx={{ bgcolor: '#212121', m: 2, p: 2, borderRadius: 2, display: 'flex', justifyContent: 'space-evenly' }}>
           <Figure value={String(state.rows.length)} label="Files" />
           <Figure value={`${state.speed.toFixed(1)} MB/s`} label="Speed" />

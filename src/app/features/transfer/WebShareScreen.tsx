@@ -12,6 +12,7 @@ import { useBuildContext } from '../../ui/shared/build-context';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { QrCodeImage } from './QrCodeImage';
 import { _WebShareScreenState } from './web-share-screen-state';
+import { PLAIN_TEXT_DIRECTION } from './transfer-look';
 
 export function WebShareScreen({ paths, close }: { paths: string[]; close: () => void }) {
   const ctx = useBuildContext();
@@ -28,7 +29,7 @@ export function WebShareScreen({ paths, close }: { paths: string[]; close: () =>
       backgroundColor="#101010"
       leading={<IconButton edge="start" color="inherit" aria-label="Back" onClick={close} sx={{ mr: 1 }}><ArrowBack sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} /></IconButton>}
     >
-      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2.5, m: 3, textAlign: 'center' }}>
+      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2.5, m: 3, textAlign: 'center', ...PLAIN_TEXT_DIRECTION }}>
         {state.loading ? (
           <CircularProgress />
         ) : !state.serverAddress ? (
