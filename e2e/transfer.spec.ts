@@ -10,8 +10,10 @@ import sharp from 'sharp';
 import type { Locator } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { requireTool } from '../src/testing/require-tool';
+import { makeTone } from '../src/testing/audio-fixtures';
+import { testApk } from '../src/host/testing/apk-writer';
 import { freeGroupPort } from '../src/host/features/transfer/testing';
-import type { RunningApp } from './harness';
+import { startApp, type RunningApp } from './harness';
 import { cameraVideo as video, decodeElement as decodeOrNull, openFolder, prepareDecoder, rowOf, startTransferApp } from './transfer-pages';
 
 const ffmpeg = requireTool('ffmpeg');
@@ -232,6 +234,46 @@ describe.skipIf(!curl)('web share and file selection', () => {
         return 'stopped';
       }
     }).toBe('stopped');
+  });
+
+  it.skipIf(!ffmpeg)('lists installed apps from their APKs and songs of the media library, with swipes and Select All', async () => {
+    const home = tempDir();
+    fs.mkdirSync(path.join(home, 'device', 'data', 'app', 'org.notes-1'), { recursive: true });
+    fs.mkdirSync(path.join(home, 'device', 'system', 'app', 'Clock'), { recursive: true });
+    fs.writeFileSync(path.join(home, 'device', 'data', 'app', 'org.notes-1', 'base.apk'), testApk({ packageName: 'org.notes', label: 'Notes' }));
+    fs.writeFileSync(path.join(home, 'device', 'data', 'app', 'broken.apk'), 'not a zip');
+    fs.writeFileSync(path.join(home, 'device', 'system', 'app', 'Clock', 'Clock.apk'), testApk({ packageName: 'android.clock', label: 'Clock' }));
+    const music = path.join(home, 'storage', 'Music');
+    fs.mkdirSync(music, { recursive: true });
+    makeTone(ffmpeg!, path.join(music, 'b.mp3'), 'mp3', { title: 'Beta', artist: 'Band', seconds: 1 });
+    makeTone(ffmpeg!, path.join(music, 'a.mp3'), 'mp3', { title: 'alpha', seconds: 1 });
+    const a = await startApp({ home, prefs: { seenOnboarding: true } });
+    apps.push(a);
+    const { page } = a;
+    await a.goto('/transfer');
+    await page.getByRole('button', { name: 'SEND' }).click();
+    await page.getByText('Found 1 Apps').waitFor();
+    const notes = page.getByRole('option', { name: 'Notes' });
+    expect(await notes.innerText()).toContain('org.notes');
+    // A quick drag to the right selects (a second one does not deselect).
+    for (let i = 0; i < 2; i++) {
+      const box = (await notes.boundingBox())!;
+      await page.mouse.move(box.x + 20, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let x = 40; x <= 220; x += 60) await page.mouse.move(box.x + x, box.y + box.height / 2);
+      await page.mouse.up();
+    }
+    await page.getByText('Selected Notes').waitFor();
+    await page.getByText('Select (1)').waitFor();
+    await page.getByLabel('Show System').check();
+    await page.getByText('Found 2 Apps').waitFor();
+    expect(await page.getByRole('listbox', { name: 'Apps' }).getByRole('option').allInnerTexts()).toEqual([expect.stringContaining('Clock'), expect.stringContaining('Notes')]);
+
+    await page.getByRole('tab', { name: 'AUDIO' }).click();
+    const songs = page.getByRole('listbox', { name: 'Songs' }).getByRole('option');
+    await expect.poll(async () => (await songs.allInnerTexts()).map((t) => t.split(/\n+/).join(' / '))).toEqual(['alpha / Unknown', 'Beta / Band']);
+    await page.getByRole('button', { name: 'Select All / None' }).click();
+    await page.getByText('Select (3)').waitFor();
   });
 
   it('keeps the large-file boundary, merges albums of one name, and selects an album all and none', async () => {
