@@ -309,5 +309,30 @@ describe.skipIf(!curl)('web share and file selection', () => {
     expect(await page.getByRole('option', { name: 'exact.bin' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Up' }).click();
     await page.getByRole('button', { name: 'Recent Files' }).waitFor();
+
+  });
+
+  it('lists a folder of 100,000 files a page at a time and selects them all by a long press', async () => {
+    const home = tempDir();
+    const many = path.join(home, 'storage', 'Documents', 'many');
+    for (let d = 0; d < 100; d++) {
+      fs.mkdirSync(path.join(many, `d${d}`), { recursive: true });
+      for (let f = 0; f < 1000; f++) fs.writeFileSync(path.join(many, `d${d}`, `f${f}.txt`), '');
+    }
+    for (let f = 0; f < 5000; f++) fs.writeFileSync(path.join(many, `top${f}.txt`), '');
+    const a = await startApp({ home, prefs: { seenOnboarding: true } });
+    apps.push(a);
+    const { page } = a;
+    await a.goto('/transfer');
+    await page.getByRole('button', { name: 'SEND' }).click();
+    await openFolder(page, 'Documents', 'many');
+    await page.getByRole('option', { name: 'top0.txt', exact: true }).waitFor({ timeout: 30_000 });
+    expect(await page.getByRole('listbox', { name: 'Files' }).getByRole('option').count()).toBeLessThan(1000);
+    await page.getByRole('button', { name: 'Up' }).click();
+    await page.getByRole('option', { name: 'many', exact: true }).click({ button: 'right' });
+    await page.getByText('This will select ALL files inside this folder and subfolders.').waitFor();
+    await page.getByRole('button', { name: 'SELECT ALL' }).click();
+    await page.getByText('Selected 105000 files from folder').waitFor({ timeout: 60_000 });
+    await page.getByText('Select (105000)').waitFor();
   });
 });

@@ -36,11 +36,12 @@ import { baseName } from '../../../shared/device-paths';
 import { fileUrl, host, onHostEvent } from '../../platform/host-client';
 import { openFile } from '../../platform/open-file';
 import { useScreenState } from '../../state/change-notifier';
-import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
+import { showSnackBar, useBuildContext, type BuildContext } from '../../ui/shared/build-context';
 import { showDialog } from '../../ui/shared/dialogs';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { DASHBOARD, STORAGE_FOLDER, TABS, _FileSelectionScreenState, type Tab as TabName } from './file-selection-screen-state';
 import { useGestures } from './gestures';
+import { useIncremental } from './IncrementalList';
 import { openTransferProgress, openWebShare } from './transfer-navigation';
 import { formatSelectionSize } from './transfer-texts';
 import { PLAIN_TEXT_DIRECTION } from './transfer-look';
@@ -86,6 +87,7 @@ function Thumb({ path, width, dim }: { path: string; width: number; dim?: boolea
 
 function AppsTab({ s }: { s: S }) {
   const ctx = useBuildContext();
+  const { shown, sentinel } = useIncremental(s.apps);
   if (s.appsLoading) return <Spinner />;
   return (
     <Box>
@@ -97,7 +99,7 @@ function AppsTab({ s }: { s: S }) {
         </Box>
       </Box>
       <Box role="listbox" aria-label="Apps" aria-multiselectable>
-        {s.apps.map((a) => (
+        {shown.map((a) => (
           <ListRow key={a.apkPath} label={a.name} selected={s.isSelected(a.apkPath)} onTap={() => s.toggle(a.apkPath)}
             onSwipe={() => { if (s.swipeSelect(a.apkPath)) showSnackBar(ctx, 'Selected ' + a.name); }}>
             {a.icon ? <img src={a.icon} alt="" width={40} height={40} /> : <AndroidIcon sx={{ width: 40, height: 40, color: '#a4c639' }} />}
@@ -108,6 +110,7 @@ function AppsTab({ s }: { s: S }) {
             <Mark on={s.isSelected(a.apkPath)} />
           </ListRow>
         ))}
+        {sentinel}
       </Box>
     </Box>
   );
@@ -115,6 +118,7 @@ function AppsTab({ s }: { s: S }) {
 
 function ImagesTab({ s }: { s: S }) {
   const ctx = useBuildContext();
+  const { shown, sentinel } = useIncremental(s.albumImages);
   if (s.imagesLoading) return <Spinner />;
   if (!s.albums.length) return <Typography sx={{ color: 'white', textAlign: 'center', p: 4 }}>No Images Found</Typography>;
   if (s.openAlbum === null) {
@@ -142,13 +146,14 @@ function ImagesTab({ s }: { s: S }) {
         <Typography sx={{ fontWeight: 'bold' }}>{s.openAlbum}</Typography>
       </Box>
       <Box role="listbox" aria-label="Images" aria-multiselectable sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 0.5, p: 0.5 }}>
-        {s.albumImages.map((p) => (
+        {shown.map((p) => (
           <Tile key={p} label={baseName(p)} selected={s.isSelected(p)} onTap={() => s.toggle(p)}
             onSwipe={() => { if (s.swipeSelect(p)) showSnackBar(ctx, 'Added to selection!', { durationMs: 500 }); }}>
             <Thumb path={p} width={200} />
             {s.isSelected(p) && <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(33,150,243,0.5)', display: 'grid', placeItems: 'center' }}><CheckIcon sx={{ color: 'white' }} /></Box>}
           </Tile>
         ))}
+        {sentinel}
       </Box>
     </Box>
   );
@@ -156,11 +161,12 @@ function ImagesTab({ s }: { s: S }) {
 
 function VideosTab({ s }: { s: S }) {
   const ctx = useBuildContext();
+  const { shown, sentinel } = useIncremental(s.videos);
   if (s.videosLoading) return <Spinner />;
   if (!s.videos.length) return <Typography sx={{ color: 'white', textAlign: 'center', p: 4 }}>No Videos Found in common folders</Typography>;
   return (
     <Box role="listbox" aria-label="Videos" aria-multiselectable sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1, p: 1 }}>
-      {s.videos.map((v) => (
+      {shown.map((v) => (
         <Tile key={v.path} label={v.name} selected={s.isSelected(v.path)} onTap={() => s.toggle(v.path)}
           onSwipe={() => { if (s.swipeSelect(v.path)) showSnackBar(ctx, 'Added ' + v.name + ' to selection', { durationMs: 500 }); }}
           sx={{ bgcolor: '#1e1e1e', borderRadius: 2, border: s.isSelected(v.path) ? `2px solid ${BLUE}` : '2px solid transparent', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5, p: 1, color: 'white', boxSizing: 'border-box' }}>
@@ -169,15 +175,17 @@ function VideosTab({ s }: { s: S }) {
           <Typography sx={{ fontSize: 11, color: 'grey.500' }}>{formatSelectionSize(v.size)}</Typography>
         </Tile>
       ))}
+      {sentinel}
     </Box>
   );
 }
 
 function AudioTab({ s }: { s: S }) {
+  const { shown, sentinel } = useIncremental(s.songs);
   if (s.songsLoading) return <Spinner />;
   return (
     <Box role="listbox" aria-label="Songs" aria-multiselectable>
-      {s.songs.map((song) => (
+      {shown.map((song) => (
         <ListRow key={song._id} label={song.title} selected={s.isSelected(song._data)} onTap={() => s.toggle(song._data)}>
           <MusicNoteIcon />
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -187,6 +195,7 @@ function AudioTab({ s }: { s: S }) {
           <Mark on={s.isSelected(song._data)} />
         </ListRow>
       ))}
+      {sentinel}
     </Box>
   );
 }
@@ -204,8 +213,8 @@ function DashboardCard({ icon, title, subtitle, onClick }: { icon: ReactNode; ti
   );
 }
 
-function FolderRow({ entry, s }: { entry: FileEntry; s: S }) {
-  const ctx = useBuildContext();
+/** `ctx` is the screen's: the row itself gives way to a spinner while its folder is being selected. */
+function FolderRow({ entry, s, ctx }: { entry: FileEntry; s: S; ctx: BuildContext }) {
   const askSelectAll = async () => {
     const yes = await showDialog<boolean>(ctx, (close) => (
       <>
@@ -249,7 +258,8 @@ function FileRow({ entry, s }: { entry: FileEntry; s: S }) {
   );
 }
 
-function FilesTab({ s }: { s: S }) {
+function FilesTab({ s, ctx }: { s: S; ctx: BuildContext }) {
+  const { shown, sentinel } = useIncremental(s.browserEntries);
   if (s.currentFolder === DASHBOARD && !s.listMode) {
     if (s.filesLoading) return <Spinner />;
     return (
@@ -273,7 +283,8 @@ function FilesTab({ s }: { s: S }) {
         </Box>
       ) : (
         <Box role="listbox" aria-label="Files" aria-multiselectable>
-          {s.browserEntries.map((e) => (e.isDirectory ? <FolderRow key={e.path} entry={e} s={s} /> : <FileRow key={e.path} entry={e} s={s} />))}
+          {shown.map((e) => (e.isDirectory ? <FolderRow key={e.path} entry={e} s={s} ctx={ctx} /> : <FileRow key={e.path} entry={e} s={s} />))}
+          {sentinel}
         </Box>
       )}
     </Box>
@@ -309,7 +320,7 @@ export function FileSelectionScreen({ onSelected }: { onSelected: (paths: string
   );
 
   const tabBody: Record<TabName, ReactNode> = {
-    APPS: <AppsTab s={s} />, IMAGES: <ImagesTab s={s} />, VIDEO: <VideosTab s={s} />, AUDIO: <AudioTab s={s} />, FILES: <FilesTab s={s} />,
+    APPS: <AppsTab s={s} />, IMAGES: <ImagesTab s={s} />, VIDEO: <VideosTab s={s} />, AUDIO: <AudioTab s={s} />, FILES: <FilesTab s={s} ctx={ctx} />,
   };
   return (
     <Scaffold

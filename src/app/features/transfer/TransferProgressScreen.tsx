@@ -21,6 +21,7 @@ import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
 import { showDialog } from '../../ui/shared/dialogs';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { QrCodeImage } from './QrCodeImage';
+import { useIncremental } from './IncrementalList';
 import { _TransferProgressScreenState, hasFailed, hasSucceeded, type TransferRow } from './transfer-progress-screen-state';
 import { hostTransferStreams } from './transfer-events';
 import { backToFirstScreen, openFileSelection } from './transfer-navigation';
@@ -82,6 +83,7 @@ export function TransferProgressScreen({ isSender, files, replay }: { isSender: 
     sizeOf: async (p) => (await host.files.stat(p))?.size ?? null,
   }));
   useEffect(() => { void state.open({ replay }); }, [state, replay]);
+  const { shown, sentinel } = useIncremental(state.rows);
 
   const addMember = async () => {
     const nickname = (await host.transfer.getNickname().catch(() => null)) ?? '';
@@ -121,7 +123,8 @@ export function TransferProgressScreen({ isSender, files, replay }: { isSender: 
           <Figure value={state.elapsedText} label="Time" />
         </Box>
         <Box role="list" aria-label="Transfers" sx={{ flex: 1, px: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {state.rows.map((r) => <Row key={r.id} row={r} state={state} />)}
+          {shown.map((r) => <Row key={r.id} row={r} state={state} />)}
+          {sentinel}
         </Box>
         {state.showClearCompleted && (
           <Box sx={{ p: 2 }}>

@@ -14,6 +14,9 @@ export const RECENT_WINDOW_MS = 604_800_000;
 export const LARGE_FILE_FOLDERS = ['Download', 'Movies', 'DCIM', 'Documents', 'Music'].map((f) => `${STORAGE_ROOT}/${f}`);
 export const RECENT_FILE_FOLDERS = ['Download', 'DCIM', 'Documents'].map((f) => `${STORAGE_ROOT}/${f}`);
 
+/** Files are handled in runs of at most this many, so that their facts can be read together. */
+const BATCH = 256;
+
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const byPath = (a: FileEntry, b: FileEntry) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
 
@@ -29,10 +32,12 @@ export async function listFolder(paths: DevicePaths, folder: string): Promise<Fi
   const real = await paths.toReal(device);
   const dirs: FileEntry[] = [];
   const files: FileEntry[] = [];
-  for (const e of await fsp.readdir(real, { withFileTypes: true })) {
-    if (!e.isDirectory() && !e.isFile()) continue;
-    const entry = await entryOf(joinDevicePath(device, e.name), path.join(real, e.name), e.isDirectory());
-    if (entry) (entry.isDirectory ? dirs : files).push(entry);
+  const listed = (await fsp.readdir(real, { withFileTypes: true })).filter((e) => e.isDirectory() || e.isFile());
+  for (let i = 0; i < listed.length; i += BATCH) {
+    const run = listed.slice(i, i + BATCH);
+    for (const entry of await Promise.all(run.map((e) => entryOf(joinDevicePath(device, e.name), path.join(real, e.name), e.isDirectory())))) {
+      if (entry) (entry.isDirectory ? dirs : files).push(entry);
+    }
   }
   return [...dirs.sort(byPath), ...files.sort(byPath)];
 }
@@ -41,17 +46,27 @@ export class WalkCancelled extends Error {
   constructor() { super('cancelled'); }
 }
 
+export interface WalkedFile { device: string; real: string }
+
 /**
- * Every file under a folder, depth first in name order, handed to `onFile`. `onFolderError` decides
- * whether an unreadable subfolder is skipped (return) or ends the walk (throw).
+ * Every file under a folder, depth first in name order, handed to `onFiles` in order (in runs, each
+ * awaited before the walk goes on). `onFolderError` decides whether an unreadable subfolder is
+ * skipped (return) or ends the walk (throw).
  */
 export async function walkFiles(
   paths: DevicePaths,
   folder: string,
   signal: AbortSignal,
-  onFile: (device: string, real: string) => void | Promise<void>,
+  onFiles: (files: WalkedFile[]) => void | Promise<void>,
   onFolderError: (device: string, e: unknown) => void = (_d, e) => { throw e; },
 ): Promise<void> {
+  let batch: WalkedFile[] = [];
+  const flush = async () => {
+    if (!batch.length) return;
+    const run = batch;
+    batch = [];
+    await onFiles(run);
+  };
   const visit = async (device: string, real: string): Promise<void> => {
     if (signal.aborted) throw new WalkCancelled();
     let entries;
@@ -64,13 +79,18 @@ export async function walkFiles(
     entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     for (const e of entries) {
       if (signal.aborted) throw new WalkCancelled();
-      const childDevice = joinDevicePath(device, e.name);
-      const childReal = path.join(real, e.name);
-      if (e.isDirectory()) await visit(childDevice, childReal);
-      else if (e.isFile()) await onFile(childDevice, childReal);
+      const child = { device: joinDevicePath(device, e.name), real: path.join(real, e.name) };
+      if (e.isDirectory()) {
+        await flush();
+        await visit(child.device, child.real);
+      } else if (e.isFile()) {
+        batch.push(child);
+        if (batch.length >= BATCH) await flush();
+      }
     }
   };
   await visit(folder.replace(/\/+$/, ''), await paths.toReal(folder));
+  await flush();
 }
 
 /** Runs walks under ids so that another call can stop one. */
@@ -112,9 +132,10 @@ export class StorageWalks {
       for (const folder of folders) {
         try {
           if (!(await fsp.stat(await this.paths.toReal(folder)).catch(() => null))?.isDirectory()) continue;
-          await walkFiles(this.paths, folder, signal, async (device, real) => {
-            const e = await entryOf(device, real, false);
-            if (e && keep(e)) found.push(e);
+          await walkFiles(this.paths, folder, signal, async (files) => {
+            // The facts of a run are read together; the results keep the order of discovery.
+            const entries = await Promise.all(files.map((f) => entryOf(f.device, f.real, false)));
+            for (const e of entries) if (e && keep(e)) found.push(e);
           }, (device, e) => debugPrint('Skip ' + device + ': ' + errText(e)));
         } catch (e) {
           if (e instanceof WalkCancelled) break;
@@ -131,7 +152,7 @@ export class StorageWalks {
       const found: string[] = [];
       try {
         if (!(await fsp.stat(await this.paths.toReal(folder)).catch(() => null))?.isDirectory()) return { paths: found, complete: true };
-        await walkFiles(this.paths, folder, signal, (device) => { found.push(device); });
+        await walkFiles(this.paths, folder, signal, (files) => { for (const f of files) found.push(f.device); });
         return { paths: found, complete: true };
       } catch (e) {
         if (!(e instanceof WalkCancelled)) debugPrint('Recursive select error: ' + errText(e));
