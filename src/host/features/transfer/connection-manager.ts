@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes, randomInt } from 'node:crypto';
+import { TransferStatus } from '../../../shared/api/transfer';
 import { RECEIVE_FOLDER, joinDevicePath } from '../../../shared/device-paths';
 import { debugPrint } from '../../../shared/log';
 import type { DevicePaths } from '../../platform/device-paths';
@@ -15,8 +16,7 @@ import {
 } from '../../platform/nearby/types';
 import type { TransferHistoryService } from './history/transfer-history-service';
 
-/** Transfer status codes of every transfer event. */
-export const TransferStatus = { none: 0, inProgress: 1, success: 2, failure: 3, cancelled: 4 } as const;
+export { TransferStatus };
 
 export interface TransferEvent {
   id: bigint;
