@@ -117,7 +117,11 @@ describe.skipIf(!ffmpeg)('nearby transfer between two browsers', () => {
     const inbox = receiver.realPath('/storage/emulated/0/Download/TovraShare');
     expect(fs.readdirSync(inbox).sort()).toEqual(Object.keys(files).sort());
     for (const [name, data] of Object.entries(files)) expect(fs.readFileSync(path.join(inbox, name)).equals(data)).toBe(true);
-    expect(await s.getByRole('listitem').count()).toBe(3);
+    // Sent in the order picked, on both sides.
+    const order = ['photo.jpg', 'notes #1 %41 😀.txt', 'empty.bin'];
+    const names = (p: typeof s) => p.getByRole('listitem').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(await names(s)).toEqual(order);
+    expect(await names(r)).toEqual(order);
     expect(await s.getByTestId('figure-Files').textContent()).toBe('3');
 
     // A large file from "Send File": the connection exists, so the selection goes straight to a queue.
