@@ -1,8 +1,11 @@
 // Nearby transfer and web share against plain tools on the same 1 GiB file over loopback:
 //  - `share send` → `share receive` (two processes, TLS) next to a plain TCP copy with socat;
 //  - a download from `share web` next to a node:http static server, both fetched with curl;
+//  - the same file sent from page to page through the transfer screens (two hosts, two browsers),
+//    next to the command line's run, with the longest main-thread task on either page;
 //  - 100 concurrent range downloads from `share web`, with the server's peak memory.
-// Run: npm run bench:transfer   (BENCH_TRANSFER_MB=256 for a shorter run, BENCH_TRANSFER_ONLY=nearby for the first pair)
+// Run: npm run bench:transfer   (BENCH_TRANSFER_MB=256 for a shorter run, BENCH_TRANSFER_ONLY=nearby for the
+// first pair, BENCH_TRANSFER_ONLY=screens for the command line and the screens; the screens need a built app)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomFillSync, randomInt } from 'node:crypto';
 import fs from 'node:fs';
@@ -11,6 +14,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { screensTransfer } from './transfer-screens';
 
 const MB = 1 << 20;
 const totalMb = Number(process.env.BENCH_TRANSFER_MB || 1024);
@@ -154,6 +158,8 @@ async function concurrentRanges(base: string, name: string, size: number, n: num
 async function main(): Promise<void> {
   need('socat');
   need('curl');
+  need('ffmpeg');
+  need('chromium');
   const src = path.join(work, 'payload.bin');
   console.log(`TovraKit transfer benchmark: ${totalMb} MiB file on loopback, ${os.cpus().length} cores`);
   makeFile(src);
@@ -170,6 +176,26 @@ async function main(): Promise<void> {
   console.log(`nearby transfer (TLS 1.3)    ${fmt(size, nearby)}   ratio to socat ${((tcpDefault / nearby) * 100).toFixed(0)} %, ` +
     `to socat -b 128K ${((tcp / nearby) * 100).toFixed(0)} % (target ≥ 70 %)`);
   if (process.env.BENCH_TRANSFER_ONLY === 'nearby') return;
+
+  // Command line and screens alternate, so both see the same machine; medians of the repeats.
+  const repeats = Number(process.env.BENCH_TRANSFER_REPEATS || 3);
+  const cliRuns: number[] = [nearby];
+  const screenRuns: number[] = [];
+  let longest = { sender: 0, receiver: 0 };
+  for (let i = 0; i < repeats; i++) {
+    if (i > 0) cliRuns.push(await nearbyTransfer(src));
+    const r = await screensTransfer(src, work, 'ffmpeg');
+    screenRuns.push(r.ms);
+    longest = { sender: Math.max(longest.sender, r.longestTaskMs.sender), receiver: Math.max(longest.receiver, r.longestTaskMs.receiver) };
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const cliMs = median(cliRuns);
+  const screensMs = median(screenRuns);
+  const each = (xs: number[]) => xs.map((ms) => (ms / 1000).toFixed(2)).join(', ') + ' s';
+  console.log(`command line, median of ${cliRuns.length}    ${fmt(size, cliMs)}   (runs ${each(cliRuns)})`);
+  console.log(`through the screens (2 pages), median of ${screenRuns.length} ${fmt(size, screensMs)}   ratio to the command line ${((cliMs / screensMs) * 100).toFixed(0)} % (target ≥ 90 %); ` +
+    `runs ${each(screenRuns)}; longest main-thread task during the transfers: sender ${longest.sender.toFixed(0)} ms, receiver ${longest.receiver.toFixed(0)} ms (target ≤ 100 ms; tasks under 50 ms are not reported by the browser and count as 0)`);
+  if (process.env.BENCH_TRANSFER_ONLY === 'screens') return;
 
   const staticPort = await freePort();
   const st = start(process.execPath, ['-e', staticServerScript(src, staticPort)], process.env);

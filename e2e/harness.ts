@@ -34,6 +34,8 @@ export interface RunningApp {
   home: string;
   /** Lines the host printed (stdout and stderr). */
   hostOutput: string[];
+  /** When each line of `hostOutput` arrived (performance.now()), for timings read off the host's log. */
+  hostOutputTimes: number[];
   /** Console lines of the page. */
   consoleLines: string[];
   goto(location: string): Promise<void>;
@@ -83,12 +85,14 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const hostOutput: string[] = [];
+  const hostOutputTimes: number[] = [];
   const base = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`host did not start:\n${hostOutput.join('\n')}`)), 30_000);
     const onData = (d: Buffer) => {
       for (const line of d.toString().split('\n')) {
         if (!line) continue;
         hostOutput.push(line);
+        hostOutputTimes.push(performance.now());
         const m = /TovraKit is running at (http:\/\/[^/]+)\//.exec(line);
         if (m) { clearTimeout(timer); resolve(m[1]!); }
       }
@@ -106,7 +110,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
   page.on('console', (m) => consoleLines.push(m.text()));
   page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
   return {
-    page, context, browser, base, token, home, hostOutput, consoleLines,
+    page, context, browser, base, token, home, hostOutput, hostOutputTimes, consoleLines,
     goto: async (location: string) => { await page.goto(base + location); },
     realPath: (devicePath: string) => {
       const map: [string, string][] = [

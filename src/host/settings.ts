@@ -38,6 +38,8 @@ export interface HostSettings {
   defaultPdfPassword: string;
   /** Largest JSON body of a host API call, and largest file `files.readBytes` answers (bytes). */
   apiBodyLimit: number;
+  /** Whether the music library watches device storage for changes (else it is kept current by scans). */
+  mediaWatch: boolean;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -79,5 +81,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     nearbyPort: intSetting(env, 'TOVRAKIT_NEARBY_PORT', 53390),
     defaultPdfPassword: env.TOVRAKIT_DEFAULT_PDF_PASSWORD || '907318',
     apiBodyLimit: intSetting(env, 'TOVRAKIT_API_BODY_LIMIT_MB', 16) * 1024 * 1024,
+    mediaWatch: env.TOVRAKIT_MEDIA_WATCH !== '0',
   };
 }

@@ -9,6 +9,10 @@ export const APP_CACHE_FOLDER = '/data/user/0/com.tovra.app/cache';
 /** The app's documents folder. */
 export const APP_FILES_FOLDER = '/data/user/0/com.tovra.app/files';
 
+/** Where installed applications' package files live: user apps and the system's own. */
+export const USER_APPS_FOLDER = '/data/app';
+export const SYSTEM_APPS_FOLDER = '/system/app';
+
 /** Last path segment of a device path (or of any '/'-separated path). */
 export function baseName(path: string): string {
   const trimmed = path.replace(/\/+$/, '');

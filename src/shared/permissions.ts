@@ -9,6 +9,7 @@ export const Permission = {
   videos: 'videos',
   audio: 'audio',
   nearbyWifiDevices: 'nearbyWifiDevices',
+  bluetooth: 'bluetooth',
   bluetoothScan: 'bluetoothScan',
   bluetoothAdvertise: 'bluetoothAdvertise',
   bluetoothConnect: 'bluetoothConnect',

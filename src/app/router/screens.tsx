@@ -35,7 +35,7 @@ export const screens = {
   QrGeneratorScreen: lazyScreen(() => import('../features/qr/QrGeneratorScreen'), 'QrGeneratorScreen'),
   UserGuideScreen: lazyScreen(() => import('../features/extras/guide/UserGuideScreen'), 'UserGuideScreen'),
   SettingsScreen: lazyScreen(() => import('../features/settings/SettingsScreen'), 'SettingsScreen'),
-  TransferHomeScreen: notBuilt('TransferHomeScreen'),
+  TransferHomeScreen: lazyScreen(() => import('../features/transfer/TransferHomeScreen'), 'TransferHomeScreen'),
   ImageScreen: lazyScreen(() => import('../features/image/ImageScreen'), 'ImageScreen'),
   ZipMasterScreen: lazyScreen(() => import('../features/zip/ZipMasterScreen'), 'ZipMasterScreen'),
   ConverterScreen: lazyScreen(() => import('../features/tools/ConverterScreen'), 'ConverterScreen'),

@@ -15,6 +15,7 @@ import { qrService } from './qr';
 import { transferService } from './transfer';
 import { authService } from './auth';
 import { bgRemoverService, ocrService } from './image';
+import { mediaService } from './media';
 
 export function createServices(ctx: HostContext): ServiceTable {
   return {
@@ -33,5 +34,6 @@ export function createServices(ctx: HostContext): ServiceTable {
     auth: authService(ctx),
     bgRemover: bgRemoverService(ctx),
     ocr: ocrService(ctx),
+    media: mediaService(ctx),
   };
 }

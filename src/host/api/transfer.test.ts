@@ -44,7 +44,7 @@ describe('transfer service over the host API', () => {
       await h.call('transfer', 'startHosting');
       await waitFor(() => texts.includes('Ready. Scan QR to join.'), 15_000, 'ready');
       expect(texts).toEqual(['Advertising as TovraUser_77... (Group Mode)', 'Ready. Scan QR to join.']);
-      expect(await h.call('transfer', 'snapshot')).toEqual({ status: 'Ready. Scan QR to join.', connectedEndpoints: [], foundEndpoints: {}, transfers: [] });
+      expect(await h.call('transfer', 'snapshot')).toEqual({ status: 'Ready. Scan QR to join.', connectedEndpoints: [], foundEndpoints: [], transfers: [] });
       expect(await h.call('transfer', 'isConnected')).toBe(false);
       expect(await h.call('transfer', 'sendFile', '/storage/emulated/0/none.txt')).toEqual([]);
       await h.call('transfer', 'stopAll');

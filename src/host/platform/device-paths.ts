@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { APP_CACHE_FOLDER, APP_FILES_FOLDER, STORAGE_ROOT } from '../../shared/device-paths';
+import { APP_CACHE_FOLDER, APP_FILES_FOLDER, STORAGE_ROOT, SYSTEM_APPS_FOLDER, USER_APPS_FOLDER } from '../../shared/device-paths';
 import { Refusal } from '../../shared/errors';
 
 /** A path the host refuses: outside the device's mounts, or leading out of one. */
@@ -55,6 +55,9 @@ export class DevicePaths {
       { device: STORAGE_ROOT, real: storage },
       { device: APP_CACHE_FOLDER, real: path.join(home, 'app', 'cache') },
       { device: APP_FILES_FOLDER, real: path.join(home, 'app', 'files') },
+      // Installed applications' package files: drop APKs here to have them listed as apps.
+      { device: USER_APPS_FOLDER, real: path.join(home, 'device', 'data', 'app') },
+      { device: SYSTEM_APPS_FOLDER, real: path.join(home, 'device', 'system', 'app') },
     ]);
   }
 

@@ -2,6 +2,8 @@
 // reach them. Payload ids are signed 64-bit integers and cross as decimal text so that no digit is
 // lost; paths are device paths.
 
+import type { FileEntry } from './core';
+
 /** The state of a transfer in every transfer event and progress row. */
 export const TransferStatus = { none: 0, inProgress: 1, success: 2, failure: 3, cancelled: 4 } as const;
 export type TransferStatusCode = (typeof TransferStatus)[keyof typeof TransferStatus];
@@ -20,19 +22,51 @@ export interface TransferEvent {
   isCompleted?: boolean;
 }
 
-/** The present state of the nearby side, for a screen opened after it started: snapshot, then events. */
+/**
+ * The present state of the nearby side, for a screen opened after it started: snapshot, then events.
+ */
 export interface TransferSnapshot {
   /** The newest status text; null before the first. */
   status: string | null;
   /** Connected endpoint ids, in connection order. */
   connectedEndpoints: string[];
-  /** Endpoints found by discovery and not lost since: { [endpointId]: endpointName }. */
-  foundEndpoints: Record<string, string>;
-  /** The newest state of every transfer still in progress. */
+  /** Endpoints found by discovery, each { [endpointId]: endpointName }, in the order found. */
+  foundEndpoints: Record<string, string>[];
+  /** The latest state of every payload since the last stopAll, in order of first appearance; `name` is the best name known. */
   transfers: TransferEvent[];
 }
 
-export interface TransferApi {
+/** An installed application as the file selection lists it. */
+export interface InstalledApp {
+  name: string;
+  packageName: string;
+  /** Device path of its APK. */
+  apkPath: string;
+  /** A small PNG as a data: address, or null when the APK has none that can be shown. */
+  icon: string | null;
+  isSystem: boolean;
+}
+
+export interface TransferFilesApi {
+  /** Installed applications (user apps, and system apps when asked), sorted by name ignoring case. */
+  installedApps(includeSystem: boolean): Promise<InstalledApp[]>;
+  /** Image albums: album name to its images' device paths, in album order. */
+  imageAlbums(): Promise<[string, string[]][]>;
+  /** Videos of the common folders, by path descending. */
+  videos(): Promise<FileEntry[]>;
+  /** A folder's direct entries, folders first, each group by path. */
+  listFolder(folder: string): Promise<FileEntry[]>;
+  /** Files over 300 MB in the common folders, in the order found. `walkId` lets cancelWalk stop it. */
+  largeFiles(walkId: string): Promise<FileEntry[]>;
+  /** Files modified in the last 7 days in the common folders, newest first. */
+  recentFiles(walkId: string): Promise<FileEntry[]>;
+  /** Every file under a folder; `complete` is false when the listing stopped early. */
+  listRecursive(folder: string, walkId: string): Promise<{ paths: string[]; complete: boolean }>;
+  /** Stops a running walk; it answers with what it found so far. */
+  cancelWalk(walkId: string): Promise<void>;
+}
+
+export interface TransferApi extends TransferFilesApi {
   /** The nickname this device advertises, discovers and connects under; null when none is set. */
   getNickname(): Promise<string | null>;
   setNickname(nickname: string | null): Promise<void>;
@@ -54,6 +88,8 @@ export interface TransferApi {
   /** Starts (or restarts) the web share server with these files. */
   startServer(paths: string[]): Promise<void>;
   stopServer(): Promise<void>;
+  /** The device's Wi-Fi address from the network layer, or null when it is on no network. */
+  wifiIP(): Promise<string | null>;
   /** "http://" + address + ":" + port while running, "" when stopped. */
   serverAddress(): Promise<string>;
 }

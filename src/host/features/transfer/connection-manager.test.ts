@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../../shared/log';
 import { PayloadStatus } from '../../platform/nearby/types';
 import {
-  decodeBytesText, encodeMetadata, parseMetadata, type TransferEvent,
+  decodeBytesText, decodeMetadataText, encodeMetadata, parseMetadata, type TransferEvent,
 } from './connection-manager';
 import { TRANSFER_HISTORY_KEY } from './history/transfer-history-service';
 import { ConnectionManager } from './connection-manager';
@@ -25,8 +25,20 @@ describe('metadata message', () => {
     expect(parseMetadata(decodeBytesText(bytes))).toEqual({ id, name });
   });
 
-  it('keeps only the low 8 bits of each code unit', () => {
-    expect([...encodeMetadata(1n, 'Ā€')].slice(-2)).toEqual([0x00, 0xac]);
+  it.each([
+    [5n, 'notes 😀.txt'],
+    [-3n, 'تقرير ۱۴۰۳.pdf'],
+    [8n, 'Ā€:x'],
+  ])('sends a name beyond Latin-1 (id %s, %s) as UTF-8 and reads it back whole', (id, name) => {
+    const bytes = encodeMetadata(id, name);
+    expect(Buffer.from(bytes).toString('utf8')).toBe(`META:${id}:${name}`);
+    expect(parseMetadata(decodeMetadataText(bytes))).toEqual({ id, name });
+  });
+
+  it('reads a one-byte message that happens to look like UTF-8 as one byte per character', () => {
+    // "Ã©" in the one-byte form is the UTF-8 of "é": a sender would have sent "é" as one byte, so it is "Ã©".
+    const bytes = encodeMetadata(1n, 'Ã©.txt');
+    expect(parseMetadata(decodeMetadataText(bytes)).name).toBe('Ã©.txt');
   });
 
   it.each(['META:abc:x.txt', 'META::x.txt', 'META:99999999999999999999:x', 'META:'])('refuses the id piece of %s', (text) => {

@@ -21,6 +21,7 @@ import { placeWithoutReplacing } from './place-file';
 
 /** A transfer event as the host holds it: the payload id as a number of its own. */
 export type TransferEvent = Omit<WireTransferEvent, 'id'> & { id: bigint };
+export { TransferStatus };
 
 /** The present state of the nearby side (the wire form has payload ids as text). */
 export interface ManagerSnapshot {
@@ -52,12 +53,36 @@ export class BroadcastStream<T> {
 
 const META_TAG = 'META:';
 
-/** The metadata message: one byte per UTF-16 code unit, its low 8 bits. */
+/**
+ * The metadata message: one byte per UTF-16 code unit. A name with characters beyond U+00FF (an
+ * emoji, Arabic, Chinese) would lose the high bits of each and arrive as another name, so such a
+ * message goes as UTF-8 instead; the receiver tells the two apart (see decodeMetadataText).
+ */
 export function encodeMetadata(payloadId: bigint, fileName: string): Uint8Array {
   const text = META_TAG + payloadId.toString() + ':' + fileName;
+  if (/[^\u0000-\u00ff]/.test(text)) return new TextEncoder().encode(text);
   const out = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
   return out;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The text of a metadata message: UTF-8 when the bytes are valid UTF-8 holding a character beyond
+ * U+00FF (which the one-byte form cannot carry, so no one-byte message reads that way), else one
+ * character per byte as every sender writes names of Latin-1 characters.
+ */
+export function decodeMetadataText(bytes: Uint8Array): string {
+  if (bytes.some((b) => b >= 0x80)) {
+    try {
+      const text = strictUtf8.decode(bytes);
+      if (/[^\u0000-\u00ff]/.test(text)) return text;
+    } catch {
+      // not UTF-8: the one-byte form
+    }
+  }
+  return decodeBytesText(bytes);
 }
 
 /** Rebuilds the text with one character per byte. */
@@ -295,7 +320,7 @@ export class ConnectionManager {
       this._updateStatus('Receiving file stream from ' + endpointId + '...');
       if (payload.filePath) this.payloadTempPaths.set(payload.id, payload.filePath);
     } else if (payload.type === 'BYTES') {
-      const text = decodeBytesText(payload.bytes);
+      const text = decodeMetadataText(payload.bytes);
       if (!text.startsWith(META_TAG)) return;
       try {
         const { id, name } = parseMetadata(text);

@@ -241,7 +241,13 @@ export class NearbyService {
     if (!ep) throw new Error('STATUS_ENDPOINT_UNKNOWN');
     if (ep.localAccepted) return;
     ep.localAccepted = true;
-    ep.payloads = payloads;
+    ep.payloads = {
+      onPayloadReceived: (id, payload) => {
+        if (payload.type === 'BYTES') this.noteBytesPayload(payload.id);
+        payloads.onPayloadReceived(id, payload);
+      },
+      onPayloadTransferUpdate: (id, update) => payloads.onPayloadTransferUpdate(id, update),
+    };
     ep.link.sendFrame(FrameType.accept);
     this.maybeConnected(endpointId, ep);
   }
@@ -284,11 +290,28 @@ export class NearbyService {
   async sendBytesPayload(endpointId: string, bytes: Uint8Array): Promise<bigint> {
     const link = this.connectedLink(endpointId);
     const id = this.claimNewId();
+    this.noteBytesPayload(id);
     await link.sendBytes(id, bytes).catch((e) => {
       this.ids.delete(id);
       throw e;
     });
     return id;
+  }
+
+  /**
+   * Whether a payload id is one of the small messages (bytes payloads) sent or received lately, as
+   * opposed to a file. Their transfer updates are real, but no screen lists them as transfers.
+   */
+  isBytesPayload(id: bigint): boolean {
+    return this.bytesPayloadIds.has(id);
+  }
+
+  private readonly bytesPayloadIds = new Set<bigint>();
+
+  private noteBytesPayload(id: bigint): void {
+    this.bytesPayloadIds.add(id);
+    // Only the latest are asked about; keep the set small on a long-lived connection.
+    if (this.bytesPayloadIds.size > 4096) this.bytesPayloadIds.delete(this.bytesPayloadIds.values().next().value!);
   }
 
   async cancelPayload(id: bigint): Promise<void> {

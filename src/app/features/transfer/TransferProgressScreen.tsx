@@ -1,0 +1,137 @@
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CheckIcon from '@mui/icons-material/CheckCircle';
+import CloseIcon from '@mui/icons-material/Close';
+import DownloadIcon from '@mui/icons-material/Download';
+import QrIcon from '@mui/icons-material/QrCode';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import UploadIcon from '@mui/icons-material/Upload';
+import { host } from '../../platform/host-client';
+import { openFile } from '../../platform/open-file';
+import { useWakeLock } from '../../platform/wake-lock';
+import { useScreenState } from '../../state/change-notifier';
+import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
+import { showDialog } from '../../ui/shared/dialogs';
+import { Scaffold } from '../../ui/shared/Scaffold';
+import { QrCodeImage } from './QrCodeImage';
+import { useIncremental } from './IncrementalList';
+import { _TransferProgressScreenState, hasFailed, hasSucceeded, type TransferRow } from './transfer-progress-screen-state';
+import { hostTransferStreams } from './transfer-events';
+import { backToFirstScreen, openFileSelection } from './transfer-navigation';
+import { formatRowSize, pairingPayload } from './transfer-texts';
+import { PLAIN_TEXT_DIRECTION } from './transfer-look';
+
+const RED = '#F44336';
+const GREEN = '#4CAF50';
+const BLUE = '#2196F3';
+
+function Figure({ value, label }: { value: string; label: string }) {
+  return (
+    <Box sx={{ textAlign: 'center' }} aria-label={label}>
+      <Typography sx={{ color: 'white', fontWeight: 'bold', fontSize: 22 }} data-testid={`figure-${label}`}>{value}</Typography>
+      <Typography sx={{ color: 'grey.500', fontSize: 12 }}>{label}</Typography>
+    </Box>
+  );
+}
+
+function Row({ row, state }: { row: TransferRow; state: _TransferProgressScreenState }) {
+  const ctx = useBuildContext();
+  const ok = hasSucceeded(row);
+  const failed = hasFailed(row);
+  const color = failed ? RED : ok ? GREEN : BLUE;
+  const Icon = ok ? CheckIcon : row.isIncoming ? DownloadIcon : UploadIcon;
+  const total = row.total ?? 0;
+  const value = failed ? 0 : ok ? 100 : total < 1 ? 0 : Math.min(100, ((row.current ?? 0) / total) * 100);
+  let detail: React.ReactNode = `${formatRowSize(row.current ?? 0)} / ${formatRowSize(total)}`;
+  if (ok && row.finalPath) detail = <span style={{ color: '#9e9e9e' }}>Saved</span>;
+  else if (failed) detail = <span style={{ color: RED }}>Failed/Cancelled</span>;
+  return (
+    <Box role="listitem" aria-label={row.name} sx={{ bgcolor: '#1e1e1e', borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Icon sx={{ color }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ color: 'white', fontWeight: 'bold', overflowWrap: 'anywhere' }}>{row.name}</Typography>
+          <Typography sx={{ fontSize: 12, color: 'grey.400' }} data-testid="row-detail">{detail}</Typography>
+        </Box>
+        {!ok && !failed && (
+          <IconButton aria-label="Cancel" onClick={() => state.cancel(row)} sx={{ color: RED }}><CancelIcon /></IconButton>
+        )}
+        {failed && row.originalPath && (
+          <Button startIcon={<RefreshIcon />} onClick={() => state.retry(row)}>Retry</Button>
+        )}
+        {ok && row.finalPath && (
+          <Button onClick={() => void openFile(row.finalPath!).then((r) => { if (!r.ok) showSnackBar(ctx, r.reason); })}>OPEN</Button>
+        )}
+      </Box>
+      <LinearProgress variant="determinate" value={value} aria-label={`${row.name} progress`}
+        sx={{ bgcolor: '#333', '& .MuiLinearProgress-bar': { bgcolor: color, transition: 'none' } }} />
+    </Box>
+  );
+}
+
+export function TransferProgressScreen({ isSender, files, replay }: { isSender: boolean; files: string[]; replay: boolean }) {
+  const ctx = useBuildContext();
+  useWakeLock();
+  const state = useScreenState(() => new _TransferProgressScreenState(isSender, files, host.transfer, hostTransferStreams, {
+    sizeOf: async (p) => (await host.files.stat(p))?.size ?? null,
+  }));
+  useEffect(() => { void state.open({ replay }); }, [state, replay]);
+  const { shown, sentinel } = useIncremental(state.rows);
+
+  const addMember = async () => {
+    const nickname = (await host.transfer.getNickname().catch(() => null)) ?? '';
+    void showDialog(ctx, () => (
+      <Box sx={{ bgcolor: 'white', p: 3, borderRadius: 2 }}>
+        <QrCodeImage data={pairingPayload(nickname)} size={250} label="Add Member code" />
+      </Box>
+    ));
+  };
+  const sendMore = () => void openFileSelection(ctx, (paths, close) => {
+    close();
+    void state._sendFiles(paths);
+  });
+  const closeAll = async () => {
+    await state.close();
+    backToFirstScreen(ctx);
+  };
+
+  return (
+    <Scaffold
+      title={isSender ? 'Transferring...' : 'Connected'}
+      leading={<span />}
+      backgroundColor="#101010"
+      appBarColor="transparent"
+      actions={
+        <>
+          {!isSender && <Tooltip title="Add Member"><IconButton aria-label="Add Member" color="inherit" onClick={() => void addMember()}><QrIcon /></IconButton></Tooltip>}
+          <Tooltip title="Send File"><IconButton aria-label="Send File" sx={{ color: BLUE }} onClick={sendMore}><AddIcon /></IconButton></Tooltip>
+          <IconButton aria-label="Close" sx={{ color: RED }} onClick={() => void closeAll()}><CloseIcon /></IconButton>
+        </>
+      }
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', ...PLAIN_TEXT_DIRECTION }}>
+        <Box sx={{ bgcolor: '#212121', m: 2, p: 2, borderRadius: 2, display: 'flex', justifyContent: 'space-evenly' }}>
+          <Figure value={String(state.rows.length)} label="Files" />
+          <Figure value={`${state.speed.toFixed(1)} MB/s`} label="Speed" />
+          <Figure value={state.elapsedText} label="Time" />
+        </Box>
+        <Box role="list" aria-label="Transfers" sx={{ flex: 1, px: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          {shown.map((r) => <Row key={r.id} row={r} state={state} />)}
+          {sentinel}
+        </Box>
+        {state.showClearCompleted && (
+          <Box sx={{ p: 2 }}>
+            <Button fullWidth variant="contained" onClick={() => state.clearCompleted()}>CLEAR COMPLETED</Button>
+          </Box>
+        )}
+      </Box>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,57 @@
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { host } from '../../platform/host-client';
+import { useScreenState } from '../../state/change-notifier';
+import { useBuildContext } from '../../ui/shared/build-context';
+import { Scaffold } from '../../ui/shared/Scaffold';
+import { QrCodeImage } from './QrCodeImage';
+import { _WebShareScreenState } from './web-share-screen-state';
+import { PLAIN_TEXT_DIRECTION } from './transfer-look';
+
+export function WebShareScreen({ paths, close }: { paths: string[]; close: () => void }) {
+  const ctx = useBuildContext();
+  const state = useScreenState(() => new _WebShareScreenState(paths, host.transfer, () => ctx.mounted));
+  useEffect(() => {
+    void state._startServer();
+    // Leaving the screen in any way (its arrow, the browser's back) stops the server.
+    return () => state.close();
+  }, [state]);
+
+  return (
+    <Scaffold
+      title="Web Share (PC/iOS)"
+      backgroundColor="#101010"
+      leading={<IconButton edge="start" color="inherit" aria-label="Back" onClick={close} sx={{ mr: 1 }}><ArrowBack sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} /></IconButton>}
+    >
+      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2.5, m: 3, textAlign: 'center', ...PLAIN_TEXT_DIRECTION }}>
+        {state.loading ? (
+          <CircularProgress />
+        ) : !state.serverAddress ? (
+          <>
+            <WifiOffIcon sx={{ fontSize: 80, color: 'grey.700' }} />
+            <Typography role="alert" sx={{ color: '#F44336', whiteSpace: 'pre-line' }}>{state.message}</Typography>
+            <Button variant="contained" onClick={() => void state._startServer()}>Retry</Button>
+          </>
+        ) : (
+          <>
+            <Typography sx={{ color: 'white', fontWeight: 'bold', fontSize: 26 }}>Scan to Download</Typography>
+            <Typography sx={{ color: 'grey.500' }}>On iPhone, PC, or Mac</Typography>
+            <Box sx={{ bgcolor: 'white', p: 2, borderRadius: 4 }}>
+              <QrCodeImage data={state.serverAddress} size={200} label="Server address code" />
+            </Box>
+            <Box sx={{ bgcolor: '#1e1e1e', px: 2, py: 1.5, borderRadius: 2 }}>
+              <Typography data-testid="server-address" sx={{ color: '#42a5f5', fontWeight: 'bold', userSelect: 'text', direction: 'ltr' }}>{state.serverAddress}</Typography>
+            </Box>
+            <Typography sx={{ color: 'grey.500', fontSize: 12 }}>Or type this URL in browser</Typography>
+          </>
+        )}
+      </Box>
+    </Scaffold>
+  );
+}
