@@ -55,7 +55,9 @@ export function transferService(ctx: HostContext): ServiceImpl<TransferApi> {
     checkServices: op(z.tuple([]), async () => manager().checkServices()),
     startHosting: op(z.tuple([]), async () => manager().startHosting()),
     startDiscovery: op(z.tuple([]), async () => manager().startDiscovery()),
-    connectToEndpoint: op(z.tuple([z.string().min(1).max(16)]), async (id: string) => manager().connectToEndpoint(id)),
+    connectToEndpoint: op(z.tuple([z.string().min(1).max(16), z.string().regex(/^[0-9a-f]{64}$/).nullish()]),
+      async (id: string, expected?: string | null) => manager().connectToEndpoint(id, expected)),
+    fingerprint: op(z.tuple([]), async () => services().nearby.localFingerprint()),
     sendFile: op(z.tuple([devicePath()]), async (p: string) => {
       const real = await ctx.paths.toReal(p);
       return (await manager().sendFile(real)).map(String);

@@ -76,7 +76,10 @@ export interface TransferApi extends TransferFilesApi {
   checkServices(): Promise<boolean>;
   startHosting(): Promise<void>;
   startDiscovery(): Promise<void>;
-  connectToEndpoint(endpointId: string): Promise<void>;
+  /** With the fingerprint of a scanned pairing code, only the device holding that certificate is connected to. */
+  connectToEndpoint(endpointId: string, expectedFingerprint?: string | null): Promise<void>;
+  /** The fingerprint of this device's certificate, for its pairing code. */
+  fingerprint(): Promise<string>;
   /** Sends a file to every connected endpoint; one payload id per endpoint. */
   sendFile(path: string): Promise<string[]>;
   cancelTransfer(payloadId: string): Promise<void>;

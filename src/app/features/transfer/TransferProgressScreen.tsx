@@ -25,7 +25,8 @@ import { useIncremental } from './IncrementalList';
 import { _TransferProgressScreenState, hasFailed, hasSucceeded, type TransferRow } from './transfer-progress-screen-state';
 import { hostTransferStreams } from './transfer-events';
 import { backToFirstScreen, openFileSelection } from './transfer-navigation';
-import { formatRowSize, pairingPayload } from './transfer-texts';
+import { formatRowSize } from './transfer-texts';
+import { pairingText } from '../../../shared/api/pairing';
 import { PLAIN_TEXT_DIRECTION } from './transfer-look';
 
 const RED = '#F44336';
@@ -87,9 +88,10 @@ export function TransferProgressScreen({ isSender, files, replay }: { isSender: 
 
   const addMember = async () => {
     const nickname = (await host.transfer.getNickname().catch(() => null)) ?? '';
+    const fingerprint = await host.transfer.fingerprint().catch(() => null);
     void showDialog(ctx, () => (
       <Box sx={{ bgcolor: 'white', p: 3, borderRadius: 2 }}>
-        <QrCodeImage data={pairingPayload(nickname)} size={250} label="Add Member code" />
+        <QrCodeImage data={pairingText(nickname, fingerprint)} size={250} label="Add Member code" />
       </Box>
     ));
   };

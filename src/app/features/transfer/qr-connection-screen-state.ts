@@ -3,10 +3,11 @@
 // progress screen once the manager reports a connection.
 import type { TransferApi } from '../../../shared/api/transfer';
 import { ChangeNotifier } from '../../state/change-notifier';
-import { PAIRING_PREFIX, newNickname, pairingPayload, pairingTarget } from './transfer-texts';
+import { pairingText, parsePairingText } from '../../../shared/api/pairing';
+import { newNickname } from './transfer-texts';
 import type { TransferStreams } from './transfer-events';
 
-export type PairingManager = Pick<TransferApi, 'setNickname' | 'startHosting' | 'startDiscovery' | 'connectToEndpoint' | 'isConnected' | 'stopAll'>;
+export type PairingManager = Pick<TransferApi, 'setNickname' | 'startHosting' | 'startDiscovery' | 'connectToEndpoint' | 'isConnected' | 'stopAll' | 'fingerprint'>;
 
 export interface PairingHooks {
   /** Opens the progress screen; resolves when it has been closed. */
@@ -20,6 +21,8 @@ export class _QrConnectionScreenState extends ChangeNotifier {
   statusText = 'Initializing...';
   readonly nickname: string;
   targetName: string | null = null;
+  /** The receiver's certificate in its code, so a sender connects to this device and no look-alike. */
+  fingerprint: string | null = null;
   scanning = true;
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly subscriptions: (() => void)[] = [];
@@ -37,7 +40,7 @@ export class _QrConnectionScreenState extends ChangeNotifier {
   }
 
   get qrData(): string {
-    return pairingPayload(this.nickname);
+    return pairingText(this.nickname, this.fingerprint);
   }
 
   async start(): Promise<void> {
@@ -51,6 +54,8 @@ export class _QrConnectionScreenState extends ChangeNotifier {
       this.statusText = "Scan Receiver's QR Code";
       this.notifyListeners();
     } else {
+      this.fingerprint = await this.manager.fingerprint().catch(() => null);
+      this.notifyListeners();
       void this.manager.startHosting();
     }
     this.timer = setInterval(() => void this.tick(), 1000);
@@ -87,23 +92,24 @@ export class _QrConnectionScreenState extends ChangeNotifier {
     for (const code of codes) {
       const text = code.text;
       if (!text) continue;
-      if (!text.startsWith(PAIRING_PREFIX)) continue;
+      const pairing = parsePairingText(text);
+      if (!pairing) continue;
       this.scanning = false;
-      const target = pairingTarget(text);
+      const target = pairing.nickname;
       this.targetName = target;
       this.statusText = 'Target Found: ' + target + '\nSearching nearby...';
       this.notifyListeners();
-      void this.discover(target);
+      void this.discover(target, pairing.fingerprint);
       return;
     }
   }
 
-  private async discover(target: string): Promise<void> {
+  private async discover(target: string, fingerprint: string | null): Promise<void> {
     // Listening before discovery starts: an endpoint found while the start call is answered is not missed.
     this.subscriptions.push(this.streams.foundEndpointsStream((found) => {
       if (this.disposed) return;
       for (const [id, name] of Object.entries(found)) {
-        if (name === target) void this.manager.connectToEndpoint(id);
+        if (name === target) void this.manager.connectToEndpoint(id, fingerprint);
       }
     }));
     await this.manager.startDiscovery();

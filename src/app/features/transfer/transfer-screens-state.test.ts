@@ -36,6 +36,8 @@ describe('transfer texts', () => {
   });
 });
 
+const FP = 'cd'.repeat(32);
+
 describe('pairing', () => {
   beforeEach(() => { vi.useFakeTimers(); });
   afterEach(() => { vi.useRealTimers(); });
@@ -47,9 +49,10 @@ describe('pairing', () => {
       setNickname: async (n) => { calls.push(`nick ${n}`); },
       startHosting: async () => { calls.push('host'); },
       startDiscovery: async () => { calls.push('discover'); },
-      connectToEndpoint: async (id) => { calls.push(`connect ${id}`); },
+      connectToEndpoint: async (id, fp) => { calls.push(`connect ${id}` + (fp ? ` ${fp.slice(0, 4)}` : '')); },
       isConnected: async () => connected,
       stopAll: async () => { calls.push('stopAll'); },
+      fingerprint: async () => FP,
     };
     const st = streams();
     const hooks = { mounted: true, opened: 0, closed: 0, openProgress: async () => { hooks.opened++; }, close: () => { hooks.closed++; } };
@@ -76,10 +79,21 @@ describe('pairing', () => {
     expect(state.statusText).toBe('Connected to AAAA! (1 devices)');
   });
 
+  it('connects only with the fingerprint of a code that carries one', async () => {
+    const { state, calls, st } = pairing(true);
+    await state.start();
+    state._onQrScanned([{ text: `TOVRA_SHARE:Desk:${FP}` }]);
+    expect(state.statusText).toBe('Target Found: Desk\nSearching nearby...');
+    await vi.advanceTimersByTimeAsync(0);
+    st.found.add({ EEEE: 'Desk' });
+    expect(calls.at(-1)).toBe('connect EEEE cdcd');
+  });
+
   it('hosts on the receiver, opens the progress screen once connected, and stops its timer after', async () => {
     const { state, calls, hooks, connect } = pairing(false);
     await state.start();
-    expect(state.qrData).toBe('TOVRA_SHARE:TovraUser_4999');
+    // The code names this device's certificate after the nickname.
+    expect(state.qrData).toBe(`TOVRA_SHARE:TovraUser_4999:${FP}`);
     expect(calls).toEqual(['nick TovraUser_4999', 'host']);
     await vi.advanceTimersByTimeAsync(3000);
     expect(hooks.opened).toBe(0);

@@ -24,16 +24,6 @@ export function formatElapsed(ms: number): string {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
-export const PAIRING_PREFIX = 'TOVRA_SHARE:';
-
-export function pairingPayload(nickname: string): string {
-  return PAIRING_PREFIX + nickname;
-}
-
-/** The receiver's name in a pairing code: the text between the first and the second ":". */
-export function pairingTarget(text: string): string {
-  return text.split(':')[1] ?? '';
-}
 
 /** "TovraUser_" + a random integer from 0 to 9998. */
 export function newNickname(random: () => number = Math.random): string {
