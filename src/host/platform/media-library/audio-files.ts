@@ -18,6 +18,8 @@ export function titleFromFileName(name: string): string {
 
 export interface FoundFile {
   real: string;
+  /** The same file as a device path: `deviceRoot` and the path below `root`. */
+  devicePath: string;
   size: number;
   mtimeMs: number;
 }
@@ -27,10 +29,10 @@ export interface FoundFile {
  * ".nomedia" file are left out, as the phone's scanner does; symbolic links are not followed, so
  * the walk never leaves storage. Unreadable folders are passed over.
  */
-export async function walkAudioFiles(root: string, onFile: (f: FoundFile) => void): Promise<void> {
-  const pending: string[] = [root];
+export async function walkAudioFiles(root: string, deviceRoot: string, onFile: (f: FoundFile) => void): Promise<void> {
+  const pending: [string, string][] = [[root, deviceRoot]];
   while (pending.length) {
-    const dir = pending.pop()!;
+    const [dir, deviceDir] = pending.pop()!;
     let entries;
     try {
       entries = await fsp.readdir(dir, { withFileTypes: true });
@@ -41,12 +43,13 @@ export async function walkAudioFiles(root: string, onFile: (f: FoundFile) => voi
     const files: string[] = [];
     for (const e of entries) {
       if (e.name.startsWith('.')) continue;
-      if (e.isDirectory()) pending.push(path.join(dir, e.name));
-      else if (e.isFile() && isAudioFile(e.name)) files.push(path.join(dir, e.name));
+      if (e.isDirectory()) pending.push([path.join(dir, e.name), `${deviceDir}/${e.name}`]);
+      else if (e.isFile() && isAudioFile(e.name)) files.push(e.name);
     }
-    const stats = await Promise.all(files.map((f) => fsp.stat(f).catch(() => null)));
+    const stats = await Promise.all(files.map((f) => fsp.stat(path.join(dir, f)).catch(() => null)));
     stats.forEach((st, i) => {
-      if (st?.isFile()) onFile({ real: files[i]!, size: st.size, mtimeMs: st.mtimeMs });
+      const name = files[i]!;
+      if (st?.isFile()) onFile({ real: path.join(dir, name), devicePath: `${deviceDir}/${name}`, size: st.size, mtimeMs: st.mtimeMs });
     });
   }
 }

@@ -127,13 +127,8 @@ export class MediaLibrary {
     const { songs: known, unreadable } = this.store.indexed();
     const seen = new Set<string>();
     const toRead: PendingSong[] = [];
-    await walkAudioFiles(root, (f) => {
-      let devicePath: string;
-      try {
-        devicePath = this.opts.paths.toDevice(f.real);
-      } catch {
-        return;
-      }
+    await walkAudioFiles(root, STORAGE_ROOT, (f) => {
+      const { devicePath } = f;
       seen.add(devicePath);
       const k = known.get(devicePath) ?? unreadable.get(devicePath);
       if (k && k.size === f.size && k.mtime === f.mtimeMs) return;
@@ -178,8 +173,8 @@ export class MediaLibrary {
       }
     };
     await Promise.all(Array.from({ length: Math.min(READ_CONCURRENCY, toRead.length) }, worker));
-    flush();
-    if (!this.closed) {
+    if (put.length || bad.length) flush();
+    if (!this.closed && (added || updated || removed.length)) {
       this.store.apply({ put: [], removed, unreadable: [] });
       this.store.dropEmptyGroups();
     }
