@@ -179,3 +179,25 @@ describe.skipIf(!chromiumPath || !ffmpeg)('music engine in the browser', () => {
     expect(lines.some((l) => l.startsWith('MusicHandler CustomAction Error: Error: "pitch" must be a number'))).toBe(true);
   });
 });
+
+describe.skipIf(!chromiumPath)('the app at start-up', () => {
+  it('starts background playback with its effects pipeline before the first screen', async () => {
+    const { startApp } = await import('./harness');
+    const app = await startApp({ prefs: { seenOnboarding: true } });
+    const reads: string[] = [];
+    app.page.on('request', (r) => {
+      const m = /\/api\/prefs\/(get\w+)$/.exec(r.url());
+      if (m) reads.push(`${m[1]} ${(JSON.parse(r.postData() ?? '{}') as { args: string[] }).args[0]}`);
+    });
+    try {
+      await app.goto('/');
+      await app.page.getByText('TovraKit').first().waitFor();
+      // The music service, then the playlist store, were made and started loading what they keep.
+      await expect.poll(() => reads.filter((r) => /favorites|user_playlists/.test(r)).slice(0, 2)).toEqual(['getStringList favorites', 'getString user_playlists']);
+      expect(app.consoleLines.filter((l) => /Audio Service Init Failed|Speed\/pitch stage unavailable|pageerror/.test(l))).toEqual([]);
+      expect(await app.page.evaluate(() => navigator.mediaSession.playbackState)).toBe('none');
+    } finally {
+      await app.stop();
+    }
+  });
+});
