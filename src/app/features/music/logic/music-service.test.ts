@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugSink } from '../../../../shared/log';
+import { describe, expect, it, vi } from 'vitest';
 import { BaseAudioHandler, type QueueNavigator } from '../../../platform/audio/base-audio-handler';
 import type { MediaItem } from '../../../platform/audio/audio-player';
 import { AudioMode } from './audio-modes';
 import { FAVORITES_KEY, MusicService, type MusicAudioHandler } from './music-service';
 import { SongMetadata } from './song-metadata';
-import { TestPlayer, fileUri, settle, testPrefs, type TestPrefs } from './testing';
+import { TestPlayer, fileUri, musicTestEnvironment, settle } from './testing';
 
 /** A handler that records the commands it gets and answers "getEqParams" as told. */
 class RecordingHandler extends BaseAudioHandler implements MusicAudioHandler {
@@ -25,27 +24,16 @@ class RecordingHandler extends BaseAudioHandler implements MusicAudioHandler {
 
 const songs = ['10', '11', '12', '13'].map((id) => new SongMetadata(id, `Song ${id}`, 'Ann', `content://media/external/audio/media/${id}/albumart`, `/storage/emulated/0/Music/${id}.mp3`));
 
-let prefs: TestPrefs;
-let log: string[];
-let restore: (l: string) => void;
-beforeEach(() => {
-  prefs = testPrefs();
-  log = [];
-  restore = setDebugSink((l) => log.push(l));
-});
-afterEach(() => {
-  setDebugSink(restore);
-  prefs.cleanup();
-  vi.useRealTimers();
-});
+const env = musicTestEnvironment();
+const log = env.log;
 
 function localService(player = new TestPlayer()) {
-  const service = MusicService._internal(null, { prefs, createPlayer: () => player, fileUri });
+  const service = MusicService._internal(null, { prefs: env.prefs, createPlayer: () => player, fileUri });
   return { service, player };
 }
 function handlerService() {
   const handler = new RecordingHandler();
-  const service = MusicService._internal(handler, { prefs, createPlayer: () => { throw new Error('no plain player with a handler'); }, fileUri });
+  const service = MusicService._internal(handler, { prefs: env.prefs, createPlayer: () => { throw new Error('no plain player with a handler'); }, fileUri });
   return { service, handler, player: handler._player };
 }
 
@@ -208,27 +196,27 @@ describe('favourites', () => {
     expect(service.isFavorite('9')).toBe(true);
     expect(service.isFavorite('4')).toBe(false);
     expect(log).toContain('Toggling Favorite for ID: 4');
-    const again = MusicService._internal(null, { prefs: prefs.reopen(), createPlayer: () => new TestPlayer(), fileUri });
+    const again = MusicService._internal(null, { prefs: env.prefs.reopen(), createPlayer: () => new TestPlayer(), fileUri });
     await again.favoritesLoaded;
     expect(again.favoriteIds).toEqual(['7', '9', '5']);
   });
 
   it('keeps a stored value of the wrong kind aside instead of writing over it', async () => {
-    await prefs.setString(FAVORITES_KEY, '["1","2"]');
+    await env.prefs.setString(FAVORITES_KEY, '["1","2"]');
     const { service } = localService();
     await service.favoritesLoaded;
     expect(service.favoriteIds).toEqual([]);
     await service.toggleFavorite('3');
-    const aside = prefs.store.getKeys().find((k) => k.startsWith('favorites_unreadable_'));
-    expect(aside && prefs.store.getString(aside)).toBe('["1","2"]');
-    expect(prefs.store.getStringList(FAVORITES_KEY)).toEqual(['3']);
+    const aside = env.prefs.store.getKeys().find((k) => k.startsWith('favorites_unreadable_'));
+    expect(aside && env.prefs.store.getString(aside)).toBe('["1","2"]');
+    expect(env.prefs.store.getStringList(FAVORITES_KEY)).toEqual(['3']);
   });
 });
 
 describe('shared instance', () => {
   it('is made once; later calls ignore their arguments', () => {
     expect(() => MusicService.factory()).toThrow(/start-up/);
-    const first = MusicService.factory({ deps: { prefs, createPlayer: () => new TestPlayer(), fileUri } });
+    const first = MusicService.factory({ deps: { prefs: env.prefs, createPlayer: () => new TestPlayer(), fileUri } });
     const handler = new RecordingHandler();
     expect(MusicService.factory({ audioHandler: handler })).toBe(first);
     expect(first.audioHandler).toBeNull();

@@ -1,33 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugSink } from '../../../../shared/log';
 import { LocalDateTime } from './local-date-time';
 import { PlaylistService, USER_PLAYLISTS_KEY } from './playlist-service';
-import { testPrefs, type TestPrefs } from './testing';
+import { musicTestEnvironment, type TestPrefs } from './testing';
 
-let prefs: TestPrefs;
-let log: string[];
-let restore: (l: string) => void;
+const env = musicTestEnvironment();
+const log = env.log;
 const savedTz = process.env.TZ;
 beforeEach(() => {
   // Half-hour offset: a UTC slip would show in every stored time.
   process.env.TZ = 'Asia/Kolkata';
-  prefs = testPrefs();
-  log = [];
-  restore = setDebugSink((l) => log.push(l));
 });
 afterEach(() => {
-  setDebugSink(restore);
-  prefs.cleanup();
-  vi.useRealTimers();
   process.env.TZ = savedTz;
 });
 
-async function open(p = prefs): Promise<PlaylistService> {
+async function open(p: TestPrefs = env.prefs): Promise<PlaylistService> {
   const s = PlaylistService._internal(p);
   await s.loaded;
   return s;
 }
-const stored = () => prefs.store.getString(USER_PLAYLISTS_KEY);
+const stored = () => env.prefs.store.getString(USER_PLAYLISTS_KEY);
 
 describe('stored form', () => {
   it('writes compact JSON with the keys in order and local times with milliseconds', async () => {
@@ -49,7 +41,7 @@ describe('stored form', () => {
     const text = '[{"id":"1","name":"A","songIds":["3","1","2"],"createdAt":"2024-03-05T14:07:09.120456"},' +
       '{"id":"2","name":"B","songIds":[],"createdAt":"1999-12-31T23:59:59.000"},' +
       '{"id":"3","name":"C","songIds":["9"],"createdAt":"2024-06-01T10:00:00.500Z"}]';
-    await prefs.setString(USER_PLAYLISTS_KEY, text);
+    await env.prefs.setString(USER_PLAYLISTS_KEY, text);
     const s = await open();
     expect(s.playlists.map((p) => [p.name, p.songIds.length])).toEqual([['A', 3], ['B', 0], ['C', 1]]);
     await s.removeSongFromPlaylist('1', 'absent');
@@ -79,7 +71,7 @@ describe('operations', () => {
     vi.setSystemTime(1_700_000_000_500);
     await s.createPlaylist('Two');
     await s.addSongToPlaylist('1700000000500', '5');
-    const again = await open(prefs.reopen());
+    const again = await open(env.prefs.reopen());
     expect(again.playlists.map((p) => [p.id, p.name, p.songIds])).toEqual([['1700000000000', 'One', []], ['1700000000500', 'Two', ['5']]]);
   });
 
@@ -91,14 +83,14 @@ describe('operations', () => {
     let told = 0;
     s.addListener(() => told++);
     await s.addSongToPlaylist(id, '1');
-    prefs.writes.length = 0;
+    env.prefs.writes.length = 0;
     await s.addSongToPlaylist(id, '1');
     await s.addSongToPlaylist('no-such-playlist', '1');
-    expect([prefs.writes, held.songIds, told]).toEqual([[], ['1'], 1]);
+    expect([env.prefs.writes, held.songIds, told]).toEqual([[], ['1'], 1]);
     const before = stored();
     await s.removeSongFromPlaylist(id, '99');
     await s.deletePlaylist('no-such-playlist');
-    expect([prefs.writes, stored(), told]).toEqual([[USER_PLAYLISTS_KEY, USER_PLAYLISTS_KEY], before, 3]);
+    expect([env.prefs.writes, stored(), told]).toEqual([[USER_PLAYLISTS_KEY, USER_PLAYLISTS_KEY], before, 3]);
     await s.removeSongFromPlaylist(id, '1');
     expect(held.songIds).toEqual([]);
   });
@@ -124,13 +116,13 @@ describe('a stored value that cannot be read', () => {
     ['a wrong type', '[{"id":1,"name":"A","songIds":[],"createdAt":"2024-01-01T00:00:00.000"}]'],
     ['a bad date', '[{"id":"1","name":"A","songIds":[],"createdAt":"yesterday"}]'],
   ])('(%s) is kept aside and the next save does not lose it', async (_what, text) => {
-    await prefs.setString(USER_PLAYLISTS_KEY, text);
+    await env.prefs.setString(USER_PLAYLISTS_KEY, text);
     const s = await open();
     expect(s.playlists).toEqual([]);
     await s.createPlaylist('New');
-    const aside = prefs.store.getKeys().filter((k) => k.startsWith('user_playlists_unreadable_'));
+    const aside = env.prefs.store.getKeys().filter((k) => k.startsWith('user_playlists_unreadable_'));
     expect(aside).toHaveLength(1);
-    expect(prefs.store.getString(aside[0]!)).toBe(text);
+    expect(env.prefs.store.getString(aside[0]!)).toBe(text);
     expect(JSON.parse(stored()!)).toHaveLength(1);
     expect(log.some((l) => l.startsWith('Stored playlists could not be read'))).toBe(true);
   });

@@ -1,6 +1,8 @@
 // The outside of the music logic for tests in Node: the preferences store (the host's real one, in a
 // temporary folder) and a player standing in for the <audio> element, driven by the test.
 import fs from 'node:fs';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { setDebugSink } from '../../../../shared/log';
 import os from 'node:os';
 import path from 'node:path';
 import type { PrefsApi } from '../../../../shared/api/core';
@@ -93,4 +95,24 @@ export const fileUri = (p: string) => `/api/file?path=${encodeURIComponent(p)}`;
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
   await new Promise((r) => setTimeout(r, 0));
+}
+
+/**
+ * Per test: fresh preferences in a temporary folder and the debug lines captured; afterwards the
+ * folder is removed, the log restored and real timers are back.
+ */
+export function musicTestEnvironment(): { prefs: TestPrefs; log: string[] } {
+  const env = { prefs: null as unknown as TestPrefs, log: [] as string[] };
+  let restore: (l: string) => void;
+  beforeEach(() => {
+    env.prefs = testPrefs();
+    env.log.length = 0;
+    restore = setDebugSink((l) => env.log.push(l));
+  });
+  afterEach(() => {
+    setDebugSink(restore);
+    env.prefs.cleanup();
+    vi.useRealTimers();
+  });
+  return env;
 }
