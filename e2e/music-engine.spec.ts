@@ -26,6 +26,9 @@ type PageWindow = {
   graphState(): { enabled: boolean; band2: number; gain: number; reverb: number; limiter: string };
   pause(): Promise<void>;
   play(): Promise<void>;
+  rewind(): Promise<void>;
+  fastForward(): Promise<void>;
+  mediaItemDuration(): number | null;
   debugLines: string[];
 };
 
@@ -157,6 +160,13 @@ describe.skipIf(!chromiumPath || !ffmpeg)('music engine in the browser', () => {
     // Pausing shows Play in the notification's controls.
     await page.evaluate(() => (window as unknown as PageWindow).pause());
     expect((await w()).controls[1]).toBe('Play');
+    // The item carries the song's length, and the 10-second jumps stay inside the song.
+    const length = await page.evaluate(() => (window as unknown as PageWindow).mediaItemDuration());
+    expect(Math.abs(length! - 2000)).toBeLessThan(100);
+    await page.evaluate(() => (window as unknown as PageWindow).rewind());
+    expect((await w()).position).toBe(0);
+    await page.evaluate(() => (window as unknown as PageWindow).fastForward());
+    expect((await w()).position).toBe(length);
   });
 
   it('answers the effect commands in the graph, and reports a wrong argument', async () => {

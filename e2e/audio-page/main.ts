@@ -164,6 +164,9 @@ Object.assign(window, {
   customAction: (name: string, args?: Record<string, unknown>) => handler!.customAction(name, args),
   graphState: () => ({ enabled: handler!.pipeline.effects.effectsEnabled, band2: handler!.pipeline.effects.bandLevel(2), gain: handler!.pipeline.effects.targetGainMb, reverb: handler!.pipeline.effects.reverbPreset, limiter: handler!.pipeline.effects.limiterKind }),
   pause: () => service!._player.pause(),
+  rewind: () => handler!.rewind(),
+  fastForward: () => handler!.fastForward(),
+  mediaItemDuration: () => handler!.mediaItem.value?.duration ?? null,
   play: () => handler!.play(),
   debugLines,
 });
