@@ -2,7 +2,8 @@
 // next to a reference measured in the same run:
 //   first scan        vs music-metadata reading and parsing the same files in a bare loop (target ≤ 1.3×)
 //   unchanged re-scan vs a bare recursive readdir + stat walk of the same tree        (target ≤ 1.5×)
-//   songs query       on the 10,000 rows, in the host and through its HTTP API         (target < 50 ms)
+//   songs query       on the 10,000 rows: from SQLite, repeated (from memory), and through the host's
+//                     HTTP API as the app makes it                                      (target < 50 ms)
 // Run: npm run bench:media-library   (BENCH_SONGS=2000 for a shorter run). Needs ffmpeg.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -124,9 +125,16 @@ async function main(): Promise<void> {
         if (s.added || s.updated || s.removed) throw new Error('an unchanged re-scan changed the library');
       }));
     }
+    // Repeated queries are answered from memory until the library changes; the first one reads SQLite.
     const queries: number[] = [];
     for (let r = 0; r < 21; r++) queries.push(await timed(async () => { if (lib.querySongs().length !== SONGS) throw new Error('rows missing'); }));
     await lib.close();
+    const coldQueries: number[] = [];
+    for (let r = 0; r < 5; r++) {
+      const fresh = open('library.db');
+      coldQueries.push(await timed(async () => { if (fresh.querySongs().length !== SONGS) throw new Error('rows missing'); }));
+      await fresh.close();
+    }
 
     // The same query as the app makes it: over HTTP, JSON and all, from a host on this data root.
     const hostRun = await testHost({ home, storage, mediaWatch: false });
@@ -151,7 +159,7 @@ async function main(): Promise<void> {
     row('first scan', median(first), median(refPar), `music-metadata loop, ${READ_CONCURRENCY} at a time (same as scan)`, '≤ 1.3×');
     row('first scan', median(first), median(refSeq), 'music-metadata loop, one at a time', '—');
     row('unchanged re-scan', median(rescans), median(walks), 'recursive readdir + stat walk', '≤ 1.5×');
-    console.log(`${'songs query'.padEnd(22)} ${ms(median(queries)).padStart(10)}   in the host; ${ms(median(httpQueries))} through the host API over HTTP (target < 50 ms)`);
+    console.log(`${'songs query'.padEnd(22)} ${ms(median(coldQueries)).padStart(10)}   first after opening, from SQLite; repeated ${ms(median(queries))}; through the host API over HTTP ${ms(median(httpQueries))} (target < 50 ms)`);
     console.log(`files per second: scan ${(SONGS / median(first) * 1000).toFixed(0)}, bare parse ${(SONGS / median(refPar) * 1000).toFixed(0)}`);
   } finally {
     fs.rmSync(home, { recursive: true, force: true });

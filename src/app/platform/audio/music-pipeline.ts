@@ -4,6 +4,8 @@ import { EffectsGraph } from './effects-graph';
 import { SoundTouchStage } from './speed-pitch-stage';
 import { debugPrint } from '../../../shared/log';
 
+const RESUME_WAIT_MS = 1000;
+
 export interface PipelineUrls {
   soundTouchProcessorUrl: string;
   limiterProcessorUrl: string;
@@ -41,8 +43,16 @@ export class MusicPipeline {
     this.context.createMediaElementSource(element).connect(this.input);
   }
 
-  /** Lets a suspended context (no user gesture yet) run. */
+  /**
+   * Lets a suspended context (no user gesture yet) run. Without the browser's leave it may never
+   * resume, so this waits a moment at most; the element's own play then reports the refusal.
+   */
   async resume(): Promise<void> {
-    if (this.context instanceof AudioContext && this.context.state === 'suspended') await this.context.resume();
+    if (!(this.context instanceof AudioContext) || this.context.state !== 'suspended') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.context.resume().catch(() => undefined),
+      new Promise<void>((r) => { timer = setTimeout(r, RESUME_WAIT_MS); }),
+    ]).finally(() => clearTimeout(timer));
   }
 }

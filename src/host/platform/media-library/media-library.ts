@@ -143,7 +143,7 @@ export class MediaLibrary {
   }
 
   /** Reads the tags of `toRead` a few at a time and stores them in batches, with the removals. */
-  private async readAndStore(toRead: PendingSong[], removed: string[], known: Map<string, unknown>): Promise<{ added: number; updated: number; skipped: number }> {
+  private async readAndStore(toRead: PendingSong[], removed: string[], known: ReadonlyMap<string, unknown>): Promise<{ added: number; updated: number; skipped: number }> {
     let added = 0;
     let updated = 0;
     let skipped = 0;
