@@ -129,6 +129,12 @@ describe.skipIf(!ffmpeg)('media library scan', () => {
     await ctx.filesChannel.invokeMethod('scanFile', { path: saved });
     expect(ctx.mediaLibrary.querySongs().some((s) => s._data === saved)).toBe(false);
     expect(ctx.mediaLibrary.get(saved)).toBeUndefined();
+    // A song in the app's own temporary folder is recorded but is no part of the library.
+    const temp = '/data/user/0/com.tovra.app/cache/preview_1.mp3';
+    makeTone(ffmpeg!, real(temp), 'mp3', { title: 'Preview' });
+    await ctx.filesChannel.invokeMethod('scanFile', { path: temp });
+    expect(ctx.mediaLibrary.get(temp)).toMatchObject({ mimeType: 'audio/mpeg' });
+    expect(ctx.mediaLibrary.querySongs().some((s) => s.title === 'Preview')).toBe(false);
   });
 
   it('refuses to be read without the audio or storage permission', async () => {

@@ -189,7 +189,8 @@ export class MediaLibrary {
     } else {
       this.store.dropFile(devicePath);
     }
-    if (!isAudioFile(realPath)) return;
+    // Songs live on device storage only; a file in the app's own folders is not part of the library.
+    if (!isAudioFile(realPath) || !devicePath.startsWith(`${STORAGE_ROOT}/`)) return;
     const { songs: known } = this.store.indexed();
     if (st?.isFile()) {
       await this.readAndStore([{ devicePath, real: realPath, size: st.size, mtimeMs: st.mtimeMs }], [], known);
