@@ -27,6 +27,7 @@ type PageWindow = {
   pause(): Promise<void>;
   play(): Promise<void>;
   rewind(): Promise<void>;
+  playLibrarySong(path: string): Promise<void>;
   fastForward(): Promise<void>;
   mediaItemDuration(): number | null;
   debugLines: string[];
@@ -61,6 +62,7 @@ describe.skipIf(!chromiumPath || !ffmpeg)('music engine in the browser', () => {
     for (const [name, f] of [['Queue A', 330], ['Queue B', 550], ['Queue C', 770]] as const) {
       makeTone(ffmpeg!, real(`${MUSIC}/Queue/${name}.mp3`), 'mp3', { frequency: f, seconds: 2, title: name, artist: 'Tone Band', album: 'Queue', coverJpeg: cover });
     }
+    makeTone(ffmpeg!, real(`${MUSIC}/Gone/Gone.mp3`), 'mp3', { title: 'Gone', seconds: 1 });
     browser = await chromium.launch({
       executablePath: chromiumPath!,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
@@ -167,6 +169,16 @@ describe.skipIf(!chromiumPath || !ffmpeg)('music engine in the browser', () => {
     expect((await w()).position).toBe(0);
     await page.evaluate(() => (window as unknown as PageWindow).fastForward());
     expect((await w()).position).toBe(length);
+
+    // A song deleted since it was indexed: the failure goes to the debug log, the next song still plays.
+    fs.rmSync(host.ctx.paths.toRealLexical(`${MUSIC}/Gone/Gone.mp3`));
+    await page.evaluate((p) => (window as unknown as PageWindow).playLibrarySong(p), `${MUSIC}/Gone/Gone.mp3`);
+    expect(await w()).toMatchObject({ index: 0, song: 'Gone', playing: false });
+    const lines = await page.evaluate(() => (window as unknown as PageWindow).debugLines);
+    expect(lines.filter((l) => l.startsWith('Error playing song: Could not load'))).toHaveLength(1);
+    await page.evaluate((p) => (window as unknown as PageWindow).playLibrarySong(p), `${MUSIC}/Queue/Queue B.mp3`);
+    await expect.poll(async () => (await w()).position, { timeout: 10_000 }).toBeGreaterThan(300);
+    expect(await w()).toMatchObject({ song: 'Queue B', playing: true });
   });
 
   it('answers the effect commands in the graph, and reports a wrong argument', async () => {

@@ -165,6 +165,12 @@ Object.assign(window, {
   graphState: () => ({ enabled: handler!.pipeline.effects.effectsEnabled, band2: handler!.pipeline.effects.bandLevel(2), gain: handler!.pipeline.effects.targetGainMb, reverb: handler!.pipeline.effects.reverbPreset, limiter: handler!.pipeline.effects.limiterKind }),
   pause: () => service!._player.pause(),
   rewind: () => handler!.rewind(),
+  /** Plays one song of the library by its path, as a queue of its own. */
+  playLibrarySong: async (path: string) => {
+    const row = (await host.media.querySongs()).find((r) => r._data === path);
+    if (!row) throw new Error(`not in the library: ${path}`);
+    await service!.playFromQueue([SongMetadata.fromRow(row, true)], 0);
+  },
   fastForward: () => handler!.fastForward(),
   mediaItemDuration: () => handler!.mediaItem.value?.duration ?? null,
   play: () => handler!.play(),
