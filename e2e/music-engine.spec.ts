@@ -27,6 +27,7 @@ type PageWindow = {
   pause(): Promise<void>;
   play(): Promise<void>;
   rewind(): Promise<void>;
+  artworkBytes(id: number): Promise<number | null>;
   playLibrarySong(path: string): Promise<void>;
   fastForward(): Promise<void>;
   mediaItemDuration(): number | null;
@@ -142,6 +143,9 @@ describe.skipIf(!chromiumPath || !ffmpeg)('music engine in the browser', () => {
     expect(art).toMatch(/\/api\/artwork\?id=\d+&type=audio&size=512&quality=50$/);
     const pic = await page.evaluate(async (u) => { const r = await fetch(u); return [r.status, r.headers.get('content-type')]; }, art);
     expect(pic).toEqual([200, 'image/jpeg']);
+    const id = Number(/id=(\d+)/.exec(art)![1]);
+    expect(await page.evaluate((i) => (window as unknown as PageWindow).artworkBytes(i), id)).toBeGreaterThan(100);
+    expect(await page.evaluate(() => (window as unknown as PageWindow).artworkBytes(987654))).toBeNull();
 
     // Watch every index the service passes through until the last song has ended.
     const seen: number[] = [];

@@ -10,6 +10,7 @@ import { MusicService } from '../../src/app/features/music/logic/music-service';
 import { SongMetadata } from '../../src/app/features/music/logic/song-metadata';
 import { HtmlAudioPlayer } from '../../src/app/platform/audio/html-audio-player';
 import { setDebugSink } from '../../src/shared/log';
+import { queryArtwork } from '../../src/app/platform/artwork';
 
 const urls = { soundTouchProcessorUrl, limiterProcessorUrl };
 const debugLines: string[] = [];
@@ -165,6 +166,7 @@ Object.assign(window, {
   graphState: () => ({ enabled: handler!.pipeline.effects.effectsEnabled, band2: handler!.pipeline.effects.bandLevel(2), gain: handler!.pipeline.effects.targetGainMb, reverb: handler!.pipeline.effects.reverbPreset, limiter: handler!.pipeline.effects.limiterKind }),
   pause: () => service!._player.pause(),
   rewind: () => handler!.rewind(),
+  artworkBytes: async (id: number) => (await queryArtwork({ id, size: 64 }))?.length ?? null,
   /** Plays one song of the library by its path, as a queue of its own. */
   playLibrarySong: async (path: string) => {
     const row = (await host.media.querySongs()).find((r) => r._data === path);
