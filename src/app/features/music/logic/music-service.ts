@@ -14,7 +14,7 @@ export const FAVORITES_KEY = 'favorites';
 export const MEDIA_ITEM_ALBUM = 'TovraKit Music';
 export const EQ_PARAMS_TIME_LIMIT_MS = 2000;
 
-/** What the service needs of the background playback handler (Part of the music handler). */
+/** What the service needs of the background playback handler. */
 export interface MusicAudioHandler extends BaseAudioHandler {
   readonly _player: AudioPlayer;
   /** The handler's Next and Previous (notification, headset) move through the service's queue. */
