@@ -183,6 +183,8 @@ export class MusicService extends ChangeNotifier implements QueueNavigator {
 
   async toggleFavorite(songId: string): Promise<void> {
     debugPrint(`Toggling Favorite for ID: ${songId}`);
+    // Saving before the stored list is in would write over it.
+    await this.favoritesLoaded;
     const i = this.favoriteIds.indexOf(songId);
     if (i >= 0) this.favoriteIds.splice(i, 1);
     else this.favoriteIds.push(songId);
