@@ -24,6 +24,7 @@ const require = createRequire(import.meta.url);
 export const READ_CONCURRENCY = 8;
 const BATCH = 500;
 const WATCH_DEBOUNCE_MS = 1000;
+const YIELD_EVERY_MS = 10;
 
 export interface MediaLibraryOptions {
   paths: DevicePaths;
@@ -156,6 +157,7 @@ export class MediaLibrary {
       bad = [];
     };
     let next = 0;
+    let lastYield = performance.now();
     const worker = async () => {
       while (next < toRead.length && !this.closed) {
         const f = toRead[next++]!;
@@ -170,6 +172,11 @@ export class MediaLibrary {
           skipped++;
         }
         if (put.length + bad.length >= BATCH) flush();
+        // Parsing a buffer runs on promises that settle at once: now and then let requests in.
+        if (performance.now() - lastYield > YIELD_EVERY_MS) {
+          lastYield = performance.now();
+          await new Promise((r) => setImmediate(r));
+        }
       }
     };
     await Promise.all(Array.from({ length: Math.min(READ_CONCURRENCY, toRead.length) }, worker));
