@@ -20,6 +20,11 @@ export default tseslint.config(
     },
   },
   {
+    // Audio worklet processors run in the AudioWorkletGlobalScope.
+    files: ['**/*-processor.js'],
+    languageOptions: { globals: { ...globals.audioWorklet } },
+  },
+  {
     // Tests reach into loosely typed answers and use expect() chains as statements.
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**'],
     rules: {

@@ -16,6 +16,23 @@ import { BuildErrorBoundary } from './ui/shared/BuildErrorBoundary';
 import { MusicService, type MusicAudioHandler } from './features/music/logic/music-service';
 import { PlaylistService } from './features/music/logic/playlist-service';
 import { HtmlAudioPlayer } from './platform/audio/html-audio-player';
+import { AudioService, type AudioServiceConfig } from './platform/audio/audio-service';
+import { MusicHandler } from './features/music/logic/music-handler';
+import { limiterProcessorUrl, soundTouchProcessorUrl } from './platform/audio/worklet-urls';
+
+const AUDIO_SERVICE_CONFIG: AudioServiceConfig = {
+  androidNotificationChannelId: 'com.tovra.app.music.channel.audio',
+  androidNotificationChannelName: 'TovraKit Music',
+  androidNotificationIcon: 'mipmap/ic_launcher',
+  androidResumeOnClick: true,
+  androidNotificationClickStartsActivity: true,
+  androidShowNotificationBadge: false,
+  androidNotificationOngoing: true,
+  androidStopForegroundOnPause: true,
+  fastForwardInterval: 10_000,
+  rewindInterval: 10_000,
+  preloadArtwork: false,
+};
 
 const SEEN_ONBOARDING_KEY = 'seenOnboarding';
 
@@ -30,9 +47,13 @@ async function main(): Promise<void> {
   } catch (e) {
     debugPrint(`Firebase Init Failed: ${e instanceof Error ? e.message : e}`);
   }
-  // 3. Background playback. The handler with the effects graph is not built yet, so the music
-  //    service runs in local mode (its own plain player, no media notification).
-  const audioHandler: MusicAudioHandler | null = null;
+  // 3. Background playback: the handler with its effects pipeline, behind the Media Session.
+  let audioHandler: MusicAudioHandler | null = null;
+  try {
+    audioHandler = await AudioService.init(() => MusicHandler.create({ soundTouchProcessorUrl, limiterProcessorUrl }), AUDIO_SERVICE_CONFIG);
+  } catch (e) {
+    debugPrint(`Audio Service Init Failed: ${e instanceof Error ? e.message : e}`);
+  }
   // 4. The onboarding flag.
   try {
     seenOnboarding = (await host.prefs.getBool(SEEN_ONBOARDING_KEY)) ?? false;

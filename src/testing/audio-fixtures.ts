@@ -16,6 +16,8 @@ export interface ToneOptions {
   /** A JPEG file to embed as the front cover. */
   coverJpeg?: string;
   sampleRate?: number;
+  /** Peak level 0–1 (ffmpeg's plain sine is at 1/8). */
+  amplitude?: number;
 }
 
 const CODEC: Record<ToneFormat, string[]> = {
@@ -49,7 +51,10 @@ function flacPictureBlock(jpeg: Buffer): string {
 /** A sine tone in `format` at `file`, tagged as asked. */
 export function makeTone(ffmpeg: string, file: string, format: ToneFormat, o: ToneOptions = {}): string {
   const { frequency = 440, seconds = 2, sampleRate = 44100 } = o;
-  const args = ['-f', 'lavfi', '-i', `sine=frequency=${frequency}:duration=${seconds}:sample_rate=${sampleRate}`];
+  const source = o.amplitude === undefined
+    ? `sine=frequency=${frequency}:duration=${seconds}:sample_rate=${sampleRate}`
+    : `aevalsrc=${o.amplitude}*sin(2*PI*${frequency}*t):d=${seconds}:s=${sampleRate}`;
+  const args = ['-f', 'lavfi', '-i', source];
   const meta: string[] = [];
   if (o.title !== undefined) meta.push('-metadata', `title=${o.title}`);
   if (o.artist !== undefined) meta.push('-metadata', `artist=${o.artist}`);
@@ -87,4 +92,11 @@ export function id3v24(tags: { title?: string; artist?: string; album?: string }
   }
   const content = Buffer.concat(frames);
   return Buffer.concat([Buffer.from('ID3', 'latin1'), Buffer.from([4, 0, 0]), syncsafe(content.length), content]);
+}
+
+/** A click: `ms` milliseconds at `level`, then silence, `seconds` long in all (WAV). */
+export function makeClick(ffmpeg: string, file: string, seconds = 0.5, ms = 2, level = 0.8): string {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  run(ffmpeg, ['-f', 'lavfi', '-i', `aevalsrc=if(lt(t\\,${ms / 1000})\\,${level}\\,0):d=${seconds}:s=44100`, '-c:a', 'pcm_s16le', file]);
+  return file;
 }

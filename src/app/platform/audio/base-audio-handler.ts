@@ -69,8 +69,8 @@ export class BaseAudioHandler {
   async seek(_position: number): Promise<void> {}
   async skipToNext(): Promise<void> {}
   async skipToPrevious(): Promise<void> {}
-  async fastForward(): Promise<void> {}
-  async rewind(): Promise<void> {}
+  async fastForward(_interval?: number): Promise<void> {}
+  async rewind(_interval?: number): Promise<void> {}
 
   /** Media button: pause when the published state says playing, otherwise play. */
   async click(): Promise<void> {

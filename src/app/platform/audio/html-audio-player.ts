@@ -2,6 +2,7 @@
 // background playback handler its element feeds the effects graph, whose speed/pitch stage keeps
 // tempo and pitch apart (the element's playbackRate alone would change both).
 import { ValueStream } from '../../state/streams';
+import { debugPrint } from '../../../shared/log';
 import type { AudioPlayer, AudioSource, PlaybackEvent, PlayerState, ProcessingState } from './audio-player';
 
 /** A stage that corrects the pitch the element's rate change brings and applies the pitch asked for. */
@@ -57,6 +58,15 @@ export class HtmlAudioPlayer implements AudioPlayer {
     el.addEventListener('seeked', () => this.emitPosition());
     el.addEventListener('durationchange', () => this.durationStream.add(this.duration));
     el.addEventListener('progress', () => this.emitEvent());
+    el.addEventListener('error', () => {
+      // While loading, setAudioSource reports it; later (a file gone, a broken stream) only the log does.
+      if (!this._hasSource || this._processingState === 'loading') return;
+      debugPrint(`Audio player error: ${mediaErrorText(el)}`);
+      this._hasSource = false;
+      this._playing = false;
+      this._processingState = 'idle';
+      this.emitState();
+    });
     el.addEventListener('pause', () => {
       // The element pauses on its own at the end and when the system takes the audio away.
       if (this._playing && !el.ended && this._hasSource) {

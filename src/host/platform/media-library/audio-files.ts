@@ -6,7 +6,8 @@ import path from 'node:path';
 export const AUDIO_EXTENSIONS: ReadonlySet<string> = new Set(['.mp3', '.m4a', '.aac', '.flac', '.ogg', '.oga', '.opus', '.wav']);
 
 export function isAudioFile(name: string): boolean {
-  return AUDIO_EXTENSIONS.has(path.extname(name).toLowerCase());
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && dot > name.lastIndexOf('/') && AUDIO_EXTENSIONS.has(name.slice(dot).toLowerCase());
 }
 
 /** The file name without its extension: the title of a song that names none. */
@@ -18,6 +19,8 @@ export function titleFromFileName(name: string): string {
 
 export interface FoundFile {
   real: string;
+  /** The same file as a device path: `deviceRoot` and the path below `root`. */
+  devicePath: string;
   size: number;
   mtimeMs: number;
 }
@@ -27,26 +30,35 @@ export interface FoundFile {
  * ".nomedia" file are left out, as the phone's scanner does; symbolic links are not followed, so
  * the walk never leaves storage. Unreadable folders are passed over.
  */
-export async function walkAudioFiles(root: string, onFile: (f: FoundFile) => void): Promise<void> {
-  const pending: string[] = [root];
+export async function walkAudioFiles(root: string, deviceRoot: string, onFile: (f: FoundFile) => void): Promise<void> {
+  const pending: [string, string][] = [[root, deviceRoot]];
   while (pending.length) {
-    const dir = pending.pop()!;
+    const [dir, deviceDir] = pending.pop()!;
     let entries;
     try {
       entries = await fsp.readdir(dir, { withFileTypes: true });
     } catch {
       continue;
     }
-    if (entries.some((e) => e.name === '.nomedia')) continue;
     const files: string[] = [];
+    const dirs: string[] = [];
+    let noMedia = false;
     for (const e of entries) {
-      if (e.name.startsWith('.')) continue;
-      if (e.isDirectory()) pending.push(path.join(dir, e.name));
-      else if (e.isFile() && isAudioFile(e.name)) files.push(path.join(dir, e.name));
+      const name = e.name;
+      if (name.charCodeAt(0) === 46 /* . */) {
+        if (name === '.nomedia') noMedia = true;
+        continue;
+      }
+      if (e.isDirectory()) dirs.push(name);
+      else if (e.isFile() && isAudioFile(name)) files.push(name);
     }
-    const stats = await Promise.all(files.map((f) => fsp.stat(f).catch(() => null)));
-    stats.forEach((st, i) => {
-      if (st?.isFile()) onFile({ real: files[i]!, size: st.size, mtimeMs: st.mtimeMs });
-    });
+    if (noMedia) continue;
+    for (const d of dirs) pending.push([path.join(dir, d), `${deviceDir}/${d}`]);
+    const reals = files.map((f) => path.join(dir, f));
+    const stats = await Promise.all(reals.map((r) => fsp.stat(r).catch(() => null)));
+    for (let i = 0; i < stats.length; i++) {
+      const st = stats[i];
+      if (st?.isFile()) onFile({ real: reals[i]!, devicePath: `${deviceDir}/${files[i]}`, size: st.size, mtimeMs: st.mtimeMs });
+    }
   }
 }

@@ -62,6 +62,10 @@ const SONG_COLUMNS = '_id, title, artist, album, _data, album_id, artist_id, dur
 
 export class LibraryStore {
   private readonly st;
+  // Answers kept until the next change: every screen queries the whole list each time it is built,
+  // and every re-scan starts from the index.
+  private indexedMemo: ReturnType<LibraryStore['readIndexed']> | null = null;
+  private songsMemo: SongRow[] | null = null;
 
   constructor(readonly db: BetterSqlite3.Database) {
     db.pragma('journal_mode = WAL');
@@ -100,8 +104,13 @@ export class LibraryStore {
     };
   }
 
-  /** Songs and unreadable files as they were indexed, by device path. */
-  indexed(): { songs: Map<string, IndexedFile>; unreadable: Map<string, { size: number; mtime: number }> } {
+  /** Songs and unreadable files as they were indexed, by device path (not to be changed by callers). */
+  indexed(): { songs: ReadonlyMap<string, IndexedFile>; unreadable: ReadonlyMap<string, { size: number; mtime: number }> } {
+    this.indexedMemo ??= this.readIndexed();
+    return this.indexedMemo;
+  }
+
+  private readIndexed(): { songs: Map<string, IndexedFile>; unreadable: Map<string, { size: number; mtime: number }> } {
     const songs = new Map<string, IndexedFile>();
     for (const r of this.st.indexed.all() as (IndexedFile & { _data: string })[]) songs.set(r._data, { _id: r._id, size: r.size, mtime: r.mtime });
     const unreadable = new Map<string, { size: number; mtime: number }>();
@@ -125,6 +134,8 @@ export class LibraryStore {
    * could not be read.
    */
   apply(batch: { put: SongInput[]; removed: string[]; unreadable: { devicePath: string; size: number; mtime: number }[] }): void {
+    if (!batch.put.length && !batch.removed.length && !batch.unreadable.length) return;
+    this.changed();
     this.db.transaction(() => {
       for (const s of batch.put) {
         this.st.upsertSong.run({
@@ -146,14 +157,22 @@ export class LibraryStore {
 
   /** Albums and artists left without songs are dropped (their ids are not reused). */
   dropEmptyGroups(): void {
+    this.changed();
     this.db.transaction(() => {
       this.st.dropEmptyAlbums.run();
       this.st.dropEmptyArtists.run();
     })();
   }
 
+  private changed(): void {
+    this.indexedMemo = null;
+    this.songsMemo = null;
+  }
+
+  /** Every song in order; a fresh array each time (the rows themselves are shared and frozen). */
   songs(): SongRow[] {
-    return this.st.songs.all() as SongRow[];
+    this.songsMemo ??= (this.st.songs.all() as SongRow[]).map((r) => Object.freeze(r));
+    return this.songsMemo.slice();
   }
 
   song(id: number): SongRow | undefined {

@@ -113,6 +113,15 @@ describe.skipIf(!ffmpeg)('media library scan', () => {
       // The artist who lost every song is gone from the artists; Ann keeps her id.
       const artists = reopened.queryArtists();
       expect(artists.find((a) => a.artist === 'Ann')).toMatchObject({ _id: before.Beta!.artist_id, number_of_tracks: 1 });
+
+      // A song overwritten by something that is not audio leaves the library, and its album with it.
+      fs.writeFileSync(real(`${MUSIC}/Live/gamma.flac`), 'not a song any more');
+      expect(await reopened.scanAll()).toMatchObject({ removed: 1, skipped: 1, songs: 7 });
+      expect(reopened.queryAlbums().find((a) => a.album === 'Second')).toMatchObject({ numsongs: 1 });
+      fs.rmSync(real(`${MUSIC}/Live/delta.opus`));
+      await reopened.scanAll();
+      expect(reopened.queryAlbums().some((a) => a.album === 'Second')).toBe(false);
+      expect(reopened.queryArtists().some((a) => a.artist === 'Bob')).toBe(false);
     } finally {
       await reopened.close();
     }
@@ -129,6 +138,12 @@ describe.skipIf(!ffmpeg)('media library scan', () => {
     await ctx.filesChannel.invokeMethod('scanFile', { path: saved });
     expect(ctx.mediaLibrary.querySongs().some((s) => s._data === saved)).toBe(false);
     expect(ctx.mediaLibrary.get(saved)).toBeUndefined();
+    // A song in the app's own temporary folder is recorded but is no part of the library.
+    const temp = '/data/user/0/com.tovra.app/cache/preview_1.mp3';
+    makeTone(ffmpeg!, real(temp), 'mp3', { title: 'Preview' });
+    await ctx.filesChannel.invokeMethod('scanFile', { path: temp });
+    expect(ctx.mediaLibrary.get(temp)).toMatchObject({ mimeType: 'audio/mpeg' });
+    expect(ctx.mediaLibrary.querySongs().some((s) => s.title === 'Preview')).toBe(false);
   });
 
   it('refuses to be read without the audio or storage permission', async () => {

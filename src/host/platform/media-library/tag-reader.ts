@@ -14,8 +14,8 @@ export function musicMetadata(): Promise<MusicMetadata> {
   return mm;
 }
 
-/** Above this a file is parsed from disk rather than from one buffer. */
-export const WHOLE_FILE_LIMIT = 96 * 1024 * 1024;
+/** Above this a file is parsed from disk rather than from one buffer (eight buffers at most are held at once). */
+export const WHOLE_FILE_LIMIT = 16 * 1024 * 1024;
 const MAX_TEXT = 1000;
 
 export interface SongTags {
