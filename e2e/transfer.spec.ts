@@ -81,7 +81,10 @@ describe.skipIf(!ffmpeg)('nearby transfer between two browsers', () => {
     await r.getByRole('status').filter({ hasText: 'Ready. Scan QR to join.' }).waitFor({ timeout: 20_000 });
     const code = r.getByAltText('Pairing code');
     const payload = await decodeElement(code, path.join(dir, 'receiver.png'));
-    expect(payload).toMatch(/^TOVRA_SHARE:TovraUser_\d{1,4}$/);
+    // The nickname, then the receiver's certificate, so the sender connects to this device only.
+    expect(payload).toMatch(/^TOVRA_SHARE:TovraUser_\d{1,4}:[0-9a-f]{64}$/);
+    const receiverFingerprint = payload.split(':')[2];
+    expect(await r.evaluate(() => fetch('/api/transfer/fingerprint', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).then((x) => x.json()))).toEqual({ result: receiverFingerprint });
 
     const sender = await start(groupPort, cameraVideo(path.join(dir, 'receiver.png'), dir));
     const s = sender.page;
