@@ -31,9 +31,13 @@ export class ThemeProvider extends ChangeNotifier {
   }
 }
 
+// Labels show as written: the texts give their own capitals ("SAVE TO DEVICE") where they want them.
+const typography = { button: { textTransform: 'none' as const } };
+
 export function buildLightTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
   return createTheme({
     direction,
+    typography,
     palette: { mode: 'light', primary: { main: '#2196F3' } },
     components: {
       MuiAppBar: { defaultProps: { elevation: 0 }, styleOverrides: { root: { backgroundColor: '#2196F3' } } },
@@ -44,6 +48,7 @@ export function buildLightTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
 export function buildDarkTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
   return createTheme({
     direction,
+    typography,
     palette: {
       mode: 'dark',
       primary: { main: '#BB86FC', contrastText: '#000000' },
@@ -54,6 +59,8 @@ export function buildDarkTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
     },
     components: {
       MuiAppBar: { defaultProps: { elevation: 0 }, styleOverrides: { root: { backgroundColor: '#1F1F1F', backgroundImage: 'none' } } },
+      // Surfaces keep their one colour at every elevation (no lighter overlay for raised cards).
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiCard: { styleOverrides: { root: { backgroundColor: '#1E1E1E' } } },
     },
   });

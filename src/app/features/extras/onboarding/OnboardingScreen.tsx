@@ -109,7 +109,7 @@ export function OnboardingScreen() {
             <Box key={p.title} sx={{ height: 12, borderRadius: '6px', width: i === currentPage ? 24 : 12, bgcolor: i === currentPage ? 'white' : 'rgba(255,255,255,0.24)', transition: 'all 300ms' }} />
           ))}
         </Box>
-        <Button variant="contained" disabled={busy} onClick={() => void onAction()} sx={{ bgcolor: 'white', color: 'black', borderRadius: '30px', px: 3, textTransform: 'none', '&:hover': { bgcolor: '#eee' } }}>
+        <Button variant="contained" disabled={busy} onClick={() => void onAction()} sx={{ bgcolor: 'white', color: 'black', borderRadius: '30px', px: 3, '&:hover': { bgcolor: '#eee' } }}>
           {onboardingAction(currentPage)}
         </Button>
       </Box>
