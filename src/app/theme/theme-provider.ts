@@ -1,6 +1,6 @@
 // The theme state: system, light or dark (not stored; every start follows the system again), and the
 // two themes the app switches between.
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, getContrastRatio, type Theme } from '@mui/material/styles';
 import { ChangeNotifier } from '../state/change-notifier';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -65,3 +65,17 @@ export function buildDarkTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
     },
   });
 }
+
+const DARK_TEXT = 'rgba(0, 0, 0, 0.87)';
+
+/**
+ * The text colour for a panel or button of a fixed colour: `preferred` (white unless told) while it
+ * keeps 3:1 against the colour, else dark text, as Material's own palette pairs its mid tones
+ * (green 500 carries dark text). Both themes use it: a fixed colour looks the same in either.
+ */
+export function readableOn(background: string, preferred = '#FFFFFF'): string {
+  return getContrastRatio(preferred, background) >= 3 ? preferred : DARK_TEXT;
+}
+
+/** Text on the light panels the screens give a fixed colour (result cards, page strips). */
+export const TEXT_ON_LIGHT_PANEL = DARK_TEXT;
