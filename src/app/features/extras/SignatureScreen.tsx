@@ -18,6 +18,7 @@ import { shareFiles } from '../../platform/share-sheet';
 import { useScreenState } from '../../state/change-notifier';
 import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
 import { Scaffold } from '../../ui/shared/Scaffold';
+import { TEXT_ON_LIGHT_PANEL, readableOn } from '../../theme/theme-provider';
 import { PEN_COLORS, PEN_OPTIONS, _SignatureScreenState } from './signature-screen-state';
 
 /** Draws the strokes on a fresh transparent canvas of exactly width × height and encodes it. */
@@ -90,7 +91,7 @@ export function SignatureScreen() {
             <canvas ref={canvasRef} aria-label="Signature area" style={{ width: '100%', height: '100%', display: 'block', touchAction: 'none' }} />
           </Box>
         </Box>
-        <Box sx={{ bgcolor: 'white', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ bgcolor: 'white', color: TEXT_ON_LIGHT_PANEL, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <Typography>Color: </Typography>
             {PEN_COLORS.map((c) => (
@@ -98,12 +99,12 @@ export function SignatureScreen() {
                 sx={{ width: 30, height: 30, borderRadius: '50%', bgcolor: c.hex, boxSizing: 'border-box', border: state.penColor === c.hex ? '3px solid grey' : 'none' }} />
             ))}
             <Box sx={{ flex: 1 }} />
-            <Tooltip title="Undo"><span><IconButton aria-label="Undo" onClick={() => state.undo()}><UndoIcon /></IconButton></span></Tooltip>
-            <Tooltip title="Redo"><span><IconButton aria-label="Redo" onClick={() => state.redo()}><RedoIcon /></IconButton></span></Tooltip>
+            <Tooltip title="Undo"><span><IconButton aria-label="Undo" color="inherit" onClick={() => state.undo()}><UndoIcon /></IconButton></span></Tooltip>
+            <Tooltip title="Redo"><span><IconButton aria-label="Redo" color="inherit" onClick={() => state.redo()}><RedoIcon /></IconButton></span></Tooltip>
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <Button fullWidth variant="contained" startIcon={<ClearIcon />} sx={{ bgcolor: '#F44336' }} onClick={() => state.clear()}>Clear</Button>
-            <Button fullWidth variant="contained" startIcon={<SaveIcon />} sx={{ bgcolor: '#4CAF50' }} onClick={() => void state._save()}>Save</Button>
+            <Button fullWidth variant="contained" startIcon={<SaveIcon />} sx={{ bgcolor: '#4CAF50', color: readableOn('#4CAF50') }} onClick={() => void state._save()}>Save</Button>
             <Button fullWidth variant="contained" startIcon={<ShareIcon />} sx={{ bgcolor: '#2196F3' }} onClick={() => void state._share()}>Share</Button>
           </Box>
         </Box>

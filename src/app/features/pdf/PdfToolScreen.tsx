@@ -43,6 +43,8 @@ import { POSITION_LABELS, PDF_PAGE_NUMBER_POSITIONS, _PdfToolScreenState, descri
 const RED = '#F44336';
 const GREEN = '#4CAF50';
 const BLUE = '#2196F3';
+/** Blue 800: the explanation's bold title stays readable on its light blue box. */
+const TITLE_BLUE = '#1565C0';
 
 function ScanNameDialog({ defaultName, close }: { defaultName: string; close: (name?: string) => void }) {
   const [name, setName] = useState(defaultName);
@@ -113,7 +115,7 @@ function ExplanationBox({ title, toolId }: { title: string; toolId: string }) {
     <Box sx={{ bgcolor: '#E3F2FD', borderRadius: 2, p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <InfoIcon sx={{ color: BLUE }} />
-        <Typography sx={{ fontWeight: 700, color: BLUE }}>{title}</Typography>
+        <Typography sx={{ fontWeight: 700, color: TITLE_BLUE }}>{title}</Typography>
       </Box>
       <Typography sx={{ color: 'rgba(0,0,0,0.87)' }}>{description}</Typography>
       <Typography sx={{ color: 'grey.600', fontStyle: 'italic', mt: 1 }}>{'Example: ' + example}</Typography>

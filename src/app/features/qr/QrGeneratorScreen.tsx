@@ -26,6 +26,7 @@ import { useScreenState } from '../../state/change-notifier';
 import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
 import { pushScreen } from '../../ui/shared/dialogs';
 import { Scaffold } from '../../ui/shared/Scaffold';
+import { readableOn } from '../../theme/theme-provider';
 import { QR_PALETTE, qrRenderOptions } from './qr-content';
 import { _QrGeneratorScreenState } from './qr-generator-screen-state';
 import { QrScannerScreen } from './QrScannerScreen';
@@ -112,7 +113,7 @@ export function QrGeneratorScreen() {
           <Preview content={state.content} color={state.color} />
           <Box sx={{ display: 'flex', gap: 2 }}>
             <Button variant="outlined" startIcon={<ShareIcon />} onClick={() => void state.share()}>Share</Button>
-            <Button variant="contained" startIcon={<DownloadIcon />} sx={{ bgcolor: '#4CAF50', color: 'white' }} onClick={() => void state.save()}>Save</Button>
+            <Button variant="contained" startIcon={<DownloadIcon />} sx={{ bgcolor: '#4CAF50', color: readableOn('#4CAF50') }} onClick={() => void state.save()}>Save</Button>
           </Box>
           <Typography color="text.secondary" variant="caption">Preview</Typography>
         </Box>

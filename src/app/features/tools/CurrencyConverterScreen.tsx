@@ -15,6 +15,7 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { host } from '../../platform/host-client';
 import { useScreenState } from '../../state/change-notifier';
 import { Scaffold } from '../../ui/shared/Scaffold';
+import { TEXT_ON_LIGHT_PANEL } from '../../theme/theme-provider';
 import { CURRENCIES, _CurrencyConverterScreenState } from './online-tools-state';
 
 function CurrencySelect({ label, value, onChange }: { label: string; value: string; onChange: (v: string) => void }) {
@@ -61,7 +62,7 @@ export function CurrencyConverterScreen() {
           {state.converting ? 'Converting...' : 'Convert Now'}
         </Button>
         {state.showResult && (
-          <Card sx={{ bgcolor: '#E8F5E9', border: '1px solid #4CAF50' }} role="region" aria-label="Result">
+          <Card sx={{ bgcolor: '#E8F5E9', color: TEXT_ON_LIGHT_PANEL, border: '1px solid #4CAF50' }} role="region" aria-label="Result">
             <CardContent sx={{ textAlign: 'center' }}>
               <Typography variant="subtitle1" sx={{ color: '#2E7D32', fontWeight: 'bold' }}>Result</Typography>
               <Typography variant="h5" sx={{ fontWeight: 'bold', userSelect: 'text', mt: 1 }}>{state.result}</Typography>

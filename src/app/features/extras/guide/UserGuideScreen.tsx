@@ -22,7 +22,7 @@ export function UserGuideScreen() {
                 <CheckCircle sx={{ color: '#4CAF50', fontSize: 20, mt: '2px' }} />
                 <Box>
                   <Typography sx={{ fontSize: 15, fontWeight: 'bold' }}>{en.title}</Typography>
-                  <Typography sx={{ fontSize: 13, color: '#616161', letterSpacing: '-0.2px' }}>{en.text}</Typography>
+                  <Typography sx={{ fontSize: 13, color: (t) => (t.palette.mode === 'dark' ? t.palette.grey[400] : '#616161'), letterSpacing: '-0.2px' }}>{en.text}</Typography>
                 </Box>
               </Card>
             ))}
