@@ -1,30 +1,11 @@
 // The screen on show always matches the address, after reloads and in both directions of the history.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type RunningApp } from './harness';
-import { TestClock } from '../src/cloud/accounts/core';
-import { signInLocal, startTestCloud, type TestCloud } from '../src/cloud/accounts/testing';
+import { openHome, startSignedIn, type SignedInApp } from './signed-in';
 
-let cloud: TestCloud;
-let app: RunningApp;
-let home: string;
-
-beforeAll(async () => {
-  cloud = await startTestCloud({ clock: TestClock.running() });
-  const tokens = await signInLocal(cloud.url, { email: 'nav@example.com', password: 'a good password', name: 'Nav', register: true });
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-e2e-nav-'));
-  fs.mkdirSync(path.join(home, 'app', 'auth'), { recursive: true });
-  fs.writeFileSync(path.join(home, 'app', 'auth', 'sign-in.json'), JSON.stringify({ refreshToken: tokens.refresh_token, user: tokens.user }), { mode: 0o600 });
-  app = await startApp({ home, prefs: { seenOnboarding: true }, env: { TOVRAKIT_CLOUD_URL: cloud.url } });
-});
-afterAll(async () => {
-  await app?.stop();
-  await cloud?.cleanup();
-  fs.rmSync(home, { recursive: true, force: true });
-});
+let app: SignedInApp;
+beforeAll(async () => { app = await startSignedIn(); });
+afterAll(async () => { await app?.stop(); });
 
 /** The path, the title of the screen on show, and whether it has a back arrow. */
 async function screen(page: Page): Promise<[string, string, boolean]> {
@@ -36,12 +17,7 @@ async function screen(page: Page): Promise<[string, string, boolean]> {
 describe('history', () => {
   it('Home → PDF Tools → Merge PDF, reload, then Back ×2 and Forward ×2 show the address\'s screen each time', async () => {
     const { page } = app;
-    await app.goto('/');
-    await page.getByText('Quick Actions').waitFor();
-    // a fresh account is offered its first daily reward
-    const reward = page.getByRole('button', { name: 'COLLECT' });
-    await reward.waitFor({ timeout: 5000 }).then(() => reward.click(), () => {});
-    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await openHome(app);
     await page.getByRole('button', { name: 'PDF Tools' }).click();
     await page.getByRole('heading', { name: 'PDF Master Studio' }).waitFor();
     await page.getByRole('button', { name: 'Merge PDF', exact: true }).click();
