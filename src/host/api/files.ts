@@ -29,7 +29,8 @@ export async function entryOf(devicePathText: string, real: string): Promise<Fil
 export function filesService({ paths }: HostContext): ServiceImpl<FilesApi> {
   const filter = z.enum(['any', 'pdf', 'image', 'video', 'audio', 'custom']).optional();
   return {
-    list: op(z.tuple([devicePath(), filter, z.array(z.string()).optional()]), async (folder: string, f?: FileTypeFilter, allowed?: string[]) => {
+    // An argument left out in the middle arrives as null.
+    list: op(z.tuple([devicePath(), filter, z.array(z.string()).nullish(), z.object({ hidden: z.boolean().optional() }).nullish()]), async (folder: string, f?: FileTypeFilter, allowed?: string[] | null, opts?: { hidden?: boolean } | null) => {
       const real = await paths.toReal(folder);
       const names = await fsp.readdir(real).catch((e: NodeJS.ErrnoException) => {
         if (e.code === 'ENOENT') throw new Error(`Folder not found: ${folder}`);
@@ -38,9 +39,9 @@ export function filesService({ paths }: HostContext): ServiceImpl<FilesApi> {
       });
       const entries: FileEntry[] = [];
       for (const name of names) {
-        if (name.startsWith('.')) continue;
+        if (name.startsWith('.') && !opts?.hidden) continue;
         const e = await entryOf(joinDevicePath(folder, name), path.join(real, name));
-        if (e && (e.isDirectory || passesFilter(name, f, allowed))) entries.push(e);
+        if (e && (e.isDirectory || passesFilter(name, f, allowed ?? []))) entries.push(e);
       }
       return entries.sort((a, b) => Number(b.isDirectory) - Number(a.isDirectory) || a.name.localeCompare(b.name));
     }),
@@ -68,23 +69,25 @@ export function filesService({ paths }: HostContext): ServiceImpl<FilesApi> {
       await fsp.mkdir(await paths.toReal(APP_CACHE_FOLDER), { recursive: true });
       return joinDevicePath(APP_CACHE_FOLDER, `${prefix}${Date.now()}${ext}`);
     }),
+    folderSize: op(z.tuple([devicePath()]), async (folder: string) => sizeOf(await paths.toReal(folder))),
     clearCache: op(z.tuple([]), async () => {
       const root = await paths.toReal(APP_CACHE_FOLDER);
-      let freed = 0;
-      for (const name of await fsp.readdir(root).catch(() => [] as string[])) {
-        const p = path.join(root, name);
-        freed += await sizeOf(p);
-        await fsp.rm(p, { recursive: true, force: true });
-      }
+      const freed = await sizeOf(root);
+      // The folder goes as a whole (links inside are removed, never followed); the tools write into
+      // it without making it first, so an empty one is made again at once.
+      await fsp.rm(root, { recursive: true, force: true });
+      await fsp.mkdir(root, { recursive: true });
       return freed;
     }),
   };
 }
 
+/** The bytes of the plain files at or under `p`, without following links. */
 async function sizeOf(p: string): Promise<number> {
   const st = await fsp.lstat(p).catch(() => null);
   if (!st) return 0;
-  if (!st.isDirectory()) return st.size;
+  if (st.isFile()) return st.size;
+  if (!st.isDirectory()) return 0;
   let total = 0;
   for (const n of await fsp.readdir(p)) total += await sizeOf(path.join(p, n));
   return total;
