@@ -43,3 +43,40 @@ describe('messages', () => {
     await message.waitFor({ state: 'detached', timeout: 10_000 });
   });
 });
+
+describe('window sizes', () => {
+  it.each([[1280, 720], [412, 860], [360, 640], [800, 400]])('at %i×%i the signature pad keeps 3:2, centred', async (width, height) => {
+    const { page } = app;
+    await page.setViewportSize({ width, height });
+    await app.goto('/extras/sign');
+    const pad = page.getByLabel('Signature area');
+    await pad.waitFor();
+    const box = (await pad.boundingBox())!;
+    expect(box.width / box.height).toBeCloseTo(1.5, 1);
+    const frame = (await page.locator('main').filter({ visible: true }).boundingBox())!;
+    expect(Math.abs((box.x - frame.x) - (frame.x + frame.width - box.x - box.width))).toBeLessThanOrEqual(2);
+    expect(box.y).toBeGreaterThanOrEqual(frame.y);
+    expect(box.width).toBeGreaterThan(100);
+  });
+
+  it('a desktop window shows the screens in a phone-wide column, the home cards at phone size', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await app.goto('/');
+    const card = page.getByRole('button', { name: 'Zip Master' });
+    await card.waitFor();
+    const c = (await card.boundingBox())!;
+    expect(c.width).toBeLessThanOrEqual(240);
+    const bar = (await page.locator('header').filter({ visible: true }).first().boundingBox())!;
+    expect(bar.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(bar.x - (1280 - bar.x - bar.width))).toBeLessThanOrEqual(2);
+    // the menu's drawer opens inside the column, not at the window's edge
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const drawer = page.locator('.MuiDrawer-paper').filter({ visible: true });
+    await drawer.waitFor();
+    const d = (await drawer.boundingBox())!;
+    expect(d.x).toBeGreaterThanOrEqual(bar.x - 1);
+    expect(d.x + d.width).toBeLessThanOrEqual(bar.x + bar.width + 1);
+    await page.keyboard.press('Escape');
+  });
+});

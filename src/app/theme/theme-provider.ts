@@ -34,12 +34,23 @@ export class ThemeProvider extends ChangeNotifier {
 // Labels show as written: the texts give their own capitals ("SAVE TO DEVICE") where they want them.
 const typography = { button: { textTransform: 'none' as const } };
 
+/** The screens are laid out for a phone: a wider window shows them in a column of this width. */
+export const PHONE_WIDTH = 480;
+/** The element that holds the screens; dialogs and sheets open inside it, not across a wide window. */
+export const SCREEN_ELEMENT_ID = 'tk-screen';
+const insideScreen = () => document.getElementById(SCREEN_ELEMENT_ID) ?? document.body;
+const shared = {
+  MuiDialog: { defaultProps: { container: insideScreen } },
+  MuiDrawer: { defaultProps: { container: insideScreen } },
+};
+
 export function buildLightTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
   return createTheme({
     direction,
     typography,
     palette: { mode: 'light', primary: { main: '#2196F3' } },
     components: {
+      ...shared,
       MuiAppBar: { defaultProps: { elevation: 0 }, styleOverrides: { root: { backgroundColor: '#2196F3' } } },
     },
   });
@@ -58,6 +69,7 @@ export function buildDarkTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
       text: { primary: '#FFFFFF' },
     },
     components: {
+      ...shared,
       MuiAppBar: { defaultProps: { elevation: 0 }, styleOverrides: { root: { backgroundColor: '#1F1F1F', backgroundImage: 'none' } } },
       // Surfaces keep their one colour at every elevation (no lighter overlay for raised cards).
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },

@@ -86,8 +86,9 @@ export function SignatureScreen() {
   return (
     <Scaffold title="Signature Pad" backgroundColor="#EEEEEE">
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2.5, minHeight: 0 }}>
-          <Box sx={{ width: '100%', maxHeight: '100%', aspectRatio: '3 / 2', bgcolor: 'white', border: '1px solid', borderColor: 'grey.400', boxShadow: 3 }}>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2.5, minHeight: 0, containerType: 'size' }}>
+          {/* As wide as fits both ways at 3:2: the free space's full width, or 1.5 × its height. */}
+          <Box sx={{ width: 'min(100cqw, 150cqh)', aspectRatio: '3 / 2', flexShrink: 0, boxSizing: 'border-box', bgcolor: 'white', border: '1px solid', borderColor: 'grey.400', boxShadow: 3 }}>
             <canvas ref={canvasRef} aria-label="Signature area" style={{ width: '100%', height: '100%', display: 'block', touchAction: 'none' }} />
           </Box>
         </Box>

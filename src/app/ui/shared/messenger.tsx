@@ -78,7 +78,7 @@ export function MessengerView({ target = messenger }: { target?: Messenger }) {
       onClose={(_e, reason) => { if (reason !== 'clickaway') target.hideCurrent(); }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // A message never grows past the window: long paths wrap, and the action goes below when needed.
-      sx={{ maxWidth: 'calc(100vw - 16px)', left: { xs: 8, sm: '50%' }, right: { xs: 8, sm: 'auto' } }}
+      sx={{ maxWidth: 'calc(100% - 16px)', left: { xs: 8, sm: '50%' }, right: { xs: 8, sm: 'auto' } }}
     >
       <SnackbarContent
         role="status"
