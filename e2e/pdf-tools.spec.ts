@@ -131,6 +131,10 @@ describe('PDF tool screen', () => {
   it('extracts a page range and unlocks with the right password', async () => {
     await openTool('/pdf_tool/split', 'Split PDF');
     await pick(['b.pdf']);
+    // a range that selects no page is a failure, with nothing to save
+    await app.page.getByLabel('Page Range (e.g. 1-3, 5)').fill('9');
+    expect(await process()).toBe('Error: The range "9" selects no page of this 3-page file');
+    expect(await app.page.getByRole('button', { name: 'Save Only' }).count()).toBe(0);
     await app.page.getByLabel('Page Range (e.g. 1-3, 5)').fill('3, 1');
     expect(await process()).toBe('Success!');
     expect((await PDFDocument.load(fs.readFileSync(newestResult()))).getPageCount()).toBe(2);
