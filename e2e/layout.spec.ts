@@ -80,3 +80,18 @@ describe('window sizes', () => {
     await page.keyboard.press('Escape');
   });
 });
+
+describe('title bars', () => {
+  it('the QR generator\'s tab bar belongs to its blue title bar', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 412, height: 860 });
+    await app.goto('/generators');
+    const header = page.locator('header').filter({ visible: true });
+    await header.getByRole('tab', { name: 'WiFi' }).waitFor();
+    expect(await header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(33, 150, 243)');
+    const tab = header.getByRole('tab', { name: 'Contact' });
+    expect(await tab.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+    await tab.click();
+    await page.getByRole('button', { name: 'Generate vCard' }).waitFor();
+  });
+});

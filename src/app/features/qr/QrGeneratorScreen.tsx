@@ -93,14 +93,16 @@ export function QrGeneratorScreen() {
           <IconButton color="inherit" aria-label="Scan QR Code" onClick={() => void pushScreen(ctx, () => <QrScannerScreen />)}><ScannerIcon /></IconButton>
         </Tooltip>
       }
-    >
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      bottom={
         <Tabs value={state.tab} onChange={(_e, v: number) => state.setTab(v)} variant="scrollable" scrollButtons="auto">
           <Tab icon={<FlashOnIcon />} iconPosition="start" label="Quick" />
           <Tab icon={<WifiIcon />} iconPosition="start" label="WiFi" />
           <Tab icon={<PersonIcon />} iconPosition="start" label="Contact" />
           <Tab icon={<ShareIcon />} iconPosition="start" label="Social" />
         </Tabs>
+      }
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Box sx={{ flex: 1, overflow: 'auto', p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>{panels[state.tab]}</Box>
         <Divider />
         <Box sx={{ height: 50, display: 'flex', alignItems: 'center', gap: 1.5, overflowX: 'auto', px: 2, flexShrink: 0 }} role="radiogroup" aria-label="Colour">
