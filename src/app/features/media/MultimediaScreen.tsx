@@ -62,7 +62,7 @@ export function MultimediaScreen() {
             </>
           )}
         </Box>
-        <Box role="status" sx={{ bgcolor: 'grey.100', color: 'grey.900', px: 2, py: 1.5, fontFamily: 'monospace', fontSize: '12pt' }}>
+        <Box role="status" sx={{ bgcolor: 'grey.100', color: 'grey.900', px: 2, py: 1.5, fontFamily: 'monospace', fontSize: 12 }}>
           Status: {state.status}
         </Box>
       </Box>
