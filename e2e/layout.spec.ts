@@ -44,6 +44,23 @@ describe('messages', () => {
   });
 });
 
+describe('opening a saved file', () => {
+  it('OPEN shows the file in a tab titled with its name', async () => {
+    const { page, context } = app;
+    await page.setViewportSize({ width: 412, height: 860 });
+    await app.goto('/extras/sign');
+    await page.getByText('Color:').waitFor();
+    await drawStroke(page);
+    await page.getByRole('button', { name: 'Save' }).click();
+    const message = page.getByRole('status').filter({ hasText: 'Saved to: ' });
+    const name = (await message.getByText(/^Saved to: /).innerText()).replace(/^.*\//, '');
+    const [tab] = await Promise.all([context.waitForEvent('page'), message.getByRole('button', { name: 'OPEN' }).click()]);
+    await tab.waitForLoadState();
+    expect(await tab.title()).toContain(name);
+    await tab.close();
+  });
+});
+
 describe('window sizes', () => {
   it.each([[1280, 720], [412, 860], [360, 640], [800, 400]])('at %i×%i the signature pad keeps 3:2, centred', async (width, height) => {
     const { page } = app;

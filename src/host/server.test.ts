@@ -55,6 +55,8 @@ describe('access checks', () => {
     expect(res.status).toBe(302);
     expect(res.headers.location).toBe('/pdf_tool/merge?x=1');
     expect(res.headers['set-cookie']?.[0]).toMatch(/^tovrakit_token=test-token; HttpOnly; SameSite=Strict/);
+    // kept over a browser restart, as long as the token lives
+    expect(res.headers['set-cookie']?.[0]).toMatch(/; Max-Age=34560000$/);
   });
 
   it('answers the app for any location and its assets with their types', async () => {
@@ -136,6 +138,13 @@ describe('file endpoint and uploads', () => {
   it('offers a download under the file name', async () => {
     const res = await raw(`/api/file?path=${encodeURIComponent(device)}&download=`, auth);
     expect(res.headers['content-disposition']).toMatch(/attachment; filename="sample.pdf"/);
+  });
+
+  it('shows a file in the browser under its own name, with the name ending the address', async () => {
+    const res = await raw(`/api/file/sample.pdf?path=${encodeURIComponent(device)}`, auth);
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toBe('%PDF-1.4 0123456789');
+    expect(res.headers['content-disposition']).toMatch(/^inline; filename="sample.pdf"/);
   });
 
   it('copies an upload into its own folder in the app cache, keeping only the base name', async () => {

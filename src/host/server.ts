@@ -150,7 +150,8 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
           return;
         }
         if (policy.crossOrigin(req)) throw new HttpError(403, 'Cross-origin requests are refused');
-        if (url.pathname === FILE_PATH) {
+        // "/api/file/<name>?path=…": the name at the end of the address is only for the tab's title.
+        if (url.pathname === FILE_PATH || url.pathname.startsWith(FILE_PATH + '/')) {
           const p = url.searchParams.get('path') ?? '';
           const download = url.searchParams.get('download');
           await sendFile(req, res, await ctx.paths.toReal(p), download === null ? {} : { download });

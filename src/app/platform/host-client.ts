@@ -127,7 +127,9 @@ export function eventsReady(): Promise<void> {
 export function fileUrl(devicePath: string, opts: { download?: boolean | string } = {}): string {
   const q = new URLSearchParams({ path: devicePath });
   if (opts.download) q.set('download', opts.download === true ? '' : opts.download);
-  return `${FILE_PATH}?${q.toString()}`;
+  // The file's name ends the address, so a tab showing the file is titled with it.
+  const name = devicePath.slice(devicePath.lastIndexOf('/') + 1);
+  return `${FILE_PATH}/${encodeURIComponent(name)}?${q.toString()}`;
 }
 
 /** Copies a file from this computer into the app's temporary folder; returns its device path. */

@@ -28,10 +28,10 @@ export async function sendFile(
     'last-modified': st.mtime.toUTCString(),
     'cache-control': opts.cache ?? 'no-cache',
   };
-  if (opts.download !== undefined) {
-    const name = opts.download || path.basename(real);
-    headers['content-disposition'] = `attachment; filename="${name.replace(/[^\x20-\x7e]|"/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`;
-  }
+  // Shown in the browser (inline) the file still carries its name, which a tab or a later save uses.
+  const name = opts.download || path.basename(real);
+  const kind = opts.download !== undefined ? 'attachment' : 'inline';
+  headers['content-disposition'] = `${kind}; filename="${name.replace(/[^\x20-\x7e]|"/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`;
   const range = parseRange(req.headers.range, st.size);
   if (range.kind === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'content-range': `bytes */${st.size}` }).end();
