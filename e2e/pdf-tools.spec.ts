@@ -154,7 +154,17 @@ describe('PDF tool screen', () => {
     await sheet.waitFor({ timeout: 30_000 });
     expect(await sheet.getByText('Pages from PDF').count()).toBe(1);
     expect(await sheet.getByText(/^page_\d\.png$/).count()).toBeGreaterThanOrEqual(2);
-    await app.page.keyboard.press('Escape');
+    // one page's Download leaves the sheet up for the other; "Download all" takes both and closes it
+    const one = app.page.waitForEvent('download');
+    await sheet.getByRole('button', { name: /^Download page_1\.png/ }).click();
+    expect((await one).suggestedFilename()).toBe('page_1.png');
+    await app.page.waitForTimeout(300);
+    expect(await sheet.isVisible()).toBe(true);
+    const names: string[] = [];
+    app.page.on('download', (d) => names.push(d.suggestedFilename()));
+    await sheet.getByRole('button', { name: /^Download all/ }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => names.sort()).toEqual(['page_1.png', 'page_2.png']);
     await app.page.getByText('Shared 2 Images!').waitFor();
 
     await openTool('/pdf_tool/ocr', 'OCR PDF');
