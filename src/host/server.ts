@@ -85,8 +85,10 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
     }
     const callIdHeader = req.headers[CALL_ID_HEADER];
     const callId = typeof callIdHeader === 'string' ? callIdHeader.slice(0, 64) : null;
+    const gone = new AbortController();
+    res.on('close', () => { if (!res.writableFinished) gone.abort(new Error('The caller has gone')); });
     const result = await runInCall(
-      { callId, progress: (fraction, text) => { if (callId) ctx.events.emit('progress', { callId, fraction, text }); } },
+      { callId, progress: (fraction, text) => { if (callId) ctx.events.emit('progress', { callId, fraction, text }); }, signal: gone.signal },
       () => (operation.run as unknown as (...a: unknown[]) => Promise<unknown>)(...(parsed.data as unknown[])),
     );
     sendJson(res, 200, { result: result === undefined ? null : result });

@@ -13,7 +13,7 @@ export class HostCallError extends Error {
 
 let callSeq = 0;
 
-async function call(service: string, operation: string, args: unknown[], onProgress?: ProgressFn): Promise<unknown> {
+async function call(service: string, operation: string, args: unknown[], onProgress?: ProgressFn, signal?: AbortSignal): Promise<unknown> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   let off: (() => void) | undefined;
   if (onProgress) {
@@ -27,6 +27,7 @@ async function call(service: string, operation: string, args: unknown[], onProgr
       headers,
       credentials: 'same-origin',
       body: JSON.stringify({ args: args.map((a) => (a === undefined ? null : a)) }),
+      signal,
     });
     let body: { result?: unknown; error?: string };
     try {
@@ -41,14 +42,14 @@ async function call(service: string, operation: string, args: unknown[], onProgr
   }
 }
 
-function makeProxy(onProgress?: ProgressFn): HostApi {
+function makeProxy(onProgress?: ProgressFn, signal?: AbortSignal): HostApi {
   return new Proxy({} as HostApi, {
     get(_t, service: string) {
       if (service === 'then') return undefined;
       return new Proxy({}, {
         get(_s, operation: string) {
           if (operation === 'then') return undefined; // not a promise
-          return (...args: unknown[]) => call(service, operation, trimTrailingUndefined(args), onProgress);
+          return (...args: unknown[]) => call(service, operation, trimTrailingUndefined(args), onProgress, signal);
         },
       });
     },
@@ -62,13 +63,16 @@ function trimTrailingUndefined(args: unknown[]): unknown[] {
 }
 
 export type HostClient = HostApi & {
-  /** The same API, reporting the host's progress events of each call to `onProgress`. */
-  withProgress(onProgress: ProgressFn): HostApi;
+  /**
+   * The same API, reporting the host's progress events of each call to `onProgress`; with `signal`
+   * (a screen's `leaving`) a call still running when it aborts is dropped and the host stops its work.
+   */
+  withProgress(onProgress: ProgressFn, signal?: AbortSignal): HostApi;
 };
 
 export const host: HostClient = new Proxy({} as HostClient, {
   get(_t, key: string) {
-    if (key === 'withProgress') return (fn: ProgressFn) => makeProxy(fn);
+    if (key === 'withProgress') return (fn: ProgressFn, signal?: AbortSignal) => makeProxy(fn, signal);
     return (makeProxy() as unknown as Record<string, unknown>)[key];
   },
 });

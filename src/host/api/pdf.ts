@@ -120,7 +120,7 @@ export function pdfService(ctx: HostContext): ServiceImpl<PdfLogicApi> {
     ocrScannedPdf: op(z.tuple([devicePath()]), async (file: string) => {
       const folder = await cacheDir();
       await fsp.mkdir(folder, { recursive: true });
-      return pdf().ocrScannedPdf(await real(file), folder, progress());
+      return pdf().ocrScannedPdf(await real(file), folder, progress(), currentCall().signal);
     }),
     urlToPdf: op(z.tuple([z.string().max(8192)]), async (url: string) => {
       currentCall().progress(null, 'Converting URL...');

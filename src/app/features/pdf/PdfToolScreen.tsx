@@ -86,7 +86,8 @@ function OcrResultDialog({ text, close }: { text: string; close: () => void }) {
 }
 
 function screenDeps(ctx: BuildContext, onProgress: (fraction: number | null, text?: string) => void): PdfToolDeps {
-  const tracked = host.withProgress(onProgress);
+  // Leaving the screen drops its running step (a recognition goes on holding the host otherwise).
+  const tracked = host.withProgress(onProgress, ctx.leaving);
   return {
     engine: tracked.pdf,
     cloud: tracked.cloud,

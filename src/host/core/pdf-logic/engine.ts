@@ -49,9 +49,9 @@ export class PdfEngine {
     return (await Promise.all(runs)).flat();
   }
 
-  async ocrScannedPdf(file: string, tempFolder: string, p?: Progress): Promise<string> {
+  async ocrScannedPdf(file: string, tempFolder: string, p?: Progress, signal?: AbortSignal): Promise<string> {
     this.recognizer ??= new TextRecognizer();
-    return ocrScannedPdf(file, tempFolder, (f, dir) => this.pdfToImages(f, dir), this.recognizer, p);
+    return ocrScannedPdf(file, tempFolder, (f, dir) => this.pdfToImages(f, dir), this.recognizer, p, signal);
   }
 
   async urlToPdf(url: string, tempFolder: string): Promise<string> {

@@ -30,8 +30,8 @@ export class PdfLogic {
 
   /** PNG files page_1.png … in `tempFolder`, in page order. */
   static pdfToImages(path: string, tempFolder: string, onProgress?: Progress) { return renderPages(path, tempFolder, 0, Infinity, onProgress); }
-  static ocrScannedPdf(path: string, tempFolder: string, recognizer: Recognizer, onProgress?: Progress) {
-    return ocrScannedPdf(path, tempFolder, (f, dir) => renderPages(f, dir), recognizer, onProgress);
+  static ocrScannedPdf(path: string, tempFolder: string, recognizer: Recognizer, onProgress?: Progress, signal?: AbortSignal) {
+    return ocrScannedPdf(path, tempFolder, (f, dir) => renderPages(f, dir), recognizer, onProgress, signal);
   }
   static urlToPdf(url: string, tempFolder: string, converter: HtmlConverter) { return urlToPdf(url, tempFolder, converter); }
 
