@@ -42,6 +42,10 @@ const insideScreen = () => document.getElementById(SCREEN_ELEMENT_ID) ?? documen
 const shared = {
   MuiDialog: { defaultProps: { container: insideScreen } },
   MuiDrawer: { defaultProps: { container: insideScreen } },
+  // Each text block takes its direction from its own first letter: the fixed English texts keep
+  // their order inside a right-to-left layout ("Split a PDF file…." rather than ".Split…", "+50 TKC"),
+  // while translated texts stay right to left.
+  MuiTypography: { styleOverrides: { root: { unicodeBidi: 'plaintext' as const } } },
 };
 
 export function buildLightTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {

@@ -41,7 +41,8 @@ export function Scaffold({ title, actions, leading, floatingActionButton, backgr
                 <ArrowBack sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
               </IconButton>
             ) : null)}
-            <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} noWrap>{title}</Typography>
+            {/* A title stays where the layout puts it, whatever its language. */}
+            <Typography variant="h6" component="h1" sx={{ flexGrow: 1, unicodeBidi: 'isolate' }} noWrap>{title}</Typography>
             {actions}
           </Toolbar>
           {bottom && <Box sx={barTabs}>{bottom}</Box>}
