@@ -191,20 +191,27 @@ export async function contrastFailures(page: Page, location: string, rules: Cont
   return failures;
 }
 
+/** Waits for every animation and transition that ends (fades, the theme's colour change) to end. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(100);
+  await page.evaluate(() => Promise.all(document.getAnimations()
+    .filter((a) => Number(a.effect?.getComputedTiming().endTime) !== Infinity)
+    .map((a) => a.finished.catch(() => {}))));
+}
+
 /** Opens each screen in turn (and its prepared states) and gathers what fails. */
 export async function checkScreens(app: RunningApp, visits: ScreenVisit[], rules: ContrastRules = DEFAULT_RULES): Promise<ContrastFailure[]> {
   const all: ContrastFailure[] = [];
   for (const v of visits) {
     await app.goto(v.location);
     await app.page.getByText(v.ready, { exact: false }).first().waitFor();
-    // Let the theme's colour transition finish before reading colours.
-    await app.page.waitForTimeout(300);
+    await settle(app.page);
     all.push(...await contrastFailures(app.page, v.location, rules));
     if (v.prepare) {
       await v.prepare(app);
       // Off every control, so that no hover colour is measured.
       await app.page.mouse.move(0, 0);
-      await app.page.waitForTimeout(300);
+      await settle(app.page);
       all.push(...(await contrastFailures(app.page, v.location + ' (prepared)', rules)));
     }
   }

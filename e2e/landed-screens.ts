@@ -1,14 +1,42 @@
 // Every screen the app has today, with a text that shows once it is built. Browser tests that look at
 // all screens (contrast, layout) walk this list: a new screen is one line here. The online tools'
 // prepared states need the exchange-rate and weather services: `startOnlineStandIn` answers for them.
+import fs from 'node:fs';
+import path from 'node:path';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import type { ScreenVisit } from './contrast';
+import type { RunningApp } from './harness';
+
+/** A one-page PDF in Download, picked through the picker, and the tool run on it: the result state. */
+async function processOnePdf(app: RunningApp): Promise<void> {
+  const doc = await PDFDocument.create();
+  doc.addPage([595, 842]);
+  const real = app.realPath('/storage/emulated/0/Download/contrast.pdf');
+  fs.mkdirSync(path.dirname(real), { recursive: true });
+  fs.writeFileSync(real, await doc.save());
+  const { page } = app;
+  await page.getByRole('button', { name: 'Select File(s)' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Download', { exact: true }).click();
+  await dialog.getByText('contrast.pdf', { exact: true }).click();
+  const select = dialog.getByRole('button', { name: /^Select \(/ });
+  if (await select.count()) await select.click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Process PDF' }).click();
+  await page.getByRole('button', { name: 'Save Only' }).waitFor({ timeout: 30_000 });
+}
 
 const PDF_TOOLS = ['merge', 'split', 'remove', 'extract', 'pdf_to_img', 'compress', 'protect', 'unlock', 'rotate', 'watermark', 'numbers', 'ocr', 'scan', 'html_to_pdf', 'repair', 'office_to_pdf?type=word', 'pdf_to_office?type=excel'];
 
 export const LANDED_SCREENS: ScreenVisit[] = [
   { location: '/onboarding', ready: 'Welcome to TovraKit' },
   { location: '/', ready: 'Quick Actions' },
-  { location: '/permissions', ready: 'Permission Dashboard' },
+  { location: '/permissions', ready: 'Permission Dashboard', prepare: async ({ page }) => {
+    // the host grants what is asked for: a granted entry shows "Active"
+    const storage = page.locator('.MuiAccordion-root[aria-label="Full Disk Access"]');
+    await storage.getByRole('button', { name: 'Fix', exact: true }).click();
+    await storage.getByText('Active', { exact: true }).waitFor();
+  } },
   { location: '/generators', ready: 'QR Generator' },
   { location: '/guide', ready: 'TovraKit Manual' },
   { location: '/settings', ready: 'Dark Mode' },
@@ -37,7 +65,7 @@ export const LANDED_SCREENS: ScreenVisit[] = [
   { location: '/resume', ready: 'Resume Builder' },
   { location: '/gallery', ready: 'App Gallery' },
   { location: '/pdf_master', ready: 'PDF Master Studio' },
-  ...PDF_TOOLS.map((t) => ({ location: '/pdf_tool/' + t, ready: 'Process PDF' })),
+  ...PDF_TOOLS.map((t) => ({ location: '/pdf_tool/' + t, ready: 'Process PDF', ...(t === 'compress' ? { prepare: processOnePdf } : {}) })),
   { location: '/no/such/place', ready: 'Page Not Found' },
 ];
 

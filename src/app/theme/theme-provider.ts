@@ -93,5 +93,11 @@ export function readableOn(background: string, preferred = '#FFFFFF'): string {
   return getContrastRatio(preferred, background) >= 3 ? preferred : DARK_TEXT;
 }
 
+/**
+ * Green state texts ("Success!", "Active"): green 500 on a dark page, green 800 on a light one, where
+ * green 500 would fall below 3:1.
+ */
+export const stateGreen = (t: Theme): string => (t.palette.mode === 'dark' ? '#4CAF50' : '#2E7D32');
+
 /** Text on the light panels the screens give a fixed colour (result cards, page strips). */
 export const TEXT_ON_LIGHT_PANEL = DARK_TEXT;

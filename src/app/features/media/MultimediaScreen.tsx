@@ -14,6 +14,7 @@ import { shareFiles } from '../../platform/share-sheet';
 import { FileSaverUtil } from '../../platform/file-saver';
 import { useScreenState } from '../../state/change-notifier';
 import { Scaffold } from '../../ui/shared/Scaffold';
+import { readableOn } from '../../theme/theme-provider';
 import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
 import { MultimediaLogic } from './multimedia-logic';
 import { _MultimediaScreenState, type MultimediaDeps } from './multimedia-screen-state';
@@ -55,7 +56,7 @@ export function MultimediaScreen() {
               </Button>
               {state.resultPath && (
                 <Box sx={{ display: 'flex', gap: 1.5 }}>
-                  <Button variant="contained" startIcon={<DownloadIcon />} sx={{ flex: 1, bgcolor: '#4CAF50', '&:hover': { bgcolor: '#388E3C' } }} onClick={() => void state._saveResult()}>Save Only</Button>
+                  <Button variant="contained" startIcon={<DownloadIcon />} sx={{ flex: 1, bgcolor: '#4CAF50', color: readableOn('#4CAF50'), '&:hover': { bgcolor: '#388E3C' } }} onClick={() => void state._saveResult()}>Save Only</Button>
                   <Button variant="contained" startIcon={<ShareIcon />} sx={{ flex: 1, bgcolor: '#2196F3', '&:hover': { bgcolor: '#1976D2' } }} onClick={() => void state._shareResult()}>Share</Button>
                 </Box>
               )}

@@ -8,6 +8,7 @@ import { pickFiles } from '../../platform/file-picker';
 import { useScreenState } from '../../state/change-notifier';
 import { useBuildContext } from '../../ui/shared/build-context';
 import { Scaffold } from '../../ui/shared/Scaffold';
+import { readableOn } from '../../theme/theme-provider';
 import { PdfPageViewer } from './viewer/PdfPageViewer';
 import { _PdfCompareScreenState } from './compare-screen-state';
 
@@ -33,7 +34,7 @@ export function PdfCompareScreen() {
       variant="contained"
       startIcon={<UploadIcon />}
       onClick={() => void state.choose(slot)}
-      sx={{ bgcolor: path ? '#4CAF50' : '#F44336', color: '#fff', '&:hover': { bgcolor: path ? '#388E3C' : '#D32F2F' } }}
+      sx={{ bgcolor: path ? '#4CAF50' : '#F44336', color: readableOn(path ? '#4CAF50' : '#F44336'), '&:hover': { bgcolor: path ? '#388E3C' : '#D32F2F' } }}
     >
       {(path ? 'Change PDF ' : 'Select PDF ') + slot}
     </Button>

@@ -37,6 +37,7 @@ import { useScreenState } from '../../state/change-notifier';
 import { showSnackBar, useBuildContext, type BuildContext } from '../../ui/shared/build-context';
 import { pushScreen, showDialog } from '../../ui/shared/dialogs';
 import { Scaffold } from '../../ui/shared/Scaffold';
+import { readableOn, stateGreen } from '../../theme/theme-provider';
 import { PdfCompareScreen } from './PdfCompareScreen';
 import { POSITION_LABELS, PDF_PAGE_NUMBER_POSITIONS, _PdfToolScreenState, describeTool, type PdfToolDeps } from './pdf-tool-screen-state';
 
@@ -274,11 +275,11 @@ function ResultArea({ state }: { state: _PdfToolScreenState }) {
   return (
     <Box sx={{ textAlign: 'center' }}>
       {state.status && (
-        <Typography role="status" data-testid="tool-status" sx={{ fontWeight: 700, color: state.status.startsWith('Error') ? RED : GREEN, wordBreak: 'break-word' }}>{state.status}</Typography>
+        <Typography role="status" data-testid="tool-status" sx={{ fontWeight: 700, color: state.status.startsWith('Error') ? RED : stateGreen, wordBreak: 'break-word' }}>{state.status}</Typography>
       )}
       {state.resultPath && (
         <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
-          <Button fullWidth variant="contained" startIcon={<SaveIcon />} onClick={() => void state.saveOnly()} sx={{ bgcolor: GREEN, color: '#fff' }}>Save Only</Button>
+          <Button fullWidth variant="contained" startIcon={<SaveIcon />} onClick={() => void state.saveOnly()} sx={{ bgcolor: GREEN, color: readableOn(GREEN) }}>Save Only</Button>
           <Button fullWidth variant="contained" startIcon={<ShareIcon />} onClick={() => void state.shareResult()} sx={{ bgcolor: BLUE, color: '#fff' }}>Share</Button>
         </Box>
       )}

@@ -23,6 +23,7 @@ import { shareFiles } from '../../platform/share-sheet';
 import { useScreenState } from '../../state/change-notifier';
 import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
 import { Scaffold } from '../../ui/shared/Scaffold';
+import { readableOn } from '../../theme/theme-provider';
 import { _ZipMasterScreenState, sizeText, type PickedFile } from './zip-master-screen-state';
 
 export function ZipMasterScreen() {
@@ -85,7 +86,7 @@ export function ZipMasterScreen() {
             {state.statusText && <Typography color="error" role="alert">{state.statusText}</Typography>}
             {files.length > 0 && (
               <Box sx={{ display: 'flex', gap: 2 }}>
-                <Button fullWidth variant="contained" startIcon={<DownloadIcon />} sx={{ bgcolor: '#4CAF50' }} onClick={() => void state.saveOnly()}>Save Only</Button>
+                <Button fullWidth variant="contained" startIcon={<DownloadIcon />} sx={{ bgcolor: '#4CAF50', color: readableOn('#4CAF50') }} onClick={() => void state.saveOnly()}>Save Only</Button>
                 <Button fullWidth variant="contained" startIcon={<ShareIcon />} sx={{ bgcolor: '#2196F3' }} onClick={() => void state.shareZip()}>Share Zip</Button>
               </Box>
             )}
