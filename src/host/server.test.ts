@@ -154,3 +154,43 @@ describe('file endpoint and uploads', () => {
     expect(fs.readFileSync(host.ctx.paths.toRealLexical(devicePath), 'utf8')).toBe('hello');
   });
 });
+
+describe('a caller that goes away', () => {
+  it('aborts the signal of its running call, and only of that one', async () => {
+    const { testContext } = await import('./testing/test-host');
+    const { startHostServer } = await import('./server');
+    const { op, z } = await import('./api/service');
+    const { currentCall } = await import('./api/call-context');
+    const ctx = testContext();
+    const seen: string[] = [];
+    const services = {
+      slow: {
+        wait: op(z.tuple([z.string()]), async (name: string) => {
+          const { signal } = currentCall();
+          await new Promise<void>((resolve) => {
+            signal.addEventListener('abort', () => { seen.push(`${name} aborted`); resolve(); });
+            setTimeout(resolve, 400);
+          });
+          if (!signal.aborted) seen.push(`${name} done`);
+          return name;
+        }),
+      },
+    };
+    const server = await startHostServer(ctx, services as never, appDir);
+    try {
+      const call = (name: string, signal?: AbortSignal) => fetch(`http://127.0.0.1:${server.port}/api/slow/wait`, {
+        method: 'POST', headers: { 'content-type': 'application/json', ...auth }, body: JSON.stringify({ args: [name] }), signal,
+      });
+      const left = new AbortController();
+      const gone = call('left', left.signal).catch(() => null);
+      const kept = call('kept');
+      setTimeout(() => left.abort(), 100);
+      expect(await gone).toBeNull();
+      expect((await (await kept).json()).result).toBe('kept');
+      await expect.poll(() => seen.sort()).toEqual(['kept done', 'left aborted']);
+    } finally {
+      await server.close();
+      await ctx.cleanup();
+    }
+  });
+});
