@@ -29,17 +29,37 @@ async function processOnePdf(app: RunningApp): Promise<void> {
 const PDF_TOOLS = ['merge', 'split', 'remove', 'extract', 'pdf_to_img', 'compress', 'protect', 'unlock', 'rotate', 'watermark', 'numbers', 'ocr', 'scan', 'html_to_pdf', 'repair', 'office_to_pdf?type=word', 'pdf_to_office?type=excel'];
 
 export const LANDED_SCREENS: ScreenVisit[] = [
-  { location: '/onboarding', ready: 'Welcome to TovraKit' },
-  { location: '/', ready: 'Quick Actions' },
+  ...[1, 2, 3].map((pages) => ({ location: '/onboarding', ready: 'Welcome to TovraKit', prepare: async ({ page }: RunningApp) => {
+    for (let i = 0; i < pages; i++) {
+      await page.getByRole('button', { name: /^(Next|Grant Permissions)$/ }).click();
+      await page.waitForTimeout(500);
+    }
+  } })),
+  { location: '/', ready: 'Quick Actions', prepare: async ({ page }) => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('.MuiDrawer-paper').filter({ visible: true }).waitFor();
+  } },
+  { location: '/', ready: 'Quick Actions', prepare: async ({ page }) => {
+    await page.getByRole('button', { name: 'Zip Master' }).click();
+    await page.getByText('Login Required').waitFor();
+  } },
+  { location: '/settings', ready: 'Dark Mode', prepare: async ({ page }) => {
+    await page.getByText('Privacy Policy').click();
+    await page.getByRole('dialog').getByText('1. Data Collection').waitFor();
+  } },
+  { location: '/settings', ready: 'Dark Mode', prepare: async ({ page }) => {
+    await page.getByText('Processed Files').click();
+    await page.getByText('No files yet').waitFor();
+  } },
   { location: '/permissions', ready: 'Permission Dashboard', prepare: async ({ page }) => {
     // the host grants what is asked for: a granted entry shows "Active"
     const storage = page.locator('.MuiAccordion-root[aria-label="Full Disk Access"]');
-    await storage.getByRole('button', { name: 'Fix', exact: true }).click();
+    const fix = storage.getByRole('button', { name: 'Fix', exact: true });
+    if (await fix.count()) await fix.click(); // onboarding's "Grant Permissions" may have granted it
     await storage.getByText('Active', { exact: true }).waitFor();
   } },
   { location: '/generators', ready: 'QR Generator' },
   { location: '/guide', ready: 'TovraKit Manual' },
-  { location: '/settings', ready: 'Dark Mode' },
   { location: '/zip_master', ready: 'Zip Master' },
   { location: '/converter', ready: 'Converter Pro' },
   { location: '/net_tools', ready: 'Web Utilities' },
