@@ -33,6 +33,8 @@ describe.skipIf(!ffmpeg)('multimedia studio', () => {
     await page.getByRole('heading', { name: 'Multimedia Studio' }).waitFor();
     await page.getByText('Convert MP4/AVI to animated GIF').waitFor();
     await page.getByText('Status: Ready').waitFor();
+    // 12 points, in the app's one mapping of points to pixels (one to one, as every other text)
+    expect(await page.getByText('Status: Ready').evaluate((el) => getComputedStyle(el).fontSize)).toBe('12px');
     expect(await page.getByRole('button', { name: 'Convert to GIF' }).isDisabled()).toBe(true);
 
     await pick('clip.mp4');

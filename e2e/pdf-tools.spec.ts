@@ -131,6 +131,10 @@ describe('PDF tool screen', () => {
   it('extracts a page range and unlocks with the right password', async () => {
     await openTool('/pdf_tool/split', 'Split PDF');
     await pick(['b.pdf']);
+    // a range that selects no page is a failure, with nothing to save
+    await app.page.getByLabel('Page Range (e.g. 1-3, 5)').fill('9');
+    expect(await process()).toBe('Error: The range "9" selects no page of this 3-page file');
+    expect(await app.page.getByRole('button', { name: 'Save Only' }).count()).toBe(0);
     await app.page.getByLabel('Page Range (e.g. 1-3, 5)').fill('3, 1');
     expect(await process()).toBe('Success!');
     expect((await PDFDocument.load(fs.readFileSync(newestResult()))).getPageCount()).toBe(2);
@@ -150,7 +154,17 @@ describe('PDF tool screen', () => {
     await sheet.waitFor({ timeout: 30_000 });
     expect(await sheet.getByText('Pages from PDF').count()).toBe(1);
     expect(await sheet.getByText(/^page_\d\.png$/).count()).toBeGreaterThanOrEqual(2);
-    await app.page.keyboard.press('Escape');
+    // one page's Download leaves the sheet up for the other; "Download all" takes both and closes it
+    const one = app.page.waitForEvent('download');
+    await sheet.getByRole('button', { name: /^Download page_1\.png/ }).click();
+    expect((await one).suggestedFilename()).toBe('page_1.png');
+    await app.page.waitForTimeout(300);
+    expect(await sheet.isVisible()).toBe(true);
+    const names: string[] = [];
+    app.page.on('download', (d) => names.push(d.suggestedFilename()));
+    await sheet.getByRole('button', { name: /^Download all/ }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => names.sort()).toEqual(['page_1.png', 'page_2.png']);
     await app.page.getByText('Shared 2 Images!').waitFor();
 
     await openTool('/pdf_tool/ocr', 'OCR PDF');

@@ -71,8 +71,11 @@ describe('settings', () => {
     fs.mkdirSync(path.join(cache, 'nested'), { recursive: true });
     fs.writeFileSync(path.join(cache, 'nested', 'big.bin'), Buffer.alloc(1024 * 1024 + 512 * 1024));
     fs.writeFileSync(path.join(cache, 'small.bin'), Buffer.alloc(10 * 1024));
+    // hidden files count; a link counts nothing (it does not count its file twice)
+    fs.writeFileSync(path.join(cache, '.hidden.bin'), Buffer.alloc(2 * 1024 * 1024));
+    fs.symlinkSync(path.join(cache, 'nested', 'big.bin'), path.join(cache, 'link.bin'));
     await app.goto('/settings');
-    await page.getByText('Temporary Files: 1.51 MB').waitFor();
+    await page.getByText('Temporary Files: 3.51 MB').waitFor();
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
     await page.getByText('Temporary Files: 0.00 MB').waitFor();
     await page.getByText('Cache Cleared!').waitFor();

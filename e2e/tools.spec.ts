@@ -89,8 +89,13 @@ describe('security tools', () => {
 describe('fun zone', () => {
   it('plays the quiz to its score and keeps the die while another pastime is shown', async () => {
     const { page } = app;
+    const animating = (el: import('playwright-core').Locator) => el.evaluate((e) => e.getAnimations().length > 0);
     await app.goto('/fun');
     await page.getByText('Tap button to get a joke!').waitFor();
+    // the button shakes once, when first shown
+    const tell = page.getByRole('button', { name: 'Tell me another!' });
+    expect(await animating(tell)).toBe(true);
+    await expect.poll(() => animating(tell)).toBe(false);
     await page.getByRole('button', { name: 'Tell me another!' }).click();
     await expect.poll(() => page.getByText('Tap button to get a joke!').count()).toBe(0);
     await page.getByRole('button', { name: 'Trivia' }).click();
@@ -105,8 +110,13 @@ describe('fun zone', () => {
     await page.getByRole('button', { name: 'Coin' }).click();
     await page.getByRole('button', { name: 'Flip Coin' }).click();
     await page.getByText(/^(Heads|Tails)$/).waitFor();
+    await page.waitForTimeout(600); // the roll and the flip are over
     await page.getByRole('button', { name: 'Dice' }).click();
     expect(await page.getByText(/^You rolled: [1-6]$/).textContent()).toBe(rolled);
+    // coming back replays neither the roll nor the shake
+    expect(await animating(page.getByTestId('die'))).toBe(false);
+    await page.getByRole('button', { name: 'Jokes' }).click();
+    expect(await animating(tell)).toBe(false);
   });
 });
 

@@ -14,7 +14,7 @@ import { RouterContext } from './router/router';
 import { RouterView } from './router/RouterView';
 import { LocalizationsContext } from './localization/tr';
 import { _AppLocalizationsDelegate, isRightToLeft, resolveLocale } from '../shared/localization/app-localizations';
-import { buildDarkTheme, buildLightTheme } from './theme/theme-provider';
+import { PHONE_WIDTH, SCREEN_ELEMENT_ID, buildDarkTheme, buildLightTheme } from './theme/theme-provider';
 import { useLocaleProvider, useThemeProvider } from './app-state';
 import { MessengerView } from './ui/shared/messenger';
 
@@ -76,13 +76,19 @@ export function TovraKitApp({ seenOnboarding }: { seenOnboarding: boolean }) {
           'html, body, #root': { height: '100%', margin: 0 },
           body: { transition: 'background-color 200ms linear, color 200ms linear' },
           '#root': { position: 'relative', overflow: 'hidden' },
+          // Beside the phone-wide column of a desktop window: a quiet backdrop.
+          [`@media (min-width: ${PHONE_WIDTH + 1}px)`]: { body: { backgroundColor: dark ? '#000000' : '#E0E0E0' } },
         }} />
         <LocalizationsContext.Provider value={localizations}>
           <RouterContext.Provider value={router}>
-            <div dir={direction} style={{ position: 'absolute', inset: 0 }}>
+            {/* The transform makes the column the frame of fixed layers too (messages, dialogs, sheets). */}
+            <div id={SCREEN_ELEMENT_ID} dir={direction} style={{
+              position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, margin: '0 auto', maxWidth: PHONE_WIDTH,
+              transform: 'translateZ(0)', overflow: 'hidden', backgroundColor: theme.palette.background.default, boxShadow: '0 0 24px rgba(0,0,0,0.25)',
+            }}>
               <RouterView router={router} />
+              <MessengerView />
             </div>
-            <MessengerView />
           </RouterContext.Provider>
         </LocalizationsContext.Provider>
       </MuiThemeProvider>

@@ -84,6 +84,8 @@ describe('access checks', () => {
     expect(res.status).toBe(302);
     expect(res.headers.location).toBe('/pdf_tool/merge?x=1');
     expect(res.headers['set-cookie']?.[0]).toMatch(/^tovrakit_token=test-token; HttpOnly; SameSite=Strict/);
+    // kept over a browser restart, as long as the token lives
+    expect(res.headers['set-cookie']?.[0]).toMatch(/; Max-Age=34560000$/);
   });
 
   it('answers the app for any location and its assets with their types', async () => {
@@ -167,10 +169,57 @@ describe('file endpoint and uploads', () => {
     expect(res.headers['content-disposition']).toMatch(/attachment; filename="sample.pdf"/);
   });
 
+  it('shows a file in the browser under its own name, with the name ending the address', async () => {
+    const res = await raw(`/api/file/sample.pdf?path=${encodeURIComponent(device)}`, auth);
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toBe('%PDF-1.4 0123456789');
+    expect(res.headers['content-disposition']).toMatch(/^inline; filename="sample.pdf"/);
+  });
+
   it('copies an upload into its own folder in the app cache, keeping only the base name', async () => {
     const res = await raw('/api/upload?name=' + encodeURIComponent('../../evil/ré sumé.pdf'), auth, 'POST', Buffer.from('hello'));
     const devicePath = JSON.parse(res.body.toString()).result as string;
     expect(devicePath).toMatch(/^\/data\/user\/0\/com\.tovra\.app\/cache\/picked\/[\w-]+\/ré sumé\.pdf$/);
     expect(fs.readFileSync(host.ctx.paths.toRealLexical(devicePath), 'utf8')).toBe('hello');
+  });
+});
+
+describe('a caller that goes away', () => {
+  it('aborts the signal of its running call, and only of that one', async () => {
+    const { testContext } = await import('../testing/test-host');
+    const { startHostServer } = await import('./server');
+    const { op, z } = await import('./api/service');
+    const { currentCall } = await import('./api/call-context');
+    const ctx = testContext();
+    const seen: string[] = [];
+    const services = {
+      slow: {
+        wait: op(z.tuple([z.string()]), async (name: string) => {
+          const { signal } = currentCall();
+          await new Promise<void>((resolve) => {
+            signal.addEventListener('abort', () => { seen.push(`${name} aborted`); resolve(); });
+            setTimeout(resolve, 400);
+          });
+          if (!signal.aborted) seen.push(`${name} done`);
+          return name;
+        }),
+      },
+    };
+    const server = await startHostServer(ctx, services as never, appDir);
+    try {
+      const call = (name: string, signal?: AbortSignal) => fetch(`http://127.0.0.1:${server.port}/api/slow/wait`, {
+        method: 'POST', headers: { 'content-type': 'application/json', ...auth }, body: JSON.stringify({ args: [name] }), signal,
+      });
+      const left = new AbortController();
+      const gone = call('left', left.signal).catch(() => null);
+      const kept = call('kept');
+      setTimeout(() => left.abort(), 100);
+      expect(await gone).toBeNull();
+      expect((await (await kept).json()).result).toBe('kept');
+      await expect.poll(() => seen.sort()).toEqual(['kept done', 'left aborted']);
+    } finally {
+      await server.close();
+      await ctx.cleanup();
+    }
   });
 });

@@ -80,8 +80,10 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
     }
     const callIdHeader = req.headers[CALL_ID_HEADER];
     const callId = typeof callIdHeader === 'string' ? callIdHeader.slice(0, 64) : null;
+    const gone = new AbortController();
+    res.on('close', () => { if (!res.writableFinished) gone.abort(new Error('The caller has gone')); });
     const result = await runInCall(
-      { callId, progress: (fraction, text) => { if (callId) ctx.events.emit('progress', { callId, fraction, text }); } },
+      { callId, progress: (fraction, text) => { if (callId) ctx.events.emit('progress', { callId, fraction, text }); }, signal: gone.signal },
       () => (operation.run as unknown as (...a: unknown[]) => Promise<unknown>)(...(parsed.data as unknown[])),
     );
     sendJson(res, 200, { result: result === undefined ? null : result });
@@ -161,7 +163,8 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
           return;
         }
         if (policy.crossOrigin(req)) throw new Refusal(403, 'Cross-origin requests are refused');
-        if (url.pathname === FILE_PATH) {
+        // "/api/file/<name>?path=…": the name at the end of the address is only for the tab's title.
+        if (url.pathname === FILE_PATH || url.pathname.startsWith(FILE_PATH + '/')) {
           const p = url.searchParams.get('path') ?? '';
           const download = url.searchParams.get('download');
           const width = Number(url.searchParams.get('width'));

@@ -16,7 +16,7 @@ export interface HostAddress {
 
 let callSeq = 0;
 
-async function call(at: HostAddress, service: string, operation: string, args: unknown[], onProgress?: ProgressFn): Promise<unknown> {
+async function call(at: HostAddress, service: string, operation: string, args: unknown[], onProgress?: ProgressFn, signal?: AbortSignal): Promise<unknown> {
   const headers: Record<string, string> = { 'content-type': 'application/json', ...at.headers };
   let off: (() => void) | undefined;
   if (onProgress) {
@@ -30,6 +30,7 @@ async function call(at: HostAddress, service: string, operation: string, args: u
       headers,
       credentials: 'same-origin',
       body: JSON.stringify({ args: args.map((a) => (a === undefined ? null : a)) }),
+      signal,
     });
     let body: { result?: unknown } & Partial<ErrorBody>;
     try {
@@ -44,14 +45,14 @@ async function call(at: HostAddress, service: string, operation: string, args: u
   }
 }
 
-function makeProxy(at: HostAddress, onProgress?: ProgressFn): HostApi {
+function makeProxy(at: HostAddress, onProgress?: ProgressFn, signal?: AbortSignal): HostApi {
   return new Proxy({} as HostApi, {
     get(_t, service: string) {
       if (service === 'then') return undefined;
       return new Proxy({}, {
         get(_s, operation: string) {
           if (operation === 'then') return undefined; // not a promise
-          return (...args: unknown[]) => call(at, service, operation, trimTrailingUndefined(args), onProgress);
+          return (...args: unknown[]) => call(at, service, operation, trimTrailingUndefined(args), onProgress, signal);
         },
       });
     },
@@ -65,15 +66,18 @@ function trimTrailingUndefined(args: unknown[]): unknown[] {
 }
 
 export type HostClient = HostApi & {
-  /** The same API, reporting the host's progress events of each call to `onProgress`. */
-  withProgress(onProgress: ProgressFn): HostApi;
+  /**
+   * The same API, reporting the host's progress events of each call to `onProgress`; with `signal`
+   * (a screen's `leaving`) a call still running when it aborts is dropped and the host stops its work.
+   */
+  withProgress(onProgress: ProgressFn, signal?: AbortSignal): HostApi;
 };
 
 /** The typed API of the host at `at`. Progress reports come over the page's event channel, so only in the app. */
 export function hostClient(at: HostAddress): HostClient {
   return new Proxy({} as HostClient, {
     get(_t, key: string) {
-      if (key === 'withProgress') return (fn: ProgressFn) => makeProxy(at, fn);
+      if (key === 'withProgress') return (fn: ProgressFn, signal?: AbortSignal) => makeProxy(at, fn, signal);
       return (makeProxy(at) as unknown as Record<string, unknown>)[key];
     },
   });
@@ -126,7 +130,9 @@ export function onHostEvent<K extends keyof HostEvents>(name: K, cb: (data: Host
 export function fileUrl(devicePath: string, opts: { download?: boolean | string } = {}): string {
   const q = new URLSearchParams({ path: devicePath });
   if (opts.download) q.set('download', opts.download === true ? '' : opts.download);
-  return `${FILE_PATH}?${q.toString()}`;
+  // The file's name ends the address, so a tab showing the file is titled with it.
+  const name = devicePath.slice(devicePath.lastIndexOf('/') + 1);
+  return `${FILE_PATH}/${encodeURIComponent(name)}?${q.toString()}`;
 }
 
 /** Copies a file from this computer into the app's temporary folder; returns its device path. */

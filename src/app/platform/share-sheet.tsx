@@ -24,6 +24,14 @@ function download(path: string): void {
   a.remove();
 }
 
+/** One download after another, a moment apart, so that the browser keeps each of them. */
+async function downloadAll(paths: string[]): Promise<void> {
+  for (const [i, p] of paths.entries()) {
+    if (i > 0) await new Promise((r) => setTimeout(r, 200));
+    download(p);
+  }
+}
+
 export async function shareFiles(ctx: BuildContext, paths: string[], text?: string): Promise<void> {
   if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function') {
     try {
@@ -38,18 +46,27 @@ export async function shareFiles(ctx: BuildContext, paths: string[], text?: stri
       // fall back to the sheet
     }
   }
+  // With several files the sheet stays up until every one is taken (or "Download all" takes them at
+  // once); one file's Download closes it.
+  const several = paths.length > 1;
   await showModalBottomSheet(ctx, (close) => (
     <Box sx={{ pb: 2 }} role="dialog" aria-label="Share">
       <Typography variant="subtitle1" sx={{ px: 2, pt: 2 }}>Share</Typography>
       {text && <Typography variant="body2" sx={{ px: 2 }} color="text.secondary">{text}</Typography>}
       <List>
+        {several && (
+          <ListItemButton onClick={() => { void downloadAll(paths).then(() => close()); }}>
+            <ListItemIcon><DownloadIcon /></ListItemIcon>
+            <ListItemText primary="Download all" secondary={`${paths.length} files`} />
+          </ListItemButton>
+        )}
         {paths.map((p) => (
           <Box key={p}>
-            <ListItemButton onClick={() => { download(p); close(); }}>
+            <ListItemButton onClick={() => { download(p); if (!several) close(); }}>
               <ListItemIcon><DownloadIcon /></ListItemIcon>
               <ListItemText primary="Download" secondary={baseName(p)} />
             </ListItemButton>
-            <ListItemButton onClick={async () => { await copyText(new URL(fileUrl(p), location.href).toString()); close(); showSnackBar(ctx, 'Link copied'); }}>
+            <ListItemButton onClick={async () => { await copyText(new URL(fileUrl(p), location.href).toString()); if (!several) close(); showSnackBar(ctx, 'Link copied'); }}>
               <ListItemIcon><LinkIcon /></ListItemIcon>
               <ListItemText primary="Copy link" secondary={baseName(p)} />
             </ListItemButton>

@@ -65,6 +65,80 @@ describe('navigation stack', () => {
     expect(r.stack).toHaveLength(1);
   });
 
+  describe('moves the router did not make: the screens always follow the address', () => {
+    const shown = (r: GoRouter) => r.stack.map((e) => (e.kind === 'route' ? `${e.location}${e.extra ? ' ' + e.extra : ''}` : 'layer'));
+
+    it('rebuilds the stack after a reload at depth 3, then Back ×2 and Forward ×2', async () => {
+      const h = memoryHistory();
+      const before = new GoRouter('/', h);
+      void before.push('/pdf_master');
+      void before.push('/pdf_tool/merge', 'Merge PDF');
+      // the reload: a new router on the same history, at the address
+      const r = new GoRouter(h.url, h);
+      expect(shown(r)).toEqual(['/', '/pdf_master', '/pdf_tool/merge Merge PDF']);
+      expect(r.canPop()).toBe(true);
+      const steps: [() => void, string, string[]][] = [
+        [() => h.back(), '/pdf_master', ['/', '/pdf_master']],
+        [() => h.back(), '/', ['/']],
+        [() => h.forward(), '/pdf_master', ['/', '/pdf_master']],
+        [() => h.forward(), '/pdf_tool/merge', ['/', '/pdf_master', '/pdf_tool/merge Merge PDF']],
+      ];
+      for (const [move, url, stack] of steps) {
+        move();
+        await tick();
+        expect([h.url, shown(r)]).toEqual([url, stack]);
+      }
+      // and the router's own pushes and pops carry on from there
+      void r.push('/settings');
+      r.pop();
+      await tick();
+      expect([h.url, shown(r)]).toEqual(['/pdf_tool/merge', ['/', '/pdf_master', '/pdf_tool/merge Merge PDF']]);
+      expect(new Set(r.stack.map((e) => e.key)).size).toBe(3);
+    });
+
+    it('Back then Forward without a reload brings the pushed screen back with its extra', async () => {
+      const h = memoryHistory();
+      const r = new GoRouter('/pdf_master', h);
+      void r.push('/pdf_tool/merge', 'Merge PDF');
+      h.back();
+      await tick();
+      expect(shown(r)).toEqual(['/pdf_master']);
+      h.forward();
+      await tick();
+      expect([h.url, shown(r)]).toEqual(['/pdf_tool/merge', ['/pdf_master', '/pdf_tool/merge Merge PDF']]);
+    });
+
+    it('Back past a go shows the location gone from, and an entry the router never made opens its address', async () => {
+      const h = memoryHistory();
+      const r = new GoRouter('/onboarding', h);
+      void r.push('/permissions');
+      r.go('/');
+      h.back();
+      await tick();
+      expect([h.url, shown(r)]).toEqual(['/onboarding', ['/onboarding']]);
+      h.forward();
+      await tick();
+      expect([h.url, shown(r)]).toEqual(['/', ['/']]);
+      h.entries.push({ url: '/settings', state: null });
+      h.forward();
+      await tick();
+      expect([h.url, shown(r)]).toEqual(['/settings', ['/settings']]);
+    });
+
+    it('Forward into a dialog closed earlier keeps the screen and the address in step', async () => {
+      const h = memoryHistory();
+      const r = new GoRouter('/', h);
+      const dialog = r.pushLayer(() => null, { kind: 'dialog' });
+      r.pop();
+      await dialog;
+      await tick();
+      h.forward();
+      await tick();
+      expect([h.url, shown(r)]).toEqual(['/', ['/']]);
+      expect(h.current()?.key).toBe(r.stack[0]!.key);
+    });
+  });
+
   it('an unknown location is kept with no match (the error page)', () => {
     const r = new GoRouter('/xyz', memoryHistory());
     const e = r.stack[0]!;

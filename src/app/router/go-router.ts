@@ -27,16 +27,33 @@ export interface LayerEntry {
 
 export type StackEntry = RouteEntry | LayerEntry;
 
+/** A route entry as a history entry remembers it. */
+export interface SavedRoute {
+  key: number;
+  location: string;
+  /** Left out when the extra object cannot be kept in the history (a function, say). */
+  extra?: unknown;
+}
+
 /**
- * What the router needs of the browser's history; tests pass a memory version. Each history entry
- * carries the key of the stack entry it shows; keys grow from the bottom of the stack to its top.
+ * What each history entry carries: the key of the stack entry it shows and the route entries of the
+ * stack up to it, so that a move the router did not make itself (a reload, Forward, Back after a
+ * reload) can be rebuilt into the stack the address stands for.
  */
+export interface HistoryState {
+  key: number;
+  routes: SavedRoute[];
+}
+
+/** What the router needs of the browser's history; tests pass a memory version. */
 export interface HistoryPort {
-  push(key: number, url: string | null): void;
-  replace(key: number, url: string | null): void;
+  push(state: HistoryState, url: string | null): void;
+  replace(state: HistoryState, url: string | null): void;
   back(): void;
-  /** Called by the port when the user moves back or forward to the entry with `key`. */
-  onPop(listener: (key: number | null) => void): void;
+  /** The state of the entry on show when the router starts (kept over a reload), if any. */
+  current(): HistoryState | null;
+  /** Called by the port when the user moves back or forward; `location` is the entry's address. */
+  onPop(listener: (state: HistoryState | null, location: string) => void): void;
 }
 
 export class GoRouter extends ChangeNotifier {
@@ -51,9 +68,17 @@ export class GoRouter extends ChangeNotifier {
 
   constructor(initialLocation: string, private readonly history: HistoryPort, initialExtra?: unknown) {
     super();
-    this._stack = [this.routeEntry(initialLocation, initialExtra)];
-    history.replace(this._stack[0]!.key, initialLocation);
-    history.onPop((key) => this.handlePop(key));
+    const saved = history.current();
+    const top = saved?.routes[saved.routes.length - 1];
+    if (saved && top && top.location === initialLocation) {
+      // A reload: the stack comes back as it was, with the keys its history entries carry.
+      this._stack = saved.routes.map((r) => this.savedEntry(r));
+      this.nextKey = Math.max(saved.key, ...saved.routes.map((r) => r.key)) + 1;
+    } else {
+      this._stack = [this.routeEntry(initialLocation, initialExtra)];
+    }
+    history.replace(this.stateOf(this._stack.length - 1), initialLocation);
+    history.onPop((state, location) => this.handlePop(state, location));
   }
 
   get stack(): readonly StackEntry[] {
@@ -78,7 +103,7 @@ export class GoRouter extends ChangeNotifier {
     return new Promise((resolve) => this.whenSettled(() => {
       const entry = this.routeEntry(location, extra, resolve as (r: unknown) => void);
       this._stack.push(entry);
-      this.history.push(entry.key, location);
+      this.history.push(this.stateOf(this._stack.length - 1), location);
       this.notifyListeners();
     }));
   }
@@ -92,7 +117,7 @@ export class GoRouter extends ChangeNotifier {
     const old = this._stack;
     this._stack = [this.routeEntry(location, extra)];
     for (const e of old) e.resolve?.(undefined);
-    this.history.replace(this._stack[0]!.key, location);
+    this.history.replace(this.stateOf(0), location);
     this.notifyListeners();
   }
 
@@ -109,7 +134,7 @@ export class GoRouter extends ChangeNotifier {
         resolve: resolve as (r: unknown) => void,
       };
       this._stack.push(entry);
-      this.history.push(key, null);
+      this.history.push(this.stateOf(this._stack.length - 1), null);
       this.notifyListeners();
     }));
   }
@@ -141,10 +166,10 @@ export class GoRouter extends ChangeNotifier {
     else fn();
   }
 
-  private handlePop(key: number | null): void {
+  private handlePop(state: HistoryState | null, location: string): void {
     const own = this.ownBacks > 0;
     if (own) this.ownBacks--;
-    this.applyPop(key, own);
+    this.applyPop(state, location, own);
     if (this.ownBacks === 0 && this.deferred.length) {
       const next = this.deferred;
       this.deferred = [];
@@ -152,27 +177,61 @@ export class GoRouter extends ChangeNotifier {
     }
   }
 
-  private applyPop(key: number | null, own: boolean): void {
-    const top = this._stack[this._stack.length - 1]!;
-    if (key === null || key >= top.key) {
-      // Forward again, or an entry we do not know: stay where we are.
-      if (key === null || key > top.key) this.history.replace(top.key, null);
-      this.pendingResults = [];
-      return;
-    }
-    if (!own && top.kind === 'layer' && !top.dismissible) {
-      // The user's back action does not close this dialog: put its history entry back.
-      this.history.push(top.key, null);
-      return;
-    }
-    let popped = false;
-    while (this._stack.length > 1 && this._stack[this._stack.length - 1]!.key > key) {
-      const entry = this._stack.pop()!;
-      entry.resolve?.(this.pendingResults.shift());
-      popped = true;
-    }
+  private applyPop(state: HistoryState | null, location: string, own: boolean): void {
+    const results = this.pendingResults;
     this.pendingResults = [];
-    if (popped) this.notifyListeners();
+    if (!state) {
+      // An entry the router never made (an address typed by hand): its location alone.
+      this.go(location);
+      return;
+    }
+    const top = this._stack[this._stack.length - 1]!;
+    const at = this._stack.findIndex((e) => e.key === state.key);
+    if (at === this._stack.length - 1) return;
+    if (!own && top.kind === 'layer' && !top.dismissible && (at >= 0 || state.key < top.key)) {
+      // The user's back action does not close this dialog: put its history entry back.
+      this.history.push(this.stateOf(this._stack.length - 1), null);
+      return;
+    }
+    // Keep what the entry's stack shares with ours; drop the rest and build what the entry has more.
+    let keep = 0;
+    if (at >= 0) keep = at + 1;
+    else {
+      let r = 0;
+      while (keep < this._stack.length) {
+        const e = this._stack[keep]!;
+        if (e.kind === 'route' ? state.routes[r]?.key !== e.key : e.key > state.key) break;
+        if (e.kind === 'route') r++;
+        keep++;
+      }
+      // Layers kept above the last shared route belong to a stack the entry does not show.
+      while (keep > 0 && this._stack[keep - 1]!.kind === 'layer' && r < state.routes.length) keep--;
+    }
+    const dropped = this._stack.splice(keep);
+    for (const e of dropped.reverse()) e.resolve?.(results.shift());
+    const shared = this._stack.filter((e) => e.kind === 'route').length;
+    for (const r of state.routes.slice(shared)) {
+      this._stack.push(this.savedEntry(r));
+      this.nextKey = Math.max(this.nextKey, r.key + 1);
+    }
+    if (this._stack.length === 0) this._stack.push(this.routeEntry(location, undefined));
+    const newTop = this._stack[this._stack.length - 1]!;
+    // An entry of a layer that is gone (Forward into a closed dialog): it stands for the top now.
+    if (newTop.key !== state.key) this.history.replace(this.stateOf(this._stack.length - 1), null);
+    this.notifyListeners();
+  }
+
+  /** The history state of the stack entry at `index`: its key and the routes up to it. */
+  private stateOf(index: number): HistoryState {
+    const routes: SavedRoute[] = [];
+    for (const e of this._stack.slice(0, index + 1)) {
+      if (e.kind === 'route') routes.push(e.extra === undefined ? { key: e.key, location: e.location } : { key: e.key, location: e.location, extra: e.extra });
+    }
+    return { key: this._stack[index]!.key, routes };
+  }
+
+  private savedEntry(r: SavedRoute): RouteEntry {
+    return { kind: 'route', key: r.key, location: r.location, match: matchLocation(r.location), extra: r.extra };
   }
 
   private routeEntry(location: string, extra: unknown, resolve?: (r: unknown) => void): RouteEntry {
@@ -182,46 +241,70 @@ export class GoRouter extends ChangeNotifier {
 
 /** The browser's history behind the router. */
 export function browserHistory(): HistoryPort {
+  const write = (how: 'pushState' | 'replaceState', state: HistoryState, url: string | null) => {
+    try {
+      window.history[how]({ tk: state }, '', url ?? undefined);
+    } catch {
+      // An extra object the history cannot keep: the entry remembers the locations only.
+      const plain: HistoryState = { key: state.key, routes: state.routes.map(({ key, location }) => ({ key, location })) };
+      window.history[how]({ tk: plain }, '', url ?? undefined);
+    }
+  };
+  const read = (s: unknown): HistoryState | null => {
+    const tk = (s as { tk?: HistoryState } | null)?.tk;
+    return tk && typeof tk.key === 'number' && Array.isArray(tk.routes) ? tk : null;
+  };
   return {
-    push: (key, url) => window.history.pushState({ tkKey: key }, '', url ?? undefined),
-    replace: (key, url) => window.history.replaceState({ tkKey: key }, '', url ?? undefined),
+    push: (state, url) => write('pushState', state, url),
+    replace: (state, url) => write('replaceState', state, url),
     back: () => window.history.back(),
+    current: () => read(window.history.state),
     onPop: (listener) => {
-      window.addEventListener('popstate', (e) => {
-        const k = (e.state as { tkKey?: unknown } | null)?.tkKey;
-        listener(typeof k === 'number' ? k : null);
-      });
+      window.addEventListener('popstate', (e) => listener(read(e.state), window.location.pathname + window.location.search));
     },
   };
 }
 
-/** An in-memory history, for tests and for places without a browser. */
-export function memoryHistory(): HistoryPort & { entries: (string | null)[]; index: number } {
-  let popListener: (k: number | null) => void = () => {};
-  const keys: number[] = [];
+/**
+ * An in-memory history, for tests and for places without a browser. `back` and `forward` move as the
+ * user's buttons do; a second router made on the same history is what a reload of the page gives.
+ */
+export function memoryHistory() {
+  let popListener: (s: HistoryState | null, location: string) => void = () => {};
   const h = {
-    entries: [] as (string | null)[],
+    entries: [] as { url: string; state: HistoryState | null }[],
     index: 0,
-    push(key: number, url: string | null) {
+    get url(): string {
+      return h.entries[h.index]?.url ?? '/';
+    },
+    push(state: HistoryState, url: string | null) {
+      const prev = h.url;
       h.index = h.entries.length === 0 ? 0 : h.index + 1;
       h.entries.length = h.index;
-      keys.length = h.index;
-      h.entries.push(url);
-      keys.push(key);
+      h.entries.push({ url: url ?? prev, state: structuredClone(state) });
     },
-    replace(key: number, url: string | null) {
-      if (h.entries.length === 0) h.entries.push(url);
-      else h.entries[h.index] = url ?? h.entries[h.index] ?? null;
-      keys[h.index] = key;
+    replace(state: HistoryState, url: string | null) {
+      if (h.entries.length === 0) h.entries.push({ url: url ?? '/', state: null });
+      const e = h.entries[h.index]!;
+      h.entries[h.index] = { url: url ?? e.url, state: structuredClone(state) };
+    },
+    current(): HistoryState | null {
+      return h.entries[h.index]?.state ?? null;
+    },
+    go(delta: number) {
+      const to = h.index + delta;
+      if (to < 0 || to >= h.entries.length) return;
+      h.index = to;
+      const e = h.entries[to]!;
+      queueMicrotask(() => popListener(e.state, e.url));
     },
     back() {
-      if (h.index > 0) {
-        h.index--;
-        const k = keys[h.index]!;
-        queueMicrotask(() => popListener(k));
-      }
+      h.go(-1);
     },
-    onPop(l: (k: number | null) => void) {
+    forward() {
+      h.go(1);
+    },
+    onPop(l: (s: HistoryState | null, location: string) => void) {
       popListener = l;
     },
   };

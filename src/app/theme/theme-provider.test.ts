@@ -26,6 +26,11 @@ describe('ThemeProvider', () => {
     expect(t.darkTheme.palette.background.default).toBe('#121212');
     expect(t.darkTheme.palette.background.paper).toBe('#1E1E1E');
   });
+
+  it.each(['lightTheme', 'darkTheme'] as const)('%s shows button and tab labels as written', (which) => {
+    expect(new ThemeProvider()[which].typography.button.textTransform).toBe('none');
+  });
+
 });
 
 describe('initial location', () => {

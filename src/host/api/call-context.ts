@@ -6,11 +6,13 @@ export interface CallContext {
   callId: string | null;
   /** fraction in 0..1, or null when the amount of work is unknown. */
   progress(fraction: number | null, text?: string): void;
+  /** Aborted when the caller has gone (its request closed before the answer): long work may stop. */
+  signal: AbortSignal;
 }
 
 const storage = new AsyncLocalStorage<CallContext>();
 
-const silent: CallContext = { callId: null, progress: () => {} };
+const silent: CallContext = { callId: null, progress: () => {}, signal: new AbortController().signal };
 
 export function runInCall<T>(ctx: CallContext, fn: () => Promise<T>): Promise<T> {
   return storage.run(ctx, fn);

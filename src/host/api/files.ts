@@ -33,7 +33,8 @@ export function filesService(ctx: HostContext): ServiceImpl<FilesApi> {
   const { paths } = ctx;
   const filter = z.enum(['any', 'pdf', 'image', 'video', 'audio', 'custom']).optional();
   return {
-    list: op(z.tuple([devicePath(), filter, z.array(z.string()).optional()]), async (folder: string, f?: FileTypeFilter, allowed?: string[]) => {
+    // An argument left out in the middle arrives as null.
+    list: op(z.tuple([devicePath(), filter, z.array(z.string()).nullish(), z.object({ hidden: z.boolean().optional() }).nullish()]), async (folder: string, f?: FileTypeFilter, allowed?: string[] | null, opts?: { hidden?: boolean } | null) => {
       const real = await paths.toReal(folder);
       const names = await fsp.readdir(real).catch((e: NodeJS.ErrnoException) => {
         if (e.code === 'ENOENT') throw new Error(`Folder not found: ${folder}`);
@@ -42,9 +43,9 @@ export function filesService(ctx: HostContext): ServiceImpl<FilesApi> {
       });
       const entries: FileEntry[] = [];
       for (const name of names) {
-        if (name.startsWith('.')) continue;
+        if (name.startsWith('.') && !opts?.hidden) continue;
         const e = await entryOf(joinDevicePath(folder, name), path.join(real, name));
-        if (e && (e.isDirectory || passesFilter(name, f, allowed))) entries.push(e);
+        if (e && (e.isDirectory || passesFilter(name, f, allowed ?? []))) entries.push(e);
       }
       return entries.sort((a, b) => Number(b.isDirectory) - Number(a.isDirectory) || a.name.localeCompare(b.name));
     }),
@@ -74,23 +75,25 @@ export function filesService(ctx: HostContext): ServiceImpl<FilesApi> {
       await fsp.mkdir(path.dirname(dst), { recursive: true });
       await copyFileNoFollow(src, dst);
     }),
+    folderSize: op(z.tuple([devicePath()]), async (folder: string) => sizeOf(await paths.toReal(folder))),
     clearCache: op(z.tuple([]), async () => {
       const root = await paths.toReal(APP_CACHE_FOLDER);
-      let freed = 0;
-      for (const name of await fsp.readdir(root).catch(() => [] as string[])) {
-        const p = path.join(root, name);
-        freed += await sizeOf(p);
-        await fsp.rm(p, { recursive: true, force: true });
-      }
+      const freed = await sizeOf(root);
+      // The folder goes as a whole (links inside are removed, never followed); the tools write into
+      // it without making it first, so an empty one is made again at once.
+      await fsp.rm(root, { recursive: true, force: true });
+      await fsp.mkdir(root, { recursive: true });
       return freed;
     }),
   };
 }
 
+/** The bytes of the plain files at or under `p`, without following links. */
 async function sizeOf(p: string): Promise<number> {
   const st = await fsp.lstat(p).catch(() => null);
   if (!st) return 0;
-  if (!st.isDirectory()) return st.size;
+  if (st.isFile()) return st.size;
+  if (!st.isDirectory()) return 0;
   let total = 0;
   for (const n of await fsp.readdir(p)) total += await sizeOf(path.join(p, n));
   return total;

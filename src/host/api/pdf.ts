@@ -52,7 +52,7 @@ export function pdfService(ctx: HostContext): ServiceImpl<PdfLogicApi> {
     const { args, result } = PDF_OPERATIONS[name];
     const items = args(file).def.items;
     const run = (engineArgs: unknown[], tempFolder: string) =>
-      (pdf().run as (op: string, a: unknown[], o: object) => Promise<unknown>)(name, engineArgs, { progress: currentCall().progress, tempFolder });
+      (pdf().run as (op: string, a: unknown[], o: object) => Promise<unknown>)(name, engineArgs, { progress: currentCall().progress, signal: currentCall().signal, tempFolder });
     if (result.kind === 'pdf') {
       return op(z.tuple([...items, resultPath] as [z.ZodType, ...z.ZodType[]]), async (...all: unknown[]) => {
         const given = all.slice(0, items.length);

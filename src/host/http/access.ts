@@ -68,7 +68,12 @@ export class AccessPolicy {
     return site === 'cross-site' || site === 'same-site';
   }
 
+  /**
+   * The cookie lasts as long as the token may (400 days, the longest a browser keeps one): with a fixed
+   * `TOVRAKIT_TOKEN` the app opens again after the browser restarts; a token made at start simply
+   * stops matching when the host restarts.
+   */
   cookieHeader(): string {
-    return `${TOKEN_COOKIE}=${encodeURIComponent(this.token)}; HttpOnly; SameSite=Strict; Path=/`;
+    return `${TOKEN_COOKIE}=${encodeURIComponent(this.token)}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${400 * 24 * 3600}`;
   }
 }

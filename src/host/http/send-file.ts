@@ -12,10 +12,10 @@ function contentTypeOf(file: string): string {
 }
 
 /** "attachment; filename=" + the quoted name; names a header cannot carry as they are also get filename*. */
-export function contentDisposition(name: string): string {
-  if (/^[\x20-\x7e]*$/.test(name) && !/["\\]/.test(name)) return `attachment; filename="${name}"`;
+export function contentDisposition(name: string, kind: 'attachment' | 'inline' = 'attachment'): string {
+  if (/^[\x20-\x7e]*$/.test(name) && !/["\\]/.test(name)) return `${kind}; filename="${name}"`;
   const plain = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
-  return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+  return `${kind}; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
 export async function sendFile(
@@ -35,10 +35,8 @@ export async function sendFile(
     'last-modified': st.mtime.toUTCString(),
     'cache-control': opts.cache ?? 'no-cache',
   };
-  if (opts.download !== undefined) {
-    const name = opts.download || path.basename(real);
-    headers['content-disposition'] = contentDisposition(name);
-  }
+  // Shown in the browser (inline) the file still carries its name, which a tab or a later save uses.
+  headers['content-disposition'] = contentDisposition(opts.download || path.basename(real), opts.download !== undefined ? 'attachment' : 'inline');
   const range = parseRange(req.headers.range, st.size);
   if (range.kind === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'content-range': `bytes */${st.size}` }).end();

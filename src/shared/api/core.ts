@@ -28,8 +28,10 @@ export interface FileEntry {
 export type FileTypeFilter = 'any' | 'pdf' | 'image' | 'video' | 'audio' | 'custom';
 
 export interface FilesApi {
-  /** Lists a folder, folders first then files by name; hidden entries are left out. */
-  list(folder: string, filter?: FileTypeFilter, allowedExtensions?: string[]): Promise<FileEntry[]>;
+  /** Lists a folder, folders first then files by name; hidden entries are left out unless asked for. */
+  list(folder: string, filter?: FileTypeFilter, allowedExtensions?: string[] | null, opts?: { hidden?: boolean } | null): Promise<FileEntry[]>;
+  /** Adds up the plain files under a folder, hidden ones too; folders and links count nothing. */
+  folderSize(folder: string): Promise<number>;
   /** Facts about one path, or null when nothing is there. */
   stat(path: string): Promise<FileEntry | null>;
   exists(path: string): Promise<boolean>;
@@ -40,7 +42,7 @@ export interface FilesApi {
   readBytes(path: string): Promise<string>;
   /** Copies a file (streamed, any size), replacing `to`; creates missing folders. */
   copy(from: string, to: string): Promise<void>;
-  /** Deletes everything in the app's temporary folder; returns the number of bytes freed. */
+  /** Deletes the app's temporary folder with everything in it (a fresh empty one takes its place); returns the bytes freed. */
   clearCache(): Promise<number>;
 }
 

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import type { Theme } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Slider from '@mui/material/Slider';
@@ -18,6 +19,9 @@ import { blue } from '@mui/material/colors';
 
 const ICONS: Record<SecurityTool, typeof PasswordIcon> = { 'Password Gen': PasswordIcon, 'Hash Text': TagIcon, 'Redact Text': EditOffIcon };
 
+// The selected card's blue, in the shade that stays readable on its tint in each theme.
+const SELECTED = (t: Theme) => (t.palette.mode === 'dark' ? t.palette.info.light : blue[800]);
+
 export function SecurityScreen() {
   const ctx = useBuildContext();
   const state = useScreenState(() => new _SecurityScreenState());
@@ -34,8 +38,8 @@ export function SecurityScreen() {
               aria-pressed={selected}
               sx={{
                 width: 80, flex: '0 0 80px', borderRadius: 2, flexDirection: 'column', gap: 0.5,
-                border: 1, borderColor: selected ? blue[500] : 'grey.300', bgcolor: selected ? 'rgba(33,150,243,0.08)' : 'transparent',
-                color: selected ? blue[500] : 'grey.600',
+                border: 1, borderColor: selected ? SELECTED : 'grey.300', bgcolor: selected ? 'rgba(33,150,243,0.08)' : 'transparent',
+                color: selected ? SELECTED : 'grey.600',
               }}
             >
               <Icon />

@@ -18,6 +18,7 @@ import { shareFiles } from '../../platform/share-sheet';
 import { useScreenState } from '../../state/change-notifier';
 import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
 import { Scaffold } from '../../ui/shared/Scaffold';
+import { TEXT_ON_LIGHT_PANEL, readableOn } from '../../theme/theme-provider';
 import { PEN_COLORS, PEN_OPTIONS, _SignatureScreenState } from './signature-screen-state';
 import { blue, green, red } from '@mui/material/colors';
 import { renderPng } from './signature-png';
@@ -74,12 +75,13 @@ export function SignatureScreen() {
   return (
     <Scaffold title="Signature Pad" backgroundColor="#EEEEEE">
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2.5, minHeight: 0 }}>
-          <Box sx={{ width: '100%', maxHeight: '100%', aspectRatio: '3 / 2', bgcolor: 'white', border: '1px solid', borderColor: 'grey.400', boxShadow: 3 }}>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2.5, minHeight: 0, containerType: 'size' }}>
+          {/* As wide as fits both ways at 3:2: the free space's full width, or 1.5 × its height. */}
+          <Box sx={{ width: 'min(100cqw, 150cqh)', aspectRatio: '3 / 2', flexShrink: 0, boxSizing: 'border-box', bgcolor: 'white', border: '1px solid', borderColor: 'grey.400', boxShadow: 3 }}>
             <canvas ref={canvasRef} aria-label="Signature area" style={{ width: '100%', height: '100%', display: 'block', touchAction: 'none' }} />
           </Box>
         </Box>
-        <Box sx={{ bgcolor: 'white', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ bgcolor: 'white', color: TEXT_ON_LIGHT_PANEL, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <Typography>Color: </Typography>
             {PEN_COLORS.map((c) => (
@@ -87,12 +89,12 @@ export function SignatureScreen() {
                 sx={{ width: 30, height: 30, borderRadius: '50%', bgcolor: c.hex, boxSizing: 'border-box', border: state.penColor === c.hex ? '3px solid grey' : 'none' }} />
             ))}
             <Box sx={{ flex: 1 }} />
-            <Tooltip title="Undo"><span><IconButton aria-label="Undo" onClick={() => state.undo()}><UndoIcon /></IconButton></span></Tooltip>
-            <Tooltip title="Redo"><span><IconButton aria-label="Redo" onClick={() => state.redo()}><RedoIcon /></IconButton></span></Tooltip>
+            <Tooltip title="Undo"><span><IconButton aria-label="Undo" color="inherit" onClick={() => state.undo()}><UndoIcon /></IconButton></span></Tooltip>
+            <Tooltip title="Redo"><span><IconButton aria-label="Redo" color="inherit" onClick={() => state.redo()}><RedoIcon /></IconButton></span></Tooltip>
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <Button fullWidth variant="contained" startIcon={<ClearIcon />} sx={{ bgcolor: red[500] }} onClick={() => state.clear()}>Clear</Button>
-            <Button fullWidth variant="contained" startIcon={<SaveIcon />} sx={{ bgcolor: green[500] }} onClick={() => void state._save()}>Save</Button>
+            <Button fullWidth variant="contained" startIcon={<SaveIcon />} sx={{ bgcolor: green[500], color: readableOn(green[500]) }} onClick={() => void state._save()}>Save</Button>
             <Button fullWidth variant="contained" startIcon={<ShareIcon />} sx={{ bgcolor: blue[500] }} onClick={() => void state._share()}>Share</Button>
           </Box>
         </Box>

@@ -1,9 +1,9 @@
+import { useEffect, useRef, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { keyframes } from '@mui/system';
 import MoodIcon from '@mui/icons-material/Mood';
 import PsychologyIcon from '@mui/icons-material/Psychology';
 import CasinoIcon from '@mui/icons-material/Casino';
@@ -15,29 +15,36 @@ import { amber } from '@mui/material/colors';
 
 const ICONS = [MoodIcon, PsychologyIcon, CasinoIcon, CoinIcon];
 
-const shake = keyframes`
-  0%, 100% { transform: translateX(0); }
-  20%, 60% { transform: translateX(-8px); }
-  40%, 80% { transform: translateX(8px); }
-`;
-const rollIn = keyframes`
-  from { transform: rotate(0turn) scale(0.5); }
-  to { transform: rotate(1turn) scale(1); }
-`;
-const flipOver = keyframes`
-  from { transform: scaleY(1); }
-  50% { transform: scaleY(0); }
-  to { transform: scaleY(1); }
-`;
+const SHAKE: Keyframe[] = [
+  { transform: 'translateX(0)' }, { transform: 'translateX(-8px)' }, { transform: 'translateX(8px)' },
+  { transform: 'translateX(-8px)' }, { transform: 'translateX(8px)' }, { transform: 'translateX(0)' },
+];
+const ROLL_IN: Keyframe[] = [{ transform: 'rotate(0turn) scale(0.5)' }, { transform: 'rotate(1turn) scale(1)' }];
+const FLIP_OVER: Keyframe[] = [{ transform: 'scaleY(1)' }, { transform: 'scaleY(0)' }, { transform: 'scaleY(1)' }];
+
+/**
+ * Plays an animation when `key` changes (and on first show when `onShow`). The panes are hidden with
+ * display none, which restarts CSS animations on every return; an animation started from script runs
+ * once on the document's clock, so coming back to a pane replays nothing.
+ */
+function useAnimationOn<T extends Element>(key: number, frames: Keyframe[], easing: string, onShow = false): RefObject<T | null> {
+  const ref = useRef<T | null>(null);
+  useEffect(() => {
+    if (key === 0 && !onShow) return;
+    ref.current?.animate(frames, { duration: 500, easing });
+  }, [key]); // run once per new key: the frames and the first-show flag are read as they are then
+  return ref;
+}
 
 const centred = { height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 3, textAlign: 'center' } as const;
 
 function Jokes({ jokes }: { jokes: JokeGenerator }) {
   useListenable(jokes);
+  const button = useAnimationOn<HTMLButtonElement>(0, SHAKE, 'ease-in-out', true);
   return (
     <Box sx={centred}>
       <Typography variant="h5" component="p">{jokes.joke}</Typography>
-      <Button variant="contained" onClick={() => jokes.tellAnother()} sx={{ animation: `${shake} 500ms ease-in-out` }}>Tell me another!</Button>
+      <Button ref={button} variant="contained" onClick={() => jokes.tellAnother()}>Tell me another!</Button>
     </Box>
   );
 }
@@ -66,9 +73,10 @@ function Trivia({ game }: { game: TriviaGame }) {
 
 function Dice({ dice }: { dice: DiceRoller }) {
   useListenable(dice);
+  const die = useAnimationOn<SVGSVGElement>(dice.rolls, ROLL_IN, 'ease-out');
   return (
     <Box sx={centred}>
-      <CasinoIcon key={dice.rolls} sx={{ fontSize: 100, animation: dice.rolls ? `${rollIn} 500ms ease-out` : 'none' }} data-testid="die" />
+      <CasinoIcon ref={die} sx={{ fontSize: 100 }} data-testid="die" />
       <Typography variant="h5" component="p">{'You rolled: ' + dice.value}</Typography>
       <Button variant="contained" onClick={() => dice._roll()}>Roll Dice</Button>
     </Box>
@@ -77,10 +85,10 @@ function Dice({ dice }: { dice: DiceRoller }) {
 
 function Coin({ coin }: { coin: CoinFlipper }) {
   useListenable(coin);
+  const face = useAnimationOn<HTMLDivElement>(coin.flips, FLIP_OVER, 'ease-in-out');
   return (
     <Box sx={centred}>
-      <Box key={coin.flips} sx={{ width: 100, height: 100, borderRadius: '50%', bgcolor: amber[500], display: 'flex', alignItems: 'center', justifyContent: 'center',
-        animation: coin.flips ? `${flipOver} 500ms ease-in-out` : 'none' }} aria-hidden>
+      <Box ref={face} sx={{ width: 100, height: 100, borderRadius: '50%', bgcolor: amber[500], display: 'flex', alignItems: 'center', justifyContent: 'center' }} aria-hidden>
         <Typography sx={{ color: 'white', fontWeight: 'bold', fontSize: 48 }}>{coin.side[0]}</Typography>
       </Box>
       <Typography variant="h5" component="p">{coin.side}</Typography>
@@ -101,7 +109,7 @@ export function FunScreen() {
             const selected = i === state.selectedIndex;
             return (
               <ButtonBase key={name} onClick={() => state.select(i)} aria-label={name} aria-current={selected ? 'page' : undefined}
-                sx={{ flexDirection: 'column', width: 72, py: 1, borderRadius: 4, color: selected ? 'primary.main' : 'text.secondary', bgcolor: selected ? 'action.selected' : 'transparent' }}>
+                sx={{ flexDirection: 'column', width: 72, py: 1, borderRadius: 4, color: selected ? (t) => (t.palette.mode === 'dark' ? t.palette.primary.main : t.palette.primary.dark) : 'text.secondary', bgcolor: selected ? 'action.selected' : 'transparent' }}>
                 <Icon />
                 {selected && <Typography variant="caption">{name}</Typography>}
               </ButtonBase>

@@ -38,7 +38,8 @@ export class _GalleryScreenState extends ChangeNotifier {
   async _loadFiles(): Promise<void> {
     let entries: FileEntry[];
     try {
-      entries = await this.fileApi.list(this.folder, 'any');
+      // Every entry, hidden ones too; only the folders are left out.
+      entries = await this.fileApi.list(this.folder, 'any', undefined, { hidden: true });
     } catch {
       // A documents folder that does not exist yet holds no files.
       entries = [];

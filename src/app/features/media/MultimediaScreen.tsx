@@ -14,6 +14,7 @@ import { shareFiles } from '../../platform/share-sheet';
 import { FileSaverUtil } from '../../platform/file-saver';
 import { useScreenState } from '../../state/change-notifier';
 import { Scaffold } from '../../ui/shared/Scaffold';
+import { readableOn } from '../../theme/theme-provider';
 import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
 import { MultimediaLogic } from './multimedia-logic';
 import { _MultimediaScreenState, type MultimediaDeps } from './multimedia-screen-state';
@@ -56,14 +57,14 @@ export function MultimediaScreen() {
               </Button>
               {state.resultPath && (
                 <Box sx={{ display: 'flex', gap: 1.5 }}>
-                  <Button variant="contained" startIcon={<DownloadIcon />} sx={{ flex: 1, bgcolor: green[500], '&:hover': { bgcolor: green[700] } }} onClick={() => void state._saveResult()}>Save Only</Button>
+                  <Button variant="contained" startIcon={<DownloadIcon />} sx={{ flex: 1, bgcolor: green[500], color: readableOn(green[500]), '&:hover': { bgcolor: green[700] } }} onClick={() => void state._saveResult()}>Save Only</Button>
                   <Button variant="contained" startIcon={<ShareIcon />} sx={{ flex: 1, bgcolor: blue[500], '&:hover': { bgcolor: blue[700] } }} onClick={() => void state._shareResult()}>Share</Button>
                 </Box>
               )}
             </>
           )}
         </Box>
-        <Box role="status" sx={{ bgcolor: 'grey.100', color: 'grey.900', px: 2, py: 1.5, fontFamily: 'monospace', fontSize: '12pt' }}>
+        <Box role="status" sx={{ bgcolor: 'grey.100', color: 'grey.900', px: 2, py: 1.5, fontFamily: 'monospace', fontSize: 12 }}>
           Status: {state.status}
         </Box>
       </Box>

@@ -8,9 +8,10 @@ import { pickFiles } from '../../platform/file-picker';
 import { useScreenState } from '../../state/change-notifier';
 import { useBuildContext } from '../../ui/shared/build-context';
 import { Scaffold } from '../../ui/shared/Scaffold';
+import { readableOn } from '../../theme/theme-provider';
 import { PdfPageViewer } from './viewer/PdfPageViewer';
 import { _PdfCompareScreenState } from './compare-screen-state';
-import { common, green, grey, red } from '@mui/material/colors';
+import { green, grey, red } from '@mui/material/colors';
 
 function Half({ path, name }: { path: string | null; name: string }) {
   return (
@@ -34,7 +35,7 @@ export function PdfCompareScreen() {
       variant="contained"
       startIcon={<UploadIcon />}
       onClick={() => void state.choose(slot)}
-      sx={{ bgcolor: path ? green[500] : red[500], color: common.white, '&:hover': { bgcolor: path ? green[700] : red[700] } }}
+      sx={{ bgcolor: path ? green[500] : red[500], color: readableOn(path ? green[500] : red[500]), '&:hover': { bgcolor: path ? green[700] : red[700] } }}
     >
       {(path ? 'Change PDF ' : 'Select PDF ') + slot}
     </Button>

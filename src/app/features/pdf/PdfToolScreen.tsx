@@ -37,6 +37,7 @@ import { showSnackBar, useBuildContext, type BuildContext } from '../../ui/share
 import { pushScreen, showDialog } from '../../ui/shared/dialogs';
 import { FileNameDialog } from '../../ui/shared/FileNameDialog';
 import { Scaffold } from '../../ui/shared/Scaffold';
+import { readableOn, stateGreen } from '../../theme/theme-provider';
 import { PdfCompareScreen } from './PdfCompareScreen';
 import { describeTool } from './pdf-tool-registry';
 import { POSITION_LABELS, PDF_PAGE_NUMBER_POSITIONS, _PdfToolScreenState, type PdfToolDeps } from './pdf-tool-screen-state';
@@ -44,6 +45,8 @@ import { POSITION_LABELS, PDF_PAGE_NUMBER_POSITIONS, _PdfToolScreenState, type P
 const RED = '#F44336';
 const GREEN = '#4CAF50';
 const BLUE = '#2196F3';
+/** Blue 800: the explanation's bold title stays readable on its light blue box. */
+const TITLE_BLUE = '#1565C0';
 
 function OcrResultDialog({ text, close }: { text: string; close: () => void }) {
   return (
@@ -61,7 +64,8 @@ function OcrResultDialog({ text, close }: { text: string; close: () => void }) {
 }
 
 function screenDeps(ctx: BuildContext, onProgress: (fraction: number | null, text?: string) => void): PdfToolDeps {
-  const tracked = host.withProgress(onProgress);
+  // Leaving the screen drops its running step (a recognition goes on holding the host otherwise).
+  const tracked = host.withProgress(onProgress, ctx.leaving);
   return {
     engine: tracked.pdf,
     cloud: tracked.cloud,
@@ -94,7 +98,7 @@ function ExplanationBox({ title, toolId }: { title: string; toolId: string }) {
     <Box sx={{ bgcolor: '#E3F2FD', borderRadius: 2, p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <InfoIcon sx={{ color: BLUE }} />
-        <Typography sx={{ fontWeight: 700, color: BLUE }}>{title}</Typography>
+        <Typography sx={{ fontWeight: 700, color: TITLE_BLUE }}>{title}</Typography>
       </Box>
       <Typography sx={{ color: 'rgba(0,0,0,0.87)' }}>{description}</Typography>
       <Typography sx={{ color: 'grey.600', fontStyle: 'italic', mt: 1 }}>{'Example: ' + example}</Typography>
@@ -242,11 +246,11 @@ function ResultArea({ state }: { state: _PdfToolScreenState }) {
   return (
     <Box sx={{ textAlign: 'center' }}>
       {state.status && (
-        <Typography role="status" data-testid="tool-status" sx={{ fontWeight: 700, color: state.status.startsWith('Error') ? RED : GREEN, wordBreak: 'break-word' }}>{state.status}</Typography>
+        <Typography role="status" data-testid="tool-status" sx={{ fontWeight: 700, color: state.status.startsWith('Error') ? RED : stateGreen, wordBreak: 'break-word' }}>{state.status}</Typography>
       )}
       {state.resultPath && (
         <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
-          <Button fullWidth variant="contained" startIcon={<SaveIcon />} onClick={() => void state.saveOnly()} sx={{ bgcolor: GREEN, color: '#fff' }}>Save Only</Button>
+          <Button fullWidth variant="contained" startIcon={<SaveIcon />} onClick={() => void state.saveOnly()} sx={{ bgcolor: GREEN, color: readableOn(GREEN) }}>Save Only</Button>
           <Button fullWidth variant="contained" startIcon={<ShareIcon />} onClick={() => void state.shareResult()} sx={{ bgcolor: BLUE, color: '#fff' }}>Share</Button>
         </Box>
       )}

@@ -26,6 +26,7 @@ import { useScreenState } from '../../state/change-notifier';
 import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
 import { pushScreen } from '../../ui/shared/dialogs';
 import { Scaffold } from '../../ui/shared/Scaffold';
+import { readableOn } from '../../theme/theme-provider';
 import { QR_PALETTE, qrRenderOptions } from './qr-content';
 import { _QrGeneratorScreenState } from './qr-generator-screen-state';
 import { QrScannerScreen } from './QrScannerScreen';
@@ -93,14 +94,16 @@ export function QrGeneratorScreen() {
           <IconButton color="inherit" aria-label="Scan QR Code" onClick={() => void pushScreen(ctx, () => <QrScannerScreen />)}><ScannerIcon /></IconButton>
         </Tooltip>
       }
-    >
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      bottom={
         <Tabs value={state.tab} onChange={(_e, v: number) => state.setTab(v)} variant="scrollable" scrollButtons="auto">
           <Tab icon={<FlashOnIcon />} iconPosition="start" label="Quick" />
           <Tab icon={<WifiIcon />} iconPosition="start" label="WiFi" />
           <Tab icon={<PersonIcon />} iconPosition="start" label="Contact" />
           <Tab icon={<ShareIcon />} iconPosition="start" label="Social" />
         </Tabs>
+      }
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Box sx={{ flex: 1, overflow: 'auto', p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>{panels[state.tab]}</Box>
         <Divider />
         <Box sx={{ height: 50, display: 'flex', alignItems: 'center', gap: 1.5, overflowX: 'auto', px: 2, flexShrink: 0 }} role="radiogroup" aria-label="Colour">
@@ -113,7 +116,7 @@ export function QrGeneratorScreen() {
           <Preview content={state.content} color={state.color} />
           <Box sx={{ display: 'flex', gap: 2 }}>
             <Button variant="outlined" startIcon={<ShareIcon />} onClick={() => void state.share()}>Share</Button>
-            <Button variant="contained" startIcon={<DownloadIcon />} sx={{ bgcolor: green[500], color: 'white' }} onClick={() => void state.save()}>Save</Button>
+            <Button variant="contained" startIcon={<DownloadIcon />} sx={{ bgcolor: green[500], color: readableOn(green[500]) }} onClick={() => void state.save()}>Save</Button>
           </Box>
           <Typography color="text.secondary" variant="caption">Preview</Typography>
         </Box>

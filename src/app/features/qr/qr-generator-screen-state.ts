@@ -80,7 +80,13 @@ export class _QrGeneratorScreenState extends ChangeNotifier {
     if (this.settings) this.setContent(this.settings.socialDemoUrl);
   }
 
+  /** A save in progress: a second press meanwhile does nothing (one press, one file). */
+  saving = false;
+
   async save(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    this.notifyListeners();
     try {
       const bytes = await this.deps.renderPng(this.content, this.color, 800);
       const path = await this.deps.saveToDownloads(bytes, `QR_${(this.deps.now ?? Date.now)()}.png`);
@@ -88,6 +94,9 @@ export class _QrGeneratorScreenState extends ChangeNotifier {
       else this.deps.showMessage('Save Failed or Permission Denied', true);
     } catch (e) {
       this.deps.showMessage(errorText(e), true);
+    } finally {
+      this.saving = false;
+      this.notifyListeners();
     }
   }
 

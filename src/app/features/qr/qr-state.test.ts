@@ -64,6 +64,16 @@ describe('_QrGeneratorScreenState', () => {
     expect(deps.share).toHaveBeenCalledWith('/data/user/0/com.tovra.app/cache/qr_share.png', 'Here is your QR Code!');
   });
 
+  it('ignores a second Save while the first is still saving, and saves again once it is done', async () => {
+    const { deps, state } = generator();
+    await state.init();
+    await Promise.all([state.save(), state.save()]);
+    expect(deps.saveToDownloads).toHaveBeenCalledTimes(1);
+    expect(state.saving).toBe(false);
+    await state.save();
+    expect(deps.saveToDownloads).toHaveBeenCalledTimes(2);
+  });
+
   it('reports a refused save in red and a failed render with its message', async () => {
     const { deps, state } = generator({ saveToDownloads: vi.fn(async () => null) });
     await state.save();

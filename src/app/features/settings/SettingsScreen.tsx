@@ -132,6 +132,8 @@ export function SettingsScreen() {
   const state = useScreenState(() => new _SettingsScreenState(host.files));
   useEffect(() => { void state._calculateCacheSize(); }, [state]);
   const dark = theme.palette.mode === 'dark';
+  // The header's grey texts, in the shade that stays readable on that theme's gradient.
+  const headerGrey = dark ? 'grey.400' : 'grey.700';
   const code = resolveLocale(localeProvider.locale).languageCode;
   const user = auth.currentUser;
 
@@ -143,9 +145,9 @@ export function SettingsScreen() {
           background: dark ? 'linear-gradient(to right, #4A148C, #311B92)' : 'linear-gradient(to right, #BBDEFB, #E1BEE7)',
         }}>
           <Avatar sx={{ width: 80, height: 80, bgcolor: 'white', mx: 'auto' }}><VerifiedUser sx={{ color: blue[500], fontSize: 44 }} /></Avatar>
-          <Typography sx={{ color: 'grey.600', fontSize: 14, fontWeight: 'bold', mt: 1 }}>Owner &amp; Developer</Typography>
+          <Typography sx={{ color: headerGrey, fontSize: 14, fontWeight: 'bold', mt: 1 }}>Owner &amp; Developer</Typography>
           <Typography sx={{ fontSize: 24, fontWeight: 'bold', color: dark ? 'white' : grey[900] }}>{MAKER}</Typography>
-          <Typography sx={{ color: 'grey.600', fontSize: 12 }}>{APP_VERSION_LINE}</Typography>
+          <Typography sx={{ color: headerGrey, fontSize: 12 }}>{APP_VERSION_LINE}</Typography>
         </Card>
 
         <SectionLabel>{tr('language')}</SectionLabel>

@@ -1,24 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { FileEntry } from '../../../shared/api/core';
 import { APP_CACHE_FOLDER } from '../../../shared/device-paths';
 import { _SettingsScreenState, languageSubtitle, megabytes, type CacheFiles } from './settings-screen-state';
 
 /** A temporary folder of the given files (path → size) behind the files layer. */
 function folder(files: Record<string, number> | null, fail = false): CacheFiles & { cleared: number } {
-  const entries = (dir: string): FileEntry[] => {
-    const names = new Map<string, FileEntry>();
-    for (const [p, size] of Object.entries(files ?? {})) {
-      if (!p.startsWith(dir + '/')) continue;
-      const [head, ...rest] = p.slice(dir.length + 1).split('/');
-      const path = `${dir}/${head}`;
-      names.set(path, { path, name: head!, isDirectory: rest.length > 0, size: rest.length ? 4096 : size, modified: 0 });
-    }
-    return [...names.values()];
-  };
   return {
     cleared: 0,
     exists: async () => files !== null,
-    list: async (dir: string) => { if (fail) throw new Error('EACCES'); return entries(dir); },
+    folderSize: async () => { if (fail) throw new Error('EACCES'); return Object.values(files ?? {}).reduce((a, b) => a + b, 0); },
     clearCache: async function (this: { cleared: number }) { this.cleared++; return 0; },
   };
 }

@@ -1,9 +1,9 @@
 // The settings screen's state: the size of the temporary files, computed when the screen opens.
-import type { FileEntry, FilesApi } from '../../../shared/api/core';
+import type { FilesApi } from '../../../shared/api/core';
 import { APP_CACHE_FOLDER } from '../../../shared/device-paths';
 import { ChangeNotifier } from '../../state/change-notifier';
 
-export type CacheFiles = Pick<FilesApi, 'exists' | 'list' | 'clearCache'>;
+export type CacheFiles = Pick<FilesApi, 'exists' | 'folderSize' | 'clearCache'>;
 
 /** Bytes as megabytes with two decimals: 3407872 → "3.25 MB". */
 export function megabytes(bytes: number): string {
@@ -24,13 +24,6 @@ export function recentFileTime(ms: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
 }
 
-async function folderBytes(files: CacheFiles, folder: string): Promise<number> {
-  let total = 0;
-  const entries: FileEntry[] = await files.list(folder);
-  for (const e of entries) total += e.isDirectory ? await folderBytes(files, e.path) : e.size;
-  return total;
-}
-
 export class _SettingsScreenState extends ChangeNotifier {
   cacheSize = 'Calculating...';
 
@@ -41,7 +34,7 @@ export class _SettingsScreenState extends ChangeNotifier {
   async _calculateCacheSize(): Promise<void> {
     try {
       if (!(await this.files.exists(APP_CACHE_FOLDER))) this.cacheSize = '0 MB';
-      else this.cacheSize = megabytes(await folderBytes(this.files, APP_CACHE_FOLDER));
+      else this.cacheSize = megabytes(await this.files.folderSize(APP_CACHE_FOLDER));
     } catch {
       this.cacheSize = 'Unknown';
     }

@@ -15,6 +15,7 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { host } from '../../platform/host-client';
 import { useScreenState } from '../../state/change-notifier';
 import { Scaffold } from '../../ui/shared/Scaffold';
+import { TEXT_ON_LIGHT_PANEL } from '../../theme/theme-provider';
 import { CURRENCIES, _CurrencyConverterScreenState } from './online-tools-state';
 import { green } from '@mui/material/colors';
 
@@ -62,7 +63,7 @@ export function CurrencyConverterScreen() {
           {state.converting ? 'Converting...' : 'Convert Now'}
         </Button>
         {state.showResult && (
-          <Card sx={{ bgcolor: green[50], border: '1px solid #4CAF50' }} role="region" aria-label="Result">
+          <Card sx={{ bgcolor: green[50], color: TEXT_ON_LIGHT_PANEL, border: '1px solid #4CAF50' }} role="region" aria-label="Result">
             <CardContent sx={{ textAlign: 'center' }}>
               <Typography variant="subtitle1" sx={{ color: green[800], fontWeight: 'bold' }}>Result</Typography>
               <Typography variant="h5" sx={{ fontWeight: 'bold', userSelect: 'text', mt: 1 }}>{state.result}</Typography>

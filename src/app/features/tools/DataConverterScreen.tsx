@@ -14,6 +14,7 @@ import { shareFiles } from '../../platform/share-sheet';
 import { useScreenState } from '../../state/change-notifier';
 import { useBuildContext } from '../../ui/shared/build-context';
 import { Scaffold } from '../../ui/shared/Scaffold';
+import { TEXT_ON_LIGHT_PANEL } from '../../theme/theme-provider';
 import { _DataConverterScreenState } from './data-converter-screen-state';
 import { blue, grey } from '@mui/material/colors';
 
@@ -46,7 +47,7 @@ export function DataConverterScreen() {
         {state.status && <Typography sx={{ color: blue[500] }} role="status">{state.status}</Typography>}
         {state.result && (
           <>
-            <Box sx={{ height: 150, overflow: 'auto', bgcolor: grey[200], p: 1, borderRadius: 1 }}>
+            <Box sx={{ height: 150, overflow: 'auto', bgcolor: grey[200], color: TEXT_ON_LIGHT_PANEL, p: 1, borderRadius: 1 }}>
               <Typography component="pre" sx={{ m: 0, fontFamily: 'monospace', fontSize: 13, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }} data-testid="data-result">
                 {state.result}
               </Typography>

@@ -12,6 +12,7 @@ import LocationCityIcon from '@mui/icons-material/LocationCity';
 import { host } from '../../platform/host-client';
 import { useScreenState } from '../../state/change-notifier';
 import { Scaffold } from '../../ui/shared/Scaffold';
+import { TEXT_ON_LIGHT_PANEL } from '../../theme/theme-provider';
 import { _WeatherScreenState } from './online-tools-state';
 import { lightBlue } from '@mui/material/colors';
 
@@ -38,7 +39,7 @@ export function WeatherScreen() {
           Get Weather
         </Button>
         {state.result !== '' && (
-          <Card sx={{ width: '100%', bgcolor: lightBlue[50] }} role="region" aria-label="Current Weather">
+          <Card sx={{ width: '100%', bgcolor: lightBlue[50], color: TEXT_ON_LIGHT_PANEL }} role="region" aria-label="Current Weather">
             <CardContent sx={{ textAlign: 'center' }}>
               <Typography variant="h6" sx={{ fontWeight: 'bold' }}>Current Weather</Typography>
               <Typography variant="h6" sx={{ mt: 1, userSelect: 'text' }}>{state.result}</Typography>

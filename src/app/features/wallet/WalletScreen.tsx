@@ -51,7 +51,7 @@ export function WalletScreen() {
       appBarColor="black"
       leading={ctx.router.canPop() ? <IconButton aria-label="Back" sx={{ color: 'white', mr: 1 }} onClick={() => ctx.router.pop()}><ArrowBack /></IconButton> : <></>}
       title={<Typography component="span" sx={{ color: 'white', fontWeight: 'bold', fontSize: 20 }}>TovraKit Wallet</Typography>}
-      actions={user ? <Button startIcon={<Logout />} sx={{ color: red[500], textTransform: 'none' }} onClick={() => void state.logOut()}>Log Out</Button> : undefined}
+      actions={user ? <Button startIcon={<Logout />} sx={{ color: red[500] }} onClick={() => void state.logOut()}>Log Out</Button> : undefined}
     >
       <GlobalStyles styles={{ '@keyframes tk-pulse': { from: { transform: 'scale(1)' }, to: { transform: 'scale(1.1)' } } }} />
       <Box sx={{ p: '20px', color: 'white' }}>
@@ -85,7 +85,7 @@ export function WalletScreen() {
             </Typography>
             <Button fullWidth disabled={state.signingIn} onClick={() => void state._handleSignIn()}
               startIcon={state.signingIn ? <CircularProgress size={18} /> : <CryptoLogo size={24} />}
-              sx={{ bgcolor: 'white', color: 'black', borderRadius: '30px', py: 1.5, fontWeight: 'bold', textTransform: 'none', '&:hover': { bgcolor: '#eee' }, '&.Mui-disabled': { bgcolor: '#ccc' } }}>
+              sx={{ bgcolor: 'white', color: 'black', borderRadius: '30px', py: 1.5, fontWeight: 'bold', '&:hover': { bgcolor: '#eee' }, '&.Mui-disabled': { bgcolor: '#ccc' } }}>
               {state.signingIn ? 'Connecting...' : 'Continue with Google'}
             </Button>
           </Box>

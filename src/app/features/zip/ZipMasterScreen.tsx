@@ -23,6 +23,7 @@ import { shareFiles } from '../../platform/share-sheet';
 import { useScreenState } from '../../state/change-notifier';
 import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
 import { Scaffold } from '../../ui/shared/Scaffold';
+import { readableOn } from '../../theme/theme-provider';
 import { _ZipMasterScreenState, sizeText, type PickedFile } from './zip-master-screen-state';
 import { blue, green, red } from '@mui/material/colors';
 
@@ -86,7 +87,7 @@ export function ZipMasterScreen() {
             {state.statusText && <Typography color="error" role="alert">{state.statusText}</Typography>}
             {files.length > 0 && (
               <Box sx={{ display: 'flex', gap: 2 }}>
-                <Button fullWidth variant="contained" startIcon={<DownloadIcon />} sx={{ bgcolor: green[500] }} onClick={() => void state.saveOnly()}>Save Only</Button>
+                <Button fullWidth variant="contained" startIcon={<DownloadIcon />} sx={{ bgcolor: green[500], color: readableOn(green[500]) }} onClick={() => void state.saveOnly()}>Save Only</Button>
                 <Button fullWidth variant="contained" startIcon={<ShareIcon />} sx={{ bgcolor: blue[500] }} onClick={() => void state.shareZip()}>Share Zip</Button>
               </Box>
             )}

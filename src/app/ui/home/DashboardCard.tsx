@@ -32,7 +32,8 @@ export function DashboardCard({ title, icon, image, gradientColors, route, onTap
       }}
     >
       {image ?? icon}
-      <Typography sx={{ mt: 1, color: 'white', fontSize: 16, fontWeight: 'bold', textAlign: 'center', px: 1 }}>{title}</Typography>
+      {/* A faint dark plate keeps the white title readable on the lightest gradients. */}
+      <Typography sx={{ mt: 1, color: 'white', fontSize: 16, fontWeight: 'bold', textAlign: 'center', px: 1, mx: 0.5, borderRadius: 1, bgcolor: 'rgba(0,0,0,0.3)' }}>{title}</Typography>
     </ButtonBase>
   );
 }

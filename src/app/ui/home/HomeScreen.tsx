@@ -175,7 +175,7 @@ export function HomeScreen() {
               <>
                 <Avatar sx={{ width: 60, height: 60, bgcolor: 'white' }}><Person sx={{ color: 'grey.500' }} /></Avatar>
                 <Typography sx={{ fontSize: 18, fontWeight: 'bold', mt: 1 }}>{tr('guest_user')}</Typography>
-                <Button startIcon={<Login />} variant="contained" sx={{ mt: 1, bgcolor: 'white', color: 'primary.main', textTransform: 'none' }}
+                <Button startIcon={<Login />} variant="contained" sx={{ mt: 1, bgcolor: 'white', color: (t) => (t.palette.mode === 'dark' ? t.palette.primary.dark : t.palette.primary.main) }}
                   onClick={() => { setDrawerOpen(false); void showInstantLoginDialog(ctx, app, '/'); }}>
                   {tr('sign_in_register')}
                 </Button>

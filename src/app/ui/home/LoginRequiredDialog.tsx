@@ -51,14 +51,14 @@ function LoginRequired({ home, close }: { home: BuildContext; close: (result?: s
         {loading ? (
           <CircularProgress aria-label="Signing in" sx={{ color: amber[500] }} />
         ) : (
-          <Button variant="contained" startIcon={<Login />} onClick={() => void signIn()} sx={{ bgcolor: 'white', color: 'black', textTransform: 'none', '&:hover': { bgcolor: '#eee' } }}>
+          <Button variant="contained" startIcon={<Login />} onClick={() => void signIn()} sx={{ bgcolor: 'white', color: 'black', '&:hover': { bgcolor: '#eee' } }}>
             Sign In with Google
           </Button>
         )}
       </Box>
       {!loading && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
-          <Button onClick={() => close()} sx={{ color: amber[500], textTransform: 'none' }}>Cancel</Button>
+          <Button onClick={() => close()} sx={{ color: amber[500] }}>Cancel</Button>
         </Box>
       )}
     </Box>

@@ -18,10 +18,18 @@ export interface ScaffoldProps {
   appBarColor?: string;
   /** Leave out the title bar entirely. */
   noAppBar?: boolean;
+  /** Drawn inside the title bar under its title row, in its colours (a tab bar). */
+  bottom?: ReactNode;
   children?: ReactNode;
 }
 
-export function Scaffold({ title, actions, leading, floatingActionButton, backgroundColor, appBarColor, noAppBar, children }: ScaffoldProps) {
+// Tabs in the title bar take its text colour; the unselected ones stay fully opaque so they keep 3:1 on blue.
+const barTabs = {
+  '& .MuiTab-root, & .MuiTab-root.Mui-selected': { color: 'inherit', opacity: 1 },
+  '& .MuiTabs-indicator': { backgroundColor: 'currentColor' },
+};
+
+export function Scaffold({ title, actions, leading, floatingActionButton, backgroundColor, appBarColor, noAppBar, bottom, children }: ScaffoldProps) {
   const router = useRouter();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: backgroundColor ?? 'background.default' }}>
@@ -33,9 +41,11 @@ export function Scaffold({ title, actions, leading, floatingActionButton, backgr
                 <ArrowBack sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
               </IconButton>
             ) : null)}
-            <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} noWrap>{title}</Typography>
+            {/* A title stays where the layout puts it, whatever its language. */}
+            <Typography variant="h6" component="h1" sx={{ flexGrow: 1, unicodeBidi: 'isolate' }} noWrap>{title}</Typography>
             {actions}
           </Toolbar>
+          {bottom && <Box sx={barTabs}>{bottom}</Box>}
         </AppBar>
       )}
       <Box component="main" sx={{ flex: 1, overflow: 'auto', position: 'relative' }}>{children}</Box>

@@ -9,11 +9,24 @@ export interface BuildContext {
   readonly mounted: boolean;
   readonly router: GoRouter;
   readonly messenger: Messenger;
+  /** Aborted once the screen has gone: work it started for itself (a recognition, say) stops. */
+  readonly leaving: AbortSignal;
 }
 
 class ScreenBuildContext implements BuildContext {
   mounted = true;
+  private readonly gone = new AbortController();
+  /** A remount right after an unmount (strict mode) keeps the screen: the abort waits a turn. */
+  pendingLeave: ReturnType<typeof setTimeout> | null = null;
   constructor(public router: GoRouter, readonly messenger: Messenger) {}
+
+  get leaving(): AbortSignal {
+    return this.gone.signal;
+  }
+
+  leave(): void {
+    this.gone.abort(new Error('The screen was closed'));
+  }
 }
 
 export function useBuildContext(): BuildContext {
@@ -25,7 +38,12 @@ export function useBuildContext(): BuildContext {
   useEffect(() => {
     const c = ref.current!;
     c.mounted = true;
-    return () => { c.mounted = false; };
+    if (c.pendingLeave) clearTimeout(c.pendingLeave);
+    c.pendingLeave = null;
+    return () => {
+      c.mounted = false;
+      c.pendingLeave = setTimeout(() => c.leave(), 0);
+    };
   }, []);
   return ref.current;
 }

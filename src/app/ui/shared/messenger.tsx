@@ -3,7 +3,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Button from '@mui/material/Button';
-import { blue, common } from '@mui/material/colors';
+import { blue } from '@mui/material/colors';
+import { readableOn } from '../../theme/theme-provider';
 
 export interface SnackBarAction {
   label: string;
@@ -68,6 +69,8 @@ export const messenger = new Messenger();
 export function MessengerView({ target = messenger }: { target?: Messenger }) {
   const [msg, setMsg] = useState<Message | null>(null);
   useEffect(() => target._attach(setMsg), [target]);
+  const background = msg?.backgroundColor ?? '#323232';
+  const text = readableOn(background);
   return (
     <Snackbar
       key={msg?.id}
@@ -75,13 +78,19 @@ export function MessengerView({ target = messenger }: { target?: Messenger }) {
       autoHideDuration={msg?.durationMs ?? 4000}
       onClose={(_e, reason) => { if (reason !== 'clickaway') target.hideCurrent(); }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // A message never grows past the window: long paths wrap, and the action goes below when needed.
+      sx={{ maxWidth: 'calc(100% - 16px)', left: { xs: 8, sm: '50%' }, right: { xs: 8, sm: 'auto' } }}
     >
       <SnackbarContent
         role="status"
-        sx={{ backgroundColor: msg?.backgroundColor ?? '#323232', color: common.white, whiteSpace: 'pre-line' }}
+        sx={{
+          backgroundColor: background, color: text, whiteSpace: 'pre-line', maxWidth: '100%', minWidth: { sm: 288 }, boxSizing: 'border-box',
+          '& .MuiSnackbarContent-message': { flex: '1 1 12em', minWidth: 0, overflowWrap: 'anywhere' },
+          '& .MuiSnackbarContent-action': { flexShrink: 0 },
+        }}
         message={msg?.content}
         action={msg?.action ? (
-          <Button size="small" sx={{ color: msg.action.textColor ?? blue[200] }} onClick={() => { msg.action!.onPressed(); target.hideCurrent(); }}>
+          <Button size="small" sx={{ color: readableOn(background, msg.action.textColor ?? blue[200]) }} onClick={() => { msg.action!.onPressed(); target.hideCurrent(); }}>
             {msg.action.label}
           </Button>
         ) : undefined}

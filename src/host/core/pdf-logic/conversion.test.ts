@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireTool } from '../../../testing/require-tool';
 import { HtmlToPdfConverter } from '../../platform/html-to-pdf';
 import { TextRecognizer } from '../../platform/recognition';
-import { escapeHtml } from './conversion';
+import { escapeHtml, ocrScannedPdf } from './conversion';
 import { PdfEngine } from './engine';
 import { makePdf, pdfTools, tempDir, textOf } from '../../../testing/pdf-fixtures';
 
@@ -147,5 +147,21 @@ describe.skipIf(!tools)('engine on worker threads and recognition', () => {
     } finally {
       await recognizer.close();
     }
+  });
+});
+
+describe('recognition left by its caller', () => {
+  it('stops between pages once the signal aborts, and removes its page images', async () => {
+    const gone = new AbortController();
+    const recognised: string[] = [];
+    const render = async (_file: string, dir: string) => ['1', '2', '3'].map((n) => {
+      const p = `${dir}/page_${n}.png`;
+      fs.writeFileSync(p, n);
+      return p;
+    });
+    const recognizer = { recognize: async (image: string) => { recognised.push(image); gone.abort(new Error('The caller has gone')); return 'text'; }, recognizeLines: async () => [] };
+    await expect(ocrScannedPdf('/in.pdf', tmp.dir, render, recognizer, undefined, gone.signal)).rejects.toThrow('The caller has gone');
+    expect(recognised).toHaveLength(1);
+    expect(fs.readdirSync(tmp.dir).filter((n) => n.startsWith('ocr_'))).toEqual([]);
   });
 });

@@ -13,13 +13,15 @@ export interface Recognizer {
   recognizeLines(image: string | Uint8Array): Promise<TextLineBox[][]>;
 }
 
-export async function ocrScannedPdf(file: string, tempFolder: string, render: PageRenderer, recognizer: Recognizer, onProgress?: (f: number | null, t?: string) => void): Promise<string> {
+/** `signal` stops the work between pages: a recognition nobody waits for would hold the recogniser. */
+export async function ocrScannedPdf(file: string, tempFolder: string, render: PageRenderer, recognizer: Recognizer, onProgress?: (f: number | null, t?: string) => void, signal?: AbortSignal): Promise<string> {
   // A folder of its own, so two recognitions at once cannot take each other's page images.
   const workDir = await fsp.mkdtemp(path.join(tempFolder, 'ocr_'));
   try {
     const images = await render(file, workDir);
     let text = '';
     for (const [i, image] of images.entries()) {
+      signal?.throwIfAborted();
       onProgress?.(i / images.length, `Recognising page ${i + 1} of ${images.length}`);
       const found = await recognizer.recognize(image);
       text += `--- Page via OCR ---\n${found}\n\n\n`;

@@ -26,13 +26,16 @@ describe.skipIf(!tools)('document operations, checked with qpdf and poppler', ()
     ['1-3, 5', ['Page 1', 'Page 2', 'Page 3']],
     ['4,1', ['Page 1', 'Page 4']],
     ['2,2,1-2', ['Page 1', 'Page 2']],
-    ['3-1', []],
-    ['', []],
+    ['9, 2', ['Page 2']],
   ])('extractPages(%j) keeps %j', async (ranges, expected) => {
     const out = await PdfLogic.extractPages(four, ranges);
     expect(qpdfCheck(out).ok).toBe(true);
     expect(pagesOf(out)).toHaveLength(expected.length);
-    if (expected.length) expect(pageTexts(out)).toEqual(expected);
+    expect(pageTexts(out)).toEqual(expected);
+  });
+
+  it.each(['3-1', '', '0', 'a-b', '5-9'])('extractPages(%j) selects no page and says so instead of writing an empty file', async (ranges) => {
+    await expect(PdfLogic.extractPages(four, ranges)).rejects.toThrow(`The range "${ranges}" selects no page of this 4-page file`);
   });
 
   it('merges in order, each page keeping its own size and orientation; missing inputs are skipped', async () => {

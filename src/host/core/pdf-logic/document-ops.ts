@@ -55,8 +55,11 @@ export async function extractPages(file: string, ranges: string): Promise<Uint8A
   const target = await newDocument();
   try {
     const count = source.countPages();
+    const chosen = parsePageRanges(ranges, count).filter((k) => k <= count);
+    // A file without pages opens nowhere: a range that picks none is a failure the user is told of.
+    if (chosen.length === 0) throw new Error(`The range "${ranges.trim()}" selects no page of this ${count}-page file`);
     const map = target.newGraftMap();
-    for (const k of parsePageRanges(ranges, count)) if (k <= count) map.graftPage(-1, source, k - 1);
+    for (const k of chosen) map.graftPage(-1, source, k - 1);
     map.destroy();
   } catch (e) {
     target.destroy();

@@ -18,6 +18,8 @@ import * as pictures from '../picture-ops/picture-ops';
 
 export interface EngineEnv {
   progress?: Progress;
+  /** Set when nobody waits for the answer any more (the screen was left): long work stops between steps. */
+  signal?: AbortSignal;
   /** Where an operation writes the files it makes (page images, the printed web page). */
   tempFolder: string;
   /** Renders a document's pages into a folder, in page order: on this thread or shared among workers. */
@@ -68,7 +70,7 @@ export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
   findText: worker(([file, words]) => findText(file, words)),
   generateResume: worker(([name, email, skills, experience]) => generateResume(name, email, skills, experience)),
   pdfToImages: main(([file], env) => env.render(file, env.tempFolder, env.progress)),
-  ocrScannedPdf: main(([file], env) => ocrScannedPdf(file, env.tempFolder, (f, dir) => env.render(f, dir), env.recognizer(), env.progress)),
+  ocrScannedPdf: main(([file], env) => ocrScannedPdf(file, env.tempFolder, (f, dir) => env.render(f, dir), env.recognizer(), env.progress, env.signal)),
   recognisePageLines: main(async ([file, index], env) => {
     const { png, width, height } = await renderPagePng(file, index);
     return { width, height, blocks: await env.recognizer().recognizeLines(png) };

@@ -17,11 +17,12 @@ export class PdfEngine {
   }
 
   /** Runs one operation of the PDF table; `tempFolder` receives the files it makes. */
-  run<K extends PdfOperationName>(op: K, args: PdfOperationArgs<K>, options: { progress?: Progress; tempFolder?: string } = {}): Promise<PdfEngineResult<K>> {
+  run<K extends PdfOperationName>(op: K, args: PdfOperationArgs<K>, options: { progress?: Progress; tempFolder?: string; signal?: AbortSignal } = {}): Promise<PdfEngineResult<K>> {
     const { thread, run } = ENGINE_OPS[op];
     if (thread === 'worker') return this.pool.run(op, args as unknown[], options.progress);
     const env: EngineEnv = {
       progress: options.progress,
+      signal: options.signal,
       tempFolder: options.tempFolder ?? '',
       render: (file, outDir, p) => this.pdfToImages(file, outDir, p),
       recognizer: () => (this.recognizer ??= new TextRecognizer()),

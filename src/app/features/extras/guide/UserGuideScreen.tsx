@@ -23,7 +23,7 @@ export function UserGuideScreen() {
                 <CheckCircle sx={{ color: green[500], fontSize: 20, mt: '2px' }} />
                 <Box>
                   <Typography sx={{ fontSize: 15, fontWeight: 'bold' }}>{en.title}</Typography>
-                  <Typography sx={{ fontSize: 13, color: grey[700], letterSpacing: '-0.2px' }}>{en.text}</Typography>
+                  <Typography sx={{ fontSize: 13, color: (t) => (t.palette.mode === 'dark' ? t.palette.grey[400] : grey[700]), letterSpacing: '-0.2px' }}>{en.text}</Typography>
                 </Box>
               </Card>
             ))}

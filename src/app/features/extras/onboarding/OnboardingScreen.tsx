@@ -99,7 +99,8 @@ export function OnboardingScreen() {
             <Box key={p.title} aria-hidden={i !== currentPage} sx={{ flex: '0 0 100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center', visibility: Math.abs(i - currentPage) > 1 ? 'hidden' : 'visible' }}>
               <Box sx={{ animation: i === currentPage ? 'tk-pop 600ms cubic-bezier(0.34, 1.56, 0.64, 1)' : 'none' }}>{p.icon}</Box>
               <Typography component="h1" sx={{ mt: 5, fontSize: 32, fontWeight: 'bold', animation: i === currentPage ? 'tk-rise 500ms ease-out' : 'none' }}>{p.title}</Typography>
-              <Typography sx={{ mt: 2.5, fontSize: 18, lineHeight: 1.5, color: 'rgba(255,255,255,0.7)', whiteSpace: 'pre-line', animation: i === currentPage ? 'tk-fade 500ms ease-out 200ms both' : 'none' }}>{p.desc}</Typography>
+              {/* White at 85 % rather than 70 %: on the orange page's gradient 70 % falls below 3:1. */}
+              <Typography sx={{ mt: 2.5, fontSize: 18, lineHeight: 1.5, color: 'rgba(255,255,255,0.85)', whiteSpace: 'pre-line', animation: i === currentPage ? 'tk-fade 500ms ease-out 200ms both' : 'none' }}>{p.desc}</Typography>
             </Box>
           ))}
         </Box>
@@ -110,7 +111,7 @@ export function OnboardingScreen() {
             <Box key={p.title} sx={{ height: 12, borderRadius: '6px', width: i === currentPage ? 24 : 12, bgcolor: i === currentPage ? 'white' : 'rgba(255,255,255,0.24)', transition: 'all 300ms' }} />
           ))}
         </Box>
-        <Button variant="contained" disabled={busy} onClick={() => void onAction()} sx={{ bgcolor: 'white', color: 'black', borderRadius: '30px', px: 3, textTransform: 'none', '&:hover': { bgcolor: '#eee' } }}>
+        <Button variant="contained" disabled={busy} onClick={() => void onAction()} sx={{ bgcolor: 'white', color: 'black', borderRadius: '30px', px: 3, '&:hover': { bgcolor: '#eee' } }}>
           {onboardingAction(currentPage)}
         </Button>
       </Box>
