@@ -89,13 +89,20 @@ describe('security tools', () => {
 describe('fun zone', () => {
   it('plays the quiz to its score and keeps the die while another pastime is shown', async () => {
     const { page } = app;
-    const animating = (el: import('playwright-core').Locator) => el.evaluate((e) => e.getAnimations().length > 0);
+    // Every animation an element starts is counted on it, so a check does not race a 500 ms shake.
+    await page.addInitScript(() => {
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, ...a: Parameters<Element['animate']>) {
+        this.setAttribute('data-played', String(Number(this.getAttribute('data-played') ?? 0) + 1));
+        return animate.apply(this, a);
+      };
+    });
+    const played = (el: import('playwright-core').Locator) => el.evaluate((e) => Number(e.getAttribute('data-played') ?? 0));
     await app.goto('/fun');
     await page.getByText('Tap button to get a joke!').waitFor();
     // the button shakes once, when first shown
     const tell = page.getByRole('button', { name: 'Tell me another!' });
-    expect(await animating(tell)).toBe(true);
-    await expect.poll(() => animating(tell)).toBe(false);
+    await expect.poll(() => played(tell)).toBe(1);
     await page.getByRole('button', { name: 'Tell me another!' }).click();
     await expect.poll(() => page.getByText('Tap button to get a joke!').count()).toBe(0);
     await page.getByRole('button', { name: 'Trivia' }).click();
@@ -107,6 +114,8 @@ describe('fun zone', () => {
     await page.getByRole('button', { name: 'Dice' }).click();
     await page.getByRole('button', { name: 'Roll Dice' }).click();
     const rolled = await page.getByText(/^You rolled: [1-6]$/).textContent();
+    const rolls = await played(page.getByTestId('die'));
+    expect(rolls).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Coin' }).click();
     await page.getByRole('button', { name: 'Flip Coin' }).click();
     await page.getByText(/^(Heads|Tails)$/).waitFor();
@@ -114,9 +123,10 @@ describe('fun zone', () => {
     await page.getByRole('button', { name: 'Dice' }).click();
     expect(await page.getByText(/^You rolled: [1-6]$/).textContent()).toBe(rolled);
     // coming back replays neither the roll nor the shake
-    expect(await animating(page.getByTestId('die'))).toBe(false);
+    expect(await played(page.getByTestId('die'))).toBe(rolls);
     await page.getByRole('button', { name: 'Jokes' }).click();
-    expect(await animating(tell)).toBe(false);
+    await page.waitForTimeout(300);
+    expect(await played(tell)).toBe(1);
   });
 });
 
