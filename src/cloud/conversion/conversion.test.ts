@@ -234,10 +234,10 @@ describe('converters that are missing or hang', () => {
 
   it('stops a converter that runs past the time limit, with its children, and answers 504', async () => {
     const fake = hangingSoffice();
-    const cloud = await startTestCloud({ TOVRAKIT_SOFFICE: fake.script, TOVRAKIT_CONVERT_TIME_LIMIT: '1' });
+    const cloud = await startTestCloud({ TOVRAKIT_SOFFICE: fake.script, TOVRAKIT_CONVERT_TIME_LIMIT: '1', TOVRAKIT_CONVERT_UNSANDBOXED: '1' });
     try {
       const res = await cloud.post('/convert/to-pdf', 'a.docx', await makeDocx(['x']));
-      expect(res.status).toBe(504);
+      expect(res.status, res.text).toBe(504);
       expect(res.text).toMatch(/longer than 1 seconds and was stopped/);
       await expect.poll(() => stopped(fake.childPid()!)).toBe(true);
       await expect.poll(() => jobsLeft(cloud.dataDir)).toEqual([]);
@@ -249,7 +249,7 @@ describe('converters that are missing or hang', () => {
 
   it('stops the converter when the client goes away', async () => {
     const fake = hangingSoffice();
-    const cloud = await startTestCloud({ TOVRAKIT_SOFFICE: fake.script, TOVRAKIT_CONVERT_TIME_LIMIT: '60' });
+    const cloud = await startTestCloud({ TOVRAKIT_SOFFICE: fake.script, TOVRAKIT_CONVERT_TIME_LIMIT: '60', TOVRAKIT_CONVERT_UNSANDBOXED: '1' });
     try {
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array(await makeDocx(['x']))]), 'a.docx');
