@@ -173,8 +173,11 @@ export class OfficePool {
 
   /** A ready converter: an idle one, a new one while fewer than `size` run, else the next one freed. */
   private acquire(signal: AbortSignal): Promise<Converter | null> {
-    const c = this.idle.pop();
-    if (c) return Promise.resolve(c);
+    // An idle converter may have crashed since: it is dropped and another one started.
+    for (let c = this.idle.pop(); c; c = this.idle.pop()) {
+      if (c.alive) return Promise.resolve(c);
+      this.running--;
+    }
     if (this.running < this.s.size) {
       this.running++;
       return Promise.resolve(null);
