@@ -65,7 +65,8 @@ export class CloudCore {
   readonly changes = new EventEmitter();
   /** The newest version sent to this process's followers of each followed document. */
   private readonly sent = new Map<string, number>();
-  private readonly reading = new Set<string>();
+  /** Followed documents being read after a notice, with the newest version noticed meanwhile. */
+  private readonly reading = new Map<string, number>();
 
   private constructor(
     readonly db: CloudDatabase,
@@ -96,17 +97,24 @@ export class CloudCore {
   private noticed(n: DocumentNotice): void {
     const key = `${n.collection}/${n.id}`;
     if (this.changes.listenerCount(key) === 0 || (this.sent.get(key) ?? 0) >= n.version) return;
-    this.refresh(key);
+    this.refresh(key, n.version);
   }
 
-  private refresh(key: string): void {
-    if (this.changes.listenerCount(key) === 0 || this.reading.has(key)) return;
+  /** Reads a followed document and sends it; a newer version noticed during the read is read next. */
+  private refresh(key: string, version = 0): void {
+    if (this.changes.listenerCount(key) === 0) return;
+    if (this.reading.has(key)) {
+      this.reading.set(key, Math.max(this.reading.get(key)!, version));
+      return;
+    }
     const slash = key.indexOf('/');
     const [collection, id] = [key.slice(0, slash), key.slice(slash + 1)];
-    this.reading.add(key);
+    this.reading.set(key, 0);
     void this.db.getDocument(collection, id).then((doc) => {
+      const wanted = this.reading.get(key) ?? 0;
       this.reading.delete(key);
       if (doc) this.publish({ collection, id, doc });
+      if (wanted > (this.sent.get(key) ?? 0)) this.refresh(key, wanted);
     }, () => {
       // The database went away again; the next reconnection reads once more.
       this.reading.delete(key);

@@ -4,9 +4,11 @@
 // version it knows (its own last write, else a fresh read) and writes with that version in the WHERE
 // clause; a write that finds another version has lost a race, re-reads and is judged again. So no
 // write is ever applied to a document other than the one its rules were checked on, with no lock held
-// across round trips. The same statement sends a NOTIFY (document and version) that every process
-// hears on its own listening connection, so live snapshots reach followers whichever process took the
-// write. Statements are prepared (named) on each pooled connection.
+// across round trips. Every process hears a NOTIFY (documents and versions) on its own listening
+// connection, so live snapshots reach followers whichever process took the write. The notices of a
+// few milliseconds go out together in one NOTIFY of their own: PostgreSQL commits transactions that
+// notify one at a time, which would hold every document write to one commit flush after another.
+// Statements are prepared (named) on each pooled connection.
 import { Refusal } from '../shared/errors';
 import type { CloudData } from '../shared/api/auth';
 import {
@@ -20,13 +22,17 @@ type Pool = import('pg').Pool;
 
 export const NOTICE_CHANNEL = 'tovrakit_documents';
 
-const notify = `pg_notify('${NOTICE_CHANNEL}', json_build_object('collection', $1::text, 'id', $2::text, 'version', version)::text)`;
 const WRITE = {
-  insert: `WITH w AS (INSERT INTO documents (collection, id, data, version, create_time, update_time) VALUES ($1, $2, $3, 1, $4, $4)
-    ON CONFLICT (collection, id) DO NOTHING RETURNING version) SELECT version, ${notify} FROM w`,
-  update: `WITH w AS (UPDATE documents SET data = $3, version = version + 1, update_time = $4
-    WHERE collection = $1 AND id = $2 AND version = $5 RETURNING version) SELECT version, ${notify} FROM w`,
+  insert: `INSERT INTO documents (collection, id, data, version, create_time, update_time) VALUES ($1, $2, $3, 1, $4, $4)
+    ON CONFLICT (collection, id) DO NOTHING RETURNING version`,
+  update: `UPDATE documents SET data = $3, version = version + 1, update_time = $4
+    WHERE collection = $1 AND id = $2 AND version = $5 RETURNING version`,
+  notify: 'SELECT pg_notify($1, $2)',
 };
+/** How long written versions wait to go out together in one notice. */
+const NOTICE_DELAY_MS = 2;
+/** PostgreSQL takes notices of up to 8,000 bytes. */
+const NOTICE_BYTES = 7_000;
 
 /** Errors that mean the database is out of reach (not a fault of the request): answered 503. */
 function unreachable(e: unknown): boolean {
@@ -49,6 +55,9 @@ export class PostgresDatabase implements CloudDatabase {
   /** Writes to one document from this process go one after another, so they do not race each other. */
   private readonly queues = new Map<string, Promise<unknown>>();
   private listener: import('pg').Client | null = null;
+  /** Versions written here and not yet announced, by document. */
+  private readonly unannounced = new Map<string, [string, string, number]>();
+  private announcing: NodeJS.Timeout | null = null;
   private closed = false;
 
   private constructor(private readonly pg: Pg, private readonly pool: Pool, private readonly url: string) {
@@ -164,6 +173,7 @@ export class PostgresDatabase implements CloudDatabase {
         : await this.q<{ version: number }>('updateDoc', WRITE.update, [collection, id, data, now, current.version]);
       if (rows.length === 1) {
         this.remember(key, next);
+        this.announce(key, collection, id, next.version);
         return { ok: true, doc: next };
       }
       // Another process wrote first: judge the write again on its version.
@@ -172,6 +182,29 @@ export class PostgresDatabase implements CloudDatabase {
       fresh = true;
     }
     return { ok: false, status: 409, message: 'ABORTED: the document is changing too fast; try again' };
+  }
+
+  /** Queues a notice of a written version; the queue goes out within a few milliseconds. */
+  private announce(key: string, collection: string, id: string, version: number): void {
+    this.unannounced.set(key, [collection, id, version]);
+    this.announcing ??= setTimeout(() => void this.flushNotices(), NOTICE_DELAY_MS);
+  }
+
+  private async flushNotices(): Promise<void> {
+    this.announcing = null;
+    const all = [...this.unannounced.values()];
+    this.unannounced.clear();
+    const batches: [string, string, number][][] = [[]];
+    let bytes = 2;
+    for (const n of all) {
+      const size = JSON.stringify(n).length + 1;
+      if (bytes + size > NOTICE_BYTES) { batches.push([]); bytes = 2; }
+      batches.at(-1)!.push(n);
+      bytes += size;
+    }
+    // A notice lost here (the database went away) is made up for by the followers' re-read when the
+    // listening connections come back.
+    await Promise.all(batches.filter((b) => b.length).map((b) => this.q('notify', WRITE.notify, [NOTICE_CHANNEL, JSON.stringify(b)]).catch(() => {})));
   }
 
   watchDocuments(notice: (n: DocumentNotice) => void, resync: () => void): void {
@@ -193,13 +226,20 @@ export class PostgresDatabase implements CloudDatabase {
       client.on('end', onLost);
       client.on('notification', (m) => {
         if (m.channel !== NOTICE_CHANNEL || !m.payload) return;
+        let batch: unknown;
         try {
-          const n = JSON.parse(m.payload) as DocumentNotice;
-          // Versions this process wrote itself are known already.
-          if ((this.known.get(`${n.collection}/${n.id}`)?.version ?? 0) < n.version) this.known.delete(`${n.collection}/${n.id}`);
-          notice(n);
+          batch = JSON.parse(m.payload);
         } catch {
-          // not ours
+          return;
+        }
+        if (!Array.isArray(batch)) return;
+        for (const entry of batch as unknown[]) {
+          if (!Array.isArray(entry) || entry.length !== 3) continue;
+          const n: DocumentNotice = { collection: String(entry[0]), id: String(entry[1]), version: Number(entry[2]) };
+          const key = `${n.collection}/${n.id}`;
+          // Versions this process wrote itself are known already; a newer one makes the known one stale.
+          if ((this.known.get(key)?.version ?? 0) < n.version) this.known.delete(key);
+          notice(n);
         }
       });
       try {
@@ -220,6 +260,7 @@ export class PostgresDatabase implements CloudDatabase {
 
   async close() {
     this.closed = true;
+    if (this.announcing) { clearTimeout(this.announcing); await this.flushNotices(); }
     const l = this.listener;
     this.listener = null;
     if (l) { l.removeAllListeners('end'); l.removeAllListeners('error'); l.on('error', () => {}); await l.end().catch(() => {}); }

@@ -19,7 +19,7 @@ export function testBackends(): ('sqlite' | 'postgres')[] {
 }
 
 /** A fresh PostgreSQL database for one test cloud; dropped again by the returned function. */
-async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const { default: pg } = await import('pg');
   const admin = process.env.TOVRAKIT_TEST_POSTGRES_URL!;
   const name = `tovrakit_test_${randomBytes(6).toString('hex')}`;
