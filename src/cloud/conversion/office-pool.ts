@@ -100,7 +100,6 @@ class Converter {
   /** Waits for a file in the job folder; refuses when the process goes first or time runs out. */
   private until(name: string, ms: number, signal?: AbortSignal, limitMs = ms): Promise<void> {
     return new Promise((resolve, reject) => {
-      let timer: NodeJS.Timeout;
       const done = (fn: () => void) => {
         clearTimeout(timer);
         this.waiters.delete(name);
@@ -108,7 +107,7 @@ class Converter {
         fn();
       };
       const onAbort = () => done(() => reject(new Refusal(499, 'The request was cancelled.')));
-      timer = setTimeout(() => done(() => reject(tooLong(limitMs))), ms);
+      const timer = setTimeout(() => done(() => reject(tooLong(limitMs))), ms);
       signal?.addEventListener('abort', onAbort, { once: true });
       this.waiters.set(name, () => done(resolve));
       void this.gone.then(() => done(() => reject(new Refusal(500, CRASHED))));
