@@ -83,7 +83,8 @@ function percentile(sorted: number[], p: number): number {
 /** The cloud in a process of its own, as it runs for real; the clients stay in this one. */
 async function serve(): Promise<void> {
   const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
-  const cloud = await startTestCloud({ clock: TestClock.running(), backend, databaseUrl, accessTokenSeconds: 3600 });
+  const pool = process.env.TOVRAKIT_CLOUD_DB_POOL_SIZE;
+  const cloud = await startTestCloud({ clock: TestClock.running(), backend, databaseUrl, accessTokenSeconds: 3600, env: pool ? { TOVRAKIT_CLOUD_DB_POOL_SIZE: pool } : {} });
   const { monitorEventLoopDelay } = await import('node:perf_hooks');
   const loop = monitorEventLoopDelay({ resolution: 5 });
   loop.enable();
