@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { strFromU8, unzipSync } from 'fflate';
 import { dropExternalHrefs, dropExternalRelationships, withoutExternalLinks } from './office-links';
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { makeDocx, makeLinkingDocx } from '../../testing/office-fixtures';
+import { requireTool } from '../../testing/require-tool';
+import { makeTempDir } from '../../testing/temp-dir';
+
+const unzip = requireTool('unzip');
 
 const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 
@@ -39,6 +46,13 @@ describe('external links in Office packages', () => {
     expect(rels).not.toContain('External');
     expect(rels).toContain('styles.xml');
     for (const name of Object.keys(before).filter((n) => !n.endsWith('.rels'))) expect(Buffer.from(after[name]!).equals(Buffer.from(before[name]!)), name).toBe(true);
+    if (unzip) {
+      // a sound archive by another reader's checks too
+      const file = path.join(makeTempDir('links'), 'clean.docx');
+      fs.writeFileSync(file, out);
+      const t = spawnSync(unzip, ['-t', file], { encoding: 'utf8' });
+      expect(t.stdout).toContain('No errors detected');
+    }
   });
 
   it('leaves a package without outside links as it is, and refuses a damaged one', async () => {

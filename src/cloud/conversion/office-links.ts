@@ -76,6 +76,19 @@ function inflate(e: Entry): string {
   }
 }
 
+/** The fields local and central headers share, in the same order: from "version needed" to the name's length. */
+function writeCommon(b: Buffer, at: number, e: Entry, flags: number, nameLength: number): void {
+  b.writeUInt16LE(20, at);
+  b.writeUInt16LE(flags, at + 2);
+  b.writeUInt16LE(e.method, at + 4);
+  b.writeUInt16LE(e.time, at + 6);
+  b.writeUInt16LE(e.date, at + 8);
+  b.writeUInt32LE(e.crc, at + 10);
+  b.writeUInt32LE(e.data.length, at + 14);
+  b.writeUInt32LE(e.size, at + 18);
+  b.writeUInt16LE(nameLength, at + 22);
+}
+
 function writeEntries(entries: Entry[]): Buffer {
   const parts: Buffer[] = [];
   const central: Buffer[] = [];
@@ -86,27 +99,11 @@ function writeEntries(entries: Entry[]): Buffer {
     const flags = e.flags & 0x0806;
     const local = Buffer.alloc(30);
     local.writeUInt32LE(LOCAL, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(flags, 6);
-    local.writeUInt16LE(e.method, 8);
-    local.writeUInt16LE(e.time, 10);
-    local.writeUInt16LE(e.date, 12);
-    local.writeUInt32LE(e.crc, 14);
-    local.writeUInt32LE(e.data.length, 18);
-    local.writeUInt32LE(e.size, 22);
-    local.writeUInt16LE(name.length, 26);
+    writeCommon(local, 4, e, flags, name.length);
     const c = Buffer.alloc(46);
     c.writeUInt32LE(CENTRAL, 0);
     c.writeUInt16LE(20, 4);
-    c.writeUInt16LE(20, 6);
-    c.writeUInt16LE(flags, 8);
-    c.writeUInt16LE(e.method, 10);
-    c.writeUInt16LE(e.time, 12);
-    c.writeUInt16LE(e.date, 14);
-    c.writeUInt32LE(e.crc, 16);
-    c.writeUInt32LE(e.data.length, 20);
-    c.writeUInt32LE(e.size, 24);
-    c.writeUInt16LE(name.length, 28);
+    writeCommon(c, 6, e, flags, name.length);
     c.writeUInt32LE(offset, 42);
     parts.push(local, name, e.data);
     central.push(c, name);
