@@ -25,8 +25,14 @@ export const NOTICE_CHANNEL = 'tovrakit_documents';
 const WRITE = {
   insert: `INSERT INTO documents (collection, id, data, version, create_time, update_time) VALUES ($1, $2, $3, 1, $4, $4)
     ON CONFLICT (collection, id) DO NOTHING RETURNING version`,
-  update: `UPDATE documents SET data = $3, version = version + 1, update_time = $4
-    WHERE collection = $1 AND id = $2 AND version = $5 RETURNING version`,
+  // A write that finds another version answers the stored row instead (as the statement saw it), so
+  // the write is judged again without another round trip to read it.
+  update: `WITH w AS (UPDATE documents SET data = $3, version = version + 1, update_time = $4
+      WHERE collection = $1 AND id = $2 AND version = $5 RETURNING version)
+    SELECT true AS written, version, NULL AS data, NULL AS create_time, NULL AS update_time FROM w
+    UNION ALL
+    SELECT false, version, data, create_time, update_time FROM documents
+      WHERE collection = $1 AND id = $2 AND NOT EXISTS (SELECT 1 FROM w)`,
   notify: 'SELECT pg_notify($1, $2)',
 };
 /** How long written versions wait to go out together in one notice. */
@@ -169,16 +175,18 @@ export class PostgresDatabase implements CloudDatabase {
       }
       const data = JSON.stringify(next.data satisfies CloudData);
       const rows = current === null
-        ? await this.q<{ version: number }>('insertDoc', WRITE.insert, [collection, id, data, now])
-        : await this.q<{ version: number }>('updateDoc', WRITE.update, [collection, id, data, now, current.version]);
-      if (rows.length === 1) {
+        ? (await this.q<{ version: number }>('insertDoc', WRITE.insert, [collection, id, data, now])).map((r) => ({ ...r, written: true }))
+        : await this.q<DocumentRow & { written: boolean }>('updateDoc', WRITE.update, [collection, id, data, now, current.version]);
+      if (rows[0]?.written) {
         this.remember(key, next);
         this.announce(key, collection, id, next.version);
         return { ok: true, doc: next };
       }
-      // Another process wrote first: judge the write again on its version.
+      // Another process wrote first: judge the write again on its version (read again when the
+      // statement saw no newer one than this process knew).
       this.known.delete(key);
-      current = undefined;
+      const seen = toDocument(rows[0] as unknown as DocumentRow | undefined);
+      current = seen && current && seen.version > current.version ? seen : undefined;
       fresh = true;
     }
     return { ok: false, status: 409, message: 'ABORTED: the document is changing too fast; try again' };
