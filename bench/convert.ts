@@ -1,19 +1,22 @@
-// The conversion server's Office-to-PDF path against running LibreOffice directly on the same .docx,
-// and 4 conversions in parallel against 4 one after another through the server.
-// Run: npm run bench:convert   (BENCH_CONVERT_RUNS=3 for a shorter run)
-import { spawn } from 'node:child_process';
+// The conversion server's Office-to-PDF path against warm LibreOffice processes driven directly, on a
+// real report (.docx with headings, tables and pictures, made here): one conversion at a time against
+// one warm soffice (target ≤ 1.05×), and eight at once against eight warm soffice processes (target
+// ≤ 1.0×). The server's path includes the upload, removing outside links, the sandbox and the answer;
+// the reference gets the file on disk and writes the PDF, nothing more.
+// Run: npm run bench:convert   (BENCH_CONVERT_RUNS=5 for a shorter run)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { startCloud } from '../src/cloud/server';
 import { readCloudSettings } from '../src/cloud/settings';
 import { conversionModule } from '../src/cloud/conversion';
 import { findTool } from '../src/cloud/conversion/run-tool';
-import { makeDocx } from '../src/testing/office-fixtures';
+import { OfficePool } from '../src/cloud/conversion/office-pool';
+import { Sandbox } from '../src/cloud/conversion/sandbox';
 import { PdfCloudService } from '../src/host/core/pdf-cloud-service/pdf-cloud-service';
 
-const runs = Number(process.env.BENCH_CONVERT_RUNS || 5);
+const runs = Number(process.env.BENCH_CONVERT_RUNS || 15);
+const PARALLEL = 8;
 const soffice = findTool(process.env.TOVRAKIT_SOFFICE || 'soffice');
 if (!soffice) {
   console.error('LibreOffice (soffice) is not installed: apt-get install libreoffice-writer-nogui');
@@ -21,17 +24,31 @@ if (!soffice) {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const seconds = (ms: number) => (ms / 1000).toFixed(2) + ' s';
+const ms = (x: number) => `${x.toFixed(0)} ms`;
 
-function runSoffice(file: string, outDir: string, profile: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(soffice!, ['--headless', '--norestore', `-env:UserInstallation=${pathToFileURL(profile).href}`, '--convert-to', 'pdf', '--outdir', outDir, file], { stdio: 'ignore' });
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (!fs.existsSync(path.join(outDir, path.basename(file, '.docx') + '.pdf'))) reject(new Error(`soffice failed (${code})`));
-      else resolve();
-    });
-  });
+/** A report of a few pages: headings, paragraphs, a table per section and a picture per section. */
+async function makeReport(): Promise<Buffer> {
+  const docx = await import('docx');
+  const sharp = (await import('sharp')).default;
+  const children: (import('docx').Paragraph | import('docx').Table)[] = [];
+  for (let s = 1; s <= 6; s++) {
+    const png = await sharp({ create: { width: 640, height: 360, channels: 3, background: { r: 40 * s, g: 120, b: 255 - 30 * s } } })
+      .composite([{ input: Buffer.from(`<svg width="640" height="360"><circle cx="320" cy="180" r="${60 + 10 * s}" fill="white"/></svg>`) }]).png().toBuffer();
+    children.push(new docx.Paragraph({ heading: docx.HeadingLevel.HEADING_1, children: [new docx.TextRun(`Section ${s}: quarterly figures`)] }));
+    for (let p = 0; p < 4; p++) {
+      children.push(new docx.Paragraph({ children: [new docx.TextRun(`Paragraph ${p + 1} of section ${s}: the figures of the quarter, the notes on them and what comes next, written out at some length so that the report runs over several pages as real ones do.`)] }));
+    }
+    children.push(new docx.Table({
+      width: { size: 100, type: docx.WidthType.PERCENTAGE },
+      rows: Array.from({ length: 8 }, (_, r) => new docx.TableRow({
+        children: ['Region', 'Q1', 'Q2', 'Q3', 'Q4'].map((h, c) => new docx.TableCell({
+          children: [new docx.Paragraph(r === 0 ? h : c === 0 ? `Region ${r}` : String((r * 37 + c * 11 + s) % 1000))],
+        })),
+      })),
+    }));
+    children.push(new docx.Paragraph({ children: [new docx.ImageRun({ type: 'png', data: png, transformation: { width: 480, height: 270 } })] }));
+  }
+  return docx.Packer.toBuffer(new docx.Document({ sections: [{ children }] }));
 }
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {
@@ -42,46 +59,63 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-bench-convert-'));
-  const paragraphs = Array.from({ length: 120 }, (_, i) => `Paragraph ${i + 1}: the quarterly figures, the notes on them and what comes next, written out at some length so the document runs over several pages.`);
+  const report = await makeReport();
   const docx = path.join(work, 'report.docx');
-  fs.writeFileSync(docx, await makeDocx(paragraphs));
-  const cloud = await startCloud(readCloudSettings({ ...process.env, TOVRAKIT_HOME: work, TOVRAKIT_CLOUD_PORT: '0', TOVRAKIT_VERSION_FILE: '' }), [conversionModule]);
+  fs.writeFileSync(docx, report);
+  const refDir = path.join(work, 'reference');
+  fs.mkdirSync(refDir);
+  // The reference: warm LibreOffice processes fed the file on disk, with nothing around them.
+  const reference = new OfficePool({
+    soffice: soffice!, size: PARALLEL, restartAfter: Infinity, timeLimitMs: 120_000, workDir: refDir,
+    sandbox: Sandbox.require({ allowUnsandboxed: true, memoryLimit: 64 * 1024 ** 3, env: process.env }),
+  });
   let n = 0;
-  // Like the server, each direct run gets its own new profile; a second figure reuses one warm profile.
-  const direct = () => { const d = path.join(work, `direct-${++n}`); return runSoffice(docx, d, path.join(d, 'profile')); };
-  const warmProfile = path.join(work, 'warm-profile');
-  const directWarm = () => runSoffice(docx, path.join(work, `warm-${++n}`), warmProfile);
+  const direct = async () => {
+    const k = ++n;
+    const input = path.join(refDir, `in-${k}.docx`);
+    fs.copyFileSync(docx, input);
+    await reference.convert(input, path.join(refDir, `out-${k}.pdf`), new AbortController().signal);
+    fs.rmSync(path.join(refDir, `out-${k}.pdf`));
+  };
+  const cloud = await startCloud(readCloudSettings({
+    ...process.env, TOVRAKIT_HOME: work, TOVRAKIT_CLOUD_PORT: '0', TOVRAKIT_VERSION_FILE: '', TOVRAKIT_SOFFICE_POOL: String(PARALLEL), TOVRAKIT_CONVERT_PARALLEL: String(PARALLEL),
+  }), [conversionModule]);
   const server = () => PdfCloudService.convertOfficeToPdf(cloud.url, docx);
   try {
-    // Warm the system's caches (fonts, LibreOffice's own files) once for each path.
-    await direct();
-    await directWarm();
-    await server();
+    // Start every converter on both sides and let the caches settle.
+    reference.warm();
+    await Promise.all(Array.from({ length: PARALLEL }, direct));
+    await Promise.all(Array.from({ length: PARALLEL }, server));
+    await Promise.all(Array.from({ length: PARALLEL }, direct));
+    await Promise.all(Array.from({ length: PARALLEL }, server));
 
-    const d: number[] = [];
-    const w: number[] = [];
-    const s: number[] = [];
+    const one = { d: [] as number[], s: [] as number[] };
+    const eight = { d: [] as number[], s: [] as number[] };
+    // Alternated, so a change in the machine's load falls on both sides alike.
     for (let i = 0; i < runs; i++) {
-      d.push(await timed(direct));
-      w.push(await timed(directWarm));
-      s.push(await timed(server));
+      one.d.push(await timed(direct));
+      one.s.push(await timed(server));
     }
-    const sequential = await timed(async () => { for (let i = 0; i < 4; i++) await server(); });
-    const parallel = await timed(() => Promise.all([server(), server(), server(), server()]));
-
-    console.log(`Office to PDF, ${path.basename(docx)} (${paragraphs.length} paragraphs), median of ${runs} runs`);
-    console.log(`  soffice --convert-to pdf, new profile   ${seconds(median(d))}`);
-    console.log(`  soffice --convert-to pdf, warm profile  ${seconds(median(w))}`);
-    console.log(`  through the server (upload + answer)    ${seconds(median(s))}`);
-    console.log(`  server / direct (new profile)           ${(median(s) / median(d)).toFixed(2)}  (target < 1.20)`);
-    console.log(`  server / direct (warm profile)          ${(median(s) / median(w)).toFixed(2)}`);
-    console.log('4 conversions through the server');
-    console.log(`  one after another  ${seconds(sequential)}`);
-    console.log(`  4 in parallel      ${seconds(parallel)}  (${((4 * 60_000) / parallel).toFixed(1)} conversions per minute)`);
-    console.log(`  speed-up           ${(sequential / parallel).toFixed(2)}x  (target >= 2.5x)`);
+    for (let i = 0; i < Math.max(3, Math.round(runs / 3)); i++) {
+      eight.d.push(await timed(() => Promise.all(Array.from({ length: PARALLEL }, direct))));
+      eight.s.push(await timed(() => Promise.all(Array.from({ length: PARALLEL }, server))));
+    }
+    const r1 = median(one.s) / median(one.d);
+    const r8 = median(eight.s) / median(eight.d);
+    console.log(`Office to PDF, a ${(report.length / 1024).toFixed(0)} KB report (.docx: 6 sections of headings, text, a table and a picture), ${runs} runs, medians`);
+    console.log(`  one conversion, a warm soffice driven directly    ${ms(median(one.d))}`);
+    console.log(`  one conversion through the server                 ${ms(median(one.s))}`);
+    console.log(`  ratio                                             ${r1.toFixed(3)}×  (target ≤ 1.05×: ${r1 <= 1.05 ? 'met' : 'NOT met'})`);
+    console.log(`  ${PARALLEL} at once, ${PARALLEL} warm soffice driven directly  ${ms(median(eight.d))}`);
+    console.log(`  ${PARALLEL} at once through the server (pool of ${PARALLEL})     ${ms(median(eight.s))}`);
+    console.log(`  ratio                                             ${r8.toFixed(3)}×  (target ≤ 1.0×: ${r8 <= 1.0 ? 'met' : 'NOT met'})`);
+    console.log(`  machine load average while measuring: ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} threads`);
   } finally {
     await cloud.close();
-    fs.rmSync(work, { recursive: true, force: true });
+    await reference.close();
+    // The converters remove their own folders as they end.
+    await new Promise((r) => setTimeout(r, 500));
+    fs.rmSync(work, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 

@@ -1,15 +1,20 @@
 // What the accounts and documents parts of the cloud share: the database, the clock, the signing key
 // and the tokens made with it, and the change feed that drives live snapshots. Made once per running
 // cloud, by whichever of the two parts registers first.
+//
+// Several cloud processes may share one PostgreSQL database. Each keeps its own private signing key
+// (in its data folder) and publishes only the public half in the database, so a token signed by any
+// process is accepted by all of them without a secret ever leaving the process that made it. Live
+// snapshots of writes made through another process arrive as database notices (./postgres-store.ts).
 import { Refusal } from '../shared/errors';
 import fs from 'node:fs';
 import path from 'node:path';
 import { EventEmitter } from 'node:events';
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { SignJWT, exportJWK, generateKeyPair, importJWK, jwtVerify, type CryptoKey, type JWK } from 'jose';
+import { SignJWT, decodeProtectedHeader, exportJWK, generateKeyPair, importJWK, jwtVerify, type CryptoKey, type JWK } from 'jose';
 import type { CloudApp } from './server';
-import { openCloudDatabase, type CloudDatabase, type StoredDocument } from './store';
+import { openCloudDatabase, type CloudDatabase, type DocumentNotice, type StoredDocument } from './store';
 
 export interface CloudClock {
   now(): number;
@@ -56,7 +61,12 @@ export interface DocumentChange {
 }
 
 export class CloudCore {
+  /** Changes by document name ("users/<uid>"); a follower listens on its document's name. */
   readonly changes = new EventEmitter();
+  /** The newest version sent to this process's followers of each followed document. */
+  private readonly sent = new Map<string, number>();
+  /** Followed documents being read after a notice, with the newest version noticed meanwhile. */
+  private readonly reading = new Map<string, number>();
 
   private constructor(
     readonly db: CloudDatabase,
@@ -68,14 +78,83 @@ export class CloudCore {
     readonly settingsEnv: NodeJS.ProcessEnv,
   ) {
     this.changes.setMaxListeners(0);
+    this.changes.on('removeListener', (key: string) => {
+      if (this.changes.listenerCount(key) === 0) this.sent.delete(key);
+    });
+    db.watchDocuments((n) => this.noticed(n), () => { for (const key of this.changes.eventNames()) this.refresh(String(key)); });
+  }
+
+  /** Sends a written version to this process's followers of the document (once per version). */
+  publish(change: DocumentChange): void {
+    const key = `${change.collection}/${change.id}`;
+    if (this.changes.listenerCount(key) === 0) return;
+    if ((this.sent.get(key) ?? 0) >= change.doc.version) return;
+    this.sent.set(key, change.doc.version);
+    this.changes.emit(key, change);
+  }
+
+  /** Another process wrote a document: followers here get it after one read. */
+  private noticed(n: DocumentNotice): void {
+    const key = `${n.collection}/${n.id}`;
+    if (this.changes.listenerCount(key) === 0 || (this.sent.get(key) ?? 0) >= n.version) return;
+    this.refresh(key, n.version);
+  }
+
+  /** Reads a followed document and sends it; a newer version noticed during the read is read next. */
+  private refresh(key: string, version = 0): void {
+    if (this.changes.listenerCount(key) === 0) return;
+    if (this.reading.has(key)) {
+      this.reading.set(key, Math.max(this.reading.get(key)!, version));
+      return;
+    }
+    const slash = key.indexOf('/');
+    const [collection, id] = [key.slice(0, slash), key.slice(slash + 1)];
+    this.reading.set(key, 0);
+    void this.db.getDocument(collection, id).then((doc) => {
+      const wanted = this.reading.get(key) ?? 0;
+      this.reading.delete(key);
+      if (doc) this.publish({ collection, id, doc });
+      if (wanted > (this.sent.get(key) ?? 0)) this.refresh(key, wanted);
+    }, () => {
+      // The database went away again; the next reconnection reads once more.
+      this.reading.delete(key);
+    });
   }
 
   static async create(app: CloudApp, opts: CloudCoreOptions): Promise<CloudCore> {
     const env = app.settings.env;
-    const db = await openCloudDatabase({ databaseUrl: env.TOVRAKIT_CLOUD_DATABASE_URL || undefined, dataDir: app.settings.dataDir });
+    const db = await openCloudDatabase({ databaseUrl: app.settings.databaseUrl, dataDir: app.settings.dataDir, poolSize: app.settings.databasePoolSize });
+    const clock = opts.clock ?? systemClock;
     const { privateKey, publicJwk, publicKey } = await loadOrCreateKey(app.settings.dataDir);
+    await db.publishSigningKey(publicJwk.kid!, JSON.stringify(publicJwk), clock.now());
     const seconds = opts.accessTokenSeconds ?? 3600;
-    return new CloudCore(db, opts.clock ?? systemClock, privateKey, publicJwk, publicKey, seconds, env);
+    return new CloudCore(db, clock, privateKey, publicJwk, publicKey, seconds, env);
+  }
+
+  /** The public keys of every process on this database (for GET /.well-known/jwks.json). */
+  async publicKeys(): Promise<JWK[]> {
+    return (await this.db.signingKeys()).map((k) => JSON.parse(k) as JWK);
+  }
+
+  private readonly otherKeys = new Map<string, Promise<CryptoKey | null>>();
+
+  /** The key a token names: this process's own, or one another process published. */
+  private keyFor(token: string): Promise<CryptoKey | null> {
+    let kid: string | undefined;
+    try {
+      kid = decodeProtectedHeader(token).kid;
+    } catch {
+      return Promise.resolve(null);
+    }
+    if (!kid || kid === this.publicJwk.kid) return Promise.resolve(this.publicKey);
+    let p = this.otherKeys.get(kid);
+    if (!p) {
+      p = this.db.findSigningKey(kid).then(async (jwk) => (jwk ? ((await importJWK(JSON.parse(jwk) as JWK, 'EdDSA')) as CryptoKey) : null));
+      // Only found keys are kept: a key published a moment later is looked up again.
+      void p.then((k) => { if (!k) this.otherKeys.delete(kid!); }, () => this.otherKeys.delete(kid!));
+      if (this.otherKeys.size < 1000) this.otherKeys.set(kid, p);
+    }
+    return p;
   }
 
   async issueAccessToken(a: { uid: string; email: string; displayName: string; photoURL: string }): Promise<{ token: string; expiresIn: number }> {
@@ -109,8 +188,10 @@ export class CloudCore {
   }
 
   private async checkSignature(token: string): Promise<TokenClaims> {
+    const key = await this.keyFor(token);
+    if (!key) throw new Refusal(401, 'UNAUTHENTICATED: the token is not valid');
     try {
-      const { payload } = await jwtVerify(token, this.publicKey, {
+      const { payload } = await jwtVerify(token, key, {
         issuer: ISSUER, audience: AUDIENCE, algorithms: ['EdDSA'], currentDate: new Date(this.clock.now()), requiredClaims: ['sub', 'exp'],
       });
       return {

@@ -50,3 +50,23 @@ export function makeVideo(ffmpeg: string, outPath: string, seconds = 1): void {
   const r = spawnSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=640x360:rate=15`, '-pix_fmt', 'yuv420p', outPath]);
   if (r.status !== 0) throw new Error(`ffmpeg could not make the test video: ${r.stderr.toString()}`);
 }
+
+/** A .docx that shows `text` and, as a hostile upload would, pictures linked by address (external relationships). */
+export async function makeLinkingDocx(text: string, pictureUrls: string[]): Promise<Uint8Array> {
+  const { unzipSync } = await import('fflate');
+  const files = unzipSync(await makeDocx([text]));
+  const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+  const rels = 'word/_rels/document.xml.rels';
+  const relations = pictureUrls.map((url, i) =>
+    `<Relationship Id="rIdLinked${i}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/image" Target="${esc(url)}" TargetMode="External"/>`);
+  files[rels] = strToU8(new TextDecoder().decode(files[rels]).replace('</Relationships>', `${relations.join('')}</Relationships>`));
+  const pictures = pictureUrls.map((_, i) => `<w:p><w:r><w:drawing><wp:inline distT="0" distB="0" distL="0" distR="0"><wp:extent cx="1905000" cy="952500"/><wp:docPr id="${900 + i}" name="Linked ${i}"/>`
+    + '<a:graphic xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main"><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/picture">'
+    + `<pic:pic xmlns:pic="http://schemas.openxmlformats.org/drawingml/2006/picture"><pic:nvPicPr><pic:cNvPr id="${900 + i}" name="Linked ${i}"/><pic:cNvPicPr/></pic:nvPicPr>`
+    + `<pic:blipFill><a:blip r:link="rIdLinked${i}"/><a:stretch><a:fillRect/></a:stretch></pic:blipFill>`
+    + '<pic:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="1905000" cy="952500"/></a:xfrm><a:prstGeom prst="rect"><a:avLst/></a:prstGeom></pic:spPr></pic:pic>'
+    + '</a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>');
+  const doc = 'word/document.xml';
+  files[doc] = strToU8(new TextDecoder().decode(files[doc]).replace(/<w:sectPr/, `${pictures.join('')}<w:sectPr`));
+  return zipSync(files);
+}

@@ -19,7 +19,7 @@ export function testBackends(): ('sqlite' | 'postgres')[] {
 }
 
 /** A fresh PostgreSQL database for one test cloud; dropped again by the returned function. */
-async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const { default: pg } = await import('pg');
   const admin = process.env.TOVRAKIT_TEST_POSTGRES_URL!;
   const name = `tovrakit_test_${randomBytes(6).toString('hex')}`;
@@ -46,12 +46,22 @@ export interface TestCloud extends RunningCloud {
   cleanup(): Promise<void>;
 }
 
+export interface TestCloudOptions {
+  env?: NodeJS.ProcessEnv;
+  clock?: TestClock;
+  accessTokenSeconds?: number;
+  backend?: 'sqlite' | 'postgres';
+  /** A PostgreSQL database another test cloud uses already (not dropped by this one). */
+  databaseUrl?: string;
+}
+
 /** A cloud holding only the accounts and documents parts. */
-export async function startTestCloud(opts: { env?: NodeJS.ProcessEnv; clock?: TestClock; accessTokenSeconds?: number; backend?: 'sqlite' | 'postgres' } = {}): Promise<TestCloud> {
+export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestCloud> {
   const dataDir = makeTempDir('cloud');
   const clock = opts.clock ?? new TestClock();
-  const pgdb = opts.backend === 'postgres' ? await freshPostgresDatabase() : null;
-  const settings = readCloudSettings({ TOVRAKIT_CLOUD_HOME: dataDir, TOVRAKIT_CLOUD_PORT: '0', ...(pgdb ? { TOVRAKIT_CLOUD_DATABASE_URL: pgdb.url } : {}), ...opts.env });
+  const pgdb = opts.backend === 'postgres' && !opts.databaseUrl ? await freshPostgresDatabase() : null;
+  const databaseUrl = opts.databaseUrl ?? pgdb?.url;
+  const settings = readCloudSettings({ TOVRAKIT_CLOUD_HOME: dataDir, TOVRAKIT_CLOUD_PORT: '0', ...(databaseUrl ? { TOVRAKIT_CLOUD_DATABASE_URL: databaseUrl } : {}), ...opts.env });
   const core = { clock: clock as CloudClock, accessTokenSeconds: opts.accessTokenSeconds };
   const cloud = await startCloud(settings, [accountsModule(core), documentsModule(core)]);
   return Object.assign(cloud, {
@@ -63,6 +73,21 @@ export async function startTestCloud(opts: { env?: NodeJS.ProcessEnv; clock?: Te
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   });
+}
+
+/** Several clouds on one fresh PostgreSQL database, as several cloud processes behind a load balancer. */
+export async function startTestClouds(count: number, opts: Omit<TestCloudOptions, 'backend' | 'databaseUrl'> = {}): Promise<{ clouds: TestCloud[]; databaseUrl: string; cleanup(): Promise<void> }> {
+  const pgdb = await freshPostgresDatabase();
+  const clouds: TestCloud[] = [];
+  for (let i = 0; i < count; i++) clouds.push(await startTestCloud({ ...opts, databaseUrl: pgdb.url }));
+  return {
+    clouds,
+    databaseUrl: pgdb.url,
+    cleanup: async () => {
+      for (const c of clouds) await c.cleanup();
+      await pgdb.drop();
+    },
+  };
 }
 
 export interface ChooserAnswer { code?: string; state?: string; error?: string; html: string; status: number }

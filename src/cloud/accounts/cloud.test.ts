@@ -39,6 +39,30 @@ describe.each(testBackends())('cloud accounts and documents on %s', (backend) =>
       expect(page.html).toContain('Wrong e-mail or password.');
     });
 
+    it('gives no code to the right password among 200 parallel guesses', async () => {
+      await signInLocal(cloud.url, { email: 'guessed@example.com', password: 'the right one', register: true });
+      const { challenge } = pkcePair();
+      const requests = await Promise.all(Array.from({ length: 200 }, async () => {
+        const page = await (await fetch(authorizeUrl(cloud.url, { redirectUri: 'http://127.0.0.1:9', state: 's', challenge }))).text();
+        return /name="request" value="([^"]+)"/.exec(page)![1]!;
+      }));
+      const answers = await Promise.all(requests.map(async (request, i) => {
+        const res = await fetch(`${cloud.url}/oauth/login`, {
+          method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ request, email: 'guessed@example.com', password: i === 149 ? 'the right one' : `guess ${i}` }),
+        });
+        return { status: res.status, answer: answerOf(await res.text()) };
+      }));
+      expect(answers.filter((a) => a.answer?.code)).toEqual([]);
+      expect(answers.filter((a) => a.status === 401).length).toBeLessThanOrEqual(10);
+      cloud.clock.advance(16 * 60_000);
+      try {
+        expect((await signInLocal(cloud.url, { email: 'guessed@example.com', password: 'the right one' })).user.email).toBe('guessed@example.com');
+      } finally {
+        cloud.clock.advance(-16 * 60_000);
+      }
+    });
+
     it('refuses a second account with the same e-mail', async () => {
       const { challenge } = pkcePair();
       const page = await submitChooser(authorizeUrl(cloud.url, { redirectUri: 'http://127.0.0.1:9', state: 'x', challenge }),

@@ -24,7 +24,11 @@ import { CloudRoute } from '../../shared/cloud-routes';
 
 const REQUEST_LIFETIME_MS = 10 * 60 * 1000;
 const CODE_LIFETIME_MS = 60 * 1000;
+// Sign-in attempts are counted in the database before the password is checked (so parallel guesses
+// and other cloud processes count too): per e-mail address, and per client address for guesses
+// spread over many addresses.
 const MAX_FAILURES = 10;
+const MAX_CLIENT_FAILURES = 100;
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
 interface PendingRequest { redirectUri: string; state: string; codeChallenge: string; expiresAt: number; googleState?: string; googleVerifier?: string }
@@ -41,6 +45,14 @@ function allowedAppOrigin(uri: string, extra: string[]): boolean {
   if (u.origin !== uri.replace(/\/$/, '')) return false;
   if (extra.includes(u.origin)) return true;
   return u.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname);
+}
+
+const hashOf = (secret: string) => createHash('sha256').update(secret).digest('hex');
+
+/** The client's address: the connection's, or the last hop a trusted load balancer names. */
+function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
+  const forwarded = trustProxy ? String(req.headers['x-forwarded-for'] ?? '').split(',').map((s) => s.trim()).filter(Boolean).pop() : undefined;
+  return (forwarded ?? req.socket.remoteAddress ?? 'unknown').slice(0, 64);
 }
 
 export function s256(verifier: string): string {
@@ -75,42 +87,31 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
     const env = app.settings.env;
     const extraOrigins = (env.TOVRAKIT_CLOUD_APP_ORIGINS ?? '').split(',').map((s) => s.trim().replace(/\/+$/, '')).filter(Boolean);
     const google = googleConfig(env);
-    const requests = new Map<string, PendingRequest>();
-    const codes = new Map<string, IssuedCode>();
-    const failures = new Map<string, { count: number; since: number }>();
+    // Flows in progress and issued codes live in the database, so the chooser's form, the code
+    // exchange and Google's callback may each reach a different cloud process.
+    const db = core.db;
     const now = () => core.clock.now();
+    const clientOf = (req: IncomingMessage) => clientAddress(req, app.settings.trustProxy);
 
-    const sweep = setInterval(() => {
-      const t = now();
-      for (const [k, r] of requests) if (r.expiresAt <= t) requests.delete(k);
-      for (const [k, c] of codes) if (c.expiresAt <= t) codes.delete(k);
-    }, 60_000);
+    const sweep = setInterval(() => { void db.sweep(now(), FAILURE_WINDOW_MS).catch(() => {}); }, 60_000);
     sweep.unref();
     app.onClose(() => clearInterval(sweep));
 
-    function pending(id: unknown): [string, PendingRequest] {
-      const r = typeof id === 'string' ? requests.get(id) : undefined;
-      if (!r || r.expiresAt <= now()) throw new Refusal(400, 'This sign-in has expired. Close the window and try again.');
+    async function pending(id: unknown): Promise<[string, PendingRequest]> {
+      const r = typeof id === 'string' && id.length <= 100 ? await db.getGrant<PendingRequest>('request', id, now()) : null;
+      if (!r) throw new Refusal(400, 'This sign-in has expired. Close the window and try again.');
       return [id as string, r];
     }
 
-    async function finish(res: ServerResponse, requestId: string, r: PendingRequest, account: Account): Promise<void> {
-      requests.delete(requestId);
+    async function finish(res: ServerResponse, requestId: string, account: Account): Promise<void> {
+      // Taken, not read: a flow completes once even when two forms of it are sent at once.
+      const r = await db.takeGrant<PendingRequest>('request', requestId, now());
+      if (!r) throw new Refusal(400, 'This sign-in has expired. Close the window and try again.');
       const code = randomBytes(32).toString('base64url');
-      codes.set(code, { uid: account.uid, redirectUri: r.redirectUri, codeChallenge: r.codeChallenge, expiresAt: now() + CODE_LIFETIME_MS });
+      const issued: IssuedCode = { uid: account.uid, redirectUri: r.redirectUri, codeChallenge: r.codeChallenge, expiresAt: now() + CODE_LIFETIME_MS };
+      // Only the code's hash is stored.
+      await db.putGrant('code', hashOf(code), issued, issued.expiresAt);
       html(res, 200, (n) => completionPage(r.redirectUri, { code, state: r.state }, n));
-    }
-
-    function tooManyFailures(key: string): boolean {
-      const f = failures.get(key);
-      if (!f) return false;
-      if (now() - f.since > FAILURE_WINDOW_MS) { failures.delete(key); return false; }
-      return f.count >= MAX_FAILURES;
-    }
-    function noteFailure(key: string): void {
-      const f = failures.get(key);
-      if (!f || now() - f.since > FAILURE_WINDOW_MS) failures.set(key, { count: 1, since: now() });
-      else f.count++;
     }
 
     // A chooser failure re-shows the chooser with its message, or a plain page when the flow is gone.
@@ -135,35 +136,38 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
       const state = q.get('state') ?? '';
       if (!state || state.length > 200) throw new Refusal(400, 'A state is required.');
       const id = randomUUID();
-      requests.set(id, { redirectUri, state, codeChallenge: challenge, expiresAt: now() + REQUEST_LIFETIME_MS });
+      const expiresAt = now() + REQUEST_LIFETIME_MS;
+      await db.putGrant('request', id, { redirectUri, state, codeChallenge: challenge, expiresAt } satisfies PendingRequest, expiresAt);
       html(res, 200, (n) => chooserPage({ requestId: id, googleEnabled: google !== null }, n));
     }));
 
     app.route('POST', CloudRoute.login, page(async (req, res) => {
       const f = await readFields(req);
-      const [id, r] = pending(f.request);
+      const [id] = await pending(f.request);
       if (google) throw new Refusal(400, 'Sign in with Google.');
       const email = String(f.email ?? '').trim();
       const password = String(f.password ?? '');
-      const key = email.toLowerCase();
-      if (tooManyFailures(key)) {
+      const key = `email:${email.toLowerCase()}`;
+      const client = `client:${clientOf(req)}`;
+      // The attempt is counted before the password is checked, so guesses sent at once count too.
+      const [byEmail, byClient] = await Promise.all([db.reserveAttempt(key, now(), FAILURE_WINDOW_MS), db.reserveAttempt(client, now(), FAILURE_WINDOW_MS)]);
+      if (byEmail > MAX_FAILURES || byClient > MAX_CLIENT_FAILURES) {
         html(res, 429, (n) => chooserPage({ requestId: id, googleEnabled: false, email, error: 'Too many attempts. Try again later.' }, n));
         return;
       }
-      const account = await core.db.findAccountBySubject('local', key);
+      const account = await db.findAccountBySubject('local', email.toLowerCase());
       const ok = await verifyPassword(password, account?.passwordHash ?? (await dummyHash()));
       if (!account || !ok) {
-        noteFailure(key);
         html(res, 401, (n) => chooserPage({ requestId: id, googleEnabled: false, email, error: 'Wrong e-mail or password.' }, n));
         return;
       }
-      failures.delete(key);
-      await finish(res, id, r, account);
+      await Promise.all([db.clearAttempts(key), db.releaseAttempt(client)]);
+      await finish(res, id, account);
     }));
 
     app.route('POST', CloudRoute.register, page(async (req, res) => {
       const f = await readFields(req);
-      const [id, r] = pending(f.request);
+      const [id] = await pending(f.request);
       if (google) throw new Refusal(400, 'Sign in with Google.');
       const email = String(f.email ?? '').trim();
       const name = String(f.name ?? '').trim();
@@ -176,14 +180,15 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
         uid: randomBytes(14).toString('base64url'), provider: 'local', subject: email.toLowerCase(), email, displayName: name,
         photoURL: '', passwordHash: await hashPassword(password), createdAt: now(),
       };
-      if (!(await core.db.insertAccount(account))) return again('An account with this e-mail exists already.', 409);
-      await finish(res, id, r, account);
+      if (!(await db.insertAccount(account))) return again('An account with this e-mail exists already.', 409);
+      await finish(res, id, account);
     }));
 
     app.route('POST', CloudRoute.cancel, page(async (req, res) => {
       const f = await readFields(req);
-      const [id, r] = pending(f.request);
-      requests.delete(id);
+      const [id] = await pending(f.request);
+      const r = await db.takeGrant<PendingRequest>('request', id, now());
+      if (!r) throw new Refusal(400, 'This sign-in has expired. Close the window and try again.');
       html(res, 200, (n) => completionPage(r.redirectUri, { error: 'access_denied', state: r.state }, n));
     }));
 
@@ -192,9 +197,11 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
       const callbackUrl = (req: IncomingMessage) => `${google.publicUrl ?? `http://${req.headers.host}`}${CloudRoute.googleCallback}`;
 
       app.route('GET', CloudRoute.googleStart, page(async (req, res, url) => {
-        const [, r] = pending(url.searchParams.get('request'));
+        const [id, r] = await pending(url.searchParams.get('request'));
         r.googleState = randomBytes(16).toString('base64url');
         r.googleVerifier = randomBytes(32).toString('base64url');
+        await db.putGrant('request', id, r, r.expiresAt);
+        await db.putGrant('google', r.googleState, id, r.expiresAt);
         const q = new URLSearchParams({
           client_id: google.clientId, redirect_uri: callbackUrl(req), response_type: 'code', scope: 'openid email profile',
           state: r.googleState, code_challenge: s256(r.googleVerifier), code_challenge_method: 'S256', prompt: 'select_account',
@@ -203,12 +210,12 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
       }));
 
       app.route('GET', CloudRoute.googleCallback, page(async (req, res, url) => {
-        const gState = url.searchParams.get('state');
-        const entry = [...requests].find(([, r]) => r.googleState && r.googleState === gState);
-        if (!entry) throw new Refusal(400, 'This sign-in has expired. Close the window and try again.');
-        const [id, r] = entry;
+        const gState = url.searchParams.get('state') ?? '';
+        const requestId = gState ? await db.takeGrant<string>('google', gState, now()) : null;
+        const [id, r] = await pending(requestId);
+        if (r.googleState !== gState) throw new Refusal(400, 'This sign-in has expired. Close the window and try again.');
         if (url.searchParams.get('error')) {
-          requests.delete(id);
+          await db.takeGrant('request', id, now());
           html(res, 200, (n) => completionPage(r.redirectUri, { error: 'access_denied', state: r.state }, n));
           return;
         }
@@ -225,16 +232,16 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
         if (!tokenRes.ok || !body.id_token) throw new Refusal(502, 'Google did not confirm the sign-in.');
         const { payload } = await jwtVerify(body.id_token, googleKeys, { issuer: ['https://accounts.google.com', 'accounts.google.com'], audience: google.clientId });
         const subject = String(payload.sub);
-        let account = await core.db.findAccountBySubject('google', subject);
+        let account = await db.findAccountBySubject('google', subject);
         if (!account) {
           account = {
             uid: randomBytes(14).toString('base64url'), provider: 'google', subject, email: String(payload.email ?? ''),
             displayName: String(payload.name ?? ''), photoURL: String(payload.picture ?? ''), passwordHash: null, createdAt: now(),
           };
-          await core.db.insertAccount(account);
-          account = (await core.db.findAccountBySubject('google', subject)) ?? account;
+          await db.insertAccount(account);
+          account = (await db.findAccountBySubject('google', subject)) ?? account;
         }
-        await finish(res, id, r, account);
+        await finish(res, id, account);
       }));
     }
 
@@ -244,9 +251,9 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
       let refreshToken: string | undefined;
       if (f.grant_type === 'authorization_code') {
         const code = typeof f.code === 'string' ? f.code : '';
-        const issued = codes.get(code);
-        codes.delete(code); // one use, whatever the outcome
-        if (!issued || issued.expiresAt <= now()) throw new Refusal(400, 'invalid_grant: the code is unknown or expired');
+        // One use, whatever the outcome.
+        const issued = code ? await db.takeGrant<IssuedCode>('code', hashOf(code), now()) : null;
+        if (!issued) throw new Refusal(400, 'invalid_grant: the code is unknown or expired');
         if (f.client_id !== CLIENT_ID || String(f.redirect_uri ?? '').replace(/\/+$/, '') !== issued.redirectUri) throw new Refusal(400, 'invalid_grant: wrong client');
         if (typeof f.code_verifier !== 'string' || s256(f.code_verifier) !== issued.codeChallenge) throw new Refusal(400, 'invalid_grant: wrong code verifier');
         uid = issued.uid;
@@ -258,7 +265,7 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
       } else {
         throw new Refusal(400, 'unsupported_grant_type');
       }
-      const account = await core.db.findAccountById(uid);
+      const account = await db.findAccountById(uid);
       if (!account) throw new Refusal(401, 'invalid_grant: the account no longer exists');
       sendCloudJson(res, 200, await tokenAnswer(core, account, refreshToken));
     }));
@@ -269,7 +276,7 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
       sendCloudJson(res, 200, {});
     }));
 
-    app.route('GET', CloudRoute.jwks, (_req, res) => sendCloudJson(res, 200, { keys: [core.publicJwk] }));
+    app.route('GET', CloudRoute.jwks, guarded(async (_req, res) => sendCloudJson(res, 200, { keys: await core.publicKeys() })));
   };
 }
 

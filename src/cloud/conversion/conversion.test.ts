@@ -6,7 +6,8 @@ import { startCloud, type RunningCloud } from '../server';
 import { readCloudSettings } from '../settings';
 import { requireTool } from '../../testing/require-tool';
 import { conversionModule } from '.';
-import { makeDocx, makePdf, makePptx, makeVideo, makeXlsx } from '../../testing/office-fixtures';
+import { makeDocx, makeLinkingDocx, makePdf, makePptx, makeVideo, makeXlsx } from '../../testing/office-fixtures';
+import { startStandIn } from '../../testing/stand-in-server';
 import { makeTempDir } from '../../testing/temp-dir';
 
 const soffice = requireTool('soffice');
@@ -89,6 +90,59 @@ describe('conversion server', () => {
       const expected = { 'letter.docx': ['Quarterly report', 'Second paragraph here'], 'slides.pptx': ['Opening slide', 'Closing slide'], 'sheet.xlsx': ['Apples', '42'] }[name]!;
       for (const t of expected) expect(text).toContain(t);
       if (name === 'slides.pptx') expect(pages).toBe(2);
+    });
+  });
+
+  describe.skipIf(!soffice)('documents that link outside themselves', () => {
+    it('fetches nothing a document links to and shows none of the server\'s files', async () => {
+      const site = await startStandIn((_req, res) => { res.writeHead(200, { 'content-type': 'image/png' }).end(); });
+      const outside = makeTempDir('outside');
+      const secret = path.join(outside, 'secret.svg');
+      fs.writeFileSync(secret, '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="100"><text x="10" y="50" font-size="20">SERVER-SECRET-4711</text></svg>');
+      try {
+        const docx = await makeLinkingDocx('Visible text', [`${site.url}/picture.png`, `file://${secret}`]);
+        const res = await cloud.post('/convert/to-pdf', 'links.docx', docx);
+        expect(res.status, res.text).toBe(200);
+        const { text } = await pdfText(res.body);
+        expect(text).toContain('Visible text');
+        expect(text).not.toContain('SERVER-SECRET-4711');
+        await new Promise((r) => setTimeout(r, 300));
+        expect(site.requests).toEqual([]);
+      } finally {
+        await site.close();
+      }
+    });
+  });
+
+  describe.skipIf(!soffice)('the warm converters', () => {
+    /** The LibreOffice processes this cloud keeps running. */
+    const converters = () => fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
+      try {
+        const cmd = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8');
+        return cmd.includes('soffice.bin') && cmd.includes(cloud.dataDir);
+      } catch {
+        return false;
+      }
+    }).map(Number);
+
+    it('answers 500 when a converter dies under a conversion, and the next one works', async () => {
+      const big = await makeDocx(Array.from({ length: 4000 }, (_, i) => `Paragraph ${i}: a long enough line of text to make the converter work for a while on this document.`));
+      const pending = cloud.post('/convert/to-pdf', 'big.docx', big);
+      // once the document is in a converter's hands
+      const working = () => fs.readdirSync(path.join(cloud.dataDir, 'converters')).some((d) => {
+        const files = path.join(cloud.dataDir, 'converters', d, 'files');
+        return fs.existsSync(files) && fs.readdirSync(files).some((f) => f.endsWith('.docx'))
+          && !fs.readdirSync(path.join(cloud.dataDir, 'converters', d, 'jobs')).some((f) => f.endsWith('.job'));
+      });
+      await expect.poll(working, { timeout: 20_000, interval: 5 }).toBe(true);
+      const before = converters();
+      for (const pid of before) process.kill(pid, 'SIGKILL');
+      const res = await pending;
+      expect([res.status, res.text]).toEqual([500, expect.stringContaining('stopped unexpectedly')]);
+      const again = await cloud.post('/convert/to-pdf', 'letter.docx', await makeDocx(['After the crash']));
+      expect(again.status, again.text).toBe(200);
+      expect((await pdfText(again.body)).text).toContain('After the crash');
+      expect(converters().some((p) => before.includes(p))).toBe(false);
     });
   });
 
@@ -214,6 +268,38 @@ describe('converters that are missing or hang', () => {
     }
   });
 
+  it.skipIf(!soffice)('refuses to run a converter without the sandbox unless told to', async () => {
+    const cloud = await startTestCloud({ TOVRAKIT_BWRAP: '/nonexistent/bwrap' });
+    try {
+      const office = await cloud.post('/convert/to-pdf', 'a.docx', await makeDocx(['x']));
+      expect(office.status).toBe(503);
+      expect(office.text).toMatch(/only inside a sandbox.*bubblewrap.*TOVRAKIT_CONVERT_UNSANDBOXED=1/);
+      // converters of the server's own code need no sandbox
+      expect((await cloud.post('/convert/pdf-to-word', 'a.pdf', await makePdf(['x']))).status).toBe(200);
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  it.skipIf(!soffice)('replaces a converter after the set number of conversions', async () => {
+    const cloud = await startTestCloud({ TOVRAKIT_SOFFICE_POOL: '1', TOVRAKIT_SOFFICE_RESTART_AFTER: '2' });
+    const running = () => fs.readdirSync(path.join(cloud.dataDir, 'converters'));
+    try {
+      const seen: string[][] = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await cloud.post('/convert/to-pdf', 'a.docx', await makeDocx([`Run ${i}`]));
+        expect(res.status, res.text).toBe(200);
+        expect((await pdfText(res.body)).text).toContain(`Run ${i}`);
+        await expect.poll(() => running().length).toBeLessThanOrEqual(1);
+        seen.push(running());
+      }
+      // the first converter served two conversions, the third ran on a new one
+      expect(seen[2]).not.toEqual(seen[0]);
+    } finally {
+      await cloud.close();
+    }
+  });
+
   /** A stand-in soffice that starts a child and waits, as soffice does with soffice.bin. */
   function hangingSoffice() {
     const bin = makeTempDir('hang');
@@ -234,10 +320,10 @@ describe('converters that are missing or hang', () => {
 
   it('stops a converter that runs past the time limit, with its children, and answers 504', async () => {
     const fake = hangingSoffice();
-    const cloud = await startTestCloud({ TOVRAKIT_SOFFICE: fake.script, TOVRAKIT_CONVERT_TIME_LIMIT: '1' });
+    const cloud = await startTestCloud({ TOVRAKIT_SOFFICE: fake.script, TOVRAKIT_CONVERT_TIME_LIMIT: '1', TOVRAKIT_CONVERT_UNSANDBOXED: '1' });
     try {
       const res = await cloud.post('/convert/to-pdf', 'a.docx', await makeDocx(['x']));
-      expect(res.status).toBe(504);
+      expect(res.status, res.text).toBe(504);
       expect(res.text).toMatch(/longer than 1 seconds and was stopped/);
       await expect.poll(() => stopped(fake.childPid()!)).toBe(true);
       await expect.poll(() => jobsLeft(cloud.dataDir)).toEqual([]);
@@ -249,7 +335,7 @@ describe('converters that are missing or hang', () => {
 
   it('stops the converter when the client goes away', async () => {
     const fake = hangingSoffice();
-    const cloud = await startTestCloud({ TOVRAKIT_SOFFICE: fake.script, TOVRAKIT_CONVERT_TIME_LIMIT: '60' });
+    const cloud = await startTestCloud({ TOVRAKIT_SOFFICE: fake.script, TOVRAKIT_CONVERT_TIME_LIMIT: '60', TOVRAKIT_CONVERT_UNSANDBOXED: '1' });
     try {
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array(await makeDocx(['x']))]), 'a.docx');

@@ -1,5 +1,7 @@
 // The conversion server: GET /version and the four POST /convert/... routes. Each request works in
-// its own folder (upload, converter profile, output), removed once the answer has been sent.
+// its own folder (upload, output), removed once the answer has been sent. Converters run sandboxed
+// (./sandbox.ts), at most TOVRAKIT_CONVERT_PARALLEL at once; Office documents go to the pool of warm
+// LibreOffice processes (./office-pool.ts).
 import { Refusal } from '../../shared/errors';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -12,6 +14,8 @@ import { OFFICE_EXTENSIONS, officeToPdf, requireSoffice } from './office';
 import { VIDEO_EXTENSIONS, requireFfmpeg, videoToGif } from './video';
 import { runPdfOfficeJob } from './pdf-office-job';
 import { readVersionAnswer } from './version';
+import { Sandbox } from './sandbox';
+import { OfficePool } from './office-pool';
 import { CONVERSIONS, CloudRoute, conversionPath, type ConversionName } from '../../shared/cloud-routes';
 
 const CONTENT_TYPES = {
@@ -26,7 +30,9 @@ interface Conversion {
   kind: string;
   /** Checked before the upload is read, so a missing converter costs the client no upload. */
   tool?: (s: ConversionSettings) => string;
-  run(ctx: { settings: ConversionSettings; up: ReceivedUpload; dir: string; tool: string; signal: AbortSignal }): Promise<string>;
+  run(ctx: { settings: ConversionSettings; up: ReceivedUpload; dir: string; tool: string; signal: AbortSignal; sandbox?: Sandbox; pool: () => OfficePool }): Promise<string>;
+  /** Runs a program of the system, so needs the sandbox. */
+  sandboxed?: boolean;
   type: keyof typeof CONTENT_TYPES;
   fileName: string;
 }
@@ -40,7 +46,8 @@ const conversions: Record<ConversionName, Conversion> = {
     accepts: OFFICE_EXTENSIONS,
     kind: 'Word, PowerPoint, Excel, OpenDocument, RTF and text files',
     tool: (s) => requireSoffice(s.soffice, s.env),
-    run: ({ settings, up, dir, tool, signal }) => officeToPdf(tool, up, dir, settings.timeLimitMs, signal),
+    sandboxed: true,
+    run: ({ up, dir, signal, pool }) => officeToPdf(pool(), up, dir, signal),
     type: 'pdf',
     fileName: 'converted.pdf',
   },
@@ -72,7 +79,8 @@ const conversions: Record<ConversionName, Conversion> = {
     accepts: VIDEO_EXTENSIONS,
     kind: 'video files',
     tool: (s) => requireFfmpeg(s.ffmpeg, s.env),
-    run: ({ settings, up, dir, tool, signal }) => videoToGif(tool, up, dir, { fps: settings.gifFps, maxWidth: settings.gifMaxWidth, timeLimitMs: settings.timeLimitMs, signal }),
+    sandboxed: true,
+    run: ({ settings, up, dir, tool, signal, sandbox }) => videoToGif(tool, up, dir, { fps: settings.gifFps, maxWidth: settings.gifMaxWidth, timeLimitMs: settings.timeLimitMs, signal, sandbox: sandbox! }),
     type: 'gif',
     fileName: 'animation.gif',
   },
@@ -96,15 +104,50 @@ function endUnreadUpload(req: IncomingMessage, res: ServerResponse): void {
   });
 }
 
-async function serveConversion(settings: ConversionSettings, conv: Conversion, req: IncomingMessage, res: ServerResponse): Promise<void> {
+/** At most `size` at once; the rest wait in line, leaving it when their request is cancelled. */
+export class Limiter {
+  private active = 0;
+  private readonly line: (() => void)[] = [];
+  constructor(private readonly size: number) {}
+
+  async run<T>(signal: AbortSignal, fn: () => Promise<T>): Promise<T> {
+    if (this.active >= this.size) {
+      await new Promise<void>((resolve, reject) => {
+        const go = () => { signal.removeEventListener('abort', onAbort); resolve(); };
+        const onAbort = () => {
+          this.line.splice(this.line.indexOf(go), 1);
+          reject(new Refusal(499, 'The request was cancelled.'));
+        };
+        signal.addEventListener('abort', onAbort, { once: true });
+        this.line.push(go);
+      });
+    } else {
+      this.active++;
+    }
+    try {
+      return await fn();
+    } finally {
+      const next = this.line.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
+}
+
+interface Server { settings: ConversionSettings; limiter: Limiter; pool: () => OfficePool }
+
+async function serveConversion(server: Server, conv: Conversion, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const { settings } = server;
   const abort = new AbortController();
   res.on('close', () => { if (!res.writableFinished) abort.abort(); });
   let dir: string | null = null;
   try {
     const tool = conv.tool ? conv.tool(settings) : '';
+    const sandbox = conv.sandboxed ? Sandbox.require(settings) : undefined;
     dir = await fsp.mkdtemp(path.join(settings.workDir, 'job-'));
     const up = await receiveUpload(req, dir, { limit: settings.uploadLimit, accepts: conv.accepts, kind: conv.kind });
-    const out = await conv.run({ settings, up, dir, tool, signal: abort.signal });
+    const jobDir = dir;
+    const out = await server.limiter.run(abort.signal, () => conv.run({ settings, up, dir: jobDir, tool, signal: abort.signal, sandbox, pool: server.pool }));
     const st = await fsp.stat(out);
     res.writeHead(200, {
       'content-type': CONTENT_TYPES[conv.type],
@@ -135,17 +178,29 @@ async function serveConversion(settings: ConversionSettings, conv: Conversion, r
 /** Work folders left by a process that was killed mid-request (older than any request can run). */
 function removeStaleJobs(settings: ConversionSettings): void {
   const cutoff = Date.now() - settings.timeLimitMs - 60 * 60 * 1000;
-  for (const name of fs.readdirSync(settings.workDir)) {
-    const p = path.join(settings.workDir, name);
-    const st = fs.statSync(p, { throwIfNoEntry: false });
-    if (name.startsWith('job-') && st && st.mtimeMs < cutoff) fs.rmSync(p, { recursive: true, force: true });
+  for (const [dir, prefix] of [[settings.workDir, 'job-'], [settings.converterDir, 'office-']] as const) {
+    for (const name of fs.readdirSync(dir)) {
+      const p = path.join(dir, name);
+      const st = fs.statSync(p, { throwIfNoEntry: false });
+      if (name.startsWith(prefix) && st && st.mtimeMs < cutoff) fs.rmSync(p, { recursive: true, force: true });
+    }
   }
 }
 
 export const conversionModule: CloudModule = (app: CloudApp) => {
   const settings = readConversionSettings(app.settings.env, app.settings.dataDir);
   fs.mkdirSync(settings.workDir, { recursive: true });
+  fs.mkdirSync(settings.converterDir, { recursive: true });
   removeStaleJobs(settings);
+  const limiter = new Limiter(settings.maxParallel);
+  let pool: OfficePool | null = null;
+  // Started on the first Office conversion: a cloud that never converts one keeps no LibreOffice running.
+  const officePool = () => (pool ??= new OfficePool({
+    soffice: requireSoffice(settings.soffice, settings.env), size: settings.sofficePool, restartAfter: settings.sofficeRestartAfter,
+    timeLimitMs: settings.timeLimitMs, workDir: settings.converterDir, sandbox: Sandbox.require(settings),
+  }));
+  app.onClose(() => pool?.close());
+  const server: Server = { settings, limiter, pool: officePool };
 
   app.route('GET', CloudRoute.version, async (_req, res) => {
     try {
@@ -156,6 +211,6 @@ export const conversionModule: CloudModule = (app: CloudApp) => {
   });
   for (const name of CONVERSIONS) {
     const conv = conversions[name];
-    app.route('POST', conversionPath(name), (req, res) => serveConversion(settings, conv, req, res));
+    app.route('POST', conversionPath(name), (req, res) => serveConversion(server, conv, req, res));
   }
 };

@@ -1,11 +1,11 @@
-// Office documents to PDF through LibreOffice headless. Every conversion gets a private profile
-// (-env:UserInstallation) in its own work folder: LibreOffice allows one running instance per profile,
-// so a shared profile would make parallel conversions wait for or break each other.
+// Office documents to PDF through the pool of warm LibreOffice processes (./office-pool.ts), after
+// the document's links to outside itself are removed (./office-links.ts).
 import { Refusal } from '../../shared/errors';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { findTool, runTool } from './run-tool';
+import { findTool } from './run-tool';
+import { withoutExternalLinks } from './office-links';
+import type { OfficePool } from './office-pool';
 import type { ReceivedUpload } from './upload';
 
 const ZIP_BASED = ['docx', 'docm', 'dotx', 'pptx', 'ppsx', 'xlsx', 'xlsm', 'odt', 'ott', 'odp', 'ods'] as const;
@@ -36,22 +36,15 @@ export function checkOfficeHead(up: Pick<ReceivedUpload, 'ext' | 'head'>): void 
   }
 }
 
-/** Converts dir/input.<ext> to a PDF in dir/out; returns the PDF's path. */
-export async function officeToPdf(soffice: string, up: ReceivedUpload, dir: string, timeLimitMs: number, signal?: AbortSignal): Promise<string> {
+/** Converts dir/input.<ext> to a PDF in dir; returns the PDF's path. */
+export async function officeToPdf(pool: OfficePool, up: ReceivedUpload, dir: string, signal: AbortSignal): Promise<string> {
   checkOfficeHead(up);
-  const outDir = path.join(dir, 'out');
-  const profile = path.join(dir, 'profile');
-  await fsp.mkdir(outDir, { recursive: true });
-  const r = await runTool(soffice, [
-    '--headless', '--norestore', '--nologo', '--nodefault', '--nolockcheck',
-    `-env:UserInstallation=${pathToFileURL(profile).href}`,
-    '--convert-to', 'pdf', '--outdir', outDir, up.path,
-  ], { cwd: dir, timeLimitMs, signal });
-  const pdf = path.join(outDir, 'input.pdf');
+  const input = path.join(dir, `document.${up.ext}`);
+  if ((ZIP_BASED as readonly string[]).includes(up.ext)) await fsp.writeFile(input, withoutExternalLinks(await fsp.readFile(up.path)));
+  else await fsp.copyFile(up.path, input);
+  const pdf = path.join(dir, 'output.pdf');
+  await pool.convert(input, pdf, signal);
   const st = await fsp.stat(pdf).catch(() => null);
-  if (!st || st.size === 0) {
-    const detail = r.stderr.split('\n').map((l) => l.trim()).find((l) => /error/i.test(l));
-    throw new Refusal(422, `The document could not be converted: it may be damaged or password-protected.${detail ? ` (${detail})` : ''}`);
-  }
+  if (!st || st.size === 0) throw new Refusal(422, 'The document could not be converted: it may be damaged or password-protected.');
   return pdf;
 }

@@ -1,4 +1,5 @@
 // Settings of the conversion server, read from the cloud's environment. Each is listed in the README.
+import os from 'node:os';
 import path from 'node:path';
 
 export interface ConversionSettings {
@@ -12,8 +13,20 @@ export interface ConversionSettings {
   versionFile: string;
   soffice: string;
   ffmpeg: string;
+  /** Warm LibreOffice processes kept running (TOVRAKIT_SOFFICE_POOL). */
+  sofficePool: number;
+  /** Conversions one LibreOffice process serves before it is replaced (TOVRAKIT_SOFFICE_RESTART_AFTER). */
+  sofficeRestartAfter: number;
+  /** Conversions of any kind run at once; the rest wait in line (TOVRAKIT_CONVERT_PARALLEL). */
+  maxParallel: number;
+  /** Address space one converter process may take, in bytes (TOVRAKIT_CONVERT_MEMORY_MB). */
+  memoryLimit: number;
+  /** Run converters without the sandbox where bubblewrap cannot run (TOVRAKIT_CONVERT_UNSANDBOXED=1). */
+  allowUnsandboxed: boolean;
   /** Folder for uploads and converter output while a request is served. */
   workDir: string;
+  /** Folder of the warm converters' own folders (profile, jobs). */
+  converterDir: string;
   env: NodeJS.ProcessEnv;
 }
 
@@ -34,7 +47,13 @@ export function readConversionSettings(env: NodeJS.ProcessEnv, dataDir: string):
     versionFile: path.resolve(env.TOVRAKIT_VERSION_FILE || path.join(dataDir, 'version.json')),
     soffice: env.TOVRAKIT_SOFFICE || 'soffice',
     ffmpeg: env.TOVRAKIT_FFMPEG || 'ffmpeg',
+    sofficePool: Math.floor(positive(env, 'TOVRAKIT_SOFFICE_POOL', 2)),
+    sofficeRestartAfter: Math.floor(positive(env, 'TOVRAKIT_SOFFICE_RESTART_AFTER', 200)),
+    maxParallel: Math.floor(positive(env, 'TOVRAKIT_CONVERT_PARALLEL', Math.max(2, os.availableParallelism()))),
+    memoryLimit: Math.floor(positive(env, 'TOVRAKIT_CONVERT_MEMORY_MB', 2048) * 1024 * 1024),
+    allowUnsandboxed: env.TOVRAKIT_CONVERT_UNSANDBOXED === '1',
     workDir: path.join(dataDir, 'conversions'),
+    converterDir: path.join(dataDir, 'converters'),
     env,
   };
 }

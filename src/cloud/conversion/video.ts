@@ -5,6 +5,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { findTool, runTool } from './run-tool';
 import type { ReceivedUpload } from './upload';
+import type { Sandbox } from './sandbox';
 
 export const VIDEO_EXTENSIONS: readonly string[] = ['mp4', 'avi', 'mov', 'mkv', 'webm', 'm4v', '3gp', 'mpg', 'mpeg', 'wmv', 'flv', 'gif'];
 
@@ -21,15 +22,16 @@ function gifFilter(fps: number, maxWidth: number): string {
   return `fps=${fps},scale='min(${maxWidth},iw)':-1:flags=lanczos,split[a][b];[a]palettegen=stats_mode=diff[p];[b][p]paletteuse=dither=bayer:bayer_scale=5`;
 }
 
-export async function videoToGif(ffmpeg: string, up: ReceivedUpload, dir: string, opts: { fps: number; maxWidth: number; timeLimitMs: number; signal?: AbortSignal }): Promise<string> {
+export async function videoToGif(ffmpeg: string, up: ReceivedUpload, dir: string, opts: { fps: number; maxWidth: number; timeLimitMs: number; signal?: AbortSignal; sandbox: Sandbox }): Promise<string> {
   const out = path.join(dir, 'output.gif');
-  const r = await runTool(ffmpeg, [
+  const cmd = opts.sandbox.wrap(dir, ffmpeg, [
     '-hide_banner', '-nostdin', '-loglevel', 'error', '-y',
     '-i', up.path,
     '-map', '0:v:0', '-an',
     '-vf', gifFilter(opts.fps, opts.maxWidth),
     '-loop', '0', '-f', 'gif', out,
-  ], { cwd: dir, timeLimitMs: opts.timeLimitMs, signal: opts.signal });
+  ]);
+  const r = await runTool(cmd.file, cmd.args, { cwd: dir, timeLimitMs: opts.timeLimitMs, signal: opts.signal });
   const st = await fsp.stat(out).catch(() => null);
   if (r.code !== 0 || !st || st.size === 0) {
     throw new Refusal(422, 'The file could not be read as a video: it may be damaged, have no picture, or use a format ffmpeg does not know.');

@@ -56,7 +56,7 @@ async function writeDocument(core: CloudCore, uid: string, collection: string, i
   });
   if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);
   const change: DocumentChange = { collection, id, doc: outcome.doc };
-  core.changes.emit(`${collection}/${id}`, change);
+  core.publish(change);
   return snapshotOf(collection, id, outcome.doc);
 }
 
