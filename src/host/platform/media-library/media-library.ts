@@ -16,6 +16,7 @@ import { isAudioFile, walkAudioFiles } from './audio-files';
 import { readSongTags } from './tag-reader';
 import { LibraryStore, type FileRecord, type SongInput } from './library-store';
 import { ArtworkCache, findPicture, toJpeg } from './artwork';
+import { StorageWatcher } from './storage-watcher';
 
 const require = createRequire(import.meta.url);
 
@@ -23,6 +24,7 @@ const require = createRequire(import.meta.url);
 export const READ_CONCURRENCY = 8;
 const BATCH = 500;
 const WATCH_DEBOUNCE_MS = 1000;
+const WATCH_MAX_WAIT_MS = 10_000;
 const YIELD_EVERY_MS = 10;
 
 export interface MediaLibraryOptions {
@@ -52,8 +54,7 @@ export class MediaLibrary {
   private running: Promise<MediaScanSummary> | null = null;
   private followUp: Promise<MediaScanSummary> | null = null;
   private lastScan: number | null = null;
-  private watcher: fs.FSWatcher | null = null;
-  private watchTimer: NodeJS.Timeout | null = null;
+  private watcher: StorageWatcher | null = null;
   private closed = false;
 
   constructor(private readonly opts: MediaLibraryOptions) {
@@ -215,23 +216,18 @@ export class MediaLibrary {
   }
 
   private startWatcher(): void {
-    const root = this.opts.paths.realRootOf(STORAGE_ROOT);
-    try {
-      this.watcher = fs.watch(root, { recursive: true, persistent: false }, () => {
-        if (this.watchTimer) clearTimeout(this.watchTimer);
-        this.watchTimer = setTimeout(() => {
-          this.watchTimer = null;
-          void this.scanAll().catch((e) => debugPrint(`Media library scan failed: ${e instanceof Error ? e.message : e}`));
-        }, WATCH_DEBOUNCE_MS);
-      });
-      this.watcher.on('error', (e) => {
-        debugPrint(`Media library: storage watcher stopped: ${e.message}`);
-        this.watcher?.close();
-        this.watcher = null;
-      });
-    } catch (e) {
-      debugPrint(`Media library: cannot watch storage (${e instanceof Error ? e.message : e}); use rescan`);
-    }
+    const failed = (e: unknown) => debugPrint(`Media library scan failed: ${e instanceof Error ? e.message : e}`);
+    this.watcher = new StorageWatcher(this.opts.paths.realRootOf(STORAGE_ROOT), {
+      debounceMs: WATCH_DEBOUNCE_MS,
+      maxWaitMs: WATCH_MAX_WAIT_MS,
+      onChange: () => { void this.scanAll().catch(failed); },
+      onError: (message) => debugPrint(`Media library: storage watcher: ${message}; use rescan`),
+    });
+  }
+
+  /** Resolves once storage is watched (at once when it is not). */
+  async watching(): Promise<void> {
+    await this.watcher?.ready();
   }
 
   // ---- artwork ----
@@ -266,8 +262,7 @@ export class MediaLibrary {
 
   async close(): Promise<void> {
     this.closed = true;
-    if (this.watchTimer) clearTimeout(this.watchTimer);
-    this.watcher?.close();
+    await this.watcher?.close();
     await this.running?.catch(() => undefined);
     this.store.close();
   }
