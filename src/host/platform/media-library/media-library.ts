@@ -14,7 +14,8 @@ import type { DevicePaths } from '../device-paths';
 import type { PermissionTable } from '../permissions';
 import { isAudioFile, walkAudioFiles } from './audio-files';
 import { readSongTags } from './tag-reader';
-import { LibraryStore, type FileRecord, type SongInput } from './library-store';
+import { LibraryStore, PAGE, type FileRecord, type SongInput } from './library-store';
+import { yieldPoint } from './yield-point';
 import { ArtworkCache, findPicture, toJpeg } from './artwork';
 import { StorageWatcher } from './storage-watcher';
 
@@ -25,7 +26,6 @@ export const READ_CONCURRENCY = 8;
 const BATCH = 500;
 const WATCH_DEBOUNCE_MS = 1000;
 const WATCH_MAX_WAIT_MS = 10_000;
-const YIELD_EVERY_MS = 10;
 
 export interface MediaLibraryOptions {
   paths: DevicePaths;
@@ -126,7 +126,7 @@ export class MediaLibrary {
   private async runFullScan(): Promise<MediaScanSummary> {
     const started = performance.now();
     const root = this.opts.paths.realRootOf(STORAGE_ROOT);
-    const { songs: known, unreadable } = this.store.indexed();
+    const { songs: known, unreadable } = await this.store.indexed();
     const seen = new Set<string>();
     const toRead: PendingSong[] = [];
     await walkAudioFiles(root, STORAGE_ROOT, (f) => {
@@ -136,7 +136,15 @@ export class MediaLibrary {
       if (k && k.size === f.size && k.mtime === f.mtimeMs) return;
       toRead.push({ devicePath, real: f.real, size: f.size, mtimeMs: f.mtimeMs });
     });
-    const removed = [...known.keys(), ...unreadable.keys()].filter((p) => !seen.has(p));
+    const maybeYield = yieldPoint();
+    const removed: string[] = [];
+    for (const index of [known, unreadable]) {
+      for (const p of index.keys()) {
+        if (!seen.has(p)) removed.push(p);
+        const pause = maybeYield();
+        if (pause) await pause;
+      }
+    }
     const { added, updated, skipped, lost } = await this.readAndStore(toRead, removed, known);
     this.lastScan = Date.now();
     const summary: MediaScanSummary = {
@@ -164,7 +172,7 @@ export class MediaLibrary {
       bad = [];
     };
     let next = 0;
-    let lastYield = performance.now();
+    const maybeYield = yieldPoint();
     const worker = async () => {
       while (next < toRead.length && !this.closed) {
         const f = toRead[next++]!;
@@ -181,17 +189,17 @@ export class MediaLibrary {
         }
         if (put.length + bad.length >= BATCH) flush();
         // Parsing a buffer runs on promises that settle at once: now and then let requests in.
-        if (performance.now() - lastYield > YIELD_EVERY_MS) {
-          lastYield = performance.now();
-          await new Promise((r) => setImmediate(r));
-        }
+        await maybeYield();
       }
     };
     await Promise.all(Array.from({ length: Math.min(READ_CONCURRENCY, toRead.length) }, worker));
     if (put.length || bad.length) flush();
     if (!this.closed && (added || updated || lost || removed.length)) {
-      this.store.apply({ put: [], removed, unreadable: [] });
-      this.store.dropEmptyGroups();
+      for (let i = 0; i < removed.length && !this.closed; i += PAGE) {
+        this.store.apply({ put: [], removed: removed.slice(i, i + PAGE), unreadable: [] });
+        if (i + PAGE < removed.length) await new Promise((r) => setImmediate(r));
+      }
+      if (!this.closed) this.store.dropEmptyGroups();
     }
     return { added, updated, skipped, lost };
   }
@@ -206,7 +214,7 @@ export class MediaLibrary {
     }
     // Songs live on device storage only; a file in the app's own folders is not part of the library.
     if (!isAudioFile(realPath) || !devicePath.startsWith(`${STORAGE_ROOT}/`)) return;
-    const { songs: known } = this.store.indexed();
+    const { songs: known } = await this.store.indexed();
     if (st?.isFile()) {
       await this.readAndStore([{ devicePath, real: realPath, size: st.size, mtimeMs: st.mtimeMs }], [], known);
     } else {
