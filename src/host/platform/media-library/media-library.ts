@@ -66,8 +66,12 @@ export class MediaLibrary {
 
   /** The first scan, in the background, then the watcher. */
   start(): void {
-    void this.scanAll().catch((e) => debugPrint(`Media library scan failed: ${e instanceof Error ? e.message : e}`));
+    this.scanInBackground();
     if (this.opts.watch) this.startWatcher();
+  }
+
+  private scanInBackground(): void {
+    void this.scanAll().catch((e) => debugPrint(`Media library scan failed: ${e instanceof Error ? e.message : e}`));
   }
 
   // ---- permission ----
@@ -224,11 +228,10 @@ export class MediaLibrary {
   }
 
   private startWatcher(): void {
-    const failed = (e: unknown) => debugPrint(`Media library scan failed: ${e instanceof Error ? e.message : e}`);
     this.watcher = new StorageWatcher(this.opts.paths.realRootOf(STORAGE_ROOT), {
       debounceMs: WATCH_DEBOUNCE_MS,
       maxWaitMs: WATCH_MAX_WAIT_MS,
-      onChange: () => { void this.scanAll().catch(failed); },
+      onChange: () => this.scanInBackground(),
       onError: (message) => debugPrint(`Media library: storage watcher: ${message}; use rescan`),
     });
   }
