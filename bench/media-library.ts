@@ -4,7 +4,10 @@
 //   unchanged re-scan vs a bare recursive readdir + stat walk of the same tree        (target ≤ 1.5×)
 //   songs query       on the 10,000 rows: from SQLite, repeated (from memory), and through the host's
 //                     HTTP API as the app makes it                                      (target < 50 ms)
-// Run: npm run bench:media-library   (BENCH_SONGS=2000 for a shorter run). Needs ffmpeg.
+// and a running host while another process writes 100,000 files (one in 20 a song) into its storage:
+// the answer times of a cheap host call (max and p99), with the storage watcher on (until the library
+// has indexed the new songs) next to the watcher off (target: max under 100 ms).
+// Run: npm run bench:media-library   (BENCH_SONGS=2000 BENCH_FLOOD=20000 for a shorter run). Needs ffmpeg.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -18,10 +21,15 @@ import { HostEventBus } from '../src/host/events';
 import { MediaLibrary, READ_CONCURRENCY } from '../src/host/platform/media-library/media-library';
 import { parseAudio } from '../src/host/platform/media-library/tag-reader';
 import { testHost } from '../src/testing/test-host';
+import { answerTimesDuring, floodFiles, percentile } from '../src/testing/file-flood';
+import type { MediaScanStatus } from '../src/shared/api/media';
 
 const SONGS = Number(process.env.BENCH_SONGS || 10_000);
 const PER_FOLDER = 100;
 const REPEATS = 5;
+const FLOOD = Number(process.env.BENCH_FLOOD || 100_000);
+const FLOOD_PER_FOLDER = 1000;
+const FLOOD_AUDIO_EVERY = 20;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -161,6 +169,39 @@ async function main(): Promise<void> {
     row('unchanged re-scan', median(rescans), median(walks), 'recursive readdir + stat walk', '≤ 1.5×');
     console.log(`${'songs query'.padEnd(22)} ${ms(median(coldQueries)).padStart(10)}   first after opening, from SQLite; repeated ${ms(median(queries))}; through the host API over HTTP ${ms(median(httpQueries))} (target < 50 ms)`);
     console.log(`files per second: scan ${(SONGS / median(first) * 1000).toFixed(0)}, bare parse ${(SONGS / median(refPar) * 1000).toFixed(0)}`);
+
+    console.log(`cheap host call (prefs.getString) every 20 ms while another process writes ${FLOOD} files (${FLOOD / FLOOD_PER_FOLDER} folders, one in ${FLOOD_AUDIO_EVERY} a song) into storage:`);
+    for (const mediaWatch of [false, true]) {
+      const floodHome = path.join(home, `flood-${mediaWatch}`);
+      const floodHost = await testHost({ home: floodHome, storage: path.join(floodHome, 'storage'), mediaWatch });
+      try {
+        await floodHost.call('media', 'permissionsRequest');
+        await floodHost.ctx.mediaLibrary.watching();
+        await floodHost.call('media', 'rescan');
+        const songs = Math.ceil(FLOOD / FLOOD_AUDIO_EVERY);
+        let floodMs = 0;
+        const t0 = performance.now();
+        const cpu0 = process.cpuUsage();
+        const work = (async () => {
+          floodMs = await floodFiles(path.join(floodHome, 'storage', 'Imported'), { count: FLOOD, perFolder: FLOOD_PER_FOLDER, audioEvery: FLOOD_AUDIO_EVERY, audio: bare });
+          // With the watcher, until the library has caught up with the new songs.
+          const deadline = Date.now() + 600_000;
+          while (mediaWatch) {
+            const st = await floodHost.call<MediaScanStatus>('media', 'scanStatus');
+            if (st.songs === songs && !st.scanning) break;
+            if (Date.now() > deadline) throw new Error(`the watcher indexed ${st.songs} of ${songs} songs`);
+            await new Promise((r) => setTimeout(r, 100));
+          }
+        })();
+        const times = await answerTimesDuring(work, () => floodHost.call('prefs', 'getString', 'language_code'), { giveUpMs: 60_000 });
+        const windowMs = performance.now() - t0;
+        const cpu = process.cpuUsage(cpu0);
+        const rss = process.memoryUsage().rss / (1 << 20);
+        console.log(`  watcher ${mediaWatch ? 'on ' : 'off'}: ${times.length} calls, median ${ms(median(times))}, p99 ${ms(percentile(times, 99))}, max ${ms(Math.max(...times))}; files written in ${ms(floodMs)}${mediaWatch ? `, ${songs} songs indexed ${ms(windowMs - floodMs)} after the last file` : ''}; host CPU ${((cpu.user + cpu.system) / 1000).toFixed(0)} ms, RSS ${rss.toFixed(0)} MB (target: max under 100 ms)`);
+      } finally {
+        await floodHost.stop();
+      }
+    }
   } finally {
     fs.rmSync(home, { recursive: true, force: true });
   }

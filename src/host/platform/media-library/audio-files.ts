@@ -1,6 +1,7 @@
 // Which files are songs, and the walk over device storage that finds them.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { yieldPoint } from './yield-point';
 
 /** Extensions the library indexes (mp3, m4a/aac, flac, ogg/opus, wav), lower case. */
 export const AUDIO_EXTENSIONS: ReadonlySet<string> = new Set(['.mp3', '.m4a', '.aac', '.flac', '.ogg', '.oga', '.opus', '.wav']);
@@ -17,6 +18,8 @@ export function titleFromFileName(name: string): string {
   return ext && ext !== base ? base.slice(0, -ext.length) : base;
 }
 
+const STAT_SLICE = 256;
+
 export interface FoundFile {
   real: string;
   /** The same file as a device path: `deviceRoot` and the path below `root`. */
@@ -32,6 +35,7 @@ export interface FoundFile {
  */
 export async function walkAudioFiles(root: string, deviceRoot: string, onFile: (f: FoundFile) => void): Promise<void> {
   const pending: [string, string][] = [[root, deviceRoot]];
+  const maybeYield = yieldPoint();
   while (pending.length) {
     const [dir, deviceDir] = pending.pop()!;
     let entries;
@@ -43,7 +47,10 @@ export async function walkAudioFiles(root: string, deviceRoot: string, onFile: (
     const files: string[] = [];
     const dirs: string[] = [];
     let noMedia = false;
-    for (const e of entries) {
+    for (let i = 0; i < entries.length; i++) {
+      // A folder may hold a hundred thousand entries.
+      if (i % 1024 === 1023) await maybeYield();
+      const e = entries[i]!;
       const name = e.name;
       if (name.charCodeAt(0) === 46 /* . */) {
         if (name === '.nomedia') noMedia = true;
@@ -54,11 +61,15 @@ export async function walkAudioFiles(root: string, deviceRoot: string, onFile: (
     }
     if (noMedia) continue;
     for (const d of dirs) pending.push([path.join(dir, d), `${deviceDir}/${d}`]);
-    const reals = files.map((f) => path.join(dir, f));
-    const stats = await Promise.all(reals.map((r) => fsp.stat(r).catch(() => null)));
-    for (let i = 0; i < stats.length; i++) {
-      const st = stats[i];
-      if (st?.isFile()) onFile({ real: reals[i]!, devicePath: `${deviceDir}/${files[i]}`, size: st.size, mtimeMs: st.mtimeMs });
+    // Stats a slice at a time: a folder of thousands of songs would otherwise queue them all at once.
+    for (let start = 0; start < files.length; start += STAT_SLICE) {
+      const names = files.slice(start, start + STAT_SLICE);
+      const reals = names.map((f) => path.join(dir, f));
+      const stats = await Promise.all(reals.map((r) => fsp.stat(r).catch(() => null)));
+      for (let i = 0; i < stats.length; i++) {
+        const st = stats[i];
+        if (st?.isFile()) onFile({ real: reals[i]!, devicePath: `${deviceDir}/${names[i]}`, size: st.size, mtimeMs: st.mtimeMs });
+      }
     }
   }
 }

@@ -58,13 +58,17 @@ CREATE TABLE IF NOT EXISTS unreadable (_data TEXT PRIMARY KEY, size INTEGER NOT 
 CREATE TABLE IF NOT EXISTS files (path TEXT PRIMARY KEY, mime_type TEXT NOT NULL, size INTEGER NOT NULL, modified REAL NOT NULL);
 `;
 
+/** Rows read or written per step of the long jobs, between which other requests get in. */
+export const PAGE = 5000;
+
 const SONG_COLUMNS = '_id, title, artist, album, _data, album_id, artist_id, duration, size, CAST(mtime AS INTEGER) AS date_modified';
 
 export class LibraryStore {
   private readonly st;
   // Answers kept until the next change: every screen queries the whole list each time it is built,
   // and every re-scan starts from the index.
-  private indexedMemo: ReturnType<LibraryStore['readIndexed']> | null = null;
+  private indexedMemo: Awaited<ReturnType<LibraryStore['indexed']>> | null = null;
+  private generation = 0;
   private songsMemo: SongRow[] | null = null;
 
   constructor(readonly db: BetterSqlite3.Database) {
@@ -72,8 +76,8 @@ export class LibraryStore {
     db.pragma('synchronous = NORMAL');
     db.exec(SCHEMA);
     this.st = {
-      indexed: db.prepare('SELECT _data, _id, size, mtime FROM songs'),
-      unreadable: db.prepare('SELECT _data, size, mtime FROM unreadable'),
+      indexed: db.prepare('SELECT _data, _id, size, mtime FROM songs WHERE _id > ? ORDER BY _id LIMIT ?'),
+      unreadable: db.prepare('SELECT rowid, _data, size, mtime FROM unreadable WHERE rowid > ? ORDER BY rowid LIMIT ?'),
       albumId: db.prepare('SELECT _id FROM albums WHERE album = ?').pluck(),
       addAlbum: db.prepare('INSERT INTO albums (album, sort_key) VALUES (?, ?)'),
       artistId: db.prepare('SELECT _id FROM artists WHERE artist = ?').pluck(),
@@ -104,18 +108,33 @@ export class LibraryStore {
     };
   }
 
-  /** Songs and unreadable files as they were indexed, by device path (not to be changed by callers). */
-  indexed(): { songs: ReadonlyMap<string, IndexedFile>; unreadable: ReadonlyMap<string, { size: number; mtime: number }> } {
-    this.indexedMemo ??= this.readIndexed();
-    return this.indexedMemo;
-  }
-
-  private readIndexed(): { songs: Map<string, IndexedFile>; unreadable: Map<string, { size: number; mtime: number }> } {
+  /**
+   * Songs and unreadable files as they were indexed, by device path (not to be changed by callers).
+   * Read a page at a time, letting other requests in between pages.
+   */
+  async indexed(): Promise<{ songs: ReadonlyMap<string, IndexedFile>; unreadable: ReadonlyMap<string, { size: number; mtime: number }> }> {
+    if (this.indexedMemo) return this.indexedMemo;
+    const started = this.generation;
     const songs = new Map<string, IndexedFile>();
-    for (const r of this.st.indexed.all() as (IndexedFile & { _data: string })[]) songs.set(r._data, { _id: r._id, size: r.size, mtime: r.mtime });
+    for (let after = 0; ;) {
+      const rows = this.st.indexed.all(after, PAGE) as (IndexedFile & { _data: string })[];
+      for (const r of rows) songs.set(r._data, { _id: r._id, size: r.size, mtime: r.mtime });
+      if (rows.length < PAGE) break;
+      after = rows.at(-1)!._id;
+      await new Promise((r) => setImmediate(r));
+    }
     const unreadable = new Map<string, { size: number; mtime: number }>();
-    for (const r of this.st.unreadable.all() as { _data: string; size: number; mtime: number }[]) unreadable.set(r._data, { size: r.size, mtime: r.mtime });
-    return { songs, unreadable };
+    for (let after = 0; ;) {
+      const rows = this.st.unreadable.all(after, PAGE) as { rowid: number; _data: string; size: number; mtime: number }[];
+      for (const r of rows) unreadable.set(r._data, { size: r.size, mtime: r.mtime });
+      if (rows.length < PAGE) break;
+      after = rows.at(-1)!.rowid;
+      await new Promise((r) => setImmediate(r));
+    }
+    // A change while the pages were read leaves the memo empty, so the next caller reads again.
+    const answer = { songs, unreadable };
+    if (this.generation === started) this.indexedMemo = answer;
+    return answer;
   }
 
   private albumIdFor(name: string): number {
@@ -165,6 +184,7 @@ export class LibraryStore {
   }
 
   private changed(): void {
+    this.generation++;
     this.indexedMemo = null;
     this.songsMemo = null;
   }

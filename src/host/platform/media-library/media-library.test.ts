@@ -157,6 +157,7 @@ describe.skipIf(!ffmpeg)('media library scan', () => {
     const events: number[] = [];
     ctx.events.on('mediaChanged', (e) => events.push(e.songs));
     ctx.mediaLibrary.start();
+    await ctx.mediaLibrary.watching();
     await ctx.mediaLibrary.scanAll();
     makeTone(ffmpeg!, real(`${MUSIC}/Later/late.mp3`), 'mp3', { title: 'Late arrival' });
     const deadline = Date.now() + 15_000;

@@ -14,8 +14,10 @@ import type { DevicePaths } from '../device-paths';
 import type { PermissionTable } from '../permissions';
 import { isAudioFile, walkAudioFiles } from './audio-files';
 import { readSongTags } from './tag-reader';
-import { LibraryStore, type FileRecord, type SongInput } from './library-store';
+import { LibraryStore, PAGE, type FileRecord, type SongInput } from './library-store';
+import { yieldPoint } from './yield-point';
 import { ArtworkCache, findPicture, toJpeg } from './artwork';
+import { StorageWatcher } from './storage-watcher';
 
 const require = createRequire(import.meta.url);
 
@@ -23,7 +25,7 @@ const require = createRequire(import.meta.url);
 export const READ_CONCURRENCY = 8;
 const BATCH = 500;
 const WATCH_DEBOUNCE_MS = 1000;
-const YIELD_EVERY_MS = 10;
+const WATCH_MAX_WAIT_MS = 10_000;
 
 export interface MediaLibraryOptions {
   paths: DevicePaths;
@@ -52,8 +54,7 @@ export class MediaLibrary {
   private running: Promise<MediaScanSummary> | null = null;
   private followUp: Promise<MediaScanSummary> | null = null;
   private lastScan: number | null = null;
-  private watcher: fs.FSWatcher | null = null;
-  private watchTimer: NodeJS.Timeout | null = null;
+  private watcher: StorageWatcher | null = null;
   private closed = false;
 
   constructor(private readonly opts: MediaLibraryOptions) {
@@ -65,8 +66,12 @@ export class MediaLibrary {
 
   /** The first scan, in the background, then the watcher. */
   start(): void {
-    void this.scanAll().catch((e) => debugPrint(`Media library scan failed: ${e instanceof Error ? e.message : e}`));
+    this.scanInBackground();
     if (this.opts.watch) this.startWatcher();
+  }
+
+  private scanInBackground(): void {
+    void this.scanAll().catch((e) => debugPrint(`Media library scan failed: ${e instanceof Error ? e.message : e}`));
   }
 
   // ---- permission ----
@@ -125,7 +130,7 @@ export class MediaLibrary {
   private async runFullScan(): Promise<MediaScanSummary> {
     const started = performance.now();
     const root = this.opts.paths.realRootOf(STORAGE_ROOT);
-    const { songs: known, unreadable } = this.store.indexed();
+    const { songs: known, unreadable } = await this.store.indexed();
     const seen = new Set<string>();
     const toRead: PendingSong[] = [];
     await walkAudioFiles(root, STORAGE_ROOT, (f) => {
@@ -135,7 +140,15 @@ export class MediaLibrary {
       if (k && k.size === f.size && k.mtime === f.mtimeMs) return;
       toRead.push({ devicePath, real: f.real, size: f.size, mtimeMs: f.mtimeMs });
     });
-    const removed = [...known.keys(), ...unreadable.keys()].filter((p) => !seen.has(p));
+    const maybeYield = yieldPoint();
+    const removed: string[] = [];
+    for (const index of [known, unreadable]) {
+      for (const p of index.keys()) {
+        if (!seen.has(p)) removed.push(p);
+        const pause = maybeYield();
+        if (pause) await pause;
+      }
+    }
     const { added, updated, skipped, lost } = await this.readAndStore(toRead, removed, known);
     this.lastScan = Date.now();
     const summary: MediaScanSummary = {
@@ -163,7 +176,7 @@ export class MediaLibrary {
       bad = [];
     };
     let next = 0;
-    let lastYield = performance.now();
+    const maybeYield = yieldPoint();
     const worker = async () => {
       while (next < toRead.length && !this.closed) {
         const f = toRead[next++]!;
@@ -180,17 +193,17 @@ export class MediaLibrary {
         }
         if (put.length + bad.length >= BATCH) flush();
         // Parsing a buffer runs on promises that settle at once: now and then let requests in.
-        if (performance.now() - lastYield > YIELD_EVERY_MS) {
-          lastYield = performance.now();
-          await new Promise((r) => setImmediate(r));
-        }
+        await maybeYield();
       }
     };
     await Promise.all(Array.from({ length: Math.min(READ_CONCURRENCY, toRead.length) }, worker));
     if (put.length || bad.length) flush();
     if (!this.closed && (added || updated || lost || removed.length)) {
-      this.store.apply({ put: [], removed, unreadable: [] });
-      this.store.dropEmptyGroups();
+      for (let i = 0; i < removed.length && !this.closed; i += PAGE) {
+        this.store.apply({ put: [], removed: removed.slice(i, i + PAGE), unreadable: [] });
+        if (i + PAGE < removed.length) await new Promise((r) => setImmediate(r));
+      }
+      if (!this.closed) this.store.dropEmptyGroups();
     }
     return { added, updated, skipped, lost };
   }
@@ -205,7 +218,7 @@ export class MediaLibrary {
     }
     // Songs live on device storage only; a file in the app's own folders is not part of the library.
     if (!isAudioFile(realPath) || !devicePath.startsWith(`${STORAGE_ROOT}/`)) return;
-    const { songs: known } = this.store.indexed();
+    const { songs: known } = await this.store.indexed();
     if (st?.isFile()) {
       await this.readAndStore([{ devicePath, real: realPath, size: st.size, mtimeMs: st.mtimeMs }], [], known);
     } else {
@@ -215,23 +228,17 @@ export class MediaLibrary {
   }
 
   private startWatcher(): void {
-    const root = this.opts.paths.realRootOf(STORAGE_ROOT);
-    try {
-      this.watcher = fs.watch(root, { recursive: true, persistent: false }, () => {
-        if (this.watchTimer) clearTimeout(this.watchTimer);
-        this.watchTimer = setTimeout(() => {
-          this.watchTimer = null;
-          void this.scanAll().catch((e) => debugPrint(`Media library scan failed: ${e instanceof Error ? e.message : e}`));
-        }, WATCH_DEBOUNCE_MS);
-      });
-      this.watcher.on('error', (e) => {
-        debugPrint(`Media library: storage watcher stopped: ${e.message}`);
-        this.watcher?.close();
-        this.watcher = null;
-      });
-    } catch (e) {
-      debugPrint(`Media library: cannot watch storage (${e instanceof Error ? e.message : e}); use rescan`);
-    }
+    this.watcher = new StorageWatcher(this.opts.paths.realRootOf(STORAGE_ROOT), {
+      debounceMs: WATCH_DEBOUNCE_MS,
+      maxWaitMs: WATCH_MAX_WAIT_MS,
+      onChange: () => this.scanInBackground(),
+      onError: (message) => debugPrint(`Media library: storage watcher: ${message}; use rescan`),
+    });
+  }
+
+  /** Resolves once storage is watched (at once when it is not). */
+  async watching(): Promise<void> {
+    await this.watcher?.ready();
   }
 
   // ---- artwork ----
@@ -266,8 +273,7 @@ export class MediaLibrary {
 
   async close(): Promise<void> {
     this.closed = true;
-    if (this.watchTimer) clearTimeout(this.watchTimer);
-    this.watcher?.close();
+    await this.watcher?.close();
     await this.running?.catch(() => undefined);
     this.store.close();
   }
