@@ -8,6 +8,7 @@ type PdfLib = typeof import('@cantoo/pdf-lib');
 
 let mupdfPromise: Promise<Mupdf> | null = null;
 let pdfLibPromise: Promise<PdfLib> | null = null;
+let pdfLibLoaded: PdfLib | null = null;
 
 export function loadMupdf(): Promise<Mupdf> {
   mupdfPromise ??= import('mupdf').then((m) => {
@@ -19,8 +20,14 @@ export function loadMupdf(): Promise<Mupdf> {
 }
 
 export function loadPdfLib(): Promise<PdfLib> {
-  pdfLibPromise ??= import('@cantoo/pdf-lib');
+  pdfLibPromise ??= import('@cantoo/pdf-lib').then((m) => (pdfLibLoaded = m));
   return pdfLibPromise;
+}
+
+/** pdf-lib for code that runs on a pdf-lib document, which exists only once the library is loaded. */
+export function loadedPdfLib(): PdfLib {
+  if (!pdfLibLoaded) throw new Error('pdf-lib is not loaded yet');
+  return pdfLibLoaded;
 }
 
 /** Reads a whole input file; a missing one fails with its name only (never the machine's folders). */
