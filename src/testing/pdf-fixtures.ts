@@ -139,3 +139,81 @@ export function fontNamesOf(pdf: Uint8Array | string): string[] {
   const out = execFileSync('pdffonts', [asFile(pdf)], { encoding: 'utf8' });
   return out.split('\n').slice(2).map((l) => l.split(/\s+/)[0]!.replace(/^[A-Z]{6}\+/, '')).filter(Boolean);
 }
+
+export interface ImageSpec {
+  /** The image dictionary, as mupdf takes it (names as "/Name" strings). */
+  dict: Record<string, unknown>;
+  /** The stream's bytes as stored (already coded by the filter the dictionary names). */
+  data: Uint8Array;
+  /** Where it is drawn, in points: x, y (bottom-left), width, height. */
+  at: [number, number, number, number];
+  /** A soft mask drawn with it: its dictionary and stored bytes. */
+  smask?: { dict: Record<string, unknown>; data: Uint8Array };
+}
+
+/** A one-page PDF made with mupdf that draws the given image streams as they are. */
+export async function makeImagePdf(file: string, images: ImageSpec[], size: [number, number] = [400, 400]): Promise<string> {
+  const mupdf = await import('mupdf');
+  const doc = new mupdf.PDFDocument();
+  // "/Name" strings become names and "<hex>" strings byte strings; undefined entries are left out.
+  const pdfValue = (v: unknown): unknown => {
+    if (typeof v === 'string' && v.startsWith('/')) return doc.newName(v.slice(1));
+    if (typeof v === 'string' && v.startsWith('<')) return doc.newByteString(new Uint8Array(Buffer.from(v.slice(1, -1), 'hex')));
+    if (Array.isArray(v)) {
+      const a = doc.newArray();
+      for (const x of v) a.push(pdfValue(x));
+      return a;
+    }
+    return v;
+  };
+  const pdfDict = (d: Record<string, unknown>) => {
+    const out = doc.newDictionary();
+    for (const [k, v] of Object.entries(d)) if (v !== undefined) out.put(k, pdfValue(v));
+    return out;
+  };
+  const xobjects = doc.newDictionary();
+  let content = '';
+  for (const [i, img] of images.entries()) {
+    const dict = pdfDict(img.dict);
+    if (img.smask) dict.put('SMask', doc.addRawStream(img.smask.data, pdfDict(img.smask.dict)));
+    xobjects.put(`Im${i}`, doc.addRawStream(img.data, dict));
+    const [x, y, w, h] = img.at;
+    content += `q ${w} 0 0 ${h} ${x} ${y} cm /Im${i} Do Q\n`;
+  }
+  const page = doc.addPage([0, 0, ...size], 0, { XObject: xobjects }, content);
+  doc.insertPage(-1, page);
+  const buf = doc.saveToBuffer('compress');
+  fs.writeFileSync(file, buf.asUint8Array());
+  doc.destroy();
+  return file;
+}
+
+/** Smooth colour gradients with a little texture, as photographs have: JPEG codes them well. */
+export function photoSamples(width: number, height: number, channels: 1 | 3): Uint8Array {
+  const out = new Uint8Array(width * height * channels);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      for (let c = 0; c < channels; c++) {
+        const v = 128 + 100 * Math.sin((x * (c + 1)) / 23 + y / 31) + ((x * 7 + y * 13 + c * 5) % 9);
+        out[(y * width + x) * channels + c] = Math.max(0, Math.min(255, Math.round(v)));
+      }
+    }
+  }
+  return out;
+}
+
+/** Mean difference of the red, green and blue values of two renderings of the same size (0 to 255). */
+export function meanDifference(a: Awaited<ReturnType<typeof renderWithPoppler>>, b: Awaited<ReturnType<typeof renderWithPoppler>>, box?: [number, number, number, number]): number {
+  const [x0, y0, x1, y1] = box ?? [0, 0, a.width, a.height];
+  let sum = 0;
+  let n = 0;
+  for (let y = y0; y < y1; y += 2) {
+    for (let x = x0; x < x1; x += 2) {
+      const p = a.at(x, y);
+      const q = b.at(x, y);
+      sum += Math.abs(p[0] - q[0]) + Math.abs(p[1] - q[1]) + Math.abs(p[2] - q[2]);
+      n += 3;
+    }
+  }
+  return sum / n;
+}
