@@ -217,3 +217,44 @@ export function meanDifference(a: Awaited<ReturnType<typeof renderWithPoppler>>,
   }
   return sum / n;
 }
+
+/**
+ * A PDF of `pages` pages (as makePdf) whose structure is edited by hand: `edit` gets qpdf's QDF text
+ * (one object per block, "%% Original object ID" comments, no object streams) and fix-qdf puts the
+ * offsets right again.
+ */
+export async function makeEditedPdf(file: string, pages: number, edit: (qdf: string) => string): Promise<string> {
+  await makePdf(`${file}.src.pdf`, pages);
+  execFileSync('qpdf', ['--qdf', '--object-streams=disable', `${file}.src.pdf`, `${file}.qdf`]);
+  fs.writeFileSync(`${file}.qdf`, edit(fs.readFileSync(`${file}.qdf`, 'latin1')), 'latin1');
+  fs.writeFileSync(file, execFileSync('fix-qdf', [`${file}.qdf`]));
+  fs.rmSync(`${file}.src.pdf`);
+  fs.rmSync(`${file}.qdf`);
+  return file;
+}
+
+/**
+ * A PDF whose last incremental update names itself as the previous one: a loop in the chain of
+ * cross-reference tables, which qpdf and poppler get past by reconstructing the table.
+ */
+export async function makeXrefLoopPdf(file: string, pages: number): Promise<string> {
+  await makePdf(file, pages);
+  const pdf = fs.readFileSync(file);
+  const text = pdf.toString('latin1');
+  const root = text.match(/\/Root (\d+ \d+ R)/)![1];
+  const size = Number(text.match(/\/Size (\d+)/)![1]);
+  const obj = `${size} 0 obj\n<< /Producer (update) >>\nendobj\n`;
+  const xrefAt = pdf.length + obj.length;
+  const update = `xref\n${size} 1\n${String(pdf.length).padStart(10, '0')} 00000 n \ntrailer\n<< /Size ${size + 1} /Root ${root} /Info ${size} 0 R /Prev ${xrefAt} >>\nstartxref\n${xrefAt}\n%%EOF\n`;
+  fs.writeFileSync(file, Buffer.concat([pdf, Buffer.from(obj + update, 'latin1')]));
+  return file;
+}
+
+/**
+ * qpdf's pages of a file: the leaves of its page tree (qpdf reconstructs a damaged file first, and
+ * walks the tree rather than trusting its /Count).
+ */
+export function qpdfPageCount(pdf: Uint8Array | string, password?: string): number {
+  const r = spawnSync('qpdf', [...(password !== undefined ? [`--password=${password}`] : []), '--json=2', '--json-key=pages', asFile(pdf)], { encoding: 'utf8', maxBuffer: 1 << 28 });
+  return (JSON.parse(r.stdout).pages as unknown[]).length;
+}
