@@ -2,7 +2,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PDFDocument, StandardFonts, degrees } from '@cantoo/pdf-lib';
+import { PDFDocument, PDFString, StandardFonts, degrees } from '@cantoo/pdf-lib';
 import { requireTool } from './require-tool';
 import { makeTempDir } from './temp-dir';
 
@@ -257,4 +257,62 @@ export async function makeXrefLoopPdf(file: string, pages: number): Promise<stri
 export function qpdfPageCount(pdf: Uint8Array | string, password?: string): number {
   const r = spawnSync('qpdf', [...(password !== undefined ? [`--password=${password}`] : []), '--json=2', '--json-key=pages', asFile(pdf)], { encoding: 'utf8', maxBuffer: 1 << 28 });
   return (JSON.parse(r.stdout).pages as unknown[]).length;
+}
+
+/**
+ * A two-page filled form made with pdf-lib: a text field "name" holding "Alice" and a ticked check box
+ * "agree" on page 1, a text field "city" holding "Paris" on page 2; a web link and a sticky-note
+ * comment on page 1, and a link on page 2 that leads to page 1.
+ */
+export async function makeFormPdf(file: string): Promise<string> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const [p1, p2] = [doc.addPage([595, 842]), doc.addPage([595, 842])];
+  p1.drawText('Form page 1', { x: 60, y: 760, size: 20, font });
+  p2.drawText('Form page 2', { x: 60, y: 760, size: 20, font });
+  const form = doc.getForm();
+  const name = form.createTextField('name');
+  name.setText('Alice');
+  name.addToPage(p1, { x: 60, y: 600, width: 200, height: 30, font });
+  const agree = form.createCheckBox('agree');
+  agree.addToPage(p1, { x: 60, y: 550, width: 20, height: 20 });
+  agree.check();
+  const city = form.createTextField('city');
+  city.setText('Paris');
+  city.addToPage(p2, { x: 60, y: 600, width: 200, height: 30, font });
+  const ctx = doc.context;
+  const uri = ctx.register(ctx.obj({ Type: 'Annot', Subtype: 'Link', Rect: [60, 400, 260, 420], Border: [0, 0, 0], A: { S: 'URI', URI: PDFString.of('https://example.org/') } }));
+  const note = ctx.register(ctx.obj({ Type: 'Annot', Subtype: 'Text', Rect: [300, 400, 320, 420], Contents: PDFString.of('A comment'), Open: false }));
+  const back = ctx.register(ctx.obj({ Type: 'Annot', Subtype: 'Link', Rect: [60, 400, 260, 420], Border: [0, 0, 0], Dest: [p1.ref, 'Fit'] }));
+  p1.node.addAnnot(uri);
+  p1.node.addAnnot(note);
+  p2.node.addAnnot(back);
+  fs.writeFileSync(file, await doc.save());
+  return file;
+}
+
+export interface FormField { fullname: string; value: unknown; page: number }
+
+/** Per page (1-based), the annotations' subtypes, and the form's fields with their values, as qpdf reads them. */
+export function annotationsOf(pdf: Uint8Array | string): { pages: string[][]; fields: FormField[]; links: { page: number; to: number | null }[] } {
+  const file = asFile(pdf);
+  const json = JSON.parse(execFileSync('qpdf', ['--json=2', '--json-key=pages', '--json-key=acroform', '--json-key=qpdf', file], { encoding: 'utf8', maxBuffer: 1 << 28 }));
+  const objects = json.qpdf[1] as Record<string, { value?: Record<string, unknown> }>;
+  const obj = (ref: unknown) => (typeof ref === 'string' ? objects[`obj:${ref}`]?.value : ref) as Record<string, unknown> | undefined;
+  const pageRefs = (json.pages as { object: string }[]).map((p) => p.object);
+  const pages: string[][] = [];
+  const links: { page: number; to: number | null }[] = [];
+  for (const [i, ref] of pageRefs.entries()) {
+    const annots = (obj(obj(ref)?.['/Annots']) ?? []) as unknown as unknown[];
+    pages.push(annots.map((a) => String(obj(a)?.['/Subtype'])));
+    for (const a of annots) {
+      const annot = obj(a)!;
+      if (annot['/Subtype'] !== '/Link' || !annot['/Dest']) continue;
+      const dest = obj(annot['/Dest']) as unknown as unknown[];
+      const at = pageRefs.indexOf(dest[0] as string);
+      links.push({ page: i + 1, to: at >= 0 ? at + 1 : null });
+    }
+  }
+  const fields = (json.acroform.fields as { fullname: string; value: unknown; pageposfrom1: number }[]).map((f) => ({ fullname: f.fullname, value: typeof f.value === 'string' ? f.value.replace(/^u:/, '') : f.value, page: f.pageposfrom1 }));
+  return { pages, fields, links };
 }

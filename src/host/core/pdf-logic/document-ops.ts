@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parsePageRanges } from './page-ranges';
 import { checkPageCount, damagedPages, loadMupdf, loadPdfLib, normalizePageTree, openMupdf, readInput, saveMupdf, SAVE_OPTIONS, type MupdfDoc } from './libs';
+import { copyPages, type FieldNames } from './copy-pages';
 import { recompressImages } from './image-recompress';
 import { encryptWithPassword } from './password-security';
 import type { Progress } from './progress';
@@ -28,6 +29,7 @@ async function newDocument(): Promise<MupdfDoc> {
 
 export async function mergePdfs(paths: string[], onProgress?: Progress): Promise<Uint8Array> {
   const target = await newDocument();
+  const names: FieldNames = new Set();
   let expected = 0;
   try {
     for (const [i, file] of paths.entries()) {
@@ -35,11 +37,9 @@ export async function mergePdfs(paths: string[], onProgress?: Progress): Promise
       const source = await openMupdf(await readInput(file), path.basename(file));
       try {
         // One graft map per input keeps shared resources (fonts, images) shared within it.
-        const map = target.newGraftMap();
         const n = source.countPages();
         expected += n;
-        for (let p = 0; p < n; p++) map.graftPage(-1, source, p);
-        map.destroy();
+        copyPages(target, source, Array.from({ length: n }, (_, p) => p), names);
       } finally {
         source.destroy();
       }
@@ -58,13 +58,9 @@ export async function extractPages(file: string, ranges: string): Promise<Uint8A
   let expected = 0;
   try {
     const count = source.countPages();
-    const map = target.newGraftMap();
-    for (const k of parsePageRanges(ranges, count)) {
-      if (k > count) continue;
-      map.graftPage(-1, source, k - 1);
-      expected++;
-    }
-    map.destroy();
+    const selected = parsePageRanges(ranges, count).filter((k) => k <= count).map((k) => k - 1);
+    copyPages(target, source, selected, new Set());
+    expected = selected.length;
   } catch (e) {
     target.destroy();
     throw e;
