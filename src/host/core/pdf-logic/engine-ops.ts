@@ -20,8 +20,11 @@ export interface EngineEnv {
   progress?: Progress;
   /** Where an operation writes the files it makes (page images, the printed web page). */
   tempFolder: string;
-  /** Renders a document's pages into a folder, in page order: on this thread or shared among workers. */
-  render(file: string, outDir: string, progress?: Progress): Promise<string[]>;
+  /**
+   * Renders a document's pages into a folder, in page order: on this thread or shared among workers;
+   * at one pixel per point unless another resolution is asked for.
+   */
+  render(file: string, outDir: string, progress?: Progress, dpi?: number): Promise<string[]>;
   recognizer(): Recognizer;
   converter(): HtmlConverter;
 }
@@ -68,7 +71,7 @@ export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
   findText: worker(([file, words]) => findText(file, words)),
   generateResume: worker(([name, email, skills, experience]) => generateResume(name, email, skills, experience)),
   pdfToImages: main(([file], env) => env.render(file, env.tempFolder, env.progress)),
-  ocrScannedPdf: main(([file], env) => ocrScannedPdf(file, env.tempFolder, (f, dir) => env.render(f, dir), env.recognizer(), env.progress)),
+  ocrScannedPdf: main(([file], env) => ocrScannedPdf(file, env.tempFolder, (f, dir, dpi) => env.render(f, dir, undefined, dpi), env.recognizer(), env.progress)),
   recognisePageLines: main(async ([file, index], env) => {
     const { png, width, height } = await renderPagePng(file, index);
     return { width, height, blocks: await env.recognizer().recognizeLines(png) };
@@ -92,6 +95,6 @@ export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
 /** The worker thread's own steps, which no caller names: counting and rendering a run of pages. */
 export const WORKER_STEPS = {
   countPages: ([file]: [string]) => countPages(file),
-  renderPages: ([file, outDir, from, to]: [string, string, number, number], progress?: Progress) => renderPages(file, outDir, from, to, progress),
+  renderPages: ([file, outDir, from, to, dpi]: [string, string, number, number, number?], progress?: Progress) => renderPages(file, outDir, from, to, progress, dpi),
 };
 export type WorkerStep = keyof typeof WORKER_STEPS;

@@ -23,7 +23,7 @@ export class PdfEngine {
     const env: EngineEnv = {
       progress: options.progress,
       tempFolder: options.tempFolder ?? '',
-      render: (file, outDir, p) => this.pdfToImages(file, outDir, p),
+      render: (file, outDir, p, dpi) => this.pdfToImages(file, outDir, p, dpi),
       recognizer: () => (this.recognizer ??= new TextRecognizer()),
       converter: () => (this.converter ??= new HtmlToPdfConverter(this.env)),
     };
@@ -31,13 +31,13 @@ export class PdfEngine {
   }
 
   /** Pages are shared out among the workers in runs, rendered side by side, and listed in page order. */
-  async pdfToImages(file: string, outDir: string, p?: Progress): Promise<string[]> {
+  async pdfToImages(file: string, outDir: string, p?: Progress, dpi?: number): Promise<string[]> {
     const count = await this.pool.run<number>('countPages', [file]);
     const parts = Math.max(1, Math.min(this.pool.size, Math.ceil(count / 4)));
     const per = Math.ceil(count / parts);
     const done = new Array<number>(parts).fill(0);
     const runs = Array.from({ length: parts }, (_, i) =>
-      this.pool.run<string[]>('renderPages', [file, outDir, i * per, Math.min(count, (i + 1) * per)], (f) => {
+      this.pool.run<string[]>('renderPages', [file, outDir, i * per, Math.min(count, (i + 1) * per), dpi], (f) => {
         done[i] = f ?? 0;
         p?.(done.reduce((a, b) => a + b, 0) / parts, 'Rendering pages');
       }),

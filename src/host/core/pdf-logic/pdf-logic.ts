@@ -26,7 +26,7 @@ export function runPdfOperation<K extends PdfOperationName>(op: K, args: PdfOper
   const env: EngineEnv = {
     progress: options.progress,
     tempFolder: options.tempFolder ?? '',
-    render: (file, outDir, p) => renderPages(file, outDir, 0, Infinity, p),
+    render: (file, outDir, p, dpi) => renderPages(file, outDir, 0, Infinity, p, dpi),
     recognizer: () => options.recognizer ?? missing('a text recogniser'),
     converter: () => options.converter ?? missing('an HTML converter'),
   };
