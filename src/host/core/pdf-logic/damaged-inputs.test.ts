@@ -101,3 +101,26 @@ describe.skipIf(!tools || !gs)('PDF/A-1 inputs', () => {
     }
   });
 });
+
+describe.skipIf(!tools)('the empty name', () => {
+  it('a check box whose "on" state is named "/" keeps its state and look through every operation', async () => {
+    const { makeFormPdf, annotationsOf, renderWithPoppler, meanDifference } = await import('../../../testing/pdf-fixtures');
+    const form = await makeFormPdf(tmp.file('form-src.pdf'));
+    const file = tmp.file('empty-name.pdf');
+    execFileSync('qpdf', ['--qdf', '--object-streams=disable', form, `${file}.qdf`]);
+    fs.writeFileSync(`${file}.qdf`, fs.readFileSync(`${file}.qdf`, 'latin1').replace(/\/Yes\b/g, '/ '), 'latin1');
+    fs.writeFileSync(file, execFileSync('fix-qdf', [`${file}.qdf`]));
+    expect(annotationsOf(file).fields.find((f) => f.fullname === 'agree')!.value).toBe('/');
+    const before = await renderWithPoppler(file, 1);
+    for (const [name, run] of OPERATIONS.filter(([n]) => n !== 'removePage' && n !== 'addWatermark')) {
+      const out = await run(file);
+      // Not even a warning: a glued name is read back as another key.
+      expect(qpdfCheck(out).output, name).not.toContain('WARNING');
+      expect(annotationsOf(out).fields.find((f) => f.fullname === 'agree')?.value, name).toBe('/');
+      // The tick is still drawn (the stamps of addPageNumbers and addText sit away from it).
+      if (name === 'rotatePages') continue;
+      const after = await renderWithPoppler(out, 1);
+      expect(meanDifference(before, after, [55, 262, 85, 296]), name).toBeLessThan(1);
+    }
+  }, 60_000);
+});

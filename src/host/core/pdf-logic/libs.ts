@@ -200,10 +200,43 @@ export function looksLikePdf(bytes: Uint8Array): boolean {
   return head.includes('%PDF-');
 }
 
+/**
+ * Whether a document uses the empty name "/": the "on" state of some radio buttons and check boxes
+ * (their /AS, /V and appearance keys). mupdf's compact writer glues it to the next token ("/ 48"
+ * becomes the name "/48"), also inside object streams, so such documents are written with separating
+ * blanks and without object streams.
+ */
+function hasEmptyNames(doc: MupdfDoc): boolean {
+  const isEmptyName = (o: PdfObj) => o.isName() && o.asName() === '';
+  const hasEmptyKey = (o: PdfObj) => {
+    let found = false;
+    if (o.isDictionary()) o.forEach((v, k) => { if (k === '' || isEmptyName(v)) found = true; });
+    return found;
+  };
+  for (let i = 0; i < doc.countPages(); i++) {
+    const annots = doc.findPage(i).get('Annots');
+    if (!annots.isArray()) continue;
+    for (let a = 0; a < annots.length; a++) {
+      const annot = annots.get(a);
+      if (!annot.isDictionary()) continue;
+      if (isEmptyName(annot.get('AS'))) return true;
+      const ap = annot.get('AP');
+      if (ap.isDictionary() && ['N', 'D', 'R'].some((k) => hasEmptyKey(ap.get(k)))) return true;
+      let field = annot;
+      for (let depth = 0; depth < 32 && field.isDictionary(); depth++) {
+        if (isEmptyName(field.get('V')) || isEmptyName(field.get('DV'))) return true;
+        field = field.get('Parent');
+      }
+    }
+  }
+  return false;
+}
+
 /** Saves and releases a mupdf document. */
 export function saveMupdf(doc: MupdfDoc, options: string): Uint8Array {
   try {
-    const buf = doc.saveToBuffer(options);
+    const spaced = hasEmptyNames(doc) ? `${options.split(',').filter((o) => o !== 'objstms').join(',')},pretty` : options;
+    const buf = doc.saveToBuffer(spaced);
     const out = buf.asUint8Array().slice();
     buf.destroy();
     return out;
