@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parsePageRanges } from './page-ranges';
-import { loadMupdf, loadPdfLib, openMupdf, readInput, saveMupdf, SAVE_OPTIONS, type MupdfDoc } from './libs';
+import { loadMupdf, loadPdfLib, openMupdf, readInput, saveMupdf, saveMupdfResult, SAVE_OPTIONS, takeResult, type MupdfDoc } from './libs';
+import { walkPageTree } from './page-tree';
+import { shareIdenticalObjects } from './shared-objects';
 import { recompressImages } from './image-recompress';
 import { encryptWithPassword } from './password-security';
 import type { Progress } from './progress';
@@ -47,7 +49,9 @@ export async function mergePdfs(paths: string[], onProgress?: Progress): Promise
     target.destroy();
     throw e;
   }
-  return saveMupdf(target, SAVE_OPTIONS);
+  // Inputs that share fonts or pictures (a file merged with itself) keep one copy of each.
+  shareIdenticalObjects(target);
+  return saveMupdfResult(target, SAVE_OPTIONS);
 }
 
 export async function extractPages(file: string, ranges: string): Promise<Uint8Array> {
@@ -64,21 +68,21 @@ export async function extractPages(file: string, ranges: string): Promise<Uint8A
   } finally {
     source.destroy();
   }
-  return saveMupdf(target, SAVE_OPTIONS);
+  return saveMupdfResult(target, SAVE_OPTIONS);
 }
 
 export async function removePage(file: string, index: number): Promise<Uint8Array> {
   const doc = await openMupdf(await readInput(file), path.basename(file));
   if (Number.isInteger(index) && index >= 0 && index < doc.countPages()) doc.deletePage(index);
-  return saveMupdf(doc, SAVE_OPTIONS);
+  return saveMupdfResult(doc, SAVE_OPTIONS);
 }
 
 export async function rotatePages(file: string, quarterTurns: number): Promise<Uint8Array> {
   const doc = await openMupdf(await readInput(file), path.basename(file));
   const angle = rotationFor(quarterTurns);
-  const n = doc.countPages();
-  for (let i = 0; i < n; i++) doc.findPage(i).put('Rotate', angle);
-  return saveMupdf(doc, SAVE_OPTIONS);
+  // One walk of the page tree: looking each page up by number costs a walk per page.
+  for (const page of walkPageTree(doc)) page.put('Rotate', angle);
+  return saveMupdfResult(doc, SAVE_OPTIONS);
 }
 
 /**
@@ -91,9 +95,12 @@ export async function compressPdf(file: string, quality: number, onProgress?: Pr
   const doc = await openMupdf(input, path.basename(file));
   const level = compressionLevelFor(quality);
   if (level !== 'none') await recompressImages(doc, Math.max(1, Math.min(100, Math.round(quality))), onProgress);
+  shareIdenticalObjects(doc);
   // Streams are inflated and deflated again at the highest effort; JPEG images keep their own coding.
-  const out = saveMupdf(doc, 'garbage=deduplicate,decompress,compress,compress-images,compress-fonts,compression-effort=100,objstms');
-  return out.length < input.length ? out : input;
+  const out = saveMupdfResult(doc, 'garbage=compact,decompress,compress,compress-images,compress-fonts,compression-effort=100,objstms');
+  if (out.length < input.length) return out;
+  takeResult(out, () => {});
+  return input;
 }
 
 export async function lockPdf(file: string, password: string): Promise<Uint8Array> {
@@ -120,7 +127,7 @@ export async function unlockPdf(file: string, password: string): Promise<Uint8Ar
       doc.destroy();
       throw new Error('wrong password');
     }
-    return saveMupdf(doc, `${SAVE_OPTIONS},encrypt=no`);
+    return saveMupdfResult(doc, `${SAVE_OPTIONS},encrypt=no`);
   } catch {
     throw new Error('Invalid Password or Corrupt PDF');
   }
@@ -129,7 +136,7 @@ export async function unlockPdf(file: string, password: string): Promise<Uint8Ar
 export async function addBlankPage(file: string): Promise<Uint8Array> {
   const doc = await openMupdf(await readInput(file), path.basename(file));
   doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, {}, ''));
-  return saveMupdf(doc, SAVE_OPTIONS);
+  return saveMupdfResult(doc, SAVE_OPTIONS);
 }
 
 /** Width and height of every page as shown (crop box, rotation applied), in points. */

@@ -1,7 +1,10 @@
 // Lazy loading of the PDF libraries, so the host starts without paying for them, and the helpers that
 // open input files with clear messages.
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { isMainThread } from 'node:worker_threads';
+import { walkPageTree } from './page-tree';
 
 type Mupdf = typeof import('mupdf');
 type PdfLib = typeof import('@cantoo/pdf-lib');
@@ -26,7 +29,9 @@ export function loadPdfLib(): Promise<PdfLib> {
 /** Reads a whole input file; a missing one fails with its name only (never the machine's folders). */
 export async function readInput(file: string): Promise<Uint8Array> {
   try {
-    return new Uint8Array(await fsp.readFile(file));
+    // A PDF worker has nothing else to do meanwhile, and the synchronous read is the faster one (no
+    // chunks handed between threads); the calling thread of the command line and tests keeps its loop free.
+    return new Uint8Array(isMainThread ? await fsp.readFile(file) : fs.readFileSync(file));
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') throw new Error(`File not found: ${path.basename(file)}`);
@@ -60,6 +65,7 @@ export async function openMupdf(bytes: Uint8Array, name: string): Promise<MupdfD
     doc.destroy();
     throw encrypted(name);
   }
+  walkPageTree(doc);
   return doc;
 }
 
@@ -78,6 +84,54 @@ export function saveMupdf(doc: MupdfDoc, options: string): Uint8Array {
     return out;
   } finally {
     doc.destroy();
+  }
+}
+
+/** The engine buffers behind results given out by saveMupdfResult, until they are written or copied. */
+const resultBuffers = new Map<Uint8Array, { asUint8Array(): Uint8Array; destroy(): void }>();
+
+/**
+ * Saves and releases a mupdf document as an operation's final result, without copying the file out of
+ * the engine's memory: the bytes stay in the engine until `takeResult` writes or copies them. Only for
+ * bytes that are returned as they are (anything else may move the engine's memory under them).
+ */
+export function saveMupdfResult(doc: MupdfDoc, options: string): Uint8Array {
+  try {
+    const buf = doc.saveToBuffer(options);
+    const view = buf.asUint8Array();
+    resultBuffers.set(view, buf);
+    return view;
+  } finally {
+    doc.destroy();
+  }
+}
+
+/**
+ * Hands over an operation's result: `use` gets its bytes (still in the engine's memory when they came
+ * from saveMupdfResult), then the engine's buffer is released. Call it with nothing in between that
+ * works with mupdf.
+ */
+export function takeResult<T>(bytes: Uint8Array, use: (bytes: Uint8Array) => T): T {
+  const buf = resultBuffers.get(bytes);
+  if (!buf) return use(bytes);
+  resultBuffers.delete(bytes);
+  try {
+    // The engine's memory may have grown since (another job of this thread): view it afresh.
+    return use(buf.asUint8Array());
+  } finally {
+    buf.destroy();
+  }
+}
+
+/** Size of the engine's memory in this thread (0 before it is loaded): it grows and is never given back. */
+export async function engineHeapBytes(): Promise<number> {
+  if (!mupdfPromise) return 0;
+  const mupdf = await mupdfPromise;
+  const buf = new mupdf.Buffer();
+  try {
+    return buf.asUint8Array().buffer.byteLength;
+  } finally {
+    buf.destroy();
   }
 }
 
