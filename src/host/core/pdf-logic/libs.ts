@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { isMainThread } from 'node:worker_threads';
-import { walkPageTree } from './page-tree';
+import { pageTreeMended, walkPageTree } from './page-tree';
 
 type Mupdf = typeof import('mupdf');
 type PdfLib = typeof import('@cantoo/pdf-lib');
@@ -147,7 +147,7 @@ export type PdfLibDoc = Awaited<ReturnType<PdfLib['PDFDocument']['load']>>;
 export async function openForDrawing(bytes: Uint8Array, name: string): Promise<PdfLibDoc> {
   const { PDFDocument } = await loadPdfLib();
   const doc = await openMupdf(bytes, name);
-  const repaired = doc.wasRepaired();
+  const repaired = doc.wasRepaired() || pageTreeMended(doc);
   const source = repaired ? saveMupdf(doc, 'garbage=compact') : (doc.destroy(), bytes);
   try {
     return await PDFDocument.load(source, { updateMetadata: false });
