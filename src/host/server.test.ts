@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { testHost } from '../testing/test-host';
 import { makeTempDir } from '../testing/temp-dir';
@@ -172,5 +173,39 @@ describe('file endpoint and uploads', () => {
     const devicePath = JSON.parse(res.body.toString()).result as string;
     expect(devicePath).toMatch(/^\/data\/user\/0\/com\.tovra\.app\/cache\/picked\/[\w-]+\/ré sumé\.pdf$/);
     expect(fs.readFileSync(host.ctx.paths.toRealLexical(devicePath), 'utf8')).toBe('hello');
+  });
+});
+
+describe('kept-alive connections', () => {
+  /** Holds this thread (the host's event loop with it) as a large synchronous write would. */
+  const block = (ms: number) => { const end = Date.now() + ms; while (Date.now() < end) { /* busy */ } };
+
+  it.each([20, 60, 90])('answers a request sent %i ms into the idle time while the loop is blocked past the keep-alive timer', async (after) => {
+    const server = host.server.server;
+    const saved = server.keepAliveTimeout;
+    server.keepAliveTimeout = 100;
+    const socket = net.connect(host.server.port, '127.0.0.1');
+    try {
+      await new Promise((r) => socket.once('connect', r));
+      let text = '';
+      let failure: Error | null = null;
+      socket.on('data', (d) => { text += d.toString('latin1'); });
+      socket.on('error', (e) => { failure = e; });
+      const answers = () => (text.match(/HTTP\/1\.1 200 OK/g) ?? []).length;
+      const request = `GET /settings HTTP/1.1\r\nHost: 127.0.0.1:${host.server.port}\r\nx-tovrakit-token: test-token\r\n\r\n`;
+      socket.write(request);
+      await vi.waitFor(() => expect(answers()).toBe(1));
+      await new Promise((r) => setTimeout(r, after));
+      // The request reaches the host's socket now; the host's thread sees it only after the block,
+      // when the keep-alive timer (with any grace Node adds) has long run out.
+      socket.write(request);
+      block(1_500);
+      await vi.waitFor(() => expect(answers()).toBe(2), { timeout: 3_000 });
+      expect(failure).toBeNull();
+      expect(text.match(/TovraKit Mobile/g)).toHaveLength(2);
+    } finally {
+      socket.destroy();
+      server.keepAliveTimeout = saved;
+    }
   });
 });

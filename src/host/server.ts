@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
@@ -165,6 +166,18 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
         else res.destroy();
       }
     })();
+  });
+
+  // Node ends an idle kept-alive connection when its timer fires. After the event loop was busy (a large
+  // file written, a long computation), that timer runs before the sockets are read, so a request that
+  // arrived meanwhile was dropped unanswered. Ending waits one turn of reading: a connection that has
+  // started a request by then is kept.
+  server.on('timeout', (socket: Socket) => {
+    setImmediate(() => {
+      const s = socket as Socket & { _httpMessage?: unknown; parser?: { incoming?: IncomingMessage | null } | null };
+      if (s._httpMessage || (s.parser?.incoming && !s.parser.incoming.complete)) return;
+      socket.destroy();
+    });
   });
 
   const wss = new WebSocketServer({ noServer: true });
