@@ -176,6 +176,25 @@ describe('file endpoint and uploads', () => {
   });
 });
 
+describe('work started ahead of need', () => {
+  it('runs after the first answer went out, once', async () => {
+    const fresh = await testHost();
+    try {
+      let runs = 0;
+      fresh.ctx.afterFirstAnswer(() => { runs++; });
+      expect(runs).toBe(0);
+      const first = await fetch(`${fresh.base}/settings`);
+      expect(first.status).toBe(401);
+      await vi.waitFor(() => expect(runs).toBe(1));
+      await fetch(`${fresh.base}/settings`);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(runs).toBe(1);
+    } finally {
+      await fresh.cleanup();
+    }
+  });
+});
+
 describe('kept-alive connections', () => {
   /** Holds this thread (the host's event loop with it) as a large synchronous write would. */
   const block = (ms: number) => { const end = Date.now() + ms; while (Date.now() < end) { /* busy */ } };

@@ -125,7 +125,13 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
     await sendFile(req, res, indexFile);
   }
 
+  let answered = false;
   const server = http.createServer((req, res) => {
+    if (!answered) {
+      answered = true;
+      // Once the first screen is on its way, the host gets ready for what comes next.
+      res.once('finish', () => setImmediate(() => ctx.firstAnswerSent()));
+    }
     void (async () => {
       try {
         if (!policy.hostAllowed(req)) throw new Refusal(421, 'Unknown host name');

@@ -43,6 +43,8 @@ export interface HostSettings {
   pdfWorkers: number;
   /** A PDF worker whose engine memory grew past this is retired after its job (bytes). */
   pdfWorkerMemoryLimit: number;
+  /** Start one PDF worker with the engine loaded after the first answer. */
+  pdfWarmStart: boolean;
   /** Time limit of one PDF job: a base and so much more per megabyte of input (milliseconds). */
   pdfJobTimeLimit: { base: number; perMb: number };
 }
@@ -88,6 +90,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     apiBodyLimit: intSetting(env, 'TOVRAKIT_API_BODY_LIMIT_MB', 16) * 1024 * 1024,
     pdfWorkers: Math.max(1, intSetting(env, 'TOVRAKIT_PDF_WORKERS', DEFAULT_POOL_SIZE)),
     pdfWorkerMemoryLimit: intSetting(env, 'TOVRAKIT_PDF_WORKER_MEMORY_MB', DEFAULT_HEAP_LIMIT / 1048576) * 1048576,
+    pdfWarmStart: env.TOVRAKIT_PDF_WARM !== '0',
     pdfJobTimeLimit: {
       base: intSetting(env, 'TOVRAKIT_PDF_JOB_SECONDS', DEFAULT_JOB_TIME_LIMIT.base / 1000) * 1000,
       perMb: intSetting(env, 'TOVRAKIT_PDF_JOB_MS_PER_MB', DEFAULT_JOB_TIME_LIMIT.perMb),

@@ -27,6 +27,8 @@ export function pdfService(ctx: HostContext): ServiceImpl<PdfLogicApi> {
   const { settings } = ctx;
   const pdf = () => (engine ??= new PdfEngine(process.env, { size: settings.pdfWorkers, heapLimit: settings.pdfWorkerMemoryLimit, jobTimeLimit: settings.pdfJobTimeLimit }));
   ctx.onClose(() => engine?.close());
+  // The first PDF call then costs what a later one does: a worker with the engine loaded is waiting.
+  if (settings.pdfWarmStart) ctx.afterFirstAnswer(() => pdf().pool.warm());
 
   const file: FileArg = () => devicePath().transform((p) => paths.toReal(p)) as unknown as z.ZodType<string, string>;
 
