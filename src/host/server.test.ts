@@ -2,11 +2,16 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { testHost } from '../testing/test-host';
 import { makeTempDir } from '../testing/temp-dir';
 
+// @ts-expect-error a plain module of the build scripts, without types
+import { precompressFolder } from '../../scripts/precompress.mjs';
+
+const BIG_SCRIPT = Array.from({ length: 2000 }, (_, i) => `export const value${i} = ${i * 7};`).join('\n');
 let host: Awaited<ReturnType<typeof testHost>>;
 let appDir: string;
 beforeAll(async () => {
@@ -14,6 +19,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>TovraKit Mobile</title>');
   fs.mkdirSync(path.join(appDir, 'assets'));
   fs.writeFileSync(path.join(appDir, 'assets', 'a.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(appDir, 'assets', 'big.js'), BIG_SCRIPT);
+  precompressFolder(appDir);
   host = await testHost({}, appDir);
 });
 afterAll(async () => {
@@ -173,6 +180,32 @@ describe('file endpoint and uploads', () => {
     const devicePath = JSON.parse(res.body.toString()).result as string;
     expect(devicePath).toMatch(/^\/data\/user\/0\/com\.tovra\.app\/cache\/picked\/[\w-]+\/ré sumé\.pdf$/);
     expect(fs.readFileSync(host.ctx.paths.toRealLexical(devicePath), 'utf8')).toBe('hello');
+  });
+});
+
+describe('precompressed app files', () => {
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['br;q=0, gzip;q=0.5', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ])('Accept-Encoding %j is answered with %s, the same script once decoded', async (accept, encoding, decode) => {
+    const res = await raw('/assets/big.js', { ...auth, 'accept-encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('accept-encoding');
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    if (encoding) expect(res.body.length).toBeLessThan(BIG_SCRIPT.length / 3);
+    expect(decode(res.body).toString()).toBe(BIG_SCRIPT);
+  });
+
+  it('answers a byte range from the file itself', async () => {
+    const res = await raw('/assets/big.js', { ...auth, 'accept-encoding': 'br', range: 'bytes=0-9' });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString()).toBe(BIG_SCRIPT.slice(0, 10));
   });
 });
 

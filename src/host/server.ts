@@ -115,14 +115,14 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
     if (candidate.startsWith(appDir + path.sep) && rel.includes('.')) {
       const st = await fsp.stat(candidate).catch(() => null);
       if (st?.isFile()) {
-        await sendFile(req, res, candidate, { cache: rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache' });
+        await sendFile(req, res, candidate, { precompressed: true, cache: rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache' });
         return;
       }
       if (rel.startsWith('/assets/')) throw new Refusal(404, 'Not found');
     }
     // Every other address is a location of the app.
     if (!fs.existsSync(indexFile)) throw new Refusal(503, 'The app is not built yet: run npm run build');
-    await sendFile(req, res, indexFile);
+    await sendFile(req, res, indexFile, { precompressed: true });
   }
 
   let answered = false;
