@@ -5,6 +5,7 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { Refusal, reviveError, type SerializedError } from '../../../shared/errors';
+import { workerEntry } from '../../../shared/bundle';
 import type { Progress } from './progress';
 
 /** The worker thread itself failed or stopped: a fault of the host, never an answer to the user. */
@@ -106,7 +107,7 @@ export class PdfWorkerPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(new URL('./worker-entry.mjs', import.meta.url));
+    const worker = new Worker(workerEntry('./worker-entry.mjs', 'pdf-worker.mjs', import.meta.url));
     const slot: Slot = { worker, pending: new Map(), heap: 0 };
     worker.unref();
     worker.on('message', (msg: Answer) => {
