@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { statusOf } from '../../../shared/errors';
 import { PdfWorkerPool } from './pool';
 import { makeLoopingPageTree, makePdf, pagesOf, pdfTools, qpdfCheck, tempDir } from '../../../testing/pdf-fixtures';
@@ -72,7 +72,8 @@ describe('PDF job time limit and memory bound', () => {
     try {
       await tight.run('countPages', [many]);
       await roomy.run('countPages', [many]);
-      expect(tight.workers).toBe(0);
+      // The retired worker is replaced by one fresh warm worker, and the roomy one kept.
+      await vi.waitFor(() => expect(tight.workers).toBe(1));
       expect(roomy.workers).toBe(1);
       await expect(tight.run('countPages', [many])).resolves.toBe(30);
     } finally {

@@ -36,6 +36,8 @@ interface Pending {
   reject(error: Error): void;
   progress?: Progress;
   timer?: NodeJS.Timeout;
+  /** Loading the engine ahead: never a reason to retire the worker. */
+  warming?: boolean;
 }
 
 interface Slot {
@@ -54,7 +56,8 @@ interface Answer {
 }
 
 export const DEFAULT_POOL_SIZE = Math.max(1, Math.min(4, os.availableParallelism() - 1));
-export const DEFAULT_HEAP_LIMIT = 1024 * 1024 * 1024;
+/** An engine that has held a document of a few tens of megabytes stays; one that held a scanned book goes. */
+export const DEFAULT_HEAP_LIMIT = 256 * 1024 * 1024;
 /** A minute, and a second more per megabyte of input. */
 export const DEFAULT_JOB_TIME_LIMIT = { base: 60_000, perMb: 1_000 };
 
@@ -83,7 +86,7 @@ export class PdfWorkerPool {
     const slot = this.pick();
     const id = this.nextId++;
     return new Promise<R>((resolve, reject) => {
-      const task: Pending = { resolve: resolve as (v: unknown) => void, reject, progress: o.progress };
+      const task: Pending = { resolve: resolve as (v: unknown) => void, reject, progress: o.progress, warming: op === 'warm' };
       if (o.timeLimit !== undefined) {
         task.timer = setTimeout(() => this.expire(slot, id, o.timeLimit!), o.timeLimit);
         task.timer.unref();
@@ -119,7 +122,11 @@ export class PdfWorkerPool {
       if (msg.heap !== undefined) slot.heap = msg.heap;
       if (msg.error !== undefined) task.reject(reviveError(msg.error));
       else task.resolve(msg.result);
-      if (slot.pending.size === 0 && slot.heap > this.heapLimit) this.retire(slot);
+      if (!task.warming && slot.pending.size === 0 && slot.heap > this.heapLimit) {
+        this.retire(slot);
+        // The next call still finds an engine loaded, in a fresh small worker.
+        this.warm();
+      }
     });
     const fail = (error: Error) => {
       if (!this.slots.includes(slot)) return;
