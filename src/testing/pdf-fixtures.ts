@@ -140,6 +140,32 @@ export function fontNamesOf(pdf: Uint8Array | string): string[] {
   return out.split('\n').slice(2).map((l) => l.split(/\s+/)[0]!.replace(/^[A-Z]{6}\+/, '')).filter(Boolean);
 }
 
+/**
+ * A hand-made damaged PDF (about 600 bytes): its one page has no MediaBox and its page tree's Parent links
+ * loop (Pages 2 → 6 → 2), so a reader that climbs the parents to inherit the box never stops.
+ */
+export function makeLoopingPageTree(file: string): string {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [6 0 R] /Count 1 /Parent 6 0 R >>',
+    '<< /Type /Page /Parent 6 0 R /Contents 4 0 R /Resources << >> >>',
+    '<< /Length 31 >>\nstream\nBT /F1 24 Tf 60 700 Td () Tj ET\nendstream',
+    '<< >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 /Parent 2 0 R >>',
+  ];
+  let text = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((o, i) => {
+    offsets.push(text.length);
+    text += `${i + 1} 0 obj\n${o}\nendobj\n`;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  fs.writeFileSync(file, text, 'latin1');
+  return file;
+}
+
 export interface ImageSpec {
   /** The image dictionary, as mupdf takes it (names as "/Name" strings). */
   dict: Record<string, unknown>;

@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parsePageRanges } from './page-ranges';
-import { checkPageCount, damagedPages, loadMupdf, loadPdfLib, normalizePageTree, openMupdf, readInput, saveMupdf, SAVE_OPTIONS, type MupdfDoc } from './libs';
+import { checkPageCount, damagedPages, loadMupdf, loadPdfLib, normalizePageTree, openMupdf, readInput, resultSource, saveMupdf, saveMupdfResult, SAVE_OPTIONS, takeResult, type MupdfDoc } from './libs';
+import { walkPageTree } from './page-tree';
+import { shareIdenticalObjects } from './shared-objects';
 import { copyPages, type FieldNames } from './copy-pages';
 import { recompressImages } from './image-recompress';
 import { encryptWithPassword } from './password-security';
@@ -49,7 +51,9 @@ export async function mergePdfs(paths: string[], onProgress?: Progress): Promise
     target.destroy();
     throw e;
   }
-  return checkPageCount(saveMupdf(target, SAVE_OPTIONS), expected, paths.length === 1 ? path.basename(paths[0]) : 'The merged file');
+  // Inputs that share fonts or pictures (a file merged with itself) keep one copy of each.
+  shareIdenticalObjects(target);
+  return checkPageCount(saveMupdfResult(target, SAVE_OPTIONS), expected, paths.length === 1 ? path.basename(paths[0]) : 'The merged file');
 }
 
 export async function extractPages(file: string, ranges: string): Promise<Uint8Array> {
@@ -67,7 +71,7 @@ export async function extractPages(file: string, ranges: string): Promise<Uint8A
   } finally {
     source.destroy();
   }
-  return checkPageCount(saveMupdf(target, SAVE_OPTIONS), expected, path.basename(file));
+  return checkPageCount(saveMupdfResult(target, SAVE_OPTIONS), expected, path.basename(file));
 }
 
 export async function removePage(file: string, index: number): Promise<Uint8Array> {
@@ -77,7 +81,7 @@ export async function removePage(file: string, index: number): Promise<Uint8Arra
     doc.deletePage(index);
     expected--;
   }
-  return checkPageCount(saveMupdf(doc, SAVE_OPTIONS), expected, path.basename(file));
+  return checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS), expected, path.basename(file));
 }
 
 export async function rotatePages(file: string, quarterTurns: number): Promise<Uint8Array> {
@@ -85,15 +89,18 @@ export async function rotatePages(file: string, quarterTurns: number): Promise<U
   const doc = await openMupdf(await readInput(file), name);
   const angle = rotationFor(quarterTurns);
   const n = doc.countPages();
-  for (let i = 0; i < n; i++) doc.findPage(i).put('Rotate', angle);
-  const out = await checkPageCount(saveMupdf(doc, SAVE_OPTIONS), n, name);
+  // One walk of the page tree each: looking every page up by number costs a walk per page.
+  for (const page of walkPageTree(doc)) page.put('Rotate', angle);
+  const out = await checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS), n, name);
   // Read back as a reader would: a page that kept another angle means the file fooled the rotation.
   const mupdf = await loadMupdf();
-  const check = new mupdf.PDFDocument(out);
+  const check = new mupdf.PDFDocument(resultSource(out));
   try {
     normalizePageTree(check);
+    const shownPages = walkPageTree(check);
     for (let i = 0; i < n; i++) {
-      const r = check.findPage(i).getInheritable('Rotate');
+      const r = shownPages[i]?.getInheritable('Rotate');
+      if (!r) throw new Error(`${name} is damaged: page ${i + 1} could not be rotated`);
       const shown = r.isNumber() ? ((r.asNumber() % 360) + 360) % 360 : 0;
       if (shown !== angle) throw new Error(`${name} is damaged: page ${i + 1} could not be rotated`);
     }
@@ -114,9 +121,12 @@ export async function compressPdf(file: string, quality: number, onProgress?: Pr
   const n = doc.countPages();
   const level = compressionLevelFor(quality);
   if (level !== 'none') await recompressImages(doc, Math.max(1, Math.min(100, Math.round(quality))), onProgress);
+  shareIdenticalObjects(doc);
   // Streams are inflated and deflated again at the highest effort; JPEG images keep their own coding.
-  const out = await checkPageCount(saveMupdf(doc, 'garbage=deduplicate,decompress,compress,compress-images,compress-fonts,compression-effort=100,objstms'), n, path.basename(file));
-  return out.length < input.length ? out : input;
+  const out = await checkPageCount(saveMupdfResult(doc, 'garbage=compact,decompress,compress,compress-images,compress-fonts,compression-effort=100,objstms'), n, path.basename(file));
+  if (out.length < input.length) return out;
+  takeResult(out, () => {});
+  return input;
 }
 
 export async function lockPdf(file: string, password: string): Promise<Uint8Array> {
@@ -143,7 +153,7 @@ export async function unlockPdf(file: string, password: string): Promise<Uint8Ar
   try {
     const doc = await openMupdf(input, path.basename(file), password);
     n = doc.countPages();
-    out = saveMupdf(doc, `${SAVE_OPTIONS},encrypt=no`);
+    out = saveMupdfResult(doc, `${SAVE_OPTIONS},encrypt=no`);
   } catch {
     throw new Error('Invalid Password or Corrupt PDF');
   }
@@ -154,7 +164,7 @@ export async function addBlankPage(file: string): Promise<Uint8Array> {
   const doc = await openMupdf(await readInput(file), path.basename(file));
   const n = doc.countPages();
   doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, {}, ''));
-  return checkPageCount(saveMupdf(doc, SAVE_OPTIONS), n + 1, path.basename(file));
+  return checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS), n + 1, path.basename(file));
 }
 
 /** Width and height of every page as shown (crop box, rotation applied), in points. */

@@ -208,7 +208,11 @@ export function measureText(font: PDFFont, size: number, text: string): { width:
   return { width, height: lines.length * lineMetrics(font, size).height };
 }
 
-/** Breaks text into lines no wider than maxWidth: at line breaks, then between words, then inside long words. */
+/**
+ * Breaks text into lines no wider than maxWidth: at line breaks, then between words, then inside long
+ * words. Linear in the text: a long word is cut by adding up its characters' widths once, and each cut
+ * is checked by measuring the piece itself.
+ */
 export function wrapText(font: PDFFont, size: number, text: string, maxWidth: number): string[] {
   const out: string[] = [];
   const fits = (s: string) => font.widthOfTextAtSize(s, size) <= maxWidth;
@@ -221,15 +225,26 @@ export function wrapText(font: PDFFont, size: number, text: string, maxWidth: nu
       if (/^\s+$/.test(word)) { out.push(line); line = ''; continue; }
       if (line.trim() !== '') out.push(line.trimEnd());
       line = '';
-      let rest = word;
-      while (!fits(rest)) {
-        const chars = [...rest];
-        let n = chars.length - 1;
-        while (n > 1 && !fits(chars.slice(0, n).join(''))) n--;
-        out.push(chars.slice(0, n).join(''));
-        rest = chars.slice(n).join('');
+      const chars = [...word];
+      const widths = chars.map((c) => font.widthOfTextAtSize(c, size));
+      let start = 0;
+      while (start < chars.length) {
+        // As many characters as their widths allow (at least one); then the piece itself is measured,
+        // since joined (shaped, kerned) characters take less room than apart: grown by halving steps, a few
+        // measurements of a line's worth each.
+        let end = start + 1;
+        let width = widths[start];
+        while (end < chars.length && width + widths[end] <= maxWidth) width += widths[end++];
+        for (let step = end - start; step >= 1; ) {
+          if (end + step <= chars.length && fits(chars.slice(start, end + step).join(''))) end += step;
+          else step >>= 1;
+        }
+        while (end - start > 1 && !fits(chars.slice(start, end).join(''))) end--;
+        if (end === chars.length) break;
+        out.push(chars.slice(start, end).join(''));
+        start = end;
       }
-      line = rest;
+      line = chars.slice(start).join('');
     }
     out.push(line.trimEnd());
   }

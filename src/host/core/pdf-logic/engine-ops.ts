@@ -14,6 +14,7 @@ import { countPages, renderPagePng, renderPages } from './render';
 import { findText, redactPdf } from './redaction';
 import { ocrScannedPdf, urlToPdf, type HtmlConverter, type Recognizer } from './conversion';
 import type { Progress } from './progress';
+import { loadMupdf, loadPdfLib } from './libs';
 import * as pictures from '../picture-ops/picture-ops';
 
 export interface EngineEnv {
@@ -94,6 +95,8 @@ export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
 
 /** The worker thread's own steps, which no caller names: counting and rendering a run of pages. */
 export const WORKER_STEPS = {
+  /** Loads the engine ahead of the first call. */
+  warm: async () => { await Promise.all([loadMupdf(), loadPdfLib()]); return true; },
   countPages: ([file]: [string]) => countPages(file),
   renderPages: ([file, outDir, from, to, dpi]: [string, string, number, number, number?], progress?: Progress) => renderPages(file, outDir, from, to, progress, dpi),
 };

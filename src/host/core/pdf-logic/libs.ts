@@ -1,8 +1,11 @@
 // Lazy loading of the PDF libraries, so the host starts without paying for them, and the helpers that
 // open input files with clear messages.
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import crypto from 'node:crypto';
 import path from 'node:path';
+import { isMainThread } from 'node:worker_threads';
+import { pageTreeMended, walkPageTree } from './page-tree';
 
 type Mupdf = typeof import('mupdf');
 type PdfLib = typeof import('@cantoo/pdf-lib');
@@ -37,7 +40,9 @@ export function loadedPdfLib(): PdfLib {
 /** Reads a whole input file; a missing one fails with its name only (never the machine's folders). */
 export async function readInput(file: string): Promise<Uint8Array> {
   try {
-    return new Uint8Array(await fsp.readFile(file));
+    // A PDF worker has nothing else to do meanwhile, and the synchronous read is the faster one (no
+    // chunks handed between threads); the calling thread of the command line and tests keeps its loop free.
+    return new Uint8Array(isMainThread ? await fsp.readFile(file) : fs.readFileSync(file));
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') throw new Error(`File not found: ${path.basename(file)}`);
@@ -70,8 +75,10 @@ function openOnce(mupdf: Mupdf, bytes: Uint8Array, password: string | undefined,
       if (doc.authenticatePassword(password) === 0) throw new Error('wrong password');
     }
     const putRight = normalizePageTree(doc);
+    // Parent links followed once and put right (a loop sends mupdf's own lookups round for ever).
+    walkPageTree(doc);
     const pages = doc.countPages();
-    return { doc, pages, damaged: damageSigns > before || doc.wasRepaired() || putRight };
+    return { doc, pages, damaged: damageSigns > before || doc.wasRepaired() || putRight || pageTreeMended(doc) };
   } catch (e) {
     doc.destroy();
     throw e;
@@ -171,7 +178,7 @@ const damagedInputs = new WeakSet<MupdfDoc>();
 /** Pages of a result that the operation has just written, read as any reader would. */
 export async function countResultPages(bytes: Uint8Array, password?: string): Promise<number> {
   const mupdf = await loadMupdf();
-  const doc = new mupdf.PDFDocument(bytes);
+  const doc = new mupdf.PDFDocument(resultSource(bytes));
   try {
     if (doc.needsPassword() && doc.authenticatePassword(password ?? '') === 0) return 0;
     return doc.countPages();
@@ -186,7 +193,10 @@ export async function countResultPages(bytes: Uint8Array, password?: string): Pr
  */
 export async function checkPageCount(bytes: Uint8Array, expected: number, name: string, password?: string): Promise<Uint8Array> {
   const got = await countResultPages(bytes, password);
-  if (got !== expected) throw damagedPages(name, got, expected);
+  if (got !== expected) {
+    takeResult(bytes, () => {});
+    throw damagedPages(name, got, expected);
+  }
   return bytes;
 }
 
@@ -213,8 +223,8 @@ function hasEmptyNames(doc: MupdfDoc): boolean {
     if (o.isDictionary()) o.forEach((v, k) => { if (k === '' || isEmptyName(v)) found = true; });
     return found;
   };
-  for (let i = 0; i < doc.countPages(); i++) {
-    const annots = doc.findPage(i).get('Annots');
+  for (const page of walkPageTree(doc)) {
+    const annots = page.get('Annots');
     if (!annots.isArray()) continue;
     for (let a = 0; a < annots.length; a++) {
       const annot = annots.get(a);
@@ -232,16 +242,76 @@ function hasEmptyNames(doc: MupdfDoc): boolean {
   return false;
 }
 
+/** The save options, spaced out for a document whose empty names the compact form would break. */
+function writableOptions(doc: MupdfDoc, options: string): string {
+  return hasEmptyNames(doc) ? `${options.split(',').filter((o) => o !== 'objstms').join(',')},pretty` : options;
+}
+
 /** Saves and releases a mupdf document. */
 export function saveMupdf(doc: MupdfDoc, options: string): Uint8Array {
   try {
-    const spaced = hasEmptyNames(doc) ? `${options.split(',').filter((o) => o !== 'objstms').join(',')},pretty` : options;
-    const buf = doc.saveToBuffer(spaced);
+    const buf = doc.saveToBuffer(writableOptions(doc, options));
     const out = buf.asUint8Array().slice();
     buf.destroy();
     return out;
   } finally {
     doc.destroy();
+  }
+}
+
+/** The engine buffers behind results given out by saveMupdfResult, until they are written or copied. */
+const resultBuffers = new Map<Uint8Array, { asUint8Array(): Uint8Array; destroy(): void }>();
+
+/**
+ * Saves and releases a mupdf document as an operation's final result, without copying the file out of
+ * the engine's memory: the bytes stay in the engine until `takeResult` writes or copies them. Only for
+ * bytes that are returned as they are (anything else may move the engine's memory under them).
+ */
+export function saveMupdfResult(doc: MupdfDoc, options: string): Uint8Array {
+  try {
+    const buf = doc.saveToBuffer(writableOptions(doc, options));
+    const view = buf.asUint8Array();
+    resultBuffers.set(view, buf);
+    return view;
+  } finally {
+    doc.destroy();
+  }
+}
+
+/**
+ * Hands over an operation's result: `use` gets its bytes (still in the engine's memory when they came
+ * from saveMupdfResult), then the engine's buffer is released. Call it with nothing in between that
+ * works with mupdf.
+ */
+export function takeResult<T>(bytes: Uint8Array, use: (bytes: Uint8Array) => T): T {
+  const buf = resultBuffers.get(bytes);
+  if (!buf) return use(bytes);
+  resultBuffers.delete(bytes);
+  try {
+    // The engine's memory may have grown since (another job of this thread): view it afresh.
+    return use(buf.asUint8Array());
+  } finally {
+    buf.destroy();
+  }
+}
+
+/**
+ * What to open a result with again: the engine's own buffer behind a result of saveMupdfResult (no
+ * copy, and safe when opening moves the engine's memory), or the bytes themselves.
+ */
+export function resultSource(bytes: Uint8Array): Uint8Array {
+  return (resultBuffers.get(bytes) as unknown as Uint8Array | undefined) ?? bytes;
+}
+
+/** Size of the engine's memory in this thread (0 before it is loaded): it grows and is never given back. */
+export async function engineHeapBytes(): Promise<number> {
+  if (!mupdfPromise) return 0;
+  const mupdf = await mupdfPromise;
+  const buf = new mupdf.Buffer();
+  try {
+    return buf.asUint8Array().buffer.byteLength;
+  } finally {
+    buf.destroy();
   }
 }
 
@@ -326,7 +396,7 @@ export async function openForDrawing(bytes: Uint8Array, name: string): Promise<P
 }
 
 function saveCopy(doc: MupdfDoc, options: string): Uint8Array {
-  const buf = doc.saveToBuffer(options);
+  const buf = doc.saveToBuffer(writableOptions(doc, options));
   const out = buf.asUint8Array().slice();
   buf.destroy();
   return out;

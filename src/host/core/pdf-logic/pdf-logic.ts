@@ -5,6 +5,7 @@ import { PDF_OPERATION_NAMES, PDF_OPERATIONS, type PdfEngineResult, type PdfOper
 import { z } from 'zod';
 import { ENGINE_OPS, type EngineEnv } from './engine-ops';
 import { renderPages } from './render';
+import { takeResult } from './libs';
 import type { HtmlConverter, Recognizer } from './conversion';
 import type { Progress } from './progress';
 
@@ -31,7 +32,8 @@ export function runPdfOperation<K extends PdfOperationName>(op: K, args: PdfOper
     converter: () => options.converter ?? missing('an HTML converter'),
   };
   if (ENGINE_OPS[op].thread === 'main' && !options.tempFolder) missing('a temporary folder');
-  return ENGINE_OPS[op].run(args, env);
+  // Results still in the engine's memory are copied out, so the caller's bytes stay valid.
+  return ENGINE_OPS[op].run(args, env).then((r) => (r instanceof Uint8Array ? takeResult(r, (b) => b.slice()) : r) as PdfEngineResult<K>);
 }
 
 /** How many arguments an operation takes, so that the options can follow them. */
