@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parsePageRanges } from './page-ranges';
-import { checkPageCount, damagedPages, loadMupdf, loadPdfLib, normalizePageTree, openMupdf, readInput, resultSource, saveMupdf, saveMupdfResult, SAVE_OPTIONS, takeResult, type MupdfDoc } from './libs';
-import { walkPageTree } from './page-tree';
+import { checkPageCount, damagedPages, loadMupdf, loadPdfLib, openMupdf, readInput, resultSource, saveMupdf, saveMupdfResult, SAVE_OPTIONS, takeResult, type MupdfDoc } from './libs';
+import { normalizePageTree, walkPageTree } from './page-tree';
 import { shareIdenticalObjects } from './shared-objects';
 import { copyPages, type FieldNames } from './copy-pages';
 import { recompressImages } from './image-recompress';

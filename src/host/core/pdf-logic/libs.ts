@@ -5,7 +5,7 @@ import fsp from 'node:fs/promises';
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { isMainThread } from 'node:worker_threads';
-import { pageTreeMended, walkPageTree } from './page-tree';
+import { normalizePageTree, pageTreeMended, walkPageTree } from './page-tree';
 
 type Mupdf = typeof import('mupdf');
 type PdfLib = typeof import('@cantoo/pdf-lib');
@@ -83,47 +83,6 @@ function openOnce(mupdf: Mupdf, bytes: Uint8Array, password: string | undefined,
     doc.destroy();
     throw e;
   }
-}
-
-/**
- * Walks the page tree as readers that ignore its /Count entries do (qpdf, poppler), and puts the counts
- * right: a tree whose /Count says fewer pages than its leaves would otherwise lose pages, or leave them
- * unrotated, without a word. A node met twice (a loop, or one page listed twice) is dropped from the
- * second place. Returns whether anything had to be put right.
- */
-export function normalizePageTree(doc: MupdfDoc): boolean {
-  const root = doc.getTrailer().get('Root');
-  const pages = root.isNull() ? root : root.get('Pages');
-  if (!pages.isDictionary()) return false;
-  const seen = new Set<number>();
-  let putRight = false;
-  const walk = (node: PdfObj, depth: number): number => {
-    const kids = node.get('Kids');
-    if (!kids.isArray()) return node.get('Type').toString() === '/Pages' ? 0 : 1;
-    if (depth > 64) return 0;
-    let count = 0;
-    for (let i = 0; i < kids.length; ) {
-      const kid = kids.get(i);
-      const num = kid.isIndirect() ? kid.asIndirect() : -1;
-      if (!kid.isDictionary() || seen.has(num)) {
-        kids.delete(i);
-        putRight = true;
-        continue;
-      }
-      if (num >= 0) seen.add(num);
-      count += walk(kid, depth + 1);
-      i++;
-    }
-    const stated = node.get('Count');
-    if (!stated.isNumber() || stated.asNumber() !== count) {
-      node.put('Count', count);
-      putRight = true;
-    }
-    return count;
-  };
-  if (pages.isIndirect()) seen.add(pages.asIndirect());
-  walk(pages, 0);
-  return putRight;
 }
 
 type PdfObj = ReturnType<MupdfDoc['getTrailer']>;
