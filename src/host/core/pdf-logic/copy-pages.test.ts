@@ -45,4 +45,21 @@ describe.skipIf(!tools)('merge and extract keep annotations and the filled form'
     expect(a.fields.map((f) => [f.fullname, f.value, f.page])).toEqual(fields);
     expect(a.links).toEqual(links);
   });
+
+  it.each([
+    ['rotatePages', (f: string) => PdfLogic.rotatePages(f, 1)],
+    ['compressPdf', (f: string) => PdfLogic.compressPdf(f, 30)],
+    ['unlockPdf', (f: string) => PdfLogic.unlockPdf(f, '')],
+    ['removePage (none)', (f: string) => PdfLogic.removePage(f, 9)],
+    ['addWatermark', (f: string) => PdfLogic.addWatermark(f, 'DRAFT', false, null)],
+    ['addPageNumbers', (f: string) => PdfLogic.addPageNumbers(f, 'bottomCenter')],
+    ['addText', (f: string) => PdfLogic.addText(f, 'سلام')],
+  ])('%s keeps every annotation and filled field', async (_, run) => {
+    const out = await run(form);
+    expect(qpdfCheck(out).ok).toBe(true);
+    const [a, b] = [annotationsOf(form), annotationsOf(out)];
+    expect(b.pages).toEqual(a.pages);
+    expect(b.fields).toEqual(a.fields);
+    expect(b.links).toEqual(a.links);
+  });
 });

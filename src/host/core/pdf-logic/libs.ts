@@ -5,6 +5,7 @@ import fsp from 'node:fs/promises';
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { isMainThread } from 'node:worker_threads';
+import { copyPages } from './copy-pages';
 import { normalizePageTree, pageTreeMended, walkPageTree } from './page-tree';
 
 type Mupdf = typeof import('mupdf');
@@ -361,13 +362,14 @@ function saveCopy(doc: MupdfDoc, options: string): Uint8Array {
   return out;
 }
 
-/** Every page grafted into a new document: a fresh page tree, whatever shape the input's had. */
+/**
+ * Every page copied into a new document, with its annotations and form fields: a fresh page tree,
+ * whatever shape the input's had. The last of openForDrawing's attempts, so changing `doc` is allowed.
+ */
 function rebuiltCopy(doc: MupdfDoc): Uint8Array {
   const mupdf = mupdfLoaded!;
   const target = new mupdf.PDFDocument();
-  const map = target.newGraftMap();
-  for (let i = 0; i < doc.countPages(); i++) map.graftPage(-1, doc, i);
-  map.destroy();
+  copyPages(target, doc, Array.from({ length: doc.countPages() }, (_, i) => i), new Set());
   return saveMupdf(target, 'garbage=compact');
 }
 
