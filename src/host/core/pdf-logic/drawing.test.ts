@@ -10,7 +10,9 @@ describe('visualRuns', () => {
     // Under a left-to-right line, a number after Arabic letters belongs to the right-to-left phrase.
     ['Invoice فاکتور 2024', ['Invoice ', '2024', 'فاکتور ']],
     ['شماره 12', ['12', 'شماره ']],
-    ['(مرحبا)', ['(مرحبا)']],
+    // Paired signs in a right-to-left run are mirrored before the run is laid out right to left.
+    ['(مرحبا)', [')مرحبا(']],
+    ['سلام [۱۲] دنیا', ['[ دنیا', '۱۲', 'سلام ]']],
     // Persian and Arabic-Indic digits are numbers, read left to right, not letters.
     ['گزارش ۱۴۰۳', ['۱۴۰۳', 'گزارش ']],
     ['مسودة ٢٠٢٤', ['٢٠٢٤', 'مسودة ']],

@@ -290,8 +290,8 @@ let bidi: ReturnType<typeof bidiFactory> | null = null;
 /**
  * Splits one line into direction runs in visual (left-to-right) order, with the Unicode bidirectional
  * algorithm: digits (Western, Arabic-Indic, Persian) and Latin words inside Arabic or Persian text keep
- * their left-to-right order. Each run keeps its logical text; the font's shaper turns a right-to-left
- * run itself.
+ * their left-to-right order. Each run keeps its logical text (mirrored signs swapped); the font's
+ * shaper turns a right-to-left run itself.
  */
 export function visualRuns(line: string): string[] {
   return directionRuns(line).map((r) => r.text);
@@ -303,6 +303,11 @@ function directionRuns(line: string): DirectionRun[] {
   bidi ??= bidiFactory();
   const { levels } = bidi.getEmbeddingLevels(line);
   if (!levels.some((l) => l % 2 === 1)) return [{ text: line, rtl: false }];
+  // Rule L4: brackets and other paired signs inside right-to-left runs take their mirror image (the
+  // shaper reverses the run but does not mirror), so "(مرحبا)" opens on the right.
+  const chars = line.split('');
+  for (const [i, mirror] of bidi.getMirroredCharactersMap(line, levels)) chars[i] = mirror;
+  const shown = chars.join('');
   // Runs of one embedding level, over UTF-16 indexes (surrogate pairs share a level).
   const runs: { level: number; start: number; end: number }[] = [];
   for (let i = 0; i < line.length; i++) {
@@ -323,7 +328,7 @@ function directionRuns(line: string): DirectionRun[] {
       i = j;
     }
   }
-  return runs.map((r) => ({ text: line.slice(r.start, r.end), rtl: r.level % 2 === 1 }));
+  return runs.map((r) => ({ text: shown.slice(r.start, r.end), rtl: r.level % 2 === 1 }));
 }
 
 /** Characters the shaper lays out right to left on their own: Arabic-script digits (and letters). */
