@@ -2,6 +2,7 @@
 // signature fields) and the form fields they belong to, with their filled values. mupdf's page graft
 // copies the drawn page only.
 import type { MupdfDoc } from './libs';
+import { walkPageTree } from './page-tree';
 
 type PdfObject = ReturnType<MupdfDoc['getTrailer']>;
 
@@ -17,11 +18,10 @@ export type FieldNames = Set<string>;
  * copies of one form keep their own values. `source` is changed on the way (it is not saved afterwards).
  */
 export function copyPages(target: MupdfDoc, source: MupdfDoc, indexes: number[], names: FieldNames): void {
+  // Pages listed in one walk each: looking every page up by number costs a walk per page.
+  const sourcePages = walkPageTree(source);
   const pageIndex = new Map<number, number>();
-  for (let i = 0; i < source.countPages(); i++) {
-    const page = source.findPage(i);
-    if (page.isIndirect()) pageIndex.set(page.asIndirect(), i);
-  }
+  for (const [i, page] of sourcePages.entries()) if (page.isIndirect()) pageIndex.set(page.asIndirect(), i);
   // Back-references to pages (/P) would make the graft copy whole pages again: drop them on the source
   // side, on every field of the form too, and put them back on the copies. Link targets become page
   // numbers until the copies exist.
@@ -30,7 +30,7 @@ export function copyPages(target: MupdfDoc, source: MupdfDoc, indexes: number[],
   const firstNew = target.countPages();
   for (const [k, i] of indexes.entries()) {
     copiedFrom.set(i, firstNew + k);
-    const annots = direct(source.findPage(i).get('Annots'));
+    const annots = direct(sourcePages[i].get('Annots'));
     if (!annots.isArray()) continue;
     for (let a = 0; a < annots.length; a++) {
       const annot = direct(annots.get(a));
@@ -42,18 +42,19 @@ export function copyPages(target: MupdfDoc, source: MupdfDoc, indexes: number[],
   const map = target.newGraftMap();
   try {
     for (const i of indexes) map.graftPage(-1, source, i);
+    const targetPages = walkPageTree(target);
     const copied = new Set<number>();
     const widgets: PdfObject[] = [];
     for (const [k, i] of indexes.entries()) {
-      const annots = direct(source.findPage(i).get('Annots'));
+      const annots = direct(sourcePages[i].get('Annots'));
       if (!annots.isArray() || annots.length === 0) continue;
-      const page = target.findPage(firstNew + k);
+      const page = targetPages[firstNew + k];
       const list = target.newArray();
       for (let a = 0; a < annots.length; a++) {
         if (!direct(annots.get(a)).isDictionary()) continue;
         const copy = map.graftObject(annots.get(a));
         const annot = direct(copy);
-        if (!pointDestination(target, annot, copiedFrom)) continue;
+        if (!pointDestination(targetPages, annot, copiedFrom)) continue;
         annot.put('P', page);
         list.push(copy);
         if (copy.isIndirect()) copied.add(copy.asIndirect());
@@ -122,14 +123,14 @@ function markDestination(source: MupdfDoc, annot: PdfObject, pageIndex: Map<numb
 }
 
 /** Points a copied link at the copy of its target page; false when that page was not copied. */
-function pointDestination(target: MupdfDoc, annot: PdfObject, copiedFrom: Map<number, number>): boolean {
+function pointDestination(targetPages: PdfObject[], annot: PdfObject, copiedFrom: Map<number, number>): boolean {
   const at = destinationHolder(annot);
   if (!at) return true;
   const dest = direct(at.holder.get(at.key));
   const from = dest.isArray() && dest.get(0).isInteger() ? dest.get(0).asNumber() : -1;
   const to = copiedFrom.get(from);
   if (to === undefined) return false;
-  dest.put(0, target.findPage(to));
+  dest.put(0, targetPages[to]);
   return true;
 }
 
