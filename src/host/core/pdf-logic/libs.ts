@@ -81,6 +81,8 @@ function openOnce(mupdf: Mupdf, bytes: Uint8Array, password: string | undefined,
       if (password === undefined) throw encrypted(name);
       if (doc.authenticatePassword(password) === 0) throw new Error('wrong password');
     }
+    // Pages looked up by number from a flat table instead of a walk of the tree each time.
+    doc.setPageTreeCache(true);
     const putRight = normalizePageTree(doc);
     // Parent links followed once and put right (a loop sends mupdf's own lookups round for ever).
     walkPageTree(doc);
