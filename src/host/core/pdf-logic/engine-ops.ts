@@ -14,7 +14,8 @@ import { countPages, renderPagePng, renderPages } from './render';
 import { findText, redactPdf } from './redaction';
 import { ocrScannedPdf, urlToPdf, type HtmlConverter, type Recognizer } from './conversion';
 import type { Progress } from './progress';
-import { loadMupdf, loadPdfLib } from './libs';
+import { loadMupdf, loadPdfLib, openMupdf, saveMupdf, SAVE_OPTIONS } from './libs';
+import { walkPageTree } from './page-tree';
 import * as pictures from '../picture-ops/picture-ops';
 
 export interface EngineEnv {
@@ -96,7 +97,17 @@ export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
 /** The worker thread's own steps, which no caller names: counting and rendering a run of pages. */
 export const WORKER_STEPS = {
   /** Loads the engine ahead of the first call. */
-  warm: async () => { await Promise.all([loadMupdf(), loadPdfLib()]); return true; },
+  warm: async () => {
+    const [mupdf] = await Promise.all([loadMupdf(), loadPdfLib()]);
+    // One small document made, saved, opened and walked: the engine's common paths are compiled too.
+    const made = new mupdf.PDFDocument();
+    made.insertPage(-1, made.addPage([0, 0, 595, 842], 0, {}, ''));
+    const saved = saveMupdf(made, SAVE_OPTIONS);
+    const opened = await openMupdf(saved, 'warm-up.pdf');
+    for (const page of walkPageTree(opened)) page.put('Rotate', 90);
+    saveMupdf(opened, SAVE_OPTIONS);
+    return true;
+  },
   countPages: ([file]: [string]) => countPages(file),
   renderPages: ([file, outDir, from, to, dpi]: [string, string, number, number, number?], progress?: Progress) => renderPages(file, outDir, from, to, progress, dpi),
 };

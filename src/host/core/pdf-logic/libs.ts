@@ -38,12 +38,19 @@ export function loadedPdfLib(): PdfLib {
   return pdfLibLoaded;
 }
 
+let atOnce = false;
+
+/** For a process that does nothing else meanwhile (the command line): inputs are read synchronously. */
+export function readInputsAtOnce(): void {
+  atOnce = true;
+}
+
 /** Reads a whole input file; a missing one fails with its name only (never the machine's folders). */
 export async function readInput(file: string): Promise<Uint8Array> {
   try {
     // A PDF worker has nothing else to do meanwhile, and the synchronous read is the faster one (no
     // chunks handed between threads); the calling thread of the command line and tests keeps its loop free.
-    return new Uint8Array(isMainThread ? await fsp.readFile(file) : fs.readFileSync(file));
+    return new Uint8Array(isMainThread && !atOnce ? await fsp.readFile(file) : fs.readFileSync(file));
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') throw new Error(`File not found: ${path.basename(file)}`);
@@ -75,6 +82,8 @@ function openOnce(mupdf: Mupdf, bytes: Uint8Array, password: string | undefined,
       if (password === undefined) throw encrypted(name);
       if (doc.authenticatePassword(password) === 0) throw new Error('wrong password');
     }
+    // Pages looked up by number from a flat table instead of a walk of the tree each time.
+    doc.setPageTreeCache(true);
     const putRight = normalizePageTree(doc);
     // Parent links followed once and put right (a loop sends mupdf's own lookups round for ever).
     walkPageTree(doc);

@@ -23,7 +23,11 @@ function missing(what: string): never {
   throw new Error(`This operation needs ${what}`);
 }
 
-export function runPdfOperation<K extends PdfOperationName>(op: K, args: PdfOperationArgs<K>, options: PdfLogicOptions = {}): Promise<PdfEngineResult<K>> {
+/**
+ * Runs an operation and gives its result as the engine left it: PDF bytes may still be in the engine's
+ * memory, to be handed over with `takeResult` (written, or copied) before anything else uses mupdf.
+ */
+export function runPdfOperationInEngine<K extends PdfOperationName>(op: K, args: PdfOperationArgs<K>, options: PdfLogicOptions = {}): Promise<PdfEngineResult<K>> {
   const env: EngineEnv = {
     progress: options.progress,
     tempFolder: options.tempFolder ?? '',
@@ -32,8 +36,12 @@ export function runPdfOperation<K extends PdfOperationName>(op: K, args: PdfOper
     converter: () => options.converter ?? missing('an HTML converter'),
   };
   if (ENGINE_OPS[op].thread === 'main' && !options.tempFolder) missing('a temporary folder');
+  return ENGINE_OPS[op].run(args, env);
+}
+
+export function runPdfOperation<K extends PdfOperationName>(op: K, args: PdfOperationArgs<K>, options: PdfLogicOptions = {}): Promise<PdfEngineResult<K>> {
   // Results still in the engine's memory are copied out, so the caller's bytes stay valid.
-  return ENGINE_OPS[op].run(args, env).then((r) => (r instanceof Uint8Array ? takeResult(r, (b) => b.slice()) : r) as PdfEngineResult<K>);
+  return runPdfOperationInEngine(op, args, options).then((r) => (r instanceof Uint8Array ? takeResult(r, (b) => b.slice()) : r) as PdfEngineResult<K>);
 }
 
 /** How many arguments an operation takes, so that the options can follow them. */
