@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PdfLogic } from './pdf-logic';
-import { makeEditedPdf, makePdf, makeXrefLoopPdf, pagesOf, pdfTools, qpdfCheck, qpdfPageCount, showEncryption, tempDir, textOf } from '../../../testing/pdf-fixtures';
+import { makeEditedPdf, makePdf, makeXrefLoopPdf, pagesOf, pdfTools, qpdfCheck, qpdfPageCount, renderWithPoppler, showEncryption, tempDir, textOf } from '../../../testing/pdf-fixtures';
 import { requireTool } from '../../../testing/require-tool';
 
 const tools = pdfTools();
@@ -61,7 +61,14 @@ describe.skipIf(!tools)('damaged and restricted inputs keep every page in every 
       expect(qpdfCheck(out).ok, `${name}: ${qpdfCheck(out).output}`).toBe(true);
       expect(qpdfPageCount(out), name).toBe(expected(n));
       const texts = pageTexts(out);
-      if (name !== 'mergePdfs' && name !== 'removePage') expect(texts[n - 1], name).toContain(`Page ${n}`);
+      if (name !== 'mergePdfs' && name !== 'removePage') {
+        expect(texts[n - 1], name).toContain(`Page ${n}`);
+        // And it is drawn: the last input page is not blank.
+        const r = await renderWithPoppler(out, n);
+        let ink = 0;
+        for (let y = 0; y < r.height; y += 2) for (let x = 0; x < r.width; x += 2) if (r.at(x, y)[0] < 128) ink++;
+        expect(ink, name).toBeGreaterThan(20);
+      }
       if (name === 'rotatePages') expect(new Set(pagesOf(out).map((p) => p.rotation)), name).toEqual(new Set([90]));
     }
     // Locking keeps every page behind the new password.
