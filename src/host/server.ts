@@ -174,6 +174,9 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
     })();
   });
 
+  // Clients that honour the Keep-Alive hint close idle connections before the host does, so a request is
+  // never sent on a connection the host is closing; browsers keep theirs for minutes.
+  server.keepAliveTimeout = 65_000;
   // Node ends an idle kept-alive connection when its timer fires. After the event loop was busy (a large
   // file written, a long computation), that timer runs before the sockets are read, so a request that
   // arrived meanwhile was dropped unanswered. Ending waits one turn of reading: a connection that has

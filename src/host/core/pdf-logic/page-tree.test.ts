@@ -67,11 +67,16 @@ describe('PDF job time limit and memory bound', () => {
   });
 
   it('retires a worker whose engine memory grew past the bound once it is idle, and keeps one below it', async () => {
-    const tight = new PdfWorkerPool({ size: 1, heapLimit: 1 });
+    const tight = new PdfWorkerPool({ size: 1, heapLimit: 1, retireAfter: 50 });
     const roomy = new PdfWorkerPool({ size: 1 });
     try {
+      const slots = (pool: PdfWorkerPool) => (pool as unknown as { slots: { worker: unknown }[] }).slots;
       await tight.run('countPages', [many]);
+      // Still there for a next call right away; retired once idle for the delay.
+      const first = slots(tight)[0]?.worker;
+      expect(first).toBeDefined();
       await roomy.run('countPages', [many]);
+      await vi.waitFor(() => expect(slots(tight)[0]?.worker).not.toBe(first));
       // The retired worker is replaced by one fresh warm worker, and the roomy one kept.
       await vi.waitFor(() => expect(tight.workers).toBe(1));
       expect(roomy.workers).toBe(1);

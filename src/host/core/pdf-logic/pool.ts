@@ -21,6 +21,11 @@ export interface PdfPoolOptions {
   size?: number;
   /** A worker whose engine memory is larger than this after a task is ended and replaced (bytes). */
   heapLimit?: number;
+  /**
+   * How long such a worker may stay idle first (milliseconds): the next operation on the same large
+   * file then finds it ready, and the memory is still given back soon after the user stops.
+   */
+  retireAfter?: number;
 }
 
 export interface PdfTaskOptions {
@@ -45,6 +50,8 @@ interface Slot {
   pending: Map<number, Pending>;
   /** Engine memory of the worker as last reported (bytes). */
   heap: number;
+  /** Runs out when a worker past the memory bound has stayed idle long enough to be retired. */
+  idleTimer?: NodeJS.Timeout;
 }
 
 interface Answer {
@@ -58,6 +65,7 @@ interface Answer {
 export const DEFAULT_POOL_SIZE = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 /** An engine that has held a document of a few tens of megabytes stays; one that held a scanned book goes. */
 export const DEFAULT_HEAP_LIMIT = 256 * 1024 * 1024;
+export const DEFAULT_RETIRE_AFTER = 3_000;
 /** A minute, and a second more per megabyte of input. */
 export const DEFAULT_JOB_TIME_LIMIT = { base: 60_000, perMb: 1_000 };
 
@@ -67,11 +75,13 @@ export class PdfWorkerPool {
   private closed = false;
   readonly size: number;
   readonly heapLimit: number;
+  readonly retireAfter: number;
 
   constructor(options: PdfPoolOptions | number = {}) {
     const o = typeof options === 'number' ? { size: options } : options;
     this.size = Math.max(1, o.size ?? DEFAULT_POOL_SIZE);
     this.heapLimit = o.heapLimit ?? DEFAULT_HEAP_LIMIT;
+    this.retireAfter = o.retireAfter ?? DEFAULT_RETIRE_AFTER;
   }
 
   /** Workers running now. */
@@ -84,6 +94,7 @@ export class PdfWorkerPool {
     const o = typeof options === 'function' ? { progress: options } : options;
     if (this.closed) return Promise.reject(new Error('The PDF engine has stopped'));
     const slot = this.pick();
+    clearTimeout(slot.idleTimer);
     const id = this.nextId++;
     return new Promise<R>((resolve, reject) => {
       const task: Pending = { resolve: resolve as (v: unknown) => void, reject, progress: o.progress, warming: op === 'warm' };
@@ -123,9 +134,14 @@ export class PdfWorkerPool {
       if (msg.error !== undefined) task.reject(reviveError(msg.error));
       else task.resolve(msg.result);
       if (!task.warming && slot.pending.size === 0 && slot.heap > this.heapLimit) {
-        this.retire(slot);
-        // The next call still finds an engine loaded, in a fresh small worker.
-        this.warm();
+        clearTimeout(slot.idleTimer);
+        slot.idleTimer = setTimeout(() => {
+          if (slot.pending.size > 0) return;
+          this.retire(slot);
+          // The next call still finds an engine loaded, in a fresh small worker.
+          this.warm();
+        }, this.retireAfter);
+        slot.idleTimer.unref();
       }
     });
     const fail = (error: Error) => {
@@ -149,6 +165,7 @@ export class PdfWorkerPool {
 
   /** Ends a worker that is idle (its memory is given back); the next task starts a fresh one. */
   private retire(slot: Slot): void {
+    clearTimeout(slot.idleTimer);
     const i = this.slots.indexOf(slot);
     if (i < 0) return;
     this.slots.splice(i, 1);
