@@ -1,24 +1,31 @@
 // The PDF engine against qpdf, mutool, pdftoppm and Ghostscript on the same files, in one run.
-// Engine figures are warm, in-process times (as in the running host); the tools' figures are whole
-// processes. Run: npm run bench:pdf   (BENCH_PDF_RUNS=5 by default)
-import { spawnSync } from 'node:child_process';
+// Structural operations go through the host API of the bundled host (the process `npm start` runs), at
+// 1, 20 and 200 MB; qpdf's figures are whole processes writing their output, as the host writes its.
+// Then the command line as a bundle and through `npx tovrakit`, rendering with the same threads, and
+// compression sizes. Run: npm run bench:pdf   (BENCH_PDF_RUNS=3, BENCH_PDF_SIZES=1,20,200)
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import sharp from 'sharp';
 import { PdfLogic } from '../src/host/core/pdf-logic/pdf-logic';
 import { PdfEngine } from '../src/host/core/pdf-logic/engine';
+// @ts-expect-error a plain module of the build scripts, without types
+import { bundleDir, ensureBundle } from '../scripts/bundle.mjs';
 
-const RUNS = Number(process.env.BENCH_PDF_RUNS || 5);
+const RUNS = Number(process.env.BENCH_PDF_RUNS || 3);
+const SIZES = (process.env.BENCH_PDF_SIZES || '1,20,200').split(',').map(Number);
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+// Inputs are kept between runs (they take a while to make at 200 MB); outputs go to a fresh folder.
+const fixtures = path.join(root, 'bench', '.fixtures', 'pdf');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-bench-pdf-'));
 const f = (name: string) => path.join(dir, name);
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return s[Math.floor(s.length / 2)]!;
 }
 
 async function timeIt(fn: () => Promise<unknown> | unknown, runs = RUNS): Promise<number> {
@@ -38,134 +45,194 @@ function tool(cmd: string): string | null {
 }
 
 function run(cmd: string, args: string[], input?: string): void {
-  const r = spawnSync(cmd, args, { input, stdio: [input === undefined ? 'ignore' : 'pipe', 'ignore', 'pipe'], cwd: root });
+  const r = spawnSync(cmd, args, { input, stdio: [input === undefined ? 'ignore' : 'pipe', 'ignore', 'pipe'], cwd: root, maxBuffer: 1 << 26 });
   if (r.status !== 0 && !(cmd === 'qpdf' && r.status === 3)) throw new Error(`${cmd} ${args.join(' ')} failed: ${r.stderr}`);
 }
 
-async function timeProcess(cmd: string, args: string[], input?: string, runs = RUNS): Promise<number> {
-  return timeIt(() => run(cmd, args, input), runs);
-}
+const timeProcess = (cmd: string, args: string[], input?: string, runs = RUNS) => timeIt(() => run(cmd, args, input), runs);
 
-async function textPdf(file: string, pages: number): Promise<void> {
+/** A scanned-book-like PDF of about `mb` megabytes: one distinct photo-like JPEG per page. */
+async function photoPdf(file: string, mb: number): Promise<string> {
+  if (fs.existsSync(file)) return file;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
   const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  const line = 'TovraKit benchmark text: the quick brown fox jumps over the lazy dog 0123456789.';
-  for (let p = 0; p < pages; p++) {
-    const page = doc.addPage([595, 842]);
-    for (let l = 0; l < 50; l++) page.drawText(`${p + 1}.${l + 1} ${line}`, { x: 40, y: 800 - l * 15, size: 10, font });
-  }
-  fs.writeFileSync(file, await doc.save({ useObjectStreams: false }));
-}
-
-async function photoPdf(file: string, pages: number): Promise<void> {
-  const doc = await PDFDocument.create();
-  for (let p = 0; p < pages; p++) {
-    // A photo-like picture: smoothed noise at about 180 ppi over most of an A4 page.
-    const raw = await sharp(randomBytes(500 * 700 * 3), { raw: { width: 500, height: 700, channels: 3 } }).blur(2).resize(1300, 1820).jpeg({ quality: 92 }).toBuffer();
+  let bytes = 0;
+  while (bytes < mb * 1048576) {
+    const raw = await sharp(randomBytes(250 * 350 * 3), { raw: { width: 250, height: 350, channels: 3 } }).blur(1.5).resize(1300, 1820).jpeg({ quality: 90 }).toBuffer();
+    bytes += raw.length;
     const img = await doc.embedJpg(raw);
     doc.addPage([595, 842]).drawImage(img, { x: 36, y: 36, width: 523, height: 770 });
   }
-  fs.writeFileSync(file, await doc.save());
+  fs.writeFileSync(file + '.part', await doc.save());
+  fs.renameSync(file + '.part', file);
+  return file;
 }
 
-const rows: string[][] = [];
-function row(name: string, engineMs: number, refName: string, refMs: number | null): void {
-  rows.push([name, engineMs.toFixed(1), refName, refMs === null ? 'n/a' : refMs.toFixed(1), refMs === null ? '' : (engineMs / refMs).toFixed(2)]);
+const pagesOf = (file: string) => Number(spawnSync('qpdf', ['--show-npages', file], { encoding: 'utf8' }).stdout.trim());
+
+/** The bundled host in its own process, so that its memory is its own. */
+async function startHost(home: string): Promise<{ base: string; pid: number; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, [path.join(bundleDir, 'host.mjs')], {
+    env: { ...process.env, TOVRAKIT_HOME: home, TOVRAKIT_PORT: '0', TOVRAKIT_TOKEN: 'bench', TOVRAKIT_OPEN: '0', TOVRAKIT_CLOUD_URL: 'http://127.0.0.1:9' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdout.on('data', (d: Buffer) => {
+      text += d;
+      const m = /running at (http:\/\/[^/]+)\//.exec(text);
+      if (m) resolve(m[1]!);
+    });
+    child.on('exit', (c) => reject(new Error(`host exited ${c}`)));
+  });
+  return { base, pid: child.pid!, stop: () => new Promise((r) => { child.once('exit', () => r()); child.kill('SIGTERM'); }) };
+}
+
+function memoryOf(pid: number): { rssMb: number; peakMb: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
+}
+
+/** Resets the peak figure of /proc (VmHWM) so that each operation's own peak is seen. */
+function resetPeak(pid: number): void {
+  try { fs.writeFileSync(`/proc/${pid}/clear_refs`, '5'); } catch { /* not allowed: the peak is the process's so far */ }
+}
+
+async function call(base: string, op: string, args: unknown[]): Promise<string> {
+  const res = await fetch(`${base}/api/pdf/${op}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-tovrakit-token': 'bench' }, body: JSON.stringify({ args }) });
+  const body = (await res.json()) as { result?: string; message?: string };
+  if (!res.ok) throw new Error(`${op}: ${body.message}`);
+  return body.result!;
 }
 
 async function main(): Promise<void> {
   const qpdf = tool('qpdf');
+  if (!qpdf) throw new Error('qpdf is needed for the reference figures');
   const mutool = tool('mutool');
   const pdftoppm = tool('pdftoppm');
   const gs = tool('gs');
-  console.log(`Fixtures in ${dir} …`);
-  await textPdf(f('text200.pdf'), 200);
-  await photoPdf(f('photo30.pdf'), 30);
-  const small: string[] = [];
-  for (let i = 0; i < 20; i++) { small.push(f(`small${i}.pdf`)); await textPdf(small[i], 10); }
-  const text = f('text200.pdf');
-  const photo = f('photo30.pdf');
-  const kb = (p: string) => (fs.statSync(p).size / 1024).toFixed(0);
-  console.log(`text200.pdf ${kb(text)} kB, photo30.pdf ${kb(photo)} kB, 20 × small 10-page PDFs`);
+  await ensureBundle();
+  console.log(`Making inputs in ${fixtures} (kept for later runs) …`);
+  const inputs = new Map<number, string>();
+  for (const mb of SIZES) inputs.set(mb, await photoPdf(path.join(fixtures, `photo-${mb}mb.pdf`), mb));
+  const small = await photoPdf(path.join(fixtures, 'photo-1mb-b.pdf'), 1);
 
-  const engine = new PdfEngine(process.env);
+  // Inputs live in the host's device storage, as a user's files do.
+  const home = f('home');
+  const download = path.join(home, 'storage', 'Download');
+  fs.mkdirSync(download, { recursive: true });
+  for (const file of [...inputs.values(), small]) {
+    const there = path.join(download, path.basename(file));
+    try { fs.linkSync(file, there); } catch { fs.copyFileSync(file, there); }
+  }
+  const device = (file: string) => `/storage/emulated/0/Download/${path.basename(file)}`;
+  const host = await startHost(home);
+  const cache = path.join(home, 'app', 'cache');
   const out = f('out.pdf');
 
-  const ops: [string, () => Promise<unknown>, string, string[] | null][] = [
-    ['merge 20 × 10 pages', () => PdfLogic.mergePdfs(small), 'qpdf', qpdf ? ['--empty', '--pages', ...small, '--', out] : null],
-    ['extract 1-100 of 200', () => PdfLogic.extractPages(text, '1-100'), 'qpdf', qpdf ? [text, '--pages', text, '1-100', '--', out] : null],
-    ['rotate 200 pages', () => PdfLogic.rotatePages(text, 1), 'qpdf', qpdf ? [text, '--rotate=+90', out] : null],
-    ['lock RC4-128', () => PdfLogic.lockPdf(text, '1234'), 'qpdf', qpdf ? ['--allow-weak-crypto', '--encrypt', '1234', '1234', '128', '--use-aes=n', '--', text, out] : null],
-    ['lossless compress (80)', () => PdfLogic.compressPdf(text, 80), 'qpdf', qpdf ? ['--compression-level=9', '--object-streams=generate', '--recompress-flate', text, out] : null],
-  ];
-  for (const [name, fn, refName, args] of ops) {
-    const ms = await timeIt(fn);
-    row(`${name} (in thread)`, ms, refName, args ? await timeProcess('qpdf', args) : null);
+  console.log('\nThrough the host API (bundled host) against qpdf writing its output, medians of', RUNS);
+  console.log('Operation | MB | pages | host ms | qpdf ms | ratio (target ≤ 1.0) | host ms per MB | host peak MB | peak / input (target ≤ 3)');
+  console.log('---|---|---|---|---|---|---|---|---');
+  const perMb = new Map<string, Map<number, number>>();
+  for (const mb of SIZES) {
+    const file = inputs.get(mb)!;
+    const pages = pagesOf(file);
+    const half = `1-${Math.max(1, Math.floor(pages / 2))}`;
+    const inputMb = fs.statSync(file).size / 1048576;
+    const ops: [string, string, unknown[], string[]][] = [
+      ['merge (with a 1 MB file)', 'mergePdfs', [[device(file), device(small)]], ['--empty', '--pages', file, small, '--', out]],
+      ['extract first half', 'extractPages', [device(file), half], [file, '--pages', file, half, '--', out]],
+      ['rotate', 'rotatePages', [device(file), 1], [file, '--rotate=+90', out]],
+      ['lock RC4-128', 'lockPdf', [device(file), '1234'], ['--allow-weak-crypto', '--encrypt', '1234', '1234', '128', '--use-aes=n', '--', file, out]],
+      ['lossless compress', 'compressPdf', [device(file), 80], ['--compression-level=9', '--object-streams=generate', '--recompress-flate', file, out]],
+    ];
+    for (const [name, op, args, ref] of ops) {
+      resetPeak(host.pid);
+      const ms = await timeIt(async () => {
+        const result = await call(host.base, op, args);
+        fs.rmSync(path.join(cache, path.basename(result)), { force: true });
+      });
+      const { peakMb } = memoryOf(host.pid);
+      const refMs = await timeProcess('qpdf', ref);
+      const cost = ms / inputMb;
+      if (!perMb.has(name)) perMb.set(name, new Map());
+      perMb.get(name)!.set(mb, cost);
+      console.log(`${name} | ${inputMb.toFixed(0)} | ${pages} | ${ms.toFixed(0)} | ${refMs.toFixed(0)} | ${(ms / refMs).toFixed(2)} | ${cost.toFixed(1)} | ${peakMb.toFixed(0)} | ${(peakMb / inputMb).toFixed(1)}`);
+    }
   }
-  // The same through the host's worker pool, bytes crossing back to the host thread.
-  row('merge 20 × 10 pages (worker)', await timeIt(() => engine.run('mergePdfs', [small])), 'qpdf', qpdf ? await timeProcess('qpdf', ['--empty', '--pages', ...small, '--', out]) : null);
-  row('rotate 200 pages (worker)', await timeIt(() => engine.run('rotatePages', [text, 1])), 'qpdf', qpdf ? await timeProcess('qpdf', [text, '--rotate=+90', out]) : null);
+  if (perMb.size && SIZES.includes(20) && SIZES.includes(200)) {
+    console.log('\nGrowth: cost per MB at 200 MB / at 20 MB (target ≤ 1.2)');
+    for (const [name, costs] of perMb) console.log(`${name} | ${(costs.get(200)! / costs.get(20)!).toFixed(2)}`);
+  }
+  // Memory given back: the idle host 10 s after the last operation.
+  await new Promise((r) => setTimeout(r, 10_000));
+  console.log(`\nIdle host 10 s after the last operation: ${memoryOf(host.pid).rssMb.toFixed(0)} MB resident (target < 300 MB)`);
+  await host.stop();
 
-  const pagesDir = f('pages');
-  const renderRuns = Math.max(1, Math.min(RUNS, 3));
-  const renderMs = await timeIt(() => engine.pdfToImages(photo, pagesDir), renderRuns);
-  const mutoolMs = mutool ? await timeProcess('mutool', ['draw', '-q', '-r', '72', '-o', path.join(dir, 'mu%d.png'), photo], undefined, renderRuns) : null;
-  const popplerMs = pdftoppm ? await timeProcess('pdftoppm', ['-r', '72', '-png', photo, path.join(dir, 'pp')], undefined, renderRuns) : null;
-  row('render 30 photo pages to PNG (workers)', renderMs, 'mutool draw', mutoolMs);
-  row('render 30 photo pages to PNG (workers)', renderMs, 'pdftoppm', popplerMs);
-  const singleMs = await timeIt(() => PdfLogic.pdfToImages(photo, { tempFolder: pagesDir }), renderRuns);
-  row('render 30 photo pages to PNG (one thread)', singleMs, 'mutool draw', mutoolMs);
-
-  console.log('\nOperation | engine ms | reference | reference ms | ratio (engine / reference)');
-  console.log('---|---|---|---|---');
-  for (const r of rows) console.log(r.join(' | '));
-
-  // Command line, whole process: start-up dominates.
-  const bin = path.join(root, 'bin', 'tovrakit.mjs');
+  // Command line, whole processes, as a bundle and as the README runs it.
+  const big = inputs.get(Math.max(...SIZES))!;
+  const bigHalf = `1-${Math.floor(pagesOf(big) / 2)}`;
   const cliRuns = Math.max(1, Math.min(RUNS, 3));
-  console.log('\nCommand line (whole process) | tovrakit ms | qpdf ms | ratio');
-  console.log('---|---|---|---');
-  const cliCases: [string, string[], string[] | null, string?][] = [
-    ['merge', ['pdf', 'merge', out, ...small], qpdf ? ['--empty', '--pages', ...small, '--', out] : null],
-    ['extract', ['pdf', 'extract', out, text, '1-100'], qpdf ? [text, '--pages', text, '1-100', '--', out] : null],
-    ['rotate', ['pdf', 'rotate', out, text, '90'], qpdf ? [text, '--rotate=+90', out] : null],
-    ['lock', ['pdf', 'lock', out, text], qpdf ? ['--allow-weak-crypto', '--encrypt', '1234', '1234', '128', '--use-aes=n', '--', text, out] : null, '1234\n'],
+  console.log(`\nCommand line (whole process) | bundle ms | npx tovrakit ms | qpdf ms | bundle / qpdf | npx / qpdf`);
+  console.log('---|---|---|---|---|---');
+  const cliCases: [string, string[], string[], string?][] = [
+    ['merge two 1 MB files (targets 300 / 600 ms)', ['pdf', 'merge', out, inputs.get(1) ?? small, small], ['--empty', '--pages', inputs.get(1) ?? small, small, '--', out]],
+    [`extract, ${path.basename(big)}`, ['pdf', 'extract', out, big, bigHalf], [big, '--pages', big, bigHalf, '--', out]],
+    [`rotate, ${path.basename(big)}`, ['pdf', 'rotate', out, big, '90'], [big, '--rotate=+90', out]],
+    [`compress (lossless), ${path.basename(big)}`, ['pdf', 'compress', out, big, '80'], ['--compression-level=9', '--object-streams=generate', '--recompress-flate', big, out]],
   ];
   for (const [name, args, ref, input] of cliCases) {
-    const ms = await timeProcess(process.execPath, [bin, ...args], input, cliRuns);
-    const refMs = ref ? await timeProcess('qpdf', ref, undefined, cliRuns) : null;
-    console.log(`${name} | ${ms.toFixed(0)} | ${refMs === null ? 'n/a' : refMs.toFixed(0)} | ${refMs === null ? '' : (ms / refMs).toFixed(1)}`);
+    const bundled = await timeProcess(process.execPath, [path.join(bundleDir, 'cli.mjs'), ...args], input, cliRuns);
+    const npx = await timeProcess('npx', ['tovrakit', ...args], input, cliRuns);
+    const refMs = await timeProcess('qpdf', ref, undefined, cliRuns);
+    console.log(`${name} | ${bundled.toFixed(0)} | ${npx.toFixed(0)} | ${refMs.toFixed(0)} | ${(bundled / refMs).toFixed(2)} | ${(npx / refMs).toFixed(2)}`);
   }
 
-  // Output sizes of compression.
-  console.log('\nCompression output sizes (kB) | text200.pdf | photo30.pdf');
-  console.log('---|---|---');
+  // Rendering: the references get the same number of threads as the engine.
+  const photo = await photoPdf(path.join(fixtures, 'photo-12mb.pdf'), 12);
+  const engine = new PdfEngine(process.env);
+  const threads = engine.pool.size;
+  const pagesDir = f('pages');
+  const renderRuns = Math.max(1, Math.min(RUNS, 3));
+  console.log(`\nRender ${pagesOf(photo)} photo pages to PNG at 72 dpi | engine ms | reference | reference ms | ratio`);
+  console.log('---|---|---|---|---');
+  const workersMs = await timeIt(() => engine.pdfToImages(photo, pagesDir), renderRuns);
+  if (mutool) console.log(`${threads} threads | ${workersMs.toFixed(0)} | mutool draw -T ${threads} | ${(await timeProcess('mutool', ['draw', '-q', '-T', String(threads), '-r', '72', '-o', f('mu%d.png'), photo], undefined, renderRuns)).toFixed(0)} |`);
+  const singleMs = await timeIt(() => PdfLogic.pdfToImages(photo, { tempFolder: pagesDir }), renderRuns);
+  if (mutool) {
+    const mu = await timeProcess('mutool', ['draw', '-q', '-r', '72', '-o', f('mu%d.png'), photo], undefined, renderRuns);
+    console.log(`1 thread | ${singleMs.toFixed(0)} | mutool draw | ${mu.toFixed(0)} | ${(singleMs / mu).toFixed(2)}`);
+  }
+  if (pdftoppm) {
+    const pp = await timeProcess('pdftoppm', ['-r', '72', '-png', photo, f('pp')], undefined, renderRuns);
+    console.log(`1 thread | ${singleMs.toFixed(0)} | pdftoppm | ${pp.toFixed(0)} | ${(singleMs / pp).toFixed(2)}`);
+  }
+  await engine.close();
+
+  // Output sizes of compression, and of merging a file with itself (identical pictures kept once).
+  console.log('\nOutput sizes (kB) | photo-12mb.pdf');
+  console.log('---|---');
+  const kb = (p: string) => (fs.statSync(p).size / 1024).toFixed(0);
   const sizes: [string, (src: string, dst: string) => Promise<void> | void][] = [
     ['input', (s, d) => fs.copyFileSync(s, d)],
     ['engine, quality 80 (lossless)', async (s, d) => fs.writeFileSync(d, await PdfLogic.compressPdf(s, 80))],
     ['engine, quality 60', async (s, d) => fs.writeFileSync(d, await PdfLogic.compressPdf(s, 60))],
-    ['engine, quality 40', async (s, d) => fs.writeFileSync(d, await PdfLogic.compressPdf(s, 40))],
+    ['qpdf --compression-level=9 --object-streams=generate --recompress-flate', (s, d) => run('qpdf', ['--compression-level=9', '--object-streams=generate', '--recompress-flate', s, d])],
+    ['engine, merged with itself', async (s, d) => fs.writeFileSync(d, await PdfLogic.mergePdfs([s, s]))],
+    ['qpdf --empty --pages it it', (s, d) => run('qpdf', ['--empty', '--pages', s, s, '--', d])],
   ];
-  if (qpdf) sizes.push(['qpdf --compression-level=9 --object-streams=generate --recompress-flate', (s, d) => run('qpdf', ['--compression-level=9', '--object-streams=generate', '--recompress-flate', s, d])]);
-  if (gs) {
-    sizes.push(['gs pdfwrite /ebook', (s, d) => run('gs', ['-q', '-dBATCH', '-dNOPAUSE', '-dSAFER', '-sDEVICE=pdfwrite', '-dPDFSETTINGS=/ebook', `-sOutputFile=${d}`, s])]);
-    sizes.push(['gs pdfwrite /screen', (s, d) => run('gs', ['-q', '-dBATCH', '-dNOPAUSE', '-dSAFER', '-sDEVICE=pdfwrite', '-dPDFSETTINGS=/screen', `-sOutputFile=${d}`, s])]);
-  }
+  if (gs) sizes.push(['gs pdfwrite /ebook', (s, d) => run('gs', ['-q', '-dBATCH', '-dNOPAUSE', '-dSAFER', '-sDEVICE=pdfwrite', '-dPDFSETTINGS=/ebook', `-sOutputFile=${d}`, s])]);
   for (const [name, make] of sizes) {
-    const cells: string[] = [];
-    for (const src of [text, photo]) {
-      const dst = f(`size-${cells.length}.pdf`);
-      await make(src, dst);
-      cells.push(kb(dst));
-    }
-    console.log(`${name} | ${cells.join(' | ')}`);
+    const dst = f('size.pdf');
+    await make(photo, dst);
+    console.log(`${name} | ${kb(dst)}`);
   }
-
-  await engine.close();
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
 main().catch((e) => {
   console.error(e);
+  fs.rmSync(dir, { recursive: true, force: true });
   process.exit(1);
 });

@@ -1,23 +1,26 @@
-// Start-up: time from starting the host process to its first answer, and the gzipped size of the
-// JavaScript the first screen loads (read by loading the app in Chromium).
+// Start-up: time from starting the host process (the bundle npm start runs) to its first answer; the
+// first PDF call after that against a warm one; and what the home screen costs on the wire (bytes as
+// sent, compressed as the browser accepted, and files), read by loading the app in Chromium.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { whichTool } from '../src/testing/require-tool';
+import { makePdf } from '../src/testing/pdf-fixtures';
+// @ts-expect-error a plain module of the build scripts, without types
+import { bundleDir, ensureBundle } from '../scripts/bundle.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-async function startOnce(): Promise<{ ms: number; base: string; stop: () => Promise<void> }> {
+async function startOnce(): Promise<{ ms: number; base: string; home: string; stop: () => Promise<void> }> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tk-bench-start-'));
   const token = 'bench';
   const t0 = performance.now();
   // The same entry npm start runs.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src/host/main.ts')], {
+  const child = spawn(process.execPath, [path.join(bundleDir, 'host.mjs')], {
     cwd: root,
     env: { ...process.env, TOVRAKIT_HOME: home, TOVRAKIT_PORT: '0', TOVRAKIT_CLOUD_PORT: '0', TOVRAKIT_TOKEN: token, TOVRAKIT_OPEN: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -35,6 +38,7 @@ async function startOnce(): Promise<{ ms: number; base: string; stop: () => Prom
   return {
     ms,
     base,
+    home,
     stop: async () => {
       await new Promise<void>((r) => { child.once('exit', () => r()); child.kill('SIGTERM'); });
       fs.rmSync(home, { recursive: true, force: true });
@@ -42,30 +46,37 @@ async function startOnce(): Promise<{ ms: number; base: string; stop: () => Prom
   };
 }
 
-async function firstScreenJs(base: string): Promise<{ files: string[]; gzipBytes: number; rawBytes: number }> {
+async function pdfCall(base: string): Promise<number> {
+  const t = performance.now();
+  const res = await fetch(`${base}/api/pdf/rotatePages`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-tovrakit-token': 'bench' }, body: JSON.stringify({ args: ['/storage/emulated/0/Download/bench.pdf', 1] }) });
+  if (!res.ok) throw new Error(`rotatePages answered ${res.status}`);
+  await res.json();
+  return performance.now() - t;
+}
+
+async function homeScreen(base: string): Promise<{ files: number; wireBytes: number; bodyBytes: number }> {
   const exe = process.env.TOVRAKIT_CHROMIUM || whichTool('chromium');
   if (!exe) throw new Error('chromium is needed to measure the first screen');
   const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
   const context = await browser.newContext();
   await context.addCookies([{ name: 'tovrakit_token', value: 'bench', url: base }]);
   const page = await context.newPage();
-  const files = new Set<string>();
-  page.on('response', (r) => {
-    const u = new URL(r.url());
-    if (u.pathname.endsWith('.js')) files.add(u.pathname);
-  });
+  const responses: import('playwright-core').Response[] = [];
+  page.on('response', (r) => { if (r.url().startsWith(base) && !new URL(r.url()).pathname.startsWith('/api/')) responses.push(r); });
   await page.goto(base + '/', { waitUntil: 'networkidle' });
-  await browser.close();
-  let gzipBytes = 0;
-  let rawBytes = 0;
-  for (const f of files) {
-    const buf = fs.readFileSync(path.join(root, 'dist', 'app', f));
-    rawBytes += buf.length;
-    gzipBytes += zlib.gzipSync(buf, { level: 9 }).length;
+  let wireBytes = 0;
+  let bodyBytes = 0;
+  for (const r of responses) {
+    // What crossed the connection: headers and the body as sent (compressed when the browser accepted it).
+    const sizes = await r.request().sizes();
+    wireBytes += sizes.responseHeadersSize + sizes.responseBodySize;
+    bodyBytes += (await r.body().catch(() => Buffer.alloc(0))).length;
   }
-  return { files: [...files], gzipBytes, rawBytes };
+  await browser.close();
+  return { files: responses.length, wireBytes, bodyBytes };
 }
 
+await ensureBundle();
 if (!fs.existsSync(path.join(root, 'dist/app/index.html'))) spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 const times: number[] = [];
 let last: Awaited<ReturnType<typeof startOnce>> | null = null;
@@ -77,7 +88,26 @@ for (let i = 0; i < RUNS; i++) {
 }
 times.sort((a, b) => a - b);
 console.log(`host start to first answer: median ${times[Math.floor(times.length / 2)]!.toFixed(0)} ms (min ${times[0]!.toFixed(0)}, max ${times[times.length - 1]!.toFixed(0)}, ${RUNS} runs; target < 1000 ms)`);
-const js = await firstScreenJs(last!.base);
-console.log(`first screen JavaScript: ${(js.gzipBytes / 1024).toFixed(1)} KB gzipped (${(js.rawBytes / 1024).toFixed(1)} KB raw) in ${js.files.length} files; target < 300 KB`);
-for (const f of js.files) console.log(`  ${f}`);
+
+const home = await homeScreen(last!.base);
+console.log(`home screen: ${(home.wireBytes / 1024).toFixed(1)} KB on the wire (${(home.bodyBytes / 1024).toFixed(1)} KB decoded) in ${home.files} files; target ≤ 250 KB`);
 await last!.stop();
+
+// The first PDF call of a fresh host (after its first answer, as when the app has opened) against warm ones.
+const firstCalls: number[] = [];
+const warmCalls: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const r = await startOnce();
+  const dl = path.join(r.home, 'storage', 'Download');
+  fs.mkdirSync(dl, { recursive: true });
+  await makePdf(path.join(dl, 'bench.pdf'), 20);
+  // The app's own first requests take about this long; the host warms a worker meanwhile.
+  await new Promise((res) => setTimeout(res, 300));
+  firstCalls.push(await pdfCall(r.base));
+  const warm: number[] = [];
+  for (let k = 0; k < 5; k++) warm.push(await pdfCall(r.base));
+  warmCalls.push(warm.sort((a, b) => a - b)[2]!);
+  await r.stop();
+}
+const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+console.log(`first PDF call: median ${med(firstCalls).toFixed(0)} ms, warm call ${med(warmCalls).toFixed(0)} ms, ratio ${(med(firstCalls) / med(warmCalls)).toFixed(2)} (target ≤ 2)`);

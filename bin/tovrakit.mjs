@@ -1,13 +1,15 @@
 #!/usr/bin/env node
-// Command-line front end: `tovrakit <family> <operation> …`. Each family registers in src/cli.
+// Command-line front end: `tovrakit <family> <operation> …`. Each family registers in src/cli. Runs in
+// this process: from the prebuilt bundle when it matches the sources, otherwise from the sources
+// through tsx (a checkout being worked on).
+import { bundleDir, bundleFresh } from '../scripts/bundle.mjs';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { pathToFileURL } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// tsx is found from this checkout, whatever folder the command is run in.
-const tsx = import.meta.resolve('tsx');
-const r = spawnSync(process.execPath, ['--import', tsx, path.join(root, 'src', 'cli', 'main.ts'), ...process.argv.slice(2)], {
-  stdio: 'inherit',
-});
-process.exit(r.status ?? 1);
+if (bundleFresh()) {
+  await import(pathToFileURL(path.join(bundleDir, 'cli.mjs')).href);
+} else {
+  const { register } = await import('tsx/esm/api');
+  register();
+  await import('../src/cli/main.ts');
+}

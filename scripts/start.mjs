@@ -1,4 +1,5 @@
-// npm start: install what is missing, build the app when its sources changed, then run the host.
+// npm start: install what is missing, build the app and the host's bundle when their sources changed,
+// then run the host.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -26,7 +27,10 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const host = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src', 'host', 'main.ts'), ...process.argv.slice(2)], {
+// The host runs from its bundle, rebuilt here when the sources changed (a second or so).
+const { bundleDir, ensureBundle } = await import('./bundle.mjs');
+await ensureBundle();
+const host = spawn(process.execPath, ['--enable-source-maps', path.join(bundleDir, 'host.mjs'), ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -85,7 +85,9 @@ async function writeOut(out: string, bytes: Uint8Array, inputs: string[]): Promi
   const target = path.resolve(out);
   if (inputs.some((i) => path.resolve(i) === target)) throw new Error(`${out}: the result would replace an input file`);
   const tmp = `${target}.${process.pid}.tmp`;
-  await fsp.writeFile(tmp, bytes);
+  // Straight from the engine's memory when the bytes are still there.
+  const { takeResult } = await import('../host/core/pdf-logic/libs');
+  takeResult(bytes, (b) => fs.writeFileSync(tmp, b));
   await fsp.rename(tmp, target);
 }
 
@@ -128,13 +130,15 @@ async function perform(call: Call): Promise<string> {
     const issue = checked.error.issues[0];
     throw new UsageError(`argument ${issue?.path.join('.') ?? ''}: ${issue?.message ?? 'not valid'}`);
   }
-  const { runPdfOperation } = await import('../host/core/pdf-logic/pdf-logic');
+  const { runPdfOperationInEngine } = await import('../host/core/pdf-logic/pdf-logic');
+  // Nothing else runs in this process meanwhile: inputs are read in one go.
+  (await import('../host/core/pdf-logic/libs')).readInputsAtOnce();
   // Started only when the operation asks for them, and closed after it.
   const made: { recognizer?: import('../host/platform/recognition').TextRecognizer; converter?: import('../host/platform/html-to-pdf').HtmlToPdfConverter } = {};
   const recognizer = async () => (made.recognizer ??= new (await import('../host/platform/recognition')).TextRecognizer());
   const work = result.kind === 'files' ? null : await fsp.mkdtemp(path.join((await import('node:os')).tmpdir(), 'tovrakit-pdf-'));
   try {
-    const answer = await runPdfOperation(call.op, checked.data as never, {
+    const answer = await runPdfOperationInEngine(call.op, checked.data as never, {
       tempFolder: work ?? call.out,
       recognizer: {
         recognize: async (image) => (await recognizer()).recognize(image),

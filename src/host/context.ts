@@ -23,6 +23,10 @@ export interface HostContext {
   fileSaver: FileSaverUtil;
   /** Called when the host stops; services add their own clean-up. */
   onClose: (fn: () => void | Promise<void>) => void;
+  /** Called once, after the host has answered its first request: work started ahead of need. */
+  afterFirstAnswer: (fn: () => void) => void;
+  /** The server says its first answer went out. */
+  firstAnswerSent: () => void;
   close: () => Promise<void>;
 }
 
@@ -42,9 +46,16 @@ export function createHostContext(settings: HostSettings): HostContext {
   const recentFiles = new RecentFilesService(prefs);
   const fileSaver = new FileSaverUtil({ paths, permissions, apiLevel: settings.apiLevel, channel: filesChannel, recent: recentFiles });
   const closers: (() => void | Promise<void>)[] = [() => mediaLibrary.close()];
+  let ahead: (() => void)[] | null = [];
   return {
     settings, paths, prefs, permissions, mediaLibrary, filesChannel, events, recentFiles, fileSaver,
     onClose: (fn) => { closers.push(fn); },
+    afterFirstAnswer: (fn) => { if (ahead) ahead.push(fn); },
+    firstAnswerSent: () => {
+      const fns = ahead;
+      ahead = null;
+      for (const fn of fns ?? []) fn();
+    },
     close: async () => {
       for (const fn of closers.reverse()) await fn();
     },

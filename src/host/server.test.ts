@@ -1,11 +1,17 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { testHost } from '../testing/test-host';
 import { makeTempDir } from '../testing/temp-dir';
 
+// @ts-expect-error a plain module of the build scripts, without types
+import { precompressFolder } from '../../scripts/precompress.mjs';
+
+const BIG_SCRIPT = Array.from({ length: 2000 }, (_, i) => `export const value${i} = ${i * 7};`).join('\n');
 let host: Awaited<ReturnType<typeof testHost>>;
 let appDir: string;
 beforeAll(async () => {
@@ -13,6 +19,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>TovraKit Mobile</title>');
   fs.mkdirSync(path.join(appDir, 'assets'));
   fs.writeFileSync(path.join(appDir, 'assets', 'a.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(appDir, 'assets', 'big.js'), BIG_SCRIPT);
+  precompressFolder(appDir);
   host = await testHost({}, appDir);
 });
 afterAll(async () => {
@@ -220,6 +228,85 @@ describe('a caller that goes away', () => {
     } finally {
       await server.close();
       await ctx.cleanup();
+    }
+  });
+});
+
+describe('precompressed app files', () => {
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['br;q=0, gzip;q=0.5', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ])('Accept-Encoding %j is answered with %s, the same script once decoded', async (accept, encoding, decode) => {
+    const res = await raw('/assets/big.js', { ...auth, 'accept-encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('accept-encoding');
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    if (encoding) expect(res.body.length).toBeLessThan(BIG_SCRIPT.length / 3);
+    expect(decode(res.body).toString()).toBe(BIG_SCRIPT);
+  });
+
+  it('answers a byte range from the file itself', async () => {
+    const res = await raw('/assets/big.js', { ...auth, 'accept-encoding': 'br', range: 'bytes=0-9' });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString()).toBe(BIG_SCRIPT.slice(0, 10));
+  });
+});
+
+describe('work started ahead of need', () => {
+  it('runs after the first answer went out, once', async () => {
+    const fresh = await testHost();
+    try {
+      let runs = 0;
+      fresh.ctx.afterFirstAnswer(() => { runs++; });
+      expect(runs).toBe(0);
+      const first = await fetch(`${fresh.base}/settings`);
+      expect(first.status).toBe(401);
+      await vi.waitFor(() => expect(runs).toBe(1));
+      await fetch(`${fresh.base}/settings`);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(runs).toBe(1);
+    } finally {
+      await fresh.cleanup();
+    }
+  });
+});
+
+describe('kept-alive connections', () => {
+  /** Holds this thread (the host's event loop with it) as a large synchronous write would. */
+  const block = (ms: number) => { const end = Date.now() + ms; while (Date.now() < end) { /* busy */ } };
+
+  it.each([20, 60, 90])('answers a request sent %i ms into the idle time while the loop is blocked past the keep-alive timer', async (after) => {
+    const server = host.server.server;
+    const saved = server.keepAliveTimeout;
+    server.keepAliveTimeout = 100;
+    const socket = net.connect(host.server.port, '127.0.0.1');
+    try {
+      await new Promise((r) => socket.once('connect', r));
+      let text = '';
+      let failure: Error | null = null;
+      socket.on('data', (d) => { text += d.toString('latin1'); });
+      socket.on('error', (e) => { failure = e; });
+      const answers = () => (text.match(/HTTP\/1\.1 200 OK/g) ?? []).length;
+      const request = `GET /settings HTTP/1.1\r\nHost: 127.0.0.1:${host.server.port}\r\nx-tovrakit-token: test-token\r\n\r\n`;
+      socket.write(request);
+      await vi.waitFor(() => expect(answers()).toBe(1));
+      await new Promise((r) => setTimeout(r, after));
+      // The request reaches the host's socket now; the host's thread sees it only after the block,
+      // when the keep-alive timer (with any grace Node adds) has long run out.
+      socket.write(request);
+      block(1_500);
+      await vi.waitFor(() => expect(answers()).toBe(2), { timeout: 3_000 });
+      expect(failure).toBeNull();
+      expect(text.match(/TovraKit Mobile/g)).toHaveLength(2);
+    } finally {
+      socket.destroy();
+      server.keepAliveTimeout = saved;
     }
   });
 });

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
@@ -134,17 +135,23 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
     if (candidate.startsWith(appDir + path.sep) && rel.includes('.')) {
       const st = await fsp.stat(candidate).catch(() => null);
       if (st?.isFile()) {
-        await sendFile(req, res, candidate, { cache: rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache' });
+        await sendFile(req, res, candidate, { precompressed: true, cache: rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache' });
         return;
       }
       if (rel.startsWith('/assets/')) throw new Refusal(404, 'Not found');
     }
     // Every other address is a location of the app.
     if (!fs.existsSync(indexFile)) throw new Refusal(503, 'The app is not built yet: run npm run build');
-    await sendFile(req, res, indexFile);
+    await sendFile(req, res, indexFile, { precompressed: true });
   }
 
+  let answered = false;
   const server = http.createServer((req, res) => {
+    if (!answered) {
+      answered = true;
+      // Once the first screen is on its way, the host gets ready for what comes next.
+      res.once('finish', () => setImmediate(() => ctx.firstAnswerSent()));
+    }
     void (async () => {
       try {
         if (!policy.hostAllowed(req)) throw new Refusal(421, 'Unknown host name');
@@ -190,6 +197,21 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
         else res.destroy();
       }
     })();
+  });
+
+  // Clients that honour the Keep-Alive hint close idle connections before the host does, so a request is
+  // never sent on a connection the host is closing; browsers keep theirs for minutes.
+  server.keepAliveTimeout = 65_000;
+  // Node ends an idle kept-alive connection when its timer fires. After the event loop was busy (a large
+  // file written, a long computation), that timer runs before the sockets are read, so a request that
+  // arrived meanwhile was dropped unanswered. Ending waits one turn of reading: a connection that has
+  // started a request by then is kept.
+  server.on('timeout', (socket: Socket) => {
+    setImmediate(() => {
+      const s = socket as Socket & { _httpMessage?: unknown; parser?: { incoming?: IncomingMessage | null } | null };
+      if (s._httpMessage || (s.parser?.incoming && !s.parser.incoming.complete)) return;
+      socket.destroy();
+    });
   });
 
   const wss = new WebSocketServer({ noServer: true });

@@ -2,6 +2,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { DEFAULT_HEAP_LIMIT, DEFAULT_JOB_TIME_LIMIT, DEFAULT_POOL_SIZE } from './core/pdf-logic/pool';
 
 export interface HostSettings {
   /** Data root: the app's private data and, by default, the device storage. */
@@ -40,6 +41,14 @@ export interface HostSettings {
   apiBodyLimit: number;
   /** Whether the music library watches device storage for changes (else it is kept current by scans). */
   mediaWatch: boolean;
+  /** Most PDF worker threads at once. */
+  pdfWorkers: number;
+  /** A PDF worker whose engine memory grew past this is retired after its job (bytes). */
+  pdfWorkerMemoryLimit: number;
+  /** Start one PDF worker with the engine loaded after the first answer. */
+  pdfWarmStart: boolean;
+  /** Time limit of one PDF job: a base and so much more per megabyte of input (milliseconds). */
+  pdfJobTimeLimit: { base: number; perMb: number };
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -82,5 +91,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     defaultPdfPassword: env.TOVRAKIT_DEFAULT_PDF_PASSWORD || '907318',
     apiBodyLimit: intSetting(env, 'TOVRAKIT_API_BODY_LIMIT_MB', 16) * 1024 * 1024,
     mediaWatch: env.TOVRAKIT_MEDIA_WATCH !== '0',
+    pdfWorkers: Math.max(1, intSetting(env, 'TOVRAKIT_PDF_WORKERS', DEFAULT_POOL_SIZE)),
+    pdfWorkerMemoryLimit: intSetting(env, 'TOVRAKIT_PDF_WORKER_MEMORY_MB', DEFAULT_HEAP_LIMIT / 1048576) * 1048576,
+    pdfWarmStart: env.TOVRAKIT_PDF_WARM !== '0',
+    pdfJobTimeLimit: {
+      base: intSetting(env, 'TOVRAKIT_PDF_JOB_SECONDS', DEFAULT_JOB_TIME_LIMIT.base / 1000) * 1000,
+      perMb: intSetting(env, 'TOVRAKIT_PDF_JOB_MS_PER_MB', DEFAULT_JOB_TIME_LIMIT.perMb),
+    },
   };
 }

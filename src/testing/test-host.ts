@@ -11,7 +11,7 @@ import { Refusal, type ErrorBody } from '../shared/errors';
 function testSettings(overrides: Partial<HostSettings> = {}): HostSettings {
   const home = makeTempDir('test');
   return {
-    ...readSettings({ TOVRAKIT_HOME: home, TOVRAKIT_PORT: '0', TOVRAKIT_TOKEN: 'test-token', TOVRAKIT_OPEN: '0', TOVRAKIT_CLOUD_URL: 'http://127.0.0.1:9' }, []),
+    ...readSettings({ TOVRAKIT_HOME: home, TOVRAKIT_PORT: '0', TOVRAKIT_TOKEN: 'test-token', TOVRAKIT_OPEN: '0', TOVRAKIT_PDF_WARM: '0', TOVRAKIT_CLOUD_URL: 'http://127.0.0.1:9' }, []),
     ...overrides,
   };
 }

@@ -1,9 +1,12 @@
 // Runs one PDF-to-Office conversion in a worker thread with a time limit.
 import { Refusal } from '../../shared/errors';
 import { Worker } from 'node:worker_threads';
+import { BUNDLED } from '../../shared/bundle';
 
-const moduleUrl = new URL('./pdf-office.ts', import.meta.url).href;
-const workerUrl = new URL('./pdf-office-worker.mjs', import.meta.url);
+// Rare and long work: its thread loads the sources through tsx, from the bundle too (dist/bundle).
+const here = BUNDLED ? new URL('../../src/cloud/conversion/', import.meta.url) : new URL('./', import.meta.url);
+const moduleUrl = new URL('./pdf-office.ts', here).href;
+const workerUrl = new URL('./pdf-office-worker.mjs', here);
 
 export function runPdfOfficeJob(kind: 'docx' | 'pptx', input: string, output: string, timeLimitMs: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {

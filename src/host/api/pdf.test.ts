@@ -38,6 +38,9 @@ describe.skipIf(!tools)('pdf service over the host API', () => {
     ['a file that is not a PDF', ['rotatePages', `${DL}/notes.pdf`, 1], /notes\.pdf is not a PDF file or is damaged/],
     ['a missing file', ['addBlankPage', `${DL}/gone.pdf`], /File not found: gone\.pdf/],
     ['an unknown position', ['addPageNumbers', `${DL}/a.pdf`, 'middle'], /./],
+    ['a text longer than a page shows', ['addText', `${DL}/a.pdf`, 'x'.repeat(10_001)], /Invalid arguments for pdf\.addText: 1 /],
+    ['a résumé name of 2,000 characters', ['generateResume', 'N'.repeat(2_000), 'a@b.c', '', ''], /Invalid arguments for pdf\.generateResume: 0 /],
+    ['a watermark of 5,000 characters', ['addWatermark', `${DL}/a.pdf`, 'w'.repeat(5_000), false, null], /Invalid arguments for pdf\.addWatermark: 1 /],
   ])('refuses %s', async (_what, [operation, ...args], message) => {
     await expect(host.call('pdf', operation as string, ...args)).rejects.toThrow(message as RegExp);
     expect(fs.readFileSync(await real(`${DL}/notes.pdf`), 'utf8')).toBe('plain text, not a PDF');

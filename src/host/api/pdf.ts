@@ -9,7 +9,7 @@ import type { HostContext } from '../context';
 import { PdfEngine } from '../core/pdf-logic/engine';
 import { currentCall } from './call-context';
 import { devicePath, op, z, type Operation, type ServiceImpl } from './service';
-import { reserveUniqueName, stampedNames, writeFileNoFollow } from '../platform/safe-write';
+import { reserveUniqueName, stampedNames } from '../platform/safe-write';
 
 const resultPath = z.string().min(1).nullish();
 
@@ -24,8 +24,11 @@ function stringsIn(value: unknown, out: string[] = []): string[] {
 export function pdfService(ctx: HostContext): ServiceImpl<PdfLogicApi> {
   const { paths } = ctx;
   let engine: PdfEngine | null = null;
-  const pdf = () => (engine ??= new PdfEngine());
+  const { settings } = ctx;
+  const pdf = () => (engine ??= new PdfEngine(process.env, { size: settings.pdfWorkers, heapLimit: settings.pdfWorkerMemoryLimit, jobTimeLimit: settings.pdfJobTimeLimit }));
   ctx.onClose(() => engine?.close());
+  // The first PDF call then costs what a later one does: a worker with the engine loaded is waiting.
+  if (settings.pdfWarmStart) ctx.afterFirstAnswer(() => pdf().pool.warm());
 
   const file: FileArg = () => devicePath().transform((p) => paths.toReal(p)) as unknown as z.ZodType<string, string>;
 
@@ -35,29 +38,42 @@ export function pdfService(ctx: HostContext): ServiceImpl<PdfLogicApi> {
     return folder;
   }
 
-  /** Writes a result into the temporary folder: the screen's chosen path there, or prefix_<ms>.pdf. */
-  async function store(bytes: Uint8Array, chosen: string | null | undefined, inputs: string[], prefix: string): Promise<string> {
+  /**
+   * Runs an operation with a PDF result and has the worker write it into the temporary folder: the
+   * screen's chosen path there, or prefix_<ms>.pdf. The bytes never come to this thread.
+   */
+  async function store(make: (output: string) => Promise<unknown>, chosen: string | null | undefined, inputs: string[], prefix: string): Promise<string> {
     const folder = await cacheDir();
-    // Calls ending in the same millisecond each get a name of their own.
-    const device = chosen ?? joinDevicePath(APP_CACHE_FOLDER, await reserveUniqueName(folder, stampedNames(prefix, Date.now(), '.pdf')));
-    const target = await paths.toReal(device);
-    if (path.dirname(target) !== folder) throw new Error(`Results go into the app's temporary folder (${APP_CACHE_FOLDER})`);
-    // The engine never changes its inputs; neither may a result written over one.
-    if (inputs.includes(target)) throw new Error('The result would replace an input file; choose another name');
-    await writeFileNoFollow(target, bytes);
-    return device;
+    if (chosen) {
+      const target = await paths.toReal(chosen);
+      if (path.dirname(target) !== folder) throw new Error(`Results go into the app's temporary folder (${APP_CACHE_FOLDER})`);
+      // The engine never changes its inputs; neither may a result written over one.
+      if (inputs.includes(target)) throw new Error('The result would replace an input file; choose another name');
+      await make(target);
+      return chosen;
+    }
+    // Calls ending in the same millisecond each get a name of their own; the name is held from the start.
+    const name = await reserveUniqueName(folder, stampedNames(prefix, Date.now(), '.pdf'));
+    const target = path.join(folder, name);
+    try {
+      await make(target);
+    } catch (e) {
+      await fsp.rm(target, { force: true });
+      throw e;
+    }
+    return joinDevicePath(APP_CACHE_FOLDER, name);
   }
 
   function operation(name: PdfOperationName): Operation<(...args: never[]) => Promise<unknown>> {
     const { args, result } = PDF_OPERATIONS[name];
     const items = args(file).def.items;
-    const run = (engineArgs: unknown[], tempFolder: string) =>
-      (pdf().run as (op: string, a: unknown[], o: object) => Promise<unknown>)(name, engineArgs, { progress: currentCall().progress, signal: currentCall().signal, tempFolder });
+    const run = (engineArgs: unknown[], tempFolder: string, output?: string) =>
+      (pdf().run as (op: string, a: unknown[], o: object) => Promise<unknown>)(name, engineArgs, { progress: currentCall().progress, signal: currentCall().signal, tempFolder, output });
     if (result.kind === 'pdf') {
       return op(z.tuple([...items, resultPath] as [z.ZodType, ...z.ZodType[]]), async (...all: unknown[]) => {
         const given = all.slice(0, items.length);
-        const bytes = (await run(given, await cacheDir())) as Uint8Array;
-        return store(bytes, all[items.length] as string | null | undefined, stringsIn(given), result.prefix);
+        const tempFolder = await cacheDir();
+        return store((output) => run(given, tempFolder, output), all[items.length] as string | null | undefined, stringsIn(given), result.prefix);
       });
     }
     return op(z.tuple(items as [z.ZodType, ...z.ZodType[]]), async (...given: unknown[]) => {

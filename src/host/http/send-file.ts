@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import mime from 'mime-types';
 import { parseRange } from './range';
+import { precompressedCopy } from './encoding';
 
 function contentTypeOf(file: string): string {
   const type = mime.lookup(file) || 'application/octet-stream';
@@ -22,7 +23,7 @@ export async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   real: string,
-  opts: { download?: string; cache?: string } = {},
+  opts: { download?: string; cache?: string; precompressed?: boolean } = {},
 ): Promise<void> {
   const st = await fsp.stat(real).catch(() => null);
   if (!st || !st.isFile()) {
@@ -37,6 +38,17 @@ export async function sendFile(
   };
   // Shown in the browser (inline) the file still carries its name, which a tab or a later save uses.
   headers['content-disposition'] = contentDisposition(opts.download || path.basename(real), opts.download !== undefined ? 'attachment' : 'inline');
+  if (opts.precompressed) {
+    headers.vary = 'accept-encoding';
+    // A byte range is of the file itself, so ranges are answered from it.
+    const copy = req.headers.range ? null : precompressedCopy(real, req.headers['accept-encoding'] as string | undefined);
+    if (copy) {
+      res.writeHead(200, { ...headers, 'content-encoding': copy.encoding, 'content-length': copy.size });
+      if (req.method === 'HEAD') { res.end(); return; }
+      await pipeFile(res, copy.file, 0, copy.size - 1);
+      return;
+    }
+  }
   const range = parseRange(req.headers.range, st.size);
   if (range.kind === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'content-range': `bytes */${st.size}` }).end();
@@ -54,8 +66,12 @@ export async function sendFile(
     res.end();
     return;
   }
-  await new Promise<void>((resolve) => {
-    const stream = fs.createReadStream(real, { start, end });
+  await pipeFile(res, real, start, end);
+}
+
+function pipeFile(res: ServerResponse, file: string, start: number, end: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stream = fs.createReadStream(file, { start, end });
     stream.on('error', () => { res.destroy(); resolve(); });
     res.on('close', () => { stream.destroy(); resolve(); });
     stream.pipe(res);

@@ -33,6 +33,21 @@ export async function writeFileNoFollow(real: string, data: Uint8Array | string,
   }
 }
 
+/** The same, for a worker thread that may wait on the disk. */
+export function writeFileNoFollowSync(real: string, data: Uint8Array | string, opts: WriteOptions = {}): void {
+  let fd: number;
+  try {
+    fd = fs.openSync(real, flagsFor(opts), 0o644);
+  } catch (e) {
+    linkRefused(real, e);
+  }
+  try {
+    fs.writeFileSync(fd, data);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** A write stream opened the same way; the file is open (or refused) before the promise settles. */
 export async function writeStreamNoFollow(real: string, opts: WriteOptions = {}): Promise<fs.WriteStream> {
   const fh = await fsp.open(real, flagsFor(opts), 0o644).catch((e) => linkRefused(real, e));

@@ -43,6 +43,9 @@ const cropFrame = z.object({ x: fraction, y: fraction, width: z.number().gt(0).m
 const filterValues = z.object({ brightness: z.number().min(-1).max(1), contrast: z.number().min(0).max(3), saturation: z.number().min(0).max(3) }).strict();
 const quarterTurns = z.number().int().min(-3).max(3);
 const password = z.string().max(1000);
+/** Texts drawn on pages: longer than a page could show is refused before any layout. */
+const line = z.string().max(1000);
+const pageText = z.string().max(10_000);
 
 const imagesToPdfOptions = (file: FileArg) => z.object({
   gridColumns: z.number().int().min(1).max(50).optional(),
@@ -52,14 +55,14 @@ const imagesToPdfOptions = (file: FileArg) => z.object({
   pageNumberPos: position.optional(),
   pageNumbers: z.boolean().optional(),
   pageSize: z.enum(PDF_PAGE_SIZES).optional(),
-  password: z.string().nullish(),
-  watermark: z.string().nullish(),
+  password: password.nullish(),
+  watermark: line.nullish(),
   watermarkImagePath: file().nullish(),
 }).strict();
 
 const layers = (file: FileArg) => z.record(z.string().regex(/^\d+$/), z.array(z.object({
   type: z.enum(EDITOR_TOOLS),
-  data: z.union([z.object({ text: z.string() }).strict(), z.object({ base64: z.string() }).strict(), z.object({ path: file() }).strict()]),
+  data: z.union([z.object({ text: pageText }).strict(), z.object({ base64: z.string() }).strict(), z.object({ path: file() }).strict()]),
   position: z.object({ x: z.number(), y: z.number() }),
   scale: z.number(),
   color: z.number().int(),
@@ -103,9 +106,9 @@ export const PDF_OPERATIONS = {
   unlockPdf: { about: 'remove the password', args: (file) => z.tuple([file(), password]), result: pdf() },
   addBlankPage: { about: 'append an empty A4 page', args: (file) => z.tuple([file()]), result: pdf() },
   /** The picture, when isImage, is a file (JPEG, PNG or another common format). */
-  addWatermark: { about: 'text, or a picture file when isImage, on every page', args: (file) => z.tuple([file(), z.string(), z.boolean(), file().nullable()]), result: pdf() },
+  addWatermark: { about: 'text, or a picture file when isImage, on every page', args: (file) => z.tuple([file(), line, z.boolean(), file().nullable()]), result: pdf() },
   addPageNumbers: { about: 'page numbers at a position', args: (file) => z.tuple([file(), position]), result: pdf() },
-  addText: { about: 'a line of text on every page', args: (file) => z.tuple([file(), z.string()]), result: pdf() },
+  addText: { about: 'a line of text on every page', args: (file) => z.tuple([file(), pageText]), result: pdf() },
   /** page_1.png, page_2.png … in the temporary folder, in page order. */
   pdfToImages: { about: 'page_1.png … per page', args: (file) => z.tuple([file()]), result: { kind: 'files' } },
   ocrScannedPdf: { about: 'the recognised text of every page', args: (file) => z.tuple([file()]), result: { kind: 'text' } },
@@ -121,7 +124,7 @@ export const PDF_OPERATIONS = {
   findText: { about: 'boxes of every occurrence of words', args: (file) => z.tuple([file(), words]), result: value<PageBox[]>() },
   /** Text recognition of one page (0-based) rendered at one pixel per point: the boxes of its lines. */
   recognisePageLines: { about: 'recognised text lines of one page', args: (file) => z.tuple([file(), z.number().int().min(0)]), result: value<RecognisedPage>() },
-  generateResume: { about: 'a one-page résumé', args: () => z.tuple([z.string(), z.string(), z.string(), z.string()]), result: pdf('Resume_') },
+  generateResume: { about: 'a one-page résumé', args: () => z.tuple([line, line, pageText, pageText]), result: pdf('Resume_') },
   /** Size of every page as shown (crop box and rotation applied), in points. */
   pageSizes: { about: 'size of every page in points', args: (file) => z.tuple([file()]), result: value<{ width: number; height: number }[]>() },
   // Pictures on their way into a PDF, all at the source's full resolution; the source never changes.

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,7 +8,7 @@ import { HtmlToPdfConverter } from '../../platform/html-to-pdf';
 import { TextRecognizer } from '../../platform/recognition';
 import { escapeHtml, ocrScannedPdf } from './conversion';
 import { PdfEngine } from './engine';
-import { makePdf, pdfTools, tempDir, textOf } from '../../../testing/pdf-fixtures';
+import { makePdf, pdfTools, tempDir, textOf, wordsOf } from '../../../testing/pdf-fixtures';
 
 const tools = pdfTools();
 const chromium = requireTool('chromium');
@@ -119,6 +120,51 @@ describe.skipIf(!tools)('engine on worker threads and recognition', () => {
       await recognizer.close();
     }
   });
+
+  it('finds at least 90 % of the words of a scanned page\'s own text layer', async () => {
+    // A scan as scanners make them: the page as a 150 dpi grey picture, and under it the words as an
+    // invisible text layer (the ground truth), in the 10-point type of letters and reports.
+    const { PDFDocument, StandardFonts } = await import('@cantoo/pdf-lib');
+    const sentences = [
+      'The quarterly report shows that revenue grew by eleven percent compared with last year.',
+      'Our customers in the northern region ordered more replacement parts during the winter.',
+      'Shipping costs rose slightly because fuel prices remained high for most of the period.',
+      'The board approved a new warehouse near the river, which will open early next spring.',
+      'Please send your comments on the draft budget to the finance office before Friday.',
+    ];
+    const source = await PDFDocument.create();
+    const font = await source.embedFont(StandardFonts.Helvetica);
+    const page = source.addPage([595, 842]);
+    const lines = Array.from({ length: 40 }, (_, i) => sentences[i % sentences.length]);
+    lines.forEach((line, i) => page.drawText(line, { x: 50, y: 780 - i * 17, size: 10, font }));
+    const sourceFile = tmp.file('typed.pdf');
+    fs.writeFileSync(sourceFile, await source.save());
+    execFileSync('pdftoppm', ['-r', '150', '-gray', '-png', '-singlefile', sourceFile, tmp.file('scanned')]);
+    const scan = await PDFDocument.create();
+    const sfont = await scan.embedFont(StandardFonts.Helvetica);
+    const spage = scan.addPage([595, 842]);
+    spage.drawImage(await scan.embedPng(fs.readFileSync(tmp.file('scanned.png'))), { x: 0, y: 0, width: 595, height: 842 });
+    lines.forEach((line, i) => spage.drawText(line, { x: 50, y: 780 - i * 17, size: 10, font: sfont, opacity: 0 }));
+    const f = tmp.file('scan-with-layer.pdf');
+    fs.writeFileSync(f, await scan.save());
+    const layer = wordsOf(f).map((w) => w.text);
+    expect(layer.length).toBeGreaterThan(500);
+    const recognizer = new TextRecognizer();
+    try {
+      const { PdfLogic } = await import('./pdf-logic');
+      const text = await PdfLogic.ocrScannedPdf(f, { tempFolder: tmp.dir, recognizer });
+      const found = new Map<string, number>();
+      for (const w of text.split(/\s+/)) found.set(w, (found.get(w) ?? 0) + 1);
+      let hits = 0;
+      for (const w of layer) {
+        const n = found.get(w) ?? 0;
+        if (n > 0) { hits++; found.set(w, n - 1); }
+      }
+      expect(hits / layer.length).toBeGreaterThanOrEqual(0.9);
+    } finally {
+      await recognizer.close();
+    }
+  }, 60_000);
 
   it('gives the boxes of a page\'s recognised lines in points, on the page as shown', async () => {
     const { PDFDocument, StandardFonts } = await import('@cantoo/pdf-lib');

@@ -4,8 +4,14 @@ import path from 'node:path';
 import type { TextLineBox } from '../../../shared/api/pdf';
 import { reserveUniqueName, stampedNames, writeFileNoFollow } from '../../platform/safe-write';
 
-/** Renders a document's pages to PNG files in a folder; the engine's renderer, in or off thread. */
-export type PageRenderer = (file: string, outDir: string) => Promise<string[]>;
+/** Renders a document's pages to PNG files in a folder, at a resolution; the engine's renderer, in or off thread. */
+export type PageRenderer = (file: string, outDir: string, dpi: number) => Promise<string[]>;
+
+/**
+ * The recogniser reads text of about 10 points reliably only at scanner resolutions: at one pixel per
+ * point it found half the words of a real scan, at 300 dots per inch nearly all of them.
+ */
+export const RECOGNITION_DPI = 300;
 
 export interface Recognizer {
   recognize(image: string): Promise<string>;
@@ -18,7 +24,7 @@ export async function ocrScannedPdf(file: string, tempFolder: string, render: Pa
   // A folder of its own, so two recognitions at once cannot take each other's page images.
   const workDir = await fsp.mkdtemp(path.join(tempFolder, 'ocr_'));
   try {
-    const images = await render(file, workDir);
+    const images = await render(file, workDir, RECOGNITION_DPI);
     let text = '';
     for (const [i, image] of images.entries()) {
       signal?.throwIfAborted();

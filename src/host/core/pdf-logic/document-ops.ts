@@ -3,7 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parsePageRanges } from './page-ranges';
-import { loadMupdf, loadPdfLib, openMupdf, readInput, saveMupdf, SAVE_OPTIONS, type MupdfDoc } from './libs';
+import { checkPageCount, damagedPages, loadMupdf, loadPdfLib, openMupdf, readInput, resultSource, saveMupdf, saveMupdfResult, SAVE_OPTIONS, takeResult, type MupdfDoc } from './libs';
+import { normalizePageTree, walkPageTree } from './page-tree';
+import { shareIdenticalObjects } from './shared-objects';
+import { copyPages, type FieldNames } from './copy-pages';
 import { recompressImages } from './image-recompress';
 import { encryptWithPassword } from './password-security';
 import type { Progress } from './progress';
@@ -28,16 +31,17 @@ async function newDocument(): Promise<MupdfDoc> {
 
 export async function mergePdfs(paths: string[], onProgress?: Progress): Promise<Uint8Array> {
   const target = await newDocument();
+  const names: FieldNames = new Set();
+  let expected = 0;
   try {
     for (const [i, file] of paths.entries()) {
       if (!fs.existsSync(file)) continue;
       const source = await openMupdf(await readInput(file), path.basename(file));
       try {
         // One graft map per input keeps shared resources (fonts, images) shared within it.
-        const map = target.newGraftMap();
         const n = source.countPages();
-        for (let p = 0; p < n; p++) map.graftPage(-1, source, p);
-        map.destroy();
+        expected += n;
+        copyPages(target, source, Array.from({ length: n }, (_, p) => p), names);
       } finally {
         source.destroy();
       }
@@ -47,41 +51,65 @@ export async function mergePdfs(paths: string[], onProgress?: Progress): Promise
     target.destroy();
     throw e;
   }
-  return saveMupdf(target, SAVE_OPTIONS);
+  // Inputs that share fonts or pictures (a file merged with itself) keep one copy of each.
+  shareIdenticalObjects(target);
+  return checkPageCount(saveMupdfResult(target, SAVE_OPTIONS), expected, paths.length === 1 ? path.basename(paths[0]) : 'The merged file');
 }
 
 export async function extractPages(file: string, ranges: string): Promise<Uint8Array> {
   const source = await openMupdf(await readInput(file), path.basename(file));
   const target = await newDocument();
+  let expected = 0;
   try {
     const count = source.countPages();
-    const chosen = parsePageRanges(ranges, count).filter((k) => k <= count);
+    const selected = parsePageRanges(ranges, count).filter((k) => k <= count).map((k) => k - 1);
     // A file without pages opens nowhere: a range that picks none is a failure the user is told of.
-    if (chosen.length === 0) throw new Error(`The range "${ranges.trim()}" selects no page of this ${count}-page file`);
-    const map = target.newGraftMap();
-    for (const k of chosen) map.graftPage(-1, source, k - 1);
-    map.destroy();
+    if (selected.length === 0) throw new Error(`The range "${ranges.trim()}" selects no page of this ${count}-page file`);
+    copyPages(target, source, selected, new Set());
+    expected = selected.length;
   } catch (e) {
     target.destroy();
     throw e;
   } finally {
     source.destroy();
   }
-  return saveMupdf(target, SAVE_OPTIONS);
+  return checkPageCount(saveMupdfResult(target, SAVE_OPTIONS), expected, path.basename(file));
 }
 
 export async function removePage(file: string, index: number): Promise<Uint8Array> {
   const doc = await openMupdf(await readInput(file), path.basename(file));
-  if (Number.isInteger(index) && index >= 0 && index < doc.countPages()) doc.deletePage(index);
-  return saveMupdf(doc, SAVE_OPTIONS);
+  let expected = doc.countPages();
+  if (Number.isInteger(index) && index >= 0 && index < expected) {
+    doc.deletePage(index);
+    expected--;
+  }
+  return checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS), expected, path.basename(file));
 }
 
 export async function rotatePages(file: string, quarterTurns: number): Promise<Uint8Array> {
-  const doc = await openMupdf(await readInput(file), path.basename(file));
+  const name = path.basename(file);
+  const doc = await openMupdf(await readInput(file), name);
   const angle = rotationFor(quarterTurns);
   const n = doc.countPages();
-  for (let i = 0; i < n; i++) doc.findPage(i).put('Rotate', angle);
-  return saveMupdf(doc, SAVE_OPTIONS);
+  // One walk of the page tree each: looking every page up by number costs a walk per page.
+  for (const page of walkPageTree(doc)) page.put('Rotate', angle);
+  const out = await checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS), n, name);
+  // Read back as a reader would: a page that kept another angle means the file fooled the rotation.
+  const mupdf = await loadMupdf();
+  const check = new mupdf.PDFDocument(resultSource(out));
+  try {
+    normalizePageTree(check);
+    const shownPages = walkPageTree(check);
+    for (let i = 0; i < n; i++) {
+      const r = shownPages[i]?.getInheritable('Rotate');
+      if (!r) throw new Error(`${name} is damaged: page ${i + 1} could not be rotated`);
+      const shown = r.isNumber() ? ((r.asNumber() % 360) + 360) % 360 : 0;
+      if (shown !== angle) throw new Error(`${name} is damaged: page ${i + 1} could not be rotated`);
+    }
+  } finally {
+    check.destroy();
+  }
+  return out;
 }
 
 /**
@@ -92,47 +120,53 @@ export async function rotatePages(file: string, quarterTurns: number): Promise<U
 export async function compressPdf(file: string, quality: number, onProgress?: Progress): Promise<Uint8Array> {
   const input = await readInput(file);
   const doc = await openMupdf(input, path.basename(file));
+  const n = doc.countPages();
   const level = compressionLevelFor(quality);
   if (level !== 'none') await recompressImages(doc, Math.max(1, Math.min(100, Math.round(quality))), onProgress);
+  shareIdenticalObjects(doc);
   // Streams are inflated and deflated again at the highest effort; JPEG images keep their own coding.
-  const out = saveMupdf(doc, 'garbage=deduplicate,decompress,compress,compress-images,compress-fonts,compression-effort=100,objstms');
-  return out.length < input.length ? out : input;
+  const out = await checkPageCount(saveMupdfResult(doc, 'garbage=compact,decompress,compress,compress-images,compress-fonts,compression-effort=100,objstms'), n, path.basename(file));
+  if (out.length < input.length) return out;
+  takeResult(out, () => {});
+  return input;
 }
 
 export async function lockPdf(file: string, password: string): Promise<Uint8Array> {
   const input = await readInput(file);
   const doc = await openMupdf(input, path.basename(file));
+  const n = doc.countPages();
   // mupdf takes a password only inside its option text, where quotes and commas have meanings of their
   // own; pdf-lib's security handler takes it as data.
-  const plain = saveMupdf(doc, 'garbage=compact');
+  const plain = saveMupdf(doc, 'garbage=compact,encrypt=no');
   const { PDFDocument } = await loadPdfLib();
   const lib = await PDFDocument.load(plain, { updateMetadata: false });
   encryptWithPassword(lib, {
     userPassword: password,
     permissions: { printing: 'highResolution', modifying: true, copying: true, annotating: true, fillingForms: true, contentAccessibility: true, documentAssembly: true },
   });
-  return lib.save({ useObjectStreams: false });
+  if (lib.getPageCount() !== n) throw damagedPages(path.basename(file), lib.getPageCount(), n);
+  return checkPageCount(await lib.save({ useObjectStreams: false }), n, path.basename(file), password);
 }
 
 export async function unlockPdf(file: string, password: string): Promise<Uint8Array> {
   const input = await readInput(file);
+  let n: number;
+  let out: Uint8Array;
   try {
-    const mupdf = await loadMupdf();
-    const doc = new mupdf.PDFDocument(input);
-    if (doc.needsPassword() && doc.authenticatePassword(password) === 0) {
-      doc.destroy();
-      throw new Error('wrong password');
-    }
-    return saveMupdf(doc, `${SAVE_OPTIONS},encrypt=no`);
+    const doc = await openMupdf(input, path.basename(file), password);
+    n = doc.countPages();
+    out = saveMupdfResult(doc, `${SAVE_OPTIONS},encrypt=no`);
   } catch {
     throw new Error('Invalid Password or Corrupt PDF');
   }
+  return checkPageCount(out, n, path.basename(file));
 }
 
 export async function addBlankPage(file: string): Promise<Uint8Array> {
   const doc = await openMupdf(await readInput(file), path.basename(file));
+  const n = doc.countPages();
   doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, {}, ''));
-  return saveMupdf(doc, SAVE_OPTIONS);
+  return checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS), n + 1, path.basename(file));
 }
 
 /** Width and height of every page as shown (crop box, rotation applied), in points. */

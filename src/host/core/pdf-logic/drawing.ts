@@ -3,6 +3,7 @@
 import { createRequire } from 'node:module';
 import fsp from 'node:fs/promises';
 import type { PDFFont, PDFPage } from '@cantoo/pdf-lib';
+import bidiFactory from 'bidi-js';
 import { loadPdfLib, type PdfLibDoc } from './libs';
 
 const require = createRequire(import.meta.url);
@@ -154,11 +155,35 @@ export class FontBook {
       }
       // fontkit's own subsetter fails on these fonts; the whole font goes in and mupdf subsets it on save.
       this.usedUnicodeFont = true;
-      p = fontFileBytes(module).then((bytes) => this.doc.embedFont(bytes, { subset: false }));
+      p = fontFileBytes(module).then(async (bytes) => readableLigatures(await this.doc.embedFont(bytes, { subset: false })));
       this.unicode.set(module, p);
     }
     return p;
   }
+}
+
+const RTL_LETTER = /^(?=\p{L})[\u0590-\u08ff]$/u;
+const PRESENTATION_FORM = /^[\ufb1d-\ufdff\ufe70-\ufefc]$/u;
+
+/**
+ * The glyphs of a right-to-left run are written in visual order, and text extraction reverses such a
+ * run character by character. A ligature mapped to its letters in logical order (lam-alef: lam, alef)
+ * would so come out swapped ("سلام" read as "سالم"): its text mapping lists them in visual order
+ * instead. Presentation-form ligatures are spelled out first.
+ */
+function readableLigatures(font: PDFFont): PDFFont {
+  const embedder = (font as unknown as { embedder: { glyphCache: { access(): { codePoints: number[] }[] } } }).embedder;
+  const cache = embedder.glyphCache;
+  let fixed: { codePoints: number[] }[] | null = null;
+  embedder.glyphCache = {
+    access: () => (fixed ??= cache.access().map((g) => {
+      const text = String.fromCodePoint(...g.codePoints);
+      const letters = [...(PRESENTATION_FORM.test(text) ? text.normalize('NFKD') : text)];
+      if (letters.length < 2 || !letters.every((c) => RTL_LETTER.test(c))) return g;
+      return Object.create(g, { codePoints: { value: letters.reverse().map((c) => c.codePointAt(0)!) } });
+    })),
+  };
+  return font;
 }
 
 function encodable(font: PDFFont, text: string): boolean {
@@ -183,7 +208,11 @@ export function measureText(font: PDFFont, size: number, text: string): { width:
   return { width, height: lines.length * lineMetrics(font, size).height };
 }
 
-/** Breaks text into lines no wider than maxWidth: at line breaks, then between words, then inside long words. */
+/**
+ * Breaks text into lines no wider than maxWidth: at line breaks, then between words, then inside long
+ * words. Linear in the text: a long word is cut by adding up its characters' widths once, and each cut
+ * is checked by measuring the piece itself.
+ */
 export function wrapText(font: PDFFont, size: number, text: string, maxWidth: number): string[] {
   const out: string[] = [];
   const fits = (s: string) => font.widthOfTextAtSize(s, size) <= maxWidth;
@@ -196,15 +225,26 @@ export function wrapText(font: PDFFont, size: number, text: string, maxWidth: nu
       if (/^\s+$/.test(word)) { out.push(line); line = ''; continue; }
       if (line.trim() !== '') out.push(line.trimEnd());
       line = '';
-      let rest = word;
-      while (!fits(rest)) {
-        const chars = [...rest];
-        let n = chars.length - 1;
-        while (n > 1 && !fits(chars.slice(0, n).join(''))) n--;
-        out.push(chars.slice(0, n).join(''));
-        rest = chars.slice(n).join('');
+      const chars = [...word];
+      const widths = chars.map((c) => font.widthOfTextAtSize(c, size));
+      let start = 0;
+      while (start < chars.length) {
+        // As many characters as their widths allow (at least one); then the piece itself is measured,
+        // since joined (shaped, kerned) characters take less room than apart: grown by halving steps, a few
+        // measurements of a line's worth each.
+        let end = start + 1;
+        let width = widths[start];
+        while (end < chars.length && width + widths[end] <= maxWidth) width += widths[end++];
+        for (let step = end - start; step >= 1; ) {
+          if (end + step <= chars.length && fits(chars.slice(start, end + step).join(''))) end += step;
+          else step >>= 1;
+        }
+        while (end - start > 1 && !fits(chars.slice(start, end).join(''))) end--;
+        if (end === chars.length) break;
+        out.push(chars.slice(start, end).join(''));
+        start = end;
       }
-      line = rest;
+      line = chars.slice(start).join('');
     }
     out.push(line.trimEnd());
   }
@@ -245,44 +285,73 @@ export function drawTextBox(
   return drawn;
 }
 
-const RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/u;
-const STRONG_LTR = /[A-Za-z\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff]/u;
+let bidi: ReturnType<typeof bidiFactory> | null = null;
 
 /**
- * Splits one line into direction runs in visual (left-to-right) order. The font's shaper turns each
- * right-to-left run on its own, so Latin words and numbers inside Arabic or Persian text keep their
- * reading order.
+ * Splits one line into direction runs in visual (left-to-right) order, with the Unicode bidirectional
+ * algorithm: digits (Western, Arabic-Indic, Persian) and Latin words inside Arabic or Persian text keep
+ * their left-to-right order. Each run keeps its logical text (mirrored signs swapped); the font's
+ * shaper turns a right-to-left run itself.
  */
 export function visualRuns(line: string): string[] {
-  if (!RTL.test(line)) return [line];
-  // Segments of one direction (true: right to left) and neutral segments (null) between them.
-  const segments: { rtl: boolean | null; text: string }[] = [];
-  for (const ch of line) {
-    const dir = RTL.test(ch) ? true : STRONG_LTR.test(ch) || /\d/.test(ch) ? false : null;
-    const last = segments[segments.length - 1];
-    if (last && last.rtl === dir) last.text += ch;
-    else segments.push({ rtl: dir, text: ch });
-  }
-  const base = segments.find((x) => x.rtl !== null)!.rtl;
-  // A neutral between two runs of one direction belongs to them; any other takes the line's direction.
-  const runs: { rtl: boolean; text: string }[] = [];
-  for (const [k, seg] of segments.entries()) {
-    const before = segments[k - 1]?.rtl;
-    const after = segments[k + 1]?.rtl;
-    const dir = seg.rtl ?? (before !== undefined && before === after ? before : base)!;
-    const last = runs[runs.length - 1];
-    if (last && last.rtl === dir) last.text += seg.text;
-    else runs.push({ rtl: dir, text: seg.text });
-  }
-  const texts = runs.map((r) => r.text);
-  return base ? texts.reverse() : texts;
+  return directionRuns(line).map((r) => r.text);
 }
+
+interface DirectionRun { text: string; rtl: boolean }
+
+function directionRuns(line: string): DirectionRun[] {
+  bidi ??= bidiFactory();
+  const { levels } = bidi.getEmbeddingLevels(line);
+  if (!levels.some((l) => l % 2 === 1)) return [{ text: line, rtl: false }];
+  // Rule L4: brackets and other paired signs inside right-to-left runs take their mirror image (the
+  // shaper reverses the run but does not mirror), so "(مرحبا)" opens on the right.
+  const chars = line.split('');
+  for (const [i, mirror] of bidi.getMirroredCharactersMap(line, levels)) chars[i] = mirror;
+  const shown = chars.join('');
+  // Runs of one embedding level, over UTF-16 indexes (surrogate pairs share a level).
+  const runs: { level: number; start: number; end: number }[] = [];
+  for (let i = 0; i < line.length; i++) {
+    const last = runs[runs.length - 1];
+    if (last && last.level === levels[i]) last.end = i + 1;
+    else runs.push({ level: levels[i], start: i, end: i + 1 });
+  }
+  // Rule L2: from the highest level down to the lowest odd one, reverse every sequence of runs at that
+  // level or higher.
+  const max = Math.max(...runs.map((r) => r.level));
+  const minOdd = Math.min(...runs.map((r) => r.level).filter((l) => l % 2 === 1));
+  for (let level = max; level >= minOdd; level--) {
+    for (let i = 0; i < runs.length; i++) {
+      if (runs[i].level < level) continue;
+      let j = i;
+      while (j + 1 < runs.length && runs[j + 1].level >= level) j++;
+      runs.splice(i, j - i + 1, ...runs.slice(i, j + 1).reverse());
+      i = j;
+    }
+  }
+  return runs.map((r) => ({ text: shown.slice(r.start, r.end), rtl: r.level % 2 === 1 }));
+}
+
+/** Characters the shaper lays out right to left on their own: Arabic-script digits (and letters). */
+const ARABIC_SCRIPT = /[\u0600-\u06ff\u0750-\u077f\u08a0-\u08ff]/u;
 
 /** Draws one line at a baseline, run by run in visual order. */
 export function drawLine(page: PDFPage, text: string, x: number, y: number, options: { font: PDFFont; size: number; color?: ReturnType<typeof import('@cantoo/pdf-lib').rgb>; opacity?: number }): void {
   let cursor = x;
-  for (const run of visualRuns(text)) {
-    if (run.trim() !== '') page.drawText(run, { ...options, x: cursor, y });
-    cursor += options.font.widthOfTextAtSize(run, options.size);
+  for (const run of directionRuns(text)) {
+    const width = options.font.widthOfTextAtSize(run.text, options.size);
+    if (run.text.trim() !== '') {
+      if (!run.rtl && ARABIC_SCRIPT.test(run.text)) {
+        // A left-to-right run of Arabic-Indic or Persian digits: the shaper would take them for
+        // right-to-left script, so each character is placed on its own.
+        let at = cursor;
+        for (const ch of run.text) {
+          if (ch.trim() !== '') page.drawText(ch, { ...options, x: at, y });
+          at += options.font.widthOfTextAtSize(ch, options.size);
+        }
+      } else {
+        page.drawText(run.text, { ...options, x: cursor, y });
+      }
+    }
+    cursor += width;
   }
 }

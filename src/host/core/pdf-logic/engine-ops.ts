@@ -14,6 +14,8 @@ import { countPages, renderPagePng, renderPages } from './render';
 import { findText, redactPdf } from './redaction';
 import { ocrScannedPdf, urlToPdf, type HtmlConverter, type Recognizer } from './conversion';
 import type { Progress } from './progress';
+import { loadMupdf, loadPdfLib, openMupdf, saveMupdf, SAVE_OPTIONS } from './libs';
+import { walkPageTree } from './page-tree';
 import * as pictures from '../picture-ops/picture-ops';
 
 export interface EngineEnv {
@@ -22,8 +24,11 @@ export interface EngineEnv {
   signal?: AbortSignal;
   /** Where an operation writes the files it makes (page images, the printed web page). */
   tempFolder: string;
-  /** Renders a document's pages into a folder, in page order: on this thread or shared among workers. */
-  render(file: string, outDir: string, progress?: Progress): Promise<string[]>;
+  /**
+   * Renders a document's pages into a folder, in page order: on this thread or shared among workers;
+   * at one pixel per point unless another resolution is asked for.
+   */
+  render(file: string, outDir: string, progress?: Progress, dpi?: number): Promise<string[]>;
   recognizer(): Recognizer;
   converter(): HtmlConverter;
 }
@@ -70,7 +75,7 @@ export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
   findText: worker(([file, words]) => findText(file, words)),
   generateResume: worker(([name, email, skills, experience]) => generateResume(name, email, skills, experience)),
   pdfToImages: main(([file], env) => env.render(file, env.tempFolder, env.progress)),
-  ocrScannedPdf: main(([file], env) => ocrScannedPdf(file, env.tempFolder, (f, dir) => env.render(f, dir), env.recognizer(), env.progress, env.signal)),
+  ocrScannedPdf: main(([file], env) => ocrScannedPdf(file, env.tempFolder, (f, dir, dpi) => env.render(f, dir, undefined, dpi), env.recognizer(), env.progress, env.signal)),
   recognisePageLines: main(async ([file, index], env) => {
     const { png, width, height } = await renderPagePng(file, index);
     return { width, height, blocks: await env.recognizer().recognizeLines(png) };
@@ -93,7 +98,19 @@ export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
 
 /** The worker thread's own steps, which no caller names: counting and rendering a run of pages. */
 export const WORKER_STEPS = {
+  /** Loads the engine ahead of the first call. */
+  warm: async () => {
+    const [mupdf] = await Promise.all([loadMupdf(), loadPdfLib()]);
+    // One small document made, saved, opened and walked: the engine's common paths are compiled too.
+    const made = new mupdf.PDFDocument();
+    made.insertPage(-1, made.addPage([0, 0, 595, 842], 0, {}, ''));
+    const saved = saveMupdf(made, SAVE_OPTIONS);
+    const opened = await openMupdf(saved, 'warm-up.pdf');
+    for (const page of walkPageTree(opened)) page.put('Rotate', 90);
+    saveMupdf(opened, SAVE_OPTIONS);
+    return true;
+  },
   countPages: ([file]: [string]) => countPages(file),
-  renderPages: ([file, outDir, from, to]: [string, string, number, number], progress?: Progress) => renderPages(file, outDir, from, to, progress),
+  renderPages: ([file, outDir, from, to, dpi]: [string, string, number, number, number?], progress?: Progress) => renderPages(file, outDir, from, to, progress, dpi),
 };
 export type WorkerStep = keyof typeof WORKER_STEPS;

@@ -1,46 +1,93 @@
 // The engine as the host runs it: document work on worker threads, recognition on tesseract's own
 // thread, HTML printing in Chromium. Same operations and results as PdfLogic.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { PdfEngineResult, PdfOperationArgs, PdfOperationName } from '../../../shared/api/pdf';
 import { HtmlToPdfConverter } from '../../platform/html-to-pdf';
 import { TextRecognizer } from '../../platform/recognition';
 import { ENGINE_OPS, type EngineEnv } from './engine-ops';
-import { PdfWorkerPool } from './pool';
+import { DEFAULT_JOB_TIME_LIMIT, PdfWorkerPool, type PdfPoolOptions } from './pool';
 import type { Progress } from './progress';
+import { takeResult } from './libs';
+import { writeFileNoFollow } from '../../platform/safe-write';
+
+export interface PdfEngineOptions extends PdfPoolOptions {
+  /** Time limit of one worker job: a base, and so much more per megabyte of input (milliseconds). */
+  jobTimeLimit?: { base: number; perMb: number };
+}
+
+/** Bytes of the files named among an operation's arguments (other strings are no files and count nothing). */
+export function inputBytes(value: unknown): number {
+  if (typeof value === 'string') {
+    if (value.length > 4096 || !path.isAbsolute(value)) return 0;
+    try {
+      const st = fs.statSync(value);
+      return st.isFile() ? st.size : 0;
+    } catch {
+      return 0;
+    }
+  }
+  if (Array.isArray(value)) return value.reduce((n: number, v) => n + inputBytes(v), 0);
+  if (value && typeof value === 'object') return inputBytes(Object.values(value));
+  return 0;
+}
 
 export class PdfEngine {
   readonly pool: PdfWorkerPool;
   private recognizer: TextRecognizer | null = null;
   private converter: HtmlToPdfConverter | null = null;
+  private readonly timeLimit: { base: number; perMb: number };
 
-  constructor(private readonly env: NodeJS.ProcessEnv = process.env, poolSize?: number) {
-    this.pool = new PdfWorkerPool(poolSize);
+  constructor(private readonly env: NodeJS.ProcessEnv = process.env, options: PdfEngineOptions | number = {}) {
+    const o = typeof options === 'number' ? { size: options } : options;
+    this.pool = new PdfWorkerPool(o);
+    this.timeLimit = o.jobTimeLimit ?? DEFAULT_JOB_TIME_LIMIT;
   }
 
-  /** Runs one operation of the PDF table; `tempFolder` receives the files it makes. */
-  run<K extends PdfOperationName>(op: K, args: PdfOperationArgs<K>, options: { progress?: Progress; tempFolder?: string; signal?: AbortSignal } = {}): Promise<PdfEngineResult<K>> {
+  /** How long a job on these arguments may run before its worker is ended. */
+  timeLimitFor(args: unknown): number {
+    return Math.round(this.timeLimit.base + (this.timeLimit.perMb * inputBytes(args)) / 1048576);
+  }
+
+  /**
+   * Runs one operation of the PDF table; `tempFolder` receives the files it makes. With `output`, a PDF
+   * result is written there by the worker and the answer is that path.
+   */
+  run<K extends PdfOperationName>(op: K, args: PdfOperationArgs<K>, options: { progress?: Progress; tempFolder?: string; output?: string; signal?: AbortSignal } = {}): Promise<PdfEngineResult<K>> {
     const { thread, run } = ENGINE_OPS[op];
-    if (thread === 'worker') return this.pool.run(op, args as unknown[], options.progress);
+    if (thread === 'worker') return this.pool.run(op, args as unknown[], { progress: options.progress, output: options.output, timeLimit: this.timeLimitFor(args) });
     const env: EngineEnv = {
       progress: options.progress,
       signal: options.signal,
       tempFolder: options.tempFolder ?? '',
-      render: (file, outDir, p) => this.pdfToImages(file, outDir, p),
+      render: (file, outDir, p, dpi) => this.pdfToImages(file, outDir, p, dpi),
       recognizer: () => (this.recognizer ??= new TextRecognizer()),
       converter: () => (this.converter ??= new HtmlToPdfConverter(this.env)),
     };
-    return run(args, env);
+    if (options.output === undefined) return run(args, env);
+    const output = options.output;
+    return run(args, env).then(async (r) => {
+      if (!(r instanceof Uint8Array)) return r;
+      await writeFileNoFollow(output, takeResult(r, (b) => b.slice()));
+      return output as PdfEngineResult<K>;
+    });
   }
 
   /** Pages are shared out among the workers in runs, rendered side by side, and listed in page order. */
-  async pdfToImages(file: string, outDir: string, p?: Progress): Promise<string[]> {
-    const count = await this.pool.run<number>('countPages', [file]);
+  async pdfToImages(file: string, outDir: string, p?: Progress, dpi?: number): Promise<string[]> {
+    const limit = this.timeLimitFor(file);
+    const count = await this.pool.run<number>('countPages', [file], { timeLimit: limit });
     const parts = Math.max(1, Math.min(this.pool.size, Math.ceil(count / 4)));
     const per = Math.ceil(count / parts);
     const done = new Array<number>(parts).fill(0);
     const runs = Array.from({ length: parts }, (_, i) =>
-      this.pool.run<string[]>('renderPages', [file, outDir, i * per, Math.min(count, (i + 1) * per)], (f) => {
-        done[i] = f ?? 0;
-        p?.(done.reduce((a, b) => a + b, 0) / parts, 'Rendering pages');
+      this.pool.run<string[]>('renderPages', [file, outDir, i * per, Math.min(count, (i + 1) * per), dpi], {
+        // Rendering costs by the page more than by the byte (and by the square of the resolution).
+        timeLimit: limit + 2_000 * per * Math.max(1, ((dpi ?? 72) / 72) ** 2),
+        progress: (f) => {
+          done[i] = f ?? 0;
+          p?.(done.reduce((a, b) => a + b, 0) / parts, 'Rendering pages');
+        },
       }),
     );
     return (await Promise.all(runs)).flat();

@@ -1,32 +1,56 @@
 // Lazy loading of the PDF libraries, so the host starts without paying for them, and the helpers that
 // open input files with clear messages.
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import crypto from 'node:crypto';
 import path from 'node:path';
+import { isMainThread } from 'node:worker_threads';
+import { copyPages } from './copy-pages';
+import { normalizePageTree, pageTreeMended, walkPageTree } from './page-tree';
 
 type Mupdf = typeof import('mupdf');
 type PdfLib = typeof import('@cantoo/pdf-lib');
 
 let mupdfPromise: Promise<Mupdf> | null = null;
+let mupdfLoaded: Mupdf | null = null;
 let pdfLibPromise: Promise<PdfLib> | null = null;
+let pdfLibLoaded: PdfLib | null = null;
 
 export function loadMupdf(): Promise<Mupdf> {
   mupdfPromise ??= import('mupdf').then((m) => {
-    // Repair warnings of damaged inputs are not the user's business; failures still throw.
-    m.setLog({ warning: () => {}, error: () => {} } as never);
+    // Repair warnings of damaged inputs are not the user's business (failures still throw), but they
+    // tell openMupdf that a file is worth rebuilding from its objects.
+    m.setLog({ warning: () => { damageSigns++; }, error: () => { damageSigns++; } } as never);
+    mupdfLoaded = m;
     return m;
   });
   return mupdfPromise;
 }
 
 export function loadPdfLib(): Promise<PdfLib> {
-  pdfLibPromise ??= import('@cantoo/pdf-lib');
+  pdfLibPromise ??= import('@cantoo/pdf-lib').then((m) => (pdfLibLoaded = m));
   return pdfLibPromise;
+}
+
+/** pdf-lib for code that runs on a pdf-lib document, which exists only once the library is loaded. */
+export function loadedPdfLib(): PdfLib {
+  if (!pdfLibLoaded) throw new Error('pdf-lib is not loaded yet');
+  return pdfLibLoaded;
+}
+
+let atOnce = false;
+
+/** For a process that does nothing else meanwhile (the command line): inputs are read synchronously. */
+export function readInputsAtOnce(): void {
+  atOnce = true;
 }
 
 /** Reads a whole input file; a missing one fails with its name only (never the machine's folders). */
 export async function readInput(file: string): Promise<Uint8Array> {
   try {
-    return new Uint8Array(await fsp.readFile(file));
+    // A PDF worker has nothing else to do meanwhile, and the synchronous read is the faster one (no
+    // chunks handed between threads); the calling thread of the command line and tests keeps its loop free.
+    return new Uint8Array(isMainThread && !atOnce ? await fsp.readFile(file) : fs.readFileSync(file));
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') throw new Error(`File not found: ${path.basename(file)}`);
@@ -45,22 +69,108 @@ export function encrypted(name: string): Error {
 
 export type MupdfDoc = InstanceType<Mupdf['PDFDocument']>;
 
-/** Opens PDF bytes with mupdf (which repairs damaged files); refuses encrypted files without their password. */
-export async function openMupdf(bytes: Uint8Array, name: string): Promise<MupdfDoc> {
+/** Warnings and errors mupdf has logged; opening is synchronous, so a difference belongs to that file. */
+let damageSigns = 0;
+
+interface Opened { doc: MupdfDoc; pages: number; damaged: boolean }
+
+function openOnce(mupdf: Mupdf, bytes: Uint8Array, password: string | undefined, name: string): Opened {
+  const before = damageSigns;
+  const doc = new mupdf.PDFDocument(bytes);
+  try {
+    if (doc.needsPassword()) {
+      if (password === undefined) throw encrypted(name);
+      if (doc.authenticatePassword(password) === 0) throw new Error('wrong password');
+    }
+    // Pages looked up by number from a flat table instead of a walk of the tree each time.
+    doc.setPageTreeCache(true);
+    const putRight = normalizePageTree(doc);
+    // Parent links followed once and put right (a loop sends mupdf's own lookups round for ever).
+    walkPageTree(doc);
+    const pages = doc.countPages();
+    return { doc, pages, damaged: damageSigns > before || doc.wasRepaired() || putRight || pageTreeMended(doc) };
+  } catch (e) {
+    doc.destroy();
+    throw e;
+  }
+}
+
+type PdfObj = ReturnType<MupdfDoc['getTrailer']>;
+
+/**
+ * The same bytes with every "startxref" keyword broken: mupdf then finds no cross-reference and
+ * rebuilds it by scanning the objects themselves, as it repairs a file whose tables are lost.
+ */
+function withoutXref(bytes: Uint8Array): Uint8Array {
+  const copy = bytes.slice();
+  const buf = Buffer.from(copy.buffer, copy.byteOffset, copy.length);
+  for (let at = buf.indexOf('startxref'); at >= 0; at = buf.indexOf('startxref', at + 9)) buf[at + 8] = 0x20;
+  return copy;
+}
+
+/**
+ * Opens PDF bytes with mupdf (which repairs damaged files); refuses encrypted files without their
+ * password. A file that opens with complaints (a loop in its chain of updates, a broken table) or with
+ * no pages is also rebuilt from its objects, and whichever reading shows more pages is kept: readers
+ * that reconstruct such files show every page, and so must we.
+ */
+export async function openMupdf(bytes: Uint8Array, name: string, password?: string): Promise<MupdfDoc> {
   const mupdf = await loadMupdf();
   if (!looksLikePdf(bytes)) throw notPdf(name);
-  let doc: MupdfDoc;
+  let opened: Opened | null = null;
   try {
-    doc = new mupdf.PDFDocument(bytes);
-    doc.countPages();
-  } catch {
-    throw notPdf(name);
+    opened = openOnce(mupdf, bytes, password, name);
+  } catch (e) {
+    if ((e as Error).message === encrypted(name).message || (e as Error).message === 'wrong password') throw e;
   }
-  if (doc.needsPassword()) {
+  if (!opened || opened.damaged || opened.pages === 0) {
+    try {
+      const rebuilt = openOnce(mupdf, withoutXref(bytes), password, name);
+      if (!opened || rebuilt.pages > opened.pages) {
+        opened?.doc.destroy();
+        opened = rebuilt;
+      } else {
+        rebuilt.doc.destroy();
+      }
+    } catch {
+      // The first reading, if any, is all there is.
+    }
+  }
+  if (!opened) throw notPdf(name);
+  if (opened.damaged) damagedInputs.add(opened.doc);
+  return opened.doc;
+}
+
+/** Documents openMupdf had to repair or put right: their bytes as stored are not to be trusted. */
+const damagedInputs = new WeakSet<MupdfDoc>();
+
+/** Pages of a result that the operation has just written, read as any reader would. */
+export async function countResultPages(bytes: Uint8Array, password?: string): Promise<number> {
+  const mupdf = await loadMupdf();
+  const doc = new mupdf.PDFDocument(resultSource(bytes));
+  try {
+    if (doc.needsPassword() && doc.authenticatePassword(password ?? '') === 0) return 0;
+    return doc.countPages();
+  } finally {
     doc.destroy();
-    throw encrypted(name);
   }
-  return doc;
+}
+
+/**
+ * Refuses a result with fewer (or more) pages than it should have: a damaged input must never come
+ * back as a shorter file reported as a success.
+ */
+export async function checkPageCount(bytes: Uint8Array, expected: number, name: string, password?: string): Promise<Uint8Array> {
+  const got = await countResultPages(bytes, password);
+  if (got !== expected) {
+    takeResult(bytes, () => {});
+    throw damagedPages(name, got, expected);
+  }
+  return bytes;
+}
+
+export function damagedPages(name: string, got: number, expected: number): Error {
+  return new Error(`${name} is damaged: only ${got} of its ${expected} pages could be kept`);
 }
 
 /** A PDF has its header within the first kilobyte; anything else is another kind of file. */
@@ -69,10 +179,47 @@ export function looksLikePdf(bytes: Uint8Array): boolean {
   return head.includes('%PDF-');
 }
 
+/**
+ * Whether a document uses the empty name "/": the "on" state of some radio buttons and check boxes
+ * (their /AS, /V and appearance keys). mupdf's compact writer glues it to the next token ("/ 48"
+ * becomes the name "/48"), also inside object streams, so such documents are written with separating
+ * blanks and without object streams.
+ */
+function hasEmptyNames(doc: MupdfDoc): boolean {
+  const isEmptyName = (o: PdfObj) => o.isName() && o.asName() === '';
+  const hasEmptyKey = (o: PdfObj) => {
+    let found = false;
+    if (o.isDictionary()) o.forEach((v, k) => { if (k === '' || isEmptyName(v)) found = true; });
+    return found;
+  };
+  for (const page of walkPageTree(doc)) {
+    const annots = page.get('Annots');
+    if (!annots.isArray()) continue;
+    for (let a = 0; a < annots.length; a++) {
+      const annot = annots.get(a);
+      if (!annot.isDictionary()) continue;
+      if (isEmptyName(annot.get('AS'))) return true;
+      const ap = annot.get('AP');
+      if (ap.isDictionary() && ['N', 'D', 'R'].some((k) => hasEmptyKey(ap.get(k)))) return true;
+      let field = annot;
+      for (let depth = 0; depth < 32 && field.isDictionary(); depth++) {
+        if (isEmptyName(field.get('V')) || isEmptyName(field.get('DV'))) return true;
+        field = field.get('Parent');
+      }
+    }
+  }
+  return false;
+}
+
+/** The save options, spaced out for a document whose empty names the compact form would break. */
+function writableOptions(doc: MupdfDoc, options: string): string {
+  return hasEmptyNames(doc) ? `${options.split(',').filter((o) => o !== 'objstms').join(',')},pretty` : options;
+}
+
 /** Saves and releases a mupdf document. */
 export function saveMupdf(doc: MupdfDoc, options: string): Uint8Array {
   try {
-    const buf = doc.saveToBuffer(options);
+    const buf = doc.saveToBuffer(writableOptions(doc, options));
     const out = buf.asUint8Array().slice();
     buf.destroy();
     return out;
@@ -81,44 +228,181 @@ export function saveMupdf(doc: MupdfDoc, options: string): Uint8Array {
   }
 }
 
+/** The engine buffers behind results given out by saveMupdfResult, until they are written or copied. */
+const resultBuffers = new Map<Uint8Array, { asUint8Array(): Uint8Array; destroy(): void }>();
+
+/**
+ * Saves and releases a mupdf document as an operation's final result, without copying the file out of
+ * the engine's memory: the bytes stay in the engine until `takeResult` writes or copies them. Only for
+ * bytes that are returned as they are (anything else may move the engine's memory under them).
+ */
+export function saveMupdfResult(doc: MupdfDoc, options: string): Uint8Array {
+  try {
+    const buf = doc.saveToBuffer(writableOptions(doc, options));
+    const view = buf.asUint8Array();
+    resultBuffers.set(view, buf);
+    return view;
+  } finally {
+    doc.destroy();
+  }
+}
+
+/**
+ * Hands over an operation's result: `use` gets its bytes (still in the engine's memory when they came
+ * from saveMupdfResult), then the engine's buffer is released. Call it with nothing in between that
+ * works with mupdf.
+ */
+export function takeResult<T>(bytes: Uint8Array, use: (bytes: Uint8Array) => T): T {
+  const buf = resultBuffers.get(bytes);
+  if (!buf) return use(bytes);
+  resultBuffers.delete(bytes);
+  try {
+    // The engine's memory may have grown since (another job of this thread): view it afresh.
+    return use(buf.asUint8Array());
+  } finally {
+    buf.destroy();
+  }
+}
+
+/**
+ * What to open a result with again: the engine's own buffer behind a result of saveMupdfResult (no
+ * copy, and safe when opening moves the engine's memory), or the bytes themselves.
+ */
+export function resultSource(bytes: Uint8Array): Uint8Array {
+  return (resultBuffers.get(bytes) as unknown as Uint8Array | undefined) ?? bytes;
+}
+
+/** Size of the engine's memory in this thread (0 before it is loaded): it grows and is never given back. */
+export async function engineHeapBytes(): Promise<number> {
+  if (!mupdfPromise) return 0;
+  const mupdf = await mupdfPromise;
+  const buf = new mupdf.Buffer();
+  try {
+    return buf.asUint8Array().buffer.byteLength;
+  } finally {
+    buf.destroy();
+  }
+}
+
 /** Structural rebuilds: drop unused objects, compress what is uncompressed, pack objects into streams. */
 export const SAVE_OPTIONS = 'garbage=compact,compress,objstms';
 
 export type PdfLibDoc = Awaited<ReturnType<PdfLib['PDFDocument']['load']>>;
 
+/** What the input file allows its result to be: the restrictions it was encrypted with, its PDF/A level. */
+interface InputForm {
+  /** Encrypted with an empty open password: the method and permission flags, kept for the result. */
+  encryption: { method: string; permissions: number } | null;
+  /** PDF/A-1 forbids object and cross-reference streams. */
+  pdfa1: boolean;
+  /** Pages the input shows, which the result must have too. */
+  pages: number;
+  name: string;
+}
+
+const inputForms = new WeakMap<PdfLibDoc, InputForm>();
+
+function inputFormOf(doc: MupdfDoc, pages: number, name: string): InputForm {
+  const trailer = doc.getTrailer();
+  const enc = trailer.get('Encrypt');
+  let encryption: InputForm['encryption'] = null;
+  if (enc.isDictionary()) {
+    const v = enc.get('V').isNumber() ? enc.get('V').asNumber() : 0;
+    const bits = enc.get('Length').isNumber() ? enc.get('Length').asNumber() : 40;
+    const cfm = enc.get('CF', 'StdCF', 'CFM').toString();
+    const method = v >= 5 ? 'aes-256' : v === 4 ? (cfm === '/AESV2' ? 'aes-128' : 'rc4-128') : v === 2 && bits > 40 ? 'rc4-128' : 'rc4-40';
+    encryption = { method, permissions: enc.get('P').isNumber() ? enc.get('P').asNumber() : -4 };
+  }
+  let pdfa1 = false;
+  const metadata = trailer.get('Root', 'Metadata');
+  if (metadata.isStream()) {
+    try {
+      const xmp = Buffer.from(metadata.readStream().asUint8Array()).toString('utf8');
+      pdfa1 = /pdfaid:part\s*(=\s*["']\s*1\s*["']|>\s*1\s*<)/.test(xmp);
+    } catch {
+      // unreadable metadata says nothing about the level
+    }
+  }
+  return { encryption, pdfa1, pages, name };
+}
+
 /**
- * Opens PDF bytes with pdf-lib for drawing. A file pdf-lib cannot parse is first repaired by mupdf, so
- * damaged files that other readers open can be stamped too.
+ * Opens PDF bytes with pdf-lib for drawing. Every file mupdf opens can be stamped: a file pdf-lib
+ * cannot parse, one mupdf had to repair, one encrypted with an empty open password (permissions only)
+ * and one whose page tree is broken are first rewritten by mupdf, or, when even that copy does not
+ * show every page, rebuilt page by page into a new document. The result's form follows the input's
+ * (see savePdfLib).
  */
 export async function openForDrawing(bytes: Uint8Array, name: string): Promise<PdfLibDoc> {
   const { PDFDocument } = await loadPdfLib();
   const doc = await openMupdf(bytes, name);
-  const repaired = doc.wasRepaired();
-  const source = repaired ? saveMupdf(doc, 'garbage=compact') : (doc.destroy(), bytes);
+  const expected = doc.countPages();
+  const form = inputFormOf(doc, expected, name);
+  const trusted = !form.encryption && !damagedInputs.has(doc);
+  const attempts: (() => Uint8Array)[] = [
+    ...(trusted ? [() => bytes] : []),
+    () => saveCopy(doc, 'garbage=compact,encrypt=no'),
+    () => rebuiltCopy(doc),
+  ];
   try {
-    return await PDFDocument.load(source, { updateMetadata: false });
-  } catch (e) {
-    if ((e as Error).name === 'EncryptedPDFError') throw encrypted(name);
-    if (repaired) throw notPdf(name);
-    // pdf-lib is stricter than mupdf: let mupdf rewrite the file and try once more.
-    const rewritten = saveMupdf(await openMupdf(bytes, name), 'garbage=compact');
-    try {
-      return await PDFDocument.load(rewritten, { updateMetadata: false });
-    } catch {
-      throw notPdf(name);
+    for (const attempt of attempts) {
+      let lib: PdfLibDoc;
+      try {
+        lib = await PDFDocument.load(attempt(), { updateMetadata: false });
+        // pdf-lib walks the page tree here: loops, missing nodes and wrong types fail now, not mid-stamp.
+        if (lib.getPages().length !== expected) continue;
+      } catch (e) {
+        if ((e as Error).name === 'EncryptedPDFError') throw encrypted(name);
+        continue;
+      }
+      inputForms.set(lib, form);
+      return lib;
     }
+  } finally {
+    doc.destroy();
   }
+  throw expected === 0 ? notPdf(name) : new Error(`${name} is damaged: its pages cannot be read for drawing`);
+}
+
+function saveCopy(doc: MupdfDoc, options: string): Uint8Array {
+  const buf = doc.saveToBuffer(writableOptions(doc, options));
+  const out = buf.asUint8Array().slice();
+  buf.destroy();
+  return out;
 }
 
 /**
- * Saves a pdf-lib document compactly (object streams). When a whole Unicode font was embedded, mupdf
- * keeps only the glyphs used (tens of kilobytes instead of hundreds).
+ * Every page copied into a new document, with its annotations and form fields: a fresh page tree,
+ * whatever shape the input's had. The last of openForDrawing's attempts, so changing `doc` is allowed.
+ */
+function rebuiltCopy(doc: MupdfDoc): Uint8Array {
+  const mupdf = mupdfLoaded!;
+  const target = new mupdf.PDFDocument();
+  copyPages(target, doc, Array.from({ length: doc.countPages() }, (_, i) => i), new Set());
+  return saveMupdf(target, 'garbage=compact');
+}
+
+/**
+ * Saves a pdf-lib document compactly (object streams, unless the input was PDF/A-1, which forbids
+ * them). When a whole Unicode font was embedded, mupdf keeps only the glyphs used (tens of kilobytes
+ * instead of hundreds). An input encrypted with an empty open password comes back encrypted the same
+ * way, with its permissions; its owner password is not known, so a new random one locks them.
  */
 export async function savePdfLib(doc: PdfLibDoc, fonts?: { usedUnicodeFont: boolean }, saveOptions: { useObjectStreams?: boolean } = {}): Promise<Uint8Array> {
-  const bytes = await doc.save({ useObjectStreams: saveOptions.useObjectStreams ?? true });
-  if (!fonts?.usedUnicodeFont) return bytes;
+  const form = inputForms.get(doc);
+  const objectStreams = !form?.pdfa1 && (saveOptions.useObjectStreams ?? true);
+  const bytes = await doc.save({ useObjectStreams: objectStreams });
+  const out = fonts?.usedUnicodeFont || form?.encryption ? await rewritten(bytes, !!fonts?.usedUnicodeFont, objectStreams, form) : bytes;
+  return form ? checkPageCount(out, form.pages, form.name) : out;
+}
+
+async function rewritten(bytes: Uint8Array, subset: boolean, objectStreams: boolean, form: InputForm | undefined): Promise<Uint8Array> {
   const mupdf = await loadMupdf();
   const m = new mupdf.PDFDocument(bytes);
-  m.subsetFonts();
-  return saveMupdf(m, SAVE_OPTIONS);
+  if (subset) m.subsetFonts();
+  const layout = objectStreams ? SAVE_OPTIONS : 'garbage=compact,compress';
+  if (!form?.encryption) return saveMupdf(m, layout);
+  // Hexadecimal digits and a number only: nothing that means something in mupdf's option text.
+  const owner = crypto.randomBytes(16).toString('hex');
+  return saveMupdf(m, `${layout},encrypt=${form.encryption.method},owner-password=${owner},user-password=,permissions=${Math.trunc(form.encryption.permissions)}`);
 }

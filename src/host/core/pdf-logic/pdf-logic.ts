@@ -5,6 +5,7 @@ import { PDF_OPERATION_NAMES, PDF_OPERATIONS, type PdfEngineResult, type PdfOper
 import { z } from 'zod';
 import { ENGINE_OPS, type EngineEnv } from './engine-ops';
 import { renderPages } from './render';
+import { takeResult } from './libs';
 import type { HtmlConverter, Recognizer } from './conversion';
 import type { Progress } from './progress';
 
@@ -22,16 +23,25 @@ function missing(what: string): never {
   throw new Error(`This operation needs ${what}`);
 }
 
-export function runPdfOperation<K extends PdfOperationName>(op: K, args: PdfOperationArgs<K>, options: PdfLogicOptions = {}): Promise<PdfEngineResult<K>> {
+/**
+ * Runs an operation and gives its result as the engine left it: PDF bytes may still be in the engine's
+ * memory, to be handed over with `takeResult` (written, or copied) before anything else uses mupdf.
+ */
+export function runPdfOperationInEngine<K extends PdfOperationName>(op: K, args: PdfOperationArgs<K>, options: PdfLogicOptions = {}): Promise<PdfEngineResult<K>> {
   const env: EngineEnv = {
     progress: options.progress,
     tempFolder: options.tempFolder ?? '',
-    render: (file, outDir, p) => renderPages(file, outDir, 0, Infinity, p),
+    render: (file, outDir, p, dpi) => renderPages(file, outDir, 0, Infinity, p, dpi),
     recognizer: () => options.recognizer ?? missing('a text recogniser'),
     converter: () => options.converter ?? missing('an HTML converter'),
   };
   if (ENGINE_OPS[op].thread === 'main' && !options.tempFolder) missing('a temporary folder');
   return ENGINE_OPS[op].run(args, env);
+}
+
+export function runPdfOperation<K extends PdfOperationName>(op: K, args: PdfOperationArgs<K>, options: PdfLogicOptions = {}): Promise<PdfEngineResult<K>> {
+  // Results still in the engine's memory are copied out, so the caller's bytes stay valid.
+  return runPdfOperationInEngine(op, args, options).then((r) => (r instanceof Uint8Array ? takeResult(r, (b) => b.slice()) : r) as PdfEngineResult<K>);
 }
 
 /** How many arguments an operation takes, so that the options can follow them. */

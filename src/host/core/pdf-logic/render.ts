@@ -1,4 +1,4 @@
-// Page images: each page rendered at one pixel per point and written as page_<n>.png.
+// Page images: each page rendered (at one pixel per point unless asked otherwise) and written as page_<n>.png.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { loadMupdf, openMupdf, readInput } from './libs';
@@ -18,7 +18,7 @@ export async function countPages(file: string): Promise<number> {
  * Renders pages [from, to) (0-based) into `outDir` as page_<n>.png (n counted from 1), replacing older
  * files of those names. Returns the paths written, in page order; a page that gives no image is left out.
  */
-export async function renderPages(file: string, outDir: string, from = 0, to = Number.POSITIVE_INFINITY, onProgress?: Progress): Promise<string[]> {
+export async function renderPages(file: string, outDir: string, from = 0, to = Number.POSITIVE_INFINITY, onProgress?: Progress, dpi = 72): Promise<string[]> {
   const mupdf = await loadMupdf();
   const sharp = (await import('sharp')).default;
   const doc = await openMupdf(await readInput(file), path.basename(file));
@@ -29,7 +29,7 @@ export async function renderPages(file: string, outDir: string, from = 0, to = N
     const pending: Promise<void>[] = [];
     for (let i = from; i < last; i++) {
       const page = doc.loadPage(i);
-      const pix = page.toPixmap(mupdf.Matrix.identity, mupdf.ColorSpace.DeviceRGB, false, true);
+      const pix = page.toPixmap(mupdf.Matrix.scale(dpi / 72, dpi / 72), mupdf.ColorSpace.DeviceRGB, false, true);
       const width = pix.getWidth();
       const height = pix.getHeight();
       const pixels = Buffer.from(pix.getPixels());
@@ -40,6 +40,7 @@ export async function renderPages(file: string, outDir: string, from = 0, to = N
       // sharp encodes on its own threads while mupdf rasterises the next page.
       pending.push(
         sharp(pixels, { raw: { width, height, channels: 3 } })
+          .withMetadata({ density: dpi })
           .png({ compressionLevel: 6 })
           .toBuffer()
           .then(async (png) => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDF_PAGE_NUMBER_POSITIONS } from '../../../shared/pdf/layout';
 import { PdfLogic } from './pdf-logic';
 import { addWatermark } from './stamping';
-import { makeImage, makePdf, pagesOf, pdfTools, qpdfCheck, renderWithPoppler, tempDir, textOf, wordsOf } from '../../../testing/pdf-fixtures';
+import { fontNamesOf, makeImage, makePdf, pagesOf, pdfTools, qpdfCheck, renderWithPoppler, tempDir, textOf, wordsOf } from '../../../testing/pdf-fixtures';
 
 const tools = pdfTools();
 const tmp = tempDir();
@@ -106,10 +106,50 @@ describe.skipIf(!tools)('stamping, checked with poppler', () => {
     expect(textOf(arabic).normalize('NFKC')).toContain('مرحبا');
     // The embedded font is cut down to the glyphs used.
     expect(arabic.length).toBeLessThan(150_000);
-    // Latin words and numbers inside right-to-left text keep their reading order.
-    const mixed = textOf(await PdfLogic.addText(a4, 'فاکتور Invoice 2024'));
-    expect(mixed).toContain('Invoice');
-    expect(mixed).toContain('2024');
+  });
+
+  // Copied out of the stamped page (poppler orders right-to-left text itself), each text reads as typed:
+  // digits of every script stay left to right, lam-alef ligatures keep their letters' order. Where
+  // scripts mix, poppler orders the phrases its own way, so each word is checked.
+  it.each([
+    ['سلام', true],
+    ['گزارش ۱۴۰۳', true],
+    ['مسودة ٢٠٢٤', true],
+    ['فاکتور Invoice 2024', false],
+    ['سلام Ali جان ۱۴۰۳', false],
+  ])('right-to-left %j copies out in logical order', async (text, whole) => {
+    const out = await PdfLogic.addText(a4, text);
+    expect(qpdfCheck(out).ok).toBe(true);
+    const copied = textOf(out).split('\f')[0].replace(/[\u200e\u200f\u202a-\u202e]/g, ' ').replace(/\s+/g, ' ').trim().normalize('NFKC');
+    if (whole) expect(copied).toBe(text);
+    else expect(copied.split(' ').sort()).toEqual(text.split(' ').sort());
+  });
+
+  it.each([
+    ['你好世界', 'NotoSansSC'],
+    ['テスト 日本語', 'NotoSansSC'],
+    ['안녕하세요 세계', 'NotoSansKR'],
+  ])('CJK %j is drawn with an embedded subset of %s', async (text, face) => {
+    const out = await PdfLogic.addWatermark(a4, text, false, null);
+    expect(qpdfCheck(out).ok).toBe(true);
+    expect(textOf(out).split('\f')[0].replace(/\s+/g, ' ').trim()).toBe(text);
+    expect(fontNamesOf(out).some((f) => f.startsWith(face))).toBe(true);
+    // Only the glyphs used go in: a whole face is 6 to 11 MB.
+    expect(out.length).toBeLessThan(200_000);
+    // Real glyphs, not missing-glyph boxes: each character's box holds ink of its own shape, and two
+    // different characters do not look alike.
+    const words = wordsOf(out).filter((w) => w.page === 1);
+    const r = await renderWithPoppler(out, 1);
+    const ink = (x0: number, x1: number, y0: number, y1: number) => {
+      let n = 0;
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) if (r.at(x, y)[0] < 230) n++;
+      return n;
+    };
+    const w = words[0];
+    const per = (w.xMax - w.xMin) / [...w.text].length;
+    const counts = [...w.text].map((_, i) => ink(w.xMin + i * per, w.xMin + (i + 1) * per, w.yMin, w.yMax));
+    expect(Math.min(...counts)).toBeGreaterThan(10);
+    expect(new Set(counts).size).toBeGreaterThan(1);
   });
 
   it('addText wraps within 500 points and drops lines below the 50-point box', async () => {

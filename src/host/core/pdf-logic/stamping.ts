@@ -3,11 +3,28 @@ import path from 'node:path';
 import type { PdfPageNumberPosition } from '../../../shared/pdf/layout';
 import { pageNumberOrigin } from '../../../shared/pdf/layout';
 import { drawInFrame, drawLine, drawTextBox, FontBook, lineMetrics, measureText } from './drawing';
-import { loadPdfLib, openForDrawing, readInput, savePdfLib } from './libs';
+import { loadPdfLib, notPdf, openForDrawing, readInput, savePdfLib } from './libs';
 import { embedPicture } from './pictures';
 import type { Progress } from './progress';
 
-export async function addWatermark(file: string, text: string, isImage: boolean, imageBytes: Uint8Array | null, onProgress?: Progress): Promise<Uint8Array> {
+/**
+ * A file pdf-lib trips over half-way (a page object of the wrong kind deep inside) fails with the
+ * engine's message, never with the library's TypeError or RangeError.
+ */
+async function withClearFailure(file: string, stamp: () => Promise<Uint8Array>): Promise<Uint8Array> {
+  try {
+    return await stamp();
+  } catch (e) {
+    if (e instanceof TypeError || e instanceof RangeError) throw notPdf(path.basename(file));
+    throw e;
+  }
+}
+
+export function addWatermark(file: string, text: string, isImage: boolean, imageBytes: Uint8Array | null, onProgress?: Progress): Promise<Uint8Array> {
+  return withClearFailure(file, () => watermark(file, text, isImage, imageBytes, onProgress));
+}
+
+async function watermark(file: string, text: string, isImage: boolean, imageBytes: Uint8Array | null, onProgress?: Progress): Promise<Uint8Array> {
   const { rgb } = await loadPdfLib();
   const doc = await openForDrawing(await readInput(file), path.basename(file));
   const pages = doc.getPages();
@@ -44,7 +61,11 @@ export async function addWatermark(file: string, text: string, isImage: boolean,
   return savePdfLib(doc, fonts);
 }
 
-export async function addPageNumbers(file: string, position: PdfPageNumberPosition, onProgress?: Progress): Promise<Uint8Array> {
+export function addPageNumbers(file: string, position: PdfPageNumberPosition, onProgress?: Progress): Promise<Uint8Array> {
+  return withClearFailure(file, () => pageNumbers(file, position, onProgress));
+}
+
+async function pageNumbers(file: string, position: PdfPageNumberPosition, onProgress?: Progress): Promise<Uint8Array> {
   const { rgb } = await loadPdfLib();
   const doc = await openForDrawing(await readInput(file), path.basename(file));
   const fonts = new FontBook(doc);
@@ -64,7 +85,11 @@ export async function addPageNumbers(file: string, position: PdfPageNumberPositi
   return savePdfLib(doc, fonts);
 }
 
-export async function addText(file: string, text: string, onProgress?: Progress): Promise<Uint8Array> {
+export function addText(file: string, text: string, onProgress?: Progress): Promise<Uint8Array> {
+  return withClearFailure(file, () => textOnPages(file, text, onProgress));
+}
+
+async function textOnPages(file: string, text: string, onProgress?: Progress): Promise<Uint8Array> {
   const { rgb } = await loadPdfLib();
   const doc = await openForDrawing(await readInput(file), path.basename(file));
   const fonts = new FontBook(doc);

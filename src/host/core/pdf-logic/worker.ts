@@ -4,9 +4,11 @@ import type { PdfOperationName } from '../../../shared/api/pdf';
 import { serializeError } from '../../../shared/errors';
 import { ENGINE_OPS, WORKER_STEPS, type EngineEnv } from './engine-ops';
 import { renderPages } from './render';
+import { engineHeapBytes, takeResult } from './libs';
+import { writeFileNoFollowSync } from '../../platform/safe-write';
 import type { Progress } from './progress';
 
-interface Task { id: number; op: string; args: unknown[] }
+interface Task { id: number; op: string; args: unknown[]; output?: string }
 
 type Step = (args: never, progress: Progress) => Promise<unknown>;
 
@@ -24,15 +26,22 @@ function stepOf(op: string): Step | undefined {
   });
 }
 
-parentPort?.on('message', async ({ id, op, args }: Task) => {
+parentPort?.on('message', async ({ id, op, args, output }: Task) => {
   const run = stepOf(op);
   try {
     if (!run) throw new Error(`Unknown PDF operation: ${op}`);
     const result = await run(args as never, (fraction, text) => parentPort!.postMessage({ id, progress: { fraction, text } }));
-    const transfer = result instanceof Uint8Array && result.byteOffset === 0 && result.byteLength === result.buffer.byteLength ? [result.buffer as ArrayBuffer] : [];
-    parentPort!.postMessage({ id, result }, transfer);
+    if (output !== undefined && result instanceof Uint8Array) {
+      // The result goes to its file from the engine's own memory: nothing of it crosses to the host's thread.
+      takeResult(result, (bytes) => writeFileNoFollowSync(output, bytes));
+      parentPort!.postMessage({ id, result: output, heap: await engineHeapBytes() });
+      return;
+    }
+    const answer = result instanceof Uint8Array ? takeResult(result, (bytes) => bytes.slice()) : result;
+    const transfer = answer instanceof Uint8Array ? [answer.buffer as ArrayBuffer] : [];
+    parentPort!.postMessage({ id, result: answer, heap: await engineHeapBytes() }, transfer);
   } catch (e) {
     // Name and stack go along, so that a crash on the worker is still a crash on the host.
-    parentPort!.postMessage({ id, error: serializeError(e) });
+    parentPort!.postMessage({ id, error: serializeError(e), heap: await engineHeapBytes() });
   }
 });

@@ -1,6 +1,7 @@
 // BgRemoverService: cuts the subject of a picture out onto transparency or a solid colour. The work runs
 // in one background thread, started on first use and kept (with its loaded model) for the host's life;
 // removals are served one after another, each on the picture it was given.
+import { workerEntry } from '../../../shared/bundle';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -52,7 +53,7 @@ export class BgRemoverService {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./bg-remover-worker-entry.mjs', import.meta.url));
+    const worker = new Worker(workerEntry('./bg-remover-worker-entry.mjs', 'bg-remover-worker.mjs', import.meta.url));
     worker.unref();
     worker.on('message', (msg: BgRemoveReply) => {
       if ('log' in msg) { debugPrint(msg.log); return; }
