@@ -9,5 +9,7 @@ export default defineConfig({
     outDir: '../../dist/app',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    // Audio worklet modules are loaded by address; never inline them as data: URLs.
+    assetsInlineLimit: (file: string) => (file.endsWith('-processor.js') ? false : undefined),
   },
 });

@@ -5,14 +5,15 @@ import type { ThemeProvider } from './theme/theme-provider';
 import type { LocaleProvider } from './localization/locale-provider';
 import type { AuthService } from './features/auth/auth-service';
 import type { RewardService } from './features/wallet/reward-service';
+import type { MusicService } from './features/music/logic/music-service';
+import type { PlaylistService } from './features/music/logic/playlist-service';
 import { useListenable } from './state/change-notifier';
 
 export interface AppState {
   themeProvider: ThemeProvider;
   localeProvider: LocaleProvider;
-  /** The music player's two objects; the player is not built yet, so there are none to hold. */
-  musicService: null;
-  playlistService: null;
+  musicService: MusicService;
+  playlistService: PlaylistService;
   /** The one sign-in service of the page, and the daily reward check that goes with it. */
   authService: AuthService;
   rewardService: RewardService;
@@ -42,4 +43,14 @@ export function useLocaleProvider(): LocaleProvider {
 /** The AuthService; the calling component re-renders on every sign-in change. */
 export function useAuthService(): AuthService {
   return useListenable(useAppState().authService);
+}
+
+/** The shared music service; the calling component re-renders whenever it notifies. */
+export function useMusicService(): MusicService {
+  return useListenable(useAppState().musicService);
+}
+
+/** The shared playlist store; the calling component re-renders whenever it notifies. */
+export function usePlaylistService(): PlaylistService {
+  return useListenable(useAppState().playlistService);
 }

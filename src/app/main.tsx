@@ -4,7 +4,7 @@ import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
-import { host, onHostEvent } from './platform/host-client';
+import { fileUrl, host, onHostEvent } from './platform/host-client';
 import { debugPrint } from '../shared/log';
 import { ThemeProvider } from './theme/theme-provider';
 import { LocaleProvider } from './localization/locale-provider';
@@ -13,6 +13,26 @@ import { AuthService } from './features/auth/auth-service';
 import { RewardService } from './features/wallet/reward-service';
 import { TovraKitApp } from './TovraKitApp';
 import { BuildErrorBoundary } from './ui/shared/BuildErrorBoundary';
+import { MusicService, type MusicAudioHandler } from './features/music/logic/music-service';
+import { PlaylistService } from './features/music/logic/playlist-service';
+import { HtmlAudioPlayer } from './platform/audio/html-audio-player';
+import { AudioService, type AudioServiceConfig } from './platform/audio/audio-service';
+import { MusicHandler } from './features/music/logic/music-handler';
+import { limiterProcessorUrl, soundTouchProcessorUrl } from './platform/audio/worklet-urls';
+
+const AUDIO_SERVICE_CONFIG: AudioServiceConfig = {
+  androidNotificationChannelId: 'com.tovra.app.music.channel.audio',
+  androidNotificationChannelName: 'TovraKit Music',
+  androidNotificationIcon: 'mipmap/ic_launcher',
+  androidResumeOnClick: true,
+  androidNotificationClickStartsActivity: true,
+  androidShowNotificationBadge: false,
+  androidNotificationOngoing: true,
+  androidStopForegroundOnPause: true,
+  fastForwardInterval: 10_000,
+  rewindInterval: 10_000,
+  preloadArtwork: false,
+};
 
 const SEEN_ONBOARDING_KEY = 'seenOnboarding';
 
@@ -27,7 +47,13 @@ async function main(): Promise<void> {
   } catch (e) {
     debugPrint(`Firebase Init Failed: ${e instanceof Error ? e.message : e}`);
   }
-  // 3. Background playback starts here once the music player is part of the app.
+  // 3. Background playback: the handler with its effects pipeline, behind the Media Session.
+  let audioHandler: MusicAudioHandler | null = null;
+  try {
+    audioHandler = await AudioService.init(() => MusicHandler.create({ soundTouchProcessorUrl, limiterProcessorUrl }), AUDIO_SERVICE_CONFIG);
+  } catch (e) {
+    debugPrint(`Audio Service Init Failed: ${e instanceof Error ? e.message : e}`);
+  }
   // 4. The onboarding flag.
   try {
     seenOnboarding = (await host.prefs.getBool(SEEN_ONBOARDING_KEY)) ?? false;
@@ -40,8 +66,11 @@ async function main(): Promise<void> {
   const state: AppState = {
     themeProvider: new ThemeProvider(),
     localeProvider: new LocaleProvider(host.prefs),
-    musicService: null,
-    playlistService: null,
+    musicService: MusicService.factory({
+      audioHandler,
+      deps: { prefs: host.prefs, createPlayer: () => new HtmlAudioPlayer(), fileUri: (p) => fileUrl(p) },
+    }),
+    playlistService: PlaylistService.instance(host.prefs),
     authService,
     rewardService: new RewardService(host.auth),
   };

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { DevicePaths } from './platform/device-paths';
 import { PreferencesStore } from './platform/preferences';
 import { PermissionTable } from './platform/permissions';
-import { FilesChannel, MediaIndex } from './platform/media-index';
+import { MediaLibrary } from './platform/media-library/media-library';
+import { FilesChannel } from './platform/media-library/files-channel';
 import { HostEventBus } from './events';
 import { RecentFilesService } from './core/recent-files-service';
 import { FileSaverUtil } from './core/file-saver-util';
@@ -15,7 +16,7 @@ export interface HostContext {
   paths: DevicePaths;
   prefs: PreferencesStore;
   permissions: PermissionTable;
-  mediaIndex: MediaIndex;
+  mediaLibrary: MediaLibrary;
   filesChannel: FilesChannel;
   events: HostEventBus;
   recentFiles: RecentFilesService;
@@ -32,13 +33,17 @@ export function createHostContext(settings: HostSettings): HostContext {
   paths.ensureMounts();
   const prefs = PreferencesStore.open(path.join(appDir, 'shared_prefs.json'));
   const permissions = new PermissionTable(path.join(appDir, 'permissions.json'), settings.defaultPermissionAnswer);
-  const mediaIndex = new MediaIndex(path.join(appDir, 'media_index.json'));
-  const filesChannel = new FilesChannel((p) => paths.toReal(p), mediaIndex);
+  const events = new HostEventBus();
+  const mediaLibrary = new MediaLibrary({
+    paths, permissions, events, dbFile: path.join(appDir, 'databases', 'media_library.db'), watch: settings.mediaWatch,
+    legacyIndexFile: path.join(appDir, 'media_index.json'),
+  });
+  const filesChannel = new FilesChannel((p) => paths.toReal(p), mediaLibrary);
   const recentFiles = new RecentFilesService(prefs);
   const fileSaver = new FileSaverUtil({ paths, permissions, apiLevel: settings.apiLevel, channel: filesChannel, recent: recentFiles });
-  const closers: (() => void | Promise<void>)[] = [];
+  const closers: (() => void | Promise<void>)[] = [() => mediaLibrary.close()];
   return {
-    settings, paths, prefs, permissions, mediaIndex, filesChannel, events: new HostEventBus(), recentFiles, fileSaver,
+    settings, paths, prefs, permissions, mediaLibrary, filesChannel, events, recentFiles, fileSaver,
     onClose: (fn) => { closers.push(fn); },
     close: async () => {
       for (const fn of closers.reverse()) await fn();

@@ -21,6 +21,8 @@ export async function startHost(settings: HostSettings, appDir = path.join(repoR
   const ctx = createHostContext(settings);
   const services = createServices(ctx);
   const server = await startHostServer(ctx, services, appDir);
+  // The music library's first scan runs in the background; queries answer from what is indexed.
+  ctx.mediaLibrary.start();
   return {
     ctx,
     server,

@@ -17,6 +17,7 @@ import { AccessPolicy } from './http/access';
 import { sendFile } from './http/send-file';
 import { runInCall } from './api/call-context';
 import type { Operation, AnyFn, ServiceTable } from './api/service';
+import { ARTWORK_PATH, parseArtworkQuery } from '../shared/api/media';
 
 export interface HostServer {
   server: http.Server;
@@ -97,6 +98,22 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
     sendJson(res, 200, { result: devicePath });
   }
 
+  async function handleArtwork(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new Refusal(405, 'Use GET');
+    const ask = parseArtworkQuery(url.searchParams);
+    if (!ask) throw new Refusal(400, 'Artwork needs an id, a type (audio or album), a size of 1 to 4000 and a quality of 1 to 100');
+    if (!ctx.mediaLibrary.permissionGranted()) throw new Refusal(403, 'Permission denied: allow access to audio files first');
+    const art = await ctx.mediaLibrary.artwork(ask);
+    if (!art) throw new Refusal(404, 'No artwork');
+    const headers = { 'content-type': 'image/jpeg', 'cache-control': 'no-cache', etag: art.etag };
+    if (req.headers['if-none-match'] === art.etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    res.writeHead(200, { ...headers, 'content-length': art.bytes.length });
+    res.end(req.method === 'HEAD' ? undefined : art.bytes);
+  }
+
   async function handleStatic(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new Refusal(405, 'Method not allowed');
     let rel: string;
@@ -142,6 +159,8 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
           const p = url.searchParams.get('path') ?? '';
           const download = url.searchParams.get('download');
           await sendFile(req, res, await ctx.paths.toReal(p), download === null ? {} : { download });
+        } else if (url.pathname === ARTWORK_PATH) {
+          await handleArtwork(req, res, url);
         } else if (url.pathname === UPLOAD_PATH) {
           await handleUpload(req, res, url);
         } else if (url.pathname.startsWith(API_PREFIX)) {

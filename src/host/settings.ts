@@ -34,6 +34,8 @@ export interface HostSettings {
   /** Multicast group and port on which nearby devices find each other. */
   nearbyGroup: string;
   nearbyPort: number;
+  /** Whether the music library watches device storage for changes (else it is kept current by scans). */
+  mediaWatch: boolean;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -73,5 +75,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     webSharePort: intSetting(env, 'TOVRAKIT_WEB_SHARE_PORT', 8080),
     nearbyGroup: env.TOVRAKIT_NEARBY_GROUP?.trim() || '239.255.90.12',
     nearbyPort: intSetting(env, 'TOVRAKIT_NEARBY_PORT', 53390),
+    mediaWatch: env.TOVRAKIT_MEDIA_WATCH !== '0',
   };
 }

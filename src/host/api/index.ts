@@ -13,6 +13,7 @@ import { zipService } from './zip';
 import { qrService } from './qr';
 import { transferService } from './transfer';
 import { authService } from './auth';
+import { mediaService } from './media';
 
 export function createServices(ctx: HostContext): ServiceTable {
   return {
@@ -28,5 +29,6 @@ export function createServices(ctx: HostContext): ServiceTable {
     qr: qrService(),
     transfer: transferService(ctx),
     auth: authService(ctx),
+    media: mediaService(ctx),
   };
 }

@@ -39,7 +39,7 @@ describe('FileSaverUtil.saveToDownloads', () => {
     expect(fs.readFileSync(real(first!), 'utf8')).toBe('one');
     const recent = await ctx.recentFiles.getRecentFiles();
     expect(recent[0]).toMatchObject({ path: third, type: 'pdf' });
-    expect(ctx.mediaIndex.get(third!)).toMatchObject({ mimeType: 'application/pdf', size: 5 });
+    expect(ctx.mediaLibrary.get(third!)).toMatchObject({ mimeType: 'application/pdf', size: 5 });
   });
 
   it('records the type from the requested name and copies big results from a file', async () => {

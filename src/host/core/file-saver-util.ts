@@ -10,7 +10,7 @@ import { debugPrint } from '../../shared/log';
 import { Permission } from '../../shared/permissions';
 import type { DevicePaths } from '../platform/device-paths';
 import type { PermissionTable } from '../platform/permissions';
-import type { FilesChannel } from '../platform/media-index';
+import type { FilesChannel } from '../platform/media-library/files-channel';
 import type { RecentFilesService } from './recent-files-service';
 
 /** The type recorded for a saved file: the requested name after its last "." (the whole name without one). */

@@ -8,6 +8,7 @@ import type { ZipApi } from './zip';
 import type { QrApi } from './qr';
 import type { TransferApi, TransferEvents } from './transfer';
 import type { AuthApi, AuthEvents } from './auth';
+import type { MediaEvents, MediaLibraryApi } from './media';
 
 export interface HostApi {
   prefs: PrefsApi;
@@ -22,6 +23,7 @@ export interface HostApi {
   qr: QrApi;
   transfer: TransferApi;
   auth: AuthApi;
+  media: MediaLibraryApi;
 }
 
 export type ServiceName = keyof HostApi;
@@ -35,7 +37,7 @@ export interface CallEvents {
  * Events pushed from the host to the app over the event channel, by name. Each family declares its
  * own beside its operations; names are lower camel case, as the operations' are.
  */
-export type HostEvents = CallEvents & TransferEvents & AuthEvents;
+export type HostEvents = CallEvents & TransferEvents & AuthEvents & MediaEvents;
 
 export const API_PREFIX = '/api/';
 export const EVENTS_PATH = '/api/events';
