@@ -1,0 +1,88 @@
+// Pieces every Music World screen shares: its dark theme (in the app's writing direction), the artwork
+// view with its placeholder, and the library queries the lists are built from.
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/styles';
+import MusicNote from '@mui/icons-material/MusicNote';
+import { artworkUrl, type AlbumRow, type ArtistRow, type ArtworkType, type SongRow } from '../../../../shared/api/media';
+import type { MediaLibraryApi } from '../../../../shared/api/media';
+import { host, onHostEvent } from '../../../platform/host-client';
+import { buildDarkTheme } from '../../../theme/theme-provider';
+import { MUSIC_ACCENT, MUSIC_BACKGROUND } from '../logic/player-visuals';
+
+const themes = new Map<string, Theme>();
+
+function musicTheme(direction: 'ltr' | 'rtl'): Theme {
+  let t = themes.get(direction);
+  if (!t) {
+    const base = buildDarkTheme(direction);
+    t = { ...base, palette: { ...base.palette, primary: { ...base.palette.primary, main: MUSIC_ACCENT, contrastText: '#FFFFFF' }, background: { default: MUSIC_BACKGROUND, paper: '#24243E' } } };
+    themes.set(direction, t);
+  }
+  return t;
+}
+
+/** The Music World is dark whatever the app's theme; the writing direction stays the app's. */
+export function MusicTheme({ children }: { children: ReactNode }) {
+  return <MuiThemeProvider theme={(outer: Theme) => musicTheme(outer.direction)}>{children}</MuiThemeProvider>;
+}
+
+export interface ArtworkViewProps {
+  id: number;
+  type?: ArtworkType;
+  size?: number;
+  quality?: number;
+  /** Side of the square shown, in pixels. */
+  box: number | string;
+  radius?: number | string;
+  placeholder?: ReactNode;
+  alt?: string;
+}
+
+/** An item's artwork, over its placeholder while there is none (missing, refused or unreadable). */
+export function ArtworkView({ id, type = 'audio', size, quality, box, radius = 8, placeholder, alt = '' }: ArtworkViewProps) {
+  const src = artworkUrl({ id, type, size, quality });
+  const [failed, setFailed] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<string | null>(null);
+  return (
+    <Box sx={{ position: 'relative', width: box, height: box, borderRadius: radius, overflow: 'hidden', flexShrink: 0, bgcolor: 'rgba(255,255,255,0.08)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {loaded !== src && (placeholder ?? <MusicNote sx={{ color: 'rgba(255,255,255,0.6)' }} />)}
+      {failed !== src && (
+        <img src={src} alt={alt} loading="lazy" decoding="async" onLoad={() => setLoaded(src)} onError={() => setFailed(src)}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: loaded === src ? 1 : 0 }} />
+      )}
+    </Box>
+  );
+}
+
+export function Progress() {
+  return <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress role="progressbar" aria-label="Loading" /></Box>;
+}
+
+type Library = Pick<MediaLibraryApi, 'querySongs' | 'queryAlbums' | 'queryArtists'>;
+
+/**
+ * The answer of one library query, asked when the list is built and again whenever a scan changed the
+ * library. Undefined while waiting — and after a failure, which leaves the list on its progress indicator.
+ */
+function useLibraryQuery<T>(ask: (lib: Library) => Promise<T[]>, deps: unknown[] = []): T[] | undefined {
+  const [rows, setRows] = useState<T[] | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    const load = () => { ask(host.media).then((r) => { if (live) setRows(r); }, () => {}); };
+    load();
+    const off = onHostEvent('media.changed', load);
+    return () => { live = false; off(); };
+  }, deps);
+  return rows;
+}
+
+export const useSongs = (deps: unknown[] = []) => useLibraryQuery<SongRow>((l) => l.querySongs(), deps);
+export const useAlbums = () => useLibraryQuery<AlbumRow>((l) => l.queryAlbums());
+export const useArtists = () => useLibraryQuery<ArtistRow>((l) => l.queryArtists());
+
+/** A medium haptic tick where the device has a vibrator. */
+export function hapticTick(): void {
+  if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(20);
+}
