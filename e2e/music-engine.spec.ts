@@ -160,6 +160,7 @@ describe.skipIf(!chromiumPath || !ffmpeg)('music engine in the browser', () => {
     expect(seen).toEqual([0, 1, 2]);
     const end = await w();
     expect(end.session!.title).toBe('Queue C');
+    expect(end.sessionState).toBe('paused');
     await page.waitForTimeout(700);
     expect((await w()).index).toBe(2); // no wrap-around
 

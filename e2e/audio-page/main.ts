@@ -1,6 +1,6 @@
 // A test page for the music engine in a real browser: it renders sound through the player's own
 // pipeline in an OfflineAudioContext, and plays a queue from the host's library through the real
-// handler and music service. The spec drives it through the functions put on `window`.
+// handler and music service. The browser test drives it through the functions put on `window`.
 import { fileUrl, host } from '../../src/app/platform/host-client';
 import { MusicPipeline } from '../../src/app/platform/audio/music-pipeline';
 import { limiterProcessorUrl, soundTouchProcessorUrl } from '../../src/app/platform/audio/worklet-urls';

@@ -60,7 +60,8 @@ export function connectMediaSession(handler: BaseAudioHandler, config: Pick<Audi
     duration = item?.duration;
   });
   handler.playbackState.listen((s: PlaybackState) => {
-    session.playbackState = s.processingState === 'idle' ? 'none' : s.playing ? 'playing' : 'paused';
+    // A song that played to its end still counts as playing for the player; nothing is heard, though.
+    session.playbackState = s.processingState === 'idle' ? 'none' : s.playing && s.processingState !== 'completed' ? 'playing' : 'paused';
     if (duration !== undefined && duration > 0 && s.speed > 0) {
       try {
         session.setPositionState({ duration: duration / 1000, playbackRate: s.speed, position: Math.min(s.updatePosition, duration) / 1000 });

@@ -6,7 +6,8 @@ import path from 'node:path';
 export const AUDIO_EXTENSIONS: ReadonlySet<string> = new Set(['.mp3', '.m4a', '.aac', '.flac', '.ogg', '.oga', '.opus', '.wav']);
 
 export function isAudioFile(name: string): boolean {
-  return AUDIO_EXTENSIONS.has(path.extname(name).toLowerCase());
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && dot > name.lastIndexOf('/') && AUDIO_EXTENSIONS.has(name.slice(dot).toLowerCase());
 }
 
 /** The file name without its extension: the title of a song that names none. */
@@ -39,17 +40,25 @@ export async function walkAudioFiles(root: string, deviceRoot: string, onFile: (
     } catch {
       continue;
     }
-    if (entries.some((e) => e.name === '.nomedia')) continue;
     const files: string[] = [];
+    const dirs: string[] = [];
+    let noMedia = false;
     for (const e of entries) {
-      if (e.name.startsWith('.')) continue;
-      if (e.isDirectory()) pending.push([path.join(dir, e.name), `${deviceDir}/${e.name}`]);
-      else if (e.isFile() && isAudioFile(e.name)) files.push(e.name);
+      const name = e.name;
+      if (name.charCodeAt(0) === 46 /* . */) {
+        if (name === '.nomedia') noMedia = true;
+        continue;
+      }
+      if (e.isDirectory()) dirs.push(name);
+      else if (e.isFile() && isAudioFile(name)) files.push(name);
     }
-    const stats = await Promise.all(files.map((f) => fsp.stat(path.join(dir, f)).catch(() => null)));
-    stats.forEach((st, i) => {
-      const name = files[i]!;
-      if (st?.isFile()) onFile({ real: path.join(dir, name), devicePath: `${deviceDir}/${name}`, size: st.size, mtimeMs: st.mtimeMs });
-    });
+    if (noMedia) continue;
+    for (const d of dirs) pending.push([path.join(dir, d), `${deviceDir}/${d}`]);
+    const reals = files.map((f) => path.join(dir, f));
+    const stats = await Promise.all(reals.map((r) => fsp.stat(r).catch(() => null)));
+    for (let i = 0; i < stats.length; i++) {
+      const st = stats[i];
+      if (st?.isFile()) onFile({ real: reals[i]!, devicePath: `${deviceDir}/${files[i]}`, size: st.size, mtimeMs: st.mtimeMs });
+    }
   }
 }

@@ -201,6 +201,18 @@ describe('favourites', () => {
     expect(again.favoriteIds).toEqual(['7', '9', '5']);
   });
 
+  it('a toggle while the stored favourites are loading adds to them', async () => {
+    await env.prefs.setStringList(FAVORITES_KEY, ['1', '2']);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => { release = r; });
+    const prefs = { ...env.prefs, getStringList: async (k: string) => { await gate; return env.prefs.getStringList(k); } };
+    const service = MusicService._internal(null, { prefs, createPlayer: () => new TestPlayer(), fileUri });
+    const toggling = service.toggleFavorite('3');
+    release();
+    await toggling;
+    expect(env.prefs.store.getStringList(FAVORITES_KEY)).toEqual(['1', '2', '3']);
+  });
+
   it('keeps a stored value of the wrong kind aside instead of writing over it', async () => {
     await env.prefs.setString(FAVORITES_KEY, '["1","2"]');
     const { service } = localService();

@@ -14,7 +14,7 @@ export const FAVORITES_KEY = 'favorites';
 export const MEDIA_ITEM_ALBUM = 'TovraKit Music';
 export const EQ_PARAMS_TIME_LIMIT_MS = 2000;
 
-/** What the service needs of the background playback handler (Part of the music handler). */
+/** What the service needs of the background playback handler. */
 export interface MusicAudioHandler extends BaseAudioHandler {
   readonly _player: AudioPlayer;
   /** The handler's Next and Previous (notification, headset) move through the service's queue. */
@@ -183,6 +183,8 @@ export class MusicService extends ChangeNotifier implements QueueNavigator {
 
   async toggleFavorite(songId: string): Promise<void> {
     debugPrint(`Toggling Favorite for ID: ${songId}`);
+    // Saving before the stored list is in would write over it.
+    await this.favoritesLoaded;
     const i = this.favoriteIds.indexOf(songId);
     if (i >= 0) this.favoriteIds.splice(i, 1);
     else this.favoriteIds.push(songId);

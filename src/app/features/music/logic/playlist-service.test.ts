@@ -106,6 +106,19 @@ describe('operations', () => {
     await s.deletePlaylist('1700000000000');
     expect([s.playlists, stored()]).toEqual([[], '[]']);
   });
+
+  it('a playlist made while the stored ones are still loading is added to them, not written over them', async () => {
+    await env.prefs.setString(USER_PLAYLISTS_KEY, '[{"id":"1","name":"Old","songIds":["4"],"createdAt":"2024-01-01T00:00:00.000"}]');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => { release = r; });
+    const slow = { ...env.prefs, getString: async (k: string) => { await gate; return env.prefs.getString(k); } };
+    const s = PlaylistService._internal(slow);
+    const creating = s.createPlaylist('New');
+    release();
+    await creating;
+    expect(s.playlists.map((p) => p.name)).toEqual(['Old', 'New']);
+    expect(JSON.parse(stored()!).map((p: { name: string }) => p.name)).toEqual(['Old', 'New']);
+  });
 });
 
 describe('a stored value that cannot be read', () => {

@@ -92,6 +92,8 @@ export class PlaylistService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // Every change waits for the load: saving the empty list of a store still loading would write
+  // over the user's playlists.
   private async _savePlaylists(): Promise<void> {
     const text = JSON.stringify(this.playlists.map((p) => p.toJson()));
     await this.prefs.setString(USER_PLAYLISTS_KEY, text);
@@ -99,17 +101,20 @@ export class PlaylistService extends ChangeNotifier {
   }
 
   async createPlaylist(name: string): Promise<void> {
+    await this.loaded;
     const now = LocalDateTime.now();
     this.playlists.push(new Playlist(String(now.millisecondsSinceEpoch), name, [], now));
     await this._savePlaylists();
   }
 
   async deletePlaylist(playlistId: string): Promise<void> {
+    await this.loaded;
     this.playlists = this.playlists.filter((p) => p.id !== playlistId);
     await this._savePlaylists();
   }
 
   async addSongToPlaylist(playlistId: string, songId: string): Promise<void> {
+    await this.loaded;
     const p = this.playlists.find((x) => x.id === playlistId);
     if (!p || p.songIds.includes(songId)) return;
     p.songIds.push(songId);
@@ -117,6 +122,7 @@ export class PlaylistService extends ChangeNotifier {
   }
 
   async removeSongFromPlaylist(playlistId: string, songId: string): Promise<void> {
+    await this.loaded;
     const p = this.playlists.find((x) => x.id === playlistId);
     if (!p) return;
     const i = p.songIds.indexOf(songId);
