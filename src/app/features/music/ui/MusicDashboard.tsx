@@ -29,7 +29,7 @@ import { MUSIC_ACCENT } from '../logic/player-visuals';
 import { DrillDownScreen } from './DrillDownScreen';
 import { FloatingMiniPlayer } from './LiquidMiniPlayer';
 import { MusicSearchDelegate } from './MusicSearchDelegate';
-import { MusicTheme, ArtworkView, Progress, useAlbums, useArtists, useSongs } from './music-ui';
+import { ListButton, MusicTheme, ArtworkView, Progress, useAlbums, useArtists, useSongs } from './music-ui';
 import { makeOpenPlayer, type OpenPlayer } from './open-player';
 import { _MusicDashboardState } from './music-dashboard-state';
 import { showCreatePlaylistDialog } from './playlist-dialogs';
@@ -136,12 +136,12 @@ function AlbumGrid({ openPlayer }: { openPlayer: OpenPlayer }) {
   return (
     <Box role="list" aria-label="Albums" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', p: '10px', pb: 12 }}>
       {albums.map((a, i) => (
-        <ButtonBase role="listitem" key={a._id} aria-label={a.album}
+        <ListButton key={a._id} aria-label={a.album}
           onClick={() => void pushScreen(ctx, () => <DrillDownScreen title={a.album} type="ALBUM" id={a._id} onOpenPlayer={openPlayer} />)}
           sx={{ aspectRatio: '0.85 / 1', display: 'flex', flexDirection: 'column', alignItems: 'stretch', borderRadius: 3, overflow: 'hidden', bgcolor: 'rgba(255,255,255,0.06)', animation: `${scaleIn} 300ms ease-out both`, animationDelay: `${(i % 10) * 50}ms` }}>
           <Box sx={{ flex: 1, minHeight: 0 }}><ArtworkView id={a._id} type="album" box="100%" radius={0} placeholder={<Album sx={{ fontSize: 56, color: dim }} />} /></Box>
           <Typography noWrap sx={{ fontWeight: 'bold', p: 1, textAlign: 'start' }}>{a.album}</Typography>
-        </ButtonBase>
+        </ListButton>
       ))}
     </Box>
   );
@@ -154,14 +154,14 @@ function ArtistList({ openPlayer }: { openPlayer: OpenPlayer }) {
   return (
     <Box role="list" aria-label="Artists" sx={{ pb: 12 }}>
       {artists.map((a) => (
-        <ButtonBase role="listitem" key={a._id} sx={rowSx}
+        <ListButton key={a._id} sx={rowSx}
           onClick={() => void pushScreen(ctx, () => <DrillDownScreen title={a.artist} type="ARTIST" id={a._id} onOpenPlayer={openPlayer} />)}>
           <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: MUSIC_ACCENT, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}><Person /></Box>
           <Box sx={{ minWidth: 0 }}>
             <Typography noWrap>{a.artist}</Typography>
             <Typography sx={{ fontSize: 13, color: dim }}>{a.number_of_tracks} Songs</Typography>
           </Box>
-        </ButtonBase>
+        </ListButton>
       ))}
     </Box>
   );
@@ -175,14 +175,14 @@ function FolderList({ openPlayer }: { openPlayer: OpenPlayer }) {
   return (
     <Box role="list" aria-label="Folders" sx={{ pb: 12 }}>
       {folders.map((f) => (
-        <ButtonBase role="listitem" key={f.path} sx={rowSx}
+        <ListButton key={f.path} sx={rowSx}
           onClick={() => void pushScreen(ctx, () => <DrillDownScreen title={f.name} type="FOLDER" id={0} folderPath={f.path} onOpenPlayer={openPlayer} />)}>
           <Folder />
           <Box sx={{ minWidth: 0 }}>
             <Typography noWrap>{f.name}</Typography>
             <Typography sx={{ fontSize: 13, color: dim }}>{f.count} Songs</Typography>
           </Box>
-        </ButtonBase>
+        </ListButton>
       ))}
     </Box>
   );

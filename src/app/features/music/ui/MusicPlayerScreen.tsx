@@ -1,6 +1,6 @@
 // The full-screen player of the current song. It keeps no playback state: everything follows the music
 // service and its player. Animations run only while the song plays (and the page is shown).
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -148,22 +148,40 @@ function Disc({ id, playing }: { id: number; playing: boolean }) {
   );
 }
 
-/** Runs `frame(ms)` on every animation frame while mounted; the browser stops frames on a hidden page. */
-function useFrames(frame: (now: number) => void, active: boolean): void {
+/** Whether the element is on screen: false under another page (display: none) or scrolled away. */
+function useOnScreen(ref: React.RefObject<Element | null>): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const io = new IntersectionObserver((entries) => setShown(entries.some((e) => e.isIntersecting)));
+    io.observe(el);
+    return () => io.disconnect();
+  }, [ref]);
+  return shown;
+}
+
+/**
+ * Runs `frame(ms)` on every animation frame while `active` and the element is on screen; the browser
+ * itself stops frames on a hidden page. Nothing runs while paused, so a paused player costs no CPU.
+ */
+function useFrames(ref: React.RefObject<Element | null>, frame: (now: number) => void, active: boolean): void {
   const cb = useRef(frame);
   cb.current = frame;
+  const shown = useOnScreen(ref);
+  const run = active && shown;
   useEffect(() => {
-    if (!active) return;
+    if (!run) return;
     let id = requestAnimationFrame(function tick(now) { cb.current(now); id = requestAnimationFrame(tick); });
     return () => cancelAnimationFrame(id);
-  }, [active]);
+  }, [run]);
 }
 
 /** `_RipplePainter`: three outlines growing out of the disc, on a pulse between 0.96 and 1.0 every 800 ms. */
 function Ripples() {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const last = useRef<number | null>(null);
-  useFrames((now) => {
+  useFrames(canvas, (now) => {
     const phase = (now % 1600) / 800;
     const v = 0.96 + 0.04 * (phase <= 1 ? phase : 2 - phase);
     if (v === last.current || !canvas.current) return;
@@ -184,13 +202,14 @@ function Ripples() {
 
 function Visualizer({ playing }: { playing: boolean }) {
   const bars = useRef<(HTMLDivElement | null)[]>([]);
-  useFrames((now) => {
+  const row = useRef<HTMLDivElement | null>(null);
+  useFrames(row, (now) => {
     const t = (now % 1500) / 1500;
     bars.current.forEach((b, i) => { if (b) b.style.height = `${visualizerBarHeight(i, t, true, Math.random() > 0.9)}px`; });
   }, playing);
   useEffect(() => { if (!playing) bars.current.forEach((b) => { if (b) b.style.height = '5px'; }); }, [playing]);
   return (
-    <Box aria-hidden sx={{ height: 35, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'visible' }}>
+    <Box ref={row} aria-hidden sx={{ height: 35, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'visible' }}>
       {Array.from({ length: 12 }, (_, i) => (
         <Box key={i} ref={(el: HTMLDivElement | null) => { bars.current[i] = el; }} sx={{ width: 8, mx: '4px', height: 5, borderRadius: '4px', bgcolor: withAlpha(PURPLE_ACCENT, 0.8) }} />
       ))}
@@ -224,7 +243,7 @@ function SeekBar({ music, colors, playing }: { music: MusicService; colors: [str
         <Box data-testid="seek-fill" sx={{ position: 'absolute', insetInlineStart: 0, height: 6, borderRadius: 3, overflow: 'hidden', width: `${v.fraction * 100}%`, transition: 'width 200ms', background: `linear-gradient(to right, ${fill[0]}, ${fill[1]})` }}>
           <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(110deg, transparent 30%, rgba(255,255,255,0.5) 50%, transparent 70%)', animation: `${shine} 3s linear infinite`, animationPlayState: playing ? 'running' : 'paused' }} />
         </Box>
-        <Slider aria-label="Seek" min={0} max={v.duration} step={1} value={Math.min(v.position, v.duration)}
+        <Slider aria-label="Seek" data-testid="seek-slider" min={0} max={v.duration} step={1} value={Math.min(v.position, v.duration)}
           onChange={(_e, s) => void music._player.seek(Math.trunc(s as number) * 1000)}
           sx={{ position: 'absolute', left: 0, right: 0, width: 'auto', color: '#FFFFFF', '& .MuiSlider-rail, & .MuiSlider-track': { opacity: 0, border: 'none' }, '& .MuiSlider-thumb': { width: 16, height: 16 } }} />
       </Box>

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Clear from '@mui/icons-material/Clear';
 import { searchSongs } from '../logic/library-views';
-import { ArtworkView, MusicTheme, Progress, useSongs } from './music-ui';
+import { ArtworkView, ListButton, MusicTheme, Progress, useSongs } from './music-ui';
 import type { OpenPlayer } from './open-player';
 
 export function MusicSearchDelegate({ close, openPlayer }: { close: () => void; openPlayer: OpenPlayer }) {
@@ -43,14 +43,14 @@ function Results({ query, close, openPlayer }: { query: string; close: () => voi
   return (
     <Box role="list" aria-label="Search results">
       {matches.slice(0, 300).map((s, i) => (
-        <ButtonBase role="listitem" key={s._id} onClick={() => { close(); openPlayer(matches, i); }}
+        <ListButton key={s._id} onClick={() => { close(); openPlayer(matches, i); }}
           sx={{ display: 'flex', gap: 2, width: '100%', px: 2, py: 1, justifyContent: 'flex-start', textAlign: 'start' }}>
           <ArtworkView id={s._id} box={44} />
           <Box sx={{ minWidth: 0 }}>
             <Typography noWrap>{s.title}</Typography>
             <Typography noWrap sx={{ fontSize: 13, color: 'rgba(255,255,255,0.75)' }}>{s.artist ?? 'Unknown'}</Typography>
           </Box>
-        </ButtonBase>
+        </ListButton>
       ))}
     </Box>
   );

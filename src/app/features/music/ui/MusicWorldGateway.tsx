@@ -4,7 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForward from '@mui/icons-material/ArrowForward';
+import IconButton from '@mui/material/IconButton';
 import MusicNote from '@mui/icons-material/MusicNote';
 import { pushScreen } from '../../../ui/shared/dialogs';
 import { useBuildContext } from '../../../ui/shared/build-context';
@@ -23,6 +25,9 @@ export function MusicWorldGateway() {
   return (
     <MusicTheme>
       <LiquidBackground>
+        <IconButton aria-label="Back" onClick={() => ctx.router.pop()} sx={{ position: 'absolute', top: 8, insetInlineStart: 8, color: '#FFFFFF', zIndex: 1 }}>
+          <ArrowBack sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+        </IconButton>
         <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, px: 2, textAlign: 'center' }}>
           <Box aria-hidden sx={{
             width: 120, height: 120, borderRadius: '50%', position: 'relative', overflow: 'hidden',

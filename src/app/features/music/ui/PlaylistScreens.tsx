@@ -27,7 +27,7 @@ import { useBuildContext, type BuildContext } from '../../../ui/shared/build-con
 import { songsWithIds } from '../logic/library-views';
 import { GREY_900, PURPLE_ACCENT, RED_ACCENT, playlistCardColor, withAlpha } from '../logic/player-visuals';
 import { Playlist, type PlaylistService } from '../logic/playlist-service';
-import { ArtworkView, MusicTheme, Progress, useSongs } from './music-ui';
+import { ArtworkView, ListButton, MusicTheme, Progress, useSongs } from './music-ui';
 import { playShownList } from './open-player';
 
 const dim = 'rgba(255,255,255,0.7)';
@@ -97,14 +97,14 @@ export function PlaylistHomeScreen() {
         </Centered>
       ) : (
         <Box role="list" aria-label="Playlists" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '16px', p: 2 }}>
-          <ButtonBase role="listitem" aria-label="Favorites" onClick={() => void ctx.router.push('/favorites')} sx={{
+          <ListButton aria-label="Favorites" onClick={() => void ctx.router.push('/favorites')} sx={{
             aspectRatio: '0.85 / 1', borderRadius: 4, bgcolor: GREY_900, border: `1px solid ${withAlpha(RED_ACCENT, 0.3)}`, boxShadow: `0 0 16px ${withAlpha(RED_ACCENT, 0.2)}`,
             display: 'flex', flexDirection: 'column', gap: 1,
           }}>
             <Favorite sx={{ fontSize: 48, color: RED_ACCENT }} />
             <Typography sx={{ fontSize: 16, fontWeight: 'bold' }}>Favorites</Typography>
             <Typography sx={{ fontSize: 13, color: dim }}>{music.favoriteIds.length} Songs</Typography>
-          </ButtonBase>
+          </ListButton>
           {list.map((p) => <PlaylistCard key={p.id} playlist={p} onTap={() => void ctx.router.push(`/playlist/${encodeURIComponent(p.id)}`, p)} />)}
         </Box>
       )}
@@ -115,7 +115,7 @@ export function PlaylistHomeScreen() {
 function PlaylistCard({ playlist, onTap }: { playlist: Playlist; onTap: () => void }) {
   const color = playlistCardColor(playlist.id);
   return (
-    <ButtonBase role="listitem" aria-label={playlist.name} onClick={onTap} data-card-color={color}
+    <ListButton aria-label={playlist.name} onClick={onTap} data-card-color={color}
       sx={{ aspectRatio: '0.85 / 1', borderRadius: 4, overflow: 'hidden', bgcolor: GREY_900, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <Box sx={{ flex: 3, display: 'flex', alignItems: 'center', justifyContent: 'center', background: `linear-gradient(to bottom right, ${withAlpha(color, 0.6)}, ${withAlpha(color, 0.2)})` }}>
         <MusicNote sx={{ fontSize: 56, color: '#FFFFFF' }} />
@@ -124,7 +124,7 @@ function PlaylistCard({ playlist, onTap }: { playlist: Playlist; onTap: () => vo
         <Typography noWrap sx={{ fontSize: 16, fontWeight: 'bold' }}>{playlist.name}</Typography>
         <Typography sx={{ fontSize: 13, color: dim }}>{playlist.songIds.length} Songs</Typography>
       </Box>
-    </ButtonBase>
+    </ListButton>
   );
 }
 

@@ -2,6 +2,7 @@
 // view with its placeholder, and the library queries the lists are built from.
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase, { type ButtonBaseProps } from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/styles';
 import MusicNote from '@mui/icons-material/MusicNote';
@@ -85,4 +86,13 @@ export const useArtists = () => useLibraryQuery<ArtistRow>((l) => l.queryArtists
 /** A medium haptic tick where the device has a vibrator. */
 export function hapticTick(): void {
   if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(20);
+}
+
+/** A row or card of a list that is one button: the list item holds the button, so both roles stay. */
+export function ListButton({ sx, children, ...rest }: ButtonBaseProps) {
+  return (
+    <Box role="listitem" sx={{ minWidth: 0 }}>
+      <ButtonBase {...rest} sx={[{ width: '100%' }, ...(Array.isArray(sx) ? sx : [sx])]}>{children}</ButtonBase>
+    </Box>
+  );
 }
