@@ -1,12 +1,12 @@
 // One song in the browser's lists: artwork, title and artist, and a menu with "Add to Playlist".
-import { useState } from 'react';
-import Box from '@mui/material/Box';
+// Rows come and go by the dozen while a long list is flung, so a row is plain styled elements made
+// once (no per-render style objects) and re-renders only when its own song or place changes.
+import { memo, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Typography from '@mui/material/Typography';
-import { keyframes } from '@mui/material/styles';
+import { keyframes, styled } from '@mui/material/styles';
 import MoreVert from '@mui/icons-material/MoreVert';
 import type { SongRow } from '../../../../shared/api/media';
 import { useAppState } from '../../../app-state';
@@ -18,29 +18,40 @@ const slideIn = keyframes`from { opacity: 0; transform: translateX(40px); } to {
 
 export const TILE_HEIGHT = 72;
 
-export function LiquidListTile({ song, index, onTap }: { song: SongRow; index: number; onTap: () => void }) {
+const Row = styled('div')({
+  display: 'flex', alignItems: 'center', height: TILE_HEIGHT, padding: '0 12px', gap: 12,
+  animation: `${slideIn} 300ms ease-out both`,
+});
+const Tap = styled(ButtonBase)({ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: 12, textAlign: 'start', borderRadius: 8, padding: '4px 0' });
+const Texts = styled('div')({ minWidth: 0, flex: 1 });
+const Title = styled('div')({ fontWeight: 700, color: '#FFFFFF', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 16, lineHeight: 1.5 });
+const Artist = styled('div')({ fontSize: 13, color: 'rgba(255,255,255,0.75)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: 1.5 });
+const MenuButton = styled(IconButton)({ color: 'rgba(255,255,255,0.8)' });
+
+export interface LiquidListTileProps {
+  song: SongRow;
+  index: number;
+  /** Called with the tile's index. */
+  onTap: (index: number) => void;
+}
+
+export const LiquidListTile = memo(function LiquidListTile({ song, index, onTap }: LiquidListTileProps) {
   const ctx = useBuildContext();
   const { playlistService } = useAppState();
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const artist = song.artist ?? 'Unknown';
   return (
-    <Box role="listitem" data-song-id={song._id} sx={{
-      display: 'flex', alignItems: 'center', height: TILE_HEIGHT, px: 1.5, gap: 1.5,
-      animation: `${slideIn} 300ms ease-out both`, animationDelay: `${(index % 10) * 30}ms`,
-    }}>
-      <ButtonBase onClick={onTap} aria-label={`${song.title}, ${song.artist ?? 'Unknown'}`}
-        sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: 1.5, textAlign: 'start', borderRadius: 2, py: 0.5 }}>
-        <Box data-hero={`art_${song._id}`}><ArtworkView id={song._id} box={50} radius={10} /></Box>
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography noWrap sx={{ fontWeight: 'bold', color: '#FFFFFF' }}>{song.title}</Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: 'rgba(255,255,255,0.75)' }}>{song.artist ?? 'Unknown'}</Typography>
-        </Box>
-      </ButtonBase>
-      <IconButton aria-label={`More for ${song.title}`} onClick={(e) => setMenuAt(e.currentTarget)} sx={{ color: 'rgba(255,255,255,0.8)' }}>
-        <MoreVert />
-      </IconButton>
-      <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
-        <MenuItem onClick={() => { setMenuAt(null); showAddToPlaylistDialog(ctx, playlistService, String(song._id)); }}>Add to Playlist</MenuItem>
-      </Menu>
-    </Box>
+    <Row role="listitem" style={{ animationDelay: `${(index % 10) * 30}ms` }}>
+      <Tap onClick={() => onTap(index)} aria-label={`${song.title}, ${artist}`}>
+        <div data-hero={`art_${song._id}`}><ArtworkView id={song._id} box={50} radius={10} /></div>
+        <Texts><Title>{song.title}</Title><Artist>{artist}</Artist></Texts>
+      </Tap>
+      <MenuButton aria-label={`More for ${song.title}`} onClick={(e) => setMenuAt(e.currentTarget)}><MoreVert /></MenuButton>
+      {menuAt && (
+        <Menu anchorEl={menuAt} open onClose={() => setMenuAt(null)}>
+          <MenuItem onClick={() => { setMenuAt(null); showAddToPlaylistDialog(ctx, playlistService, String(song._id)); }}>Add to Playlist</MenuItem>
+        </Menu>
+      )}
+    </Row>
   );
-}
+});

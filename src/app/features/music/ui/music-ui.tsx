@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase, { type ButtonBaseProps } from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/styles';
+import { ThemeProvider as MuiThemeProvider, styled, type Theme } from '@mui/material/styles';
 import MusicNote from '@mui/icons-material/MusicNote';
 import { artworkUrl, type AlbumRow, type ArtistRow, type ArtworkType, type SongRow } from '../../../../shared/api/media';
 import type { MediaLibraryApi } from '../../../../shared/api/media';
@@ -41,19 +41,26 @@ export interface ArtworkViewProps {
   alt?: string;
 }
 
+const ArtBox = styled('div')({
+  position: 'relative', overflow: 'hidden', flexShrink: 0, background: 'rgba(255,255,255,0.08)',
+  display: 'flex', alignItems: 'center', justifyContent: 'center',
+});
+const ArtImg = styled('img')({ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' });
+const notePlaceholder = <MusicNote sx={{ color: 'rgba(255,255,255,0.6)' }} />;
+
 /** An item's artwork, over its placeholder while there is none (missing, refused or unreadable). */
 export function ArtworkView({ id, type = 'audio', size, quality, box, radius = 8, placeholder, alt = '' }: ArtworkViewProps) {
   const src = artworkUrl({ id, type, size, quality });
   const [failed, setFailed] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<string | null>(null);
   return (
-    <Box sx={{ position: 'relative', width: box, height: box, borderRadius: radius, overflow: 'hidden', flexShrink: 0, bgcolor: 'rgba(255,255,255,0.08)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {loaded !== src && (placeholder ?? <MusicNote sx={{ color: 'rgba(255,255,255,0.6)' }} />)}
+    <ArtBox style={{ width: box, height: box, borderRadius: radius }}>
+      {loaded !== src && (placeholder ?? notePlaceholder)}
       {failed !== src && (
-        <img src={src} alt={alt} loading="lazy" decoding="async" onLoad={() => setLoaded(src)} onError={() => setFailed(src)}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: loaded === src ? 1 : 0 }} />
+        <ArtImg src={src} alt={alt} loading="lazy" decoding="async" onLoad={() => setLoaded(src)} onError={() => setFailed(src)}
+          style={{ opacity: loaded === src ? 1 : 0 }} />
       )}
-    </Box>
+    </ArtBox>
   );
 }
 
