@@ -1,6 +1,7 @@
 // A look-ahead peak limiter for the audio worklet. The sound is delayed by the look-ahead; the gain
 // falls ahead of every peak that would pass the ceiling and recovers slowly after it. The gain applied
 // to each sample is never more than ceiling ÷ |sample|, so no sample leaves above the ceiling.
+/* global AudioWorkletProcessor, sampleRate, registerProcessor -- the audio worklet's own scope */
 const LOOKAHEAD_SECONDS = 0.005;
 const RELEASE_SECONDS = 0.12;
 

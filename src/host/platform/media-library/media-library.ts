@@ -7,12 +7,11 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import mime from 'mime-types';
 import type BetterSqlite3 from 'better-sqlite3';
-import type { AlbumRow, ArtistRow, ArtworkRequest, MediaScanStatus, MediaScanSummary, SongRow } from '../../../shared/api/media';
+import type { AlbumRow, ArtistRow, ArtworkRequest, MediaScanStatus, MediaEvents, MediaScanSummary, SongRow } from '../../../shared/api/media';
 import { STORAGE_ROOT } from '../../../shared/device-paths';
 import { debugPrint } from '../../../shared/log';
 import type { DevicePaths } from '../device-paths';
 import type { PermissionTable } from '../permissions';
-import type { HostEventBus } from '../../events';
 import { isAudioFile, walkAudioFiles } from './audio-files';
 import { readSongTags } from './tag-reader';
 import { LibraryStore, type FileRecord, type SongInput } from './library-store';
@@ -28,7 +27,8 @@ const WATCH_DEBOUNCE_MS = 1000;
 export interface MediaLibraryOptions {
   paths: DevicePaths;
   permissions: PermissionTable;
-  events: HostEventBus;
+  /** Where the library says it changed (the host's event bus). */
+  events: { emit(name: 'media.changed', data: MediaEvents['media.changed']): void };
   /** The SQLite file in the app's data folder. */
   dbFile: string;
   /** Watch storage for changes (off in tests that scan by hand). */

@@ -4,7 +4,7 @@ import type { MediaItem } from '../../../platform/audio/audio-player';
 import { AudioMode } from './audio-modes';
 import { FAVORITES_KEY, MusicService, type MusicAudioHandler } from './music-service';
 import { SongMetadata } from './song-metadata';
-import { TestPlayer, fileUri, musicTestEnvironment, settle } from './testing';
+import { TestPlayer, fileUri, musicTestEnvironment, settle } from '../../../../testing/music-logic';
 
 /** A handler that records the commands it gets and answers "getEqParams" as told. */
 class RecordingHandler extends BaseAudioHandler implements MusicAudioHandler {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDateTime } from './local-date-time';
 import { PlaylistService, USER_PLAYLISTS_KEY } from './playlist-service';
-import { musicTestEnvironment, type TestPrefs } from './testing';
+import { musicTestEnvironment, type TestPrefs } from '../../../../testing/music-logic';
 
 const env = musicTestEnvironment();
 const log = env.log;

@@ -1,7 +1,6 @@
 // The search over every song, by title or else by artist, ignoring case; a tap plays the matches.
 import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';

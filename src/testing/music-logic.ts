@@ -2,13 +2,13 @@
 // temporary folder) and a player standing in for the <audio> element, driven by the test.
 import fs from 'node:fs';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { setDebugSink } from '../../../../shared/log';
+import { setDebugSink } from '../shared/log';
 import os from 'node:os';
 import path from 'node:path';
-import type { PrefsApi } from '../../../../shared/api/core';
-import { PreferencesStore } from '../../../../host/platform/preferences';
-import { ValueStream } from '../../../state/streams';
-import type { AudioPlayer, AudioSource, PlaybackEvent, PlayerState, ProcessingState } from '../../../platform/audio/audio-player';
+import type { PrefsApi } from '../shared/api/core';
+import { PreferencesStore } from '../host/platform/preferences';
+import { ValueStream } from '../app/state/streams';
+import type { AudioPlayer, AudioSource, PlaybackEvent, PlayerState, ProcessingState } from '../app/platform/audio/audio-player';
 
 export type TestPrefs = Pick<PrefsApi, 'getString' | 'setString' | 'getStringList' | 'setStringList'> & {
   store: PreferencesStore;
