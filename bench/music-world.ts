@@ -40,6 +40,7 @@ async function busyShare(page: Page, ms: number): Promise<number> {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration')!.value;
   };
+  await read();
   const t0 = performance.now();
   const a = await read();
   await new Promise((r) => setTimeout(r, ms));
@@ -141,7 +142,7 @@ async function main(): Promise<void> {
     const pct = (x: number) => `${(x * 100).toFixed(2)} %`;
     console.log(`Songs tab, first rows: median ${ms(median(firstRows))} (runs ${firstRows.map(ms).join(', ')}); songs query alone ${ms(median(queries))}; ratio ${(median(firstRows) / median(queries)).toFixed(1)}× — target < 1000 ms`);
     console.log(`Scrolling ${total} rows in ${scroll.frames} frames: ${scroll.longTasks.length} long tasks${scroll.longTasks.length ? ` (longest ${ms(Math.max(...scroll.longTasks))})` : ''}; frame interval median ${ms(scroll.medianFrame)}, longest ${ms(scroll.maxFrame)}; ${scroll.rows} rows in the page at the end — target: no long tasks`);
-    console.log(`Player screen main-thread CPU: paused median ${pct(median(paused))} of one core, playing ${pct(median(playing))}; ratio ${(median(paused) / median(playing)).toFixed(2)} — target < 5 % paused`);
+    console.log(`Player screen main-thread CPU: paused median ${pct(median(paused))} of one core (runs ${paused.map(pct).join(', ')}), playing ${pct(median(playing))}; ratio ${(median(paused) / median(playing)).toFixed(2)} — target < 5 % paused`);
   } finally {
     await app.stop({ keepHome: true });
     fs.rmSync(home, { recursive: true, force: true });

@@ -48,16 +48,27 @@ const ArtBox = styled('div')({
 const ArtImg = styled('img')({ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' });
 const notePlaceholder = <MusicNote sx={{ color: 'rgba(255,255,255,0.6)' }} />;
 
+/** Artwork addresses that answered with none, so a row scrolled back into view does not ask again. */
+const missingArtwork = new Set<string>();
+/** How long a view waits before asking: rows flung past in a long list never ask at all. */
+const ARTWORK_SETTLE_MS = 120;
+
 /** An item's artwork, over its placeholder while there is none (missing, refused or unreadable). */
 export function ArtworkView({ id, type = 'audio', size, quality, box, radius = 8, placeholder, alt = '' }: ArtworkViewProps) {
   const src = artworkUrl({ id, type, size, quality });
   const [failed, setFailed] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<string | null>(null);
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setSettled(true), ARTWORK_SETTLE_MS);
+    return () => clearTimeout(t);
+  }, []);
+  const ask = settled && failed !== src && !missingArtwork.has(src);
   return (
     <ArtBox style={{ width: box, height: box, borderRadius: radius }}>
       {loaded !== src && (placeholder ?? notePlaceholder)}
-      {failed !== src && (
-        <ArtImg src={src} alt={alt} loading="lazy" decoding="async" onLoad={() => setLoaded(src)} onError={() => setFailed(src)}
+      {ask && (
+        <ArtImg src={src} alt={alt} decoding="async" onLoad={() => setLoaded(src)} onError={() => { missingArtwork.add(src); setFailed(src); }}
           style={{ opacity: loaded === src ? 1 : 0 }} />
       )}
     </ArtBox>
