@@ -39,6 +39,8 @@ export const LiquidListTile = memo(function LiquidListTile({ song, index, onTap 
   const ctx = useBuildContext();
   const { playlistService } = useAppState();
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  // The menu is made on first use and then kept, so it can close with its own transition.
+  const [menuMade, setMenuMade] = useState(false);
   const artist = song.artist ?? 'Unknown';
   return (
     <Row role="listitem" style={{ animationDelay: `${(index % 10) * 30}ms` }}>
@@ -46,9 +48,9 @@ export const LiquidListTile = memo(function LiquidListTile({ song, index, onTap 
         <div data-hero={`art_${song._id}`}><ArtworkView id={song._id} box={50} radius={10} /></div>
         <Texts><Title>{song.title}</Title><Artist>{artist}</Artist></Texts>
       </Tap>
-      <MenuButton aria-label={`More for ${song.title}`} onClick={(e) => setMenuAt(e.currentTarget)}><MoreVert /></MenuButton>
-      {menuAt && (
-        <Menu anchorEl={menuAt} open onClose={() => setMenuAt(null)}>
+      <MenuButton aria-label={`More for ${song.title}`} onClick={(e) => { setMenuMade(true); setMenuAt(e.currentTarget); }}><MoreVert /></MenuButton>
+      {menuMade && (
+        <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
           <MenuItem onClick={() => { setMenuAt(null); showAddToPlaylistDialog(ctx, playlistService, String(song._id)); }}>Add to Playlist</MenuItem>
         </Menu>
       )}
