@@ -28,7 +28,9 @@ export function LiquidMiniPlayer({ musicService }: { musicService: MusicService 
   return (
     <Box role="region" aria-label="Mini player" sx={{
       display: 'flex', alignItems: 'center', gap: 1.5, p: 1, borderRadius: '20px', color: '#FFFFFF',
-      bgcolor: 'rgba(0,0,0,0.6)', backdropFilter: 'blur(10px)', animation: `${slideUp} 400ms ease-out`,
+      // Black at 85 % rather than 60 %: over the light home screen 60 % leaves a mid grey on which the
+      // accent play button falls below 3:1.
+      bgcolor: 'rgba(0,0,0,0.85)', backdropFilter: 'blur(10px)', animation: `${slideUp} 400ms ease-out`,
     }}>
       <ButtonBase onClick={() => void pushScreen(ctx, () => <MusicPlayerScreen />)} aria-label={`Open player: ${song.title}`}
         sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: 1.5, textAlign: 'start' }}>
