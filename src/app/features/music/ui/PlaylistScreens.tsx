@@ -1,6 +1,6 @@
 // "/playlists", "/playlist/:id" and "/favorites": the user's playlists as cards, one playlist's songs,
 // and the favourite songs. Songs are always shown in library order; songs gone from the device drop out.
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -8,8 +8,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
-import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -29,6 +27,7 @@ import { GREY_900, PURPLE_ACCENT, RED_ACCENT, playlistCardColor, withAlpha } fro
 import { Playlist, type PlaylistService } from '../logic/playlist-service';
 import { ArtworkView, ListButton, MusicTheme, Progress, useSongs } from './music-ui';
 import { playShownList } from './open-player';
+import { showCreatePlaylistDialog } from './playlist-dialogs';
 
 const dim = 'rgba(255,255,255,0.7)';
 
@@ -57,25 +56,8 @@ function Centered({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, minHeight: '60%', pt: 8, textAlign: 'center' }}>{children}</Box>;
 }
 
-function CreateDialog({ onCreate, onCancel }: { onCreate: (name: string) => void; onCancel: () => void }) {
-  const [name, setName] = useState('');
-  return (
-    <>
-      <DialogTitle>New Playlist</DialogTitle>
-      <DialogContent>
-        <TextField autoFocus fullWidth variant="standard" placeholder="Enter name" value={name} onChange={(e) => setName(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'Enter name' } }} onKeyDown={(e) => { if (e.key === 'Enter' && name !== '') onCreate(name); }} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel} sx={{ color: 'text.secondary' }}>Cancel</Button>
-        <Button onClick={() => { if (name !== '') onCreate(name); }} color="secondary">Create</Button>
-      </DialogActions>
-    </>
-  );
-}
-
 function _showCreateDialog(ctx: BuildContext, playlists: PlaylistService): void {
-  void showDialog(ctx, (close) => <CreateDialog onCancel={() => close()} onCreate={(n) => { void playlists.createPlaylist(n); close(); }} />);
+  showCreatePlaylistDialog(ctx, playlists, 'Enter name');
 }
 
 export function PlaylistHomeScreen() {
