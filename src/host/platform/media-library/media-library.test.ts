@@ -113,6 +113,15 @@ describe.skipIf(!ffmpeg)('media library scan', () => {
       // The artist who lost every song is gone from the artists; Ann keeps her id.
       const artists = reopened.queryArtists();
       expect(artists.find((a) => a.artist === 'Ann')).toMatchObject({ _id: before.Beta!.artist_id, number_of_tracks: 1 });
+
+      // A song overwritten by something that is not audio leaves the library, and its album with it.
+      fs.writeFileSync(real(`${MUSIC}/Live/gamma.flac`), 'not a song any more');
+      expect(await reopened.scanAll()).toMatchObject({ removed: 1, skipped: 1, songs: 7 });
+      expect(reopened.queryAlbums().find((a) => a.album === 'Second')).toMatchObject({ numsongs: 1 });
+      fs.rmSync(real(`${MUSIC}/Live/delta.opus`));
+      await reopened.scanAll();
+      expect(reopened.queryAlbums().some((a) => a.album === 'Second')).toBe(false);
+      expect(reopened.queryArtists().some((a) => a.artist === 'Bob')).toBe(false);
     } finally {
       await reopened.close();
     }

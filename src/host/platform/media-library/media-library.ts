@@ -23,6 +23,7 @@ const require = createRequire(import.meta.url);
 export const READ_CONCURRENCY = 8;
 const BATCH = 500;
 const WATCH_DEBOUNCE_MS = 1000;
+const YIELD_EVERY_MS = 10;
 
 export interface MediaLibraryOptions {
   paths: DevicePaths;
@@ -135,18 +136,24 @@ export class MediaLibrary {
       toRead.push({ devicePath, real: f.real, size: f.size, mtimeMs: f.mtimeMs });
     });
     const removed = [...known.keys(), ...unreadable.keys()].filter((p) => !seen.has(p));
-    const counts = await this.readAndStore(toRead, removed, known);
+    const { added, updated, skipped, lost } = await this.readAndStore(toRead, removed, known);
     this.lastScan = Date.now();
-    const summary: MediaScanSummary = { songs: this.store.songCount(), ...counts, removed: removed.filter((p) => known.has(p)).length, elapsedMs: Math.round(performance.now() - started) };
+    const summary: MediaScanSummary = {
+      songs: this.store.songCount(), added, updated, skipped,
+      removed: removed.filter((p) => known.has(p)).length + lost,
+      elapsedMs: Math.round(performance.now() - started),
+    };
     if (summary.added || summary.updated || summary.removed) this.opts.events.emit('media.changed', { songs: summary.songs });
     return summary;
   }
 
   /** Reads the tags of `toRead` a few at a time and stores them in batches, with the removals. */
-  private async readAndStore(toRead: PendingSong[], removed: string[], known: ReadonlyMap<string, unknown>): Promise<{ added: number; updated: number; skipped: number }> {
+  private async readAndStore(toRead: PendingSong[], removed: string[], known: ReadonlyMap<string, unknown>): Promise<{ added: number; updated: number; skipped: number; lost: number }> {
     let added = 0;
     let updated = 0;
     let skipped = 0;
+    /** Songs that were indexed and can no longer be read. */
+    let lost = 0;
     let put: SongInput[] = [];
     let bad: { devicePath: string; size: number; mtime: number }[] = [];
     const flush = () => {
@@ -156,6 +163,7 @@ export class MediaLibrary {
       bad = [];
     };
     let next = 0;
+    let lastYield = performance.now();
     const worker = async () => {
       while (next < toRead.length && !this.closed) {
         const f = toRead[next++]!;
@@ -168,17 +176,23 @@ export class MediaLibrary {
           debugPrint(`Media library: skipped ${f.devicePath}: ${e instanceof Error ? e.message : e}`);
           bad.push({ devicePath: f.devicePath, size: f.size, mtime: f.mtimeMs });
           skipped++;
+          if (known.has(f.devicePath)) lost++;
         }
         if (put.length + bad.length >= BATCH) flush();
+        // Parsing a buffer runs on promises that settle at once: now and then let requests in.
+        if (performance.now() - lastYield > YIELD_EVERY_MS) {
+          lastYield = performance.now();
+          await new Promise((r) => setImmediate(r));
+        }
       }
     };
     await Promise.all(Array.from({ length: Math.min(READ_CONCURRENCY, toRead.length) }, worker));
     if (put.length || bad.length) flush();
-    if (!this.closed && (added || updated || removed.length)) {
+    if (!this.closed && (added || updated || lost || removed.length)) {
       this.store.apply({ put: [], removed, unreadable: [] });
       this.store.dropEmptyGroups();
     }
-    return { added, updated, skipped };
+    return { added, updated, skipped, lost };
   }
 
   /** The "scanFile" channel: records the file, and indexes it again when it is a song. */
