@@ -287,3 +287,36 @@ describe.skipIf(!ffmpeg)('Music World', () => {
     await expect.poll(async () => (await readGraph(page)).reverbSeconds).toBeGreaterThan(1);
   });
 });
+
+describe('Music World without songs or without permission', () => {
+  let app: RunningApp | null = null;
+  afterAll(async () => { await app?.stop(); app = null; });
+
+  it.each([
+    ['refused permission', { TOVRAKIT_PERMISSIONS: 'deny' }],
+    ['an empty library', {}],
+  ] as const)('opens on %s without a crash', async (name, env) => {
+    await app?.stop();
+    app = await startApp({ prefs: { seenOnboarding: true }, env: { ...env } });
+    const page = app.page;
+    await app.goto('/');
+    await page.getByRole('button', { name: 'Enter Music World' }).click();
+    await page.getByRole('button', { name: 'ENTER' }).click();
+    if (name === 'refused permission') {
+      const grant = page.getByRole('button', { name: 'Grant Permission' });
+      await grant.click();
+      await grant.waitFor();
+      expect(await page.getByText('LIBRARY').count()).toBe(0);
+    } else {
+      await page.getByText('LIBRARY').waitFor();
+      await page.getByRole('list', { name: 'Songs', exact: true }).waitFor({ state: 'attached' });
+      expect(await page.getByRole('list', { name: 'Songs', exact: true }).getByRole('listitem').count()).toBe(0);
+      await page.getByRole('tab', { name: 'Folders' }).click();
+      await page.getByRole('list', { name: 'Folders' }).waitFor({ state: 'attached' });
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await page.getByRole('textbox', { name: 'Search songs' }).fill('a');
+      await page.getByText('No songs found').waitFor();
+    }
+    expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+});
