@@ -231,6 +231,12 @@ describe.skipIf(!ffmpeg)('Music World', () => {
     await page.getByRole('button', { name: 'Enter Music World' }).click();
     await page.getByRole('button', { name: 'ENTER' }).click();
     await rows('Songs').filter({ hasText: 'Apple' }).getByRole('button').first().click();
+    // The dynamic theme takes its first colour from the orange cover.
+    await expect.poll(async () => {
+      const bg = await page.getByTestId('backdrop').evaluate((e) => getComputedStyle(e).backgroundImage);
+      const [r, g, b] = (/rgb\((\d+), (\d+), (\d+)\)/.exec(bg) ?? []).slice(1).map(Number);
+      return r! > 200 && g! > 120 && g! < 200 && b! < 70;
+    }).toBe(true);
     await page.getByRole('button', { name: 'Add to favourites' }).click();
     await page.getByRole('button', { name: 'Remove from favourites' }).waitFor();
     await page.getByRole('button', { name: 'Close player' }).click();
