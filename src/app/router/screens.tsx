@@ -1,16 +1,9 @@
 // Every screen by name, each loaded on first use so the first screen stays small. A screen that is
 // not built yet shows a plain page with its name.
 import { lazy, type ComponentType } from 'react';
-import { NotBuiltScreen } from '../ui/shared/NotBuiltScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ScreenComponent = ComponentType<any>;
-
-function notBuilt(name: string): ScreenComponent {
-  const C = () => <NotBuiltScreen name={name} />;
-  C.displayName = `NotBuilt(${name})`;
-  return C;
-}
 
 /** A screen loaded from its module when first shown; the module exports it under `exportName`. */
 function lazyScreen(loader: () => Promise<Record<string, unknown>>, exportName: string): ScreenComponent {
@@ -43,10 +36,10 @@ export const screens = {
   CurrencyConverterScreen: lazyScreen(() => import('../features/tools/CurrencyConverterScreen'), 'CurrencyConverterScreen'),
   WalletScreen: lazyScreen(() => import('../features/wallet/WalletScreen'), 'WalletScreen'),
   FunScreen: lazyScreen(() => import('../features/fun/FunScreen'), 'FunScreen'),
-  AudioLabScreen: notBuilt('AudioLabScreen'),
-  PlaylistHomeScreen: notBuilt('PlaylistHomeScreen'),
-  FavoritesScreen: notBuilt('FavoritesScreen'),
-  PlaylistDetailScreen: notBuilt('PlaylistDetailScreen'),
+  AudioLabScreen: lazyScreen(() => import('../features/music/ui/AudioLabScreen'), 'AudioLabScreen'),
+  PlaylistHomeScreen: lazyScreen(() => import('../features/music/ui/PlaylistScreens'), 'PlaylistHomeScreen'),
+  FavoritesScreen: lazyScreen(() => import('../features/music/ui/PlaylistScreens'), 'FavoritesScreen'),
+  PlaylistDetailScreen: lazyScreen(() => import('../features/music/ui/PlaylistScreens'), 'PlaylistDetailScreen'),
   DataConverterScreen: lazyScreen(() => import('../features/tools/DataConverterScreen'), 'DataConverterScreen'),
   WeatherScreen: lazyScreen(() => import('../features/tools/WeatherScreen'), 'WeatherScreen'),
   MultimediaScreen: lazyScreen(() => import('../features/media/MultimediaScreen'), 'MultimediaScreen'),

@@ -40,6 +40,8 @@ import Settings from '@mui/icons-material/Settings';
 import SportsEsports from '@mui/icons-material/SportsEsports';
 import Token from '@mui/icons-material/Token';
 import Description from '@mui/icons-material/Description';
+import MusicNote from '@mui/icons-material/MusicNote';
+import { deepPurple } from '@mui/material/colors';
 import { useAppState, useThemeProvider, type AppState } from '../../app-state';
 import { useTr } from '../../localization/tr';
 import { useScreenState } from '../../state/change-notifier';
@@ -52,6 +54,9 @@ import { DashboardCard } from './DashboardCard';
 import { CryptoLogo } from './CryptoLogo';
 import { ToolIcon } from './tool-icon';
 import { amber } from '@mui/material/colors';
+import { pushScreen } from '../shared/dialogs';
+import { LiquidMiniPlayer } from '../../features/music/ui/LiquidMiniPlayer';
+import { MusicWorldGateway } from '../../features/music/ui/MusicWorldGateway';
 
 /** `_navigateToFeature(route)`: signed in, the tool opens; otherwise "Login Required". */
 function navigateToFeature(ctx: BuildContext, app: AppState, route: string): void {
@@ -139,6 +144,10 @@ export function HomeScreen() {
                 </ButtonBase>
               ))}
             </Box>
+            <Button startIcon={<MusicNote />} onClick={() => void pushScreen(ctx, () => <MusicWorldGateway />)}
+              sx={{ mt: 1, flexShrink: 0, borderRadius: '20px', bgcolor: deepPurple[500], color: 'white', textTransform: 'none', '&:hover': { bgcolor: deepPurple[700] } }}>
+              {tr('enter_music_world')}
+            </Button>
           </>
         )}
         <Box role="list" aria-label="Tools" sx={{ flex: 1, overflowY: 'auto', mt: 1, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '15px', alignContent: 'start', pb: 2 }}>
@@ -155,6 +164,7 @@ export function HomeScreen() {
             </Box>
           ))}
         </Box>
+        <Box sx={{ flexShrink: 0 }}><LiquidMiniPlayer musicService={app.musicService} /></Box>
       </Box>
 
       <Drawer anchor="right" open={drawerOpen} onClose={() => setDrawerOpen(false)}>
