@@ -198,7 +198,10 @@ async function main(): Promise<void> {
   console.log(`\nRender ${pagesOf(photo)} photo pages to PNG at 72 dpi | engine ms | reference | reference ms | ratio`);
   console.log('---|---|---|---|---');
   const workersMs = await timeIt(() => engine.pdfToImages(photo, pagesDir), renderRuns);
-  if (mutool) console.log(`${threads} threads | ${workersMs.toFixed(0)} | mutool draw -T ${threads} | ${(await timeProcess('mutool', ['draw', '-q', '-T', String(threads), '-r', '72', '-o', f('mu%d.png'), photo], undefined, renderRuns)).toFixed(0)} |`);
+  if (mutool) {
+    const muT = await timeProcess('mutool', ['draw', '-q', '-T', String(threads), '-r', '72', '-o', f('mu%d.png'), photo], undefined, renderRuns);
+    console.log(`${threads} threads | ${workersMs.toFixed(0)} | mutool draw -T ${threads} | ${muT.toFixed(0)} | ${(workersMs / muT).toFixed(2)}`);
+  }
   const singleMs = await timeIt(() => PdfLogic.pdfToImages(photo, { tempFolder: pagesDir }), renderRuns);
   if (mutool) {
     const mu = await timeProcess('mutool', ['draw', '-q', '-r', '72', '-o', f('mu%d.png'), photo], undefined, renderRuns);

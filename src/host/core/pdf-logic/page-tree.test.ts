@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { statusOf } from '../../../shared/errors';
 import { PdfWorkerPool } from './pool';
@@ -53,13 +54,15 @@ describe('PDF job time limit and memory bound', () => {
   it('ends a job past its limit with a clear refusal, and the next job gets a fresh worker', async () => {
     const timed = new PdfWorkerPool(1);
     try {
-      const slow = await timed.run('addText', [many, 'ب'.repeat(10_000)], { timeLimit: 150 }).catch((e: unknown) => e);
+      const running = timed.run('addText', [many, 'ب'.repeat(10_000)], { timeLimit: 150 });
+      const stuck = (timed as unknown as { slots: { worker: Worker }[] }).slots[0]!.worker;
+      const ended = new Promise((resolve) => stuck.once('exit', resolve));
+      const slow = await running.catch((e: unknown) => e);
       expect((slow as Error).message).toMatch(/gave up on this file after 0 s/);
       expect(statusOf(slow)).toBe(422);
-      const started = Date.now();
-      await expect(timed.run('countPages', [many], { timeLimit: 20_000 })).resolves.toBe(30);
-      // The stuck worker was ended: a fresh one answers at once instead of after the slow job.
-      expect(Date.now() - started).toBeLessThan(3_000);
+      // The stuck worker itself is ended, and a fresh one takes the next job.
+      await ended;
+      await expect(timed.run('countPages', [many], { timeLimit: 60_000 })).resolves.toBe(30);
       expect(timed.workers).toBe(1);
     } finally {
       await timed.close();
