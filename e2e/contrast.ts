@@ -46,6 +46,8 @@ export const DEFAULT_RULES: ContrastRules = {
     '#F44336', // red states and buttons
     '#4CAF50', // green states and buttons
     '#E3F2FD', // the light blue explanation box
+    '#009688', // teal 500: the file selection's WEB SHARE button
+    '#E91E63', // pink 500: the image studio's Magic and Sticker buttons
   ],
 };
 

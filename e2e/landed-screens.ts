@@ -3,9 +3,13 @@
 // prepared states need the exchange-rate and weather services: `startOnlineStandIn` answers for them.
 import fs from 'node:fs';
 import path from 'node:path';
-import { PDFDocument } from '@cantoo/pdf-lib';
+import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
 import type { ScreenVisit } from './contrast';
 import type { RunningApp } from './harness';
+import { openFolder } from './transfer-pages';
+import { freeGroupPort } from '../src/testing/test-devices';
 
 /** A one-page PDF in Download, picked through the picker, and the tool run on it: the result state. */
 async function processOnePdf(app: RunningApp): Promise<void> {
@@ -24,6 +28,102 @@ async function processOnePdf(app: RunningApp): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Process PDF' }).click();
   await page.getByRole('button', { name: 'Save Only' }).waitFor({ timeout: 30_000 });
+}
+
+/** Writes a file under the device's storage (a folder path made as needed). */
+function putFile(app: RunningApp, devicePath: string, data: Buffer | Uint8Array): string {
+  const real = app.realPath(devicePath);
+  fs.mkdirSync(path.dirname(real), { recursive: true });
+  fs.writeFileSync(real, data);
+  return real;
+}
+
+const PICTURE = '/storage/emulated/0/Pictures/contrast.jpg';
+
+/** A small photo in Pictures with light, dark and coloured parts, so texts over it meet each. */
+async function putPicture(app: RunningApp): Promise<string> {
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect width="800" height="600" fill="#f0f0f0"/>' +
+    '<rect width="400" height="300" fill="#202020"/><circle cx="600" cy="420" r="150" fill="#d04020"/></svg>';
+  return putFile(app, PICTURE, await sharp(Buffer.from(svg)).jpeg().toBuffer());
+}
+
+/** The pairing screen, the file selection and the web share screen are reached from the transfer home. */
+export async function openSend(app: RunningApp): Promise<void> {
+  putFile(app, '/storage/emulated/0/Documents/contrast.txt', Buffer.from('contrast'));
+  await putPicture(app);
+  await app.page.getByRole('button', { name: 'SEND' }).click();
+  await app.page.getByRole('tab', { name: 'APPS' }).waitFor();
+}
+
+async function transferTab(app: RunningApp, tab: string, ready: (page: Page) => Promise<void>): Promise<void> {
+  await openSend(app);
+  await app.page.getByRole('tab', { name: tab }).click();
+  await ready(app.page);
+}
+
+/** Images-to-PDF with one picture picked: the studio view with its tool bar. */
+export async function studioWithPicture(app: RunningApp): Promise<void> {
+  await putPicture(app);
+  const { page } = app;
+  await page.getByRole('button', { name: 'Start Here' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Pictures', { exact: true }).click();
+  await dialog.getByText('contrast.jpg', { exact: true }).click();
+  await dialog.getByRole('button', { name: /^Select \(/ }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByLabel('Thumbnails').locator('img').first().waitFor();
+}
+
+const studioTool = (page: Page, label: string) => page.getByRole('toolbar', { name: 'Tools' }).getByRole('button', { name: label, exact: true });
+
+/** The studio with a picture, then one of its tools. */
+function studioSheet(label: string, ready: (page: Page) => Promise<unknown>) {
+  return async (app: RunningApp) => {
+    await studioWithPicture(app);
+    await studioTool(app.page, label).click();
+    await ready(app.page);
+  };
+}
+
+/** A two-page PDF in Download opened with a catalogue tool: the editor. */
+export async function openEditor(app: RunningApp, tool: string): Promise<void> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  doc.addPage([595, 842]).drawText('Name: Smith', { x: 60, y: 742, size: 24, font });
+  doc.addPage([595, 842]);
+  putFile(app, '/storage/emulated/0/Download/editor.pdf', await doc.save());
+  const { page } = app;
+  await page.getByRole('button', { name: tool, exact: true }).click();
+  await page.getByRole('button', { name: 'Select File(s)' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Download', { exact: true }).click();
+  await dialog.getByText('editor.pdf', { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.locator('[data-testid="page-area"] canvas[data-rendered="true"]').first().waitFor({ timeout: 30_000 });
+}
+
+function editorState(tool: string, then?: (page: Page) => Promise<unknown>) {
+  return async (app: RunningApp) => {
+    await openEditor(app, tool);
+    if (then) await then(app.page);
+  };
+}
+
+/** The image studio with the picture opened through its gallery button. */
+export async function openImageStudio(app: RunningApp): Promise<void> {
+  const real = await putPicture(app);
+  const { page } = app;
+  await page.getByRole('button', { name: 'Open Gallery' }).click();
+  await page.getByTestId('file-picker-upload').setInputFiles(real);
+  await page.getByRole('heading', { name: 'Studio Pro' }).waitFor();
+  await page.getByTestId('studio-canvas').waitFor();
+}
+
+function imageStudioState(then?: (page: Page) => Promise<unknown>) {
+  return async (app: RunningApp) => {
+    await openImageStudio(app);
+    if (then) await then(app.page);
+  };
 }
 
 const PDF_TOOLS = ['merge', 'split', 'remove', 'extract', 'pdf_to_img', 'compress', 'protect', 'unlock', 'rotate', 'watermark', 'numbers', 'ocr', 'scan', 'html_to_pdf', 'repair', 'office_to_pdf?type=word', 'pdf_to_office?type=excel'];
@@ -86,6 +186,98 @@ export const LANDED_SCREENS: ScreenVisit[] = [
   { location: '/gallery', ready: 'App Gallery' },
   { location: '/pdf_master', ready: 'PDF Master Studio' },
   ...PDF_TOOLS.map((t) => ({ location: '/pdf_tool/' + t, ready: 'Process PDF', ...(t === 'compress' ? { prepare: processOnePdf } : {}) })),
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async ({ page }) => {
+    await page.getByRole('button', { name: 'RECEIVE' }).click();
+    await page.getByRole('status').filter({ hasText: 'Ready. Scan QR to join.' }).waitFor({ timeout: 20_000 });
+    await page.getByAltText('Pairing code').waitFor();
+  } },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'APPS', (page) => page.getByText(/^Found \d+ Apps$/).waitFor()) },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'IMAGES', (page) => page.getByRole('button', { name: /^Album / }).first().waitFor()) },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'VIDEO', (page) => page.getByRole('progressbar', { name: 'Loading' }).waitFor({ state: 'detached' })) },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'AUDIO', (page) => page.getByRole('progressbar', { name: 'Loading' }).waitFor({ state: 'detached' })) },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async (app) => {
+    await openSend(app);
+    await openFolder(app.page, 'Documents');
+    await app.page.getByRole('option', { name: 'contrast.txt' }).click();
+    await app.page.getByText('Select (1)').waitFor();
+  } },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async (app) => {
+    await openSend(app);
+    await openFolder(app.page, 'Documents');
+    await app.page.getByRole('option', { name: 'contrast.txt' }).click();
+    await app.page.getByRole('button', { name: 'WEB SHARE' }).click();
+    await app.page.getByText('Scan to Download').waitFor({ timeout: 20_000 });
+    await app.page.getByAltText('Server address code').waitFor();
+  } },
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images' },
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioWithPicture },
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioSheet('Layout', (page) => page.getByRole('heading', { name: 'Page Layout' }).waitFor()) },
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioSheet('Security', (page) => page.getByLabel('Enable Password Protection').click()) },
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioSheet('Extras', async (page) => {
+    await page.getByLabel('Add Watermark').check();
+    await page.getByLabel('Page Numbers').check();
+  }) },
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioSheet('Crop/Edit', (page) => page.getByRole('heading', { name: 'Crop & Rotate' }).waitFor()) },
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioSheet('Filters', (page) => page.getByRole('heading', { name: 'Filters & Adjustments' }).waitFor()) },
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: async (app) => {
+    await studioWithPicture(app);
+    await app.page.getByRole('button', { name: 'Done' }).click();
+    await app.page.getByRole('heading', { name: 'Preview PDF' }).waitFor({ timeout: 60_000 });
+    await app.page.getByRole('button', { name: 'SAVE TO DEVICE' }).click();
+    await app.page.getByRole('heading', { name: 'Name your File' }).waitFor();
+  } },
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: async (app) => {
+    await studioWithPicture(app);
+    await app.page.getByRole('button', { name: 'Done' }).click();
+    await app.page.getByRole('heading', { name: 'Preview PDF' }).waitFor({ timeout: 60_000 });
+    await app.page.getByRole('button', { name: 'SAVE TO DEVICE' }).click();
+    await app.page.getByRole('button', { name: 'Save', exact: true }).click();
+    await app.page.getByText('Saved Successfully!').waitFor({ timeout: 30_000 });
+  } },
+  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Edit PDF') },
+  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Redact PDF') },
+  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Sign PDF', async (page) => {
+    await page.getByRole('button', { name: 'Sign', exact: true }).click();
+    await page.getByLabel('Signature pad').waitFor();
+  }) },
+  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Edit PDF', async (page) => {
+    await page.getByRole('button', { name: 'Text', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Text' }).fill('Hello');
+  }) },
+  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Edit PDF', (page) => page.getByRole('button', { name: 'Pages' }).click().then(() => page.getByText('Insert Blank Page').waitFor())) },
+  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Edit PDF', async (page) => {
+    await page.getByRole('button', { name: 'Eraser' }).click();
+    await page.getByTestId('layer').first().waitFor();
+    await page.getByRole('button', { name: 'DONE' }).click();
+    await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'SAVE/SHARE' }).click();
+    await page.getByText('What would you like to do?').waitFor();
+  }) },
+  { location: '/img_tools', ready: 'Select an Image to Edit' },
+  { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState() },
+  ...['Filters', 'Adjust', 'Magic'].map((tool) => ({ location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState((page) => page.getByRole('button', { name: tool, exact: true }).click()) })),
+  { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState(async (page) => {
+    await page.getByRole('button', { name: 'Draw', exact: true }).click();
+    await page.getByText('Drawing On').waitFor();
+  }) },
+  { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState(async (page) => {
+    await page.getByRole('button', { name: 'Crop', exact: true }).click();
+    await page.getByRole('heading', { name: 'Crop & Rotate' }).waitFor();
+  }) },
+  { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState(async (page) => {
+    await page.getByRole('button', { name: 'Magic', exact: true }).click();
+    await page.getByRole('button', { name: 'Add Text' }).click();
+    await page.getByRole('textbox', { name: 'Text' }).fill('Hello');
+  }) },
+  { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState(async (page) => {
+    await page.getByRole('button', { name: 'Magic', exact: true }).click();
+    await page.getByRole('button', { name: 'Remove BG' }).click();
+    await page.getByText('Custom Color').waitFor();
+  }) },
+  { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState(async (page) => {
+    await page.getByRole('button', { name: 'SAVE' }).click();
+    await page.getByText(/^Saved to: /).waitFor({ timeout: 30_000 });
+  }) },
   { location: '/no/such/place', ready: 'Page Not Found' },
 ];
 
@@ -98,4 +290,9 @@ export async function startOnlineStandIn(): Promise<{ env: Record<string, string
     else res.writeHead(200).end('Partly cloudy +12°C 71% ↙13km/h\n');
   });
   return { env: { TOVRAKIT_EXCHANGE_RATE_URL: s.url, TOVRAKIT_WEATHER_URL: s.url }, close: () => s.close() };
+}
+
+/** The transfer screens find nearby devices on loopback, on a port of their own, and share on a free port. */
+export function transferEnv(): Record<string, string> {
+  return { TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_NEARBY_PORT: String(freeGroupPort()), TOVRAKIT_WEB_SHARE_PORT: '0' };
 }

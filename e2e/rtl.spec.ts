@@ -2,9 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { startApp, type RunningApp } from './harness';
+import { openEditor, openImageStudio, openSend, studioWithPicture, transferEnv } from './landed-screens';
+import { openFolder } from './transfer-pages';
 
 let app: RunningApp;
-beforeAll(async () => { app = await startApp({ prefs: { seenOnboarding: true, language_code: 'fa' } }); });
+beforeAll(async () => { app = await startApp({ prefs: { seenOnboarding: true, language_code: 'fa' }, env: transferEnv() }); });
 afterAll(async () => { await app?.stop(); });
 
 /** Where the first and the last character of a text are drawn, from left to right. */
@@ -21,9 +23,37 @@ describe('right to left', () => {
     ['/pdf_tool/split', 'Split a PDF file into separate pages or ranges.'],
     ['/wallet', 'Sign in with Google to create your secure cloud wallet and save your TovraKit Coins (TKC) forever.'],
     ['/fun', 'Tap button to get a joke!'],
-  ])('%s draws "%s" left to right', async (location, text) => {
+    ['/transfer', 'Secure. Direct. Fast.'],
+    ['/transfer', 'We use WiFi Direct to create a secure highway between phones. 100x faster than Bluetooth.'],
+    ['/transfer', 'Ask Sender to scan this code', ({ page }) => page.getByRole('button', { name: 'RECEIVE' }).click()],
+    ['/transfer', 'Internal Storage', (a) => openSend(a).then(() => a.page.getByRole('tab', { name: 'FILES' }).click())],
+    ['/transfer', 'On iPhone, PC, or Mac', async (a) => {
+      await openSend(a);
+      await openFolder(a.page, 'Documents');
+      await a.page.getByRole('option', { name: 'contrast.txt' }).click();
+      await a.page.getByRole('button', { name: 'WEB SHARE' }).click();
+    }],
+    ['/pdf_tool/img_to_pdf', "Tap 'Start Here' to select photos"],
+    ['/pdf_tool/img_to_pdf', 'Enable Password Protection', async (a) => {
+      await studioWithPicture(a);
+      await a.page.getByRole('toolbar', { name: 'Tools' }).getByRole('button', { name: 'Security', exact: true }).click();
+    }],
+    ['/pdf_tool/img_to_pdf', 'Saved Successfully!', async (a) => {
+      await studioWithPicture(a);
+      await a.page.getByRole('button', { name: 'Done' }).click();
+      await a.page.getByRole('button', { name: 'SAVE TO DEVICE' }).click();
+      await a.page.getByRole('button', { name: 'Save', exact: true }).click();
+    }],
+    ['/pdf_master', 'Redact mode: Eraser boxes remove the text, pictures and drawings under them.', (a) => openEditor(a, 'Redact PDF')],
+    ['/img_tools', 'Select an Image to Edit'],
+    ['/img_tools', 'Remove BG', async (a) => {
+      await openImageStudio(a);
+      await a.page.getByRole('button', { name: 'Magic', exact: true }).click();
+    }],
+  ] as [string, string, ((a: RunningApp) => Promise<unknown>)?][])('%s draws "%s" left to right', async (location, text, prepare) => {
     await app.goto(location);
     await expect.poll(() => app.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    if (prepare) await prepare(app);
     const el = app.page.getByText(text, { exact: true });
     await el.waitFor();
     const { first, last } = await ends(el);

@@ -60,6 +60,7 @@ import { STICKERS, _ImageScreenState, type BackgroundChoice, type ImageScreenDep
 import { cropOnHost, extractTextOnHost, removeBackgroundOnHost, uploadPicture } from './studio-host';
 import { renderStudioPng, type RenderedOverlay } from './studio-render';
 import { STICKER_SIZE, TEXT_SIZE } from './studio-look';
+import { readableOn } from '../../theme/theme-provider';
 
 const WHITE = 0xffffffff;
 
@@ -427,7 +428,7 @@ function ToolPanel({ state }: { state: _ImageScreenState }) {
 
 function MagicButton({ label, color, icon, onClick }: { label: string; color: string; icon: ReactNode; onClick(): void }) {
   return (
-    <Button variant="contained" startIcon={icon} onClick={onClick} sx={{ bgcolor: color, color: 'white', flexShrink: 0, px: 2.5, py: 1.5, borderRadius: 3 }}>{label}</Button>
+    <Button variant="contained" startIcon={icon} onClick={onClick} sx={{ bgcolor: color, color: readableOn(color), flexShrink: 0, px: 2.5, py: 1.5, borderRadius: 3 }}>{label}</Button>
   );
 }
 

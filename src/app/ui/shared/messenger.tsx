@@ -85,7 +85,9 @@ export function MessengerView({ target = messenger }: { target?: Messenger }) {
         role="status"
         sx={{
           backgroundColor: background, color: text, whiteSpace: 'pre-line', maxWidth: '100%', minWidth: { sm: 288 }, boxSizing: 'border-box',
-          '& .MuiSnackbarContent-message': { flex: '1 1 12em', minWidth: 0, overflowWrap: 'anywhere' },
+          // The message takes its direction from its own first letter, as typography does: an English
+          // "Saved Successfully!" keeps its "!" at the end inside a right-to-left layout.
+          '& .MuiSnackbarContent-message': { flex: '1 1 12em', minWidth: 0, overflowWrap: 'anywhere', unicodeBidi: 'plaintext' },
           '& .MuiSnackbarContent-action': { flexShrink: 0 },
         }}
         message={msg?.content}

@@ -28,6 +28,7 @@ import { pushScreen, showDialog } from '../../../ui/shared/dialogs';
 import { Scaffold } from '../../../ui/shared/Scaffold';
 import { PdfPageViewer } from '../viewer/PdfPageViewer';
 import { openPdf, type PdfDocument } from '../viewer/pdfjs';
+import { TEXT_ON_LIGHT_PANEL } from '../../../theme/theme-provider';
 import { AddTextDialog, DeleteLayerDialog, PageManagerDialog, SavePdfDialog, SelectColorDialog, SignatureDialog } from './editor-dialogs';
 import { EditorPage } from './EditorPage';
 import { PdfEditorProvider } from './pdf-editor-provider';
@@ -93,6 +94,9 @@ function editorDeps(ctx: BuildContext): PdfEditorDeps {
   };
 }
 
+// The page bar is light grey in both themes: dark arrows, and the light theme's faint shade when disabled.
+const PAGE_BAR_ARROW = { color: TEXT_ON_LIGHT_PANEL, '&.Mui-disabled': { color: 'rgba(0, 0, 0, 0.26)' } };
+
 function ToolBtn({ icon: Icon, label, onClick, disabled }: { icon: SvgIconComponent; label: string; onClick: () => void; disabled?: boolean }) {
   return (
     <ButtonBase aria-label={label} onClick={onClick} disabled={disabled} sx={{ flexDirection: 'column', gap: 0.5, px: 1.5, py: 1, borderRadius: 2 }}>
@@ -136,9 +140,9 @@ function EditorBody({ state, ctx }: { state: _EditorBodyState; ctx: BuildContext
         )}
         <EditorPage state={state} doc={state.pageDocument as PdfDocument} onTap={(p) => void state._analyzeStyle(p)} onLongPress={(i) => void askDelete(i)} />
         <Box sx={{ bgcolor: '#EEEEEE', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2, py: 0.5 }}>
-          <IconButton aria-label="Previous page" disabled={!state.canGoBack} onClick={() => state.showPage(state.currentPage - 1)}><BackIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} /></IconButton>
+          <IconButton aria-label="Previous page" sx={PAGE_BAR_ARROW} disabled={!state.canGoBack} onClick={() => state.showPage(state.currentPage - 1)}><BackIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} /></IconButton>
           <Typography sx={{ color: '#000' }}>{'Page ' + state.currentPage}</Typography>
-          <IconButton aria-label="Next page" disabled={!state.canGoForward} onClick={() => state.showPage(state.currentPage + 1)}><ForwardIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} /></IconButton>
+          <IconButton aria-label="Next page" sx={PAGE_BAR_ARROW} disabled={!state.canGoForward} onClick={() => state.showPage(state.currentPage + 1)}><ForwardIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} /></IconButton>
         </Box>
         <Box role="toolbar" aria-label="Tools" sx={{ bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'safe center', overflowX: 'auto', py: 1 }}>
           <ToolBtn icon={SignIcon} label="Sign" onClick={() => void state._addSignature()} />

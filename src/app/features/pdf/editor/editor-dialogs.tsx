@@ -27,6 +27,7 @@ import { BLACK } from '../../../../shared/pdf/layers';
 import { PEN_OPTIONS, signatureLayout } from '../../extras/signature-screen-state';
 import { renderPng } from '../../extras/signature-png';
 import type { TextChoice } from './pdf-editor-screen-state';
+import type { Theme } from '@mui/material/styles';
 
 const BLUE = '#2196F3';
 
@@ -69,7 +70,8 @@ export function AddTextDialog({ initialSize, pickColor, close }: { initialSize: 
   const [bold, setBold] = useState(false);
   const [italic, setItalic] = useState(false);
   const [mask, setMask] = useState(false);
-  const toggle = (on: boolean) => ({ color: on ? BLUE : 'grey.500' });
+  // Grey when off: grey 500 stays readable on the dark dialog, the light one takes grey 700.
+  const toggle = (on: boolean) => ({ color: (t: Theme) => (on ? BLUE : t.palette.mode === 'dark' ? t.palette.grey[500] : t.palette.grey[700]) });
   return (
     <>
       <DialogTitle>Add Text</DialogTitle>

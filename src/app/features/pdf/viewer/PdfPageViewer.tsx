@@ -20,7 +20,9 @@ function PageCanvas({ doc, index, width, onAspect }: { doc: PdfDocument; index: 
     const cssWidth = Math.max(1, width - 2 * MARGIN - 2);
     return renderPage(doc, index, canvas.current!, cssWidth, window.devicePixelRatio || 1, (w, h) => onAspect(index, h / w));
   }, [doc, index, width, onAspect]);
-  return <canvas ref={canvas} aria-label={`Page ${index + 1}`} style={{ width: '100%', height: '100%', display: 'block', background: common.white }} />;
+  // A page is drawn as its file says, left to right: a canvas in a right-to-left layout would place
+  // each run of glyphs from the right and space the words apart.
+  return <canvas ref={canvas} dir="ltr" aria-label={`Page ${index + 1}`} style={{ width: '100%', height: '100%', display: 'block', background: common.white }} />;
 }
 
 export function PdfPageViewer({ path, label, password }: { path: string; label?: string; password?: string }) {
