@@ -9,6 +9,7 @@ import { messageOf } from '../../../../shared/errors';
 import { openPdf, type PdfDocument } from './pdfjs';
 import { renderPage } from './render-page';
 import { layoutPages, visiblePages } from './page-window';
+import { useElementSize } from '../../../ui/shared/use-element-size';
 import { common } from '@mui/material/colors';
 
 const MARGIN = 8;
@@ -30,8 +31,7 @@ export function PdfPageViewer({ path, label, password }: { path: string; label?:
   const [error, setError] = useState('');
   const [aspects, setAspects] = useState<Map<number, number>>(() => new Map());
   const [scrollTop, setScrollTop] = useState(0);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  const scroller = useRef<HTMLDivElement>(null);
+  const [scroller, size] = useElementSize<HTMLDivElement>();
 
   useEffect(() => {
     let live = true;
@@ -54,16 +54,6 @@ export function PdfPageViewer({ path, label, password }: { path: string; label?:
       void opened?.destroy();
     };
   }, [path, password]);
-
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
 
   const onAspect = useCallback((index: number, aspect: number) => {
     setAspects((m) => (Math.abs((m.get(index) ?? 0) - aspect) < 1e-6 ? m : new Map(m).set(index, aspect)));
