@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodePicture, figurePicture } from '../src/testing/figure-picture';
+import { median } from './stats';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.env.BENCH_RUNS || 3);
@@ -15,7 +16,6 @@ const WIDTH = 4000;
 const HEIGHT = 3000;
 const INLINE_LIMIT = 8 * 1024 * 1024; // as the studio: inline below this, uploaded above
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
 
 function peakRssMb(pid: number): number {

@@ -14,6 +14,7 @@ import { findTool } from '../src/cloud/conversion/run-tool';
 import { OfficePool } from '../src/cloud/conversion/office-pool';
 import { Sandbox } from '../src/cloud/conversion/sandbox';
 import { PdfCloudService } from '../src/host/core/pdf-cloud-service/pdf-cloud-service';
+import { median } from './stats';
 
 const runs = Number(process.env.BENCH_CONVERT_RUNS || 15);
 const PARALLEL = 8;
@@ -23,7 +24,6 @@ if (!soffice) {
   process.exit(1);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 /** A report of a few pages: headings, paragraphs, a table per section and a picture per section. */

@@ -7,10 +7,10 @@ import path from 'node:path';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { startApp } from '../e2e/harness';
 import { whichTool } from '../src/testing/require-tool';
+import { median } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PAGES = Number(process.env.BENCH_PAGES ?? 500);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function makeLong(file: string): Promise<void> {
   const doc = await PDFDocument.create();

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { median } from './stats';
 
 const RUNS = Number(process.env.BENCH_IMAGE_RUNS || 3);
 const PHOTOS = Number(process.env.BENCH_IMAGE_PHOTOS || 100);
@@ -21,7 +22,6 @@ async function photo(file: string, seed: number): Promise<void> {
   await sharp(coarse).resize(4000, 3000, { kernel: 'cubic' }).composite([{ input: fine, blend: 'overlay' }]).jpeg({ quality: 90 }).toFile(file);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 function measure(mode: string, list: string): { ms: number; peakMb: number; outMb: number } {
   const results = [];

@@ -23,6 +23,7 @@ import { parseAudio } from '../src/host/platform/media-library/tag-reader';
 import { testHost } from '../src/testing/test-host';
 import { answerTimesDuring, floodFiles, percentile } from '../src/testing/file-flood';
 import type { MediaScanStatus } from '../src/shared/api/media';
+import { median } from './stats';
 
 const SONGS = Number(process.env.BENCH_SONGS || 10_000);
 const PER_FOLDER = 100;
@@ -31,10 +32,6 @@ const FLOOD = Number(process.env.BENCH_FLOOD || 100_000);
 const FLOOD_PER_FOLDER = 1000;
 const FLOOD_AUDIO_EVERY = 20;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 async function timed<T>(fn: () => Promise<T>): Promise<number> {
   const t = performance.now();

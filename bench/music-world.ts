@@ -15,15 +15,12 @@ import type { Page } from 'playwright-core';
 import { makeBareMp3, id3v24, makeTone } from '../src/testing/audio-fixtures';
 import { requireTool } from '../src/testing/require-tool';
 import { startApp } from '../e2e/harness';
+import { median } from './stats';
 
 const SONGS = Number(process.env.BENCH_SONGS || 10_000);
 const PER_FOLDER = 100;
 const REPEATS = 5;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 async function api<T>(page: Page, op: string): Promise<T> {
   return page.evaluate(async (o) => {

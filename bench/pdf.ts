@@ -14,6 +14,7 @@ import { PdfLogic } from '../src/host/core/pdf-logic/pdf-logic';
 import { PdfEngine } from '../src/host/core/pdf-logic/engine';
 // @ts-expect-error a plain module of the build scripts, without types
 import { bundleDir, ensureBundle } from '../scripts/bundle.mjs';
+import { median } from './stats';
 
 const RUNS = Number(process.env.BENCH_PDF_RUNS || 3);
 const SIZES = (process.env.BENCH_PDF_SIZES || '1,20,200').split(',').map(Number);
@@ -23,10 +24,6 @@ const fixtures = path.join(root, 'bench', '.fixtures', 'pdf');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-bench-pdf-'));
 const f = (name: string) => path.join(dir, name);
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 async function timeIt(fn: () => Promise<unknown> | unknown, runs = RUNS): Promise<number> {
   await fn(); // warm

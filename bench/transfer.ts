@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { screensTransfer } from './transfer-screens';
+import { median } from './stats';
 
 const MB = 1 << 20;
 const totalMb = Number(process.env.BENCH_TRANSFER_MB || 1024);
@@ -188,7 +189,6 @@ async function main(): Promise<void> {
     screenRuns.push(r.ms);
     longest = { sender: Math.max(longest.sender, r.longestTaskMs.sender), receiver: Math.max(longest.receiver, r.longestTaskMs.receiver) };
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const cliMs = median(cliRuns);
   const screensMs = median(screenRuns);
   const each = (xs: number[]) => xs.map((ms) => (ms / 1000).toFixed(2)).join(', ') + ' s';

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { writeZipArchive } from '../src/host/core/zip-archiver';
+import { median } from './stats';
 
 const totalMb = Number(process.env.BENCH_ZIP_MB || 1024);
 const MB = 1 << 20;
@@ -50,10 +51,6 @@ function makeFiles(dir: string): string[] {
   return files;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function main(): Promise<void> {
   const zipTool = spawnSync('zip', ['-v'], { encoding: 'utf8' });
