@@ -144,6 +144,22 @@ describe('conversion server', () => {
       expect((await pdfText(again.body)).text).toContain('After the crash');
       expect(converters().some((p) => before.includes(p))).toBe(false);
     });
+
+    it('gives the document to a fresh converter when a warm one is stuck and never takes it', async () => {
+      // Warm converters, both idle, then frozen as a converter stuck on something else would be.
+      expect((await cloud.post('/convert/to-pdf', 'warm.docx', await makeDocx(['Warm up']))).status).toBe(200);
+      const frozen = converters();
+      expect(frozen.length).toBeGreaterThan(0);
+      for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+      try {
+        const res = await cloud.post('/convert/to-pdf', 'stuck.docx', await makeDocx(['Past the stuck one']));
+        expect(res.status, res.text).toBe(200);
+        expect((await pdfText(res.body)).text).toContain('Past the stuck one');
+        await expect.poll(() => converters().filter((p) => frozen.includes(p)).length).toBeLessThan(frozen.length);
+      } finally {
+        for (const pid of converters().filter((p) => frozen.includes(p))) process.kill(pid, 'SIGCONT');
+      }
+    }, 90_000);
   });
 
   describe('PDF to Office', () => {

@@ -27,6 +27,15 @@ export interface OfficePoolSettings {
   sandbox: Sandbox;
 }
 
+/**
+ * A converter serves one document at a time and looks for the next one every 10 ms, so one that has not
+ * taken its job by then is stuck on something else: the job is taken back and given to a fresh one.
+ */
+const TAKE_LIMIT_MS = 15_000;
+
+/** The converter never took the job; the document is back where it came from. */
+class NotTaken extends Error {}
+
 const OFFICE_ARGS = ['--headless', '--invisible', '--norestore', '--nologo', '--nodefault', '--nolockcheck'];
 
 const tooLong = (ms: number) => new Refusal(504, `The conversion took longer than ${Math.round(ms / 1000)} seconds and was stopped.`);
@@ -125,13 +134,29 @@ class Converter {
     await fsp.writeFile(`${job}.part`, `${pathToFileURL(doc).href}\n${pathToFileURL(pdf).href}\n`);
     await fsp.rename(`${job}.part`, `${job}.job`);
     this.served++;
+    let givenBack = false;
+    const notTaken = new AbortController();
+    // Taking the job back is a rename: once it succeeds the converter can no longer start on it.
+    const takeBack = setTimeout(() => {
+      fsp.rename(`${job}.job`, `${job}.back`).then(() => {
+        givenBack = true;
+        notTaken.abort();
+      }, () => { /* taken in time */ });
+    }, Math.min(TAKE_LIMIT_MS, Math.max(1, deadline - Date.now() - 1)));
     try {
-      await this.until(`${id}.done`, Math.max(1, deadline - Date.now()), signal, this.s.timeLimitMs);
+      await this.until(`${id}.done`, Math.max(1, deadline - Date.now()), AbortSignal.any([signal, notTaken.signal]), this.s.timeLimitMs);
       const answer = (await fsp.readFile(`${job}.done`, 'utf8')).trim();
       if (answer !== 'ok') throw new Refusal(422, `The document could not be converted: it may be damaged or password-protected.${answer.startsWith('error:') ? ` (${answer.slice(6).trim()})` : ''}`);
       await fsp.rename(pdf, output).catch(() => { throw new Refusal(422, 'The document could not be converted: LibreOffice wrote no PDF.'); });
+    } catch (e) {
+      if (givenBack && !signal.aborted) {
+        await fsp.rename(doc, input);
+        throw new NotTaken();
+      }
+      throw e;
     } finally {
-      await Promise.all([doc, pdf, `${job}.done`, `${job}.job`].map((f) => fsp.rm(f, { force: true })));
+      clearTimeout(takeBack);
+      await Promise.all([doc, pdf, `${job}.done`, `${job}.job`, `${job}.back`].map((f) => fsp.rm(f, { force: true })));
     }
   }
 
@@ -203,30 +228,35 @@ export class OfficePool {
 
   /** Converts dir's `input` to `output` on a warm LibreOffice, within the time limit. */
   async convert(input: string, output: string, signal: AbortSignal): Promise<void> {
-    if (this.closed) throw new Refusal(503, 'The conversion server is stopping.');
-    const held = await this.acquire(signal);
-    if (this.closed) {
-      if (held) held.stop();
-      throw new Refusal(503, 'The conversion server is stopping.');
-    }
     // Starting a converter counts toward the time limit: one that hangs at start is stopped too.
-    const deadline = Date.now() + this.s.timeLimitMs;
-    let c: Converter;
-    try {
-      c = held ?? new Converter(this.s);
-    } catch (e) {
-      this.running--;
-      throw e;
-    }
-    try {
-      await within(Promise.race([c.ready, c.gone.then(() => { throw new Refusal(500, CRASHED); })]), deadline, this.s.timeLimitMs, signal);
-      await c.convert(input, output, deadline, signal);
-    } catch (e) {
-      // A converter that hung, crashed or was left mid-document is replaced.
-      if (!(e instanceof Refusal) || e.status !== 422) c.stop();
-      throw e;
-    } finally {
-      this.release(c);
+    let deadline = 0;
+    for (;;) {
+      if (this.closed) throw new Refusal(503, 'The conversion server is stopping.');
+      const held = await this.acquire(signal);
+      if (this.closed) {
+        if (held) held.stop();
+        throw new Refusal(503, 'The conversion server is stopping.');
+      }
+      deadline ||= Date.now() + this.s.timeLimitMs;
+      let c: Converter;
+      try {
+        c = held ?? new Converter(this.s);
+      } catch (e) {
+        this.running--;
+        throw e;
+      }
+      try {
+        await within(Promise.race([c.ready, c.gone.then(() => { throw new Refusal(500, CRASHED); })]), deadline, this.s.timeLimitMs, signal);
+        await c.convert(input, output, deadline, signal);
+        return;
+      } catch (e) {
+        // A converter that hung, crashed or was left mid-document is replaced.
+        if (!(e instanceof Refusal) || e.status !== 422) c.stop();
+        if (e instanceof NotTaken && Date.now() < deadline) continue;
+        throw e instanceof NotTaken ? tooLong(this.s.timeLimitMs) : e;
+      } finally {
+        this.release(c);
+      }
     }
   }
 

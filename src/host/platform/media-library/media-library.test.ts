@@ -167,6 +167,32 @@ describe.skipIf(!ffmpeg)('media library scan', () => {
     }
     expect(events.at(-1)).toBe(9);
   });
+
+  it('looks again after a watched change, so a song whose own event was lost is still indexed', async () => {
+    // A watcher that reports the first change and then loses every event, as an overflowing kernel queue does.
+    let report: (() => void) | null = null;
+    const lib = new MediaLibrary({
+      paths: ctx.paths, permissions: ctx.permissions, events: ctx.events, dbFile: path.join(ctx.settings.home, 'lost-events.db'), watch: true,
+      makeWatcher: (_root, o) => {
+        report = o.onChange;
+        return { ready: async () => undefined, close: async () => undefined };
+      },
+    });
+    try {
+      lib.start();
+      await expect.poll(() => lib.status().scanning, { timeout: 30_000 }).toBe(false);
+      // Made beforehand so that it lands at once, right after the first change has been looked at.
+      const second = makeTone(ffmpeg!, path.join(ctx.settings.home, 'second.mp3'), 'mp3', { title: 'Never reported' });
+      makeTone(ffmpeg!, real(`${MUSIC}/Later/first.mp3`), 'mp3', { title: 'First reported' });
+      report!();
+      const titles = () => lib.querySongs().map((s) => s.title);
+      await expect.poll(titles, { timeout: 30_000, interval: 20 }).toContain('First reported');
+      fs.copyFileSync(second, real(`${MUSIC}/Later/second.mp3`));
+      await expect.poll(titles, { timeout: 30_000, interval: 200 }).toContain('Never reported');
+    } finally {
+      await lib.close();
+    }
+  });
 });
 
 describe.skipIf(!ffmpeg)('artwork', () => {

@@ -17,7 +17,7 @@ import { readSongTags } from './tag-reader';
 import { LibraryStore, PAGE, type FileRecord, type SongInput } from './library-store';
 import { yieldPoint } from './yield-point';
 import { ArtworkCache, findPicture, toJpeg } from './artwork';
-import { StorageWatcher } from './storage-watcher';
+import { StorageWatcher, type StorageWatcherOptions } from './storage-watcher';
 
 const require = createRequire(import.meta.url);
 
@@ -26,6 +26,13 @@ export const READ_CONCURRENCY = 8;
 const BATCH = 500;
 const WATCH_DEBOUNCE_MS = 1000;
 const WATCH_MAX_WAIT_MS = 10_000;
+/**
+ * A watched change is looked at once more after this much quiet, and again while the looks still find
+ * something. The kernel drops file events when its queue overflows under a flood of files (and the
+ * watcher drops overflow notices silently), and files written while the watch is rebuilt have no
+ * event of their own: without this second look they would stay out of the library until the next change.
+ */
+const WATCH_SETTLE_MS = 3000;
 
 export interface MediaLibraryOptions {
   paths: DevicePaths;
@@ -36,6 +43,8 @@ export interface MediaLibraryOptions {
   dbFile: string;
   /** Watch storage for changes (off in tests that scan by hand). */
   watch: boolean;
+  /** What watches storage; tests give one that can lose events as the kernel may. */
+  makeWatcher?: (root: string, opts: StorageWatcherOptions) => Pick<StorageWatcher, 'ready' | 'close'>;
   /** The file-list index of earlier versions, taken over once. */
   legacyIndexFile?: string;
 }
@@ -54,7 +63,8 @@ export class MediaLibrary {
   private running: Promise<MediaScanSummary> | null = null;
   private followUp: Promise<MediaScanSummary> | null = null;
   private lastScan: number | null = null;
-  private watcher: StorageWatcher | null = null;
+  private watcher: Pick<StorageWatcher, 'ready' | 'close'> | null = null;
+  private settleTimer: NodeJS.Timeout | null = null;
   private closed = false;
 
   constructor(private readonly opts: MediaLibraryOptions) {
@@ -72,6 +82,18 @@ export class MediaLibrary {
 
   private scanInBackground(): void {
     void this.scanAll().catch((e) => debugPrint(`Media library scan failed: ${e instanceof Error ? e.message : e}`));
+  }
+
+  /** A scan for a watched change, and another after some quiet for as long as scans find changes. */
+  private scanForChange(): void {
+    if (this.settleTimer) clearTimeout(this.settleTimer);
+    this.settleTimer = null;
+    void this.scanAll().then((s) => {
+      if (this.closed || !(s.added || s.updated || s.removed || s.skipped)) return;
+      if (this.settleTimer) clearTimeout(this.settleTimer);
+      this.settleTimer = setTimeout(() => this.scanForChange(), WATCH_SETTLE_MS);
+      this.settleTimer.unref();
+    }, (e) => debugPrint(`Media library scan failed: ${e instanceof Error ? e.message : e}`));
   }
 
   // ---- permission ----
@@ -228,10 +250,11 @@ export class MediaLibrary {
   }
 
   private startWatcher(): void {
-    this.watcher = new StorageWatcher(this.opts.paths.realRootOf(STORAGE_ROOT), {
+    const make = this.opts.makeWatcher ?? ((root, o) => new StorageWatcher(root, o));
+    this.watcher = make(this.opts.paths.realRootOf(STORAGE_ROOT), {
       debounceMs: WATCH_DEBOUNCE_MS,
       maxWaitMs: WATCH_MAX_WAIT_MS,
-      onChange: () => this.scanInBackground(),
+      onChange: () => this.scanForChange(),
       onError: (message) => debugPrint(`Media library: storage watcher: ${message}; use rescan`),
     });
   }
@@ -273,6 +296,7 @@ export class MediaLibrary {
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.settleTimer) clearTimeout(this.settleTimer);
     await this.watcher?.close();
     await this.running?.catch(() => undefined);
     this.store.close();

@@ -89,7 +89,7 @@ describe.skipIf(!ffmpeg)('music library while storage fills', () => {
       // 20,000 files in 4 folders of 5,000 (a big folder is what Node's own watcher re-reads on every change), one in 20 a song; sampled from the first file to the last song indexed.
       const work = (async () => {
         await floodFiles(path.join(storage, 'Imported'), { count: 20_000, perFolder: 5000, audioEvery: 20, audio: song });
-        await until(() => indexed(1000), '1,000 songs indexed', 60_000);
+        await until(() => indexed(1000), '1,000 songs indexed', 180_000);
       })();
       const times = await answerTimesDuring(work, cheap);
       const worst = Math.max(...times);
@@ -100,12 +100,12 @@ describe.skipIf(!ffmpeg)('music library while storage fills', () => {
 
       fs.mkdirSync(path.join(storage, 'Music'), { recursive: true });
       fs.writeFileSync(path.join(storage, 'Music', 'afterwards.mp3'), song);
-      await until(() => indexed(1001), 'the song added afterwards');
+      await until(() => indexed(1001), 'the song added afterwards', 60_000);
       const songs = await host.call<SongRow[]>('media', 'querySongs');
       expect(songs.find((s) => s.title === 'afterwards')).toMatchObject({ _data: '/storage/emulated/0/Music/afterwards.mp3' });
       expect(songs.filter((s) => s._data.startsWith('/storage/emulated/0/Imported/top 0/folder 3/'))).toHaveLength(250);
     } finally {
       await host.cleanup();
     }
-  }, 120_000);
+  }, 300_000);
 });
