@@ -61,14 +61,16 @@ describe('storage watcher', () => {
 
   it('still reports changes that never go quiet, at the longest wait', async () => {
     const { root, calls } = await watch(500, 1200);
-    const started = Date.now();
-    // A write every 100 ms for 3 s never leaves the 500 ms of quiet the debounce waits for.
+    // A write every 100 ms for 3 s never leaves the 500 ms of quiet the debounce waits for: the calls
+    // come while the writes go on, however slow the machine.
+    let lastWrite = 0;
     for (let i = 0; i < 30; i++) {
       fs.writeFileSync(path.join(root, 'growing.mp3'), `${i}`, { flag: 'a' });
+      lastWrite = Date.now();
       await sleep(100);
     }
     expect(calls.length).toBeGreaterThanOrEqual(2);
-    expect(calls[0]! - started).toBeLessThan(2500);
+    expect(calls[0]!).toBeLessThan(lastWrite);
   });
 });
 
