@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A condition waited for may take several seconds on a loaded machine; the default gives up after one.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

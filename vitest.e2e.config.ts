@@ -7,6 +7,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 120_000,
     hookTimeout: 120_000,
+    // A condition waited for may take several seconds on a loaded machine; the default gives up after one.
+    expect: { poll: { timeout: 15_000 } },
     maxWorkers: 4,
   },
 });

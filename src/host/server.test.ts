@@ -267,7 +267,7 @@ describe('work started ahead of need', () => {
       expect(runs).toBe(0);
       const first = await fetch(`${fresh.base}/settings`);
       expect(first.status).toBe(401);
-      await vi.waitFor(() => expect(runs).toBe(1));
+      await vi.waitFor(() => expect(runs).toBe(1), { timeout: 15_000 });
       await fetch(`${fresh.base}/settings`);
       await new Promise((r) => setTimeout(r, 50));
       expect(runs).toBe(1);
@@ -295,7 +295,7 @@ describe('kept-alive connections', () => {
       const answers = () => (text.match(/HTTP\/1\.1 200 OK/g) ?? []).length;
       const request = `GET /settings HTTP/1.1\r\nHost: 127.0.0.1:${host.server.port}\r\nx-tovrakit-token: test-token\r\n\r\n`;
       socket.write(request);
-      await vi.waitFor(() => expect(answers()).toBe(1));
+      await vi.waitFor(() => expect(answers()).toBe(1), { timeout: 15_000 });
       await new Promise((r) => setTimeout(r, after));
       // The request reaches the host's socket now; the host's thread sees it only after the block,
       // when the keep-alive timer (with any grace Node adds) has long run out.

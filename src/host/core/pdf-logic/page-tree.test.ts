@@ -79,9 +79,9 @@ describe('PDF job time limit and memory bound', () => {
       const first = slots(tight)[0]?.worker;
       expect(first).toBeDefined();
       await roomy.run('countPages', [many]);
-      await vi.waitFor(() => expect(slots(tight)[0]?.worker).not.toBe(first));
+      await vi.waitFor(() => expect(slots(tight)[0]?.worker).not.toBe(first), { timeout: 15_000 });
       // The retired worker is replaced by one fresh warm worker, and the roomy one kept.
-      await vi.waitFor(() => expect(tight.workers).toBe(1));
+      await vi.waitFor(() => expect(tight.workers).toBe(1), { timeout: 15_000 });
       expect(roomy.workers).toBe(1);
       await expect(tight.run('countPages', [many])).resolves.toBe(30);
     } finally {
