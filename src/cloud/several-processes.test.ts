@@ -39,12 +39,14 @@ describe.skipIf(!hasPostgres)('two cloud processes on one PostgreSQL database', 
   let a: TestCloud;
   let b: TestCloud;
   let cleanup: () => Promise<void>;
+  let databaseUrl: string;
   const clock = new TestClock();
 
   beforeAll(async () => {
     const started = await startTestClouds(2, { clock });
     [a, b] = started.clouds as [TestCloud, TestCloud];
     cleanup = started.cleanup;
+    databaseUrl = started.databaseUrl;
   });
   afterAll(async () => { await cleanup?.(); });
 
@@ -88,6 +90,31 @@ describe.skipIf(!hasPostgres)('two cloud processes on one PostgreSQL database', 
       }
       // each version once
       expect(onB.snapshots.map((s) => s.version)).toEqual([1, 2, 3, 4, 5, 6]);
+    } finally {
+      onB.close();
+    }
+  });
+
+  it('sends a follower each version once and never an older one, though a notice comes late', async () => {
+    const t = await signInLocal(a.url, { email: 'dan@example.com', password: 'dan password', register: true });
+    expect((await api(a.url, 'PUT', docPath(t), t.access_token, { data: { wallet_balance: 0 } })).status).toBe(200);
+    expect((await api(a.url, 'PUT', docPath(t), t.access_token, { data: { displayName: 'two' }, merge: true })).status).toBe(200);
+    const onB = await follow(b.url, t);
+    try {
+      // The notices of versions 1 and 2 reach B only now, after its follower was sent version 2.
+      const { default: pg } = await import('pg');
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        for (const v of [1, 2]) await client.query('SELECT pg_notify($1, $2)', ['tovrakit_documents', JSON.stringify([['users', t.user.uid, v]])]);
+      } finally {
+        await client.end();
+      }
+      await new Promise((r) => setTimeout(r, 500));
+      expect((await api(a.url, 'PUT', docPath(t), t.access_token, { data: { displayName: 'three' }, merge: true })).status).toBe(200);
+      await expect.poll(() => onB.snapshots.map((s) => s.version)).toContain(3);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(onB.snapshots.map((s) => s.version)).toEqual([2, 3]);
     } finally {
       onB.close();
     }

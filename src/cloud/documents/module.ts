@@ -75,8 +75,17 @@ function messageOf(c: DocumentChange): string {
 function attachListener(core: CloudCore, ws: WebSocket, uid: string, tokenExpiresAt: number): void {
   // Changes arrive by document name, so a write reaches only the sockets that follow that document.
   const watched = new Map<string, (c: DocumentChange) => void>();
+  // The newest version this socket has been sent of each document. A change can arrive after a newer
+  // version went out (the first read races the change's own notice, which another process may send
+  // late): the follower gets each version once, and never an older one after a newer.
+  const sentVersion = new Map<string, number>();
+  const isNew = (key: string, version: number) => {
+    if (version <= (sentVersion.get(key) ?? -1)) return false;
+    sentVersion.set(key, version);
+    return true;
+  };
   const send = (c: DocumentChange) => {
-    if (ws.readyState === ws.OPEN) ws.send(messageOf(c));
+    if (ws.readyState === ws.OPEN && isNew(`${c.collection}/${c.id}`, c.doc.version)) ws.send(messageOf(c));
   };
   // A socket lives no longer than the token it was opened with; the client reconnects with a fresh one.
   const expiry = setTimeout(() => ws.close(4001, 'token expired'), Math.max(0, tokenExpiresAt - core.clock.now()));
@@ -109,8 +118,15 @@ function attachListener(core: CloudCore, ws: WebSocket, uid: string, tokenExpire
         watched.set(key, send);
         core.changes.on(key, send);
       }
+      const before = sentVersion.get(key);
       const doc = await core.db.getDocument(msg.collection, msg.id);
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'snapshot', ...snapshotOf(msg.collection, msg.id, doc) }));
+      if (ws.readyState !== ws.OPEN) return;
+      // Each listen is answered with the document as it is, unless a change as new went out meanwhile.
+      const version = doc?.version ?? 0;
+      const sent = sentVersion.get(key);
+      if (sent !== undefined && (version < sent || (version === sent && sent !== before))) return;
+      sentVersion.set(key, version);
+      ws.send(JSON.stringify({ type: 'snapshot', ...snapshotOf(msg.collection, msg.id, doc) }));
     })().catch(() => ws.close(1011, 'internal error'));
   });
 }
