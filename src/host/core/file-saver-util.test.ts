@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -55,6 +56,25 @@ describe('FileSaverUtil.saveToDownloads', () => {
     const saved = await saver.saveToDownloads({ copyFrom: src }, 'archive.tar.gz');
     expect(fs.statSync(real(saved!)).size).toBe(3 * 1024 * 1024);
     expect((await ctx.recentFiles.getRecentFiles())[0]).toMatchObject({ path: saved, type: 'gz' });
+  });
+
+  it('shows the file under its name only once it is whole, and leaves nothing behind when the copy fails', async () => {
+    // The source is a pipe the test fills slowly: while the copy waits for it, the name must not exist.
+    const pipe = path.join(ctx.settings.home, 'slow.pipe');
+    execFileSync('mkfifo', [pipe]);
+    const folder = real('/storage/emulated/0/Download/TovraKit');
+    const saving = saver.saveToDownloads({ copyFrom: pipe }, 'Edited_PDF.pdf');
+    const writer = fs.createWriteStream(pipe);
+    writer.write(Buffer.alloc(64 * 1024, 1));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(fs.readdirSync(folder).filter((n) => !n.startsWith('.'))).toEqual([]);
+    await new Promise<void>((r) => writer.end(Buffer.alloc(64 * 1024, 2), () => r()));
+    expect(await saving).toBe('/storage/emulated/0/Download/TovraKit/Edited_PDF.pdf');
+    expect(fs.statSync(path.join(folder, 'Edited_PDF.pdf')).size).toBe(128 * 1024);
+    expect(fs.readdirSync(folder)).toEqual(['Edited_PDF.pdf']);
+
+    expect(await saver.saveToDownloads({ copyFrom: path.join(ctx.settings.home, 'gone.pdf') }, 'Edited_PDF.pdf')).toBeNull();
+    expect(fs.readdirSync(folder)).toEqual(['Edited_PDF.pdf']);
   });
 
   it('returns nothing and logs when the write is refused, and refuses names with folders', async () => {

@@ -9,7 +9,8 @@ import type { DevicePaths } from '../platform/device-paths';
 import type { PermissionTable } from '../platform/permissions';
 import type { FilesChannel } from '../platform/media-library/files-channel';
 import type { RecentFilesService } from './recent-files-service';
-import { copyFileNoFollow, reserveUniqueName, writeFileNoFollow } from '../platform/safe-write';
+import { copyFileNoFollow, writeFileNoFollow } from '../platform/safe-write';
+import { partFileFor, placeWithoutReplacing } from '../platform/place-file';
 
 /** The type recorded for a saved file: the requested name after its last "." (the whole name without one). */
 function fileTypeOf(fileName: string): string {
@@ -49,18 +50,19 @@ export class FileSaverUtil {
       }
       const folderReal = await this.deps.paths.toReal(OUTPUT_FOLDER);
       await fsp.mkdir(folderReal, { recursive: true });
-      // The name is taken exclusively, so two saves of one name at the same moment never share a file.
+      // Written whole beside its place first, then given the first free name exclusively: two saves of
+      // one name at the same moment never share a file, and nobody sees the file empty or half-written.
       const stamp = Math.trunc(this.now());
-      const name = await reserveUniqueName(folderReal, (k) => (k === 0 ? fileName : collisionName(fileName, stamp + k - 1)));
-      const devicePath = joinDevicePath(OUTPUT_FOLDER, name);
-      const real = await this.deps.paths.toReal(devicePath);
+      const part = partFileFor(folderReal, fileName);
+      let name: string;
       try {
-        if (content instanceof Uint8Array) await writeFileNoFollow(real, content);
-        else await copyFileNoFollow(content.copyFrom, real);
-      } catch (e) {
-        await fsp.rm(real, { force: true });
-        throw e;
+        if (content instanceof Uint8Array) await writeFileNoFollow(part, content, { exclusive: true });
+        else await copyFileNoFollow(content.copyFrom, part, { exclusive: true });
+        name = await placeWithoutReplacing(part, folderReal, (k) => (k === 0 ? fileName : collisionName(fileName, stamp + k - 1)), 1000);
+      } finally {
+        await fsp.rm(part, { force: true });
       }
+      const devicePath = joinDevicePath(OUTPUT_FOLDER, name);
       try {
         await this.deps.channel.invokeMethod('scanFile', { path: devicePath });
       } catch (e) {

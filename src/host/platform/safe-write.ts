@@ -55,7 +55,10 @@ export async function writeStreamNoFollow(real: string, opts: WriteOptions = {})
 }
 
 export async function copyFileNoFollow(from: string, to: string, opts: WriteOptions = {}): Promise<void> {
-  await pipeline(fs.createReadStream(from), await writeStreamNoFollow(to, opts));
+  // The target first: a source stream made before an await would fail (a missing file) with nobody
+  // listening, which throws in the process instead of rejecting here.
+  const target = await writeStreamNoFollow(to, opts);
+  await pipeline(fs.createReadStream(from), target);
 }
 
 /**

@@ -17,7 +17,7 @@ import {
   PayloadStatus, type ConnectionInfo, type ConnectionStatus, type Payload, type PayloadTransferUpdate, type Strategy,
 } from '../../platform/nearby/types';
 import type { TransferHistoryService } from './history/transfer-history-service';
-import { placeWithoutReplacing } from './place-file';
+import { placeWithoutReplacing } from '../../platform/place-file';
 
 /** A transfer event as the host holds it: the payload id as a number of its own. */
 export type TransferEvent = Omit<WireTransferEvent, 'id'> & { id: bigint };
