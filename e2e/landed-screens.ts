@@ -209,6 +209,14 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await app.page.getByText('Scan to Download').waitFor({ timeout: 20_000 });
     await app.page.getByAltText('Server address code').waitFor();
   } },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async (app) => {
+    // no camera in the walk's browser: the scanning screen says why
+    await openSend(app);
+    await openFolder(app.page, 'Documents');
+    await app.page.getByRole('option', { name: 'contrast.txt' }).click();
+    await app.page.getByRole('button', { name: 'SEND', exact: true }).click();
+    await app.page.getByRole('alert').filter({ hasText: /camera/i }).waitFor({ timeout: 20_000 });
+  } },
   { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images' },
   { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioWithPicture },
   { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioSheet('Layout', (page) => page.getByRole('heading', { name: 'Page Layout' }).waitFor()) },
