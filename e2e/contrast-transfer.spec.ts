@@ -9,18 +9,9 @@ import { requireTool } from '../src/testing/require-tool';
 import { freeGroupPort } from '../src/testing/test-devices';
 import type { RunningApp } from './harness';
 import { checkState, formatFailures, type ContrastFailure } from './contrast';
-import { cameraVideo, decodeElement, openFolder, prepareDecoder, rowOf, startTransferApp } from './transfer-pages';
+import { cameraVideo, decodeElement, openFolder, prepareDecoder, rowOf, startTransferApp, writeStorage } from './transfer-pages';
 
 const ffmpeg = requireTool('ffmpeg');
-
-function putFile(app: RunningApp, rel: string, data: Buffer | number): void {
-  const file = app.realPath('/storage/emulated/0/' + rel);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  if (typeof data === 'number') {
-    fs.writeFileSync(file, '');
-    fs.truncateSync(file, data);
-  } else fs.writeFileSync(file, data);
-}
 
 describe.skipIf(!ffmpeg).each([
   ['dark', 'en'],
@@ -54,9 +45,9 @@ describe.skipIf(!ffmpeg).each([
     const sender = await startTransferApp(groupPort, cameraVideo(ffmpeg!, shot, dir), look);
     apps.push(sender);
     const s = sender.page;
-    putFile(sender, 'Download/outbox/notes.txt', crypto.randomBytes(10_000));
-    putFile(sender, 'Download/outbox/photo.jpg', crypto.randomBytes(1024 * 1024));
-    putFile(sender, 'Download/outbox/big.iso', 3 * 1024 ** 3);
+    writeStorage(sender, 'Download/outbox/notes.txt', crypto.randomBytes(10_000));
+    writeStorage(sender, 'Download/outbox/photo.jpg', crypto.randomBytes(1024 * 1024));
+    writeStorage(sender, 'Download/outbox/big.iso', 3 * 1024 ** 3);
     await sender.goto('/transfer');
     await s.getByRole('button', { name: 'SEND' }).click();
     await openFolder(s, 'Download', 'outbox');

@@ -61,3 +61,14 @@ export async function openFolder(page: Page, ...folders: string[]): Promise<void
 }
 
 export const rowOf = (page: Page, name: string) => page.getByRole('listitem', { name, exact: true });
+
+/** Writes a file under the device's storage: the bytes given, or a sparse file of that many bytes. */
+export function writeStorage(a: RunningApp, rel: string, data: Buffer | number): string {
+  const file = a.realPath('/storage/emulated/0/' + rel);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (typeof data === 'number') {
+    fs.writeFileSync(file, '');
+    fs.truncateSync(file, data);
+  } else fs.writeFileSync(file, data);
+  return file;
+}
