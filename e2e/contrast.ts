@@ -201,6 +201,13 @@ async function settle(page: Page): Promise<void> {
     .map((a) => a.finished.catch(() => {}))));
 }
 
+/** Measures the state on show now, off every control (so that no hover colour is measured) and once it is still. */
+export async function checkState(page: Page, location: string, rules: ContrastRules = DEFAULT_RULES): Promise<ContrastFailure[]> {
+  await page.mouse.move(0, 0);
+  await settle(page);
+  return contrastFailures(page, location, rules);
+}
+
 /** Opens each screen in turn (and its prepared states) and gathers what fails. */
 export async function checkScreens(app: RunningApp, visits: ScreenVisit[], rules: ContrastRules = DEFAULT_RULES): Promise<ContrastFailure[]> {
   const all: ContrastFailure[] = [];
@@ -211,10 +218,7 @@ export async function checkScreens(app: RunningApp, visits: ScreenVisit[], rules
     all.push(...await contrastFailures(app.page, v.location, rules));
     if (v.prepare) {
       await v.prepare(app);
-      // Off every control, so that no hover colour is measured.
-      await app.page.mouse.move(0, 0);
-      await settle(app.page);
-      all.push(...(await contrastFailures(app.page, v.location + ' (prepared)', rules)));
+      all.push(...(await checkState(app.page, v.location + ' (prepared)', rules)));
     }
   }
   return all;

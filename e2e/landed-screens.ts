@@ -209,6 +209,14 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await app.page.getByText('Scan to Download').waitFor({ timeout: 20_000 });
     await app.page.getByAltText('Server address code').waitFor();
   } },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async (app) => {
+    // no camera in the walk's browser: the scanning screen says why
+    await openSend(app);
+    await openFolder(app.page, 'Documents');
+    await app.page.getByRole('option', { name: 'contrast.txt' }).click();
+    await app.page.getByRole('button', { name: 'SEND', exact: true }).click();
+    await app.page.getByRole('alert').filter({ hasText: /camera/i }).waitFor({ timeout: 20_000 });
+  } },
   { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images' },
   { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioWithPicture },
   { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioSheet('Layout', (page) => page.getByRole('heading', { name: 'Page Layout' }).waitFor()) },
@@ -296,3 +304,33 @@ export async function startOnlineStandIn(): Promise<{ env: Record<string, string
 export function transferEnv(): Record<string, string> {
   return { TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_NEARBY_PORT: String(freeGroupPort()), TOVRAKIT_WEB_SHARE_PORT: '0' };
 }
+
+/**
+ * The states only a signed-in user sees (`startSignedIn`, a fresh account): the first day's reward over
+ * home, home with the coin balance, the drawer's profile, the wallet's mining, and the sign-out of the
+ * settings. Their ready texts are the app's fixed English, so the walk runs in any language.
+ */
+export const SIGNED_IN_SCREENS: ScreenVisit[] = [
+  { location: '/', ready: 'DAILY REWARD', prepare: async ({ page }) => {
+    await page.getByRole('button', { name: 'COLLECT' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('coin-balance').waitFor();
+  } },
+  { location: '/', ready: 'TovraKit', prepare: async ({ page }) => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('.MuiDrawer-paper').filter({ visible: true }).getByText('user@example.com').waitFor();
+  } },
+  { location: '/wallet', ready: 'DAILY MINING SESSION', prepare: async ({ page }) => {
+    // the mining pause lasts 3 seconds: long enough to see its state
+    await page.getByRole('button', { name: 'Mine' }).click();
+    await page.getByText('Mining 50 TKC...').waitFor();
+  } },
+  { location: '/wallet', ready: 'Tap to Mine +50 TKC', prepare: async ({ page }) => {
+    await page.getByRole('button', { name: 'Mine' }).click();
+    await page.getByRole('status').filter({ hasText: /^(Success! You mined 50 TKC!|Mining Cooldown! Come back in 24 hours\.)$/ }).waitFor({ timeout: 20_000 });
+  } },
+  { location: '/settings', ready: 'user@example.com', prepare: async ({ page }) => {
+    await page.getByText('user@example.com').click();
+    await page.getByRole('dialog').getByRole('button').first().waitFor();
+  } },
+];

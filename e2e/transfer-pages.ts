@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { startApp, type RunningApp } from './harness';
+import { startApp, type RunningApp, type StartAppOptions } from './harness';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -39,10 +39,14 @@ export function cameraVideo(ffmpeg: string, screenshot: string, dir: string): st
   return video;
 }
 
-/** A host that finds nearby devices on loopback on this multicast port, with a browser page (a fake camera when given a video). */
-export function startTransferApp(groupPort: number, video?: string): Promise<RunningApp> {
+/**
+ * A host that finds nearby devices on loopback on this multicast port, with a browser page (a fake camera
+ * when given a video), in the theme and language given.
+ */
+export function startTransferApp(groupPort: number, video?: string, look: Pick<StartAppOptions, 'colorScheme' | 'prefs'> = {}): Promise<RunningApp> {
   return startApp({
-    prefs: { seenOnboarding: true },
+    colorScheme: look.colorScheme,
+    prefs: { seenOnboarding: true, ...look.prefs },
     env: { TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_NEARBY_PORT: String(groupPort), TOVRAKIT_WEB_SHARE_PORT: '0' },
     permissions: video ? ['camera', 'screen-wake-lock'] : ['screen-wake-lock'],
     chromiumArgs: video ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`] : [],
@@ -57,3 +61,14 @@ export async function openFolder(page: Page, ...folders: string[]): Promise<void
 }
 
 export const rowOf = (page: Page, name: string) => page.getByRole('listitem', { name, exact: true });
+
+/** Writes a file under the device's storage: the bytes given, or a sparse file of that many bytes. */
+export function writeStorage(a: RunningApp, rel: string, data: Buffer | number): string {
+  const file = a.realPath('/storage/emulated/0/' + rel);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (typeof data === 'number') {
+    fs.writeFileSync(file, '');
+    fs.truncateSync(file, data);
+  } else fs.writeFileSync(file, data);
+  return file;
+}

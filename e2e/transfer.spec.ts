@@ -14,7 +14,7 @@ import { makeTone } from '../src/testing/audio-fixtures';
 import { testApk } from '../src/testing/apk-writer';
 import { freeGroupPort } from '../src/testing/test-devices';
 import { startApp, type RunningApp } from './harness';
-import { cameraVideo as video, decodeElement as decodeOrNull, openFolder, prepareDecoder, rowOf, startTransferApp } from './transfer-pages';
+import { cameraVideo as video, decodeElement as decodeOrNull, openFolder, prepareDecoder, rowOf, startTransferApp, writeStorage } from './transfer-pages';
 
 const ffmpeg = requireTool('ffmpeg');
 const curl = requireTool('curl');
@@ -58,16 +58,6 @@ if (wl) { const orig = wl.request.bind(wl); wl.request = async (type) => {
   window.__wake.requested++; const s = await orig(type); window.__wake.granted++;
   s.addEventListener('release', () => { window.__wake.released++; }); return s; }; }`;
 const wakeLocks = (page: import('playwright-core').Page) => page.evaluate(() => (window as unknown as { __wake: { requested: number; granted: number; released: number } }).__wake);
-
-function writeStorage(a: RunningApp, rel: string, data: Buffer | number): string {
-  const file = a.realPath('/storage/emulated/0/' + rel);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  if (typeof data === 'number') {
-    fs.writeFileSync(file, '');
-    fs.truncateSync(file, data);
-  } else fs.writeFileSync(file, data);
-  return file;
-}
 
 describe.skipIf(!ffmpeg)('nearby transfer between two browsers', () => {
   it('pairs by the code, sends three files that arrive whole, cancels a large one, and lets a second sender join', async () => {

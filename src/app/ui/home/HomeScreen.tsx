@@ -65,13 +65,16 @@ function navigateToFeature(ctx: BuildContext, app: AppState, route: string): voi
 }
 
 function CoinChip({ balance, onTap }: { balance: number; onTap: () => void }) {
+  // Amber cannot be read on the light theme's blue bar, so there the tint lies on a dark plate.
   return (
-    <ButtonBase onClick={onTap} aria-label={`${balance} coins`} sx={{
-      display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: '12px',
-      bgcolor: 'rgba(255,193,7,0.2)', border: '1px solid #FFC107',
-    }}>
-      <Token sx={{ color: amber[500], fontSize: 18 }} />
-      <Typography data-testid="coin-balance" sx={{ color: amber[500], fontWeight: 'bold', fontSize: 14 }}>{balance}</Typography>
+    <ButtonBase onClick={onTap} aria-label={`${balance} coins`} sx={{ borderRadius: '12px', bgcolor: (t) => (t.palette.mode === 'light' ? 'rgba(0,0,0,0.65)' : 'transparent') }}>
+      <Box sx={{
+        display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: '12px',
+        bgcolor: 'rgba(255,193,7,0.2)', border: '1px solid #FFC107',
+      }}>
+        <Token sx={{ color: amber[500], fontSize: 18 }} />
+        <Typography data-testid="coin-balance" sx={{ color: amber[500], fontWeight: 'bold', fontSize: 14 }}>{balance}</Typography>
+      </Box>
     </ButtonBase>
   );
 }
@@ -179,7 +182,7 @@ export function HomeScreen() {
                   </Tooltip>
                 </Box>
                 <Typography sx={{ fontSize: 16, fontWeight: 'bold', mt: 1 }}>{user.displayName || 'TovraKit User'}</Typography>
-                <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)' }}>{user.email ?? ''}</Typography>
+                <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.85)' }}>{user.email ?? ''}</Typography>
               </>
             ) : (
               <>

@@ -1,0 +1,54 @@
+// The page the web share serves to other devices, opened by browsers set to dark, light and Arabic:
+// each visible text against what is behind it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setDebugSink } from '../src/shared/log';
+import { fixedNetwork } from '../src/host/platform/network';
+import { HttpTransferService } from '../src/host/features/transfer/server/http-transfer-service';
+import { chromiumPath } from './harness';
+import { checkState, formatFailures } from './contrast';
+
+describe('web share page contrast', () => {
+  let dir: string;
+  let browser: Browser;
+  const service = new HttpTransferService({ network: fixedNetwork('127.0.0.1'), port: 0 });
+
+  beforeAll(async () => {
+    setDebugSink(() => {});
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-contrast-webshare-'));
+    const files = ['holiday.jpg', 'تقرير سنوي.pdf', 'a very long file name that has to wrap on a phone screen.txt'];
+    for (const f of files) fs.writeFileSync(path.join(dir, f), Buffer.alloc(2048, 1));
+    await service.startServer(files.map((f) => path.join(dir, f)));
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await service.stopServer();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['dark', 'en-US'],
+    ['light', 'en-US'],
+    ['dark', 'ar'],
+    ['light', 'ar'],
+  ] as const)('every text of the file list reaches its ratio in a browser set to %s (%s)', async (colorScheme, locale) => {
+    const context = await browser.newContext({ colorScheme, locale, viewport: { width: 360, height: 740 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(service.serverAddress + '/');
+      await page.getByText('تقرير سنوي.pdf').waitFor();
+      expect(await page.locator('.card').count()).toBe(3);
+      expect(formatFailures(await checkState(page, `web share (${colorScheme}, ${locale})`))).toBe('');
+    } finally {
+      await context.close();
+    }
+  });
+});
