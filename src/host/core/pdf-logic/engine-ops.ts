@@ -25,6 +25,11 @@ export interface EngineEnv {
   /** Where an operation writes the files it makes (page images, the printed web page). */
   tempFolder: string;
   /**
+   * Where the caller wants the PDF result. An operation that writes its document as it makes it puts it
+   * there itself and answers with the path; any other answers with the bytes, which the caller writes.
+   */
+  output?: string;
+  /**
    * Renders a document's pages into a folder, in page order: on this thread or shared among workers;
    * at one pixel per point unless another resolution is asked for.
    */
@@ -59,7 +64,9 @@ export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
   addPageNumbers: worker(([file, position], env) => stamping.addPageNumbers(file, position, env.progress)),
   addText: worker(([file, text], env) => stamping.addText(file, text, env.progress)),
   imagesToPdf: worker(([paths], env) => images.imagesToPdf(paths, env.progress)),
-  imagesToPdfAdvanced: worker(([paths, options], env) => images.imagesToPdfAdvanced(paths, options, env.progress)),
+  imagesToPdfAdvanced: worker(([paths, options], env) => env.output === undefined
+    ? images.imagesToPdfAdvanced(paths, options, env.progress)
+    : images.imagesToPdfFile(paths, options ?? {}, env.output, env.progress) as Promise<never>),
   applyLayeredEdits: worker(async ([file, wire, options]) => {
     const layers = new Map<number, PdfLayer[]>();
     for (const [page, list] of Object.entries(wire)) {

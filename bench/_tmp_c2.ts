@@ -1,0 +1,12 @@
+import fs from 'node:fs';
+import sharp from 'sharp';
+import { compressedCopy, mapLimited } from '../src/host/core/picture-ops/picture-ops';
+const photos = JSON.parse(fs.readFileSync('/tmp/b14b/list.json', 'utf8')) as string[];
+sharp.cache(false);
+const P = Number(process.env.P);
+fs.rmSync('/tmp/b14b/c', { recursive: true, force: true }); fs.mkdirSync('/tmp/b14b/c');
+const base = process.resourceUsage().maxRSS / 1024;
+const t = performance.now();
+if (process.env.OPT) await mapLimited(photos, P, (p, i) => sharp(p).jpeg({ quality: 60, optimiseCoding: false }).toFile(`/tmp/b14b/c/${i}.jpg`));
+else await mapLimited(photos, P, (p, i) => compressedCopy(p, `/tmp/b14b/c/${i}.jpg`));
+console.log(JSON.stringify({ P, base, ms: performance.now() - t, peakMb: process.resourceUsage().maxRSS / 1024 }));
