@@ -46,7 +46,8 @@ interface ReadPicture {
 /** Reads and checks one picture (null when the file is gone); nothing of it is in the document yet. */
 async function readPicture(lib: PdfLib, file: string): Promise<ReadPicture | null> {
   if (!fs.existsSync(file)) return null;
-  const bytes = new Uint8Array(await fsp.readFile(file));
+  const read = await fsp.readFile(file);
+  const bytes = new Uint8Array(read.buffer, read.byteOffset, read.length);
   if (!pictureKind(bytes)) throw new Error(UNSUPPORTED_IMAGE);
   const [embedder, orientation] = await Promise.all([pictureEmbedder(lib, bytes), jpegOrientation(bytes)]);
   return { embedder, orientation };

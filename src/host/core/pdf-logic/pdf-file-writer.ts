@@ -6,6 +6,7 @@ import fsp from 'node:fs/promises';
 import type { PDFContext, PDFObject, PDFRef } from '@cantoo/pdf-lib';
 import type { PdfLib } from './libs';
 import { openNoFollow } from '../../platform/safe-write';
+import { objectCipher } from './password-security';
 
 /** Where the bytes go, in order. */
 export interface ByteSink {
@@ -55,10 +56,12 @@ export class PdfFileWriter {
   private gathered: Uint8Array[] = [];
   private gatheredSize = 0;
   private readonly encryptRef: PDFRef | undefined;
+  private readonly cipher: ReturnType<typeof objectCipher> | null;
 
   constructor(private readonly lib: PdfLib, private readonly context: PDFContext, private readonly sink: ByteSink) {
     const enc = context.trailerInfo.Encrypt;
     this.encryptRef = enc instanceof lib.PDFRef ? enc : undefined;
+    this.cipher = context.security ? objectCipher(context.security) : null;
   }
 
   async begin(): Promise<void> {
@@ -107,21 +110,20 @@ export class PdfFileWriter {
   private async writeAndDrop(ref: PDFRef, object: PDFObject): Promise<void> {
     this.offsets.set(ref.objectNumber, this.position);
     const lib = this.lib;
-    const security = this.context.security;
-    const encryptFn = security && ref !== this.encryptRef ? security.getEncryptFn(ref.objectNumber, ref.generationNumber) : null;
+    const encryptFn = this.cipher && ref !== this.encryptRef ? this.cipher(ref.objectNumber, ref.generationNumber) : null;
     await this.put(latin1(`${ref.objectNumber} ${ref.generationNumber} obj\n`));
     if (object instanceof lib.PDFStream) {
       let contents = object.getContents();
       if (encryptFn) {
         contents = encryptFn(contents);
-        encryptStrings(lib, object.dict, ref, this.context);
+        encryptStrings(lib, object.dict, encryptFn);
       }
       object.dict.set(lib.PDFName.of('Length'), lib.PDFNumber.of(contents.length));
       await this.put(latin1(`${object.dict.toString()}\nstream\n`));
       await this.put(contents, true);
       await this.put(latin1('\nendstream'));
     } else {
-      if (encryptFn) object = encryptStrings(lib, object, ref, this.context);
+      if (encryptFn) object = encryptStrings(lib, object, encryptFn);
       const bytes = new Uint8Array(object.sizeInBytes());
       object.copyBytesInto(bytes, 0);
       await this.put(bytes);
@@ -155,8 +157,7 @@ export class PdfFileWriter {
  * Strings of an object encrypted with its key (document properties, for one), in place inside
  * dictionaries and arrays; the object itself is returned for a string standing alone.
  */
-function encryptStrings(lib: PdfLib, object: PDFObject, ref: PDFRef, context: PDFContext): PDFObject {
-  const encryptFn = context.security!.getEncryptFn(ref.objectNumber, ref.generationNumber);
+function encryptStrings(lib: PdfLib, object: PDFObject, encryptFn: (bytes: Uint8Array) => Uint8Array): PDFObject {
   const walk = (o: PDFObject): PDFObject => {
     if (o instanceof lib.PDFString || o instanceof lib.PDFHexString) return lib.PDFHexString.fromBytes(encryptFn(o.asBytes()));
     if (o instanceof lib.PDFDict) for (const [k, v] of o.entries()) o.set(k, walk(v));
