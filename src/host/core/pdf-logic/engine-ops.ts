@@ -5,6 +5,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { PdfEngineResult, PdfOperationArgs, PdfOperationName } from '../../../shared/api/pdf';
 import type { PdfLayer } from '../../../shared/pdf/layers';
+import type { ImagesToPdfOptions } from '../../../shared/pdf/layout';
 import * as documents from './document-ops';
 import * as stamping from './stamping';
 import * as images from './images-to-pdf';
@@ -49,6 +50,13 @@ let made = 0;
 
 const readBytes = async (file: string) => new Uint8Array(await fsp.readFile(file));
 
+/** Pictures laid out into the caller's file as they are read, or into bytes when it gave none. */
+function picturesToPdf(paths: string[], options: ImagesToPdfOptions, env: EngineEnv): Promise<never> {
+  return (env.output === undefined
+    ? images.imagesToPdfAdvanced(paths, options, env.progress)
+    : images.imagesToPdfFile(paths, options, env.output, env.progress)) as Promise<never>;
+}
+
 export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
   mergePdfs: worker(([paths], env) => documents.mergePdfs(paths, env.progress)),
   extractPages: worker(([file, ranges]) => documents.extractPages(file, ranges)),
@@ -63,10 +71,8 @@ export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
     stamping.addWatermark(file, text, isImage, isImage && image ? await readBytes(image) : null, env.progress)),
   addPageNumbers: worker(([file, position], env) => stamping.addPageNumbers(file, position, env.progress)),
   addText: worker(([file, text], env) => stamping.addText(file, text, env.progress)),
-  imagesToPdf: worker(([paths], env) => images.imagesToPdf(paths, env.progress)),
-  imagesToPdfAdvanced: worker(([paths, options], env) => env.output === undefined
-    ? images.imagesToPdfAdvanced(paths, options, env.progress)
-    : images.imagesToPdfFile(paths, options ?? {}, env.output, env.progress) as Promise<never>),
+  imagesToPdf: worker(([paths], env) => picturesToPdf(paths, {}, env)),
+  imagesToPdfAdvanced: worker(([paths, options], env) => picturesToPdf(paths, options ?? {}, env)),
   applyLayeredEdits: worker(async ([file, wire, options]) => {
     const layers = new Map<number, PdfLayer[]>();
     for (const [page, list] of Object.entries(wire)) {

@@ -39,7 +39,7 @@ const rawText = (pdf: string, password?: string) =>
   execFileSync('pdftotext', [...(password ? ['-upw', password] : []), '-raw', pdf, '-'], { encoding: 'utf8' }).replace(/[\s\u202a-\u202e]/g, '');
 const dark = ([r, g, b]: [number, number, number]) => r + g + b < 200;
 const make = (name: string, options: object, pictures = files) =>
-  engine.run('imagesToPdfAdvanced', [pictures, options], { output: tmp.file(name) }) as Promise<string>;
+  engine.run('imagesToPdfAdvanced', [pictures, options], { output: tmp.file(name) }) as unknown as Promise<string>;
 
 describe.skipIf(!tools)('imagesToPdfAdvanced written by the worker to its file', () => {
   it('lays out grid, margins, numbers and watermark, with the JPEGs embedded byte for byte', async () => {

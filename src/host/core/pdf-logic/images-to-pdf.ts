@@ -239,7 +239,3 @@ function drawWithOpacity(page: PDFPage, lib: PdfLib, alpha: number, draw: () => 
   draw();
   page.pushOperators(lib.popGraphicsState());
 }
-
-export function imagesToPdf(images: string[], onProgress?: Progress): Promise<Uint8Array> {
-  return imagesToPdfAdvanced(images, {}, onProgress);
-}
