@@ -39,26 +39,28 @@ interface Picture {
 }
 
 interface ReadPicture {
-  embedder: Awaited<ReturnType<typeof pictureEmbedder>>;
+  bytes: Uint8Array;
   orientation: number;
 }
 
 /** Reads and checks one picture (null when the file is gone); nothing of it is in the document yet. */
-async function readPicture(lib: PdfLib, file: string): Promise<ReadPicture | null> {
+async function readPicture(file: string): Promise<ReadPicture | null> {
   if (!fs.existsSync(file)) return null;
   const read = await fsp.readFile(file);
   const bytes = new Uint8Array(read.buffer, read.byteOffset, read.length);
   if (!pictureKind(bytes)) throw new Error(UNSUPPORTED_IMAGE);
-  const [embedder, orientation] = await Promise.all([pictureEmbedder(lib, bytes), jpegOrientation(bytes)]);
-  return { embedder, orientation };
+  return { bytes, orientation: await jpegOrientation(bytes) };
 }
 
-/** Pictures read in order, a few ahead of the one being laid out, so reading overlaps writing. */
-function pictureQueue(lib: PdfLib, files: string[]): (index: number) => Promise<ReadPicture | null> {
+/**
+ * Pictures read in order, a few files ahead of the one being laid out, so reading overlaps writing.
+ * Only their bytes wait: a PNG is decoded when its turn comes.
+ */
+function pictureQueue(files: string[]): (index: number) => Promise<ReadPicture | null> {
   const started = new Map<number, Promise<ReadPicture | null>>();
   const start = (i: number) => {
     if (i < files.length && !started.has(i)) {
-      const p = readPicture(lib, files[i]!);
+      const p = readPicture(files[i]!);
       p.catch(() => {}); // reported when its turn comes
       started.set(i, p);
     }
@@ -75,8 +77,8 @@ function pictureQueue(lib: PdfLib, files: string[]): (index: number) => Promise<
 const READ_AHEAD = 2;
 
 /** Puts a read picture into the document and writes its image objects (a PNG's soft mask too) out at once. */
-async function placePicture(doc: PdfLibDoc, writer: PdfFileWriter, read: ReadPicture): Promise<Picture> {
-  const { embedder, orientation } = read;
+async function placePicture(lib: PdfLib, doc: PdfLibDoc, writer: PdfFileWriter, read: ReadPicture): Promise<Picture> {
+  const embedder = await pictureEmbedder(lib, read.bytes);
   const before = doc.context.largestObjectNumber;
   const ref = doc.context.nextRef();
   try {
@@ -85,6 +87,7 @@ async function placePicture(doc: PdfLibDoc, writer: PdfFileWriter, read: ReadPic
     throw new Error(UNSUPPORTED_IMAGE);
   }
   await writer.writeNewerThan(before);
+  const orientation = read.orientation;
   const turned = orientation >= 5;
   return { ref, orientation, width: turned ? embedder.height : embedder.width, height: turned ? embedder.width : embedder.height };
 }
@@ -143,12 +146,12 @@ async function writeImagesPdf(images: string[], options: ImagesToPdfOptions, sin
   const fonts = new FontBook(doc);
   const perPage = n * n;
   const pageCount = Math.ceil(images.length / perPage);
-  const next = pictureQueue(lib, images);
+  const next = pictureQueue(images);
 
   let watermarkPicture: Picture | null = null;
   if (options.watermarkImagePath) {
-    const read = await readPicture(lib, options.watermarkImagePath);
-    if (read) watermarkPicture = await placePicture(doc, writer, read);
+    const read = await readPicture(options.watermarkImagePath);
+    if (read) watermarkPicture = await placePicture(lib, doc, writer, read);
   }
   const watermarkText = !watermarkPicture && options.watermark && options.watermark.trim() !== '' ? options.watermark.replace(/\r?\n/g, ' ') : null;
   const watermarkFont = watermarkText ? await fonts.fontFor(watermarkText, { bold: true }) : null;
@@ -158,7 +161,7 @@ async function writeImagesPdf(images: string[], options: ImagesToPdfOptions, sin
     const count = Math.min(perPage, images.length - from);
     const pageStart = doc.context.largestObjectNumber;
     const firstRead = await next(from);
-    const first = firstRead ? await placePicture(doc, writer, firstRead) : null;
+    const first = firstRead ? await placePicture(lib, doc, writer, firstRead) : null;
 
     let [bw, bh] = pageSize === 'fit' ? [595, 842] : BASE_SIZES[pageSize];
     if (pageSize === 'fit' && n === 1 && first) [bw, bh] = [first.width, first.height];
@@ -175,7 +178,7 @@ async function writeImagesPdf(images: string[], options: ImagesToPdfOptions, sin
     const ch = H / n;
     for (let k = 0; k < count; k++) {
       const read = k === 0 ? null : await next(from + k);
-      const pic = k === 0 ? first : read ? await placePicture(doc, writer, read) : null;
+      const pic = k === 0 ? first : read ? await placePicture(lib, doc, writer, read) : null;
       if (!pic) continue;
       const cellX = (k % n) * cw;
       const cellY = Math.floor(k / n) * ch;

@@ -42,7 +42,8 @@ export async function fileSink(real: string): Promise<ByteSink & { discard(): Pr
 export function memorySink(): ByteSink & { bytes(): Uint8Array } {
   const chunks: Uint8Array[] = [];
   return {
-    write: async (bytes) => { chunks.push(bytes.slice()); },
+    // The writer hands over bytes it no longer changes.
+    write: async (bytes) => { chunks.push(bytes); },
     close: async () => {},
     bytes: () => new Uint8Array(Buffer.concat(chunks)),
   };
