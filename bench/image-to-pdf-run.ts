@@ -20,8 +20,8 @@ if (mode === 'sharp') {
   try {
     const images = mode === 'studio-compress' ? await compressedCopies(photos, outDir) : photos;
     compressMs = performance.now() - start;
-    const bytes = await engine.run('imagesToPdfAdvanced', [images, { pageSize: 'a4', orientation: 'portrait', margin: 20, gridColumns: 1, imageScale: 'fit' }]);
-    fs.writeFileSync(path.join(outDir, 'studio.pdf'), bytes);
+    // As the host's PDF service runs it: the worker writes the document to its file itself.
+    await engine.run('imagesToPdfAdvanced', [images, { pageSize: 'a4', orientation: 'portrait', margin: 20, gridColumns: 1, imageScale: 'fit' }], { output: path.join(outDir, 'studio.pdf') });
   } finally {
     await engine.close();
   }

@@ -80,15 +80,20 @@ async function readPassword(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
 }
 
-/** Writes a result beside, never over, the inputs: a temporary name first, then a rename. */
-async function writeOut(out: string, bytes: Uint8Array, inputs: string[]): Promise<void> {
+/** A result is written beside, never over, the inputs: under this temporary name first, then renamed. */
+function partName(out: string, inputs: string[]): string {
   const target = path.resolve(out);
   if (inputs.some((i) => path.resolve(i) === target)) throw new Error(`${out}: the result would replace an input file`);
-  const tmp = `${target}.${process.pid}.tmp`;
+  return `${target}.${process.pid}.tmp`;
+}
+
+/** The result's bytes, or the file an operation wrote under the part name, put in place. */
+async function writeOut(out: string, bytes: Uint8Array | string, inputs: string[]): Promise<void> {
+  const tmp = partName(out, inputs);
   // Straight from the engine's memory when the bytes are still there.
   const { takeResult } = await import('../host/core/pdf-logic/libs');
-  takeResult(bytes, (b) => fs.writeFileSync(tmp, b));
-  await fsp.rename(tmp, target);
+  if (typeof bytes !== 'string') takeResult(bytes, (b) => fs.writeFileSync(tmp, b));
+  await fsp.rename(tmp, path.resolve(out));
 }
 
 export async function run(args: string[]): Promise<number> {
@@ -140,6 +145,8 @@ async function perform(call: Call): Promise<string> {
   try {
     const answer = await runPdfOperationInEngine(call.op, checked.data as never, {
       tempFolder: work ?? call.out,
+      // Documents written as they are made go straight to the part file.
+      output: result.kind === 'pdf' ? partName(call.out!, call.inputs ?? []) : undefined,
       recognizer: {
         recognize: async (image) => (await recognizer()).recognize(image),
         recognizeLines: async (image) => (await recognizer()).recognizeLines(image),
@@ -147,7 +154,7 @@ async function perform(call: Call): Promise<string> {
       converter: { convert: async (html, o) => (made.converter ??= new (await import('../host/platform/html-to-pdf')).HtmlToPdfConverter()).convert(html, o) },
     });
     switch (result.kind) {
-      case 'pdf': await writeOut(call.out!, answer as Uint8Array, call.inputs ?? []); return '';
+      case 'pdf': await writeOut(call.out!, answer as Uint8Array | string, call.inputs ?? []); return '';
       case 'file': await writeOut(call.out!, await fsp.readFile(answer as string), []); return answer as string;
       case 'files': return (answer as string[]).map((f) => `${f}\n`).join('');
       case 'text': return answer as string;

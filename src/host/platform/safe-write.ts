@@ -48,10 +48,14 @@ export function writeFileNoFollowSync(real: string, data: Uint8Array | string, o
   }
 }
 
+/** The file opened the same way, for a writer that puts its bytes out piece by piece. */
+export function openNoFollow(real: string, opts: WriteOptions = {}): Promise<fsp.FileHandle> {
+  return fsp.open(real, flagsFor(opts), 0o644).catch((e) => linkRefused(real, e));
+}
+
 /** A write stream opened the same way; the file is open (or refused) before the promise settles. */
 export async function writeStreamNoFollow(real: string, opts: WriteOptions = {}): Promise<fs.WriteStream> {
-  const fh = await fsp.open(real, flagsFor(opts), 0o644).catch((e) => linkRefused(real, e));
-  return fh.createWriteStream();
+  return (await openNoFollow(real, opts)).createWriteStream();
 }
 
 export async function copyFileNoFollow(from: string, to: string, opts: WriteOptions = {}): Promise<void> {

@@ -5,6 +5,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { PdfEngineResult, PdfOperationArgs, PdfOperationName } from '../../../shared/api/pdf';
 import type { PdfLayer } from '../../../shared/pdf/layers';
+import type { ImagesToPdfOptions } from '../../../shared/pdf/layout';
 import * as documents from './document-ops';
 import * as stamping from './stamping';
 import * as images from './images-to-pdf';
@@ -25,6 +26,11 @@ export interface EngineEnv {
   /** Where an operation writes the files it makes (page images, the printed web page). */
   tempFolder: string;
   /**
+   * Where the caller wants the PDF result. An operation that writes its document as it makes it puts it
+   * there itself and answers with the path; any other answers with the bytes, which the caller writes.
+   */
+  output?: string;
+  /**
    * Renders a document's pages into a folder, in page order: on this thread or shared among workers;
    * at one pixel per point unless another resolution is asked for.
    */
@@ -44,6 +50,13 @@ let made = 0;
 
 const readBytes = async (file: string) => new Uint8Array(await fsp.readFile(file));
 
+/** Pictures laid out into the caller's file as they are read, or into bytes when it gave none. */
+function picturesToPdf(paths: string[], options: ImagesToPdfOptions, env: EngineEnv): Promise<never> {
+  return (env.output === undefined
+    ? images.imagesToPdfAdvanced(paths, options, env.progress)
+    : images.imagesToPdfFile(paths, options, env.output, env.progress)) as Promise<never>;
+}
+
 export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
   mergePdfs: worker(([paths], env) => documents.mergePdfs(paths, env.progress)),
   extractPages: worker(([file, ranges]) => documents.extractPages(file, ranges)),
@@ -58,8 +71,8 @@ export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
     stamping.addWatermark(file, text, isImage, isImage && image ? await readBytes(image) : null, env.progress)),
   addPageNumbers: worker(([file, position], env) => stamping.addPageNumbers(file, position, env.progress)),
   addText: worker(([file, text], env) => stamping.addText(file, text, env.progress)),
-  imagesToPdf: worker(([paths], env) => images.imagesToPdf(paths, env.progress)),
-  imagesToPdfAdvanced: worker(([paths, options], env) => images.imagesToPdfAdvanced(paths, options, env.progress)),
+  imagesToPdf: worker(([paths], env) => picturesToPdf(paths, {}, env)),
+  imagesToPdfAdvanced: worker(([paths, options], env) => picturesToPdf(paths, options ?? {}, env)),
   applyLayeredEdits: worker(async ([file, wire, options]) => {
     const layers = new Map<number, PdfLayer[]>();
     for (const [page, list] of Object.entries(wire)) {

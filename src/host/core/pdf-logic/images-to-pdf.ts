@@ -1,12 +1,14 @@
 // Images laid out in a grid on pages of a chosen size, with margins, watermark, page numbers and password.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import type { PDFImage, PDFPage } from '@cantoo/pdf-lib';
+import type { PDFPage, PDFRef } from '@cantoo/pdf-lib';
 import { pageNumberOrigin, type ImagesToPdfOptions, type PdfPageSize } from '../../../shared/pdf/layout';
 import { drawLine, FontBook, lineMetrics } from './drawing';
-import { loadPdfLib, savePdfLib, type PdfLibDoc } from './libs';
+import { loadPdfLib, type PdfLib, type PdfLibDoc } from './libs';
 import { encryptWithPassword } from './password-security';
-import { embedPicture, jpegOrientation, pictureKind, UNSUPPORTED_IMAGE } from './pictures';
+import { fileSink, memorySink, PdfFileWriter, type ByteSink } from './pdf-file-writer';
+import { jpegOrientation, pictureEmbedder, pictureKind, UNSUPPORTED_IMAGE } from './pictures';
+import { subsetEmbeddedFont } from './streamed-fonts';
 import type { Progress } from './progress';
 
 const BASE_SIZES: Record<Exclude<PdfPageSize, 'fit'>, [number, number]> = {
@@ -28,27 +30,72 @@ const ORIENT: Record<number, [number, number, number, number, number, number]> =
 };
 
 interface Picture {
-  image: PDFImage;
+  /** The picture's image object, written to the file already. */
+  ref: PDFRef;
   /** Size as shown, after the JPEG's recorded orientation. */
   width: number;
   height: number;
   orientation: number;
 }
 
-async function loadPicture(doc: PdfLibDoc, file: string): Promise<Picture | null> {
+interface ReadPicture {
+  bytes: Uint8Array;
+  orientation: number;
+}
+
+/** Reads and checks one picture (null when the file is gone); nothing of it is in the document yet. */
+async function readPicture(file: string): Promise<ReadPicture | null> {
   if (!fs.existsSync(file)) return null;
-  const bytes = new Uint8Array(await fsp.readFile(file));
+  const read = await fsp.readFile(file);
+  const bytes = new Uint8Array(read.buffer, read.byteOffset, read.length);
   if (!pictureKind(bytes)) throw new Error(UNSUPPORTED_IMAGE);
-  const image = await embedPicture(doc, bytes);
-  const orientation = await jpegOrientation(bytes);
+  return { bytes, orientation: await jpegOrientation(bytes) };
+}
+
+/**
+ * Pictures read in order, a few files ahead of the one being laid out, so reading overlaps writing.
+ * Only their bytes wait: a PNG is decoded when its turn comes.
+ */
+function pictureQueue(files: string[]): (index: number) => Promise<ReadPicture | null> {
+  const started = new Map<number, Promise<ReadPicture | null>>();
+  const start = (i: number) => {
+    if (i < files.length && !started.has(i)) {
+      const p = readPicture(files[i]!);
+      p.catch(() => {}); // reported when its turn comes
+      started.set(i, p);
+    }
+  };
+  return (index) => {
+    for (let i = index; i <= index + READ_AHEAD; i++) start(i);
+    const p = started.get(index)!;
+    started.delete(index);
+    return p;
+  };
+}
+
+/** Pictures held at once besides the one being laid out. */
+const READ_AHEAD = 2;
+
+/** Puts a read picture into the document and writes its image objects (a PNG's soft mask too) out at once. */
+async function placePicture(lib: PdfLib, doc: PdfLibDoc, writer: PdfFileWriter, read: ReadPicture): Promise<Picture> {
+  const embedder = await pictureEmbedder(lib, read.bytes);
+  const before = doc.context.largestObjectNumber;
+  const ref = doc.context.nextRef();
+  try {
+    await embedder.embedIntoContext(doc.context, ref);
+  } catch {
+    throw new Error(UNSUPPORTED_IMAGE);
+  }
+  await writer.writeNewerThan(before);
+  const orientation = read.orientation;
   const turned = orientation >= 5;
-  return { image, orientation, width: turned ? image.height : image.width, height: turned ? image.width : image.height };
+  return { ref, orientation, width: turned ? embedder.height : embedder.width, height: turned ? embedder.width : embedder.height };
 }
 
 /** Draws a picture into a rectangle (bottom-left x, y in page space), upright whatever its recorded orientation. */
-function drawPicture(page: PDFPage, lib: typeof import('@cantoo/pdf-lib'), pic: Picture, x: number, y: number, w: number, h: number, clip?: [number, number, number, number]): void {
+function drawPicture(page: PDFPage, lib: PdfLib, pic: Picture, x: number, y: number, w: number, h: number, clip?: [number, number, number, number]): void {
   const [p, q, r, s, t, u] = ORIENT[pic.orientation] ?? ORIENT[1];
-  const name = page.node.newXObject('Image', pic.image.ref);
+  const name = page.node.newXObject('Image', pic.ref);
   page.pushOperators(lib.pushGraphicsState());
   if (clip) page.pushOperators(lib.rectangle(...clip), lib.clip(), lib.endPath());
   page.pushOperators(
@@ -58,7 +105,31 @@ function drawPicture(page: PDFPage, lib: typeof import('@cantoo/pdf-lib'), pic: 
   );
 }
 
+/** The document as bytes (the command line, tests). */
 export async function imagesToPdfAdvanced(images: string[], options: ImagesToPdfOptions = {}, onProgress?: Progress): Promise<Uint8Array> {
+  const sink = memorySink();
+  await writeImagesPdf(images, options, sink, onProgress);
+  return sink.bytes();
+}
+
+/** The document written straight to `output` as it is made; a failed one leaves no file. */
+export async function imagesToPdfFile(images: string[], options: ImagesToPdfOptions, output: string, onProgress?: Progress): Promise<string> {
+  const sink = await fileSink(output);
+  try {
+    await writeImagesPdf(images, options, sink, onProgress);
+  } catch (e) {
+    await sink.discard();
+    throw e;
+  }
+  return output;
+}
+
+/**
+ * Lays the pictures out page by page. Each picture goes to the sink as soon as it is read (a JPEG as
+ * its own bytes), each page's content when the page is done; only the small objects every page shares
+ * (page tree, fonts) wait for the end. With a password every object is encrypted as it is written.
+ */
+async function writeImagesPdf(images: string[], options: ImagesToPdfOptions, sink: ByteSink, onProgress?: Progress): Promise<void> {
   const lib = await loadPdfLib();
   const n = Math.trunc(options.gridColumns ?? 1);
   if (!(n >= 1)) throw new Error('gridColumns must be at least 1');
@@ -68,19 +139,29 @@ export async function imagesToPdfAdvanced(images: string[], options: ImagesToPdf
   const pageSize = options.pageSize ?? 'a4';
   const position = options.pageNumberPos ?? 'bottomCenter';
   const doc = await lib.PDFDocument.create();
+  const password = options.password?.trim();
+  if (password) encryptWithPassword(doc, { userPassword: password });
+  const writer = new PdfFileWriter(lib, doc.context, sink);
+  await writer.begin();
   const fonts = new FontBook(doc);
   const perPage = n * n;
   const pageCount = Math.ceil(images.length / perPage);
+  const next = pictureQueue(images);
 
   let watermarkPicture: Picture | null = null;
-  if (options.watermarkImagePath) watermarkPicture = await loadPicture(doc, options.watermarkImagePath);
-  const watermarkText = !watermarkPicture && options.watermark && options.watermark.trim() !== '' ? options.watermark : null;
+  if (options.watermarkImagePath) {
+    const read = await readPicture(options.watermarkImagePath);
+    if (read) watermarkPicture = await placePicture(lib, doc, writer, read);
+  }
+  const watermarkText = !watermarkPicture && options.watermark && options.watermark.trim() !== '' ? options.watermark.replace(/\r?\n/g, ' ') : null;
+  const watermarkFont = watermarkText ? await fonts.fontFor(watermarkText, { bold: true }) : null;
 
   for (let pageIndex = 0; pageIndex < pageCount; pageIndex++) {
-    const group = images.slice(pageIndex * perPage, (pageIndex + 1) * perPage);
-    const pictures: (Picture | null)[] = [];
-    for (const file of group) pictures.push(await loadPicture(doc, file));
-    const first = pictures[0];
+    const from = pageIndex * perPage;
+    const count = Math.min(perPage, images.length - from);
+    const pageStart = doc.context.largestObjectNumber;
+    const firstRead = await next(from);
+    const first = firstRead ? await placePicture(lib, doc, writer, firstRead) : null;
 
     let [bw, bh] = pageSize === 'fit' ? [595, 842] : BASE_SIZES[pageSize];
     if (pageSize === 'fit' && n === 1 && first) [bw, bh] = [first.width, first.height];
@@ -95,7 +176,9 @@ export async function imagesToPdfAdvanced(images: string[], options: ImagesToPdf
 
     const cw = W / n;
     const ch = H / n;
-    for (const [k, pic] of pictures.entries()) {
+    for (let k = 0; k < count; k++) {
+      const read = k === 0 ? null : await next(from + k);
+      const pic = k === 0 ? first : read ? await placePicture(lib, doc, writer, read) : null;
       if (!pic) continue;
       const cellX = (k % n) * cw;
       const cellY = Math.floor(k / n) * ch;
@@ -116,17 +199,16 @@ export async function imagesToPdfAdvanced(images: string[], options: ImagesToPdf
       const dw = W / 2;
       const dh = (watermarkPicture.height * dw) / watermarkPicture.width;
       drawWithOpacity(page, lib, 0.3, () => drawPicture(page, lib, watermarkPicture!, px(W / 4), py((H - dh) / 2, dh), dw, dh));
-    } else if (watermarkText) {
-      const font = await fonts.fontFor(watermarkText, { bold: true });
+    } else if (watermarkText && watermarkFont) {
       const size = 40;
-      const { height: th, ascent } = lineMetrics(font, size);
-      const tw = font.widthOfTextAtSize(watermarkText.replace(/\r?\n/g, ' '), size);
+      const { height: th, ascent } = lineMetrics(watermarkFont, size);
+      const tw = watermarkFont.widthOfTextAtSize(watermarkText, size);
       page.pushOperators(
         lib.pushGraphicsState(),
         lib.concatTransformationMatrix(1, 0, 0, 1, px(W / 2), ph - margin - H / 2),
         lib.concatTransformationMatrix(Math.SQRT1_2, Math.SQRT1_2, -Math.SQRT1_2, Math.SQRT1_2, 0, 0),
       );
-      drawLine(page, watermarkText.replace(/\r?\n/g, ' '), -tw / 2, th / 2 - ascent, { size, font, color: lib.rgb(0, 0, 0), opacity: 0.3 });
+      drawLine(page, watermarkText, -tw / 2, th / 2 - ascent, { size, font: watermarkFont, color: lib.rgb(0, 0, 0), opacity: 0.3 });
       page.pushOperators(lib.popGraphicsState());
     }
 
@@ -139,27 +221,24 @@ export async function imagesToPdfAdvanced(images: string[], options: ImagesToPdf
       const { x, y } = pageNumberOrigin(position, W, H, tw, th);
       page.drawText(label, { x: px(x), y: ph - margin - y - ascent, size, font, color: lib.rgb(0, 0, 0) });
     }
+    // The page's content and its graphics states are complete: out they go (the page itself stays, the
+    // page tree looks its pages up).
+    await writer.writeNewerThan(pageStart);
     onProgress?.((pageIndex + 1) / pageCount, `Page ${pageIndex + 1} of ${pageCount}`);
   }
 
   if (pageCount === 0) doc.addPage([595, 842]);
-  const password = options.password?.trim();
-  if (!password) return savePdfLib(doc, fonts);
-  // Fonts are subset before encryption, which mupdf would otherwise have to undo.
-  const target = fonts.usedUnicodeFont ? await lib.PDFDocument.load(await savePdfLib(doc, fonts), { updateMetadata: false }) : doc;
-  encryptWithPassword(target, { userPassword: password });
-  return target.save({ useObjectStreams: false });
+  await doc.flush();
+  // A Unicode face went in whole; what the watermark uses of it is all the file needs.
+  if (watermarkText && watermarkFont && fonts.usedUnicodeFont) await subsetEmbeddedFont(doc, watermarkFont, watermarkText, { bold: true });
+  await writer.finish();
 }
 
 /** Fill and stroke alpha for what `draw` adds, with normal blending. */
-function drawWithOpacity(page: PDFPage, lib: typeof import('@cantoo/pdf-lib'), alpha: number, draw: () => void): void {
+function drawWithOpacity(page: PDFPage, lib: PdfLib, alpha: number, draw: () => void): void {
   const gs = page.doc.context.obj({ Type: 'ExtGState', ca: alpha, CA: alpha, BM: 'Normal' });
   const name = page.node.newExtGState('GS', page.doc.context.register(gs));
   page.pushOperators(lib.pushGraphicsState(), lib.setGraphicsState(name));
   draw();
   page.pushOperators(lib.popGraphicsState());
-}
-
-export function imagesToPdf(images: string[], onProgress?: Progress): Promise<Uint8Array> {
-  return imagesToPdfAdvanced(images, {}, onProgress);
 }

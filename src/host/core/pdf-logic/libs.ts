@@ -9,7 +9,7 @@ import { copyPages } from './copy-pages';
 import { normalizePageTree, pageTreeMended, walkPageTree } from './page-tree';
 
 type Mupdf = typeof import('mupdf');
-type PdfLib = typeof import('@cantoo/pdf-lib');
+export type PdfLib = typeof import('@cantoo/pdf-lib');
 
 let mupdfPromise: Promise<Mupdf> | null = null;
 let mupdfLoaded: Mupdf | null = null;

@@ -15,6 +15,8 @@ export interface PdfLogicOptions {
   tempFolder?: string;
   recognizer?: Recognizer;
   converter?: HtmlConverter;
+  /** Where a PDF result goes for an operation that writes its document as it makes it (it then answers the path). */
+  output?: string;
 }
 
 type PdfLogicOps = { [K in PdfOperationName]: (...args: [...PdfOperationArgs<K>, options?: PdfLogicOptions]) => Promise<PdfEngineResult<K>> };
@@ -31,6 +33,7 @@ export function runPdfOperationInEngine<K extends PdfOperationName>(op: K, args:
   const env: EngineEnv = {
     progress: options.progress,
     tempFolder: options.tempFolder ?? '',
+    output: options.output,
     render: (file, outDir, p, dpi) => renderPages(file, outDir, 0, Infinity, p, dpi),
     recognizer: () => options.recognizer ?? missing('a text recogniser'),
     converter: () => options.converter ?? missing('an HTML converter'),

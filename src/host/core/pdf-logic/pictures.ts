@@ -1,5 +1,5 @@
 // Pictures for pdf-lib: JPEG and PNG are embedded as they are; other formats are converted where allowed.
-import type { PDFImage } from '@cantoo/pdf-lib';
+import type { JpegEmbedder, PDFImage, PngEmbedder } from '@cantoo/pdf-lib';
 import type { PdfLibDoc } from './libs';
 
 export type PictureKind = 'jpeg' | 'png';
@@ -30,6 +30,18 @@ export async function embedPicture(doc: PdfLibDoc, bytes: Uint8Array, convertOth
   try {
     if (kind === 'jpeg') return await doc.embedJpg(bytes);
     if (kind === 'png') return await doc.embedPng(bytes);
+  } catch {
+    // a damaged JPEG or PNG
+  }
+  throw new Error(UNSUPPORTED_IMAGE);
+}
+
+/** What embeds a JPEG (as it is, DCTDecode) or PNG into a document; fails with the unsupported-image message. */
+export async function pictureEmbedder(lib: typeof import('@cantoo/pdf-lib'), bytes: Uint8Array): Promise<JpegEmbedder | PngEmbedder> {
+  const kind = pictureKind(bytes);
+  try {
+    if (kind === 'jpeg') return await lib.JpegEmbedder.for(bytes);
+    if (kind === 'png') return await lib.PngEmbedder.for(bytes);
   } catch {
     // a damaged JPEG or PNG
   }

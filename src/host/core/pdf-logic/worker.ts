@@ -12,7 +12,7 @@ interface Task { id: number; op: string; args: unknown[]; output?: string }
 
 type Step = (args: never, progress: Progress) => Promise<unknown>;
 
-function stepOf(op: string): Step | undefined {
+function stepOf(op: string, output: string | undefined): Step | undefined {
   if (Object.hasOwn(WORKER_STEPS, op)) return WORKER_STEPS[op as keyof typeof WORKER_STEPS] as Step;
   const engineOp = Object.hasOwn(ENGINE_OPS, op) ? ENGINE_OPS[op as PdfOperationName] : undefined;
   if (engineOp?.thread !== 'worker') return undefined;
@@ -20,6 +20,7 @@ function stepOf(op: string): Step | undefined {
   return (args, progress) => run(args, {
     progress,
     tempFolder: '',
+    output,
     render: (file, outDir, p) => renderPages(file, outDir, 0, Infinity, p),
     recognizer: () => { throw new Error('Text recognition does not run on a PDF worker'); },
     converter: () => { throw new Error('Web pages are not printed on a PDF worker'); },
@@ -27,7 +28,7 @@ function stepOf(op: string): Step | undefined {
 }
 
 parentPort?.on('message', async ({ id, op, args, output }: Task) => {
-  const run = stepOf(op);
+  const run = stepOf(op, output);
   try {
     if (!run) throw new Error(`Unknown PDF operation: ${op}`);
     const result = await run(args as never, (fraction, text) => parentPort!.postMessage({ id, progress: { fraction, text } }));

@@ -178,7 +178,9 @@ export async function compressedCopy(file: string, out: string): Promise<string>
   const info = await readPictureInfo(file);
   let s = await pipelineOf(file);
   if (info.hasAlpha) s = s.flatten({ background: '#ffffff' });
-  const made = await s.jpeg({ quality: COMPRESS_QUALITY }).toBuffer().catch((e: Error) => { throw pictureError(`Compression failed: ${e.message}`); });
+  // Without Huffman-table optimisation: it would take a few per cent off the file for twice the encoding
+  // time and a few hundred megabytes more per 12-megapixel photo.
+  const made = await s.jpeg({ quality: COMPRESS_QUALITY, optimiseCoding: false }).toBuffer().catch((e: Error) => { throw pictureError(`Compression failed: ${e.message}`); });
   if (made.length < info.size) {
     await fsp.writeFile(out, made);
     return out;
