@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parsePageRanges } from './page-ranges';
-import { checkPageCount, damagedPages, loadMupdf, loadPdfLib, openMupdf, readInput, resultSource, saveMupdf, saveMupdfResult, SAVE_OPTIONS, takeResult, type MupdfDoc } from './libs';
+import { checkPageCount, damagedPages, loadMupdf, inputSize, loadPdfLib, openPdfFile, readInput, resultSource, saveMupdf, saveMupdfResult, SAVE_OPTIONS, takeResult, type MupdfDoc } from './libs';
 import { normalizePageTree, walkPageTree } from './page-tree';
 import { shareIdenticalObjects } from './shared-objects';
 import { copyPages, type FieldNames } from './copy-pages';
@@ -33,10 +33,12 @@ export async function mergePdfs(paths: string[], onProgress?: Progress): Promise
   const target = await newDocument();
   const names: FieldNames = new Set();
   let expected = 0;
+  let bytes = 0;
   try {
     for (const [i, file] of paths.entries()) {
       if (!fs.existsSync(file)) continue;
-      const source = await openMupdf(await readInput(file), path.basename(file));
+      const source = await openPdfFile(file);
+      bytes += inputSize(file);
       try {
         // One graft map per input keeps shared resources (fonts, images) shared within it.
         const n = source.countPages();
@@ -53,13 +55,14 @@ export async function mergePdfs(paths: string[], onProgress?: Progress): Promise
   }
   // Inputs that share fonts or pictures (a file merged with itself) keep one copy of each.
   shareIdenticalObjects(target);
-  return checkPageCount(saveMupdfResult(target, SAVE_OPTIONS), expected, paths.length === 1 ? path.basename(paths[0]) : 'The merged file');
+  return checkPageCount(saveMupdfResult(target, SAVE_OPTIONS, bytes), expected, paths.length === 1 ? path.basename(paths[0]) : 'The merged file');
 }
 
 export async function extractPages(file: string, ranges: string): Promise<Uint8Array> {
-  const source = await openMupdf(await readInput(file), path.basename(file));
+  const source = await openPdfFile(file);
   const target = await newDocument();
   let expected = 0;
+  let bytes = 0;
   try {
     const count = source.countPages();
     const selected = parsePageRanges(ranges, count).filter((k) => k <= count).map((k) => k - 1);
@@ -67,33 +70,34 @@ export async function extractPages(file: string, ranges: string): Promise<Uint8A
     if (selected.length === 0) throw new Error(`The range "${ranges.trim()}" selects no page of this ${count}-page file`);
     copyPages(target, source, selected, new Set());
     expected = selected.length;
+    bytes = Math.ceil((inputSize(file) * selected.length) / count);
   } catch (e) {
     target.destroy();
     throw e;
   } finally {
     source.destroy();
   }
-  return checkPageCount(saveMupdfResult(target, SAVE_OPTIONS), expected, path.basename(file));
+  return checkPageCount(saveMupdfResult(target, SAVE_OPTIONS, bytes), expected, path.basename(file));
 }
 
 export async function removePage(file: string, index: number): Promise<Uint8Array> {
-  const doc = await openMupdf(await readInput(file), path.basename(file));
+  const doc = await openPdfFile(file);
   let expected = doc.countPages();
   if (Number.isInteger(index) && index >= 0 && index < expected) {
     doc.deletePage(index);
     expected--;
   }
-  return checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS), expected, path.basename(file));
+  return checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS, inputSize(file)), expected, path.basename(file));
 }
 
 export async function rotatePages(file: string, quarterTurns: number): Promise<Uint8Array> {
   const name = path.basename(file);
-  const doc = await openMupdf(await readInput(file), name);
+  const doc = await openPdfFile(file);
   const angle = rotationFor(quarterTurns);
   const n = doc.countPages();
   // One walk of the page tree each: looking every page up by number costs a walk per page.
   for (const page of walkPageTree(doc)) page.put('Rotate', angle);
-  const out = await checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS), n, name);
+  const out = await checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS, inputSize(file)), n, name);
   // Read back as a reader would: a page that kept another angle means the file fooled the rotation.
   const mupdf = await loadMupdf();
   const check = new mupdf.PDFDocument(resultSource(out));
@@ -118,22 +122,21 @@ export async function rotatePages(file: string, quarterTurns: number): Promise<U
  * the input: then the input comes back unchanged.
  */
 export async function compressPdf(file: string, quality: number, onProgress?: Progress): Promise<Uint8Array> {
-  const input = await readInput(file);
-  const doc = await openMupdf(input, path.basename(file));
+  const doc = await openPdfFile(file);
+  const size = inputSize(file);
   const n = doc.countPages();
   const level = compressionLevelFor(quality);
   if (level !== 'none') await recompressImages(doc, Math.max(1, Math.min(100, Math.round(quality))), onProgress);
   shareIdenticalObjects(doc);
   // Streams are inflated and deflated again at the highest effort; JPEG images keep their own coding.
-  const out = await checkPageCount(saveMupdfResult(doc, 'garbage=compact,decompress,compress,compress-images,compress-fonts,compression-effort=100,objstms'), n, path.basename(file));
-  if (out.length < input.length) return out;
+  const out = await checkPageCount(saveMupdfResult(doc, 'garbage=compact,decompress,compress,compress-images,compress-fonts,compression-effort=100,objstms', size), n, path.basename(file));
+  if (out.length < size) return out;
   takeResult(out, () => {});
-  return input;
+  return readInput(file);
 }
 
 export async function lockPdf(file: string, password: string): Promise<Uint8Array> {
-  const input = await readInput(file);
-  const doc = await openMupdf(input, path.basename(file));
+  const doc = await openPdfFile(file);
   const n = doc.countPages();
   // mupdf takes a password only inside its option text, where quotes and commas have meanings of their
   // own; pdf-lib's security handler takes it as data.
@@ -149,13 +152,13 @@ export async function lockPdf(file: string, password: string): Promise<Uint8Arra
 }
 
 export async function unlockPdf(file: string, password: string): Promise<Uint8Array> {
-  const input = await readInput(file);
+  const size = inputSize(file);
   let n: number;
   let out: Uint8Array;
   try {
-    const doc = await openMupdf(input, path.basename(file), password);
+    const doc = await openPdfFile(file, password);
     n = doc.countPages();
-    out = saveMupdfResult(doc, `${SAVE_OPTIONS},encrypt=no`);
+    out = saveMupdfResult(doc, `${SAVE_OPTIONS},encrypt=no`, size);
   } catch {
     throw new Error('Invalid Password or Corrupt PDF');
   }
@@ -163,15 +166,15 @@ export async function unlockPdf(file: string, password: string): Promise<Uint8Ar
 }
 
 export async function addBlankPage(file: string): Promise<Uint8Array> {
-  const doc = await openMupdf(await readInput(file), path.basename(file));
+  const doc = await openPdfFile(file);
   const n = doc.countPages();
   doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, {}, ''));
-  return checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS), n + 1, path.basename(file));
+  return checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS, inputSize(file)), n + 1, path.basename(file));
 }
 
 /** Width and height of every page as shown (crop box, rotation applied), in points. */
 export async function pageSizes(file: string): Promise<{ width: number; height: number }[]> {
-  const doc = await openMupdf(await readInput(file), path.basename(file));
+  const doc = await openPdfFile(file);
   try {
     const out: { width: number; height: number }[] = [];
     for (let i = 0; i < doc.countPages(); i++) {
