@@ -33,14 +33,18 @@ export async function writeFileNoFollow(real: string, data: Uint8Array | string,
   }
 }
 
-/** The same, for a worker thread that may wait on the disk. */
-export function writeFileNoFollowSync(real: string, data: Uint8Array | string, opts: WriteOptions = {}): void {
-  let fd: number;
+/** Opens a file for writing the same way, synchronously, for a writer that writes it piece by piece. */
+export function openNoFollowSync(real: string, opts: WriteOptions = {}): number {
   try {
-    fd = fs.openSync(real, flagsFor(opts), 0o644);
+    return fs.openSync(real, flagsFor(opts), 0o644);
   } catch (e) {
     linkRefused(real, e);
   }
+}
+
+/** The same, for a worker thread that may wait on the disk. */
+export function writeFileNoFollowSync(real: string, data: Uint8Array | string, opts: WriteOptions = {}): void {
+  const fd = openNoFollowSync(real, opts);
   try {
     fs.writeFileSync(fd, data);
   } finally {

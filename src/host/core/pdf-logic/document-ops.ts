@@ -3,12 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parsePageRanges } from './page-ranges';
-import { checkPageCount, damagedPages, loadMupdf, inputSize, loadPdfLib, openPdfFile, readInput, resultSource, saveMupdf, saveMupdfResult, SAVE_OPTIONS, takeResult, type MupdfDoc } from './libs';
+import { checkPageCount, countFilePages, damagedPages, inputSize, loadMupdf, openPdfFile, readInput, resultSource, saveMupdfResult, SAVE_OPTIONS, takeResult, type MupdfDoc } from './libs';
 import { normalizePageTree, walkPageTree } from './page-tree';
 import { shareIdenticalObjects } from './shared-objects';
 import { copyPages, type FieldNames } from './copy-pages';
 import { recompressImages } from './image-recompress';
-import { encryptWithPassword } from './password-security';
+import { fileSink, memorySink, writeLocked } from './locked-writer';
+import { openNoFollowSync } from '../../platform/safe-write';
 import type { Progress } from './progress';
 
 const ROTATIONS = [0, 90, 180, 270] as const;
@@ -135,20 +136,40 @@ export async function compressPdf(file: string, quality: number, onProgress?: Pr
   return readInput(file);
 }
 
-export async function lockPdf(file: string, password: string): Promise<Uint8Array> {
+/** Every permission granted: the password keeps the file closed, it does not restrict the reader. */
+const ALL_PERMISSIONS = { printing: 'highResolution', modifying: true, copying: true, annotating: true, fillingForms: true, contentAccessibility: true, documentAssembly: true };
+
+/**
+ * Locks a file with a password. With `output`, the locked file is written there as it is made and
+ * its path is the answer; without, its bytes are. Either way the result is read back with the
+ * password and must show every page.
+ */
+export async function lockPdf(file: string, password: string, output?: string): Promise<Uint8Array | string> {
+  const name = path.basename(file);
   const doc = await openPdfFile(file);
-  const n = doc.countPages();
-  // mupdf takes a password only inside its option text, where quotes and commas have meanings of their
-  // own; pdf-lib's security handler takes it as data.
-  const plain = saveMupdf(doc, 'garbage=compact,encrypt=no');
-  const { PDFDocument } = await loadPdfLib();
-  const lib = await PDFDocument.load(plain, { updateMetadata: false });
-  encryptWithPassword(lib, {
-    userPassword: password,
-    permissions: { printing: 'highResolution', modifying: true, copying: true, annotating: true, fillingForms: true, contentAccessibility: true, documentAssembly: true },
-  });
-  if (lib.getPageCount() !== n) throw damagedPages(path.basename(file), lib.getPageCount(), n);
-  return checkPageCount(await lib.save({ useObjectStreams: false }), n, path.basename(file), password);
+  const lock = { userPassword: password, permissions: ALL_PERMISSIONS };
+  let n: number;
+  try {
+    n = doc.countPages();
+    if (output === undefined) {
+      const sink = memorySink();
+      await writeLocked(doc, lock, sink);
+      return await checkPageCount(sink.bytes(), n, name, password);
+    }
+    const fd = openNoFollowSync(output);
+    try {
+      const sink = fileSink(fd);
+      await writeLocked(doc, lock, sink);
+      sink.flush();
+    } finally {
+      fs.closeSync(fd);
+    }
+  } finally {
+    doc.destroy();
+  }
+  const got = await countFilePages(output, password);
+  if (got !== n) throw damagedPages(name, got, n);
+  return output;
 }
 
 export async function unlockPdf(file: string, password: string): Promise<Uint8Array> {

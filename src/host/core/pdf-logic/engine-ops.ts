@@ -25,6 +25,11 @@ export interface EngineEnv {
   /** Where an operation writes the files it makes (page images, the printed web page). */
   tempFolder: string;
   /**
+   * Where the PDF result goes, when the caller has a file for it: an operation that makes its result
+   * piece by piece writes it there itself and answers this path instead of the bytes.
+   */
+  output?: string;
+  /**
    * Renders a document's pages into a folder, in page order: on this thread or shared among workers;
    * at one pixel per point unless another resolution is asked for.
    */
@@ -50,7 +55,8 @@ export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
   removePage: worker(([file, index]) => documents.removePage(file, index)),
   rotatePages: worker(([file, turns]) => documents.rotatePages(file, turns)),
   compressPdf: worker(([file, quality], env) => documents.compressPdf(file, quality, env.progress)),
-  lockPdf: worker(([file, password]) => documents.lockPdf(file, password)),
+  // Bytes, or the path of `output` once written there: the caller writes bytes, and takes a path as written.
+  lockPdf: worker(([file, password], env) => documents.lockPdf(file, password, env.output) as Promise<Uint8Array>),
   unlockPdf: worker(([file, password]) => documents.unlockPdf(file, password)),
   addBlankPage: worker(([file]) => documents.addBlankPage(file)),
   pageSizes: worker(([file]) => documents.pageSizes(file)),

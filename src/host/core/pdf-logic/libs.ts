@@ -241,6 +241,24 @@ export async function countResultPages(bytes: Uint8Array, password?: string): Pr
   }
 }
 
+/** Pages of a result the operation has written into a file, read as any reader would. */
+export async function countFilePages(file: string, password?: string): Promise<number> {
+  const mupdf = await loadMupdf();
+  const stream = fileSource(mupdf, file, fs.statSync(file).size)();
+  let doc: MupdfDoc;
+  try {
+    doc = new mupdf.PDFDocument(stream);
+  } finally {
+    stream.destroy();
+  }
+  try {
+    if (doc.needsPassword() && doc.authenticatePassword(password ?? '') === 0) return 0;
+    return doc.countPages();
+  } finally {
+    doc.destroy();
+  }
+}
+
 /**
  * Refuses a result with fewer (or more) pages than it should have: a damaged input must never come
  * back as a shorter file reported as a success.

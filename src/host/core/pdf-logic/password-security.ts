@@ -1,6 +1,6 @@
 // The standard security handler for a password the user typed. The password travels as data into the
 // handler, never into an option text, so quotes, commas and '=' mean themselves.
-import type { PDFDocument } from '@cantoo/pdf-lib';
+import type { PDFDocument, SecurityOptions } from '@cantoo/pdf-lib';
 
 export type PasswordCipher = 'RC4-128' | 'AES-256';
 
@@ -21,14 +21,23 @@ export interface PasswordLock {
   permissions?: Record<string, unknown>;
 }
 
-export function encryptWithPassword(doc: PDFDocument, lock: PasswordLock): PasswordCipher {
+/** The security handler's settings for a lock: the cipher by cipherFor, every permission as given. */
+export function securityOptions(lock: PasswordLock): { algorithm: PasswordCipher; options: SecurityOptions } {
   const algorithm = cipherFor(lock.userPassword + (lock.ownerPassword ?? ''));
-  doc.encrypt({
-    userPassword: lock.userPassword,
-    ownerPassword: lock.ownerPassword ?? lock.userPassword,
+  return {
     algorithm,
-    allowWeakCryptography: algorithm === 'RC4-128',
-    ...(lock.permissions ? { permissions: lock.permissions } : {}),
-  } as never);
+    options: {
+      userPassword: lock.userPassword,
+      ownerPassword: lock.ownerPassword ?? lock.userPassword,
+      algorithm,
+      allowWeakCryptography: algorithm === 'RC4-128',
+      ...(lock.permissions ? { permissions: lock.permissions } : {}),
+    } as SecurityOptions,
+  };
+}
+
+export function encryptWithPassword(doc: PDFDocument, lock: PasswordLock): PasswordCipher {
+  const { algorithm, options } = securityOptions(lock);
+  doc.encrypt(options as never);
   return algorithm;
 }
