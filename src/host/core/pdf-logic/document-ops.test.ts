@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PdfLogic } from './pdf-logic';
@@ -46,6 +47,23 @@ describe.skipIf(!tools)('document operations, checked with qpdf and poppler', ()
     expect(pages).toHaveLength(6);
     expect(pageTexts(out).slice(0, 3)).toEqual(['Alpha', 'Bravo', 'Page 1']);
     expect(pagesOf(await PdfLogic.mergePdfs([tmp.file('none.pdf')]))).toEqual([]);
+  });
+
+  it('builds a merge inside the first file: its bookmarks carry over, and its page labels end with its pages', async () => {
+    const mupdf = await import('mupdf');
+    const doc = new mupdf.PDFDocument(fs.readFileSync(four));
+    doc.outlineIterator().insert({ title: 'Chapter two', uri: '#page=2', open: true });
+    doc.setPageLabels(0, 'r', '', 1);
+    const first = tmp.file('bookmarked.pdf');
+    fs.writeFileSync(first, doc.saveToBuffer('').asUint8Array());
+    const out = await PdfLogic.mergePdfs([first, a4]);
+    expect(qpdfCheck(out).ok).toBe(true);
+    const file = tmp.file('bookmarked-merged.pdf');
+    fs.writeFileSync(file, out);
+    const json = JSON.parse(execFileSync('qpdf', ['--json=2', '--json-key=outlines', '--json-key=pagelabels', file], { encoding: 'utf8' }));
+    expect(json.outlines.map((o: { title: string; destpageposfrom1: number }) => [o.title, o.destpageposfrom1])).toEqual([['Chapter two', 2]]);
+    expect(json.pagelabels.map((l: { index: number; label: Record<string, unknown> }) => [l.index, l.label['/S'], l.label['/St'] ?? 1])).toEqual([[0, '/r', 1], [4, '/D', 1]]);
+    expect(pageTexts(out)).toEqual(['Page 1', 'Page 2', 'Page 3', 'Page 4', 'Alpha']);
   });
 
   it('keeps a rotated source page rotated when copying it', async () => {

@@ -30,33 +30,62 @@ async function newDocument(): Promise<MupdfDoc> {
   return new mupdf.PDFDocument();
 }
 
-export async function mergePdfs(paths: string[], onProgress?: Progress): Promise<Uint8Array> {
-  const target = await newDocument();
+/** Names of the top-level form fields a document has, which fields copied into it must not take. */
+function fieldNamesOf(doc: MupdfDoc): FieldNames {
   const names: FieldNames = new Set();
+  const fields = doc.getTrailer().get('Root', 'AcroForm', 'Fields');
+  if (!fields.isArray()) return names;
+  for (let i = 0; i < fields.length; i++) {
+    const t = fields.get(i).get('T');
+    if (t.isString()) names.add(t.asString());
+  }
+  return names;
+}
+
+/**
+ * The inputs' pages, in order, after the first input's own: the result is built inside the first
+ * file, whose pictures then go from its file straight into the result (a scanned book merged with
+ * a cover page costs what the cover does, not a copy of the book), and whose bookmarks, named
+ * places and document information carry over. The other inputs' pages are copied in after its own.
+ */
+export async function mergePdfs(paths: string[], onProgress?: Progress): Promise<Uint8Array> {
+  let target: MupdfDoc | null = null;
+  let names: FieldNames = new Set();
   let expected = 0;
   let bytes = 0;
+  let first = 0;
   try {
     for (const [i, file] of paths.entries()) {
       if (!fs.existsSync(file)) continue;
       const source = await openPdfFile(file);
       bytes += inputSize(file);
-      try {
-        // One graft map per input keeps shared resources (fonts, images) shared within it.
-        const n = source.countPages();
-        expected += n;
-        copyPages(target, source, Array.from({ length: n }, (_, p) => p), names);
-      } finally {
-        source.destroy();
+      const n = source.countPages();
+      expected += n;
+      if (!target) {
+        target = source;
+        first = n;
+        names = fieldNamesOf(target);
+      } else {
+        try {
+          // One graft map per input keeps shared resources (fonts, images) shared within it.
+          copyPages(target, source, Array.from({ length: n }, (_, p) => p), names);
+        } finally {
+          source.destroy();
+        }
       }
       onProgress?.((i + 1) / paths.length, `Merged ${i + 1} of ${paths.length}`);
     }
   } catch (e) {
-    target.destroy();
+    target?.destroy();
     throw e;
   }
+  target ??= await newDocument();
+  // The first file's page labels end with its pages: the pages after them are numbered 1, 2, 3...
+  if (expected > first && !target.getTrailer().get('Root', 'PageLabels').isNull()) target.setPageLabels(first, 'D', '', 1);
   // Inputs that share fonts or pictures (a file merged with itself) keep one copy of each.
   shareIdenticalObjects(target);
-  return checkPageCount(saveMupdfResult(target, SAVE_OPTIONS, bytes), expected, paths.length === 1 ? path.basename(paths[0]) : 'The merged file');
+  // The first file's own encryption (an empty open password with permissions) does not pass to the result.
+  return checkPageCount(saveMupdfResult(target, `${SAVE_OPTIONS},encrypt=no`, bytes), expected, paths.length === 1 ? path.basename(paths[0]) : 'The merged file');
 }
 
 export async function extractPages(file: string, ranges: string): Promise<Uint8Array> {
