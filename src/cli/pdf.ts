@@ -87,7 +87,8 @@ async function writeOut(out: string, bytes: Uint8Array, inputs: string[]): Promi
   const tmp = `${target}.${process.pid}.tmp`;
   // Straight from the engine's memory when the bytes are still there.
   const { takeResult } = await import('../host/core/pdf-logic/libs');
-  takeResult(bytes, (b) => fs.writeFileSync(tmp, b));
+  const { writeFileNoFollowSync } = await import('../host/platform/safe-write');
+  takeResult(bytes, (b) => writeFileNoFollowSync(tmp, b));
   await fsp.rename(tmp, target);
 }
 

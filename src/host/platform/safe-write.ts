@@ -42,11 +42,22 @@ export function openNoFollowSync(real: string, opts: WriteOptions = {}): number 
   }
 }
 
+/**
+ * Writes all of `bytes` at the file's position in pieces of a quarter megabyte: one write of a whole
+ * large result into a new file took several times as long on these machines (hundreds of milliseconds
+ * for 100 MB, against tens in pieces).
+ */
+export function writeAllSync(fd: number, bytes: Uint8Array): void {
+  const piece = 1 << 18;
+  for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at, Math.min(piece, bytes.length - at));
+}
+
 /** The same, for a worker thread that may wait on the disk. */
 export function writeFileNoFollowSync(real: string, data: Uint8Array | string, opts: WriteOptions = {}): void {
   const fd = openNoFollowSync(real, opts);
   try {
-    fs.writeFileSync(fd, data);
+    if (typeof data === 'string') fs.writeFileSync(fd, data);
+    else writeAllSync(fd, data);
   } finally {
     fs.closeSync(fd);
   }

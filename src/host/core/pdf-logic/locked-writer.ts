@@ -4,9 +4,9 @@
 // The security handler (the /Encrypt entries and the file key) is pdf-lib's, for the cipher
 // password-security.ts chooses; the output is a classic file with a cross-reference table.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import { loadPdfLib, type MupdfDoc } from './libs';
 import { securityOptions, type PasswordLock } from './password-security';
+import { writeAllSync } from '../../platform/safe-write';
 
 type PdfObj = ReturnType<MupdfDoc['getTrailer']>;
 type Encrypt = (bytes: Uint8Array) => Uint8Array;
@@ -16,28 +16,27 @@ export interface ByteSink {
   write(bytes: Uint8Array): void;
 }
 
-/** A sink into a file opened for writing, in chunks of about a megabyte. */
+/** A sink into a file opened for writing, small pieces gathered into writes of about a quarter megabyte. */
 export function fileSink(fd: number): ByteSink & { flush(): void } {
   const parts: Uint8Array[] = [];
   let held = 0;
   const flush = () => {
     if (held === 0) return;
-    const chunk = parts.length === 1 ? parts[0]! : Buffer.concat(parts);
-    for (let at = 0; at < chunk.length; ) at += fs.writeSync(fd, chunk, at, chunk.length - at);
+    writeAllSync(fd, parts.length === 1 ? parts[0]! : Buffer.concat(parts));
     parts.length = 0;
     held = 0;
   };
   return {
     write(bytes) {
       // Large pieces (pictures) go straight out; small ones are gathered first.
-      if (bytes.length >= 1 << 20) {
+      if (bytes.length >= 1 << 18) {
         flush();
-        for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at, bytes.length - at);
+        writeAllSync(fd, bytes);
         return;
       }
       parts.push(bytes);
       held += bytes.length;
-      if (held >= 1 << 20) flush();
+      if (held >= 1 << 18) flush();
     },
     flush,
   };
@@ -49,9 +48,14 @@ export function memorySink(): ByteSink & { bytes(): Uint8Array } {
   return { write: (b) => void parts.push(b.slice()), bytes: () => new Uint8Array(Buffer.concat(parts)) };
 }
 
-/** RC4 (its key schedule, then the stream of key bytes XORed onto the data). */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * RC4: its key schedule, then the stream of key bytes XORed onto the data, four bytes to a word where
+ * the machine keeps words low byte first (about a third faster than byte by byte).
+ */
 export function rc4(key: Uint8Array, data: Uint8Array): Uint8Array {
-  const s = new Uint8Array(256);
+  const s = new Int32Array(256);
   for (let i = 0; i < 256; i++) s[i] = i;
   for (let i = 0, j = 0; i < 256; i++) {
     j = (j + s[i]! + key[i % key.length]!) & 255;
@@ -60,14 +64,28 @@ export function rc4(key: Uint8Array, data: Uint8Array): Uint8Array {
     s[j] = t;
   }
   const out = new Uint8Array(data.length);
-  for (let k = 0, i = 0, j = 0; k < data.length; k++) {
-    i = (i + 1) & 255;
-    const si = s[i]!;
-    j = (j + si) & 255;
-    const sj = s[j]!;
-    s[i] = sj;
-    s[j] = si;
-    out[k] = data[k]! ^ s[(si + sj) & 255]!;
+  out.set(data);
+  const words = LITTLE_ENDIAN ? data.length >>> 2 : 0;
+  const w = new Uint32Array(out.buffer, 0, words);
+  // The steps are written out four times over: a helper function keeps i and j off the registers.
+  let i = 0;
+  let j = 0;
+  let si = 0;
+  let sj = 0;
+  for (let k = 0; k < words; k++) {
+    i = (i + 1) & 255; si = s[i]!; j = (j + si) & 255; sj = s[j]!; s[i] = sj; s[j] = si;
+    let ks = s[(si + sj) & 255]!;
+    i = (i + 1) & 255; si = s[i]!; j = (j + si) & 255; sj = s[j]!; s[i] = sj; s[j] = si;
+    ks |= s[(si + sj) & 255]! << 8;
+    i = (i + 1) & 255; si = s[i]!; j = (j + si) & 255; sj = s[j]!; s[i] = sj; s[j] = si;
+    ks |= s[(si + sj) & 255]! << 16;
+    i = (i + 1) & 255; si = s[i]!; j = (j + si) & 255; sj = s[j]!; s[i] = sj; s[j] = si;
+    ks |= s[(si + sj) & 255]! << 24;
+    w[k] = w[k]! ^ ks;
+  }
+  for (let k = words * 4; k < data.length; k++) {
+    i = (i + 1) & 255; si = s[i]!; j = (j + si) & 255; sj = s[j]!; s[i] = sj; s[j] = si;
+    out[k] = out[k]! ^ s[(si + sj) & 255]!;
   }
   return out;
 }
