@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PdfLogic } from './pdf-logic';
 import { compressionLevelFor, rotationFor } from './document-ops';
-import { imageStreamsOf, makePdf, pagesOf, pdfTools, qpdfCheck, showEncryption, tempDir, textOf } from '../../../testing/pdf-fixtures';
+import { imageStreamsOf, makePdf, pagesOf, pdfTools, qpdfCheck, qpdfPageCount, showEncryption, tempDir, textOf } from '../../../testing/pdf-fixtures';
 
 const tools = pdfTools();
 const tmp = tempDir();
@@ -197,6 +198,34 @@ describe.skipIf(!tools)('document operations, checked with qpdf and poppler', ()
     expect(Buffer.from(await PdfLogic.compressPdf(compact, 80)).equals(Buffer.from(lossy))).toBe(true);
     expect(textOf(await PdfLogic.compressPdf(four, 30))).toContain('Page 4');
   });
+
+  it('gives back every picture of a file of several megabytes, for which room is made ahead', async () => {
+    const { PDFDocument } = await import('@cantoo/pdf-lib');
+    const sharp = (await import('sharp')).default;
+    const { randomBytes } = await import('node:crypto');
+    const doc = await PDFDocument.create();
+    for (let i = 0; i < 9; i++) {
+      const jpeg = await sharp(randomBytes(900 * 900 * 3), { raw: { width: 900, height: 900, channels: 3 } }).jpeg({ quality: 100 }).toBuffer();
+      doc.addPage([595, 842]).drawImage(await doc.embedJpg(jpeg), { x: 0, y: 0, width: 595, height: 842 });
+    }
+    const big = tmp.file('big.pdf');
+    fs.writeFileSync(big, await doc.save());
+    expect(fs.statSync(big).size).toBeGreaterThan(9 * 1048576);
+    // Compared by digest: a deep comparison of megabytes of bytes takes the test runner minutes.
+    const digests = (pdf: Uint8Array | string) => imageStreamsOf(pdf).map((b) => createHash('sha256').update(b).digest('hex'));
+    const images = digests(big);
+    expect(images).toHaveLength(9);
+    for (const [name, out, pages] of [
+      ['rotate', await PdfLogic.rotatePages(big, 1), 9],
+      ['merge', await PdfLogic.mergePdfs([big, four]), 13],
+      ['extract', await PdfLogic.extractPages(big, '1-9'), 9],
+      ['compress', await PdfLogic.compressPdf(big, 80), 9],
+    ] as const) {
+      // qpdf reads the structure and the pictures' bytes (its full check decodes too slowly at this size).
+      expect(qpdfPageCount(out), name).toBe(pages);
+      expect(digests(out), name).toEqual(images);
+    }
+  }, 240_000);
 
   it('reports page sizes as shown, rotation and crop box applied', async () => {
     const f = await makePdf(tmp.file('shown.pdf'), [{ size: [595, 842], rotate: 90 }, { size: [600, 800], cropBox: [50, 50, 300, 400] }]);
