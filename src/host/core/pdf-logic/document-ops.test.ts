@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PdfLogic } from './pdf-logic';
 import { compressionLevelFor, rotationFor } from './document-ops';
-import { imageStreamsOf, makePdf, pagesOf, pdfTools, qpdfCheck, qpdfPageCount, showEncryption, tempDir, textOf } from '../../../testing/pdf-fixtures';
+import { annotationsOf, imageStreamsOf, makePdf, pagesOf, pdfTools, qpdfCheck, qpdfPageCount, showEncryption, tempDir, textOf } from '../../../testing/pdf-fixtures';
 
 const tools = pdfTools();
 const tmp = tempDir();
@@ -50,20 +50,47 @@ describe.skipIf(!tools)('document operations, checked with qpdf and poppler', ()
     expect(pagesOf(await PdfLogic.mergePdfs([tmp.file('none.pdf')]))).toEqual([]);
   });
 
-  it('builds a merge inside the first file: its bookmarks carry over, and its page labels end with its pages', async () => {
+  it('merges as into a new document: nothing of the first file\'s catalogue but its pages, links to named places kept', async () => {
     const mupdf = await import('mupdf');
     const doc = new mupdf.PDFDocument(fs.readFileSync(four));
     doc.outlineIterator().insert({ title: 'Chapter two', uri: '#page=2', open: true });
     doc.setPageLabels(0, 'r', '', 1);
+    doc.setMetaData('info:Title', 'The first file');
+    // Page 1 links to the named place "two", which is page 2.
+    const dest = doc.newArray();
+    dest.push(doc.findPage(1));
+    dest.push(doc.newName('Fit'));
+    const pairs = doc.newArray();
+    pairs.push(doc.newString('two'));
+    pairs.push(dest);
+    const tree = doc.newDictionary();
+    tree.put('Names', pairs);
+    const names = doc.newDictionary();
+    names.put('Dests', doc.addObject(tree));
+    doc.getTrailer().get('Root').put('Names', names);
+    const rect = doc.newArray();
+    for (const v of [60, 400, 260, 420]) rect.push(v);
+    const link = doc.newDictionary();
+    link.put('Type', doc.newName('Annot'));
+    link.put('Subtype', doc.newName('Link'));
+    link.put('Rect', rect);
+    link.put('Dest', doc.newString('two'));
+    const annots = doc.newArray();
+    annots.push(doc.addObject(link));
+    doc.findPage(0).put('Annots', annots);
     const first = tmp.file('bookmarked.pdf');
     fs.writeFileSync(first, doc.saveToBuffer('').asUint8Array());
+    expect(fs.readFileSync(first, 'latin1')).toMatch(/\/Dest\s*\(two\)/);
+
     const out = await PdfLogic.mergePdfs([first, a4]);
     expect(qpdfCheck(out).ok).toBe(true);
     const file = tmp.file('bookmarked-merged.pdf');
     fs.writeFileSync(file, out);
     const json = JSON.parse(execFileSync('qpdf', ['--json=2', '--json-key=outlines', '--json-key=pagelabels', file], { encoding: 'utf8' }));
-    expect(json.outlines.map((o: { title: string; destpageposfrom1: number }) => [o.title, o.destpageposfrom1])).toEqual([['Chapter two', 2]]);
-    expect(json.pagelabels.map((l: { index: number; label: Record<string, unknown> }) => [l.index, l.label['/S'], l.label['/St'] ?? 1])).toEqual([[0, '/r', 1], [4, '/D', 1]]);
+    expect(json.outlines).toEqual([]);
+    expect(json.pagelabels).toEqual([]);
+    expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).not.toContain('The first file');
+    expect(annotationsOf(file).links).toEqual([{ page: 1, to: 2 }]);
     expect(pageTexts(out)).toEqual(['Page 1', 'Page 2', 'Page 3', 'Page 4', 'Alpha']);
   });
 

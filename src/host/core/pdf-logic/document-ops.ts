@@ -6,7 +6,7 @@ import { parsePageRanges } from './page-ranges';
 import { checkPageCount, countFilePages, damagedPages, inputSize, loadMupdf, openPdfFile, readInput, resultSource, saveMupdfResult, SAVE_OPTIONS, takeResult, type MupdfDoc } from './libs';
 import { normalizePageTree, walkPageTree } from './page-tree';
 import { shareIdenticalObjects } from './shared-objects';
-import { copyPages, type FieldNames } from './copy-pages';
+import { copyPages, pinDestinations, type FieldNames } from './copy-pages';
 import { recompressImages } from './image-recompress';
 import { fileSink, memorySink, writeLocked } from './locked-writer';
 import { openNoFollowSync } from '../../platform/safe-write';
@@ -42,18 +42,37 @@ function fieldNamesOf(doc: MupdfDoc): FieldNames {
   return names;
 }
 
+/** What the catalogue of a new document holds: its pages, and the form their fields belong to. */
+const NEW_DOCUMENT_KEYS = new Set(['Type', 'Pages', 'AcroForm']);
+
 /**
- * The inputs' pages, in order, after the first input's own: the result is built inside the first
- * file, whose pictures then go from its file straight into the result (a scanned book merged with
- * a cover page costs what the cover does, not a copy of the book), and whose bookmarks, named
- * places and document information carry over. The other inputs' pages are copied in after its own.
+ * Turns an opened input into what copying its pages into a new document gives: its pages with what
+ * lies on them and their form, and nothing else of its catalogue (bookmarks, name tables, page labels,
+ * structure, an XFA form that readers would show instead of the pages) or its document information.
+ * Links to named places point at their pages first, since the name tables go.
+ */
+function keepPagesOnly(doc: MupdfDoc): void {
+  pinDestinations(doc);
+  const root = doc.getTrailer().get('Root');
+  const keys: string[] = [];
+  root.forEach((_value, key) => void keys.push(String(key)));
+  for (const key of keys) if (!NEW_DOCUMENT_KEYS.has(key)) root.delete(key);
+  const form = root.get('AcroForm');
+  if (form.isDictionary()) form.delete('XFA');
+  doc.getTrailer().delete('Info');
+}
+
+/**
+ * The inputs' pages, in order. The result is built inside the first input, as it would be in a new
+ * document (see keepPagesOnly), so that its pictures go from its file straight into the result: a
+ * scanned book merged with a cover page costs what the cover does, not a copy of the book. The other
+ * inputs' pages are copied in after its own.
  */
 export async function mergePdfs(paths: string[], onProgress?: Progress): Promise<Uint8Array> {
   let target: MupdfDoc | null = null;
   let names: FieldNames = new Set();
   let expected = 0;
   let bytes = 0;
-  let first = 0;
   try {
     for (const [i, file] of paths.entries()) {
       if (!fs.existsSync(file)) continue;
@@ -63,7 +82,7 @@ export async function mergePdfs(paths: string[], onProgress?: Progress): Promise
       expected += n;
       if (!target) {
         target = source;
-        first = n;
+        keepPagesOnly(target);
         names = fieldNamesOf(target);
       } else {
         try {
@@ -80,8 +99,6 @@ export async function mergePdfs(paths: string[], onProgress?: Progress): Promise
     throw e;
   }
   target ??= await newDocument();
-  // The first file's page labels end with its pages: the pages after them are numbered 1, 2, 3...
-  if (expected > first && !target.getTrailer().get('Root', 'PageLabels').isNull()) target.setPageLabels(first, 'D', '', 1);
   // Inputs that share fonts or pictures (a file merged with itself) keep one copy of each.
   shareIdenticalObjects(target);
   // The first file's own encryption (an empty open password with permissions) does not pass to the result.
