@@ -42,10 +42,10 @@ export function fileSink(fd: number): ByteSink & { flush(): void } {
   };
 }
 
-/** A sink that keeps the file in memory (the command line and tests, which want the bytes). */
+/** A sink that keeps the file in memory (the command line and tests, which want the bytes). Pieces are never reused by the writer. */
 export function memorySink(): ByteSink & { bytes(): Uint8Array } {
   const parts: Uint8Array[] = [];
-  return { write: (b) => void parts.push(b.slice()), bytes: () => new Uint8Array(Buffer.concat(parts)) };
+  return { write: (b) => void parts.push(b), bytes: () => new Uint8Array(Buffer.concat(parts)) };
 }
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
