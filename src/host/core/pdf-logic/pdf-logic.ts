@@ -13,6 +13,8 @@ export interface PdfLogicOptions {
   progress?: Progress;
   /** Where files made go (page images, the printed page); needed by the operations that make them. */
   tempFolder?: string;
+  /** A file a PDF result may be written into as it is made; such an operation then answers this path. */
+  output?: string;
   recognizer?: Recognizer;
   converter?: HtmlConverter;
 }
@@ -31,6 +33,7 @@ export function runPdfOperationInEngine<K extends PdfOperationName>(op: K, args:
   const env: EngineEnv = {
     progress: options.progress,
     tempFolder: options.tempFolder ?? '',
+    output: options.output,
     render: (file, outDir, p, dpi) => renderPages(file, outDir, 0, Infinity, p, dpi),
     recognizer: () => options.recognizer ?? missing('a text recogniser'),
     converter: () => options.converter ?? missing('an HTML converter'),
