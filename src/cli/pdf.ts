@@ -80,20 +80,21 @@ async function readPassword(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
 }
 
-/** A result is written beside, never over, the inputs: under this temporary name first, then renamed. */
-function partName(out: string, inputs: string[]): string {
+/** Where a result goes: never over an input, and first under a temporary name beside it. */
+function outputOf(out: string, inputs: string[]): { target: string; tmp: string } {
   const target = path.resolve(out);
   if (inputs.some((i) => path.resolve(i) === target)) throw new Error(`${out}: the result would replace an input file`);
-  return `${target}.${process.pid}.tmp`;
+  return { target, tmp: `${target}.${process.pid}.tmp` };
 }
 
-/** The result's bytes, or the file an operation wrote under the part name, put in place. */
-async function writeOut(out: string, bytes: Uint8Array | string, inputs: string[]): Promise<void> {
-  const tmp = partName(out, inputs);
+/** Writes a result beside, never over, the inputs: a temporary name first, then a rename. */
+async function writeOut(out: string, bytes: Uint8Array, inputs: string[]): Promise<void> {
+  const { target, tmp } = outputOf(out, inputs);
   // Straight from the engine's memory when the bytes are still there.
   const { takeResult } = await import('../host/core/pdf-logic/libs');
-  if (typeof bytes !== 'string') takeResult(bytes, (b) => fs.writeFileSync(tmp, b));
-  await fsp.rename(tmp, path.resolve(out));
+  const { writeFileNoFollowSync } = await import('../host/platform/safe-write');
+  takeResult(bytes, (b) => writeFileNoFollowSync(tmp, b));
+  await fsp.rename(tmp, target);
 }
 
 export async function run(args: string[]): Promise<number> {
@@ -141,12 +142,13 @@ async function perform(call: Call): Promise<string> {
   // Started only when the operation asks for them, and closed after it.
   const made: { recognizer?: import('../host/platform/recognition').TextRecognizer; converter?: import('../host/platform/html-to-pdf').HtmlToPdfConverter } = {};
   const recognizer = async () => (made.recognizer ??= new (await import('../host/platform/recognition')).TextRecognizer());
+  // An operation that writes its result as it makes it (locking) writes it under the temporary name.
+  const written = result.kind === 'pdf' ? outputOf(call.out!, call.inputs ?? []) : null;
   const work = result.kind === 'files' ? null : await fsp.mkdtemp(path.join((await import('node:os')).tmpdir(), 'tovrakit-pdf-'));
   try {
     const answer = await runPdfOperationInEngine(call.op, checked.data as never, {
+      output: written?.tmp,
       tempFolder: work ?? call.out,
-      // Documents written as they are made go straight to the part file.
-      output: result.kind === 'pdf' ? partName(call.out!, call.inputs ?? []) : undefined,
       recognizer: {
         recognize: async (image) => (await recognizer()).recognize(image),
         recognizeLines: async (image) => (await recognizer()).recognizeLines(image),
@@ -154,12 +156,18 @@ async function perform(call: Call): Promise<string> {
       converter: { convert: async (html, o) => (made.converter ??= new (await import('../host/platform/html-to-pdf')).HtmlToPdfConverter()).convert(html, o) },
     });
     switch (result.kind) {
-      case 'pdf': await writeOut(call.out!, answer as Uint8Array | string, call.inputs ?? []); return '';
+      case 'pdf':
+        if (answer === written!.tmp) await fsp.rename(written!.tmp, written!.target);
+        else await writeOut(call.out!, answer as Uint8Array, call.inputs ?? []);
+        return '';
       case 'file': await writeOut(call.out!, await fsp.readFile(answer as string), []); return answer as string;
       case 'files': return (answer as string[]).map((f) => `${f}\n`).join('');
       case 'text': return answer as string;
       default: return `${JSON.stringify(answer)}\n`;
     }
+  } catch (e) {
+    if (written) await fsp.rm(written.tmp, { force: true });
+    throw e;
   } finally {
     await Promise.all([made.recognizer?.close(), made.converter?.close()]);
     if (work) await fsp.rm(work, { recursive: true, force: true });

@@ -33,16 +33,31 @@ export async function writeFileNoFollow(real: string, data: Uint8Array | string,
   }
 }
 
-/** The same, for a worker thread that may wait on the disk. */
-export function writeFileNoFollowSync(real: string, data: Uint8Array | string, opts: WriteOptions = {}): void {
-  let fd: number;
+/** Opens a file for writing the same way, synchronously, for a writer that writes it piece by piece. */
+export function openNoFollowSync(real: string, opts: WriteOptions = {}): number {
   try {
-    fd = fs.openSync(real, flagsFor(opts), 0o644);
+    return fs.openSync(real, flagsFor(opts), 0o644);
   } catch (e) {
     linkRefused(real, e);
   }
+}
+
+/**
+ * Writes all of `bytes` at the file's position in pieces of a quarter megabyte: one write of a whole
+ * large result into a new file took several times as long on these machines (hundreds of milliseconds
+ * for 100 MB, against tens in pieces).
+ */
+export function writeAllSync(fd: number, bytes: Uint8Array): void {
+  const piece = 1 << 18;
+  for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at, Math.min(piece, bytes.length - at));
+}
+
+/** The same, for a worker thread that may wait on the disk. */
+export function writeFileNoFollowSync(real: string, data: Uint8Array | string, opts: WriteOptions = {}): void {
+  const fd = openNoFollowSync(real, opts);
   try {
-    fs.writeFileSync(fd, data);
+    if (typeof data === 'string') fs.writeFileSync(fd, data);
+    else writeAllSync(fd, data);
   } finally {
     fs.closeSync(fd);
   }

@@ -68,6 +68,28 @@ export function copyPages(target: MupdfDoc, source: MupdfDoc, indexes: number[],
   }
 }
 
+/**
+ * Points the links on a document's own pages at their target pages directly, named targets looked up,
+ * for a document whose name tables are about to go; a link whose target is none of its pages goes, as
+ * on copied pages.
+ */
+export function pinDestinations(doc: MupdfDoc): void {
+  const pages = walkPageTree(doc);
+  const pageIndex = new Map<number, number>();
+  for (const [i, page] of pages.entries()) if (page.isIndirect()) pageIndex.set(page.asIndirect(), i);
+  const same = new Map(pages.map((_, i) => [i, i]));
+  for (const page of pages) {
+    const annots = direct(page.get('Annots'));
+    if (!annots.isArray()) continue;
+    for (let a = annots.length - 1; a >= 0; a--) {
+      const annot = direct(annots.get(a));
+      if (!annot.isDictionary()) continue;
+      markDestination(doc, annot, pageIndex);
+      if (!pointDestination(pages, annot, same)) annots.delete(a);
+    }
+  }
+}
+
 function forEachField(doc: MupdfDoc, fn: (field: PdfObject) => void): void {
   const fields = direct(doc.getTrailer().get('Root', 'AcroForm', 'Fields'));
   const seen = new Set<number>();

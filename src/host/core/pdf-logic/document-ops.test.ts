@@ -1,8 +1,10 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PdfLogic } from './pdf-logic';
 import { compressionLevelFor, rotationFor } from './document-ops';
-import { imageStreamsOf, makePdf, pagesOf, pdfTools, qpdfCheck, showEncryption, tempDir, textOf } from '../../../testing/pdf-fixtures';
+import { annotationsOf, imageStreamsOf, makePdf, pagesOf, pdfTools, qpdfCheck, qpdfPageCount, showEncryption, tempDir, textOf } from '../../../testing/pdf-fixtures';
 
 const tools = pdfTools();
 const tmp = tempDir();
@@ -46,6 +48,50 @@ describe.skipIf(!tools)('document operations, checked with qpdf and poppler', ()
     expect(pages).toHaveLength(6);
     expect(pageTexts(out).slice(0, 3)).toEqual(['Alpha', 'Bravo', 'Page 1']);
     expect(pagesOf(await PdfLogic.mergePdfs([tmp.file('none.pdf')]))).toEqual([]);
+  });
+
+  it('merges as into a new document: nothing of the first file\'s catalogue but its pages, links to named places kept', async () => {
+    const mupdf = await import('mupdf');
+    const doc = new mupdf.PDFDocument(fs.readFileSync(four));
+    doc.outlineIterator().insert({ title: 'Chapter two', uri: '#page=2', open: true });
+    doc.setPageLabels(0, 'r', '', 1);
+    doc.setMetaData('info:Title', 'The first file');
+    // Page 1 links to the named place "two", which is page 2.
+    const dest = doc.newArray();
+    dest.push(doc.findPage(1));
+    dest.push(doc.newName('Fit'));
+    const pairs = doc.newArray();
+    pairs.push(doc.newString('two'));
+    pairs.push(dest);
+    const tree = doc.newDictionary();
+    tree.put('Names', pairs);
+    const names = doc.newDictionary();
+    names.put('Dests', doc.addObject(tree));
+    doc.getTrailer().get('Root').put('Names', names);
+    const rect = doc.newArray();
+    for (const v of [60, 400, 260, 420]) rect.push(v);
+    const link = doc.newDictionary();
+    link.put('Type', doc.newName('Annot'));
+    link.put('Subtype', doc.newName('Link'));
+    link.put('Rect', rect);
+    link.put('Dest', doc.newString('two'));
+    const annots = doc.newArray();
+    annots.push(doc.addObject(link));
+    doc.findPage(0).put('Annots', annots);
+    const first = tmp.file('bookmarked.pdf');
+    fs.writeFileSync(first, doc.saveToBuffer('').asUint8Array());
+    expect(fs.readFileSync(first, 'latin1')).toMatch(/\/Dest\s*\(two\)/);
+
+    const out = await PdfLogic.mergePdfs([first, a4]);
+    expect(qpdfCheck(out).ok).toBe(true);
+    const file = tmp.file('bookmarked-merged.pdf');
+    fs.writeFileSync(file, out);
+    const json = JSON.parse(execFileSync('qpdf', ['--json=2', '--json-key=outlines', '--json-key=pagelabels', file], { encoding: 'utf8' }));
+    expect(json.outlines).toEqual([]);
+    expect(json.pagelabels).toEqual([]);
+    expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).not.toContain('The first file');
+    expect(annotationsOf(file).links).toEqual([{ page: 1, to: 2 }]);
+    expect(pageTexts(out)).toEqual(['Page 1', 'Page 2', 'Page 3', 'Page 4', 'Alpha']);
   });
 
   it('keeps a rotated source page rotated when copying it', async () => {
@@ -179,6 +225,34 @@ describe.skipIf(!tools)('document operations, checked with qpdf and poppler', ()
     expect(Buffer.from(await PdfLogic.compressPdf(compact, 80)).equals(Buffer.from(lossy))).toBe(true);
     expect(textOf(await PdfLogic.compressPdf(four, 30))).toContain('Page 4');
   });
+
+  it('gives back every picture of a file of several megabytes, for which room is made ahead', async () => {
+    const { PDFDocument } = await import('@cantoo/pdf-lib');
+    const sharp = (await import('sharp')).default;
+    const { randomBytes } = await import('node:crypto');
+    const doc = await PDFDocument.create();
+    for (let i = 0; i < 9; i++) {
+      const jpeg = await sharp(randomBytes(900 * 900 * 3), { raw: { width: 900, height: 900, channels: 3 } }).jpeg({ quality: 100 }).toBuffer();
+      doc.addPage([595, 842]).drawImage(await doc.embedJpg(jpeg), { x: 0, y: 0, width: 595, height: 842 });
+    }
+    const big = tmp.file('big.pdf');
+    fs.writeFileSync(big, await doc.save());
+    expect(fs.statSync(big).size).toBeGreaterThan(9 * 1048576);
+    // Compared by digest: a deep comparison of megabytes of bytes takes the test runner minutes.
+    const digests = (pdf: Uint8Array | string) => imageStreamsOf(pdf).map((b) => createHash('sha256').update(b).digest('hex'));
+    const images = digests(big);
+    expect(images).toHaveLength(9);
+    for (const [name, out, pages] of [
+      ['rotate', await PdfLogic.rotatePages(big, 1), 9],
+      ['merge', await PdfLogic.mergePdfs([big, four]), 13],
+      ['extract', await PdfLogic.extractPages(big, '1-9'), 9],
+      ['compress', await PdfLogic.compressPdf(big, 80), 9],
+    ] as const) {
+      // qpdf reads the structure and the pictures' bytes (its full check decodes too slowly at this size).
+      expect(qpdfPageCount(out), name).toBe(pages);
+      expect(digests(out), name).toEqual(images);
+    }
+  }, 240_000);
 
   it('reports page sizes as shown, rotation and crop box applied', async () => {
     const f = await makePdf(tmp.file('shown.pdf'), [{ size: [595, 842], rotate: 90 }, { size: [600, 800], cropBox: [50, 50, 300, 400] }]);

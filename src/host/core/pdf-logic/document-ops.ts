@@ -3,12 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parsePageRanges } from './page-ranges';
-import { checkPageCount, damagedPages, loadMupdf, loadPdfLib, openMupdf, readInput, resultSource, saveMupdf, saveMupdfResult, SAVE_OPTIONS, takeResult, type MupdfDoc } from './libs';
+import { checkPageCount, countFilePages, damagedPages, inputSize, loadMupdf, openPdfFile, readInput, resultSource, saveMupdfResult, SAVE_OPTIONS, takeResult, type MupdfDoc } from './libs';
 import { normalizePageTree, walkPageTree } from './page-tree';
 import { shareIdenticalObjects } from './shared-objects';
-import { copyPages, type FieldNames } from './copy-pages';
+import { copyPages, pinDestinations, type FieldNames } from './copy-pages';
 import { recompressImages } from './image-recompress';
-import { encryptWithPassword } from './password-security';
+import { fileSink, memorySink, writeLocked } from './locked-writer';
+import { openNoFollowSync } from '../../platform/safe-write';
 import type { Progress } from './progress';
 
 const ROTATIONS = [0, 90, 180, 270] as const;
@@ -29,37 +30,86 @@ async function newDocument(): Promise<MupdfDoc> {
   return new mupdf.PDFDocument();
 }
 
-export async function mergePdfs(paths: string[], onProgress?: Progress): Promise<Uint8Array> {
-  const target = await newDocument();
+/** Names of the top-level form fields a document has, which fields copied into it must not take. */
+function fieldNamesOf(doc: MupdfDoc): FieldNames {
   const names: FieldNames = new Set();
+  const fields = doc.getTrailer().get('Root', 'AcroForm', 'Fields');
+  if (!fields.isArray()) return names;
+  for (let i = 0; i < fields.length; i++) {
+    const t = fields.get(i).get('T');
+    if (t.isString()) names.add(t.asString());
+  }
+  return names;
+}
+
+/** What the catalogue of a new document holds: its pages, and the form their fields belong to. */
+const NEW_DOCUMENT_KEYS = new Set(['Type', 'Pages', 'AcroForm']);
+
+/**
+ * Turns an opened input into what copying its pages into a new document gives: its pages with what
+ * lies on them and their form, and nothing else of its catalogue (bookmarks, name tables, page labels,
+ * structure, an XFA form that readers would show instead of the pages) or its document information.
+ * Links to named places point at their pages first, since the name tables go.
+ */
+function keepPagesOnly(doc: MupdfDoc): void {
+  pinDestinations(doc);
+  const root = doc.getTrailer().get('Root');
+  const keys: string[] = [];
+  root.forEach((_value, key) => void keys.push(String(key)));
+  for (const key of keys) if (!NEW_DOCUMENT_KEYS.has(key)) root.delete(key);
+  const form = root.get('AcroForm');
+  if (form.isDictionary()) form.delete('XFA');
+  doc.getTrailer().delete('Info');
+}
+
+/**
+ * The inputs' pages, in order. The result is built inside the first input, as it would be in a new
+ * document (see keepPagesOnly), so that its pictures go from its file straight into the result: a
+ * scanned book merged with a cover page costs what the cover does, not a copy of the book. The other
+ * inputs' pages are copied in after its own.
+ */
+export async function mergePdfs(paths: string[], onProgress?: Progress): Promise<Uint8Array> {
+  let target: MupdfDoc | null = null;
+  let names: FieldNames = new Set();
   let expected = 0;
+  let bytes = 0;
   try {
     for (const [i, file] of paths.entries()) {
       if (!fs.existsSync(file)) continue;
-      const source = await openMupdf(await readInput(file), path.basename(file));
-      try {
-        // One graft map per input keeps shared resources (fonts, images) shared within it.
-        const n = source.countPages();
-        expected += n;
-        copyPages(target, source, Array.from({ length: n }, (_, p) => p), names);
-      } finally {
-        source.destroy();
+      const source = await openPdfFile(file);
+      bytes += inputSize(file);
+      const n = source.countPages();
+      expected += n;
+      if (!target) {
+        target = source;
+        keepPagesOnly(target);
+        names = fieldNamesOf(target);
+      } else {
+        try {
+          // One graft map per input keeps shared resources (fonts, images) shared within it.
+          copyPages(target, source, Array.from({ length: n }, (_, p) => p), names);
+        } finally {
+          source.destroy();
+        }
       }
       onProgress?.((i + 1) / paths.length, `Merged ${i + 1} of ${paths.length}`);
     }
   } catch (e) {
-    target.destroy();
+    target?.destroy();
     throw e;
   }
+  target ??= await newDocument();
   // Inputs that share fonts or pictures (a file merged with itself) keep one copy of each.
   shareIdenticalObjects(target);
-  return checkPageCount(saveMupdfResult(target, SAVE_OPTIONS), expected, paths.length === 1 ? path.basename(paths[0]) : 'The merged file');
+  // The first file's own encryption (an empty open password with permissions) does not pass to the result.
+  return checkPageCount(saveMupdfResult(target, `${SAVE_OPTIONS},encrypt=no`, bytes), expected, paths.length === 1 ? path.basename(paths[0]) : 'The merged file');
 }
 
 export async function extractPages(file: string, ranges: string): Promise<Uint8Array> {
-  const source = await openMupdf(await readInput(file), path.basename(file));
+  const source = await openPdfFile(file);
   const target = await newDocument();
   let expected = 0;
+  let bytes = 0;
   try {
     const count = source.countPages();
     const selected = parsePageRanges(ranges, count).filter((k) => k <= count).map((k) => k - 1);
@@ -67,33 +117,34 @@ export async function extractPages(file: string, ranges: string): Promise<Uint8A
     if (selected.length === 0) throw new Error(`The range "${ranges.trim()}" selects no page of this ${count}-page file`);
     copyPages(target, source, selected, new Set());
     expected = selected.length;
+    bytes = Math.ceil((inputSize(file) * selected.length) / count);
   } catch (e) {
     target.destroy();
     throw e;
   } finally {
     source.destroy();
   }
-  return checkPageCount(saveMupdfResult(target, SAVE_OPTIONS), expected, path.basename(file));
+  return checkPageCount(saveMupdfResult(target, SAVE_OPTIONS, bytes), expected, path.basename(file));
 }
 
 export async function removePage(file: string, index: number): Promise<Uint8Array> {
-  const doc = await openMupdf(await readInput(file), path.basename(file));
+  const doc = await openPdfFile(file);
   let expected = doc.countPages();
   if (Number.isInteger(index) && index >= 0 && index < expected) {
     doc.deletePage(index);
     expected--;
   }
-  return checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS), expected, path.basename(file));
+  return checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS, inputSize(file)), expected, path.basename(file));
 }
 
 export async function rotatePages(file: string, quarterTurns: number): Promise<Uint8Array> {
   const name = path.basename(file);
-  const doc = await openMupdf(await readInput(file), name);
+  const doc = await openPdfFile(file);
   const angle = rotationFor(quarterTurns);
   const n = doc.countPages();
   // One walk of the page tree each: looking every page up by number costs a walk per page.
   for (const page of walkPageTree(doc)) page.put('Rotate', angle);
-  const out = await checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS), n, name);
+  const out = await checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS, inputSize(file)), n, name);
   // Read back as a reader would: a page that kept another angle means the file fooled the rotation.
   const mupdf = await loadMupdf();
   const check = new mupdf.PDFDocument(resultSource(out));
@@ -118,44 +169,63 @@ export async function rotatePages(file: string, quarterTurns: number): Promise<U
  * the input: then the input comes back unchanged.
  */
 export async function compressPdf(file: string, quality: number, onProgress?: Progress): Promise<Uint8Array> {
-  const input = await readInput(file);
-  const doc = await openMupdf(input, path.basename(file));
+  const doc = await openPdfFile(file);
+  const size = inputSize(file);
   const n = doc.countPages();
   const level = compressionLevelFor(quality);
   if (level !== 'none') await recompressImages(doc, Math.max(1, Math.min(100, Math.round(quality))), onProgress);
   shareIdenticalObjects(doc);
   // Streams are inflated and deflated again at the highest effort; JPEG images keep their own coding.
-  const out = await checkPageCount(saveMupdfResult(doc, 'garbage=compact,decompress,compress,compress-images,compress-fonts,compression-effort=100,objstms'), n, path.basename(file));
-  if (out.length < input.length) return out;
+  const out = await checkPageCount(saveMupdfResult(doc, 'garbage=compact,decompress,compress,compress-images,compress-fonts,compression-effort=100,objstms', size), n, path.basename(file));
+  if (out.length < size) return out;
   takeResult(out, () => {});
-  return input;
+  return readInput(file);
 }
 
-export async function lockPdf(file: string, password: string): Promise<Uint8Array> {
-  const input = await readInput(file);
-  const doc = await openMupdf(input, path.basename(file));
-  const n = doc.countPages();
-  // mupdf takes a password only inside its option text, where quotes and commas have meanings of their
-  // own; pdf-lib's security handler takes it as data.
-  const plain = saveMupdf(doc, 'garbage=compact,encrypt=no');
-  const { PDFDocument } = await loadPdfLib();
-  const lib = await PDFDocument.load(plain, { updateMetadata: false });
-  encryptWithPassword(lib, {
-    userPassword: password,
-    permissions: { printing: 'highResolution', modifying: true, copying: true, annotating: true, fillingForms: true, contentAccessibility: true, documentAssembly: true },
-  });
-  if (lib.getPageCount() !== n) throw damagedPages(path.basename(file), lib.getPageCount(), n);
-  return checkPageCount(await lib.save({ useObjectStreams: false }), n, path.basename(file), password);
+/** Every permission granted: the password keeps the file closed, it does not restrict the reader. */
+const ALL_PERMISSIONS = { printing: 'highResolution', modifying: true, copying: true, annotating: true, fillingForms: true, contentAccessibility: true, documentAssembly: true };
+
+/**
+ * Locks a file with a password. With `output`, the locked file is written there as it is made and
+ * its path is the answer; without, its bytes are. Either way the result is read back with the
+ * password and must show every page.
+ */
+export async function lockPdf(file: string, password: string, output?: string): Promise<Uint8Array | string> {
+  const name = path.basename(file);
+  const doc = await openPdfFile(file);
+  const lock = { userPassword: password, permissions: ALL_PERMISSIONS };
+  let n: number;
+  try {
+    n = doc.countPages();
+    if (output === undefined) {
+      const sink = memorySink();
+      await writeLocked(doc, lock, sink);
+      return await checkPageCount(sink.bytes(), n, name, password);
+    }
+    const fd = openNoFollowSync(output);
+    try {
+      const sink = fileSink(fd);
+      await writeLocked(doc, lock, sink);
+      sink.flush();
+    } finally {
+      fs.closeSync(fd);
+    }
+  } finally {
+    doc.destroy();
+  }
+  const got = await countFilePages(output, password);
+  if (got !== n) throw damagedPages(name, got, n);
+  return output;
 }
 
 export async function unlockPdf(file: string, password: string): Promise<Uint8Array> {
-  const input = await readInput(file);
+  const size = inputSize(file);
   let n: number;
   let out: Uint8Array;
   try {
-    const doc = await openMupdf(input, path.basename(file), password);
+    const doc = await openPdfFile(file, password);
     n = doc.countPages();
-    out = saveMupdfResult(doc, `${SAVE_OPTIONS},encrypt=no`);
+    out = saveMupdfResult(doc, `${SAVE_OPTIONS},encrypt=no`, size);
   } catch {
     throw new Error('Invalid Password or Corrupt PDF');
   }
@@ -163,15 +233,15 @@ export async function unlockPdf(file: string, password: string): Promise<Uint8Ar
 }
 
 export async function addBlankPage(file: string): Promise<Uint8Array> {
-  const doc = await openMupdf(await readInput(file), path.basename(file));
+  const doc = await openPdfFile(file);
   const n = doc.countPages();
   doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, {}, ''));
-  return checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS), n + 1, path.basename(file));
+  return checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS, inputSize(file)), n + 1, path.basename(file));
 }
 
 /** Width and height of every page as shown (crop box, rotation applied), in points. */
 export async function pageSizes(file: string): Promise<{ width: number; height: number }[]> {
-  const doc = await openMupdf(await readInput(file), path.basename(file));
+  const doc = await openPdfFile(file);
   try {
     const out: { width: number; height: number }[] = [];
     for (let i = 0; i < doc.countPages(); i++) {

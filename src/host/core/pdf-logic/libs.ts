@@ -45,6 +45,25 @@ export function readInputsAtOnce(): void {
   atOnce = true;
 }
 
+/** The message for an input that cannot be read: its name only (never the machine's folders). */
+function unreadable(file: string, e: unknown): Error {
+  const code = (e as NodeJS.ErrnoException).code;
+  if (code === 'ENOENT') return new Error(`File not found: ${path.basename(file)}`);
+  if (code === 'EISDIR') return new Error(`Not a file: ${path.basename(file)}`);
+  return new Error(`Cannot read ${path.basename(file)}: ${code ?? (e as Error).message}`);
+}
+
+/** Size of an input file in bytes; a missing one fails as readInput does. */
+export function inputSize(file: string): number {
+  try {
+    const st = fs.statSync(file);
+    if (st.isDirectory()) throw Object.assign(new Error('directory'), { code: 'EISDIR' });
+    return st.size;
+  } catch (e) {
+    throw unreadable(file, e);
+  }
+}
+
 /** Reads a whole input file; a missing one fails with its name only (never the machine's folders). */
 export async function readInput(file: string): Promise<Uint8Array> {
   try {
@@ -52,10 +71,7 @@ export async function readInput(file: string): Promise<Uint8Array> {
     // chunks handed between threads); the calling thread of the command line and tests keeps its loop free.
     return new Uint8Array(isMainThread && !atOnce ? await fsp.readFile(file) : fs.readFileSync(file));
   } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') throw new Error(`File not found: ${path.basename(file)}`);
-    if (code === 'EISDIR') throw new Error(`Not a file: ${path.basename(file)}`);
-    throw new Error(`Cannot read ${path.basename(file)}: ${code ?? (e as Error).message}`);
+    throw unreadable(file, e);
   }
 }
 
@@ -74,9 +90,23 @@ let damageSigns = 0;
 
 interface Opened { doc: MupdfDoc; pages: number; damaged: boolean }
 
-function openOnce(mupdf: Mupdf, bytes: Uint8Array, password: string | undefined, name: string): Opened {
+/** What mupdf reads a document from: bytes in memory, or a file it reads as it needs it. */
+type Source = Uint8Array | (() => InstanceType<Mupdf['Stream']>);
+
+function openOnce(mupdf: Mupdf, source: Source, password: string | undefined, name: string): Opened {
   const before = damageSigns;
-  const doc = new mupdf.PDFDocument(bytes);
+  let doc: MupdfDoc;
+  if (typeof source === 'function') {
+    const stream = source();
+    try {
+      doc = new mupdf.PDFDocument(stream);
+    } finally {
+      // The document keeps its own hold on the stream; the file closes with the document.
+      stream.destroy();
+    }
+  } else {
+    doc = new mupdf.PDFDocument(source);
+  }
   try {
     if (doc.needsPassword()) {
       if (password === undefined) throw encrypted(name);
@@ -109,23 +139,22 @@ function withoutXref(bytes: Uint8Array): Uint8Array {
 }
 
 /**
- * Opens PDF bytes with mupdf (which repairs damaged files); refuses encrypted files without their
+ * Opens a document with mupdf (which repairs damaged files); refuses encrypted files without their
  * password. A file that opens with complaints (a loop in its chain of updates, a broken table) or with
  * no pages is also rebuilt from its objects, and whichever reading shows more pages is kept: readers
  * that reconstruct such files show every page, and so must we.
  */
-export async function openMupdf(bytes: Uint8Array, name: string, password?: string): Promise<MupdfDoc> {
+async function openChecked(source: Source, bytes: () => Promise<Uint8Array>, name: string, password?: string): Promise<MupdfDoc> {
   const mupdf = await loadMupdf();
-  if (!looksLikePdf(bytes)) throw notPdf(name);
   let opened: Opened | null = null;
   try {
-    opened = openOnce(mupdf, bytes, password, name);
+    opened = openOnce(mupdf, source, password, name);
   } catch (e) {
     if ((e as Error).message === encrypted(name).message || (e as Error).message === 'wrong password') throw e;
   }
   if (!opened || opened.damaged || opened.pages === 0) {
     try {
-      const rebuilt = openOnce(mupdf, withoutXref(bytes), password, name);
+      const rebuilt = openOnce(mupdf, withoutXref(await bytes()), password, name);
       if (!opened || rebuilt.pages > opened.pages) {
         opened?.doc.destroy();
         opened = rebuilt;
@@ -141,6 +170,62 @@ export async function openMupdf(bytes: Uint8Array, name: string, password?: stri
   return opened.doc;
 }
 
+/** Opens PDF bytes with mupdf, as openPdfFile does a file. */
+export async function openMupdf(bytes: Uint8Array, name: string, password?: string): Promise<MupdfDoc> {
+  if (!looksLikePdf(bytes)) throw notPdf(name);
+  return openChecked(bytes, async () => bytes, name, password);
+}
+
+/**
+ * A file as mupdf's input, read from the disk as mupdf asks for its parts: the file is never held
+ * whole in memory (twice, in fact: once read, once copied into the engine), and opening costs no
+ * more for a large file than for a small one.
+ */
+function fileSource(mupdf: Mupdf, file: string, size: number): () => InstanceType<Mupdf['Stream']> {
+  return () => {
+    const fd = fs.openSync(file, 'r');
+    return new mupdf.Stream({
+      fileSize: () => size,
+      read: (memory, offset, length, position) => {
+        try {
+          return fs.readSync(fd, memory, offset, length, position);
+        } catch {
+          // An exception must not unwind through the engine: a read that fails is the file's end,
+          // which mupdf reports (or repairs around) as it does a truncated file.
+          return 0;
+        }
+      },
+      close: () => fs.closeSync(fd),
+    });
+  };
+}
+
+/**
+ * Opens a PDF file with mupdf as openMupdf opens bytes, reading it from the disk as needed. Only a
+ * damaged file, rebuilt from its objects, is read whole. The file must stay as it is while the
+ * document is open (results are never written over their inputs).
+ */
+export async function openPdfFile(file: string, password?: string): Promise<MupdfDoc> {
+  const name = path.basename(file);
+  const mupdf = await loadMupdf();
+  let size: number;
+  const head = new Uint8Array(1024);
+  let got: number;
+  try {
+    const fd = fs.openSync(file, 'r');
+    try {
+      size = fs.fstatSync(fd).size;
+      got = fs.readSync(fd, head, 0, head.length, 0);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch (e) {
+    throw unreadable(file, e);
+  }
+  if (!looksLikePdf(head.subarray(0, got))) throw notPdf(name);
+  return openChecked(fileSource(mupdf, file, size), () => readInput(file), name, password);
+}
+
 /** Documents openMupdf had to repair or put right: their bytes as stored are not to be trusted. */
 const damagedInputs = new WeakSet<MupdfDoc>();
 
@@ -148,6 +233,24 @@ const damagedInputs = new WeakSet<MupdfDoc>();
 export async function countResultPages(bytes: Uint8Array, password?: string): Promise<number> {
   const mupdf = await loadMupdf();
   const doc = new mupdf.PDFDocument(resultSource(bytes));
+  try {
+    if (doc.needsPassword() && doc.authenticatePassword(password ?? '') === 0) return 0;
+    return doc.countPages();
+  } finally {
+    doc.destroy();
+  }
+}
+
+/** Pages of a result the operation has written into a file, read as any reader would. */
+export async function countFilePages(file: string, password?: string): Promise<number> {
+  const mupdf = await loadMupdf();
+  const stream = fileSource(mupdf, file, fs.statSync(file).size)();
+  let doc: MupdfDoc;
+  try {
+    doc = new mupdf.PDFDocument(stream);
+  } finally {
+    stream.destroy();
+  }
   try {
     if (doc.needsPassword() && doc.authenticatePassword(password ?? '') === 0) return 0;
     return doc.countPages();
@@ -228,6 +331,26 @@ export function saveMupdf(doc: MupdfDoc, options: string): Uint8Array {
   }
 }
 
+/**
+ * Leaves room for a result of about `bytes` at the top of the engine's memory. mupdf's output buffer
+ * grows by half whenever it is full, and a growth that cannot extend the buffer where it lies copies it
+ * above everything allocated meanwhile: the memory the old copies leave behind stays with the process
+ * (WebAssembly memory is never given back), over twice the file in all. With free room at the top
+ * the buffer extends in place. The room is claimed by an image buffer made and dropped at once: never
+ * written, it costs no resident memory, only address space.
+ */
+function makeRoomFor(bytes: number): void {
+  if (bytes < 8 * 1048576 || !mupdfLoaded) return;
+  const width = 4096;
+  const height = Math.ceil((bytes * 1.1) / (width * 3));
+  try {
+    const room = new mupdfLoaded.Pixmap(mupdfLoaded.ColorSpace.DeviceRGB, [0, 0, width, height], false);
+    room.destroy();
+  } catch {
+    // No address space for that much: the output grows as it would have.
+  }
+}
+
 /** The engine buffers behind results given out by saveMupdfResult, until they are written or copied. */
 const resultBuffers = new Map<Uint8Array, { asUint8Array(): Uint8Array; destroy(): void }>();
 
@@ -236,8 +359,9 @@ const resultBuffers = new Map<Uint8Array, { asUint8Array(): Uint8Array; destroy(
  * the engine's memory: the bytes stay in the engine until `takeResult` writes or copies them. Only for
  * bytes that are returned as they are (anything else may move the engine's memory under them).
  */
-export function saveMupdfResult(doc: MupdfDoc, options: string): Uint8Array {
+export function saveMupdfResult(doc: MupdfDoc, options: string, expectedBytes = 0): Uint8Array {
   try {
+    makeRoomFor(expectedBytes);
     const buf = doc.saveToBuffer(writableOptions(doc, options));
     const view = buf.asUint8Array();
     resultBuffers.set(view, buf);

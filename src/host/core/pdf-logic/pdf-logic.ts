@@ -13,10 +13,10 @@ export interface PdfLogicOptions {
   progress?: Progress;
   /** Where files made go (page images, the printed page); needed by the operations that make them. */
   tempFolder?: string;
+  /** A file a PDF result may be written into as it is made; such an operation then answers this path. */
+  output?: string;
   recognizer?: Recognizer;
   converter?: HtmlConverter;
-  /** Where a PDF result goes for an operation that writes its document as it makes it (it then answers the path). */
-  output?: string;
 }
 
 type PdfLogicOps = { [K in PdfOperationName]: (...args: [...PdfOperationArgs<K>, options?: PdfLogicOptions]) => Promise<PdfEngineResult<K>> };

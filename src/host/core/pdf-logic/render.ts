@@ -1,12 +1,12 @@
 // Page images: each page rendered (at one pixel per point unless asked otherwise) and written as page_<n>.png.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { loadMupdf, openMupdf, readInput } from './libs';
+import { loadMupdf, openPdfFile } from './libs';
 import type { Progress } from './progress';
 import { writeFileNoFollow } from '../../platform/safe-write';
 
 export async function countPages(file: string): Promise<number> {
-  const doc = await openMupdf(await readInput(file), path.basename(file));
+  const doc = await openPdfFile(file);
   try {
     return doc.countPages();
   } finally {
@@ -21,7 +21,7 @@ export async function countPages(file: string): Promise<number> {
 export async function renderPages(file: string, outDir: string, from = 0, to = Number.POSITIVE_INFINITY, onProgress?: Progress, dpi = 72): Promise<string[]> {
   const mupdf = await loadMupdf();
   const sharp = (await import('sharp')).default;
-  const doc = await openMupdf(await readInput(file), path.basename(file));
+  const doc = await openPdfFile(file);
   await fsp.mkdir(outDir, { recursive: true });
   const out: string[] = [];
   try {
@@ -63,7 +63,7 @@ export async function renderPages(file: string, outDir: string, from = 0, to = N
 export async function renderPagePng(file: string, index: number): Promise<{ png: Uint8Array; width: number; height: number }> {
   const mupdf = await loadMupdf();
   const sharp = (await import('sharp')).default;
-  const doc = await openMupdf(await readInput(file), path.basename(file));
+  const doc = await openPdfFile(file);
   try {
     if (!Number.isInteger(index) || index < 0 || index >= doc.countPages()) throw new Error(`Page ${index + 1} is not in the document`);
     const page = doc.loadPage(index);

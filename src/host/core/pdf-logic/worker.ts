@@ -10,17 +10,17 @@ import type { Progress } from './progress';
 
 interface Task { id: number; op: string; args: unknown[]; output?: string }
 
-type Step = (args: never, progress: Progress) => Promise<unknown>;
+type Step = (args: never, progress: Progress, output?: string) => Promise<unknown>;
 
-function stepOf(op: string, output: string | undefined): Step | undefined {
+function stepOf(op: string): Step | undefined {
   if (Object.hasOwn(WORKER_STEPS, op)) return WORKER_STEPS[op as keyof typeof WORKER_STEPS] as Step;
   const engineOp = Object.hasOwn(ENGINE_OPS, op) ? ENGINE_OPS[op as PdfOperationName] : undefined;
   if (engineOp?.thread !== 'worker') return undefined;
   const run = engineOp.run as (args: unknown, env: EngineEnv) => Promise<unknown>;
-  return (args, progress) => run(args, {
+  return (args, progress, output) => run(args, {
     progress,
-    tempFolder: '',
     output,
+    tempFolder: '',
     render: (file, outDir, p) => renderPages(file, outDir, 0, Infinity, p),
     recognizer: () => { throw new Error('Text recognition does not run on a PDF worker'); },
     converter: () => { throw new Error('Web pages are not printed on a PDF worker'); },
@@ -28,10 +28,15 @@ function stepOf(op: string, output: string | undefined): Step | undefined {
 }
 
 parentPort?.on('message', async ({ id, op, args, output }: Task) => {
-  const run = stepOf(op, output);
+  const run = stepOf(op);
   try {
     if (!run) throw new Error(`Unknown PDF operation: ${op}`);
-    const result = await run(args as never, (fraction, text) => parentPort!.postMessage({ id, progress: { fraction, text } }));
+    const result = await run(args as never, (fraction, text) => parentPort!.postMessage({ id, progress: { fraction, text } }), output);
+    if (output !== undefined && result === output) {
+      // Written there by the operation itself, as it was made.
+      parentPort!.postMessage({ id, result: output, heap: await engineHeapBytes() });
+      return;
+    }
     if (output !== undefined && result instanceof Uint8Array) {
       // The result goes to its file from the engine's own memory: nothing of it crosses to the host's thread.
       takeResult(result, (bytes) => writeFileNoFollowSync(output, bytes));
