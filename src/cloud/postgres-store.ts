@@ -1,17 +1,19 @@
 // The cloud's database on PostgreSQL, shared by any number of cloud processes.
 //
 // A document write is judged by the process against the version it knows (its own last write or
-// read, else a fresh read) and written with that version as its precondition; a write that finds
-// another version has lost a race and is judged again on the version it found. So no write is ever
-// applied to a document other than the one its rules were checked on, with no lock held across
-// round trips.
+// read, else a fresh read) and written with that version as its precondition, so no write is ever
+// applied to a document other than the one its rules were checked on.
 //
 // The writes waiting in this process go to the database together, one statement and one commit for
 // many documents: under load the cloud is held back by its own work per round trip (and the
 // database by its commit flushes), not by the rows. The statement locks its rows in key order, so
 // two processes' statements over the same documents wait for each other and never deadlock, and it
-// answers a write that lost its race with the document as it is now (locked, so up to date), so the
-// write is judged again without another round trip to read it.
+// answers a write that lost its race with the document as it is now.
+//
+// A write that lost its race is judged again under the lock of its document (locked in the same key
+// order, judged, written, committed), so it cannot lose again: two processes writing one document
+// as fast as they can would otherwise keep racing, and the unlucky write would wait for one race
+// after another. Only these writes hold a lock across round trips.
 //
 // Every process hears a NOTIFY (documents and versions) on its own listening connection, so live
 // snapshots reach followers whichever process took the write. The notices of a few milliseconds go
@@ -47,6 +49,16 @@ const WRITE = {
     SELECT l.collection, l.id, w.id IS NOT NULL AS written, l.version,
       CASE WHEN w.id IS NULL THEN l.data END AS data, l.create_time, l.update_time
     FROM l LEFT JOIN w ON w.collection = l.collection AND w.id = l.id`,
+  // A write that lost its race is judged again under the lock: its rows are locked in key order (so
+  // two processes never deadlock), judged on what they hold and written before the lock is let go.
+  // $1: [{ c: collection, i: id }].
+  lock: `SELECT d.collection, d.id, d.data, d.version, d.create_time, d.update_time
+    FROM documents d JOIN json_to_recordset($1::json) AS v(c text, i text) ON d.collection = v.c AND d.id = v.i
+    ORDER BY d.collection, d.id FOR UPDATE OF d`,
+  // $1 as for update; the rows are locked by this transaction, so the version always matches.
+  updateLocked: `UPDATE documents d SET data = v.d, version = d.version + 1, update_time = v.t
+    FROM json_to_recordset($1::json) AS v(c text, i text, d text, t bigint, n integer)
+    WHERE d.collection = v.c AND d.id = v.i AND d.version = v.n RETURNING d.collection, d.id`,
   // $1: [{ c: collection, i: id }].
   read: `SELECT d.collection, d.id, d.data, d.version, d.create_time, d.update_time
     FROM json_to_recordset($1::json) AS v(c text, i text) JOIN documents d ON d.collection = v.c AND d.id = v.i`,
@@ -63,6 +75,18 @@ interface QueuedWrite {
   version: number;
   /** Written, or not: then the document as it is now (null: it is gone). */
   settle(outcome: { written: true } | { written: false; now: StoredDocument | null }): void;
+  fail(e: unknown): void;
+}
+
+/** A write that lost a race, to be judged again under the lock of its document. */
+interface ContestedWrite {
+  key: string;
+  collection: string;
+  id: string;
+  now: number;
+  decide: (c: StoredDocument | null) => MutationDecision;
+  /** The outcome, or null when the document is gone (it is read and judged again). */
+  settle(outcome: MutationOutcome | null): void;
   fail(e: unknown): void;
 }
 
@@ -104,6 +128,7 @@ export class PostgresDatabase implements CloudDatabase {
   private announcing: NodeJS.Timeout | null = null;
   /** Judged writes waiting for a statement, and how many statements are under way. */
   private readonly queued: QueuedWrite[] = [];
+  private readonly contested: ContestedWrite[] = [];
   private writing = 0;
   private writeSoon = false;
   private closed = false;
@@ -231,39 +256,53 @@ export class PostgresDatabase implements CloudDatabase {
       if (current === undefined) current = await this.getDocument(collection, id);
       const next = applyDecision(current, decide(current), now);
       if ('message' in next) {
-        // A refusal judged on a remembered version is checked again on what is stored now.
-        if (!fresh) { current = undefined; fresh = true; continue; }
-        return { ok: false, message: next.message, status: next.status };
+        // A refusal judged on a remembered version is judged again on what is stored now.
+        if (fresh) return { ok: false, message: next.message, status: next.status };
+        current = undefined;
+        fresh = true;
+        continue;
       }
       const data = JSON.stringify(next.data satisfies CloudData);
-      let written: boolean;
       if (current === null) {
-        written = (await this.q<{ version: number }>('insertDoc', WRITE.insert, [collection, id, data, now])).length === 1;
+        const inserted = (await this.q<{ version: number }>('insertDoc', WRITE.insert, [collection, id, data, now])).length === 1;
+        if (inserted) return this.written(key, collection, id, next);
         // Created meanwhile by another process: read it and judge again.
-        if (!written) current = undefined;
-      } else {
-        const judged = current.version;
-        const outcome = await new Promise<Parameters<QueuedWrite['settle']>[0]>((settle, fail) => {
-          this.queued.push({ key, collection, id, data, now, version: judged, settle, fail });
+        current = undefined;
+        fresh = true;
+        continue;
+      }
+      const judged = current.version;
+      const outcome = await new Promise<Parameters<QueuedWrite['settle']>[0]>((settle, fail) => {
+        this.queued.push({ key, collection, id, data, now, version: judged, settle, fail });
+        this.startWrites();
+      });
+      if (outcome.written) return this.written(key, collection, id, next);
+      if (outcome.now) {
+        // Another process wrote first. Judged again on the version it made, the write could lose the
+        // next race as well, and the one after: it is judged under the lock of the document instead.
+        const locked = await new Promise<MutationOutcome | null>((settle, fail) => {
+          this.contested.push({ key, collection, id, now, decide, settle, fail });
           this.startWrites();
         });
-        written = outcome.written;
-        // Another process wrote first: judge the write again on the version it made.
-        if (!outcome.written) current = outcome.now ?? undefined;
+        if (locked) return locked.ok ? this.written(key, collection, id, locked.doc) : locked;
       }
-      if (written) {
-        this.remember(key, next);
-        this.announce(key, collection, id, next.version);
-        return { ok: true, doc: next };
-      }
+      // The document is gone: read it and judge again.
+      current = undefined;
       fresh = true;
     }
     return { ok: false, status: 409, message: 'ABORTED: the document is changing too fast; try again' };
   }
 
+  private written(key: string, collection: string, id: string, doc: StoredDocument): MutationOutcome {
+    this.remember(key, doc);
+    this.announce(key, collection, id, doc.version);
+    return { ok: true, doc };
+  }
+
   /**
    * Sends the queued writes, in as many statements as there are writers free: each carries every
-   * write that came in while the statements before it were under way.
+   * write that came in while the statements before it were under way. Writes that lost a race go
+   * first.
    */
   private startWrites(): void {
     if (this.writeSoon) return;
@@ -271,16 +310,19 @@ export class PostgresDatabase implements CloudDatabase {
     // Writes judged in this turn of the event loop go together.
     setImmediate(() => {
       this.writeSoon = false;
-      while (this.queued.length && this.writing < this.writers) {
-        let bytes = 0;
-        let n = 0;
-        while (n < this.queued.length && n < BATCH_ROWS && (n === 0 || bytes + this.queued[n]!.data.length <= BATCH_BYTES)) bytes += this.queued[n++]!.data.length;
-        const batch = this.queued.splice(0, n);
+      while ((this.queued.length || this.contested.length) && this.writing < this.writers) {
         this.writing++;
-        void this.writeBatch(batch).finally(() => {
+        const done = () => {
           this.writing--;
-          if (this.queued.length) this.startWrites();
-        });
+          if (this.queued.length || this.contested.length) this.startWrites();
+        };
+        if (this.contested.length) void this.writeContested(this.contested.splice(0, BATCH_ROWS)).finally(done);
+        else {
+          let bytes = 0;
+          let n = 0;
+          while (n < this.queued.length && n < BATCH_ROWS && (n === 0 || bytes + this.queued[n]!.data.length <= BATCH_BYTES)) bytes += this.queued[n++]!.data.length;
+          void this.writeBatch(this.queued.splice(0, n)).finally(done);
+        }
       }
     });
   }
@@ -303,6 +345,58 @@ export class PostgresDatabase implements CloudDatabase {
       const doc = toDocument(row);
       if (doc) this.learn(w.key, doc);
       w.settle({ written: false, now: doc });
+    }
+  }
+
+  /** Locks the documents, judges each write on what it holds and writes them, in one transaction. */
+  private async writeContested(batch: ContestedWrite[]): Promise<void> {
+    let client: import('pg').PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (e) {
+      for (const w of batch) w.fail(unreachable(e) ? new Refusal(503, UNAVAILABLE) : e);
+      return;
+    }
+    let broken: unknown;
+    try {
+      await client.query('BEGIN');
+      const rows = (await client.query<KeyedRow>({ name: 'lockDocs', text: WRITE.lock, values: [JSON.stringify(batch.map((w) => ({ c: w.collection, i: w.id })))] })).rows;
+      const held = new Map(rows.map((r) => [keyOf(r.collection, r.id), toDocument(r)!]));
+      const outcomes = new Map<ContestedWrite, MutationOutcome | { fault: unknown }>();
+      const writes: { c: string; i: string; d: string; t: number; n: number }[] = [];
+      for (const w of batch) {
+        const current = held.get(w.key);
+        if (!current) continue;
+        try {
+          const next = applyDecision(current, w.decide(current), w.now);
+          if ('message' in next) { outcomes.set(w, { ok: false, message: next.message, status: next.status }); continue; }
+          writes.push({ c: w.collection, i: w.id, d: JSON.stringify(next.data satisfies CloudData), t: w.now, n: current.version });
+          outcomes.set(w, { ok: true, doc: next });
+        } catch (e) {
+          // A fault in judging one write is that write's own.
+          outcomes.set(w, { fault: e });
+        }
+      }
+      if (writes.length) await client.query({ name: 'updateLocked', text: WRITE.updateLocked, values: [JSON.stringify(writes)] });
+      await client.query('COMMIT');
+      for (const w of batch) {
+        const outcome = outcomes.get(w);
+        if (outcome && 'fault' in outcome) w.fail(outcome.fault);
+        else w.settle(outcome ?? null);
+      }
+    } catch (e) {
+      broken = e;
+      await client.query('ROLLBACK').catch(() => {});
+      const code = (e as { code?: string }).code;
+      // Nothing was written: a reported deadlock (not expected, the locks are taken in one order)
+      // reads and judges the writes again.
+      for (const w of batch) {
+        if (code === '40P01') w.settle(null);
+        else w.fail(unreachable(e) ? new Refusal(503, UNAVAILABLE) : e);
+      }
+    } finally {
+      // A connection that failed mid-transaction is not given back to the pool.
+      client.release(broken !== undefined && unreachable(broken) ? (broken as Error) : undefined);
     }
   }
 
