@@ -120,6 +120,8 @@ export class PostgresDatabase implements CloudDatabase {
   readonly kind = 'postgres' as const;
   /** The last version this process wrote or read of each document: a write is judged against it. */
   private readonly known = new Map<string, StoredDocument>();
+  /** Known documents that another process has written since: the newest version noticed. */
+  private readonly overtaken = new Map<string, number>();
   /** Writes to one document from this process go one after another, so they do not race each other. */
   private readonly queues = new Map<string, Promise<unknown>>();
   private listener: import('pg').Client | null = null;
@@ -241,7 +243,12 @@ export class PostgresDatabase implements CloudDatabase {
   private remember(key: string, doc: StoredDocument): void {
     this.known.delete(key);
     this.known.set(key, doc);
-    if (this.known.size > KNOWN_LIMIT) this.known.delete(this.known.keys().next().value!);
+    if ((this.overtaken.get(key) ?? 0) <= doc.version) this.overtaken.delete(key);
+    if (this.known.size > KNOWN_LIMIT) {
+      const oldest = this.known.keys().next().value!;
+      this.known.delete(oldest);
+      this.overtaken.delete(oldest);
+    }
   }
 
   /** A version read from the database: the next write is judged on it, unless a newer one is known. */
@@ -252,6 +259,13 @@ export class PostgresDatabase implements CloudDatabase {
   private async write(key: string, collection: string, id: string, now: number, decide: (c: StoredDocument | null) => MutationDecision): Promise<MutationOutcome> {
     let current: StoredDocument | null | undefined = this.known.get(key);
     let fresh = current === undefined;
+    if (current && (this.overtaken.get(key) ?? 0) > current.version) {
+      // Another process has written it since: judged on the version known here the write would lose.
+      const locked = await this.judgeLocked(key, collection, id, now, decide);
+      if (locked) return locked;
+      current = undefined;
+      fresh = true;
+    }
     for (let tries = 0; tries < MAX_TRIES; tries++) {
       if (current === undefined) current = await this.getDocument(collection, id);
       const next = applyDecision(current, decide(current), now);
@@ -280,17 +294,23 @@ export class PostgresDatabase implements CloudDatabase {
       if (outcome.now) {
         // Another process wrote first. Judged again on the version it made, the write could lose the
         // next race as well, and the one after: it is judged under the lock of the document instead.
-        const locked = await new Promise<MutationOutcome | null>((settle, fail) => {
-          this.contested.push({ key, collection, id, now, decide, settle, fail });
-          this.startWrites();
-        });
-        if (locked) return locked.ok ? this.written(key, collection, id, locked.doc) : locked;
+        const locked = await this.judgeLocked(key, collection, id, now, decide);
+        if (locked) return locked;
       }
       // The document is gone: read it and judge again.
       current = undefined;
       fresh = true;
     }
     return { ok: false, status: 409, message: 'ABORTED: the document is changing too fast; try again' };
+  }
+
+  /** The write judged under the lock of its document; null when the document is gone. */
+  private async judgeLocked(key: string, collection: string, id: string, now: number, decide: (c: StoredDocument | null) => MutationDecision): Promise<MutationOutcome | null> {
+    const outcome = await new Promise<MutationOutcome | null>((settle, fail) => {
+      this.contested.push({ key, collection, id, now, decide, settle, fail });
+      this.startWrites();
+    });
+    return outcome?.ok ? this.written(key, collection, id, outcome.doc) : outcome;
   }
 
   private written(key: string, collection: string, id: string, doc: StoredDocument): MutationOutcome {
@@ -362,6 +382,7 @@ export class PostgresDatabase implements CloudDatabase {
       await client.query('BEGIN');
       const rows = (await client.query<KeyedRow>({ name: 'lockDocs', text: WRITE.lock, values: [JSON.stringify(batch.map((w) => ({ c: w.collection, i: w.id })))] })).rows;
       const held = new Map(rows.map((r) => [keyOf(r.collection, r.id), toDocument(r)!]));
+      for (const [key, doc] of held) this.learn(key, doc);
       const outcomes = new Map<ContestedWrite, MutationOutcome | { fault: unknown }>();
       const writes: { c: string; i: string; d: string; t: number; n: number }[] = [];
       for (const w of batch) {
@@ -452,8 +473,11 @@ export class PostgresDatabase implements CloudDatabase {
         for (const entry of batch as unknown[]) {
           if (!Array.isArray(entry) || entry.length !== 3) continue;
           const n: DocumentNotice = { collection: String(entry[0]), id: String(entry[1]), version: Number(entry[2]) };
-          // The version known here may be older now: the next write finds that out in its own
-          // statement, and a follower's read brings it up to date meanwhile.
+          // The next write of a document known here in an older version is judged under its lock,
+          // unless a follower's read brings the version known here up to date first.
+          const key = keyOf(n.collection, n.id);
+          const known = this.known.get(key);
+          if (known && known.version < n.version && (this.overtaken.get(key) ?? 0) < n.version) this.overtaken.set(key, n.version);
           notice(n);
         }
       });

@@ -75,8 +75,16 @@ function messageOf(c: DocumentChange): string {
 function attachListener(core: CloudCore, ws: WebSocket, uid: string, tokenExpiresAt: number): void {
   // Changes arrive by document name, so a write reaches only the sockets that follow that document.
   const watched = new Map<string, (c: DocumentChange) => void>();
+  // The newest version sent on this socket of each document: the first snapshot (read when the
+  // follower asked) and the changes may arrive in either order, and none goes out twice or backwards.
+  const sentHere = new Map<string, number>();
+  const newer = (key: string, version: number) => {
+    if ((sentHere.get(key) ?? -1) >= version) return false;
+    sentHere.set(key, version);
+    return true;
+  };
   const send = (c: DocumentChange) => {
-    if (ws.readyState === ws.OPEN) ws.send(messageOf(c));
+    if (ws.readyState === ws.OPEN && newer(`${c.collection}/${c.id}`, c.doc.version)) ws.send(messageOf(c));
   };
   // A socket lives no longer than the token it was opened with; the client reconnects with a fresh one.
   const expiry = setTimeout(() => ws.close(4001, 'token expired'), Math.max(0, tokenExpiresAt - core.clock.now()));
@@ -110,7 +118,7 @@ function attachListener(core: CloudCore, ws: WebSocket, uid: string, tokenExpire
         core.changes.on(key, send);
       }
       const doc = await core.db.getDocument(msg.collection, msg.id);
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'snapshot', ...snapshotOf(msg.collection, msg.id, doc) }));
+      if (ws.readyState === ws.OPEN && newer(key, doc?.version ?? 0)) ws.send(JSON.stringify({ type: 'snapshot', ...snapshotOf(msg.collection, msg.id, doc) }));
     })().catch(() => ws.close(1011, 'internal error'));
   });
 }
