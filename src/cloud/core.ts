@@ -44,6 +44,8 @@ const ISSUER = 'tovrakit-cloud';
 const AUDIENCE = 'tovrakit-app';
 export const CLIENT_ID = 'tovrakit-app';
 const REFRESH_LIFETIME_MS = 180 * 24 * 3600 * 1000;
+/** Most followed documents read in one round trip after notices. */
+const READ_BATCH = 500;
 
 export interface TokenClaims {
   uid: string;
@@ -100,25 +102,46 @@ export class CloudCore {
     this.refresh(key, n.version);
   }
 
-  /** Reads a followed document and sends it; a newer version noticed during the read is read next. */
+  /** Followed documents to read in the next batch. */
+  private readonly toRead = new Set<string>();
+
+  /**
+   * Reads a followed document and sends it; a newer version noticed during the read is read next.
+   * The documents noticed in one turn of the event loop are read together, in one round trip.
+   */
   private refresh(key: string, version = 0): void {
     if (this.changes.listenerCount(key) === 0) return;
     if (this.reading.has(key)) {
       this.reading.set(key, Math.max(this.reading.get(key)!, version));
       return;
     }
-    const slash = key.indexOf('/');
-    const [collection, id] = [key.slice(0, slash), key.slice(slash + 1)];
     this.reading.set(key, 0);
-    void this.db.getDocument(collection, id).then((doc) => {
-      const wanted = this.reading.get(key) ?? 0;
-      this.reading.delete(key);
-      if (doc) this.publish({ collection, id, doc });
-      if (wanted > (this.sent.get(key) ?? 0)) this.refresh(key, wanted);
-    }, () => {
-      // The database went away again; the next reconnection reads once more.
-      this.reading.delete(key);
-    });
+    if (this.toRead.size === 0) setImmediate(() => this.readNoticed());
+    this.toRead.add(key);
+  }
+
+  private readNoticed(): void {
+    const keys = [...this.toRead];
+    this.toRead.clear();
+    for (let start = 0; start < keys.length; start += READ_BATCH) {
+      const part = keys.slice(start, start + READ_BATCH);
+      const refs = part.map((key) => {
+        const slash = key.indexOf('/');
+        return { collection: key.slice(0, slash), id: key.slice(slash + 1) };
+      });
+      void this.db.getDocuments(refs).then((docs) => {
+        part.forEach((key, n) => {
+          const wanted = this.reading.get(key) ?? 0;
+          this.reading.delete(key);
+          const doc = docs[n];
+          if (doc) this.publish({ ...refs[n]!, doc });
+          if (wanted > (this.sent.get(key) ?? 0)) this.refresh(key, wanted);
+        });
+      }, () => {
+        // The database went away again; the next reconnection reads once more.
+        for (const key of part) this.reading.delete(key);
+      });
+    }
   }
 
   static async create(app: CloudApp, opts: CloudCoreOptions): Promise<CloudCore> {

@@ -1,14 +1,25 @@
 // The cloud's database on PostgreSQL, shared by any number of cloud processes.
 //
-// A document write is one statement and one round trip: the process judges the rules against the
-// version it knows (its own last write, else a fresh read) and writes with that version in the WHERE
-// clause; a write that finds another version has lost a race, re-reads and is judged again. So no
-// write is ever applied to a document other than the one its rules were checked on, with no lock held
-// across round trips. Every process hears a NOTIFY (documents and versions) on its own listening
-// connection, so live snapshots reach followers whichever process took the write. The notices of a
-// few milliseconds go out together in one NOTIFY of their own: PostgreSQL commits transactions that
-// notify one at a time, which would hold every document write to one commit flush after another.
-// Statements are prepared (named) on each pooled connection.
+// A document write is judged by the process against the version it knows (its own last write or
+// read, else a fresh read) and written with that version as its precondition, so no write is ever
+// applied to a document other than the one its rules were checked on.
+//
+// The writes waiting in this process go to the database together, one statement and one commit for
+// many documents: under load the cloud is held back by its own work per round trip (and the
+// database by its commit flushes), not by the rows. The statement locks its rows in key order, so
+// two processes' statements over the same documents wait for each other and never deadlock, and it
+// answers a write that lost its race with the document as it is now.
+//
+// A write that lost its race is judged again under the lock of its document (locked in the same key
+// order, judged, written, committed), so it cannot lose again: two processes writing one document
+// as fast as they can would otherwise keep racing, and the unlucky write would wait for one race
+// after another. Only these writes hold a lock across round trips.
+//
+// Every process hears a NOTIFY (documents and versions) on its own listening connection, so live
+// snapshots reach followers whichever process took the write. The notices of a few milliseconds go
+// out together in one NOTIFY of their own: PostgreSQL commits transactions that notify one at a
+// time, which would hold every document write to one commit flush after another. Statements are
+// prepared (named) on each pooled connection.
 import { Refusal } from '../shared/errors';
 import type { CloudData } from '../shared/api/auth';
 import {
@@ -25,16 +36,65 @@ export const NOTICE_CHANNEL = 'tovrakit_documents';
 const WRITE = {
   insert: `INSERT INTO documents (collection, id, data, version, create_time, update_time) VALUES ($1, $2, $3, 1, $4, $4)
     ON CONFLICT (collection, id) DO NOTHING RETURNING version`,
-  // A write that finds another version answers the stored row instead (as the statement saw it), so
-  // the write is judged again without another round trip to read it.
-  update: `WITH w AS (UPDATE documents SET data = $3, version = version + 1, update_time = $4
-      WHERE collection = $1 AND id = $2 AND version = $5 RETURNING version)
-    SELECT true AS written, version, NULL AS data, NULL AS create_time, NULL AS update_time FROM w
-    UNION ALL
-    SELECT false, version, data, create_time, update_time FROM documents
-      WHERE collection = $1 AND id = $2 AND NOT EXISTS (SELECT 1 FROM w)`,
+  // $1: [{ c: collection, i: id, d: data, t: update time, n: the version the write was judged on }].
+  // The rows are locked in key order first (ORDER BY comes before the lock), and a locked row is the
+  // newest committed version; the update then writes the rows still at their judged version. Each
+  // row answers whether it was written, and a row that was not carries its data as it is now.
+  update: `WITH v AS (SELECT * FROM json_to_recordset($1::json) AS v(c text, i text, d text, t bigint, n integer)),
+    l AS (SELECT d.collection, d.id, d.version, d.data, d.create_time, d.update_time
+      FROM documents d JOIN v ON d.collection = v.c AND d.id = v.i ORDER BY d.collection, d.id FOR UPDATE OF d),
+    w AS (UPDATE documents d SET data = v.d, version = d.version + 1, update_time = v.t
+      FROM v JOIN l ON l.collection = v.c AND l.id = v.i
+      WHERE d.collection = v.c AND d.id = v.i AND d.version = v.n AND l.version = v.n RETURNING d.collection, d.id)
+    SELECT l.collection, l.id, w.id IS NOT NULL AS written, l.version,
+      CASE WHEN w.id IS NULL THEN l.data END AS data, l.create_time, l.update_time
+    FROM l LEFT JOIN w ON w.collection = l.collection AND w.id = l.id`,
+  // A write that lost its race is judged again under the lock: its rows are locked in key order (so
+  // two processes never deadlock), judged on what they hold and written before the lock is let go.
+  // $1: [{ c: collection, i: id }].
+  lock: `SELECT d.collection, d.id, d.data, d.version, d.create_time, d.update_time
+    FROM documents d JOIN json_to_recordset($1::json) AS v(c text, i text) ON d.collection = v.c AND d.id = v.i
+    ORDER BY d.collection, d.id FOR UPDATE OF d`,
+  // $1 as for update; the rows are locked by this transaction, so the version always matches.
+  updateLocked: `UPDATE documents d SET data = v.d, version = d.version + 1, update_time = v.t
+    FROM json_to_recordset($1::json) AS v(c text, i text, d text, t bigint, n integer)
+    WHERE d.collection = v.c AND d.id = v.i AND d.version = v.n RETURNING d.collection, d.id`,
+  // $1: [{ c: collection, i: id }].
+  read: `SELECT d.collection, d.id, d.data, d.version, d.create_time, d.update_time
+    FROM json_to_recordset($1::json) AS v(c text, i text) JOIN documents d ON d.collection = v.c AND d.id = v.i`,
   notify: 'SELECT pg_notify($1, $2)',
 };
+
+/** A document write waiting for the next statement: judged on `version`, to become `data`. */
+interface QueuedWrite {
+  key: string;
+  collection: string;
+  id: string;
+  data: string;
+  now: number;
+  version: number;
+  /** Written, or not: then the document as it is now (null: it is gone). */
+  settle(outcome: { written: true } | { written: false; now: StoredDocument | null }): void;
+  fail(e: unknown): void;
+}
+
+/** A write that lost a race, to be judged again under the lock of its document. */
+interface ContestedWrite {
+  key: string;
+  collection: string;
+  id: string;
+  now: number;
+  decide: (c: StoredDocument | null) => MutationDecision;
+  /** The outcome, or null when the document is gone (it is read and judged again). */
+  settle(outcome: MutationOutcome | null): void;
+  fail(e: unknown): void;
+}
+
+type KeyedRow = DocumentRow & { collection: string; id: string };
+
+/** Most writes one statement carries, and about the most data. */
+const BATCH_ROWS = 200;
+const BATCH_BYTES = 1 << 20;
 /** How long written versions wait to go out together in one notice. */
 const NOTICE_DELAY_MS = 2;
 /** PostgreSQL takes notices of up to 8,000 bytes. */
@@ -54,19 +114,28 @@ const KNOWN_LIMIT = 50_000;
 /** Tries of one write that keep losing races before it is answered as a conflict. */
 const MAX_TRIES = 50;
 
+const keyOf = (collection: string, id: string) => `${collection}/${id}`;
+
 export class PostgresDatabase implements CloudDatabase {
   readonly kind = 'postgres' as const;
   /** The last version this process wrote or read of each document: a write is judged against it. */
   private readonly known = new Map<string, StoredDocument>();
+  /** Known documents that another process has written since: the newest version noticed. */
+  private readonly overtaken = new Map<string, number>();
   /** Writes to one document from this process go one after another, so they do not race each other. */
   private readonly queues = new Map<string, Promise<unknown>>();
   private listener: import('pg').Client | null = null;
   /** Versions written here and not yet announced, by document. */
   private readonly unannounced = new Map<string, [string, string, number]>();
   private announcing: NodeJS.Timeout | null = null;
+  /** Judged writes waiting for a statement, and how many statements are under way. */
+  private readonly queued: QueuedWrite[] = [];
+  private readonly contested: ContestedWrite[] = [];
+  private writing = 0;
+  private writeSoon = false;
   private closed = false;
 
-  private constructor(private readonly pg: Pg, private readonly pool: Pool, private readonly url: string) {
+  private constructor(private readonly pg: Pg, private readonly pool: Pool, private readonly url: string, private readonly writers: number) {
     // An idle pooled connection that breaks (the server restarted) is dropped by the pool; without a
     // handler the error would end the process.
     pool.on('error', () => {});
@@ -88,7 +157,7 @@ export class PostgresDatabase implements CloudDatabase {
     } finally {
       client.release();
     }
-    return new PostgresDatabase(pg, pool, url);
+    return new PostgresDatabase(pg, pool, url, Math.max(1, Math.ceil(poolSize / 2)));
   }
 
   /** One prepared statement on a pooled connection; an unreachable database becomes a 503 refusal. */
@@ -144,11 +213,26 @@ export class PostgresDatabase implements CloudDatabase {
   async signingKeys() { return (await this.q<{ jwk: string }>('allKeys', SQL.allKeys, [])).map((r) => r.jwk); }
 
   async getDocument(collection: string, id: string) {
-    return toDocument((await this.q<DocumentRow>('getDoc', SQL.getDoc, [collection, id]))[0]);
+    const doc = toDocument((await this.q<DocumentRow>('getDoc', SQL.getDoc, [collection, id]))[0]);
+    if (doc) this.learn(keyOf(collection, id), doc);
+    return doc;
+  }
+
+  async getDocuments(refs: { collection: string; id: string }[]) {
+    if (!refs.length) return [];
+    const rows = await this.q<KeyedRow>('getDocs', WRITE.read, [JSON.stringify(refs.map((r) => ({ c: r.collection, i: r.id })))]);
+    const found = new Map<string, StoredDocument>();
+    for (const row of rows) {
+      const key = keyOf(row.collection, row.id);
+      const doc = toDocument(row)!;
+      found.set(key, doc);
+      this.learn(key, doc);
+    }
+    return refs.map((r) => found.get(keyOf(r.collection, r.id)) ?? null);
   }
 
   mutateDocument(collection: string, id: string, now: number, decide: (c: StoredDocument | null) => MutationDecision): Promise<MutationOutcome> {
-    const key = `${collection}/${id}`;
+    const key = keyOf(collection, id);
     const run = (this.queues.get(key) ?? Promise.resolve()).then(() => this.write(key, collection, id, now, decide));
     const tail = run.catch(() => {});
     this.queues.set(key, tail);
@@ -159,37 +243,182 @@ export class PostgresDatabase implements CloudDatabase {
   private remember(key: string, doc: StoredDocument): void {
     this.known.delete(key);
     this.known.set(key, doc);
-    if (this.known.size > KNOWN_LIMIT) this.known.delete(this.known.keys().next().value!);
+    if ((this.overtaken.get(key) ?? 0) <= doc.version) this.overtaken.delete(key);
+    if (this.known.size > KNOWN_LIMIT) {
+      const oldest = this.known.keys().next().value!;
+      this.known.delete(oldest);
+      this.overtaken.delete(oldest);
+    }
+  }
+
+  /** A version read from the database: the next write is judged on it, unless a newer one is known. */
+  private learn(key: string, doc: StoredDocument): void {
+    if ((this.known.get(key)?.version ?? 0) < doc.version) this.remember(key, doc);
   }
 
   private async write(key: string, collection: string, id: string, now: number, decide: (c: StoredDocument | null) => MutationDecision): Promise<MutationOutcome> {
     let current: StoredDocument | null | undefined = this.known.get(key);
     let fresh = current === undefined;
+    if (current && (this.overtaken.get(key) ?? 0) > current.version) {
+      // Another process has written it since: judged on the version known here the write would lose.
+      const locked = await this.judgeLocked(key, collection, id, now, decide);
+      if (locked) return locked;
+      current = undefined;
+      fresh = true;
+    }
     for (let tries = 0; tries < MAX_TRIES; tries++) {
       if (current === undefined) current = await this.getDocument(collection, id);
       const next = applyDecision(current, decide(current), now);
       if ('message' in next) {
-        // A refusal judged on a remembered version is checked again on what is stored now.
-        if (!fresh) { current = undefined; fresh = true; continue; }
-        return { ok: false, message: next.message, status: next.status };
+        // A refusal judged on a remembered version is judged again on what is stored now.
+        if (fresh) return { ok: false, message: next.message, status: next.status };
+        current = undefined;
+        fresh = true;
+        continue;
       }
       const data = JSON.stringify(next.data satisfies CloudData);
-      const rows = current === null
-        ? (await this.q<{ version: number }>('insertDoc', WRITE.insert, [collection, id, data, now])).map((r) => ({ ...r, written: true }))
-        : await this.q<DocumentRow & { written: boolean }>('updateDoc', WRITE.update, [collection, id, data, now, current.version]);
-      if (rows[0]?.written) {
-        this.remember(key, next);
-        this.announce(key, collection, id, next.version);
-        return { ok: true, doc: next };
+      if (current === null) {
+        const inserted = (await this.q<{ version: number }>('insertDoc', WRITE.insert, [collection, id, data, now])).length === 1;
+        if (inserted) return this.written(key, collection, id, next);
+        // Created meanwhile by another process: read it and judge again.
+        current = undefined;
+        fresh = true;
+        continue;
       }
-      // Another process wrote first: judge the write again on its version (read again when the
-      // statement saw no newer one than this process knew).
-      this.known.delete(key);
-      const seen = toDocument(rows[0] as unknown as DocumentRow | undefined);
-      current = seen && current && seen.version > current.version ? seen : undefined;
+      const judged = current.version;
+      const outcome = await new Promise<Parameters<QueuedWrite['settle']>[0]>((settle, fail) => {
+        this.queued.push({ key, collection, id, data, now, version: judged, settle, fail });
+        this.startWrites();
+      });
+      if (outcome.written) return this.written(key, collection, id, next);
+      if (outcome.now) {
+        // Another process wrote first. Judged again on the version it made, the write could lose the
+        // next race as well, and the one after: it is judged under the lock of the document instead.
+        const locked = await this.judgeLocked(key, collection, id, now, decide);
+        if (locked) return locked;
+      }
+      // The document is gone: read it and judge again.
+      current = undefined;
       fresh = true;
     }
     return { ok: false, status: 409, message: 'ABORTED: the document is changing too fast; try again' };
+  }
+
+  /** The write judged under the lock of its document; null when the document is gone. */
+  private async judgeLocked(key: string, collection: string, id: string, now: number, decide: (c: StoredDocument | null) => MutationDecision): Promise<MutationOutcome | null> {
+    const outcome = await new Promise<MutationOutcome | null>((settle, fail) => {
+      this.contested.push({ key, collection, id, now, decide, settle, fail });
+      this.startWrites();
+    });
+    return outcome?.ok ? this.written(key, collection, id, outcome.doc) : outcome;
+  }
+
+  private written(key: string, collection: string, id: string, doc: StoredDocument): MutationOutcome {
+    this.remember(key, doc);
+    this.announce(key, collection, id, doc.version);
+    return { ok: true, doc };
+  }
+
+  /**
+   * Sends the queued writes, in as many statements as there are writers free: each carries every
+   * write that came in while the statements before it were under way. Writes that lost a race go
+   * first.
+   */
+  private startWrites(): void {
+    if (this.writeSoon) return;
+    this.writeSoon = true;
+    // Writes judged in this turn of the event loop go together.
+    setImmediate(() => {
+      this.writeSoon = false;
+      while ((this.queued.length || this.contested.length) && this.writing < this.writers) {
+        this.writing++;
+        const done = () => {
+          this.writing--;
+          if (this.queued.length || this.contested.length) this.startWrites();
+        };
+        if (this.contested.length) void this.writeContested(this.contested.splice(0, BATCH_ROWS)).finally(done);
+        else {
+          let bytes = 0;
+          let n = 0;
+          while (n < this.queued.length && n < BATCH_ROWS && (n === 0 || bytes + this.queued[n]!.data.length <= BATCH_BYTES)) bytes += this.queued[n++]!.data.length;
+          void this.writeBatch(this.queued.splice(0, n)).finally(done);
+        }
+      }
+    });
+  }
+
+  private async writeBatch(batch: QueuedWrite[]): Promise<void> {
+    let rows: (KeyedRow & { written: boolean })[];
+    try {
+      rows = await this.q('updateDocs', WRITE.update, [JSON.stringify(batch.map((w) => ({ c: w.collection, i: w.id, d: w.data, t: w.now, n: w.version })))]);
+    } catch (e) {
+      // The rows are locked in one order, so no deadlock is expected; were one reported, nothing
+      // was written and each write is read and judged again.
+      if ((e as { code?: string }).code === '40P01') { for (const w of batch) w.settle({ written: false, now: null }); return; }
+      for (const w of batch) w.fail(e);
+      return;
+    }
+    const byKey = new Map(rows.map((r) => [keyOf(r.collection, r.id), r]));
+    for (const w of batch) {
+      const row = byKey.get(w.key);
+      if (row?.written) { w.settle({ written: true }); continue; }
+      const doc = toDocument(row);
+      if (doc) this.learn(w.key, doc);
+      w.settle({ written: false, now: doc });
+    }
+  }
+
+  /** Locks the documents, judges each write on what it holds and writes them, in one transaction. */
+  private async writeContested(batch: ContestedWrite[]): Promise<void> {
+    let client: import('pg').PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (e) {
+      for (const w of batch) w.fail(unreachable(e) ? new Refusal(503, UNAVAILABLE) : e);
+      return;
+    }
+    let broken: unknown;
+    try {
+      await client.query('BEGIN');
+      const rows = (await client.query<KeyedRow>({ name: 'lockDocs', text: WRITE.lock, values: [JSON.stringify(batch.map((w) => ({ c: w.collection, i: w.id })))] })).rows;
+      const held = new Map(rows.map((r) => [keyOf(r.collection, r.id), toDocument(r)!]));
+      for (const [key, doc] of held) this.learn(key, doc);
+      const outcomes = new Map<ContestedWrite, MutationOutcome | { fault: unknown }>();
+      const writes: { c: string; i: string; d: string; t: number; n: number }[] = [];
+      for (const w of batch) {
+        const current = held.get(w.key);
+        if (!current) continue;
+        try {
+          const next = applyDecision(current, w.decide(current), w.now);
+          if ('message' in next) { outcomes.set(w, { ok: false, message: next.message, status: next.status }); continue; }
+          writes.push({ c: w.collection, i: w.id, d: JSON.stringify(next.data satisfies CloudData), t: w.now, n: current.version });
+          outcomes.set(w, { ok: true, doc: next });
+        } catch (e) {
+          // A fault in judging one write is that write's own.
+          outcomes.set(w, { fault: e });
+        }
+      }
+      if (writes.length) await client.query({ name: 'updateLocked', text: WRITE.updateLocked, values: [JSON.stringify(writes)] });
+      await client.query('COMMIT');
+      for (const w of batch) {
+        const outcome = outcomes.get(w);
+        if (outcome && 'fault' in outcome) w.fail(outcome.fault);
+        else w.settle(outcome ?? null);
+      }
+    } catch (e) {
+      broken = e;
+      await client.query('ROLLBACK').catch(() => {});
+      const code = (e as { code?: string }).code;
+      // Nothing was written: a reported deadlock (not expected, the locks are taken in one order)
+      // reads and judges the writes again.
+      for (const w of batch) {
+        if (code === '40P01') w.settle(null);
+        else w.fail(unreachable(e) ? new Refusal(503, UNAVAILABLE) : e);
+      }
+    } finally {
+      // A connection that failed mid-transaction is not given back to the pool.
+      client.release(broken !== undefined && unreachable(broken) ? (broken as Error) : undefined);
+    }
   }
 
   /** Queues a notice of a written version; the queue goes out within a few milliseconds. */
@@ -244,9 +473,11 @@ export class PostgresDatabase implements CloudDatabase {
         for (const entry of batch as unknown[]) {
           if (!Array.isArray(entry) || entry.length !== 3) continue;
           const n: DocumentNotice = { collection: String(entry[0]), id: String(entry[1]), version: Number(entry[2]) };
-          const key = `${n.collection}/${n.id}`;
-          // Versions this process wrote itself are known already; a newer one makes the known one stale.
-          if ((this.known.get(key)?.version ?? 0) < n.version) this.known.delete(key);
+          // The next write of a document known here in an older version is judged under its lock,
+          // unless a follower's read brings the version known here up to date first.
+          const key = keyOf(n.collection, n.id);
+          const known = this.known.get(key);
+          if (known && known.version < n.version && (this.overtaken.get(key) ?? 0) < n.version) this.overtaken.set(key, n.version);
           notice(n);
         }
       });

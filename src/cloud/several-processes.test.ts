@@ -142,6 +142,30 @@ describe.skipIf(!hasPostgres)('two cloud processes on one PostgreSQL database', 
     expect(stale.status).toBe(403);
   });
 
+  it('applies every write of many devices racing on several documents through both processes exactly once', async () => {
+    const users = await Promise.all(Array.from({ length: 4 }, (_, i) => signInLocal(i % 2 ? b.url : a.url, { email: `race${i}@example.com`, password: 'race password', register: true })));
+    for (const t of users) expect((await api(a.url, 'PUT', docPath(t), t.access_token, { data: { wallet_balance: 0, displayName: 'start' } })).status).toBe(200);
+    // four devices per document, two on each process, each writing as soon as it is answered
+    const versions = new Map<string, { version: number; name: string }[]>(users.map((t) => [t.user.uid, []]));
+    await Promise.all(users.flatMap((t) => [a.url, a.url, b.url, b.url].map(async (url, device) => {
+      for (let k = 0; k < 15; k++) {
+        const name = `device ${device} write ${k}`;
+        const w = await api(url, 'PATCH', docPath(t), t.access_token, { data: { displayName: name } });
+        expect(w.status).toBe(200);
+        expect(w.body.data.displayName).toBe(name);
+        versions.get(t.user.uid)!.push({ version: w.body.version, name });
+      }
+    })));
+    for (const t of users) {
+      // each acknowledged write made its own version, none lost or made twice, and the last one stands
+      const made = versions.get(t.user.uid)!.sort((x, y) => x.version - y.version);
+      expect(made.map((m) => m.version)).toEqual(Array.from({ length: 60 }, (_, i) => i + 2));
+      const stored = await api(b.url, 'GET', docPath(t), t.access_token);
+      expect(stored.body.version).toBe(61);
+      expect(stored.body.data.displayName).toBe(made.at(-1)!.name);
+    }
+  });
+
   it('gives no code to the right password among 200 parallel guesses, on either process', async () => {
     await signInLocal(a.url, { email: 'dee@example.com', password: 'the right one', register: true });
     const { challenge } = pkcePair();

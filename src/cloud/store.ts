@@ -76,6 +76,8 @@ export interface CloudDatabase {
   findSigningKey(kid: string): Promise<string | null>;
   signingKeys(): Promise<string[]>;
   getDocument(collection: string, id: string): Promise<StoredDocument | null>;
+  /** Several documents in one read, in the order asked (null where one does not exist). */
+  getDocuments(refs: { collection: string; id: string }[]): Promise<(StoredDocument | null)[]>;
   /** Lets `decide` judge the current document and writes its result on exactly that version. */
   mutateDocument(collection: string, id: string, now: number, decide: (current: StoredDocument | null) => MutationDecision): Promise<MutationOutcome>;
   /**
@@ -233,6 +235,9 @@ class SqliteDatabase implements CloudDatabase {
   async signingKeys() { return (this.st.allKeys.all() as { jwk: string }[]).map((r) => r.jwk); }
   async getDocument(collection: string, id: string) {
     return toDocument(this.st.getDoc.get(collection, id) as DocumentRow | undefined);
+  }
+  async getDocuments(refs: { collection: string; id: string }[]) {
+    return refs.map((r) => toDocument(this.st.getDoc.get(r.collection, r.id) as DocumentRow | undefined));
   }
 
   async mutateDocument(collection: string, id: string, now: number, decide: (c: StoredDocument | null) => MutationDecision): Promise<MutationOutcome> {
