@@ -38,9 +38,10 @@ async function saveAndRead(a: RunningApp): Promise<{ file: string; text: string;
   const before = new Set(fs.existsSync(folder) ? fs.readdirSync(folder) : []);
   await a.page.getByRole('button', { name: 'Save', exact: true }).click();
   let name: string | undefined;
-  await expect.poll(() => (name = (fs.existsSync(folder) ? fs.readdirSync(folder) : []).find((n) => !before.has(n)))).toBeDefined();
+  // A save is written under a hidden name beside its place and appears under its own name whole.
+  await expect.poll(() => (name = (fs.existsSync(folder) ? fs.readdirSync(folder) : []).find((n) => !before.has(n) && !n.startsWith('.')))).toBeDefined();
   const file = path.join(folder, name!);
-  await expect.poll(() => fs.statSync(file).size).toBeGreaterThan(0);
+  expect(fs.statSync(file).size).toBeGreaterThan(0);
   return { file, text: await decodeSaved(file), devicePath: `/storage/emulated/0/Download/TovraKit/${name}` };
 }
 
