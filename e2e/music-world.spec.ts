@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { requireTool } from '../src/testing/require-tool';
-import { makeCoverJpeg, makeTone } from '../src/testing/audio-fixtures';
+import { id3v24, makeBareMp3, makeCoverJpeg, makeTone } from '../src/testing/audio-fixtures';
 import { startApp, type RunningApp } from './harness';
 
 const ffmpeg = requireTool('ffmpeg');
@@ -325,4 +325,59 @@ describe('Music World without songs or without permission', () => {
     }
     expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
+});
+
+describe.skipIf(!ffmpeg)('Music World on a list longer than the screen', () => {
+  let app: RunningApp | undefined;
+  let home = '';
+  afterAll(async () => {
+    await app?.stop({ keepHome: true });
+    if (home) fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it('shows, in order, and plays the songs at the place a fling stops, down and back up', async () => {
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-e2e-music-long-'));
+    const dir = path.join(home, 'storage', 'Music');
+    fs.mkdirSync(dir, { recursive: true });
+    const bare = makeBareMp3(ffmpeg!, path.join(home, 'bare.mp3'), 1);
+    const title = (i: number) => `Track ${String(i).padStart(3, '0')}`;
+    for (let i = 0; i < 150; i++) fs.writeFileSync(path.join(dir, `t${i}.mp3`), Buffer.concat([id3v24({ title: title(i), artist: `Artist ${i % 7}` }), bare]));
+    app = await startApp({ home, prefs: { seenOnboarding: true }, chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
+    const page = app.page;
+    await app.goto('/');
+    await page.getByRole('button', { name: 'Enter Music World' }).click();
+    await page.getByRole('button', { name: 'ENTER' }).click();
+    const list = page.getByRole('list', { name: 'Songs', exact: true });
+    const shown = async () => (await list.getByRole('listitem').allInnerTexts()).map((t) => t.split('\n').map((l) => l.trim()).filter((l) => l !== '')[0]!);
+    await expect.poll(shown, { timeout: 30_000 }).toContain(title(0));
+    // One big step per frame, as a fast thumb moves: rows leave and come in on every step.
+    const fling = (to: number) => page.getByTestId('song-list').evaluate(async (el, rowTo) => {
+      const target = rowTo * 72;
+      while (Math.abs(el.scrollTop - target) > 1) {
+        el.scrollTop += Math.sign(target - el.scrollTop) * Math.min(1000, Math.abs(target - el.scrollTop));
+        await new Promise((r) => requestAnimationFrame(() => r(null)));
+      }
+    }, to);
+    const inOrderFrom = (rows: string[]) => rows.map((_t, k) => title(Number(rows[0]!.slice(6)) + k));
+
+    await fling(100);
+    await expect.poll(shown).toContain(title(100));
+    const down = await shown();
+    expect(down).toEqual(inOrderFrom(down));
+    expect(down).not.toContain(title(0));
+    await list.getByRole('button', { name: `${title(103)}, Artist ${103 % 7}`, exact: true }).click();
+    const player = page.getByRole('region', { name: 'Player' });
+    await player.getByRole('heading', { name: title(103) }).waitFor();
+    await player.getByRole('button', { name: 'Next' }).click();
+    await player.getByRole('heading', { name: title(104) }).waitFor();
+    await page.getByRole('button', { name: 'Close player' }).click();
+
+    await fling(0);
+    await expect.poll(async () => (await shown())[0]).toBe(title(0));
+    const up = await shown();
+    expect(up).toEqual(inOrderFrom(up));
+    await list.getByRole('button', { name: `More for ${title(2)}`, exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Add to Playlist' }).waitFor();
+    expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  }, 120_000);
 });

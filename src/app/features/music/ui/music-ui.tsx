@@ -58,12 +58,14 @@ export function ArtworkView({ id, type = 'audio', size, quality, box, radius = 8
   const src = artworkUrl({ id, type, size, quality });
   const [failed, setFailed] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<string | null>(null);
-  const [settled, setSettled] = useState(false);
+  // The wait starts again for each new address: a row element reused for the next song is one more
+  // row flung past.
+  const [settled, setSettled] = useState<string | null>(null);
   useEffect(() => {
-    const t = setTimeout(() => setSettled(true), ARTWORK_SETTLE_MS);
+    const t = setTimeout(() => setSettled(src), ARTWORK_SETTLE_MS);
     return () => clearTimeout(t);
-  }, []);
-  const ask = settled && failed !== src && !missingArtwork.has(src);
+  }, [src]);
+  const ask = settled === src && failed !== src && !missingArtwork.has(src);
   return (
     <ArtBox style={{ width: box, height: box, borderRadius: radius }}>
       {loaded !== src && (placeholder ?? notePlaceholder)}
