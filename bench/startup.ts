@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { whichTool } from '../src/testing/require-tool';
 import { makePdf } from '../src/testing/pdf-fixtures';
+import { median } from './stats';
 // @ts-expect-error a plain module of the build scripts, without types
 import { bundleDir, ensureBundle } from '../scripts/bundle.mjs';
 
@@ -87,7 +88,7 @@ for (let i = 0; i < RUNS; i++) {
   else last = r;
 }
 times.sort((a, b) => a - b);
-console.log(`host start to first answer: median ${times[Math.floor(times.length / 2)]!.toFixed(0)} ms (min ${times[0]!.toFixed(0)}, max ${times[times.length - 1]!.toFixed(0)}, ${RUNS} runs; target < 1000 ms)`);
+console.log(`host start to first answer: median ${median(times).toFixed(0)} ms (min ${times[0]!.toFixed(0)}, max ${times[times.length - 1]!.toFixed(0)}, ${RUNS} runs; target < 1000 ms)`);
 
 const home = await homeScreen(last!.base);
 console.log(`home screen: ${(home.wireBytes / 1024).toFixed(1)} KB on the wire (${(home.bodyBytes / 1024).toFixed(1)} KB decoded) in ${home.files} files; target ≤ 250 KB`);
@@ -106,8 +107,7 @@ for (let i = 0; i < RUNS; i++) {
   firstCalls.push(await pdfCall(r.base));
   const warm: number[] = [];
   for (let k = 0; k < 5; k++) warm.push(await pdfCall(r.base));
-  warmCalls.push(warm.sort((a, b) => a - b)[2]!);
+  warmCalls.push(median(warm));
   await r.stop();
 }
-const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-console.log(`first PDF call: median ${med(firstCalls).toFixed(0)} ms, warm call ${med(warmCalls).toFixed(0)} ms, ratio ${(med(firstCalls) / med(warmCalls)).toFixed(2)} (target ≤ 2)`);
+console.log(`first PDF call: median ${median(firstCalls).toFixed(0)} ms, warm call ${median(warmCalls).toFixed(0)} ms, ratio ${(median(firstCalls) / median(warmCalls)).toFixed(2)} (target ≤ 2)`);

@@ -12,7 +12,8 @@ const EXTERNAL = ['sharp', 'better-sqlite3', 'tesseract.js', 'playwright-core', 
 /** What the bundle is made of: the sources outside the browser app, and the installed packages. */
 const SOURCES = ['src/host', 'src/cli', 'src/shared', 'src/cloud'];
 
-function newestMtime(dir) {
+/** The newest modification time of any file below `dir`. */
+export function newestMtime(dir) {
   let newest = 0;
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, e.name);

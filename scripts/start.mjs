@@ -1,6 +1,6 @@
 // npm start: install what is missing, build the app and the host's bundle when their sources changed,
 // then run the host.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,14 +9,7 @@ import { ensureDeps } from './ensure-deps.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureDeps();
 
-function newestMtime(dir) {
-  let newest = 0;
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, e.name);
-    newest = Math.max(newest, e.isDirectory() ? newestMtime(p) : statSync(p).mtimeMs);
-  }
-  return newest;
-}
+const { bundleDir, ensureBundle, newestMtime } = await import('./bundle.mjs');
 
 const built = path.join(root, 'dist', 'app', 'index.html');
 const sources = Math.max(newestMtime(path.join(root, 'src', 'app')), newestMtime(path.join(root, 'src', 'shared')),
@@ -28,7 +21,6 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
 }
 
 // The host runs from its bundle, rebuilt here when the sources changed (a second or so).
-const { bundleDir, ensureBundle } = await import('./bundle.mjs');
 await ensureBundle();
 const host = spawn(process.execPath, ['--enable-source-maps', path.join(bundleDir, 'host.mjs'), ...process.argv.slice(2)], {
   cwd: root,

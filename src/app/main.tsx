@@ -19,6 +19,7 @@ import { HtmlAudioPlayer } from './platform/audio/html-audio-player';
 import { AudioService, type AudioServiceConfig } from './platform/audio/audio-service';
 import { MusicHandler } from './features/music/logic/music-handler';
 import { limiterProcessorUrl, soundTouchProcessorUrl } from './platform/audio/worklet-urls';
+import { errorMessage } from '../shared/errors';
 
 const AUDIO_SERVICE_CONFIG: AudioServiceConfig = {
   androidNotificationChannelId: 'com.tovra.app.music.channel.audio',
@@ -45,14 +46,14 @@ async function main(): Promise<void> {
   try {
     await host.platform.initializeCloud();
   } catch (e) {
-    debugPrint(`Firebase Init Failed: ${e instanceof Error ? e.message : e}`);
+    debugPrint(`Firebase Init Failed: ${errorMessage(e)}`);
   }
   // 3. Background playback: the handler with its effects pipeline, behind the Media Session.
   let audioHandler: MusicAudioHandler | null = null;
   try {
     audioHandler = await AudioService.init(() => MusicHandler.create({ soundTouchProcessorUrl, limiterProcessorUrl }), AUDIO_SERVICE_CONFIG);
   } catch (e) {
-    debugPrint(`Audio Service Init Failed: ${e instanceof Error ? e.message : e}`);
+    debugPrint(`Audio Service Init Failed: ${errorMessage(e)}`);
   }
   // 4. The onboarding flag.
   try {

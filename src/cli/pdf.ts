@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
-import { PDF_OPERATIONS, PDF_OPERATION_NAMES, type FileArg, type PageBox, type PdfOperationName } from '../shared/api/pdf';
+import { PDF_OPERATIONS, PDF_OPERATION_NAMES, stringsIn, type FileArg, type PageBox, type PdfOperationName } from '../shared/api/pdf';
 import { PDF_IMAGE_FITS, PDF_ORIENTATIONS, PDF_PAGE_NUMBER_POSITIONS, PDF_PAGE_SIZES, type ImagesToPdfOptions, type PdfPageNumberPosition } from '../shared/pdf/layout';
 
 const USAGE = `usage: tovrakit pdf <operation> …
@@ -312,16 +312,12 @@ async function byName(op: PdfOperationName, rest: string[]): Promise<Call> {
   if (words.filter((w) => w === '-').length > 1) throw new UsageError('only one argument can come from standard input');
   const values = [];
   for (const [i, w] of words.entries()) values.push(w === '-' ? await readPassword() : parseWord(w, items[i]!));
-  return { op, args: values, out, inputs: stringsOf(values) };
+  return { op, args: values, out, inputs: stringsIn(values) };
 }
 
 function parseWord(w: string, schema: z.ZodType): unknown {
   if (schema.safeParse(w).success) return w;
   try { return JSON.parse(w) as unknown; } catch { return w; }
-}
-
-function stringsOf(values: unknown[]): string[] {
-  return values.flatMap((v) => (typeof v === 'string' ? [v] : Array.isArray(v) ? stringsOf(v) : []));
 }
 
 async function runOperation(operation: string, rest: string[]): Promise<void> {

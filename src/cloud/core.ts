@@ -253,7 +253,8 @@ export class CloudCore {
   }
 }
 
-function hashToken(token: string): string {
+/** The stored form of a token or code: its SHA-256, so the database never holds one that works. */
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

@@ -1,7 +1,6 @@
 // Small request helpers shared by the cloud's accounts and documents routes.
-import { errorBody, Refusal } from '../shared/errors';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendCloudJson } from './server';
+import { Refusal } from '../shared/errors';
+import type { IncomingMessage } from 'node:http';
 
 const MAX_BODY = 256 * 1024;
 
@@ -37,18 +36,6 @@ export async function readFields(req: IncomingMessage): Promise<Record<string, u
   } catch {
     throw new Refusal(400, 'Request body is not a JSON object');
   }
-}
-
-/** Runs a handler, answering a refusal with its status and the one error body. */
-export function guarded(fn: (req: IncomingMessage, res: ServerResponse, url: URL, params: Record<string, string>) => Promise<void>) {
-  return async (req: IncomingMessage, res: ServerResponse, url: URL, params: Record<string, string>) => {
-    try {
-      await fn(req, res, url, params);
-    } catch (e) {
-      if (e instanceof Refusal && !res.headersSent) sendCloudJson(res, e.status, errorBody(e));
-      else throw e;
-    }
-  };
 }
 
 export function escapeHtml(s: string): string {

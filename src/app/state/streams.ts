@@ -2,6 +2,7 @@
 // latest value at once) and the hook that renders from it.
 import { useSyncExternalStore } from 'react';
 import { debugPrint } from '../../shared/log';
+import { errorMessage } from '../../shared/errors';
 
 export type Unsubscribe = () => void;
 
@@ -44,7 +45,7 @@ function deliver<T>(fn: (v: T) => void, v: T): void {
   try {
     fn(v);
   } catch (e) {
-    debugPrint(`Stream listener failed: ${e instanceof Error ? e.message : e}`);
+    debugPrint(`Stream listener failed: ${errorMessage(e)}`);
   }
 }
 

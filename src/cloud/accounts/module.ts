@@ -15,8 +15,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import type { CloudApp, CloudModule } from '../server';
 import { sendCloudJson } from '../server';
-import { CLIENT_ID, cloudCore, type CloudCore, type CloudCoreOptions } from '../core';
-import { guarded, readFields } from '../http';
+import { CLIENT_ID, cloudCore, hashToken, type CloudCore, type CloudCoreOptions } from '../core';
+import { readFields } from '../http';
 import { chooserPage, completionPage, messagePage } from './pages';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
 import type { Account } from '../store';
@@ -47,7 +47,6 @@ function allowedAppOrigin(uri: string, extra: string[]): boolean {
   return u.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname);
 }
 
-const hashOf = (secret: string) => createHash('sha256').update(secret).digest('hex');
 
 /** The client's address: the connection's, or the last hop a trusted load balancer names. */
 function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
@@ -110,7 +109,7 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
       const code = randomBytes(32).toString('base64url');
       const issued: IssuedCode = { uid: account.uid, redirectUri: r.redirectUri, codeChallenge: r.codeChallenge, expiresAt: now() + CODE_LIFETIME_MS };
       // Only the code's hash is stored.
-      await db.putGrant('code', hashOf(code), issued, issued.expiresAt);
+      await db.putGrant('code', hashToken(code), issued, issued.expiresAt);
       html(res, 200, (n) => completionPage(r.redirectUri, { code, state: r.state }, n));
     }
 
@@ -245,14 +244,14 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
       }));
     }
 
-    app.route('POST', CloudRoute.token, guarded(async (req, res) => {
+    app.route('POST', CloudRoute.token, async (req, res) => {
       const f = await readFields(req);
       let uid: string;
       let refreshToken: string | undefined;
       if (f.grant_type === 'authorization_code') {
         const code = typeof f.code === 'string' ? f.code : '';
         // One use, whatever the outcome.
-        const issued = code ? await db.takeGrant<IssuedCode>('code', hashOf(code), now()) : null;
+        const issued = code ? await db.takeGrant<IssuedCode>('code', hashToken(code), now()) : null;
         if (!issued) throw new Refusal(400, 'invalid_grant: the code is unknown or expired');
         if (f.client_id !== CLIENT_ID || String(f.redirect_uri ?? '').replace(/\/+$/, '') !== issued.redirectUri) throw new Refusal(400, 'invalid_grant: wrong client');
         if (typeof f.code_verifier !== 'string' || s256(f.code_verifier) !== issued.codeChallenge) throw new Refusal(400, 'invalid_grant: wrong code verifier');
@@ -268,15 +267,15 @@ export function accountsModule(opts: CloudCoreOptions = {}): CloudModule {
       const account = await db.findAccountById(uid);
       if (!account) throw new Refusal(401, 'invalid_grant: the account no longer exists');
       sendCloudJson(res, 200, await tokenAnswer(core, account, refreshToken));
-    }));
+    });
 
-    app.route('POST', CloudRoute.revoke, guarded(async (req, res) => {
+    app.route('POST', CloudRoute.revoke, async (req, res) => {
       const f = await readFields(req);
       if (typeof f.token === 'string') await core.revokeRefreshToken(f.token);
       sendCloudJson(res, 200, {});
-    }));
+    });
 
-    app.route('GET', CloudRoute.jwks, guarded(async (_req, res) => sendCloudJson(res, 200, { keys: await core.publicKeys() })));
+    app.route('GET', CloudRoute.jwks, async (_req, res) => sendCloudJson(res, 200, { keys: await core.publicKeys() }));
   };
 }
 

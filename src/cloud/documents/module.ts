@@ -13,7 +13,7 @@ import type { CloudData, DocumentSnapshot } from '../../shared/api/auth';
 import type { CloudApp, CloudModule } from '../server';
 import { sendCloudJson } from '../server';
 import { cloudCore, type CloudCore, type CloudCoreOptions, type DocumentChange } from '../core';
-import { guarded, readFields } from '../http';
+import { readFields } from '../http';
 import { checkAccess, checkUserDocumentWrite } from './rules';
 import { applyWrite, type DocumentWrite } from './writes';
 import type { StoredDocument } from '../store';
@@ -135,14 +135,14 @@ export function documentsModule(opts: CloudCoreOptions = {}): CloudModule {
   return async (app: CloudApp) => {
     const core = await cloudCore(app, opts);
 
-    app.route('GET', CloudRoute.document, guarded(async (req, res, _url, p) => {
+    app.route('GET', CloudRoute.document, async (req, res, _url, p) => {
       const user = await core.authenticate(req);
       checkAccess(p.collection!, p.id!, user.uid);
       sendCloudJson(res, 200, snapshotOf(p.collection!, p.id!, await core.db.getDocument(p.collection!, p.id!)));
-    }));
+    });
 
     for (const [method, kind] of [['PUT', 'set'], ['PATCH', 'update']] as const) {
-      app.route(method, CloudRoute.document, guarded(async (req, res, _url, p) => {
+      app.route(method, CloudRoute.document, async (req, res, _url, p) => {
         const user = await core.authenticate(req);
         checkAccess(p.collection!, p.id!, user.uid);
         const body = await readFields(req);
@@ -150,7 +150,7 @@ export function documentsModule(opts: CloudCoreOptions = {}): CloudModule {
         if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Refusal(400, 'data must be an object');
         const snap = await writeDocument(core, user.uid, p.collection!, p.id!, { kind, data: data as Record<string, unknown>, merge: body.merge === true }, readPrecondition(body.precondition));
         sendCloudJson(res, 200, snap);
-      }));
+      });
     }
 
     const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });

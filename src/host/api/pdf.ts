@@ -3,7 +3,7 @@
 // written into (or named from) the app's temporary folder.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { PDF_OPERATIONS, PDF_OPERATION_NAMES, type FileArg, type PdfLogicApi, type PdfOperationName } from '../../shared/api/pdf';
+import { PDF_OPERATIONS, PDF_OPERATION_NAMES, stringsIn, type FileArg, type PdfLogicApi, type PdfOperationName } from '../../shared/api/pdf';
 import { APP_CACHE_FOLDER, joinDevicePath } from '../../shared/device-paths';
 import type { HostContext } from '../context';
 import { PdfEngine } from '../core/pdf-logic/engine';
@@ -12,14 +12,6 @@ import { devicePath, op, z, type Operation, type ServiceImpl } from './service';
 import { reserveUniqueName, stampedNames } from '../platform/safe-write';
 
 const resultPath = z.string().min(1).nullish();
-
-/** Every string inside the checked arguments: the real paths of the inputs among them. */
-function stringsIn(value: unknown, out: string[] = []): string[] {
-  if (typeof value === 'string') out.push(value);
-  else if (Array.isArray(value)) for (const v of value) stringsIn(v, out);
-  else if (value && typeof value === 'object') for (const v of Object.values(value)) stringsIn(v, out);
-  return out;
-}
 
 export function pdfService(ctx: HostContext): ServiceImpl<PdfLogicApi> {
   const { paths } = ctx;
@@ -42,8 +34,7 @@ export function pdfService(ctx: HostContext): ServiceImpl<PdfLogicApi> {
    * Runs an operation with a PDF result and has the worker write it into the temporary folder: the
    * screen's chosen path there, or prefix_<ms>.pdf. The bytes never come to this thread.
    */
-  async function store(make: (output: string) => Promise<unknown>, chosen: string | null | undefined, inputs: string[], prefix: string): Promise<string> {
-    const folder = await cacheDir();
+  async function store(make: (output: string) => Promise<unknown>, folder: string, chosen: string | null | undefined, inputs: string[], prefix: string): Promise<string> {
     if (chosen) {
       const target = await paths.toReal(chosen);
       if (path.dirname(target) !== folder) throw new Error(`Results go into the app's temporary folder (${APP_CACHE_FOLDER})`);
@@ -73,7 +64,7 @@ export function pdfService(ctx: HostContext): ServiceImpl<PdfLogicApi> {
       return op(z.tuple([...items, resultPath] as [z.ZodType, ...z.ZodType[]]), async (...all: unknown[]) => {
         const given = all.slice(0, items.length);
         const tempFolder = await cacheDir();
-        return store((output) => run(given, tempFolder, output), all[items.length] as string | null | undefined, stringsIn(given), result.prefix);
+        return store((output) => run(given, tempFolder, output), tempFolder, all[items.length] as string | null | undefined, stringsIn(given), result.prefix);
       });
     }
     return op(z.tuple(items as [z.ZodType, ...z.ZodType[]]), async (...given: unknown[]) => {

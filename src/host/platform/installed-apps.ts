@@ -9,6 +9,7 @@ import { SYSTEM_APPS_FOLDER, USER_APPS_FOLDER, joinDevicePath } from '../../shar
 import type { InstalledApp } from '../../shared/api/transfer';
 import { debugPrint } from '../../shared/log';
 import type { DevicePaths } from './device-paths';
+import { errorMessage } from '../../shared/errors';
 
 type ApkModule = typeof import('node-apk');
 const { Apk } = nodeApk as unknown as ApkModule;
@@ -84,7 +85,7 @@ export class InstalledApps {
       this.cache.set(real, { key, app });
       return app;
     } catch (e) {
-      debugPrint(`Skipping unreadable APK ${device}: ${e instanceof Error ? e.message : e}`);
+      debugPrint(`Skipping unreadable APK ${device}: ${errorMessage(e)}`);
       return null;
     }
   }

@@ -172,3 +172,10 @@ export type PdfLogicApi = {
     : (...args: PdfOperationArgs<K>) => Promise<PdfApiResult<K>>;
 };
 
+/** Every string inside an operation's arguments: the paths of its inputs among them, which no result may replace. */
+export function stringsIn(value: unknown, out: string[] = []): string[] {
+  if (typeof value === 'string') out.push(value);
+  else if (Array.isArray(value)) for (const v of value) stringsIn(v, out);
+  else if (value && typeof value === 'object') for (const v of Object.values(value)) stringsIn(v, out);
+  return out;
+}

@@ -5,6 +5,7 @@ import type { AuthApi } from '../../../shared/api/auth';
 import { debugPrint } from '../../../shared/log';
 import type { BuildContext } from '../../ui/shared/build-context';
 import { showDialog } from '../../ui/shared/dialogs';
+import { errorMessage } from '../../../shared/errors';
 
 export class RewardService {
   /** The home screen's first snapshot and a sign-in from its gate both check at once; the same
@@ -18,7 +19,7 @@ export class RewardService {
       const offer = await this.api.checkDailyLogin();
       if (offer && context.mounted) await this._showRewardDialog(context, offer.streakDay);
     } catch (e) {
-      debugPrint(`Reward Error: ${e instanceof Error ? e.message : e}`);
+      debugPrint(`Reward Error: ${errorMessage(e)}`);
     }
   }
 

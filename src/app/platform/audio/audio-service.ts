@@ -5,6 +5,7 @@ import { artUriToUrl } from '../../../shared/api/media';
 import { debugPrint } from '../../../shared/log';
 import type { MediaItem } from './audio-player';
 import type { BaseAudioHandler, PlaybackState } from './base-audio-handler';
+import { errorMessage } from '../../../shared/errors';
 
 export interface AudioServiceConfig {
   androidNotificationChannelId: string;
@@ -73,7 +74,7 @@ export function connectMediaSession(handler: BaseAudioHandler, config: Pick<Audi
   const act = (action: MediaSessionAction, fn: (d: MediaSessionActionDetails) => Promise<void>) => {
     try {
       session.setActionHandler(action, (d) => {
-        fn(d).catch((e) => debugPrint(`Media control ${action} failed: ${e instanceof Error ? e.message : e}`));
+        fn(d).catch((e) => debugPrint(`Media control ${action} failed: ${errorMessage(e)}`));
       });
     } catch {
       debugPrint(`Media control ${action} is not supported here`);

@@ -3,6 +3,7 @@
 import { EffectsGraph } from './effects-graph';
 import { SoundTouchStage } from './speed-pitch-stage';
 import { debugPrint } from '../../../shared/log';
+import { errorMessage } from '../../../shared/errors';
 
 const RESUME_WAIT_MS = 1000;
 
@@ -29,7 +30,7 @@ export class MusicPipeline {
     try {
       stage = await SoundTouchStage.create(context, urls.soundTouchProcessorUrl);
     } catch (e) {
-      debugPrint(`Speed/pitch stage unavailable, pitch changes will not be heard: ${e instanceof Error ? e.message : e}`);
+      debugPrint(`Speed/pitch stage unavailable, pitch changes will not be heard: ${errorMessage(e)}`);
     }
     const effects = await EffectsGraph.create(context, urls.limiterProcessorUrl);
     stage?.node.connect(effects.input);

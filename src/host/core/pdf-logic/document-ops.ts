@@ -8,7 +8,8 @@ import { normalizePageTree, walkPageTree } from './page-tree';
 import { shareIdenticalObjects } from './shared-objects';
 import { copyPages, pinDestinations, type FieldNames } from './copy-pages';
 import { recompressImages } from './image-recompress';
-import { fileSink, memorySink, writeLocked } from './locked-writer';
+import { fileSink, memorySink } from './byte-sink';
+import { writeLocked } from './locked-writer';
 import { openNoFollowSync } from '../../platform/safe-write';
 import type { Progress } from './progress';
 

@@ -8,8 +8,6 @@ import { TextRecognizer } from '../../platform/recognition';
 import { ENGINE_OPS, type EngineEnv } from './engine-ops';
 import { DEFAULT_JOB_TIME_LIMIT, PdfWorkerPool, type PdfPoolOptions } from './pool';
 import type { Progress } from './progress';
-import { takeResult } from './libs';
-import { writeFileNoFollow } from '../../platform/safe-write';
 
 export interface PdfEngineOptions extends PdfPoolOptions {
   /** Time limit of one worker job: a base, and so much more per megabyte of input (milliseconds). */
@@ -64,13 +62,8 @@ export class PdfEngine {
       recognizer: () => (this.recognizer ??= new TextRecognizer()),
       converter: () => (this.converter ??= new HtmlToPdfConverter(this.env)),
     };
-    if (options.output === undefined) return run(args, env);
-    const output = options.output;
-    return run(args, env).then(async (r) => {
-      if (!(r instanceof Uint8Array)) return r;
-      await writeFileNoFollow(output, takeResult(r, (b) => b.slice()));
-      return output as PdfEngineResult<K>;
-    });
+    // Every operation with a PDF result runs on a worker, which writes `output` itself.
+    return run(args, env);
   }
 
   /** Pages are shared out among the workers in runs, rendered side by side, and listed in page order. */

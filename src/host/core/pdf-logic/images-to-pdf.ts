@@ -6,7 +6,9 @@ import { pageNumberOrigin, type ImagesToPdfOptions, type PdfPageSize } from '../
 import { drawLine, FontBook, lineMetrics } from './drawing';
 import { loadPdfLib, type PdfLib, type PdfLibDoc } from './libs';
 import { encryptWithPassword } from './password-security';
-import { fileSink, memorySink, PdfFileWriter, type ByteSink } from './pdf-file-writer';
+import { fileSink, memorySink, type ByteSink } from './byte-sink';
+import { PdfFileWriter } from './pdf-file-writer';
+import { openNoFollowSync } from '../../platform/safe-write';
 import { jpegOrientation, pictureEmbedder, pictureKind, UNSUPPORTED_IMAGE } from './pictures';
 import { subsetEmbeddedFont } from './streamed-fonts';
 import type { Progress } from './progress';
@@ -114,13 +116,17 @@ export async function imagesToPdfAdvanced(images: string[], options: ImagesToPdf
 
 /** The document written straight to `output` as it is made; a failed one leaves no file. */
 export async function imagesToPdfFile(images: string[], options: ImagesToPdfOptions, output: string, onProgress?: Progress): Promise<string> {
-  const sink = await fileSink(output);
+  const fd = openNoFollowSync(output);
   try {
+    const sink = fileSink(fd);
     await writeImagesPdf(images, options, sink, onProgress);
+    sink.flush();
   } catch (e) {
-    await sink.discard();
+    fs.closeSync(fd);
+    fs.rmSync(output, { force: true });
     throw e;
   }
+  fs.closeSync(fd);
   return output;
 }
 

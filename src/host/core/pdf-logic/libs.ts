@@ -229,16 +229,20 @@ export async function openPdfFile(file: string, password?: string): Promise<Mupd
 /** Documents openMupdf had to repair or put right: their bytes as stored are not to be trusted. */
 const damagedInputs = new WeakSet<MupdfDoc>();
 
-/** Pages of a result that the operation has just written, read as any reader would. */
-export async function countResultPages(bytes: Uint8Array, password?: string): Promise<number> {
-  const mupdf = await loadMupdf();
-  const doc = new mupdf.PDFDocument(resultSource(bytes));
+/** Pages of a result as any reader would count them: none when it does not open with the password. */
+function countPagesOf(doc: MupdfDoc, password: string | undefined): number {
   try {
     if (doc.needsPassword() && doc.authenticatePassword(password ?? '') === 0) return 0;
     return doc.countPages();
   } finally {
     doc.destroy();
   }
+}
+
+/** Pages of a result that the operation has just written, read as any reader would. */
+export async function countResultPages(bytes: Uint8Array, password?: string): Promise<number> {
+  const mupdf = await loadMupdf();
+  return countPagesOf(new mupdf.PDFDocument(resultSource(bytes)), password);
 }
 
 /** Pages of a result the operation has written into a file, read as any reader would. */
@@ -251,12 +255,7 @@ export async function countFilePages(file: string, password?: string): Promise<n
   } finally {
     stream.destroy();
   }
-  try {
-    if (doc.needsPassword() && doc.authenticatePassword(password ?? '') === 0) return 0;
-    return doc.countPages();
-  } finally {
-    doc.destroy();
-  }
+  return countPagesOf(doc, password);
 }
 
 /**
@@ -322,10 +321,7 @@ function writableOptions(doc: MupdfDoc, options: string): string {
 /** Saves and releases a mupdf document. */
 export function saveMupdf(doc: MupdfDoc, options: string): Uint8Array {
   try {
-    const buf = doc.saveToBuffer(writableOptions(doc, options));
-    const out = buf.asUint8Array().slice();
-    buf.destroy();
-    return out;
+    return saveCopy(doc, options);
   } finally {
     doc.destroy();
   }

@@ -5,47 +5,10 @@
 // password-security.ts chooses; the output is a classic file with a cross-reference table.
 import { loadPdfLib, type MupdfDoc } from './libs';
 import { objectCipher, securityOptions, type PasswordLock } from './password-security';
-import { writeAllSync } from '../../platform/safe-write';
+import type { ByteSink } from './byte-sink';
 
 type PdfObj = ReturnType<MupdfDoc['getTrailer']>;
 type Encrypt = (bytes: Uint8Array) => Uint8Array;
-
-/** Where the locked file goes: a file, or memory. */
-export interface ByteSink {
-  write(bytes: Uint8Array): void;
-}
-
-/** A sink into a file opened for writing, small pieces gathered into writes of about a quarter megabyte. */
-export function fileSink(fd: number): ByteSink & { flush(): void } {
-  const parts: Uint8Array[] = [];
-  let held = 0;
-  const flush = () => {
-    if (held === 0) return;
-    writeAllSync(fd, parts.length === 1 ? parts[0]! : Buffer.concat(parts));
-    parts.length = 0;
-    held = 0;
-  };
-  return {
-    write(bytes) {
-      // Large pieces (pictures) go straight out; small ones are gathered first.
-      if (bytes.length >= 1 << 18) {
-        flush();
-        writeAllSync(fd, bytes);
-        return;
-      }
-      parts.push(bytes);
-      held += bytes.length;
-      if (held >= 1 << 18) flush();
-    },
-    flush,
-  };
-}
-
-/** A sink that keeps the file in memory (the command line and tests, which want the bytes). Pieces are never reused by the writer. */
-export function memorySink(): ByteSink & { bytes(): Uint8Array } {
-  const parts: Uint8Array[] = [];
-  return { write: (b) => void parts.push(b), bytes: () => new Uint8Array(Buffer.concat(parts)) };
-}
 
 const latin1 = (text: string) => Buffer.from(text, 'latin1');
 

@@ -2,60 +2,16 @@
 // in memory until it is saved: a document of a hundred photos is half a gigabyte of picture streams, of
 // which only the few being laid out need to be held. Objects written are dropped from the document;
 // whatever is left (catalog, page tree, fonts) goes out at the end with the cross-reference table.
-import fsp from 'node:fs/promises';
 import type { PDFContext, PDFObject, PDFRef } from '@cantoo/pdf-lib';
 import type { PdfLib } from './libs';
-import { openNoFollow } from '../../platform/safe-write';
+import type { ByteSink } from './byte-sink';
 import { objectCipher } from './password-security';
-
-/** Where the bytes go, in order. */
-export interface ByteSink {
-  write(bytes: Uint8Array): Promise<void>;
-  close(): Promise<void>;
-}
-
-/** Small pieces are gathered into writes of this size; a picture's stream goes out as it is. */
-const GATHER = 1 << 20;
-
-/** A file opened without following a link in its last step; a failed document is removed. */
-export async function fileSink(real: string): Promise<ByteSink & { discard(): Promise<void> }> {
-  const fh = await openNoFollow(real);
-  let closed = false;
-  const close = async () => {
-    if (closed) return;
-    closed = true;
-    await fh.close();
-  };
-  return {
-    write: async (bytes) => {
-      for (let at = 0; at < bytes.length; ) at += (await fh.write(bytes, at, bytes.length - at)).bytesWritten;
-    },
-    close,
-    discard: async () => {
-      await close().catch(() => {});
-      await fsp.rm(real, { force: true });
-    },
-  };
-}
-
-/** The document in memory, for callers that want its bytes. */
-export function memorySink(): ByteSink & { bytes(): Uint8Array } {
-  const chunks: Uint8Array[] = [];
-  return {
-    // The writer hands over bytes it no longer changes.
-    write: async (bytes) => { chunks.push(bytes); },
-    close: async () => {},
-    bytes: () => new Uint8Array(Buffer.concat(chunks)),
-  };
-}
 
 const latin1 = (s: string) => new Uint8Array(Buffer.from(s, 'latin1'));
 
 export class PdfFileWriter {
   private readonly offsets = new Map<number, number>();
   private position = 0;
-  private gathered: Uint8Array[] = [];
-  private gatheredSize = 0;
   private readonly encryptRef: PDFRef | undefined;
   private readonly cipher: ReturnType<typeof objectCipher> | null;
 
@@ -68,8 +24,8 @@ export class PdfFileWriter {
   async begin(): Promise<void> {
     const header = new Uint8Array(this.context.header.sizeInBytes());
     this.context.header.copyBytesInto(header, 0);
-    await this.put(header);
-    await this.put(latin1('\n'));
+    this.put(header);
+    this.put(latin1('\n'));
   }
 
   /**
@@ -84,7 +40,7 @@ export class PdfFileWriter {
     }
   }
 
-  /** Everything still in the document, the cross-reference table and the trailer; the sink is closed. */
+  /** Everything still in the document, the cross-reference table and the trailer. */
   async finish(): Promise<void> {
     const rest = this.context.enumerateIndirectObjects();
     for (const [ref, object] of rest) await this.writeAndDrop(ref, object);
@@ -102,17 +58,15 @@ export class PdfFileWriter {
     }
     const { Root, Encrypt, Info, ID } = this.context.trailerInfo;
     const trailer = this.context.obj({ Size: size, Root, Encrypt, Info, ID } as never);
-    await this.put(latin1(rows.join('')));
-    await this.put(latin1(`trailer\n${trailer.toString()}\nstartxref\n${xrefAt}\n%%EOF\n`));
-    await this.drain();
-    await this.sink.close();
+    this.put(latin1(rows.join('')));
+    this.put(latin1(`trailer\n${trailer.toString()}\nstartxref\n${xrefAt}\n%%EOF\n`));
   }
 
   private async writeAndDrop(ref: PDFRef, object: PDFObject): Promise<void> {
     this.offsets.set(ref.objectNumber, this.position);
     const lib = this.lib;
     const encryptFn = this.cipher && ref !== this.encryptRef ? this.cipher(ref.objectNumber, ref.generationNumber) : null;
-    await this.put(latin1(`${ref.objectNumber} ${ref.generationNumber} obj\n`));
+    this.put(latin1(`${ref.objectNumber} ${ref.generationNumber} obj\n`));
     if (object instanceof lib.PDFStream) {
       let contents = object.getContents();
       if (encryptFn) {
@@ -120,37 +74,22 @@ export class PdfFileWriter {
         encryptStrings(lib, object.dict, encryptFn);
       }
       object.dict.set(lib.PDFName.of('Length'), lib.PDFNumber.of(contents.length));
-      await this.put(latin1(`${object.dict.toString()}\nstream\n`));
-      await this.put(contents, true);
-      await this.put(latin1('\nendstream'));
+      this.put(latin1(`${object.dict.toString()}\nstream\n`));
+      this.put(contents);
+      this.put(latin1('\nendstream'));
     } else {
       if (encryptFn) object = encryptStrings(lib, object, encryptFn);
       const bytes = new Uint8Array(object.sizeInBytes());
       object.copyBytesInto(bytes, 0);
-      await this.put(bytes);
+      this.put(bytes);
     }
-    await this.put(latin1('\nendobj\n\n'));
+    this.put(latin1('\nendobj\n\n'));
     this.context.delete(ref);
   }
 
-  private async put(bytes: Uint8Array, large = false): Promise<void> {
+  private put(bytes: Uint8Array): void {
     this.position += bytes.length;
-    if (large && bytes.length >= GATHER / 4) {
-      await this.drain();
-      await this.sink.write(bytes);
-      return;
-    }
-    this.gathered.push(bytes);
-    this.gatheredSize += bytes.length;
-    if (this.gatheredSize >= GATHER) await this.drain();
-  }
-
-  private async drain(): Promise<void> {
-    if (this.gatheredSize === 0) return;
-    const chunk = this.gathered.length === 1 ? this.gathered[0]! : new Uint8Array(Buffer.concat(this.gathered));
-    this.gathered = [];
-    this.gatheredSize = 0;
-    await this.sink.write(chunk);
+    this.sink.write(bytes);
   }
 }
 

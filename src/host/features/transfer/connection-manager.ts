@@ -45,7 +45,7 @@ export class BroadcastStream<T> {
       try {
         fn(v);
       } catch (e) {
-        debugPrint(`Stream listener failed: ${e instanceof Error ? e.message : e}`);
+        debugPrint(`Stream listener failed: ${errorMessage(e)}`);
       }
     }
   }

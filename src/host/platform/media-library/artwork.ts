@@ -5,6 +5,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { musicMetadata } from './tag-reader';
 import { debugPrint } from '../../../shared/log';
+import { errorMessage } from '../../../shared/errors';
 
 const FOLDER_PICTURES = ['cover.jpg', 'folder.jpg'];
 /** Pictures larger than this are not decoded (a damaged or hostile tag). */
@@ -26,7 +27,7 @@ export async function findPicture(real: string): Promise<Uint8Array | null> {
     const cover = m.selectCover(meta.common.picture);
     if (cover && cover.data.length > 0) return cover.data;
   } catch (e) {
-    debugPrint(`Artwork: tags of ${real} unreadable: ${e instanceof Error ? e.message : e}`);
+    debugPrint(`Artwork: tags of ${real} unreadable: ${errorMessage(e)}`);
   }
   const dir = path.dirname(real);
   const names = await fsp.readdir(dir).catch(() => [] as string[]);
@@ -50,7 +51,7 @@ export async function toJpeg(picture: Uint8Array, size: number, quality: number)
       .jpeg({ quality })
       .toBuffer();
   } catch (e) {
-    debugPrint(`Artwork could not be decoded: ${e instanceof Error ? e.message : e}`);
+    debugPrint(`Artwork could not be decoded: ${errorMessage(e)}`);
     return null;
   }
 }

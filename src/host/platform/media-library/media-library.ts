@@ -18,6 +18,7 @@ import { LibraryStore, PAGE, type FileRecord, type SongInput } from './library-s
 import { yieldPoint } from './yield-point';
 import { ArtworkCache, findPicture, toJpeg } from './artwork';
 import { StorageWatcher, type StorageWatcherOptions } from './storage-watcher';
+import { errorMessage } from '../../../shared/errors';
 
 const require = createRequire(import.meta.url);
 
@@ -81,7 +82,7 @@ export class MediaLibrary {
   }
 
   private scanInBackground(): void {
-    void this.scanAll().catch((e) => debugPrint(`Media library scan failed: ${e instanceof Error ? e.message : e}`));
+    void this.scanAll().catch((e) => debugPrint(`Media library scan failed: ${errorMessage(e)}`));
   }
 
   /** A scan for a watched change, and another after some quiet for as long as scans find changes. */
@@ -93,7 +94,7 @@ export class MediaLibrary {
       if (this.settleTimer) clearTimeout(this.settleTimer);
       this.settleTimer = setTimeout(() => this.scanForChange(), WATCH_SETTLE_MS);
       this.settleTimer.unref();
-    }, (e) => debugPrint(`Media library scan failed: ${e instanceof Error ? e.message : e}`));
+    }, (e) => debugPrint(`Media library scan failed: ${errorMessage(e)}`));
   }
 
   // ---- permission ----
@@ -208,7 +209,7 @@ export class MediaLibrary {
           if (known.has(f.devicePath)) updated++;
           else added++;
         } catch (e) {
-          debugPrint(`Media library: skipped ${f.devicePath}: ${e instanceof Error ? e.message : e}`);
+          debugPrint(`Media library: skipped ${f.devicePath}: ${errorMessage(e)}`);
           bad.push({ devicePath: f.devicePath, size: f.size, mtime: f.mtimeMs });
           skipped++;
           if (known.has(f.devicePath)) lost++;

@@ -9,6 +9,7 @@ import type { BaseAudioHandler, QueueNavigator } from '../../../platform/audio/b
 import { AUDIO_MODE_FACTORS, AudioMode, MusicTheme } from './audio-modes';
 import { SongMetadata } from './song-metadata';
 import { keepAside } from './kept-aside';
+import { errorMessage } from '../../../../shared/errors';
 
 export const FAVORITES_KEY = 'favorites';
 export const MEDIA_ITEM_ALBUM = 'TovraKit Music';
@@ -101,7 +102,7 @@ export class MusicService extends ChangeNotifier implements QueueNavigator {
       }
       this.favoriteIds = list ?? [];
     } catch (e) {
-      debugPrint(`Could not load favorites: ${e instanceof Error ? e.message : e}`);
+      debugPrint(`Could not load favorites: ${errorMessage(e)}`);
     }
     this.notifyListeners();
   }
@@ -128,7 +129,7 @@ export class MusicService extends ChangeNotifier implements QueueNavigator {
         if (this._player.playing) await this._player.stop();
         await this._player.setAudioSource(source);
       } catch (e) {
-        debugPrint(`Error loading audio source: ${e instanceof Error ? e.message : e}`);
+        debugPrint(`Error loading audio source: ${errorMessage(e)}`);
         throw e;
       }
       await this._applyAudioMode();
@@ -136,7 +137,7 @@ export class MusicService extends ChangeNotifier implements QueueNavigator {
       else await this._player.play();
       this._ensureCompletionSubscription();
     } catch (e) {
-      debugPrint(`Error playing song: ${e instanceof Error ? e.message : e}`);
+      debugPrint(`Error playing song: ${errorMessage(e)}`);
     }
   }
 
@@ -282,7 +283,7 @@ export class MusicService extends ChangeNotifier implements QueueNavigator {
       }
       return null;
     } catch (e) {
-      debugPrint(`Error fetching EQ params: ${e instanceof Error ? e.message : e}`);
+      debugPrint(`Error fetching EQ params: ${errorMessage(e)}`);
       return null;
     }
   }

@@ -5,6 +5,7 @@ import { debugPrint } from '../../../../shared/log';
 import { ChangeNotifier } from '../../../state/change-notifier';
 import { keepAside } from './kept-aside';
 import { LocalDateTime } from './local-date-time';
+import { errorMessage } from '../../../../shared/errors';
 
 export const USER_PLAYLISTS_KEY = 'user_playlists';
 
@@ -74,7 +75,7 @@ export class PlaylistService extends ChangeNotifier {
     try {
       text = await this.prefs.getString(USER_PLAYLISTS_KEY);
     } catch (e) {
-      debugPrint(`Could not load playlists: ${e instanceof Error ? e.message : e}`);
+      debugPrint(`Could not load playlists: ${errorMessage(e)}`);
       return;
     }
     if (text !== null) {
@@ -84,7 +85,7 @@ export class PlaylistService extends ChangeNotifier {
         this.playlists = list.map((e) => Playlist.fromJson(e));
       } catch (e) {
         // Saving over it would lose every playlist the user had: keep the text under a key of its own.
-        debugPrint(`Stored playlists could not be read: ${e instanceof Error ? e.message : e}`);
+        debugPrint(`Stored playlists could not be read: ${errorMessage(e)}`);
         await keepAside(this.prefs, USER_PLAYLISTS_KEY, text).catch((err) => debugPrint(`Could not keep playlists aside: ${err}`));
         return;
       }

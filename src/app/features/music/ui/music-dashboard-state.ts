@@ -3,6 +3,7 @@
 import type { MediaLibraryApi } from '../../../../shared/api/media';
 import { debugPrint } from '../../../../shared/log';
 import { ChangeNotifier } from '../../../state/change-notifier';
+import { errorMessage } from '../../../../shared/errors';
 
 export class _MusicDashboardState extends ChangeNotifier {
   permission = false;
@@ -19,7 +20,7 @@ export class _MusicDashboardState extends ChangeNotifier {
         this.notifyListeners();
       }
     } catch (e) {
-      debugPrint(`Permission request failed: ${e instanceof Error ? e.message : e}`);
+      debugPrint(`Permission request failed: ${errorMessage(e)}`);
     }
   }
 

@@ -5,6 +5,7 @@ import { debugPrint } from '../../../../shared/log';
 import { ChangeNotifier } from '../../../state/change-notifier';
 import { BLACK, DEEP_PURPLE_900, DEFAULT_DYNAMIC_COLORS } from '../logic/player-visuals';
 import type { Palette } from '../logic/palette';
+import { errorMessage } from '../../../../shared/errors';
 
 export interface PaletteDeps {
   queryArtwork(request: ArtworkRequest): Promise<Uint8Array | null>;
@@ -34,7 +35,7 @@ export class _MusicPlayerScreenState extends ChangeNotifier {
       this.dynamicColors = colors;
       this.notifyListeners();
     } catch (e) {
-      debugPrint(`Palette Error: ${e instanceof Error ? e.message : e}`);
+      debugPrint(`Palette Error: ${errorMessage(e)}`);
     }
   }
 }

@@ -112,7 +112,7 @@ export class HttpTransferService {
     // On close, so that downloads the browser broke off are logged too.
     res.on('close', () => debugPrint(`WebShare: ${req.method} ${req.url} ${res.statusCode}${res.writableFinished ? '' : ' (cut off)'} ${Date.now() - started}ms`));
     void this.route(req, res).catch((e) => {
-      debugPrint(`WebShare: ${req.url} failed: ${e instanceof Error ? e.message : e}`);
+      debugPrint(`WebShare: ${req.url} failed: ${errorMessage(e)}`);
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' }).end('Server error');
       else res.destroy();
     });
