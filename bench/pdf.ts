@@ -41,12 +41,12 @@ function tool(cmd: string): string | null {
   return r.status === 0 ? r.stdout.trim() : null;
 }
 
-function run(cmd: string, args: string[], input?: string): void {
-  const r = spawnSync(cmd, args, { input, stdio: [input === undefined ? 'ignore' : 'pipe', 'ignore', 'pipe'], cwd: root, maxBuffer: 1 << 26 });
+function run(cmd: string, args: string[], input?: string, env: NodeJS.ProcessEnv = process.env): void {
+  const r = spawnSync(cmd, args, { input, env, stdio: [input === undefined ? 'ignore' : 'pipe', 'ignore', 'pipe'], cwd: root, maxBuffer: 1 << 26 });
   if (r.status !== 0 && !(cmd === 'qpdf' && r.status === 3)) throw new Error(`${cmd} ${args.join(' ')} failed: ${r.stderr}`);
 }
 
-const timeProcess = (cmd: string, args: string[], input?: string, runs = RUNS) => timeIt(() => run(cmd, args, input), runs);
+const timeProcess = (cmd: string, args: string[], input?: string, runs = RUNS, env?: NodeJS.ProcessEnv) => timeIt(() => run(cmd, args, input, env), runs);
 
 /** A scanned-book-like PDF of about `mb` megabytes: one distinct photo-like JPEG per page. */
 async function photoPdf(file: string, mb: number): Promise<string> {
@@ -171,8 +171,17 @@ async function main(): Promise<void> {
   const big = inputs.get(Math.max(...SIZES))!;
   const bigHalf = `1-${Math.floor(pagesOf(big) / 2)}`;
   const cliRuns = Math.max(1, Math.min(RUNS, 3));
-  console.log(`\nCommand line (whole process) | bundle ms | npx tovrakit ms | qpdf ms | bundle / qpdf | npx / qpdf`);
-  console.log('---|---|---|---|---|---');
+  // NODE_EXTRA_CA_CERTS makes every Node process read and parse the certificates it names before it runs
+  // anything (some machines set it for all programs): where it is set, the bundle is timed without it too.
+  const extraCerts = process.env.NODE_EXTRA_CA_CERTS;
+  const plainEnv = { ...process.env };
+  delete plainEnv.NODE_EXTRA_CA_CERTS;
+  const nodeStart = await timeProcess(process.execPath, ['-e', '0'], undefined, 10);
+  const npmStart = await timeProcess('npx', ['-c', 'true'], undefined, cliRuns);
+  console.log(`\nStarting: node -e 0 ${nodeStart.toFixed(0)} ms; npx -c true (npm's own start, nothing run) ${npmStart.toFixed(0)} ms`);
+  if (extraCerts) console.log(`NODE_EXTRA_CA_CERTS is set here (${extraCerts}): node -e 0 takes ${(await timeProcess(process.execPath, ['-e', '0'], undefined, 10, plainEnv)).toFixed(0)} ms without it`);
+  console.log(`\nCommand line (whole process) | bundle ms | npx tovrakit ms | qpdf ms | bundle / qpdf | npx / qpdf${extraCerts ? ' | bundle without NODE_EXTRA_CA_CERTS ms | that / qpdf' : ''}`);
+  console.log(extraCerts ? '---|---|---|---|---|---|---|---' : '---|---|---|---|---|---');
   const cliCases: [string, string[], string[], string?][] = [
     ['merge two 1 MB files (targets 300 / 600 ms)', ['pdf', 'merge', out, inputs.get(1) ?? small, small], ['--empty', '--pages', inputs.get(1) ?? small, small, '--', out]],
     [`extract, ${path.basename(big)}`, ['pdf', 'extract', out, big, bigHalf], [big, '--pages', big, bigHalf, '--', out]],
@@ -183,7 +192,8 @@ async function main(): Promise<void> {
     const bundled = await timeProcess(process.execPath, [path.join(bundleDir, 'cli.mjs'), ...args], input, cliRuns);
     const npx = await timeProcess('npx', ['tovrakit', ...args], input, cliRuns);
     const refMs = await timeProcess('qpdf', ref, undefined, cliRuns);
-    console.log(`${name} | ${bundled.toFixed(0)} | ${npx.toFixed(0)} | ${refMs.toFixed(0)} | ${(bundled / refMs).toFixed(2)} | ${(npx / refMs).toFixed(2)}`);
+    const plain = extraCerts ? await timeProcess(process.execPath, [path.join(bundleDir, 'cli.mjs'), ...args], input, cliRuns, plainEnv) : 0;
+    console.log(`${name} | ${bundled.toFixed(0)} | ${npx.toFixed(0)} | ${refMs.toFixed(0)} | ${(bundled / refMs).toFixed(2)} | ${(npx / refMs).toFixed(2)}${extraCerts ? ` | ${plain.toFixed(0)} | ${(plain / refMs).toFixed(2)}` : ''}`);
   }
 
   // Rendering: the references get the same number of threads as the engine.

@@ -39,6 +39,23 @@ export function bundleFresh() {
   }
 }
 
+/**
+ * zod's namespace export carries its messages in 60 languages (370 KB of the bundle's zod chunk, which
+ * the command line compiles at every start); nothing here sets another language, so only English stays.
+ */
+const zodEnglishOnly = {
+  name: 'zod-english-only',
+  setup(build) {
+    const zod = `${path.sep}node_modules${path.sep}zod${path.sep}v4${path.sep}`;
+    build.onResolve({ filter: /^\.\.\/locales\/index\.js$/ }, (args) =>
+      args.importer.includes(zod) ? { path: 'english', namespace: 'zod-locales', pluginData: path.join(path.dirname(args.importer), '..', 'locales', 'en.js') } : undefined);
+    build.onLoad({ filter: /.*/, namespace: 'zod-locales' }, (args) => ({
+      contents: `export { default as en } from ${JSON.stringify(args.pluginData)};`,
+      resolveDir: path.dirname(args.pluginData),
+    }));
+  },
+};
+
 /** Builds into `outDir` (dist/bundle; another folder of dist/ for a test, at the same depth). */
 export async function buildBundle(outDir = bundleDir) {
   const esbuild = await import('esbuild');
@@ -67,6 +84,7 @@ export async function buildBundle(outDir = bundleDir) {
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
     define: { __TOVRAKIT_BUNDLED__: 'true' },
     logLevel: 'warning',
+    plugins: [zodEnglishOnly],
   });
   fs.copyFileSync(path.join(root, 'node_modules', 'mupdf', 'dist', 'mupdf-wasm.wasm'), path.join(outDir, 'mupdf-wasm.wasm'));
   fs.writeFileSync(path.join(outDir, path.basename(stampFile)), stamp);

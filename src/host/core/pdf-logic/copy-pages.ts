@@ -90,6 +90,61 @@ export function pinDestinations(doc: MupdfDoc): void {
   }
 }
 
+/**
+ * Keeps pages `indexes` (0-based, ascending, no repeats) of `doc` and drops the others, in place, with
+ * what copyPages would have taken along: the kept pages' annotations and the form fields of their
+ * widgets. Links to dropped pages go. Call it on a document whose links already point at pages
+ * (pinDestinations). Nothing of a dropped page stays referenced, so the save leaves it out.
+ */
+export function keepPagesInPlace(doc: MupdfDoc, indexes: number[]): void {
+  const pages = walkPageTree(doc);
+  const keptPages = new Set<number>();
+  for (const i of indexes) if (pages[i]?.isIndirect()) keptPages.add(pages[i].asIndirect());
+  const keptAnnots = new Set<number>();
+  for (const i of indexes) {
+    const annots = direct(pages[i].get('Annots'));
+    if (!annots.isArray()) continue;
+    for (let a = annots.length - 1; a >= 0; a--) {
+      const ref = annots.get(a);
+      const annot = direct(ref);
+      if (!annot.isDictionary()) continue;
+      if (!pointsInto(annot, keptPages)) {
+        annots.delete(a);
+        continue;
+      }
+      // A reply to a comment on a dropped page would keep that page: it becomes a comment of its own.
+      const replyTo = annot.get('IRT');
+      if (replyTo.isIndirect() && !direct(replyTo.get('P')).isNull() && !keptPages.has(replyTo.get('P').asIndirect())) annot.delete('IRT');
+      if (ref.isIndirect()) keptAnnots.add(ref.asIndirect());
+    }
+  }
+  const fields = direct(doc.getTrailer().get('Root', 'AcroForm', 'Fields'));
+  if (fields.isArray()) {
+    for (let i = fields.length - 1; i >= 0; i--) {
+      const ref = fields.get(i);
+      const field = direct(ref);
+      const keep = !field.isDictionary() ? false
+        : direct(field.get('Kids')).isArray() ? keepCopied(field, keptAnnots, 0)
+          : field.get('Subtype').toString() === '/Widget' && ref.isIndirect() && keptAnnots.has(ref.asIndirect());
+      if (!keep) fields.delete(i);
+    }
+  }
+  // mupdf's rearrangement drops the form from the catalogue; the fields kept above stay the form.
+  const root = doc.getTrailer().get('Root');
+  const form = root.get('AcroForm');
+  doc.rearrangePages(indexes);
+  if (fields.isArray() && fields.length > 0 && root.get('AcroForm').isNull()) root.put('AcroForm', form);
+}
+
+/** Whether a link leads to one of `pages` (object numbers); true for annotations that are not such links. */
+function pointsInto(annot: PdfObject, pages: Set<number>): boolean {
+  const at = destinationHolder(annot);
+  if (!at) return true;
+  const dest = direct(at.holder.get(at.key));
+  const page = dest.isArray() && dest.length > 0 ? dest.get(0) : null;
+  return !!page && page.isIndirect() && pages.has(page.asIndirect());
+}
+
 function forEachField(doc: MupdfDoc, fn: (field: PdfObject) => void): void {
   const fields = direct(doc.getTrailer().get('Root', 'AcroForm', 'Fields'));
   const seen = new Set<number>();

@@ -6,7 +6,7 @@ import { parsePageRanges } from './page-ranges';
 import { checkPageCount, countFilePages, damagedPages, inputSize, loadMupdf, openPdfFile, readInput, resultSource, saveMupdfResult, SAVE_OPTIONS, takeResult, type MupdfDoc } from './libs';
 import { normalizePageTree, walkPageTree } from './page-tree';
 import { shareIdenticalObjects } from './shared-objects';
-import { copyPages, pinDestinations, type FieldNames } from './copy-pages';
+import { copyPages, keepPagesInPlace, pinDestinations, type FieldNames } from './copy-pages';
 import { recompressImages } from './image-recompress';
 import { fileSink, memorySink } from './byte-sink';
 import { writeLocked } from './locked-writer';
@@ -106,26 +106,29 @@ export async function mergePdfs(paths: string[], onProgress?: Progress): Promise
   return checkPageCount(saveMupdfResult(target, `${SAVE_OPTIONS},encrypt=no`, bytes), expected, paths.length === 1 ? path.basename(paths[0]) : 'The merged file');
 }
 
+/**
+ * The chosen pages, as copying them into a new document would give them (see keepPagesOnly and
+ * copyPages), made inside the opened input: its pictures go from its file straight into the result
+ * instead of through a copy in memory.
+ */
 export async function extractPages(file: string, ranges: string): Promise<Uint8Array> {
   const source = await openPdfFile(file);
-  const target = await newDocument();
-  let expected = 0;
-  let bytes = 0;
+  let selected: number[];
+  let bytes: number;
   try {
     const count = source.countPages();
-    const selected = parsePageRanges(ranges, count).filter((k) => k <= count).map((k) => k - 1);
+    selected = parsePageRanges(ranges, count).filter((k) => k <= count).map((k) => k - 1);
     // A file without pages opens nowhere: a range that picks none is a failure the user is told of.
     if (selected.length === 0) throw new Error(`The range "${ranges.trim()}" selects no page of this ${count}-page file`);
-    copyPages(target, source, selected, new Set());
-    expected = selected.length;
+    keepPagesOnly(source);
+    keepPagesInPlace(source, selected);
     bytes = Math.ceil((inputSize(file) * selected.length) / count);
   } catch (e) {
-    target.destroy();
-    throw e;
-  } finally {
     source.destroy();
+    throw e;
   }
-  return checkPageCount(saveMupdfResult(target, SAVE_OPTIONS, bytes), expected, path.basename(file));
+  // The input's own encryption (an empty open password with permissions) does not pass to the result.
+  return checkPageCount(saveMupdfResult(source, `${SAVE_OPTIONS},encrypt=no`, bytes), selected.length, path.basename(file));
 }
 
 export async function removePage(file: string, index: number): Promise<Uint8Array> {

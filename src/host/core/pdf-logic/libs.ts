@@ -7,6 +7,7 @@ import path from 'node:path';
 import { isMainThread } from 'node:worker_threads';
 import { copyPages } from './copy-pages';
 import { normalizePageTree, pageTreeMended, walkPageTree } from './page-tree';
+import { fileWindow } from './read-window';
 
 type Mupdf = typeof import('mupdf');
 export type PdfLib = typeof import('@cantoo/pdf-lib');
@@ -179,16 +180,17 @@ export async function openMupdf(bytes: Uint8Array, name: string, password?: stri
 /**
  * A file as mupdf's input, read from the disk as mupdf asks for its parts: the file is never held
  * whole in memory (twice, in fact: once read, once copied into the engine), and opening costs no
- * more for a large file than for a small one.
+ * more for a large file than for a small one. Pieces are served from a window read ahead (read-window.ts).
  */
 function fileSource(mupdf: Mupdf, file: string, size: number): () => InstanceType<Mupdf['Stream']> {
   return () => {
     const fd = fs.openSync(file, 'r');
+    const window = fileWindow(fd, size);
     return new mupdf.Stream({
       fileSize: () => size,
       read: (memory, offset, length, position) => {
         try {
-          return fs.readSync(fd, memory, offset, length, position);
+          return window.read(memory, offset, length, position);
         } catch {
           // An exception must not unwind through the engine: a read that fails is the file's end,
           // which mupdf reports (or repairs around) as it does a truncated file.
