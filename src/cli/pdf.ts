@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import v8 from 'node:v8';
 import { z } from 'zod';
 import { PDF_OPERATIONS, PDF_OPERATION_NAMES, stringsIn, type FileArg, type PageBox, type PdfOperationName } from '../shared/api/pdf';
 import { PDF_IMAGE_FITS, PDF_ORIENTATIONS, PDF_PAGE_NUMBER_POSITIONS, PDF_PAGE_SIZES, type ImagesToPdfOptions, type PdfPageNumberPosition } from '../shared/pdf/layout';
@@ -128,6 +129,30 @@ interface Call {
 
 const localFile: FileArg = () => z.string().min(1);
 
+/** Operations that restructure a file without drawing it: on small files they end in a few dozen ms of engine work. */
+const STRUCTURAL = new Set<PdfOperationName>(['mergePdfs', 'extractPages', 'removePage', 'rotatePages', 'compressPdf', 'lockPdf', 'unlockPdf', 'addBlankPage', 'addWatermark', 'addPageNumbers', 'addText', 'pageSizes', 'findText']);
+/** Below this much input a structural job is over before the optimising compiler's work on the engine pays off. */
+const SMALL_JOB_BYTES = 8 * 1048576;
+
+/**
+ * A short job runs the engine on its baseline code only. The optimising compiler works in the
+ * background on the engine's busiest functions; a job of a few dozen milliseconds never uses what it
+ * makes, and the process waits for it at its first pause and at its exit (about 40 ms in all for a
+ * merge of two small files). Large inputs and drawing keep the optimiser: there it pays many times over.
+ */
+function baselineCodeForShortJobs(call: Call): void {
+  if (!STRUCTURAL.has(call.op) || (call.op === 'compressPdf' && Number(call.args[1]) < 80)) return;
+  let bytes = 0;
+  for (const file of call.inputs ?? []) {
+    try {
+      bytes += fs.statSync(file).size;
+    } catch {
+      // A missing input fails in the operation, with its own message.
+    }
+  }
+  if (bytes < SMALL_JOB_BYTES) v8.setFlagsFromString('--liftoff-only');
+}
+
 /** Runs the call and hands its result on by the operation's kind: written to OUT, or printed. */
 async function perform(call: Call): Promise<string> {
   const { args: schema, result } = PDF_OPERATIONS[call.op];
@@ -136,6 +161,8 @@ async function perform(call: Call): Promise<string> {
     const issue = checked.error.issues[0];
     throw new UsageError(`argument ${issue?.path.join('.') ?? ''}: ${issue?.message ?? 'not valid'}`);
   }
+  // Before the engine is compiled: the choice holds for what is compiled afterwards.
+  baselineCodeForShortJobs(call);
   const { runPdfOperationInEngine } = await import('../host/core/pdf-logic/pdf-logic');
   // Nothing else runs in this process meanwhile: inputs are read in one go.
   (await import('../host/core/pdf-logic/libs')).readInputsAtOnce();
