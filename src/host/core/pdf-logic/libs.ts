@@ -340,7 +340,9 @@ export function saveMupdf(doc: MupdfDoc, options: string): Uint8Array {
 function makeRoomFor(bytes: number): void {
   if (bytes < 8 * 1048576 || !mupdfLoaded) return;
   const width = 4096;
-  const height = Math.ceil((bytes * 1.1) / (width * 3));
+  // One growth step (by half) past the expected size still fits: a result a little larger than
+  // expected would otherwise be copied whole to grow.
+  const height = Math.ceil((bytes * 1.6) / (width * 3));
   try {
     const room = new mupdfLoaded.Pixmap(mupdfLoaded.ColorSpace.DeviceRGB, [0, 0, width, height], false);
     room.destroy();
