@@ -1,15 +1,16 @@
 // The conversion server's Office-to-PDF path against warm LibreOffice processes driven directly, on a
 // real report (.docx with headings, tables and pictures, made here): one conversion at a time against
 // one warm soffice (target ≤ 1.05×), and eight at once against eight warm soffice processes (target
-// ≤ 1.0×). The server's path includes the upload, removing outside links, the sandbox and the answer;
-// the reference gets the file on disk and writes the PDF, nothing more.
+// ≤ 1.0×). The server runs in a process of its own, as deployed (`npm run cloud`: the whole cloud, a pool
+// of 8, 8 conversions at once, converters sandboxed); this process is its client (the host's own
+// PdfCloudService) and drives the reference. The server's path includes the upload, removing outside
+// links, the sandbox and the answer; the reference gets the file on disk and writes the PDF, nothing more.
 // Run: npm run bench:convert   (BENCH_CONVERT_RUNS=5 for a shorter run)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startCloud } from '../src/cloud/server';
-import { readCloudSettings } from '../src/cloud/settings';
-import { conversionModule } from '../src/cloud/conversion';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { findTool } from '../src/cloud/conversion/run-tool';
 import { OfficePool } from '../src/cloud/conversion/office-pool';
 import { Sandbox } from '../src/cloud/conversion/sandbox';
@@ -57,6 +58,28 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0;
 }
 
+/**
+ * The cloud in a process of its own, started as `npm run cloud` starts it (BENCH_CLOUD_NODE_ARGS adds
+ * node options, e.g. --cpu-prof), and stopped as a service manager stops it.
+ */
+async function startCloudProcess(env: NodeJS.ProcessEnv): Promise<{ url: string; close(): Promise<void> }> {
+  const main = fileURLToPath(new URL('../src/cloud/main.ts', import.meta.url));
+  const nodeArgs = (process.env.BENCH_CLOUD_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', main], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /running at (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    void gone.then(() => reject(new Error(`the cloud process ended before it listened: ${out}`)));
+  });
+  child.stdout!.resume();
+  return { url, close: async () => { child.kill('SIGTERM'); await gone; } };
+}
+
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-bench-convert-'));
   const report = await makeReport();
@@ -77,9 +100,9 @@ async function main(): Promise<void> {
     await reference.convert(input, path.join(refDir, `out-${k}.pdf`), new AbortController().signal);
     fs.rmSync(path.join(refDir, `out-${k}.pdf`));
   };
-  const cloud = await startCloud(readCloudSettings({
-    ...process.env, TOVRAKIT_HOME: work, TOVRAKIT_CLOUD_PORT: '0', TOVRAKIT_VERSION_FILE: '', TOVRAKIT_SOFFICE_POOL: String(PARALLEL), TOVRAKIT_CONVERT_PARALLEL: String(PARALLEL),
-  }), [conversionModule]);
+  const cloud = await startCloudProcess({
+    ...process.env, TOVRAKIT_HOME: work, TOVRAKIT_CLOUD_PORT: '0', TOVRAKIT_SOFFICE_POOL: String(PARALLEL), TOVRAKIT_CONVERT_PARALLEL: String(PARALLEL),
+  });
   const server = () => PdfCloudService.convertOfficeToPdf(cloud.url, docx);
   try {
     // Start every converter on both sides and let the caches settle.
@@ -96,7 +119,7 @@ async function main(): Promise<void> {
       one.d.push(await timed(direct));
       one.s.push(await timed(server));
     }
-    for (let i = 0; i < Math.max(3, Math.round(runs / 3)); i++) {
+    for (let i = 0; i < runs; i++) {
       eight.d.push(await timed(() => Promise.all(Array.from({ length: PARALLEL }, direct))));
       eight.s.push(await timed(() => Promise.all(Array.from({ length: PARALLEL }, server))));
     }
@@ -109,6 +132,7 @@ async function main(): Promise<void> {
     console.log(`  ${PARALLEL} at once, ${PARALLEL} warm soffice driven directly  ${ms(median(eight.d))}`);
     console.log(`  ${PARALLEL} at once through the server (pool of ${PARALLEL})     ${ms(median(eight.s))}`);
     console.log(`  ratio                                             ${r8.toFixed(3)}×  (target ≤ 1.0×: ${r8 <= 1.0 ? 'met' : 'NOT met'})`);
+    console.log(`  the server's converters: ${process.env.TOVRAKIT_CONVERT_UNSANDBOXED === '1' ? 'unsandboxed (TOVRAKIT_CONVERT_UNSANDBOXED=1)' : 'in the bubblewrap sandbox'}; the reference's: unsandboxed`);
     console.log(`  machine load average while measuring: ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} threads`);
   } finally {
     await cloud.close();
