@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { unzipSync, strFromU8 } from 'fflate';
+import { randomBytes } from 'node:crypto';
+import { unzipSync, strFromU8, zipSync } from 'fflate';
 import { startCloud, type RunningCloud } from '../server';
 import { readCloudSettings } from '../settings';
 import { requireTool } from '../../testing/require-tool';
@@ -266,6 +267,30 @@ describe('conversion server', () => {
       expect(res.status).toBe(ffmpeg ? 413 : 503);
       expect(sent).toBeLessThan(64 * 1024 * 1024);
     });
+  });
+});
+
+describe.skipIf(!soffice)('to PDF, documents of every size', () => {
+  let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ TOVRAKIT_UPLOAD_LIMIT_MB: '16', TOVRAKIT_SOFFICE_POOL: '1' });
+  });
+  afterAll(() => cloud.close());
+
+  // Small ones go from memory to the converter, larger ones are written through the thread pool,
+  // the largest are stored on disk as they arrive; an unused part of random bytes sets the size.
+  it.each([
+    ['a small document', 0],
+    ['a 1 MB document (kept in memory, written through the pool)', 1024 * 1024],
+    ['a 5 MB document (stored on disk as it arrives)', 5 * 1024 * 1024],
+  ])('converts %s', async (_name, padding) => {
+    const parts = unzipSync(await makeDocx([`A document with ${padding} bytes more`]));
+    const docx = zipSync({ ...parts, ...(padding ? { 'word/media/padding.bin': [randomBytes(padding), { level: 0 }] } : {}) });
+    expect(docx.length).toBeGreaterThan(padding);
+    const res = await cloud.post('/convert/to-pdf', 'sized.docx', docx);
+    expect(res.status, res.text).toBe(200);
+    expect((await pdfText(res.body)).text).toContain(`A document with ${padding} bytes more`);
+    await expect.poll(() => jobsLeft(cloud.dataDir)).toEqual([]);
   });
 });
 

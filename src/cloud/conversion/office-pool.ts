@@ -33,6 +33,12 @@ export interface OfficePoolSettings {
  */
 const TAKE_LIMIT_MS = 15_000;
 
+/** A document to convert: a file (moved into the converter's folder) or its bytes with their extension. */
+export type OfficeDocument = string | { data: Buffer; ext: string };
+
+/** Documents up to this size are written to the converter's folder in place (see Converter.convert). */
+const WRITE_IN_PLACE = 256 * 1024;
+
 /** The converter never took the job; the document is back where it came from. */
 class NotTaken extends Error {}
 
@@ -124,15 +130,28 @@ class Converter {
     });
   }
 
-  /** Converts `input` (moved into this converter's folder) to the PDF `output`. */
-  async convert(input: string, output: string, deadline: number, signal: AbortSignal): Promise<void> {
+  /** Converts the document (a file, moved into this converter's folder, or bytes written there) to the PDF `output`. */
+  async convert(input: OfficeDocument, output: string, deadline: number, signal: AbortSignal): Promise<void> {
     const id = randomBytes(8).toString('hex');
-    const doc = path.join(this.files, `${id}${path.extname(input)}`);
+    const doc = path.join(this.files, `${id}${typeof input === 'string' ? path.extname(input) : `.${input.ext}`}`);
     const pdf = path.join(this.files, `${id}.pdf`);
-    await fsp.rename(input, doc);
     const job = path.join(this.jobs, id);
-    await fsp.writeFile(`${job}.part`, `${pathToFileURL(doc).href}\n${pathToFileURL(pdf).href}\n`);
-    await fsp.rename(`${job}.part`, `${job}.job`);
+    // A small document, the job file, the answer and the PDF's move are done in place: each
+    // costs less than a round trip through the thread pool, which eight requests arriving at once
+    // queue up. Larger documents go through the pool, so the loop never waits on a big write.
+    const moved = typeof input === 'string';
+    try {
+      if (moved) fs.renameSync(input, doc);
+      else if (input.data.length <= WRITE_IN_PLACE) fs.writeFileSync(doc, input.data);
+      else await fsp.writeFile(doc, input.data);
+      fs.writeFileSync(`${job}.part`, `${pathToFileURL(doc).href}\n${pathToFileURL(pdf).href}\n`);
+      fs.renameSync(`${job}.part`, `${job}.job`);
+    } catch (e) {
+      fs.rmSync(`${job}.part`, { force: true });
+      if (!moved) fs.rmSync(doc, { force: true });
+      else if (fs.existsSync(doc)) fs.renameSync(doc, input);
+      throw e;
+    }
     this.served++;
     let givenBack = false;
     const notTaken = new AbortController();
@@ -145,18 +164,23 @@ class Converter {
     }, Math.min(TAKE_LIMIT_MS, Math.max(1, deadline - Date.now() - 1)));
     try {
       await this.until(`${id}.done`, Math.max(1, deadline - Date.now()), AbortSignal.any([signal, notTaken.signal]), this.s.timeLimitMs);
-      const answer = (await fsp.readFile(`${job}.done`, 'utf8')).trim();
+      const answer = fs.readFileSync(`${job}.done`, 'utf8').trim();
       if (answer !== 'ok') throw new Refusal(422, `The document could not be converted: it may be damaged or password-protected.${answer.startsWith('error:') ? ` (${answer.slice(6).trim()})` : ''}`);
-      await fsp.rename(pdf, output).catch(() => { throw new Refusal(422, 'The document could not be converted: LibreOffice wrote no PDF.'); });
+      try {
+        fs.renameSync(pdf, output);
+      } catch {
+        throw new Refusal(422, 'The document could not be converted: LibreOffice wrote no PDF.');
+      }
     } catch (e) {
       if (givenBack && !signal.aborted) {
-        await fsp.rename(doc, input);
+        if (moved) fs.renameSync(doc, input);
         throw new NotTaken();
       }
       throw e;
     } finally {
       clearTimeout(takeBack);
-      await Promise.all([doc, pdf, `${job}.done`, `${job}.job`, `${job}.back`].map((f) => fsp.rm(f, { force: true })));
+      // What is left of the job goes while the answer is sent: nothing else uses these names.
+      void Promise.all([doc, pdf, `${job}.done`, `${job}.job`, `${job}.back`].map((f) => fsp.rm(f, { force: true }))).catch(() => {});
     }
   }
 
@@ -226,8 +250,8 @@ export class OfficePool {
     else this.running--;
   }
 
-  /** Converts dir's `input` to `output` on a warm LibreOffice, within the time limit. */
-  async convert(input: string, output: string, signal: AbortSignal): Promise<void> {
+  /** Converts `input` to `output` on a warm LibreOffice, within the time limit. */
+  async convert(input: OfficeDocument, output: string, signal: AbortSignal): Promise<void> {
     // Starting a converter counts toward the time limit: one that hangs at start is stopped too.
     let deadline = 0;
     for (;;) {
