@@ -2,15 +2,17 @@
 // real report (.docx with headings, tables and pictures, made here): one conversion at a time against
 // one warm soffice (target ≤ 1.05×), and eight at once against eight warm soffice processes (target
 // ≤ 1.0×). The server runs in a process of its own, as deployed (`npm run cloud`: the whole cloud, a pool
-// of 8, 8 conversions at once, converters sandboxed); this process is its client (the host's own
-// PdfCloudService) and drives the reference. The server's path includes the upload, removing outside
-// links, the sandbox and the answer; the reference gets the file on disk and writes the PDF, nothing more.
+// of 8, 8 conversions at once, converters sandboxed); its clients are the host's own PdfCloudService,
+// one per worker thread as eight users would be, and this thread drives the reference. The server's
+// path includes the upload, removing outside links, the sandbox and the answer; the reference gets the
+// file on disk and writes the PDF, nothing more.
 // Run: npm run bench:convert   (BENCH_CONVERT_RUNS=5 for a shorter run)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { findTool } from '../src/cloud/conversion/run-tool';
 import { OfficePool } from '../src/cloud/conversion/office-pool';
 import { Sandbox } from '../src/cloud/conversion/sandbox';
@@ -80,6 +82,49 @@ async function startCloudProcess(env: NodeJS.ProcessEnv): Promise<{ url: string;
   return { url, close: async () => { child.kill('SIGTERM'); await gone; } };
 }
 
+/**
+ * Eight conversions at once come from eight users, not from one device: each client is a worker
+ * thread of its own running the host's PdfCloudService, so one upload's work does not queue behind
+ * another's in a single thread. A client converts one document per message and answers when the
+ * whole PDF has arrived.
+ */
+async function startClient(url: string, docx: string): Promise<{ convert(): Promise<void>; close(): Promise<number> }> {
+  // A worker does not inherit the TypeScript loader: it registers it and then loads this file.
+  const boot = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+  const worker = new Worker(boot, { eval: true, workerData: { url, docx } });
+  let pending: { resolve(): void; reject(e: Error): void } | null = null;
+  worker.on('message', (m: { ready?: true; error?: string }) => {
+    const p = pending;
+    pending = null;
+    if (m.error !== undefined) p?.reject(new Error(m.error));
+    else p?.resolve();
+  });
+  worker.on('error', (e) => pending?.reject(e));
+  const ask = () => new Promise<void>((resolve, reject) => { pending = { resolve, reject }; });
+  const ready = ask();
+  await ready;
+  return {
+    convert: () => {
+      const done = ask();
+      worker.postMessage('convert');
+      return done;
+    },
+    close: () => worker.terminate(),
+  };
+}
+
+/** In a client thread: one conversion through the server per message. */
+function runClient(): void {
+  const { url, docx } = workerData as { url: string; docx: string };
+  parentPort!.on('message', () => {
+    PdfCloudService.convertOfficeToPdf(url, docx).then((pdf) => {
+      if (!pdf.subarray(0, 5).equals(Buffer.from('%PDF-'))) throw new Error('the server answered something else than a PDF');
+      parentPort!.postMessage({});
+    }).catch((e: Error) => parentPort!.postMessage({ error: e.message }));
+  });
+  parentPort!.postMessage({ ready: true });
+}
+
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-bench-convert-'));
   const report = await makeReport();
@@ -103,14 +148,17 @@ async function main(): Promise<void> {
   const cloud = await startCloudProcess({
     ...process.env, TOVRAKIT_HOME: work, TOVRAKIT_CLOUD_PORT: '0', TOVRAKIT_SOFFICE_POOL: String(PARALLEL), TOVRAKIT_CONVERT_PARALLEL: String(PARALLEL),
   });
-  const server = () => PdfCloudService.convertOfficeToPdf(cloud.url, docx);
+  const clients: Awaited<ReturnType<typeof startClient>>[] = [];
+  const server = () => clients[0]!.convert();
+  const servers = () => Promise.all(clients.map((c) => c.convert()));
   try {
+    clients.push(...await Promise.all(Array.from({ length: PARALLEL }, () => startClient(cloud.url, docx))));
     // Start every converter on both sides and let the caches settle.
     reference.warm();
     await Promise.all(Array.from({ length: PARALLEL }, direct));
-    await Promise.all(Array.from({ length: PARALLEL }, server));
+    await servers();
     await Promise.all(Array.from({ length: PARALLEL }, direct));
-    await Promise.all(Array.from({ length: PARALLEL }, server));
+    await servers();
 
     const one = { d: [] as number[], s: [] as number[] };
     const eight = { d: [] as number[], s: [] as number[] };
@@ -121,7 +169,7 @@ async function main(): Promise<void> {
     }
     for (let i = 0; i < runs; i++) {
       eight.d.push(await timed(() => Promise.all(Array.from({ length: PARALLEL }, direct))));
-      eight.s.push(await timed(() => Promise.all(Array.from({ length: PARALLEL }, server))));
+      eight.s.push(await timed(servers));
     }
     const r1 = median(one.s) / median(one.d);
     const r8 = median(eight.s) / median(eight.d);
@@ -135,6 +183,7 @@ async function main(): Promise<void> {
     console.log(`  the server's converters: ${process.env.TOVRAKIT_CONVERT_UNSANDBOXED === '1' ? 'unsandboxed (TOVRAKIT_CONVERT_UNSANDBOXED=1)' : 'in the bubblewrap sandbox'}; the reference's: unsandboxed`);
     console.log(`  machine load average while measuring: ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} threads`);
   } finally {
+    await Promise.all(clients.map((c) => c.close()));
     await cloud.close();
     await reference.close();
     // The converters remove their own folders as they end.
@@ -143,7 +192,8 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
+if (!isMainThread) runClient();
+else main().catch((e) => {
   console.error(e);
   process.exit(1);
 });
