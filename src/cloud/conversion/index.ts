@@ -152,17 +152,26 @@ async function serveConversion(server: Server, conv: Conversion, req: IncomingMe
     const up = await receiveUpload(req, dir, { limit: settings.uploadLimit, accepts: conv.accepts, kind: conv.kind, inMemory: conv.inMemory });
     const jobDir = dir;
     const out = await server.limiter.run(abort.signal, () => conv.run({ settings, up, dir: jobDir, tool, signal: abort.signal, sandbox, pool: server.pool }));
-    const st = await fsp.stat(out);
+    // Opened and measured in place (two calls on a local file), then streamed from the open file.
+    const fd = fs.openSync(out, 'r');
+    let size: number;
+    try {
+      size = fs.fstatSync(fd).size;
+    } catch (e) {
+      fs.closeSync(fd);
+      throw e;
+    }
+    const s = fs.createReadStream(out, { fd });
     res.writeHead(200, {
       'content-type': CONTENT_TYPES[conv.type],
-      'content-length': st.size,
+      'content-length': size,
       'content-disposition': `attachment; filename="${conv.fileName}"`,
       'cache-control': 'no-store',
     });
     await new Promise<void>((resolve, reject) => {
-      const s = fs.createReadStream(out);
       s.on('error', reject);
-      res.on('close', resolve);
+      // A client that goes away mid-answer leaves the file to be closed here.
+      res.on('close', () => { s.destroy(); resolve(); });
       s.pipe(res);
     });
   } catch (e) {

@@ -136,7 +136,7 @@ class Converter {
     const doc = path.join(this.files, `${id}${typeof input === 'string' ? path.extname(input) : `.${input.ext}`}`);
     const pdf = path.join(this.files, `${id}.pdf`);
     const job = path.join(this.jobs, id);
-    // A small document, the job file, the answer and the PDF's move are done in place: each
+    // A small document, the job file, the answer and the PDF's check and move are done in place: each
     // costs less than a round trip through the thread pool, which eight requests arriving at once
     // queue up. Larger documents go through the pool, so the loop never waits on a big write.
     const moved = typeof input === 'string';
@@ -166,11 +166,10 @@ class Converter {
       await this.until(`${id}.done`, Math.max(1, deadline - Date.now()), AbortSignal.any([signal, notTaken.signal]), this.s.timeLimitMs);
       const answer = fs.readFileSync(`${job}.done`, 'utf8').trim();
       if (answer !== 'ok') throw new Refusal(422, `The document could not be converted: it may be damaged or password-protected.${answer.startsWith('error:') ? ` (${answer.slice(6).trim()})` : ''}`);
-      try {
-        fs.renameSync(pdf, output);
-      } catch {
-        throw new Refusal(422, 'The document could not be converted: LibreOffice wrote no PDF.');
-      }
+      const st = fs.statSync(pdf, { throwIfNoEntry: false });
+      if (!st) throw new Refusal(422, 'The document could not be converted: LibreOffice wrote no PDF.');
+      if (st.size === 0) throw new Refusal(422, 'The document could not be converted: it may be damaged or password-protected.');
+      fs.renameSync(pdf, output);
     } catch (e) {
       if (givenBack && !signal.aborted) {
         if (moved) fs.renameSync(doc, input);

@@ -45,7 +45,5 @@ export async function officeToPdf(pool: OfficePool, up: ReceivedUpload, dir: str
     : up.data ? { data: up.data, ext: up.ext } : up.path;
   const pdf = path.join(dir, 'output.pdf');
   await pool.convert(document, pdf, signal);
-  const st = await fsp.stat(pdf).catch(() => null);
-  if (!st || st.size === 0) throw new Refusal(422, 'The document could not be converted: it may be damaged or password-protected.');
   return pdf;
 }
