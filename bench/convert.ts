@@ -3,16 +3,15 @@
 // one warm soffice (target ≤ 1.05×), and eight at once against eight warm soffice processes (target
 // ≤ 1.0×). The server runs in a process of its own, as deployed (`npm run cloud`: the whole cloud, a pool
 // of 8, 8 conversions at once, converters sandboxed); its clients are the host's own PdfCloudService,
-// one per worker thread as eight users would be, and this thread drives the reference. The server's
+// one per process as eight users' devices would be, and this process drives the reference. The server's
 // path includes the upload, removing outside links, the sandbox and the answer; the reference gets the
 // file on disk and writes the PDF, nothing more.
 // Run: npm run bench:convert   (BENCH_CONVERT_RUNS=5 for a shorter run)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { findTool } from '../src/cloud/conversion/run-tool';
 import { OfficePool } from '../src/cloud/conversion/office-pool';
 import { Sandbox } from '../src/cloud/conversion/sandbox';
@@ -83,46 +82,44 @@ async function startCloudProcess(env: NodeJS.ProcessEnv): Promise<{ url: string;
 }
 
 /**
- * Eight conversions at once come from eight users, not from one device: each client is a worker
- * thread of its own running the host's PdfCloudService, so one upload's work does not queue behind
- * another's in a single thread. A client converts one document per message and answers when the
- * whole PDF has arrived.
+ * Eight conversions at once come from eight users, not from one device: each client is a process of
+ * its own running the host's PdfCloudService, so one upload's work (its event loop, its file reads in
+ * the thread pool) does not queue behind another's. A client converts one document per message and
+ * answers when the whole PDF has arrived.
  */
-async function startClient(url: string, docx: string): Promise<{ convert(): Promise<void>; close(): Promise<number> }> {
-  // A worker does not inherit the TypeScript loader: it registers it and then loads this file.
-  const boot = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(import.meta.url)}); })`;
-  const worker = new Worker(boot, { eval: true, workerData: { url, docx } });
+async function startClient(url: string, docx: string): Promise<{ convert(): Promise<void>; close(): Promise<void> }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--client', url, docx], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let pending: { resolve(): void; reject(e: Error): void } | null = null;
-  worker.on('message', (m: { ready?: true; error?: string }) => {
+  child.on('message', (m: { ready?: true; error?: string }) => {
     const p = pending;
     pending = null;
     if (m.error !== undefined) p?.reject(new Error(m.error));
     else p?.resolve();
   });
-  worker.on('error', (e) => pending?.reject(e));
+  void gone.then(() => pending?.reject(new Error('a client process ended')));
   const ask = () => new Promise<void>((resolve, reject) => { pending = { resolve, reject }; });
-  const ready = ask();
-  await ready;
+  await ask();
   return {
     convert: () => {
       const done = ask();
-      worker.postMessage('convert');
+      child.send('convert');
       return done;
     },
-    close: () => worker.terminate(),
+    close: async () => { child.disconnect(); await gone; },
   };
 }
 
-/** In a client thread: one conversion through the server per message. */
-function runClient(): void {
-  const { url, docx } = workerData as { url: string; docx: string };
-  parentPort!.on('message', () => {
+/** In a client process: one conversion through the server per message, until the bench lets go. */
+function runClient(url: string, docx: string): void {
+  process.on('message', () => {
     PdfCloudService.convertOfficeToPdf(url, docx).then((pdf) => {
       if (!pdf.subarray(0, 5).equals(Buffer.from('%PDF-'))) throw new Error('the server answered something else than a PDF');
-      parentPort!.postMessage({});
-    }).catch((e: Error) => parentPort!.postMessage({ error: e.message }));
+      process.send!({});
+    }).catch((e: Error) => process.send!({ error: e.message }));
   });
-  parentPort!.postMessage({ ready: true });
+  process.on('disconnect', () => process.exit(0));
+  process.send!({ ready: true });
 }
 
 async function main(): Promise<void> {
@@ -192,7 +189,8 @@ async function main(): Promise<void> {
   }
 }
 
-if (!isMainThread) runClient();
+const asClient = process.argv.indexOf('--client');
+if (asClient > 0) runClient(process.argv[asClient + 1]!, process.argv[asClient + 2]!);
 else main().catch((e) => {
   console.error(e);
   process.exit(1);
