@@ -7,7 +7,8 @@ import { startCloud, type RunningCloud } from '../server';
 import { readCloudSettings } from '../settings';
 import { requireTool } from '../../testing/require-tool';
 import { conversionModule } from '.';
-import { makeDocx, makeLinkingDocx, makePdf, makePptx, makeVideo, makeXlsx } from '../../testing/office-fixtures';
+import { makeDocx, makeLinkingDocx, makeNoisyPictureDocx, makePdf, makePptx, makeVideo, makeXlsx } from '../../testing/office-fixtures';
+import { IN_PLACE_BYTES } from './settings';
 import { startStandIn } from '../../testing/stand-in-server';
 import { makeTempDir } from '../../testing/temp-dir';
 
@@ -290,6 +291,15 @@ describe.skipIf(!soffice)('to PDF, documents of every size', () => {
     const res = await cloud.post('/convert/to-pdf', 'sized.docx', docx);
     expect(res.status, res.text).toBe(200);
     expect((await pdfText(res.body)).text).toContain(`A document with ${padding} bytes more`);
+    await expect.poll(() => jobsLeft(cloud.dataDir)).toEqual([]);
+  });
+
+  it('streams a large PDF whole', async () => {
+    const res = await cloud.post('/convert/to-pdf', 'noise.docx', await makeNoisyPictureDocx('Under the noise', 700));
+    expect(res.status, res.text).toBe(200);
+    expect(res.body.length).toBeGreaterThan(IN_PLACE_BYTES);
+    const { text, pages } = await pdfText(res.body);
+    expect([pages, text]).toEqual([1, expect.stringContaining('Under the noise')]);
     await expect.poll(() => jobsLeft(cloud.dataDir)).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendCloudJson, type CloudApp, type CloudModule } from '../server';
-import { readConversionSettings, type ConversionSettings } from './settings';
+import { IN_PLACE_BYTES, readConversionSettings, type ConversionSettings } from './settings';
 import { receiveUpload, storedPath, type ReceivedUpload } from './upload';
 import { OFFICE_EXTENSIONS, officeToPdf, requireSoffice } from './office';
 import { VIDEO_EXTENSIONS, requireFfmpeg, videoToGif } from './video';
@@ -107,6 +107,33 @@ function endUnreadUpload(req: IncomingMessage, res: ServerResponse): void {
   });
 }
 
+/** Answers with the file; settles once the answer has gone out or the client has gone away. */
+async function sendOutput(res: ServerResponse, file: string, headers: Record<string, string>): Promise<void> {
+  // Opened, measured and, when small (IN_PLACE_BYTES), read in place; a larger file is streamed.
+  const fd = fs.openSync(file, 'r');
+  let size: number;
+  let small: Buffer | null;
+  try {
+    size = fs.fstatSync(fd).size;
+    small = size <= IN_PLACE_BYTES ? fs.readFileSync(fd) : null;
+  } catch (e) {
+    fs.closeSync(fd);
+    throw e;
+  }
+  if (small) fs.closeSync(fd);
+  const stream = small ? null : fs.createReadStream(file, { fd, start: 0, end: size - 1 });
+  res.writeHead(200, { ...headers, 'content-length': small ? small.length : size });
+  await new Promise<void>((resolve, reject) => {
+    // A client that goes away mid-answer leaves the file to be closed here.
+    res.on('close', () => { stream?.destroy(); resolve(); });
+    if (!stream) res.end(small);
+    else {
+      stream.on('error', reject);
+      stream.pipe(res);
+    }
+  });
+}
+
 /** At most `size` at once; the rest wait in line, leaving it when their request is cancelled. */
 export class Limiter {
   private active = 0;
@@ -152,27 +179,10 @@ async function serveConversion(server: Server, conv: Conversion, req: IncomingMe
     const up = await receiveUpload(req, dir, { limit: settings.uploadLimit, accepts: conv.accepts, kind: conv.kind, inMemory: conv.inMemory });
     const jobDir = dir;
     const out = await server.limiter.run(abort.signal, () => conv.run({ settings, up, dir: jobDir, tool, signal: abort.signal, sandbox, pool: server.pool }));
-    // Opened and measured in place (two calls on a local file), then streamed from the open file.
-    const fd = fs.openSync(out, 'r');
-    let size: number;
-    try {
-      size = fs.fstatSync(fd).size;
-    } catch (e) {
-      fs.closeSync(fd);
-      throw e;
-    }
-    const s = fs.createReadStream(out, { fd });
-    res.writeHead(200, {
+    await sendOutput(res, out, {
       'content-type': CONTENT_TYPES[conv.type],
-      'content-length': size,
       'content-disposition': `attachment; filename="${conv.fileName}"`,
       'cache-control': 'no-store',
-    });
-    await new Promise<void>((resolve, reject) => {
-      s.on('error', reject);
-      // A client that goes away mid-answer leaves the file to be closed here.
-      res.on('close', () => { s.destroy(); resolve(); });
-      s.pipe(res);
     });
   } catch (e) {
     const status = e instanceof Refusal ? e.status : 500;

@@ -14,6 +14,7 @@ import { pathToFileURL } from 'node:url';
 import { runTool } from './run-tool';
 import { installServeMacro, serveMacroUrl } from './office-macro';
 import type { Sandbox } from './sandbox';
+import { IN_PLACE_BYTES } from './settings';
 
 export interface OfficePoolSettings {
   soffice: string;
@@ -35,9 +36,6 @@ const TAKE_LIMIT_MS = 15_000;
 
 /** A document to convert: a file (moved into the converter's folder) or its bytes with their extension. */
 export type OfficeDocument = string | { data: Buffer; ext: string };
-
-/** Documents up to this size are written to the converter's folder in place (see Converter.convert). */
-const WRITE_IN_PLACE = 256 * 1024;
 
 /** The converter never took the job; the document is back where it came from. */
 class NotTaken extends Error {}
@@ -136,13 +134,12 @@ class Converter {
     const doc = path.join(this.files, `${id}${typeof input === 'string' ? path.extname(input) : `.${input.ext}`}`);
     const pdf = path.join(this.files, `${id}.pdf`);
     const job = path.join(this.jobs, id);
-    // A small document, the job file, the answer and the PDF's check and move are done in place: each
-    // costs less than a round trip through the thread pool, which eight requests arriving at once
-    // queue up. Larger documents go through the pool, so the loop never waits on a big write.
+    // The job file, the answer and the PDF's check and move are a few bytes or calls in this
+    // converter's own folder, and are done in place, as is a small document (IN_PLACE_BYTES).
     const moved = typeof input === 'string';
     try {
       if (moved) fs.renameSync(input, doc);
-      else if (input.data.length <= WRITE_IN_PLACE) fs.writeFileSync(doc, input.data);
+      else if (input.data.length <= IN_PLACE_BYTES) fs.writeFileSync(doc, input.data);
       else await fsp.writeFile(doc, input.data);
       fs.writeFileSync(`${job}.part`, `${pathToFileURL(doc).href}\n${pathToFileURL(pdf).href}\n`);
       fs.renameSync(`${job}.part`, `${job}.job`);
