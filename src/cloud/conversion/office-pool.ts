@@ -150,6 +150,16 @@ class Converter {
       throw e;
     }
     this.served++;
+    /** Puts a moved document back where it came from; false when it cannot be. */
+    const giveBack = () => {
+      if (!moved) return true;
+      try {
+        fs.renameSync(doc, input);
+        return true;
+      } catch {
+        return false;
+      }
+    };
     let givenBack = false;
     const notTaken = new AbortController();
     // Taking the job back is a rename: once it succeeds the converter can no longer start on it.
@@ -168,15 +178,19 @@ class Converter {
       if (st.size === 0) throw new Refusal(422, 'The document could not be converted: it may be damaged or password-protected.');
       fs.renameSync(pdf, output);
     } catch (e) {
-      if (givenBack && !signal.aborted) {
-        if (moved) fs.renameSync(doc, input);
-        throw new NotTaken();
-      }
+      // A converter that died idle, before the pool noticed, never took the job (it removes the job
+      // file when it starts on one): the document goes to a fresh converter, as when one is stuck.
+      const diedIdle = !givenBack && !this.alive && fs.existsSync(`${job}.job`);
+      if ((givenBack || diedIdle) && !signal.aborted && giveBack()) throw new NotTaken();
       throw e;
     } finally {
       clearTimeout(takeBack);
-      // What is left of the job goes while the answer is sent: nothing else uses these names.
-      void Promise.all([doc, pdf, `${job}.done`, `${job}.job`, `${job}.back`].map((f) => fsp.rm(f, { force: true }))).catch(() => {});
+      // What is left of the job: the few-byte files in place (most are gone already, and an async
+      // call costs more to make than these), the document through the pool while the answer is sent.
+      try {
+        for (const f of [pdf, `${job}.done`, `${job}.job`, `${job}.back`]) fs.rmSync(f, { force: true });
+      } catch { /* the converter's folder went with it */ }
+      void fsp.rm(doc, { force: true }).catch(() => {});
     }
   }
 
