@@ -250,22 +250,23 @@ describe('conversion server', () => {
       expect(res.text).toMatch(/multipart/);
     });
 
-    it('stops a streamed upload without a declared length at the limit', async () => {
+    // Stored on disk as it arrives, and kept in memory: both stop at the limit.
+    it.each([['/convert/video-to-gif', 'big.mp4', ffmpeg], ['/convert/to-pdf', 'big.docx', soffice]])('stops a streamed upload without a declared length at the limit (%s)', async (route, name, tool) => {
       const boundary = 'XyZ';
       const chunk = Buffer.alloc(256 * 1024, 7);
       let sent = 0;
       const body = new ReadableStream<Uint8Array>({
         pull(c) {
-          if (sent === 0) c.enqueue(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.mp4"\r\nContent-Type: application/octet-stream\r\n\r\n`));
+          if (sent === 0) c.enqueue(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`));
           if (sent > 64 * 1024 * 1024) return c.close();
           sent += chunk.length;
           c.enqueue(chunk);
         },
       });
-      const res = await answerOf(await fetch(cloud.url + '/convert/video-to-gif', {
+      const res = await answerOf(await fetch(cloud.url + route, {
         method: 'POST', body, duplex: 'half', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
       } as RequestInit));
-      expect(res.status).toBe(ffmpeg ? 413 : 503);
+      expect(res.status).toBe(tool ? 413 : 503);
       expect(sent).toBeLessThan(64 * 1024 * 1024);
     });
   });
