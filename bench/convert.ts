@@ -1,15 +1,17 @@
 // The conversion server's Office-to-PDF path against warm LibreOffice processes driven directly, on a
 // real report (.docx with headings, tables and pictures, made here): one conversion at a time against
 // one warm soffice (target ≤ 1.05×), and eight at once against eight warm soffice processes (target
-// ≤ 1.0×). The server's path includes the upload, removing outside links, the sandbox and the answer;
-// the reference gets the file on disk and writes the PDF, nothing more.
+// ≤ 1.0×). The server runs in a process of its own, as deployed (`npm run cloud`: the whole cloud, a pool
+// of 8, 8 conversions at once, converters sandboxed); its clients are the host's own PdfCloudService,
+// one per process as eight users' devices would be, and this process drives the reference. The server's
+// path includes the upload, removing outside links, the sandbox and the answer; the reference gets the
+// file on disk and writes the PDF, nothing more.
 // Run: npm run bench:convert   (BENCH_CONVERT_RUNS=5 for a shorter run)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startCloud } from '../src/cloud/server';
-import { readCloudSettings } from '../src/cloud/settings';
-import { conversionModule } from '../src/cloud/conversion';
+import { fork, spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { findTool } from '../src/cloud/conversion/run-tool';
 import { OfficePool } from '../src/cloud/conversion/office-pool';
 import { Sandbox } from '../src/cloud/conversion/sandbox';
@@ -57,6 +59,69 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0;
 }
 
+/**
+ * The cloud in a process of its own, started as `npm run cloud` starts it (BENCH_CLOUD_NODE_ARGS adds
+ * node options, e.g. --cpu-prof), and stopped as a service manager stops it.
+ */
+async function startCloudProcess(env: NodeJS.ProcessEnv): Promise<{ url: string; close(): Promise<void> }> {
+  const main = fileURLToPath(new URL('../src/cloud/main.ts', import.meta.url));
+  const nodeArgs = (process.env.BENCH_CLOUD_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', main], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /running at (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    void gone.then(() => reject(new Error(`the cloud process ended before it listened: ${out}`)));
+  });
+  child.stdout!.resume();
+  return { url, close: async () => { child.kill('SIGTERM'); await gone; } };
+}
+
+/**
+ * Eight conversions at once come from eight users, not from one device: each client is a process of
+ * its own running the host's PdfCloudService, so one upload's work (its event loop, its file reads in
+ * the thread pool) does not queue behind another's. A client converts one document per message and
+ * answers when the whole PDF has arrived.
+ */
+async function startClient(url: string, docx: string): Promise<{ convert(): Promise<void>; close(): Promise<void> }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--client', url, docx], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let pending: { resolve(): void; reject(e: Error): void } | null = null;
+  child.on('message', (m: { ready?: true; error?: string }) => {
+    const p = pending;
+    pending = null;
+    if (m.error !== undefined) p?.reject(new Error(m.error));
+    else p?.resolve();
+  });
+  void gone.then(() => pending?.reject(new Error('a client process ended')));
+  const ask = () => new Promise<void>((resolve, reject) => { pending = { resolve, reject }; });
+  await ask();
+  return {
+    convert: () => {
+      const done = ask();
+      child.send('convert');
+      return done;
+    },
+    close: async () => { child.disconnect(); await gone; },
+  };
+}
+
+/** In a client process: one conversion through the server per message, until the bench lets go. */
+function runClient(url: string, docx: string): void {
+  process.on('message', () => {
+    PdfCloudService.convertOfficeToPdf(url, docx).then((pdf) => {
+      if (!pdf.subarray(0, 5).equals(Buffer.from('%PDF-'))) throw new Error('the server answered something else than a PDF');
+      process.send!({});
+    }).catch((e: Error) => process.send!({ error: e.message }));
+  });
+  process.on('disconnect', () => process.exit(0));
+  process.send!({ ready: true });
+}
+
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-bench-convert-'));
   const report = await makeReport();
@@ -77,17 +142,20 @@ async function main(): Promise<void> {
     await reference.convert(input, path.join(refDir, `out-${k}.pdf`), new AbortController().signal);
     fs.rmSync(path.join(refDir, `out-${k}.pdf`));
   };
-  const cloud = await startCloud(readCloudSettings({
-    ...process.env, TOVRAKIT_HOME: work, TOVRAKIT_CLOUD_PORT: '0', TOVRAKIT_VERSION_FILE: '', TOVRAKIT_SOFFICE_POOL: String(PARALLEL), TOVRAKIT_CONVERT_PARALLEL: String(PARALLEL),
-  }), [conversionModule]);
-  const server = () => PdfCloudService.convertOfficeToPdf(cloud.url, docx);
+  const cloud = await startCloudProcess({
+    ...process.env, TOVRAKIT_HOME: work, TOVRAKIT_CLOUD_PORT: '0', TOVRAKIT_SOFFICE_POOL: String(PARALLEL), TOVRAKIT_CONVERT_PARALLEL: String(PARALLEL),
+  });
+  const clients: Awaited<ReturnType<typeof startClient>>[] = [];
+  const server = () => clients[0]!.convert();
+  const servers = () => Promise.all(clients.map((c) => c.convert()));
   try {
+    clients.push(...await Promise.all(Array.from({ length: PARALLEL }, () => startClient(cloud.url, docx))));
     // Start every converter on both sides and let the caches settle.
     reference.warm();
     await Promise.all(Array.from({ length: PARALLEL }, direct));
-    await Promise.all(Array.from({ length: PARALLEL }, server));
+    await servers();
     await Promise.all(Array.from({ length: PARALLEL }, direct));
-    await Promise.all(Array.from({ length: PARALLEL }, server));
+    await servers();
 
     const one = { d: [] as number[], s: [] as number[] };
     const eight = { d: [] as number[], s: [] as number[] };
@@ -96,9 +164,9 @@ async function main(): Promise<void> {
       one.d.push(await timed(direct));
       one.s.push(await timed(server));
     }
-    for (let i = 0; i < Math.max(3, Math.round(runs / 3)); i++) {
+    for (let i = 0; i < runs; i++) {
       eight.d.push(await timed(() => Promise.all(Array.from({ length: PARALLEL }, direct))));
-      eight.s.push(await timed(() => Promise.all(Array.from({ length: PARALLEL }, server))));
+      eight.s.push(await timed(servers));
     }
     const r1 = median(one.s) / median(one.d);
     const r8 = median(eight.s) / median(eight.d);
@@ -109,8 +177,10 @@ async function main(): Promise<void> {
     console.log(`  ${PARALLEL} at once, ${PARALLEL} warm soffice driven directly  ${ms(median(eight.d))}`);
     console.log(`  ${PARALLEL} at once through the server (pool of ${PARALLEL})     ${ms(median(eight.s))}`);
     console.log(`  ratio                                             ${r8.toFixed(3)}×  (target ≤ 1.0×: ${r8 <= 1.0 ? 'met' : 'NOT met'})`);
+    console.log(`  the server's converters: ${process.env.TOVRAKIT_CONVERT_UNSANDBOXED === '1' ? 'unsandboxed (TOVRAKIT_CONVERT_UNSANDBOXED=1)' : 'in the bubblewrap sandbox'}; the reference's: unsandboxed`);
     console.log(`  machine load average while measuring: ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} threads`);
   } finally {
+    await Promise.all(clients.map((c) => c.close()));
     await cloud.close();
     await reference.close();
     // The converters remove their own folders as they end.
@@ -119,7 +189,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
+const asClient = process.argv.indexOf('--client');
+if (asClient > 0) runClient(process.argv[asClient + 1]!, process.argv[asClient + 2]!);
+else main().catch((e) => {
   console.error(e);
   process.exit(1);
 });

@@ -8,6 +8,19 @@ export async function makeDocx(paragraphs: string[]): Promise<Uint8Array> {
   return new Uint8Array(await docx.Packer.toBuffer(doc));
 }
 
+/** A one-page document with the text and a picture of random noise, which no compression shrinks. */
+export async function makeNoisyPictureDocx(text: string, side: number): Promise<Uint8Array> {
+  const docx = await import('docx');
+  const sharp = (await import('sharp')).default;
+  const { randomBytes } = await import('node:crypto');
+  const png = await sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).png().toBuffer();
+  const doc = new docx.Document({ sections: [{ children: [
+    new docx.Paragraph({ children: [new docx.TextRun(text)] }),
+    new docx.Paragraph({ children: [new docx.ImageRun({ type: 'png', data: png, transformation: { width: 400, height: 400 } })] }),
+  ] }] });
+  return new Uint8Array(await docx.Packer.toBuffer(doc));
+}
+
 export async function makePptx(slides: string[]): Promise<Uint8Array> {
   const PptxGen = (await import('pptxgenjs')).default;
   const p = new PptxGen();

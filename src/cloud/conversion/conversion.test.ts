@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { unzipSync, strFromU8 } from 'fflate';
+import { randomBytes } from 'node:crypto';
+import { unzipSync, strFromU8, zipSync } from 'fflate';
 import { startCloud, type RunningCloud } from '../server';
 import { readCloudSettings } from '../settings';
 import { requireTool } from '../../testing/require-tool';
 import { conversionModule } from '.';
-import { makeDocx, makeLinkingDocx, makePdf, makePptx, makeVideo, makeXlsx } from '../../testing/office-fixtures';
+import { makeDocx, makeLinkingDocx, makeNoisyPictureDocx, makePdf, makePptx, makeVideo, makeXlsx } from '../../testing/office-fixtures';
+import { IN_PLACE_BYTES } from './settings';
 import { startStandIn } from '../../testing/stand-in-server';
 import { makeTempDir } from '../../testing/temp-dir';
 
@@ -248,24 +250,58 @@ describe('conversion server', () => {
       expect(res.text).toMatch(/multipart/);
     });
 
-    it('stops a streamed upload without a declared length at the limit', async () => {
+    // Stored on disk as it arrives, and kept in memory: both stop at the limit.
+    it.each([['/convert/video-to-gif', 'big.mp4', ffmpeg], ['/convert/to-pdf', 'big.docx', soffice]])('stops a streamed upload without a declared length at the limit (%s)', async (route, name, tool) => {
       const boundary = 'XyZ';
       const chunk = Buffer.alloc(256 * 1024, 7);
       let sent = 0;
       const body = new ReadableStream<Uint8Array>({
         pull(c) {
-          if (sent === 0) c.enqueue(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.mp4"\r\nContent-Type: application/octet-stream\r\n\r\n`));
+          if (sent === 0) c.enqueue(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`));
           if (sent > 64 * 1024 * 1024) return c.close();
           sent += chunk.length;
           c.enqueue(chunk);
         },
       });
-      const res = await answerOf(await fetch(cloud.url + '/convert/video-to-gif', {
+      const res = await answerOf(await fetch(cloud.url + route, {
         method: 'POST', body, duplex: 'half', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
       } as RequestInit));
-      expect(res.status).toBe(ffmpeg ? 413 : 503);
+      expect(res.status).toBe(tool ? 413 : 503);
       expect(sent).toBeLessThan(64 * 1024 * 1024);
     });
+  });
+});
+
+describe.skipIf(!soffice)('to PDF, documents of every size', () => {
+  let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ TOVRAKIT_UPLOAD_LIMIT_MB: '16', TOVRAKIT_SOFFICE_POOL: '1' });
+  });
+  afterAll(() => cloud.close());
+
+  // Small ones go from memory to the converter, larger ones are written through the thread pool,
+  // the largest are stored on disk as they arrive; an unused part of random bytes sets the size.
+  it.each([
+    ['a small document', 0],
+    ['a 1 MB document (kept in memory, written through the pool)', 1024 * 1024],
+    ['a 5 MB document (stored on disk as it arrives)', 5 * 1024 * 1024],
+  ])('converts %s', async (_name, padding) => {
+    const parts = unzipSync(await makeDocx([`A document with ${padding} bytes more`]));
+    const docx = zipSync({ ...parts, ...(padding ? { 'word/media/padding.bin': [randomBytes(padding), { level: 0 }] } : {}) });
+    expect(docx.length).toBeGreaterThan(padding);
+    const res = await cloud.post('/convert/to-pdf', 'sized.docx', docx);
+    expect(res.status, res.text).toBe(200);
+    expect((await pdfText(res.body)).text).toContain(`A document with ${padding} bytes more`);
+    await expect.poll(() => jobsLeft(cloud.dataDir)).toEqual([]);
+  });
+
+  it('streams a large PDF whole', async () => {
+    const res = await cloud.post('/convert/to-pdf', 'noise.docx', await makeNoisyPictureDocx('Under the noise', 700));
+    expect(res.status, res.text).toBe(200);
+    expect(res.body.length).toBeGreaterThan(IN_PLACE_BYTES);
+    const { text, pages } = await pdfText(res.body);
+    expect([pages, text]).toEqual([1, expect.stringContaining('Under the noise')]);
+    await expect.poll(() => jobsLeft(cloud.dataDir)).toEqual([]);
   });
 });
 

@@ -8,8 +8,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendCloudJson, type CloudApp, type CloudModule } from '../server';
-import { readConversionSettings, type ConversionSettings } from './settings';
-import { receiveUpload, type ReceivedUpload } from './upload';
+import { IN_PLACE_BYTES, readConversionSettings, type ConversionSettings } from './settings';
+import { receiveUpload, storedPath, type ReceivedUpload } from './upload';
 import { OFFICE_EXTENSIONS, officeToPdf, requireSoffice } from './office';
 import { VIDEO_EXTENSIONS, requireFfmpeg, videoToGif } from './video';
 import { runPdfOfficeJob } from './pdf-office-job';
@@ -33,6 +33,8 @@ interface Conversion {
   run(ctx: { settings: ConversionSettings; up: ReceivedUpload; dir: string; tool: string; signal: AbortSignal; sandbox?: Sandbox; pool: () => OfficePool }): Promise<string>;
   /** Runs a program of the system, so needs the sandbox. */
   sandboxed?: boolean;
+  /** Takes a small upload from memory (see ./upload.ts); the others always get it stored on disk. */
+  inMemory?: boolean;
   type: keyof typeof CONTENT_TYPES;
   fileName: string;
 }
@@ -47,6 +49,7 @@ const conversions: Record<ConversionName, Conversion> = {
     kind: 'Word, PowerPoint, Excel, OpenDocument, RTF and text files',
     tool: (s) => requireSoffice(s.soffice, s.env),
     sandboxed: true,
+    inMemory: true,
     run: ({ up, dir, signal, pool }) => officeToPdf(pool(), up, dir, signal),
     type: 'pdf',
     fileName: 'converted.pdf',
@@ -57,7 +60,7 @@ const conversions: Record<ConversionName, Conversion> = {
     run: async ({ settings, up, dir, signal }) => {
       checkPdfHead(up);
       const out = path.join(dir, 'output.docx');
-      await runPdfOfficeJob('docx', up.path, out, settings.timeLimitMs, signal);
+      await runPdfOfficeJob('docx', storedPath(up), out, settings.timeLimitMs, signal);
       return out;
     },
     type: 'docx',
@@ -69,7 +72,7 @@ const conversions: Record<ConversionName, Conversion> = {
     run: async ({ settings, up, dir, signal }) => {
       checkPdfHead(up);
       const out = path.join(dir, 'output.pptx');
-      await runPdfOfficeJob('pptx', up.path, out, settings.timeLimitMs, signal);
+      await runPdfOfficeJob('pptx', storedPath(up), out, settings.timeLimitMs, signal);
       return out;
     },
     type: 'pptx',
@@ -101,6 +104,33 @@ function endUnreadUpload(req: IncomingMessage, res: ServerResponse): void {
   res.on('finish', () => {
     const t = setTimeout(() => req.socket.destroy(), 2000);
     req.on('end', () => clearTimeout(t));
+  });
+}
+
+/** Answers with the file; settles once the answer has gone out or the client has gone away. */
+async function sendOutput(res: ServerResponse, file: string, headers: Record<string, string>): Promise<void> {
+  // Opened, measured and, when small (IN_PLACE_BYTES), read in place; a larger file is streamed.
+  const fd = fs.openSync(file, 'r');
+  let size: number;
+  let small: Buffer | null;
+  try {
+    size = fs.fstatSync(fd).size;
+    small = size <= IN_PLACE_BYTES ? fs.readFileSync(fd) : null;
+  } catch (e) {
+    fs.closeSync(fd);
+    throw e;
+  }
+  if (small) fs.closeSync(fd);
+  const stream = small ? null : fs.createReadStream(file, { fd, start: 0, end: size - 1 });
+  res.writeHead(200, { ...headers, 'content-length': small ? small.length : size });
+  await new Promise<void>((resolve, reject) => {
+    // A client that goes away mid-answer leaves the file to be closed here.
+    res.on('close', () => { stream?.destroy(); resolve(); });
+    if (!stream) res.end(small);
+    else {
+      stream.on('error', reject);
+      stream.pipe(res);
+    }
   });
 }
 
@@ -144,22 +174,15 @@ async function serveConversion(server: Server, conv: Conversion, req: IncomingMe
   try {
     const tool = conv.tool ? conv.tool(settings) : '';
     const sandbox = conv.sandboxed ? Sandbox.require(settings) : undefined;
-    dir = await fsp.mkdtemp(path.join(settings.workDir, 'job-'));
-    const up = await receiveUpload(req, dir, { limit: settings.uploadLimit, accepts: conv.accepts, kind: conv.kind });
+    // One mkdir: made in place, it costs less than the thread pool's round trip while requests pour in.
+    dir = fs.mkdtempSync(path.join(settings.workDir, 'job-'));
+    const up = await receiveUpload(req, dir, { limit: settings.uploadLimit, accepts: conv.accepts, kind: conv.kind, inMemory: conv.inMemory });
     const jobDir = dir;
     const out = await server.limiter.run(abort.signal, () => conv.run({ settings, up, dir: jobDir, tool, signal: abort.signal, sandbox, pool: server.pool }));
-    const st = await fsp.stat(out);
-    res.writeHead(200, {
+    await sendOutput(res, out, {
       'content-type': CONTENT_TYPES[conv.type],
-      'content-length': st.size,
       'content-disposition': `attachment; filename="${conv.fileName}"`,
       'cache-control': 'no-store',
-    });
-    await new Promise<void>((resolve, reject) => {
-      const s = fs.createReadStream(out);
-      s.on('error', reject);
-      res.on('close', resolve);
-      s.pipe(res);
     });
   } catch (e) {
     const status = e instanceof Refusal ? e.status : 500;

@@ -14,6 +14,7 @@ import { pathToFileURL } from 'node:url';
 import { runTool } from './run-tool';
 import { installServeMacro, serveMacroUrl } from './office-macro';
 import type { Sandbox } from './sandbox';
+import { IN_PLACE_BYTES } from './settings';
 
 export interface OfficePoolSettings {
   soffice: string;
@@ -32,6 +33,9 @@ export interface OfficePoolSettings {
  * taken its job by then is stuck on something else: the job is taken back and given to a fresh one.
  */
 const TAKE_LIMIT_MS = 15_000;
+
+/** A document to convert: a file (moved into the converter's folder) or its bytes with their extension. */
+export type OfficeDocument = string | { data: Buffer; ext: string };
 
 /** The converter never took the job; the document is back where it came from. */
 class NotTaken extends Error {}
@@ -124,16 +128,38 @@ class Converter {
     });
   }
 
-  /** Converts `input` (moved into this converter's folder) to the PDF `output`. */
-  async convert(input: string, output: string, deadline: number, signal: AbortSignal): Promise<void> {
+  /** Converts the document (a file, moved into this converter's folder, or bytes written there) to the PDF `output`. */
+  async convert(input: OfficeDocument, output: string, deadline: number, signal: AbortSignal): Promise<void> {
     const id = randomBytes(8).toString('hex');
-    const doc = path.join(this.files, `${id}${path.extname(input)}`);
+    const doc = path.join(this.files, `${id}${typeof input === 'string' ? path.extname(input) : `.${input.ext}`}`);
     const pdf = path.join(this.files, `${id}.pdf`);
-    await fsp.rename(input, doc);
     const job = path.join(this.jobs, id);
-    await fsp.writeFile(`${job}.part`, `${pathToFileURL(doc).href}\n${pathToFileURL(pdf).href}\n`);
-    await fsp.rename(`${job}.part`, `${job}.job`);
+    // The job file, the answer and the PDF's check and move are a few bytes or calls in this
+    // converter's own folder, and are done in place, as is a small document (IN_PLACE_BYTES).
+    const moved = typeof input === 'string';
+    try {
+      if (moved) fs.renameSync(input, doc);
+      else if (input.data.length <= IN_PLACE_BYTES) fs.writeFileSync(doc, input.data);
+      else await fsp.writeFile(doc, input.data);
+      fs.writeFileSync(`${job}.part`, `${pathToFileURL(doc).href}\n${pathToFileURL(pdf).href}\n`);
+      fs.renameSync(`${job}.part`, `${job}.job`);
+    } catch (e) {
+      fs.rmSync(`${job}.part`, { force: true });
+      if (!moved) fs.rmSync(doc, { force: true });
+      else if (fs.existsSync(doc)) fs.renameSync(doc, input);
+      throw e;
+    }
     this.served++;
+    /** Puts a moved document back where it came from; false when it cannot be. */
+    const giveBack = () => {
+      if (!moved) return true;
+      try {
+        fs.renameSync(doc, input);
+        return true;
+      } catch {
+        return false;
+      }
+    };
     let givenBack = false;
     const notTaken = new AbortController();
     // Taking the job back is a rename: once it succeeds the converter can no longer start on it.
@@ -145,18 +171,26 @@ class Converter {
     }, Math.min(TAKE_LIMIT_MS, Math.max(1, deadline - Date.now() - 1)));
     try {
       await this.until(`${id}.done`, Math.max(1, deadline - Date.now()), AbortSignal.any([signal, notTaken.signal]), this.s.timeLimitMs);
-      const answer = (await fsp.readFile(`${job}.done`, 'utf8')).trim();
+      const answer = fs.readFileSync(`${job}.done`, 'utf8').trim();
       if (answer !== 'ok') throw new Refusal(422, `The document could not be converted: it may be damaged or password-protected.${answer.startsWith('error:') ? ` (${answer.slice(6).trim()})` : ''}`);
-      await fsp.rename(pdf, output).catch(() => { throw new Refusal(422, 'The document could not be converted: LibreOffice wrote no PDF.'); });
+      const st = fs.statSync(pdf, { throwIfNoEntry: false });
+      if (!st) throw new Refusal(422, 'The document could not be converted: LibreOffice wrote no PDF.');
+      if (st.size === 0) throw new Refusal(422, 'The document could not be converted: it may be damaged or password-protected.');
+      fs.renameSync(pdf, output);
     } catch (e) {
-      if (givenBack && !signal.aborted) {
-        await fsp.rename(doc, input);
-        throw new NotTaken();
-      }
+      // A converter that died idle, before the pool noticed, never took the job (it removes the job
+      // file when it starts on one): the document goes to a fresh converter, as when one is stuck.
+      const diedIdle = !givenBack && !this.alive && fs.existsSync(`${job}.job`);
+      if ((givenBack || diedIdle) && !signal.aborted && giveBack()) throw new NotTaken();
       throw e;
     } finally {
       clearTimeout(takeBack);
-      await Promise.all([doc, pdf, `${job}.done`, `${job}.job`, `${job}.back`].map((f) => fsp.rm(f, { force: true })));
+      // What is left of the job: the few-byte files in place (most are gone already, and an async
+      // call costs more to make than these), the document through the pool while the answer is sent.
+      try {
+        for (const f of [pdf, `${job}.done`, `${job}.job`, `${job}.back`]) fs.rmSync(f, { force: true });
+      } catch { /* the converter's folder went with it */ }
+      void fsp.rm(doc, { force: true }).catch(() => {});
     }
   }
 
@@ -226,8 +260,8 @@ export class OfficePool {
     else this.running--;
   }
 
-  /** Converts dir's `input` to `output` on a warm LibreOffice, within the time limit. */
-  async convert(input: string, output: string, signal: AbortSignal): Promise<void> {
+  /** Converts `input` to `output` on a warm LibreOffice, within the time limit. */
+  async convert(input: OfficeDocument, output: string, signal: AbortSignal): Promise<void> {
     // Starting a converter counts toward the time limit: one that hangs at start is stopped too.
     let deadline = 0;
     for (;;) {

@@ -36,15 +36,14 @@ export function checkOfficeHead(up: Pick<ReceivedUpload, 'ext' | 'head'>): void 
   }
 }
 
-/** Converts dir/input.<ext> to a PDF in dir; returns the PDF's path. */
+/** Converts the upload to dir/output.pdf; returns the PDF's path. */
 export async function officeToPdf(pool: OfficePool, up: ReceivedUpload, dir: string, signal: AbortSignal): Promise<string> {
   checkOfficeHead(up);
-  const input = path.join(dir, `document.${up.ext}`);
-  if ((ZIP_BASED as readonly string[]).includes(up.ext)) await fsp.writeFile(input, withoutExternalLinks(await fsp.readFile(up.path)));
-  else await fsp.copyFile(up.path, input);
+  // A document kept in memory goes from there to the converter, with no copy on disk in between.
+  const document = (ZIP_BASED as readonly string[]).includes(up.ext)
+    ? { data: withoutExternalLinks(up.data ?? await fsp.readFile(up.path)), ext: up.ext }
+    : up.data ? { data: up.data, ext: up.ext } : up.path;
   const pdf = path.join(dir, 'output.pdf');
-  await pool.convert(input, pdf, signal);
-  const st = await fsp.stat(pdf).catch(() => null);
-  if (!st || st.size === 0) throw new Refusal(422, 'The document could not be converted: it may be damaged or password-protected.');
+  await pool.convert(document, pdf, signal);
   return pdf;
 }

@@ -5,21 +5,36 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** A failure that becomes the HTTP status and message text of the answer. */
-/** The executable's full path, or null when it is not installed. */
+/** Where each tool was last found, per PATH: the server looks for its converters on every request. */
+const found = new Map<string, string>();
+
+function isExecutableFile(p: string): boolean {
+  try {
+    // Stat first: a name that is not there costs no thrown error (PATH has many such entries).
+    if (!fs.statSync(p, { throwIfNoEntry: false })?.isFile()) return false;
+    fs.accessSync(p, fs.constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The executable's full path, or null when it is not installed. The place it was found is checked
+ * again first, so a tool removed since is looked for anew (and missing once it is gone everywhere).
+ */
 export function findTool(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  const dirs = env.PATH ?? process.env.PATH ?? '';
+  const key = `${name}\n${dirs}`;
+  const known = found.get(key);
+  if (known !== undefined && isExecutableFile(known)) return known;
+  found.delete(key);
   const candidates = name.includes('/')
     ? [path.resolve(name)]
-    : (env.PATH ?? process.env.PATH ?? '').split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, name));
-  for (const c of candidates) {
-    try {
-      fs.accessSync(c, fs.constants.X_OK);
-      if (fs.statSync(c).isFile()) return c;
-    } catch {
-      // not here
-    }
-  }
-  return null;
+    : dirs.split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, name));
+  const hit = candidates.find(isExecutableFile) ?? null;
+  if (hit) found.set(key, hit);
+  return hit;
 }
 
 export interface ToolResult {

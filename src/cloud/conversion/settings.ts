@@ -2,6 +2,14 @@
 import os from 'node:os';
 import path from 'node:path';
 
+/**
+ * Files up to this size (a small document, an answer) are written and read in place rather than
+ * through the thread pool: under eight conversions at once a round trip through the pool took
+ * milliseconds, the call itself a fraction of one. Larger files go through the pool, so the loop
+ * never waits on a big read or write.
+ */
+export const IN_PLACE_BYTES = 256 * 1024;
+
 export interface ConversionSettings {
   /** Largest accepted upload, in bytes. */
   uploadLimit: number;

@@ -1,16 +1,16 @@
 // Receives the one-file multipart upload every conversion request carries, streaming it to a file in
-// the request's own work folder. The sender's file name is only used for its extension: the file on
-// disk is always "input.<ext>", so nothing the client sends reaches a path or a converter's arguments.
+// the request's own work folder, or keeping it in memory when the conversion asks for that and the
+// file is small. The sender's file name is only used for its extension: the file on disk is always
+// "input.<ext>", so nothing the client sends reaches a path or a converter's arguments.
 import { Refusal } from '../../shared/errors';
 import type { IncomingMessage } from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 
-export interface ReceivedUpload {
-  /** Real path of the stored file. */
-  path: string;
+interface UploadInfo {
   /** Lower-case extension without the dot, from the sender's file name. */
   ext: string;
   size: number;
@@ -18,7 +18,65 @@ export interface ReceivedUpload {
   head: Buffer;
 }
 
+/** The file either stored at `path` or, when it was kept in memory, in `data` (then nothing is on disk). */
+export type ReceivedUpload = UploadInfo & ({ path: string; data?: undefined } | { data: Buffer; path?: undefined });
+
 const HEAD_BYTES = 1024;
+
+/**
+ * Largest file kept in memory for a conversion that takes it so: Office documents, which are read
+ * whole anyway to remove their outside links, and go straight from memory to the converter. The
+ * cap bounds what a slow upload holds; larger files are written to disk as they arrive.
+ */
+export const IN_MEMORY_BYTES = 4 * 1024 * 1024;
+
+/** The stored file's path, for the conversions that never keep their upload in memory. */
+export function storedPath(up: ReceivedUpload): string {
+  if (up.path === undefined) throw new Error('the upload was kept in memory, not stored');
+  return up.path;
+}
+
+function firstBytes(chunks: Buffer[], n: number): Buffer {
+  const out: Buffer[] = [];
+  let len = 0;
+  for (const c of chunks) {
+    if (len >= n) break;
+    out.push(c.subarray(0, n - len));
+    len += Math.min(c.length, n - len);
+  }
+  return Buffer.concat(out, len);
+}
+
+/** Reads the file part into memory while it is at most `keep` bytes; beyond that, writes it all to `file`. */
+async function storePart(stream: Readable, keep: number, file: string): Promise<Omit<ReceivedUpload, 'ext'>> {
+  const chunks = stream[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const held: Buffer[] = [];
+  let size = 0;
+  for (let r = await chunks.next(); !r.done; r = await chunks.next()) {
+    held.push(r.value);
+    size += r.value.length;
+    if (size <= keep) continue;
+    const head = firstBytes(held, HEAD_BYTES);
+    try {
+      await pipeline(async function* () {
+        yield* held.splice(0);
+        for (let n = await chunks.next(); !n.done; n = await chunks.next()) {
+          size += n.value.length;
+          yield n.value;
+        }
+      }, fs.createWriteStream(file));
+      return { path: file, size, head };
+    } catch (e) {
+      // The rest of the part is read and dropped, so the form can be read to its end and answered.
+      try {
+        while (!(await chunks.next()).done);
+      } catch { /* the upload itself broke off */ }
+      throw e;
+    }
+  }
+  const data = Buffer.concat(held, size);
+  return { data, size, head: data.subarray(0, HEAD_BYTES) };
+}
 
 function extensionOf(name: string): string {
   const base = name.replace(/\\/g, '/').split('/').pop() ?? '';
@@ -27,10 +85,11 @@ function extensionOf(name: string): string {
 }
 
 /**
- * Stores the part named "file" as dir/input.<ext>. `accepts` lists the extensions this conversion
+ * Stores the part named "file" as dir/input.<ext>, or keeps it in memory when `inMemory` and it is at
+ * most IN_MEMORY_BYTES (`dir` is then never used). `accepts` lists the extensions this conversion
  * takes; `kind` names them in the 415 message.
  */
-export function receiveUpload(req: IncomingMessage, dir: string, opts: { limit: number; accepts: readonly string[]; kind: string }): Promise<ReceivedUpload> {
+export function receiveUpload(req: IncomingMessage, dir: string, opts: { limit: number; accepts: readonly string[]; kind: string; inMemory?: boolean }): Promise<ReceivedUpload> {
   return new Promise((resolve, rejectOnce) => {
     // Answer as soon as the upload is known to be refused, without waiting for the rest of it.
     let settled = false;
@@ -64,22 +123,11 @@ export function receiveUpload(req: IncomingMessage, dir: string, opts: { limit: 
         stream.resume();
         return;
       }
-      const target = path.join(dir, `input.${ext}`);
-      let size = 0;
-      const headParts: Buffer[] = [];
-      let headLen = 0;
-      stream.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (headLen < HEAD_BYTES) {
-          headParts.push(chunk.subarray(0, HEAD_BYTES - headLen));
-          headLen += Math.min(chunk.length, HEAD_BYTES - headLen);
-        }
-      });
       stream.on('limit', () => {
         failure = tooLarge(opts.limit);
         reject(failure);
       });
-      stored = pipeline(stream, fs.createWriteStream(target)).then(() => ({ path: target, ext, size, head: Buffer.concat(headParts) }));
+      stored = storePart(stream, opts.inMemory ? IN_MEMORY_BYTES : 0, path.join(dir, `input.${ext}`)).then((part) => ({ ...part, ext }) as ReceivedUpload);
       // Errors are reported once the form is read to the end.
       stored.catch(() => {});
     });

@@ -4,7 +4,7 @@ import { Refusal } from '../../shared/errors';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { findTool, runTool } from './run-tool';
-import type { ReceivedUpload } from './upload';
+import { storedPath, type ReceivedUpload } from './upload';
 import type { Sandbox } from './sandbox';
 
 export const VIDEO_EXTENSIONS: readonly string[] = ['mp4', 'avi', 'mov', 'mkv', 'webm', 'm4v', '3gp', 'mpg', 'mpeg', 'wmv', 'flv', 'gif'];
@@ -26,7 +26,7 @@ export async function videoToGif(ffmpeg: string, up: ReceivedUpload, dir: string
   const out = path.join(dir, 'output.gif');
   const cmd = opts.sandbox.wrap(dir, ffmpeg, [
     '-hide_banner', '-nostdin', '-loglevel', 'error', '-y',
-    '-i', up.path,
+    '-i', storedPath(up),
     '-map', '0:v:0', '-an',
     '-vf', gifFilter(opts.fps, opts.maxWidth),
     '-loop', '0', '-f', 'gif', out,
