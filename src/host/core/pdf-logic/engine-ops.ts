@@ -2,6 +2,7 @@
 // of this machine) and the engine's own result. `worker` operations run on a PDF worker thread; `main`
 // ones run where they are called, with the renderer, recogniser and converter they are given.
 import fsp from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { PdfEngineResult, PdfOperationArgs, PdfOperationName } from '../../../shared/api/pdf';
 import type { PdfLayer } from '../../../shared/pdf/layers';
@@ -15,7 +16,7 @@ import { countPages, renderPagePng, renderPages } from './render';
 import { findText, redactPdf } from './redaction';
 import { ocrScannedPdf, urlToPdf, type HtmlConverter, type Recognizer } from './conversion';
 import type { Progress } from './progress';
-import { loadMupdf, loadPdfLib, openMupdf, saveMupdf, SAVE_OPTIONS } from './libs';
+import { loadMupdf, loadPdfLib, openMupdf, saveMupdf, SAVE_OPTIONS, takeResult } from './libs';
 import { walkPageTree } from './page-tree';
 import * as pictures from '../picture-ops/picture-ops';
 
@@ -122,6 +123,15 @@ export const WORKER_STEPS = {
     const opened = await openMupdf(saved, 'warm-up.pdf');
     for (const page of walkPageTree(opened)) page.put('Rotate', 90);
     saveMupdf(opened, SAVE_OPTIONS);
+    // And an operation on a file, as users' calls are: opened through the read window, saved, checked.
+    const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'tovrakit-warm-'));
+    try {
+      const file = path.join(dir, 'warm-up.pdf');
+      await fsp.writeFile(file, saved);
+      takeResult(await documents.rotatePages(file, 1), () => {});
+    } finally {
+      await fsp.rm(dir, { recursive: true, force: true });
+    }
     return true;
   },
   countPages: ([file]: [string]) => countPages(file),
