@@ -48,6 +48,23 @@ function run(cmd: string, args: string[], input?: string, env: NodeJS.ProcessEnv
 
 const timeProcess = (cmd: string, args: string[], input?: string, runs = RUNS, env?: NodeJS.ProcessEnv) => timeIt(() => run(cmd, args, input, env), runs);
 
+/**
+ * Medians of commands timed in turn, round after round (after one round to warm), so a change in the
+ * machine's load falls on all of them alike rather than on whichever ran last.
+ */
+function alternated(commands: (() => void)[], runs: number): number[] {
+  for (const c of commands) c();
+  const times = commands.map(() => [] as number[]);
+  for (let i = 0; i < runs; i++) {
+    commands.forEach((c, k) => {
+      const s = performance.now();
+      c();
+      times[k]!.push(performance.now() - s);
+    });
+  }
+  return times.map(median);
+}
+
 /** A scanned-book-like PDF of about `mb` megabytes: one distinct photo-like JPEG per page. */
 async function photoPdf(file: string, mb: number): Promise<string> {
   if (fs.existsSync(file)) return file;
@@ -170,7 +187,8 @@ async function main(): Promise<void> {
   // Command line, whole processes, as a bundle and as the README runs it.
   const big = inputs.get(Math.max(...SIZES))!;
   const bigHalf = `1-${Math.floor(pagesOf(big) / 2)}`;
-  const cliRuns = Math.max(1, Math.min(RUNS, 3));
+  // A whole process varies by tens of milliseconds from one start to the next: seven rounds at least.
+  const cliRuns = Math.max(RUNS, 7);
   // NODE_EXTRA_CA_CERTS makes every Node process read and parse the certificates it names before it runs
   // anything (some machines set it for all programs): where it is set, the bundle is timed without it too.
   const extraCerts = process.env.NODE_EXTRA_CA_CERTS;
@@ -189,11 +207,14 @@ async function main(): Promise<void> {
     [`compress (lossless), ${path.basename(big)}`, ['pdf', 'compress', out, big, '80'], ['--compression-level=9', '--object-streams=generate', '--recompress-flate', big, out]],
   ];
   for (const [name, args, ref, input] of cliCases) {
-    const bundled = await timeProcess(process.execPath, [path.join(bundleDir, 'cli.mjs'), ...args], input, cliRuns);
-    const npx = await timeProcess('npx', ['tovrakit', ...args], input, cliRuns);
-    const refMs = await timeProcess('qpdf', ref, undefined, cliRuns);
-    const plain = extraCerts ? await timeProcess(process.execPath, [path.join(bundleDir, 'cli.mjs'), ...args], input, cliRuns, plainEnv) : 0;
-    console.log(`${name} | ${bundled.toFixed(0)} | ${npx.toFixed(0)} | ${refMs.toFixed(0)} | ${(bundled / refMs).toFixed(2)} | ${(npx / refMs).toFixed(2)}${extraCerts ? ` | ${plain.toFixed(0)} | ${(plain / refMs).toFixed(2)}` : ''}`);
+    const bundle = [path.join(bundleDir, 'cli.mjs'), ...args];
+    const [bundled, npx, refMs, plain] = alternated([
+      () => run(process.execPath, bundle, input),
+      () => run('npx', ['tovrakit', ...args], input),
+      () => run('qpdf', ref),
+      ...(extraCerts ? [() => run(process.execPath, bundle, input, plainEnv)] : []),
+    ], cliRuns) as [number, number, number, number?];
+    console.log(`${name} | ${bundled.toFixed(0)} | ${npx.toFixed(0)} | ${refMs.toFixed(0)} | ${(bundled / refMs).toFixed(2)} | ${(npx / refMs).toFixed(2)}${plain !== undefined ? ` | ${plain.toFixed(0)} | ${(plain / refMs).toFixed(2)}` : ''}`);
   }
 
   // Rendering: the references get the same number of threads as the engine.
