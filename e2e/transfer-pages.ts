@@ -16,12 +16,26 @@ export async function prepareDecoder(): Promise<void> {
   await prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer }, fireImmediately: true });
 }
 
+/** The opacity an element is drawn with: its own times its ancestors' (below 1 while a dialog fades in). */
+const drawnOpacity = (el: Locator) => el.evaluate((e) => {
+  let o = 1;
+  for (let n: Element | null = e; n; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
+  return o;
+});
+
 /**
  * The text of the QR code an element shows, read from a screenshot as a camera would see it; null when
- * none can be read within a few seconds (a dialog may still be fading in).
+ * none can be read within a few seconds. The screenshot waits until the code is drawn at full
+ * opacity: this decoder still reads a code a tenth of the way through a dialog's fade-in, and the
+ * screenshot becomes the fake camera's picture, where a code that faint is lost in the video's
+ * scaling and colour subsampling, so the scanning page would never find it.
  */
 export async function decodeElement(el: Locator, file: string): Promise<string | null> {
   for (let attempt = 0; attempt < 20; attempt++) {
+    if ((await drawnOpacity(el)) < 1) {
+      await new Promise((r) => setTimeout(r, 100));
+      continue;
+    }
     await el.screenshot({ path: file });
     const png = await sharp(file).flatten({ background: '#ffffff' }).png().toBuffer();
     const results = await readBarcodes(new Uint8Array(png), { formats: ['QRCode'] });
