@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -97,8 +98,7 @@ describe('PDF tool screen', () => {
   it.each([
     ['/pdf_tool/split', 'Split PDF', 'a.pdf', null, 'Error: Please enter page range to split/extract (e.g. 1,3-5).'],
     ['/pdf_tool/unlock', 'Unlock PDF', 'locked.pdf', ['Password', 'wrong'], 'Error: Invalid Password or Corrupt PDF'],
-    ['/pdf_tool/organize', 'Organize PDF', 'a.pdf', null, "Error: Tool 'organize' implementation is coming soon in the next update!"],
-    ['/pdf_tool/repair', 'Repair PDF', 'a.pdf', null, "Error: Tool 'repair' implementation is coming soon in the next update!"],
+    ['/pdf_tool/repair', 'Repair PDF', 'notes.pdf', null, 'Error: notes.pdf is not a PDF file or is damaged'],
   ])('%s shows its failure', async (location, title, file, input, status) => {
     await openTool(location, title);
     await pick([file]);
@@ -200,6 +200,71 @@ describe('PDF tool screen', () => {
     const xobjects = doc.getPage(0).node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
     const subtypes = (xobjects?.keys() ?? []).map((k) => String(doc.context.lookup(xobjects!.get(k), PDFStream).dict.get(PDFName.of('Subtype'))));
     expect(subtypes).toContain('/Image');
+  });
+
+  it('says when a PDF cannot be made smaller and offers no copy of it', async () => {
+    await openTool('/pdf_tool/compress', 'Compress PDF');
+    await pick(['b.pdf']);
+    expect(await process()).toBe('Success!');
+    // The engine's own best result cannot shrink again at the same quality.
+    fs.copyFileSync(newestResult(), app.realPath('/storage/emulated/0/Download/small.pdf'));
+    await openTool('/pdf_tool/compress', 'Compress PDF');
+    await pick(['small.pdf']);
+    expect(await process()).toBe('Error: This PDF could not be made any smaller. The original file is kept unchanged; try a lower quality.');
+    expect(await app.page.getByRole('button', { name: 'Save Only' }).count()).toBe(0);
+  });
+
+  it('converts a web address without a PDF picked, and fails plainly when the page cannot be loaded', async () => {
+    await openTool('/pdf_tool/html_to_pdf', 'HTML to PDF (Soon)');
+    const page = app.page;
+    expect(await page.getByRole('button', { name: 'Select File(s)' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Process PDF' }).isDisabled()).toBe(true);
+    await page.getByLabel('URL (https://example.com)').fill('http://tovrakit-offline.invalid/page');
+    expect(await page.getByRole('button', { name: 'Process PDF' }).isDisabled()).toBe(false);
+    expect(await process()).toBe('Error: Could not load the web page. Check the address and your internet connection.');
+    expect(await page.getByRole('button', { name: 'Save Only' }).count()).toBe(0);
+  });
+
+  it('organizes pages: a drag moves one, a page turned and one deleted', async () => {
+    await openTool('/pdf_tool/organize', 'Organize PDF');
+    const page = app.page;
+    await pick(['b.pdf']);
+    const tiles = page.getByRole('list', { name: 'Pages' }).getByRole('listitem');
+    await expect.poll(() => tiles.count()).toBe(3);
+    await page.getByRole('button', { name: 'Delete Page 2' }).click();
+    await page.getByRole('button', { name: 'Turn Page 3 right' }).click();
+    await page.getByText('2 pages: drag a page to move it.').waitFor();
+    // Page 3 dragged onto Page 1 goes first.
+    const from = (await page.getByLabel('Move Page 3').boundingBox())!;
+    const to = (await page.getByLabel('Move Page 1').boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(async () => (await tiles.allInnerTexts()).map((t) => t.split('\n')[0])).toEqual(['1. Page 3', '2. Page 1']);
+    // The drop settles (its animation) before the next tap counts.
+    await page.waitForTimeout(500);
+    expect(await process()).toBe('Success!');
+    const result = newestResult();
+    const text = execFileSync('pdftotext', [result, '-']).toString().split('\f').map((t) => t.trim()).filter(Boolean);
+    expect(text).toEqual(['Page 3', 'Page 1']);
+    expect((await PDFDocument.load(fs.readFileSync(result))).getPages().map((p) => p.getRotation().angle)).toEqual([90, 0]);
+  });
+
+  it('repairs a file whose cross-reference table is broken', async () => {
+    // A plain cross-reference table (no object streams), every offset in it then made wrong and the trailer cut.
+    const plain = app.realPath('/storage/emulated/0/Download/plain.tmp');
+    execFileSync('qpdf', ['--object-streams=disable', app.realPath('/storage/emulated/0/Download/b.pdf'), plain]);
+    const good = fs.readFileSync(plain, 'latin1');
+    fs.rmSync(plain);
+    const broken = good.slice(0, good.lastIndexOf('\nxref') + 1).replace(/\b\d{10} 00000 n/g, '0000000001 00000 n');
+    fs.writeFileSync(app.realPath('/storage/emulated/0/Download/broken.pdf'), broken + 'xref\n0 1\n0000000000 65535 f \n', 'latin1');
+    await openTool('/pdf_tool/repair', 'Repair PDF');
+    await pick(['broken.pdf']);
+    expect(await process()).toBe('Success!');
+    const result = newestResult();
+    expect(execFileSync('qpdf', ['--check', result]).toString()).toContain('No syntax or stream encoding errors');
+    expect(execFileSync('pdftotext', [result, '-']).toString()).toMatch(/Page 1[\s\S]*Page 2[\s\S]*Page 3/);
   });
 
   it('opens "WORD to PDF" from the catalogue as the office tool with its title', async () => {

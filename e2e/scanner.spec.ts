@@ -87,7 +87,9 @@ describe('document scanner', () => {
     expect(await ask.getByLabel('File Name').inputValue()).toMatch(/^Scan_\d{6,8}_\d{2,4}$/);
     await ask.getByLabel('File Name').fill('  receipt  ');
     await ask.getByRole('button', { name: 'Save' }).click();
-    await page.getByText('Saved as receipt.pdf').waitFor();
+    await page.getByText('Scanned as receipt.pdf. Tap "Save Only" to keep it.').waitFor();
+    // Nothing is in the output folder until the user saves it.
+    expect(fs.existsSync(app.realPath('/storage/emulated/0/Download/TovraKit/receipt.pdf'))).toBe(false);
 
     const pdf = await PDFDocument.load(fs.readFileSync(app.realPath('/data/user/0/com.tovra.app/cache/receipt.pdf')));
     expect(pdf.getPageCount()).toBe(2);

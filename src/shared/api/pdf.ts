@@ -102,6 +102,10 @@ export const PDF_OPERATIONS = {
   removePage: { about: 'drop one page (0-based index)', args: (file) => z.tuple([file(), z.number().int()]), result: pdf() },
   rotatePages: { about: 'turn every page by quarter turns', args: (file) => z.tuple([file(), z.number().int()]), result: pdf() },
   compressPdf: { about: 'quality 1..100; below 80 photos are re-encoded', args: (file) => z.tuple([file(), z.number().min(1).max(100)]), result: pdf() },
+  /** order: the kept pages (0-based, each once) in their new order, each with quarter turns added. */
+  organizePages: { about: 'reorder, turn and drop pages', args: (file) => z.tuple([file(), z.array(z.object({ page: z.number().int().min(0), turns: quarterTurns }).strict()).min(1).max(100_000)]), result: pdf() },
+  /** Rebuilds the cross-reference table and page tree of a damaged file; every page found must survive. */
+  repairPdf: { about: 'rebuild a damaged file', args: (file) => z.tuple([file()]), result: pdf() },
   lockPdf: { about: 'encrypt with a password', args: (file) => z.tuple([file(), password]), result: pdf() },
   unlockPdf: { about: 'remove the password', args: (file) => z.tuple([file(), password]), result: pdf() },
   addBlankPage: { about: 'append an empty A4 page', args: (file) => z.tuple([file()]), result: pdf() },

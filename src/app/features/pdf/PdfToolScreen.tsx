@@ -38,6 +38,7 @@ import { pushScreen, showDialog } from '../../ui/shared/dialogs';
 import { FileNameDialog } from '../../ui/shared/FileNameDialog';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { readableOn, stateGreen } from '../../theme/theme-provider';
+import { PageOrganizer } from './PageOrganizer';
 import { PdfCompareScreen } from './PdfCompareScreen';
 import { describeTool } from './pdf-tool-registry';
 import { POSITION_LABELS, PDF_PAGE_NUMBER_POSITIONS, _PdfToolScreenState, type PdfToolDeps } from './pdf-tool-screen-state';
@@ -71,6 +72,7 @@ function screenDeps(ctx: BuildContext, onProgress: (fraction: number | null, tex
     cloud: tracked.cloud,
     tempFile: (name) => joinDevicePath(APP_CACHE_FOLDER, name),
     exists: (p) => host.files.exists(p),
+    fileSize: async (p) => (await host.files.stat(p))?.size ?? null,
     copyFile: (from, to) => host.files.copy(from, to),
     pickFiles: (kind, allowMultiple) => pickFiles(ctx, { type: kind, allowMultiple }),
     scanDocument: async () => (await import('./scanner/smart-scanner')).SmartScanner.scanDocument(ctx),
@@ -132,7 +134,7 @@ function FileList({ state }: { state: _PdfToolScreenState }) {
           )}
         </>
       )}
-      <Button variant="contained" startIcon={scan ? <CameraIcon /> : <AddIcon />} onClick={() => void state.pickFiles()} sx={{ mt: 1 }}>
+      <Button variant="contained" startIcon={scan ? <CameraIcon /> : <AddIcon />} disabled={state.processing} onClick={() => void state.pickFiles()} sx={{ mt: 1 }}>
         {scan ? 'Scan Page' : 'Add File'}
       </Button>
       {state.selectedFiles.length > 0 && <Typography sx={{ mt: 1 }}>{state.selectedFiles.length + ' Files Selected'}</Typography>}
@@ -145,7 +147,7 @@ function FilePickerArea({ state }: { state: _PdfToolScreenState }) {
   const n = state.selectedFiles.length;
   return (
     <Box sx={{ textAlign: 'center' }}>
-      <Button variant="outlined" fullWidth startIcon={<UploadIcon />} onClick={() => void state.pickFiles()}>
+      <Button variant="outlined" fullWidth startIcon={<UploadIcon />} disabled={state.processing} onClick={() => void state.pickFiles()}>
         {n === 0 ? 'Select File(s)' : 'Change Selection'}
       </Button>
       {state.entry.opens === 'compare' && n === 0 && <Typography sx={{ color: 'grey.600', mt: 1 }}>Tip: Long press to select multiple files</Typography>}
@@ -236,6 +238,8 @@ function ToolInputs({ state }: { state: _PdfToolScreenState }) {
           </Box>
         </Box>
       );
+    case 'pages':
+      return <PageOrganizer state={state} />;
     default:
       return null;
   }
@@ -274,7 +278,7 @@ export function PdfToolScreen({ toolId, title }: { toolId: string; title?: strin
     <Scaffold title={shownTitle}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <ExplanationBox title={shownTitle} toolId={state.toolId} />
-        <FilePickerArea state={state} />
+        {!state.entry.noFile && <FilePickerArea state={state} />}
         <ToolInputs state={state} />
         {state.processing ? (
           <Box sx={{ textAlign: 'center' }} aria-busy="true">

@@ -35,12 +35,13 @@ import RedactIcon from '@mui/icons-material/FormatStrikethrough';
 import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
 import type { CloudApi } from '../../../shared/api/cloud';
 import type { PdfLogicApi } from '../../../shared/api/pdf';
+import { baseName } from '../../../shared/device-paths';
 import { messageOf } from '../../../shared/errors';
 import type { PdfPageNumberPosition } from '../../../shared/pdf/layout';
 
 /** What the tool screen asks of the PDF engine; each result comes back as the path the host gave it. */
 export type PdfToolEngine = Pick<PdfLogicApi, 'mergePdfs' | 'extractPages' | 'removePage' | 'rotatePages' | 'compressPdf' | 'lockPdf'
-  | 'unlockPdf' | 'addWatermark' | 'addPageNumbers' | 'ocrScannedPdf' | 'pdfToImages' | 'urlToPdf'>;
+  | 'unlockPdf' | 'addWatermark' | 'addPageNumbers' | 'ocrScannedPdf' | 'pdfToImages' | 'urlToPdf' | 'organizePages' | 'repairPdf' | 'pageSizes'>;
 
 export type PdfToolCloud = Pick<CloudApi, 'checkHealth' | 'convertOfficeToPdf' | 'convertPdfToWord' | 'convertPdfToPpt'>;
 
@@ -64,6 +65,7 @@ export type PdfToolInput =
   | { kind: 'quality' }
   | { kind: 'pageNumberPosition' }
   | { kind: 'watermark' }
+  | { kind: 'pages' }
   | { kind: 'note'; text: string };
 
 /** What a tool's run sees: the screen's choices and the services. */
@@ -77,6 +79,8 @@ export interface PdfToolRun {
   watermarkImage: string | null;
   /** The target the location asked for ("word", "ppt", …). */
   requestedType: string;
+  /** The organiser's pages: input page (0-based) and added quarter turns, in their new order. */
+  pages: OrganizedPage[];
   engine: PdfToolEngine;
   cloud: PdfToolCloud;
   setStatus(text: string): void;
@@ -85,8 +89,12 @@ export interface PdfToolRun {
   showMessage(text: string, error?: boolean): void;
   showOcrResult(text: string): Promise<void>;
   share(paths: string[], text: string): Promise<void>;
+  /** Bytes of a file, or null when it cannot be read. */
+  sizeOf(path: string): Promise<number | null>;
   mounted(): boolean;
 }
+
+export interface OrganizedPage { page: number; turns: number }
 
 export interface PdfTool {
   section?: PdfToolSection;
@@ -103,6 +111,8 @@ export interface PdfTool {
   opens?: 'scanner' | 'editor' | 'signature' | 'redaction' | 'compare';
   /** The picked files as a list with remove buttons (else a one-line summary). */
   fileList?: boolean;
+  /** The tool works on the text input alone: no file is picked, and processing needs the text instead. */
+  noFile?: boolean;
   input?: PdfToolInput;
   /**
    * Runs the tool: the path of the result file, which the screen offers to save and share, or null when
@@ -152,7 +162,15 @@ export const PDF_TOOLS: Record<string, PdfTool> = {
     input: { kind: 'text', label: 'Page (e.g. 1)' },
     run: (r) => r.engine.extractPages(r.first, r.text),
   },
-  organize: { section: 'ORGANIZE PDF', tiles: [tile('Organize PDF', SortIcon, red[500])] },
+  organize: {
+    section: 'ORGANIZE PDF', tiles: [tile('Organize PDF', SortIcon, red[500])],
+    description: 'Reorder, rotate and delete the pages of a PDF.', example: 'Drag a page to move it; use the buttons under a page to turn or delete it.',
+    input: { kind: 'pages' },
+    run: (r) => {
+      if (r.pages.length === 0) throw new Error('Keep at least one page.');
+      return r.engine.organizePages(r.first, r.pages);
+    },
+  },
   scan: {
     section: 'ORGANIZE PDF', tiles: [tile('Scan to PDF', ScannerIcon, red[500])],
     description: 'Use your camera to scan physical documents and save them as a PDF.', example: 'Take photos of your ID or receipts.',
@@ -162,9 +180,21 @@ export const PDF_TOOLS: Record<string, PdfTool> = {
     section: 'OPTIMIZE PDF', tiles: [tile('Compress PDF', CompressIcon, green[500])],
     description: 'Reduce the file size of your PDF document for easier sharing.', example: 'Select a large PDF. Result will be smaller.',
     input: { kind: 'quality' },
-    run: (r) => r.engine.compressPdf(r.first, Math.round(r.quality)),
+    run: async (r) => {
+      const out = await r.engine.compressPdf(r.first, Math.round(r.quality));
+      // The engine hands back the input itself when it cannot do better: that is no result to offer.
+      const [before, after] = await Promise.all([r.sizeOf(r.first), r.sizeOf(out)]);
+      if (before !== null && after !== null && after >= before) {
+        throw new Error('This PDF could not be made any smaller. The original file is kept unchanged; try a lower quality.');
+      }
+      return out;
+    },
   },
-  repair: { section: 'OPTIMIZE PDF', tiles: [tile('Repair PDF', BuildIcon, green[500])] },
+  repair: {
+    section: 'OPTIMIZE PDF', tiles: [tile('Repair PDF', BuildIcon, green[500])],
+    description: 'Rebuild a damaged PDF that other apps cannot open properly.', example: 'Select a PDF that shows errors or missing pages.',
+    run: (r) => r.engine.repairPdf(r.first),
+  },
   ocr: {
     section: 'OPTIMIZE PDF', tiles: [tile('OCR PDF', TextSnippetIcon, green[500])],
     run: async (r) => {
@@ -200,10 +230,14 @@ export const PDF_TOOLS: Record<string, PdfTool> = {
     section: 'CONVERT TO PDF', tiles: [tile('HTML to PDF (Soon)', HtmlIcon, SOON)],
     description: 'Convert any website URL into a PDF document.', example: "Enter a web address like 'https://example.com'.",
     input: { kind: 'text', label: 'URL (https://example.com)' },
-    run: (r) => {
-      if (r.text === '') throw new Error('Please enter a valid URL.');
+    noFile: true,
+    run: async (r) => {
+      if (r.text.trim() === '') throw new Error('Please enter a valid URL.');
       r.setStatus('Converting URL...');
-      return r.engine.urlToPdf(r.text);
+      const out = await r.engine.urlToPdf(r.text.trim());
+      // The engine prints a page that could not be loaded as error.pdf: a failure, not a result.
+      if (baseName(out) === 'error.pdf') throw new Error('Could not load the web page. Check the address and your internet connection.');
+      return out;
     },
   },
   pdf_to_img: {

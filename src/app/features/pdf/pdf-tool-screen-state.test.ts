@@ -16,10 +16,14 @@ function setup(toolId: string, over: Partial<PdfToolDeps> = {}, queryType?: stri
       ocrScannedPdf: vi.fn(async () => 'recognised'),
       pdfToImages: vi.fn(async () => ['/c/page_1.png', '/c/page_2.png']),
       urlToPdf: vi.fn(async () => '/c/web_1.pdf'),
+      organizePages: rec('organizePages'), repairPdf: rec('repairPdf'),
+      pageSizes: vi.fn(async () => [{ width: 595, height: 842 }, { width: 595, height: 842 }, { width: 842, height: 595 }]),
     },
     cloud: { checkHealth: vi.fn(async () => true), convertOfficeToPdf: rec('convertOfficeToPdf'), convertPdfToWord: rec('convertPdfToWord', TEMP.replace('.pdf', '.docx')), convertPdfToPpt: rec('convertPdfToPpt', TEMP.replace('.pdf', '.pptx')) },
     tempFile: (name) => '/data/user/0/com.tovra.app/cache/' + name,
     exists: async () => true,
+    // Results are smaller than their inputs unless a test says otherwise.
+    fileSize: async (p) => (p.startsWith('/s/') ? 1000 : 600),
     copyFile: vi.fn(async (...args: unknown[]) => { calls.push(['copyFile', ...args]); }),
     pickFiles: async () => null,
     scanDocument: async () => null,
@@ -63,6 +67,7 @@ describe('PDF tool screen state', () => {
     ['watermark', 'CONFIDENTIAL', ['addWatermark', '/s/a.pdf', 'CONFIDENTIAL', false, null]],
     ['numbers', '', ['addPageNumbers', '/s/a.pdf', 'bottomCenter']],
     ['office_to_pdf', '', ['convertOfficeToPdf', '/s/a.pdf']],
+    ['repair', '', ['repairPdf', '/s/a.pdf']],
   ])('%s with %j calls the engine and reports success', async (tool, text, call) => {
     const { state, calls } = await run(tool, text);
     expect(calls).toEqual([call]);
@@ -74,8 +79,8 @@ describe('PDF tool screen state', () => {
   it.each([
     ['split', '', 'Error: Please enter page range to split/extract (e.g. 1,3-5).'],
     ['html_to_pdf', '', 'Error: Please enter a valid URL.'],
-    ['organize', '', "Error: Tool 'organize' implementation is coming soon in the next update!"],
-    ['repair', '', "Error: Tool 'repair' implementation is coming soon in the next update!"],
+    ['organize', '', 'Error: Keep at least one page.'],
+    ['unknown_tool', '', "Error: Tool 'unknown_tool' implementation is coming soon in the next update!"],
     ['crop', '', "Error: Tool 'crop' implementation is coming soon in the next update!"],
     ['pdf_to_pdfa', '', 'Error: Feature Coming Soon! Advanced functionality under construction.'],
   ])('%s with %j fails with its message', async (tool, text, status) => {
@@ -146,6 +151,43 @@ describe('PDF tool screen state', () => {
     expect(state.status).toBe('Success!');
   });
 
+  it('html_to_pdf needs an address, not a file, and a page that did not load is a failure', async () => {
+    const s = setup('html_to_pdf');
+    expect(s.state.canProcess).toBe(false);
+    s.state.setText('  ');
+    expect(s.state.canProcess).toBe(false);
+    s.state.setText('https://tovra.invalid');
+    expect(s.state.canProcess).toBe(true);
+    s.deps.engine.urlToPdf = vi.fn(async () => '/data/user/0/com.tovra.app/cache/error.pdf');
+    await s.state._executeTool();
+    expect(s.state.status).toBe('Error: Could not load the web page. Check the address and your internet connection.');
+    expect(s.state.resultPath).toBeNull();
+  });
+
+  it.each([[1000, 1000], [1000, 1200]])('compress that cannot shrink a %i-byte file (result %i bytes) says so and offers no copy', async (before, after) => {
+    const { state, calls } = await run('compress', '', { fileSize: async (p) => (p.startsWith('/s/') ? before : after) });
+    expect(calls).toEqual([['compressPdf', '/s/a.pdf', 80]]);
+    expect(state.status).toBe('Error: This PDF could not be made any smaller. The original file is kept unchanged; try a lower quality.');
+    expect(state.resultPath).toBeNull();
+  });
+
+  it('organize lists the picked file\'s pages; moves, turns and deletions reach the engine in order', async () => {
+    const s = setup('organize', { pickFiles: async () => ['/s/a.pdf'] });
+    await s.state.pickFiles();
+    expect(s.state.pages).toEqual([{ page: 0, turns: 0 }, { page: 1, turns: 0 }, { page: 2, turns: 0 }]);
+    expect(s.state.canProcess).toBe(true);
+    s.state.movePage(2, 0);
+    s.state.turnPage(0, 1);
+    s.state.turnPage(1, -1);
+    s.state.deletePage(2);
+    await s.state._executeTool();
+    expect(s.calls).toEqual([['organizePages', '/s/a.pdf', [{ page: 2, turns: 1 }, { page: 0, turns: 3 }]]]);
+    expect(s.state.status).toBe('Success!');
+    s.state.deletePage(0);
+    s.state.deletePage(0);
+    expect(s.state.canProcess).toBe(false);
+  });
+
   it('merge adds picked files once each, in order; other tools replace the list; picking clears the result', async () => {
     const picks = [['/s/a.pdf'], ['/s/b.pdf', '/s/a.pdf'], null];
     const merge = setup('merge', { pickFiles: async () => picks.shift() ?? null });
@@ -179,7 +221,8 @@ describe('PDF tool screen state', () => {
     s.state.selectedFiles = ['/x.png'];
     await s.state.pickFiles();
     expect(s.calls).toEqual([['copyFile', '/c/picked/1/scan.pdf', '/data/user/0/com.tovra.app/cache/Receipt.pdf']]);
-    expect(s.state.status).toBe('Saved as Receipt.pdf');
+    // Only a copy in the temporary folder: nothing claims it is saved yet.
+    expect(s.state.status).toBe('Scanned as Receipt.pdf. Tap "Save Only" to keep it.');
     expect(s.state.resultPath).toBe('/data/user/0/com.tovra.app/cache/Receipt.pdf');
     expect(s.state.selectedFiles).toEqual([]);
   });
@@ -221,8 +264,8 @@ describe('PDF tool screen state', () => {
     expect(gone.deps.showMessage).toHaveBeenCalledWith('Share Failed: File not found at ' + TEMP, true);
   });
 
-  it('cannot process without a file, for every tool', () => {
-    for (const tool of ['merge', 'html_to_pdf', 'organize']) expect(setup(tool).state.canProcess).toBe(false);
+  it('cannot process without a file, for every tool that works on one', () => {
+    for (const tool of ['merge', 'organize', 'repair', 'compress']) expect(setup(tool).state.canProcess).toBe(false);
   });
 });
 
@@ -249,7 +292,7 @@ describe('PDF tool helpers', () => {
     ['office_to_pdf', 'Converts Microsoft Office documents to/from PDF using our Cloud Server. Ensure you have internet access.'],
     ['pdf_to_office_word', 'Converts Microsoft Office documents to/from PDF using our Cloud Server. Ensure you have internet access.'],
     ['merge', 'Combine multiple PDF files into one single document.'],
-    ['organize', 'Process your PDF files effectively.'],
+    ['unknown_tool', 'Process your PDF files effectively.'],
   ])('describes %s', (id, description) => {
     expect(describeTool(id).description).toBe(description);
   });

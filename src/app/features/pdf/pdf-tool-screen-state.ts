@@ -4,7 +4,7 @@ import { errorText, messageOf } from '../../../shared/errors';
 import { safeFileName } from '../../../shared/file-names';
 import { PDF_PAGE_NUMBER_POSITIONS, type PdfPageNumberPosition } from '../../../shared/pdf/layout';
 import { ChangeNotifier } from '../../state/change-notifier';
-import { pdfTool, resolveTool, type PdfTool, type PdfToolCloud, type PdfToolEngine, type PdfToolRun, type PickKind } from './pdf-tool-registry';
+import { pdfTool, resolveTool, type OrganizedPage, type PdfTool, type PdfToolCloud, type PdfToolEngine, type PdfToolRun, type PickKind } from './pdf-tool-registry';
 
 /** Everything the state needs of the screen, the host and the platform, so it can be driven in tests. */
 export interface PdfToolDeps {
@@ -13,6 +13,8 @@ export interface PdfToolDeps {
   /** Path of `name` in the app's temporary folder. */
   tempFile(name: string): string;
   exists(path: string): Promise<boolean>;
+  /** Bytes of a file, or null when nothing is there. */
+  fileSize(path: string): Promise<number | null>;
   copyFile(from: string, to: string): Promise<void>;
   pickFiles(kind: PickKind, allowMultiple: boolean): Promise<string[] | null>;
   scanDocument(): Promise<{ pdf: string; pageCount: number } | null>;
@@ -54,6 +56,8 @@ export class _PdfToolScreenState extends ChangeNotifier {
   pageNumberPosition: PdfPageNumberPosition = 'bottomCenter';
   /** The watermark tool's picture; a text watermark when absent. */
   watermarkImage: string | null = null;
+  /** The organiser's pages in their new order; null until the picked file's pages are known. */
+  pages: OrganizedPage[] | null = null;
   /** The host's progress of the running step. */
   progress: { fraction: number | null; text?: string } | null = null;
 
@@ -72,7 +76,10 @@ export class _PdfToolScreenState extends ChangeNotifier {
   }
 
   get canProcess(): boolean {
-    return this.selectedFiles.length > 0 && !this.processing;
+    if (this.processing) return false;
+    if (this.entry.noFile) return this.text.trim() !== '';
+    if (this.entry.input?.kind === 'pages') return this.selectedFiles.length > 0 && this.pages !== null && this.pages.length > 0;
+    return this.selectedFiles.length > 0;
   }
 
   setText(text: string): void {
@@ -146,6 +153,44 @@ export class _PdfToolScreenState extends ChangeNotifier {
     }
     this.resultPath = null;
     this.notifyListeners();
+    if (entry.input?.kind === 'pages') await this._loadPages(picked[0]!);
+  }
+
+  private async _loadPages(file: string): Promise<void> {
+    this.pages = null;
+    this.notifyListeners();
+    try {
+      const sizes = await this.deps.engine.pageSizes(file);
+      if (this.disposed || this.selectedFiles[0] !== file) return;
+      this.pages = sizes.map((_, page) => ({ page, turns: 0 }));
+    } catch (e) {
+      if (this.disposed) return;
+      this.status = errorText(e);
+    }
+    this.notifyListeners();
+  }
+
+  /** Moves the page at `from` to `to` (positions in the current order). */
+  movePage(from: number, to: number): void {
+    if (!this.pages || this.processing || from === to || to < 0 || to >= this.pages.length) return;
+    const list = [...this.pages];
+    const [moved] = list.splice(from, 1);
+    list.splice(to, 0, moved!);
+    this.pages = list;
+    this.notifyListeners();
+  }
+
+  /** Turns the page at a position a quarter turn clockwise (1) or anticlockwise (-1). */
+  turnPage(at: number, direction: 1 | -1): void {
+    if (!this.pages?.[at] || this.processing) return;
+    this.pages = this.pages.map((p, i) => (i === at ? { ...p, turns: ((((p.turns + direction) % 4) + 4) % 4) } : p));
+    this.notifyListeners();
+  }
+
+  deletePage(at: number): void {
+    if (!this.pages || this.processing) return;
+    this.pages = this.pages.filter((_, i) => i !== at);
+    this.notifyListeners();
   }
 
   private async _scan(): Promise<void> {
@@ -159,7 +204,8 @@ export class _PdfToolScreenState extends ChangeNotifier {
     const copy = deps.tempFile(name + '.pdf');
     await deps.copyFile(scanned.pdf, copy);
     this.resultPath = copy;
-    this.status = 'Saved as ' + name + '.pdf';
+    // The copy is only in the app's temporary folder until "Save Only" puts it in the output folder.
+    this.status = 'Scanned as ' + name + '.pdf. Tap "Save Only" to keep it.';
     this.selectedFiles = [];
     this.notifyListeners();
   }
@@ -180,7 +226,8 @@ export class _PdfToolScreenState extends ChangeNotifier {
       if (!entry.run) throw new Error("Tool '" + tool + "' implementation is coming soon in the next update!");
       const run: PdfToolRun = {
         files: this.selectedFiles,
-        first: this.selectedFiles[0]!,
+        first: this.selectedFiles[0] ?? '',
+        pages: this.pages ?? [],
         text: this.text,
         quality: this.quality,
         pageNumberPosition: this.pageNumberPosition,
@@ -193,6 +240,7 @@ export class _PdfToolScreenState extends ChangeNotifier {
         showMessage: (text, error) => deps.showMessage(text, error),
         showOcrResult: (text) => deps.showOcrResult(text),
         share: (paths, text) => deps.share(paths, text),
+        sizeOf: (path) => deps.fileSize(path),
         mounted: () => deps.mounted(),
       };
       const result = await entry.run(run);

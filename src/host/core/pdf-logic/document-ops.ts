@@ -167,6 +167,52 @@ export async function rotatePages(file: string, quarterTurns: number): Promise<U
   return out;
 }
 
+/** A page of an organised document: which page of the input (0-based) and how many quarter turns more. */
+export interface OrganizedPage { page: number; turns: number }
+
+/**
+ * The pages in a new order, each turned by its own quarter turns; pages left out are dropped with their
+ * annotations. Every page may appear once at most: a copy of a page would share its annotations.
+ */
+export async function organizePages(file: string, order: OrganizedPage[]): Promise<Uint8Array> {
+  const name = path.basename(file);
+  const doc = await openPdfFile(file);
+  const n = doc.countPages();
+  const seen = new Set<number>();
+  for (const { page } of order) {
+    if (!Number.isInteger(page) || page < 0 || page >= n) throw new Error(`${name} has no page ${page + 1}`);
+    if (seen.has(page)) throw new Error(`Page ${page + 1} is listed twice`);
+    seen.add(page);
+  }
+  if (order.length === 0) throw new Error('Keep at least one page');
+  pinDestinations(doc);
+  doc.rearrangePages(order.map((p) => p.page));
+  const pages = walkPageTree(doc);
+  order.forEach(({ turns }, i) => {
+    if (rotationFor(turns) === 0) return;
+    const page = pages[i]!;
+    const r = page.getInheritable('Rotate');
+    const current = r.isNumber() ? r.asNumber() : 0;
+    page.put('Rotate', (((current + rotationFor(turns)) % 360) + 360) % 360);
+  });
+  return checkPageCount(saveMupdfResult(doc, `${SAVE_OPTIONS},encrypt=no`, inputSize(file)), order.length, name);
+}
+
+/**
+ * Rebuilds a damaged file: mupdf reconstructs a broken cross-reference table and page tree as it opens
+ * the file, and the save writes them anew. The result must open and show every page that was found.
+ */
+export async function repairPdf(file: string): Promise<Uint8Array> {
+  const name = path.basename(file);
+  const doc = await openPdfFile(file);
+  const n = doc.countPages();
+  if (n === 0) {
+    doc.destroy();
+    throw new Error(`${name} could not be repaired: no page could be recovered`);
+  }
+  return checkPageCount(saveMupdfResult(doc, 'garbage=compact,compress,objstms', inputSize(file)), n, name);
+}
+
 /**
  * Every level re-saves losslessly as compactly as mupdf can; below quality 80 raster images are also
  * re-encoded as JPEG at that quality where that makes them smaller. The result is never larger than

@@ -64,6 +64,8 @@ export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
   removePage: worker(([file, index]) => documents.removePage(file, index)),
   rotatePages: worker(([file, turns]) => documents.rotatePages(file, turns)),
   compressPdf: worker(([file, quality], env) => documents.compressPdf(file, quality, env.progress)),
+  organizePages: worker(([file, order]) => documents.organizePages(file, order)),
+  repairPdf: worker(([file]) => documents.repairPdf(file)),
   // Bytes, or the path of `output` once written there: the caller writes bytes, and takes a path as written.
   lockPdf: worker(([file, password], env) => documents.lockPdf(file, password, env.output) as Promise<Uint8Array>),
   unlockPdf: worker(([file, password]) => documents.unlockPdf(file, password)),
