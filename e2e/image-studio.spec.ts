@@ -218,6 +218,43 @@ describe('image studio', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('Quarterly report 2024');
   });
 
+  it('resizes by percent or by width with the aspect kept, and saves at that size in the chosen format', async () => {
+    app = await startApp({ prefs: { seenOnboarding: true } });
+    const page = app.page;
+    await app.goto('/img_tools');
+    await open(page, photo);
+    await page.getByRole('button', { name: 'Resize' }).click();
+    await page.getByText('1600 × 1200 → 1600 × 1200').waitFor();
+    await page.getByLabel('Width').fill('800');
+    expect(await page.getByLabel('Height').inputValue()).toBe('600');
+    await page.getByRole('combobox', { name: 'Resize by' }).click();
+    await page.getByRole('option', { name: 'Percent' }).click();
+    await page.getByLabel('Percent').fill('25');
+    await page.getByText('1600 × 1200 → 400 × 300').waitFor();
+    await page.getByRole('button', { name: 'Save Resized' }).click();
+    const message = page.getByText(/^Saved to: /);
+    await message.waitFor();
+    const device = (await message.innerText()).replace('Saved to: ', '').trim();
+    expect(device).toMatch(/^\/storage\/emulated\/0\/Download\/TovraKit\/studio_resized_400x300_\d+\.jpg$/);
+    const meta = await sharp(fs.readFileSync(app.realPath(device))).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 400, 300]);
+  });
+
+  it('says so when SAVE cannot write the picture', async () => {
+    app = await startApp({ prefs: { seenOnboarding: true } });
+    const page = app.page;
+    // A file where the output folder belongs: the host cannot make the folder, so the save fails.
+    const folder = app.realPath('/storage/emulated/0/Download/TovraKit');
+    fs.mkdirSync(path.dirname(folder), { recursive: true });
+    fs.rmSync(folder, { recursive: true, force: true });
+    fs.writeFileSync(folder, 'in the way');
+    await app.goto('/img_tools');
+    await open(page, photo);
+    await page.getByRole('button', { name: 'SAVE' }).click();
+    await page.getByText('Save Failed: the picture could not be written to the TovraKit folder.').waitFor();
+    expect(await page.getByText(/^Saved to: /).count()).toBe(0);
+  });
+
   it('says so for a file that is not a picture, and keeps the welcome view', async () => {
     app = await startApp({ prefs: { seenOnboarding: true } });
     const page = app.page;

@@ -35,7 +35,11 @@ import ScanIcon from '@mui/icons-material/DocumentScanner';
 import UndoStrokeIcon from '@mui/icons-material/Undo';
 import FormatColorResetIcon from '@mui/icons-material/FormatColorReset';
 import PaletteIcon from '@mui/icons-material/Palette';
-import { blue, common, green, grey, orange, pink, purple, red } from '@mui/material/colors';
+import { blue, common, green, grey, orange, pink, purple, red, teal } from '@mui/material/colors';
+import ResizeIcon from '@mui/icons-material/PhotoSizeSelectLarge';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
 import { copyText } from '../../platform/clipboard';
 import { FileSaverUtil } from '../../platform/file-saver';
 import { pickFiles } from '../../platform/file-picker';
@@ -56,9 +60,9 @@ import { useElementSize } from '../../ui/shared/use-element-size';
 import { isIdentity, svgMatrixValues } from './colour-matrix';
 import { DrawingPainter } from './DrawingPainter';
 import { MovableOverlay } from './MovableOverlay';
-import { STICKERS, _ImageScreenState, type BackgroundChoice, type ImageScreenDeps } from './image-screen-state';
+import { RESIZE_FORMATS, RESIZE_MAX_SIDE, STICKERS, _ImageScreenState, type BackgroundChoice, type ImageScreenDeps, type ResizeFormat } from './image-screen-state';
 import { cropOnHost, extractTextOnHost, removeBackgroundOnHost, uploadPicture } from './studio-host';
-import { renderStudioPng, type RenderedOverlay } from './studio-render';
+import { renderStudioPng, resizePictureBytes, type RenderedOverlay } from './studio-render';
 import { STICKER_SIZE, TEXT_SIZE } from './studio-look';
 import { readableOn } from '../../theme/theme-provider';
 
@@ -216,8 +220,8 @@ export function ImageScreen() {
     <>
       <IconButton aria-label="Undo" disabled={!state.canUndo} onClick={() => state._undo()} sx={{ color: 'white', '&.Mui-disabled': { color: 'grey.600' } }}><UndoIcon /></IconButton>
       <IconButton aria-label="Redo" disabled={!state.canRedo} onClick={() => state._redo()} sx={{ color: 'white', '&.Mui-disabled': { color: 'grey.600' } }}><RedoIcon /></IconButton>
-      <Button color="inherit" onClick={() => void state._captureAndSave(false)}>SAVE</Button>
-      <IconButton aria-label="Share" color="inherit" onClick={() => void state._captureAndSave(true)}><ShareIcon /></IconButton>
+      <Button color="inherit" disabled={state.isBusy} onClick={() => void state._captureAndSave(false)} sx={{ '&.Mui-disabled': { color: 'grey.500' } }}>SAVE</Button>
+      <IconButton aria-label="Share" color="inherit" disabled={state.isBusy} onClick={() => void state._captureAndSave(true)} sx={{ '&.Mui-disabled': { color: 'grey.500' } }}><ShareIcon /></IconButton>
     </>
   );
 
@@ -240,7 +244,7 @@ export function ImageScreen() {
               <IconButton aria-label="Rotate left" sx={{ color: 'white' }} onClick={() => turn(-1)}><RotateLeftIcon /></IconButton>
               <IconButton aria-label="Rotate right" sx={{ color: 'white' }} onClick={() => turn(1)}><RotateRightIcon /></IconButton>
               <Button sx={{ color: red[500] }} onClick={() => state.cancelCrop()}>CANCEL</Button>
-              <Button variant="contained" startIcon={<CheckIcon />}
+              <Button variant="contained" startIcon={<CheckIcon />} disabled={state.isBusy}
                 onClick={() => void state._processCrop({ frame: frameFractions(frame), quarterTurns: turns })}>APPLY</Button>
             </Box>
           ) : state.activeTool === -1 ? (
@@ -362,6 +366,7 @@ function MainMenu({ state, onCrop }: { state: _ImageScreenState; onCrop(): void 
       <MenuButton label="Crop" color={green[500]} icon={<CropIcon />} onClick={onCrop} />
       <MenuButton label="Draw" color={orange[500]} icon={<BrushIcon />} onClick={() => state.openTool(3)} />
       <MenuButton label="Magic" color={pink[500]} icon={<MagicIcon />} onClick={() => state.openTool(5)} />
+      <MenuButton label="Resize" color={teal[700]} icon={<ResizeIcon />} onClick={() => state.openTool(6)} />
     </Box>
   );
 }
@@ -409,7 +414,7 @@ function ToolPanel({ state }: { state: _ImageScreenState }) {
           </Button>
           <ButtonBase aria-label="Draw colour" onClick={() => void state._pickDrawColor()}
             sx={{ width: 50, height: 50, borderRadius: '50%', bgcolor: cssColor(state.drawColor), border: '2px solid white' }} />
-          <Button onClick={() => state.clearStrokes()} sx={{ color: 'white' }} startIcon={<UndoStrokeIcon />}>Undo Stroke</Button>
+          <Button onClick={() => state.undoStroke()} sx={{ color: 'white' }} startIcon={<UndoStrokeIcon />}>Undo Stroke</Button>
         </Box>
       );
     case 5:
@@ -421,9 +426,61 @@ function ToolPanel({ state }: { state: _ImageScreenState }) {
           <MagicButton label="Scan Text" color={green[500]} icon={<ScanIcon />} onClick={() => void state._extractText()} />
         </Box>
       );
+    case 6:
+      return <ResizePanel state={state} />;
     default:
       return <Box sx={{ height: 60 }} />;
   }
+}
+
+const onDark = {
+  '& .MuiInputBase-root': { color: 'white' },
+  '& .MuiInputLabel-root': { color: grey[400] },
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: grey[600] },
+  '& .MuiSelect-icon': { color: 'white' },
+} as const;
+
+/** Width and height (or a percentage), the format and its quality; the edited picture is saved at that size. */
+function ResizePanel({ state }: { state: _ImageScreenState }) {
+  const r = state.resize;
+  const target = state.resizeSize;
+  const number = (v: string) => Number.parseInt(v, 10) || 0;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, py: 1.5 }}>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
+        <TextField select size="small" label="Resize by" value={r.mode} onChange={(e) => state.setResize({ mode: e.target.value as 'pixels' | 'percent' })} sx={{ minWidth: 120, ...onDark }}>
+          <MenuItem value="pixels">Pixels</MenuItem>
+          <MenuItem value="percent">Percent</MenuItem>
+        </TextField>
+        {r.mode === 'pixels' ? (
+          <>
+            <TextField size="small" type="number" label="Width" value={r.width || ''} onChange={(e) => state.setResize({ width: number(e.target.value) })} sx={{ width: 100, ...onDark }} slotProps={{ htmlInput: { min: 1, max: RESIZE_MAX_SIDE } }} />
+            <TextField size="small" type="number" label="Height" value={r.height || ''} onChange={(e) => state.setResize({ height: number(e.target.value) })} sx={{ width: 100, ...onDark }} slotProps={{ htmlInput: { min: 1, max: RESIZE_MAX_SIDE } }} />
+          </>
+        ) : (
+          <TextField size="small" type="number" label="Percent" value={r.percent || ''} onChange={(e) => state.setResize({ percent: number(e.target.value) })} sx={{ width: 100, ...onDark }} slotProps={{ htmlInput: { min: 1, max: 1000 } }} />
+        )}
+        <FormControlLabel sx={{ color: 'white' }} control={<Checkbox checked={r.keepAspect} onChange={(e) => state.setResize({ keepAspect: e.target.checked })} sx={{ color: 'white' }} />} label="Keep aspect ratio" />
+      </Box>
+      <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
+        <TextField select size="small" label="Format" value={r.format} onChange={(e) => state.setResize({ format: e.target.value as ResizeFormat })} sx={{ minWidth: 110, ...onDark }}>
+          {RESIZE_FORMATS.map((f) => <MenuItem key={f.format} value={f.format}>{f.label}</MenuItem>)}
+        </TextField>
+        {r.format !== 'png' && (
+          <>
+            <Typography sx={{ color: 'white', whiteSpace: 'nowrap' }}>{`Quality ${r.quality}%`}</Typography>
+            <Slider aria-label="Quality" value={r.quality} min={10} max={100} step={5} onChange={(_e, v) => state.setResize({ quality: v as number })} sx={{ flex: 1 }} />
+          </>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+        <Typography sx={{ color: 'white' }} data-testid="resize-size">
+          {state.pictureSize && target ? `${state.pictureSize.width} × ${state.pictureSize.height} → ${target.width} × ${target.height}` : 'Measuring the picture...'}
+        </Typography>
+        <Button variant="contained" disabled={!target || state.isBusy} onClick={() => void state._saveResized()}>Save Resized</Button>
+      </Box>
+    </Box>
+  );
 }
 
 function MagicButton({ label, color, icon, onClick }: { label: string; color: string; icon: ReactNode; onClick(): void }) {
@@ -474,6 +531,13 @@ function screenDeps(
     saveToDownloads: (bytes, name) => FileSaverUtil.saveToDownloads(bytes, name),
     showSaveSuccess: (path) => FileSaverUtil.showSaveSuccess(ctx, path),
     share: (path) => shareFiles(ctx, [path]),
+    pictureSize: async (bytes) => {
+      const p = await decodePicture(bytes);
+      const size = { width: p.width, height: p.height };
+      p.close();
+      return size;
+    },
+    resizePicture: resizePictureBytes,
     showMessage: (text, opts) => showSnackBar(ctx, text, opts?.error ? { backgroundColor: red[500] } : {}),
     chooseBackground: () => chooseBackground(ctx),
     askText: () => askText(ctx),

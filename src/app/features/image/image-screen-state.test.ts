@@ -9,6 +9,7 @@ function make(over: Partial<ImageScreenDeps> = {}) {
   const saved: { bytes: Uint8Array; name: string }[] = [];
   const shared: string[] = [];
   const success: string[] = [];
+  const resized: { width: number; height: number; format: string; quality: number }[] = [];
   let picks = 0;
   const deps: ImageScreenDeps = {
     pickImage: async () => img(100 + picks++),
@@ -26,11 +27,13 @@ function make(over: Partial<ImageScreenDeps> = {}) {
     pickSticker: async () => '🔥',
     pickColor: async () => 0xff2196f3,
     showExtractedText: async () => {},
+    pictureSize: async () => ({ width: 1600, height: 1200 }),
+    resizePicture: async (bytes, width, height, format, quality) => { resized.push({ width, height, format, quality }); return img(7); },
     now: () => 1717171717171,
     delay: async () => {},
     ...over,
   };
-  return { state: new _ImageScreenState(deps), shown, saved, shared, success };
+  return { state: new _ImageScreenState(deps), shown, saved, shared, success, resized };
 }
 
 async function opened(over: Partial<ImageScreenDeps> = {}) {
@@ -97,7 +100,7 @@ describe('_ImageScreenState', () => {
     expect([t.state.selectedFilter, t.state.brightness, t.state.contrast, t.state._calculateTotalMatrix()]).toEqual(['None', 0, 1, IDENTITY]);
   });
 
-  it('undo keeps overlays and drops strokes; a crop drops both; "Undo Stroke" drops every stroke', async () => {
+  it('undo keeps overlays and drops strokes; a crop drops both; "Undo Stroke" drops the last stroke only', async () => {
     const t = await opened();
     await t.state._addTextOverlay();
     await t.state._addSticker();
@@ -107,7 +110,13 @@ describe('_ImageScreenState', () => {
       t.state.endStroke();
     }
     expect(t.state.strokes.filter((s) => s.length > 0)).toEqual([[{ x: 1, y: 2 }, { x: 2, y: 2 }], [{ x: 3, y: 4 }, { x: 4, y: 4 }], [{ x: 5, y: 6 }, { x: 6, y: 6 }]]);
-    t.state.clearStrokes();
+    t.state.undoStroke();
+    expect(t.state.strokes.filter((s) => s.length > 0)).toEqual([[{ x: 1, y: 2 }, { x: 2, y: 2 }], [{ x: 3, y: 4 }, { x: 4, y: 4 }]]);
+    // The next movement starts a stroke of its own rather than growing the one before.
+    t.state.addStrokePoint({ x: 7, y: 7 });
+    expect(t.state.strokes.filter((s) => s.length > 0)).toHaveLength(3);
+    t.state.endStroke();
+    for (let i = 0; i < 4; i++) t.state.undoStroke();
     expect(t.state.strokes).toEqual([]);
     await t.state._removeBackground();
     t.state.addStrokePoint({ x: 9, y: 9 });
@@ -172,7 +181,7 @@ describe('_ImageScreenState', () => {
     expect(t.shown).toEqual([{ text: 'Crop failed: out of memory', error: true }]);
   });
 
-  it('saves as studio_pro_<ms>.png, shares the saved file, and shows a failure in the default colour', async () => {
+  it('saves as studio_pro_<ms>.png, shares the saved file, and shows every failure as an error', async () => {
     const t = await opened();
     await t.state._captureAndSave(false);
     await t.state._captureAndSave(true);
@@ -182,11 +191,47 @@ describe('_ImageScreenState', () => {
 
     const failing = await opened({ renderForSave: async () => { throw new Error('canvas too large'); } });
     await failing.state._captureAndSave(false);
-    expect([failing.shown, failing.state.isBusy]).toEqual([[{ text: 'Error: canvas too large', error: false }], false]);
+    expect([failing.shown, failing.state.isBusy]).toEqual([[{ text: 'Error: canvas too large', error: true }], false]);
 
-    const refused = await opened({ saveToDownloads: async () => null });
-    await refused.state._captureAndSave(false);
-    expect([refused.shown, refused.success]).toEqual([[], []]);
+    // The host answers a failed write (EEXIST, a full disk) with nothing: SAVE and Share both say so.
+    for (const share of [false, true]) {
+      const refused = await opened({ saveToDownloads: async () => null });
+      await refused.state._captureAndSave(share);
+      expect([refused.shown, refused.success, refused.shared]).toEqual([[{ text: 'Save Failed: the picture could not be written to the TovraKit folder.', error: true }], [], []]);
+    }
+  });
+
+  it('starts one save at a time: a second tap while the first runs does nothing', async () => {
+    let release!: () => void;
+    const t = await opened({ renderForSave: () => new Promise((r) => { release = () => r(img(9)); }) });
+    const first = t.state._captureAndSave(false);
+    await Promise.resolve();
+    expect(t.state.isBusy).toBe(true);
+    await t.state._captureAndSave(false);
+    await t.state._extractText();
+    release();
+    await first;
+    expect(t.saved).toHaveLength(1);
+  });
+
+  it.each([
+    [{ mode: 'pixels', width: 800 }, { width: 800, height: 600 }],
+    [{ mode: 'pixels', height: 300 }, { width: 400, height: 300 }],
+    [{ mode: 'pixels', keepAspect: false, width: 100 }, { width: 100, height: 1200 }],
+    [{ mode: 'percent', percent: 25 }, { width: 400, height: 300 }],
+    [{ mode: 'percent', percent: 0 }, { width: 1, height: 1 }],
+  ] as const)('resize %j saves at %j', async (change, size) => {
+    const t = await opened();
+    await Promise.resolve();
+    expect(t.state.resize).toMatchObject({ width: 1600, height: 1200 });
+    if ('keepAspect' in change) t.state.setResize({ keepAspect: false });
+    t.state.setResize(change);
+    expect(t.state.resizeSize).toEqual(size);
+    t.state.setResize({ format: 'webp', quality: 70 });
+    await t.state._saveResized();
+    expect(t.resized).toEqual([{ ...size, format: 'webp', quality: 0.7 }]);
+    expect(t.saved.map((s) => s.name)).toEqual([`studio_resized_${size.width}x${size.height}_1717171717171.webp`]);
+    expect(t.success).toHaveLength(1);
   });
 
   it('shows the recognised text', async () => {

@@ -34,6 +34,35 @@ export const UNDO_LIMIT = 20;
 export const STICKERS = ['🔥', '😎', '❤️', '✅', '⭐', '🎉'] as const;
 export const OVERLAY_START = { x: 100, y: 100 } as const;
 
+export type ResizeFormat = 'png' | 'jpeg' | 'webp';
+export const RESIZE_FORMATS: { format: ResizeFormat; label: string; extension: string }[] = [
+  { format: 'png', label: 'PNG', extension: 'png' },
+  { format: 'jpeg', label: 'JPEG', extension: 'jpg' },
+  { format: 'webp', label: 'WebP', extension: 'webp' },
+];
+/** The largest side a resize may ask for: a canvas larger than this fails in browsers. */
+export const RESIZE_MAX_SIDE = 16384;
+
+export interface ResizeSettings {
+  /** Width and height in pixels, or a percentage of both. */
+  mode: 'pixels' | 'percent';
+  width: number;
+  height: number;
+  percent: number;
+  /** Changing one side changes the other to keep the picture's proportions. */
+  keepAspect: boolean;
+  format: ResizeFormat;
+  /** JPEG and WebP quality in percent. */
+  quality: number;
+}
+
+/** The size a resize gives for a picture of `source` size: whole pixels, at least 1, at most RESIZE_MAX_SIDE. */
+export function resizeTarget(source: { width: number; height: number }, r: Pick<ResizeSettings, 'mode' | 'width' | 'height' | 'percent'>): { width: number; height: number } {
+  const clamp = (v: number) => Math.min(RESIZE_MAX_SIDE, Math.max(1, Math.round(Number.isFinite(v) ? v : 1)));
+  if (r.mode === 'percent') return { width: clamp((source.width * r.percent) / 100), height: clamp((source.height * r.percent) / 100) };
+  return { width: clamp(r.width), height: clamp(r.height) };
+}
+
 export interface ImageScreenDeps {
   /** The picked picture's bytes, or null when the picker was cancelled. */
   pickImage(): Promise<Uint8Array | null>;
@@ -47,6 +76,10 @@ export interface ImageScreenDeps {
   saveToDownloads(bytes: Uint8Array, fileName: string): Promise<string | null>;
   showSaveSuccess(path: string): void;
   share(path: string): Promise<void>;
+  /** Width and height of encoded picture bytes. */
+  pictureSize(bytes: Uint8Array): Promise<{ width: number; height: number }>;
+  /** The picture scaled to exactly that size, encoded in the format (quality 0 to 1 for JPEG and WebP). */
+  resizePicture(bytes: Uint8Array, width: number, height: number, format: ResizeFormat, quality: number): Promise<Uint8Array>;
   showMessage(text: string, opts?: { error?: boolean }): void;
   /** The dialogs: each resolves with the user's answer, or undefined when dismissed. */
   chooseBackground(): Promise<BackgroundChoice | undefined>;
@@ -79,6 +112,9 @@ export class _ImageScreenState extends ChangeNotifier {
   private overlaySeq = 0;
   /** Bumped whenever the picture's bytes change, so views know to decode again. */
   imageVersion = 0;
+  /** The current picture's size in pixels, known once it has been measured. */
+  pictureSize: { width: number; height: number } | null = null;
+  resize: ResizeSettings = { mode: 'pixels', width: 0, height: 0, percent: 50, keepAspect: true, format: 'jpeg', quality: 90 };
 
   constructor(private readonly deps: ImageScreenDeps) {
     super();
@@ -92,6 +128,17 @@ export class _ImageScreenState extends ChangeNotifier {
   private setImage(bytes: Uint8Array): void {
     this.currentImage = bytes;
     this.imageVersion++;
+    this.pictureSize = null;
+    const version = this.imageVersion;
+    void this.deps.pictureSize(bytes).then(
+      (size) => {
+        if (version !== this.imageVersion || this.disposed) return;
+        this.pictureSize = size;
+        this.resize = { ...this.resize, width: size.width, height: size.height };
+        this.notifyListeners();
+      },
+      () => {},
+    );
   }
 
   async _pickImage(): Promise<void> {
@@ -184,7 +231,7 @@ export class _ImageScreenState extends ChangeNotifier {
 
   async _processCrop(crop: CropRequest): Promise<void> {
     const source = this.currentImage;
-    if (!source) return;
+    if (!source || this.isBusy) return;
     this.setBusy(true);
     try {
       const bytes = await this.deps.cropImage(source, crop);
@@ -217,8 +264,15 @@ export class _ImageScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** "Undo Stroke": every stroke goes, not only the last. */
-  clearStrokes(): void { this.strokes = []; this.notifyListeners(); }
+  /** "Undo Stroke": the last stroke drawn goes; the ones before it stay. */
+  undoStroke(): void {
+    const drawn = this.strokes.filter((s) => s.length > 0);
+    if (drawn.length === 0) return;
+    drawn.pop();
+    // A finished list ends with an empty stroke, so the next movement starts a new one.
+    this.strokes = drawn.length > 0 ? [...drawn, []] : [];
+    this.notifyListeners();
+  }
 
   async _pickDrawColor(): Promise<void> {
     const c = await this.deps.pickColor(this.drawColor);
@@ -271,7 +325,7 @@ export class _ImageScreenState extends ChangeNotifier {
 
   async _removeBackground(): Promise<void> {
     const source = this.currentImage;
-    if (!source) return;
+    if (!source || this.isBusy) return;
     const choice = await this.deps.chooseBackground();
     if (!choice) return;
     this.setBusy(true);
@@ -292,7 +346,7 @@ export class _ImageScreenState extends ChangeNotifier {
 
   async _extractText(): Promise<void> {
     const source = this.currentImage;
-    if (!source) return;
+    if (!source || this.isBusy) return;
     this.setBusy(true);
     let text: string;
     try {
@@ -307,19 +361,63 @@ export class _ImageScreenState extends ChangeNotifier {
   // ---- saving ----
 
   async _captureAndSave(share: boolean): Promise<void> {
-    if (!this.currentImage) return;
+    if (!this.currentImage || this.isBusy) return;
     this.setBusy(true);
     try {
       await (this.deps.delay ?? ((ms) => new Promise((r) => setTimeout(r, ms))))(20);
       const bytes = await this.deps.renderForSave();
-      const name = `studio_pro_${(this.deps.now ?? Date.now)()}.png`;
-      const path = await this.deps.saveToDownloads(bytes, name);
-      if (path) {
-        if (share) await this.deps.share(path);
-        else this.deps.showSaveSuccess(path);
-      }
+      await this.saveAndReport(bytes, `studio_pro_${(this.deps.now ?? Date.now)()}.png`, share);
     } catch (e) {
-      this.deps.showMessage(`Error: ${messageOf(e)}`);
+      this._showError(`Error: ${messageOf(e)}`);
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  /** The host answers a failed save with nothing (the reason stays in its log): the user is told. */
+  private async saveAndReport(bytes: Uint8Array, name: string, share: boolean): Promise<void> {
+    const path = await this.deps.saveToDownloads(bytes, name);
+    if (!path) {
+      this._showError('Save Failed: the picture could not be written to the TovraKit folder.');
+      return;
+    }
+    if (share) await this.deps.share(path);
+    else this.deps.showSaveSuccess(path);
+  }
+
+  // ---- resize ----
+
+  setResize(change: Partial<ResizeSettings>): void {
+    const next = { ...this.resize, ...change };
+    const size = this.pictureSize;
+    if (size && next.keepAspect && next.mode === 'pixels') {
+      // The side the user typed leads; the other follows the picture's proportions.
+      if (change.width !== undefined) next.height = Math.max(1, Math.round((next.width * size.height) / size.width));
+      else if (change.height !== undefined) next.width = Math.max(1, Math.round((next.height * size.width) / size.height));
+      else if (change.keepAspect) next.height = Math.max(1, Math.round((next.width * size.height) / size.width));
+    }
+    this.resize = next;
+    this.notifyListeners();
+  }
+
+  /** The size the resize would save at, or null while the picture is not measured yet. */
+  get resizeSize(): { width: number; height: number } | null {
+    return this.pictureSize ? resizeTarget(this.pictureSize, this.resize) : null;
+  }
+
+  /** Saves the edited picture scaled to the resize size, in the chosen format, as a new file. */
+  async _saveResized(): Promise<void> {
+    const target = this.resizeSize;
+    if (!this.currentImage || !target || this.isBusy) return;
+    this.setBusy(true);
+    try {
+      const rendered = await this.deps.renderForSave();
+      const { format, quality } = this.resize;
+      const bytes = await this.deps.resizePicture(rendered, target.width, target.height, format, Math.min(1, Math.max(0.01, quality / 100)));
+      const extension = RESIZE_FORMATS.find((f) => f.format === format)!.extension;
+      await this.saveAndReport(bytes, `studio_resized_${target.width}x${target.height}_${(this.deps.now ?? Date.now)()}.${extension}`, false);
+    } catch (e) {
+      this._showError(`Resize failed: ${messageOf(e)}`);
     } finally {
       this.setBusy(false);
     }

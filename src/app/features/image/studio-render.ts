@@ -83,3 +83,29 @@ function drawOverlay(g: CanvasRenderingContext2D, o: RenderedOverlay, k: number)
   g.fillText(o.text, 0, 0);
   g.restore();
 }
+
+/** A picture scaled to exactly width × height with smoothing, encoded as PNG, JPEG or WebP. */
+export async function resizePictureBytes(bytes: Uint8Array, width: number, height: number, format: 'png' | 'jpeg' | 'webp', quality: number): Promise<Uint8Array> {
+  const picture = await decodePicture(bytes);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const g = canvas.getContext('2d');
+  if (!g) {
+    picture.close();
+    throw new Error('No drawing surface for a picture this large');
+  }
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = 'high';
+  // JPEG has no transparency: what was clear becomes white rather than black.
+  if (format === 'jpeg') {
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, width, height);
+  }
+  g.drawImage(picture, 0, 0, width, height);
+  picture.close();
+  const type = `image/${format}`;
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, format === 'png' ? undefined : quality));
+  if (!blob || blob.type !== type) throw new Error(`This browser cannot write ${format.toUpperCase()} pictures`);
+  return new Uint8Array(await blob.arrayBuffer());
+}
