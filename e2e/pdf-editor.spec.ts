@@ -102,6 +102,8 @@ async function saveToDevice(): Promise<string> {
   await page.getByText('What would you like to do?').waitFor();
   await page.getByRole('button', { name: 'Save to Device' }).click();
   await expect.poll(() => fs.existsSync(real), { timeout: 20_000 }).toBe(true);
+  // The user is told where the file went.
+  await page.getByText('Saved to: ' + SAVED).waitFor();
   return real;
 }
 
@@ -183,6 +185,50 @@ describe('PDF editor', () => {
     expect(r.dark(260 * f, 0, 842, 595)).toBe(0);
     // The picked file is untouched.
     expect(fs.readFileSync(source).equals(original)).toBe(true);
+  });
+
+  it('on a phone-sized screen, saves text where its first letter is shown, a new signature under it, and says where the file went', async () => {
+    const page = app.page;
+    await page.setViewportSize({ width: 360, height: 740 });
+    try {
+      await openEditor('Edit PDF', 'contract.pdf');
+      await page.getByRole('heading', { name: 'PDF Studio' }).waitFor();
+      await rendered().waitFor();
+      const area = await areaBox();
+      const f = 595 / area.width;
+      await page.getByRole('button', { name: 'Text', exact: true }).click();
+      await page.getByRole('textbox', { name: 'Text' }).fill('Placed');
+      await page.getByRole('button', { name: 'Add', exact: true }).click();
+      await expect.poll(() => layers().count()).toBe(1);
+      // The first letter's box as drawn on screen, from the page area's corner.
+      const shown = await layers().first().evaluate((el) => {
+        const text = [...el.querySelectorAll('span')].map((s) => s.firstChild).find((n) => n?.nodeType === Node.TEXT_NODE)!;
+        const range = document.createRange();
+        range.setStart(text, 0);
+        range.setEnd(text, 1);
+        const r = range.getBoundingClientRect();
+        return { x: r.left, y: r.top };
+      });
+
+      await page.getByRole('button', { name: 'Sign', exact: true }).click();
+      const pad = page.getByLabel('Signature pad');
+      const padBox = (await pad.boundingBox())!;
+      await page.mouse.move(padBox.x + 20, padBox.y + 100);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(padBox.x + 20 + i * 10, padBox.y + 100 + (i % 2 ? -30 : 30));
+      await page.mouse.up();
+      await page.getByRole('button', { name: 'Use' }).click();
+      await expect.poll(() => layers().count()).toBe(2);
+      const [text, sign] = await Promise.all([layers().nth(0).boundingBox(), layers().nth(1).boundingBox()]);
+      // The new signature starts below the text instead of on top of it.
+      expect(sign!.y).toBeGreaterThanOrEqual(text!.y + text!.height);
+
+      const saved = await saveToDevice();
+      const placed = wordsOf(saved).find((w) => w.text === 'Placed')!;
+      expect(Math.abs(placed.xMin - (shown.x - area.x) * f)).toBeLessThan(1.5);
+    } finally {
+      await page.setViewportSize({ width: 420, height: 860 });
+    }
   });
 
   it('redacts a name: the saved file no longer holds it, the words beside it stay, the page is white there', async () => {

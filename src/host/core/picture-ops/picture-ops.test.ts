@@ -55,10 +55,19 @@ describe('picture operations through the host', () => {
     expect(await embed('clear.png')).toBe(`${DIR}/clear.png`);
     for (const n of ['photo.webp', 'deep.png']) {
       const copy = await embed(n);
-      expect(copy).toMatch(/^\/data\/user\/0\/com\.tovra\.app\/cache\/picture_\d+_\d+\.png$/);
+      expect(copy).toMatch(/^\/data\/user\/0\/com\.tovra\.app\/cache\/picture_[0-9a-f]{20}\.png$/);
       const meta = await sharp(await real(copy)).metadata();
       expect([meta.format, meta.depth]).toEqual(['png', 'uchar']);
+      // Picked again, the same picture is the same copy, so the project keeps it once.
+      expect(await embed(n)).toBe(copy);
     }
+    // A changed file is a new version with a copy of its own.
+    const webp = path.join(await real(DIR), 'photo.webp');
+    const first = await embed('photo.webp');
+    await sharp({ create: { width: 20, height: 10, channels: 3, background: '#101010' } }).webp().toFile(webp);
+    fs.utimesSync(webp, new Date(), new Date(Date.now() + 5000));
+    const second = await embed('photo.webp');
+    expect(second).not.toBe(first);
     await expect(embed('notes.jpg')).rejects.toThrow('Not a picture: notes.jpg');
     await expect(embed('gone.jpg')).rejects.toThrow('The picture is gone: gone.jpg');
     await expect(embed('phone.heic')).rejects.toThrow(/^(HEIC pictures cannot be read here: convert phone.heic to JPEG first|Not a picture: phone.heic)$/);

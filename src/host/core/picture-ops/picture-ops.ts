@@ -158,12 +158,21 @@ function matrixPass(s: Sharp, m: ColorMatrix, alpha: boolean): Sharp {
 
 /**
  * Pictures the PDF renderer embeds as they are (JPEG, 8-bit PNG) keep their path; any other picture
- * sharp can read (WebP, GIF, TIFF, AVIF, 16-bit PNG…) gets an upright 8-bit PNG copy at `outFor(i)`.
+ * sharp can read (WebP, GIF, TIFF, AVIF, 16-bit PNG…) gets an upright 8-bit PNG copy in `cacheDir`.
  */
-export async function embeddableCopy(file: string, out: string): Promise<string> {
+export async function embeddableCopy(file: string, cacheDir: string): Promise<string> {
   const info = await readPictureInfo(file);
   if (info.format === 'jpeg' || (info.format === 'png' && info.depth === 'uchar')) return file;
-  return written((await upright(file)).png(), out, 'Reading the picture');
+  // One copy per version of the file: a picture picked twice is one path, as a JPEG picked twice is,
+  // so the project does not take it twice.
+  const st = await fsp.stat(file);
+  const key = createHash('sha1').update(`${file}\0${st.size}\0${st.mtimeMs}`).digest('hex').slice(0, 20);
+  const out = path.join(cacheDir, `picture_${key}.png`);
+  if (fs.existsSync(out)) return out;
+  const part = `${out}.${process.pid}.${Date.now()}.part`;
+  await written((await upright(file)).png(), part, 'Reading the picture');
+  await fsp.rename(part, out);
+  return out;
 }
 
 /** JPEG quality of "Compress Images". */

@@ -40,7 +40,9 @@ function LayerView({ layer }: { layer: PdfLayer }) {
     case 'text':
       return (
         <span dir="auto" style={{
-          display: 'inline-block', whiteSpace: 'pre', padding: '2px 4px', borderRadius: 4, lineHeight: 1.15,
+          // The first glyph starts at the layer's corner, where the saved page draws it; the mask's padding
+          // reaches out around it as the saved mask does (2 points each way), not pushing the text in.
+          display: 'inline-block', whiteSpace: 'pre', padding: 2, margin: -2, borderRadius: 4, lineHeight: 1.15,
           color: cssColor(layer.color), fontSize: layer.fontSize, fontWeight: layer.fontWeight, fontStyle: layer.fontStyle,
           fontFamily: 'Helvetica, Arial, sans-serif',
           background: layer.backgroundColor === null ? 'transparent' : cssColor(layer.backgroundColor),

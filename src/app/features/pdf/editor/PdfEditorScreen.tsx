@@ -58,7 +58,10 @@ function PreviewScreen({ path, ctx }: { path: string; ctx: BuildContext }) {
   const saveOrShare = async () => {
     const choice = await showDialog<'share' | 'save'>(ctx, (close) => <SavePdfDialog close={close} />);
     if (choice === 'share') await shareFiles(ctx, [path], 'Edited PDF');
-    if (choice === 'save' && ctx.mounted) await FileSaverUtil.saveFile({ path }, ctx, 'Edited_PDF.pdf');
+    if (choice === 'save' && ctx.mounted) {
+      const saved = await FileSaverUtil.saveFile({ path }, ctx, 'Edited_PDF.pdf');
+      if (saved && ctx.mounted) FileSaverUtil.showSaveSuccess(ctx, saved);
+    }
   };
   return (
     <Scaffold title="Preview" appBarColor="#000000"

@@ -40,6 +40,23 @@ function setup(over: Partial<PdfEditorDeps> = {}, sizes = [A4, LANDSCAPE], opts:
 const choice = (over: Partial<TextChoice> = {}): TextChoice => ({ text: 'Hello', fontSize: 20, color: 0xff000000, bold: false, italic: false, mask: false, ...over });
 
 describe('_EditorBodyState', () => {
+  it('starts each new layer of a page below the one before, so a new text and a new signature do not cover each other', async () => {
+    const sig = new Uint8Array([137, 80, 78, 71]);
+    const { state } = setup({ askText: async () => choice(), askSignature: async () => sig });
+    await state.load();
+    state.setAvailable({ width: 400, height: 600 });
+    await state._addText();
+    await state._addSignature();
+    state._addWhiteout();
+    expect(state.layers.map((l) => [l.type, l.position])).toEqual([
+      ['text', { x: 100, y: 100 }], ['sign', { x: 100, y: 150 }], ['whiteout', { x: 100, y: 200 }],
+    ]);
+    // Another page starts at (100, 100) again; a full column moves a little to the right.
+    state.showPage(2);
+    for (let i = 0; i < 4; i++) state._addWhiteout();
+    expect(state.layers.map((l) => l.position)).toEqual([{ x: 100, y: 100 }, { x: 100, y: 150 }, { x: 100, y: 200 }, { x: 120, y: 100 }]);
+  });
+
   it('maps each page of a two-size document with its own area when saving, in redact mode too', async () => {
     const { state, deps } = setup({ askText: async () => choice({ bold: true, italic: true }) }, [A4, LANDSCAPE], { redact: true });
     await state.load();

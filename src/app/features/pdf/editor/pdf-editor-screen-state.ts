@@ -45,8 +45,10 @@ export interface PdfEditorDeps {
   now(): number;
 }
 
-/** Where every new layer goes on its page. */
+/** Where the first new layer goes on its page. */
 export const NEW_LAYER_POSITION: Offset = { x: 100, y: 100 };
+/** Each further new layer on a page starts this much lower, so a new one never hides the one before. */
+const NEW_LAYER_STEP = 50;
 /** A dragged layer keeps at least this much of the page area to its right and below its corner. */
 const DRAG_MARGIN = 50;
 /** A tap this close to a recognised line still counts as on it, in image pixels. */
@@ -167,15 +169,26 @@ export class _EditorBodyState extends ChangeNotifier {
     this.provider.addLayer(this.currentPage - 1, layer);
   }
 
+  /**
+   * Where the next new layer starts: (100, 100) on an empty page, then one step lower per layer the page
+   * holds; past the page area's foot the column starts again a little to the right.
+   */
+  nextLayerPosition(): Offset {
+    const k = this.layers.length;
+    const height = this.pageArea.height;
+    const rows = height > 0 ? Math.max(1, Math.floor((height - NEW_LAYER_POSITION.y - 60) / NEW_LAYER_STEP) + 1) : Number.POSITIVE_INFINITY;
+    return { x: NEW_LAYER_POSITION.x + 20 * Math.floor(k / rows), y: NEW_LAYER_POSITION.y + NEW_LAYER_STEP * (k % rows) };
+  }
+
   async _addSignature(): Promise<void> {
     const png = await this.deps.askSignature();
-    if (png && png.length > 0) this.add(newLayer('sign', png, { ...NEW_LAYER_POSITION }, { color: BLACK }));
+    if (png && png.length > 0) this.add(newLayer('sign', png, this.nextLayerPosition(), { color: BLACK }));
   }
 
   async _addText(initialSize = DEFAULT_TEXT_SIZE): Promise<void> {
     const choice = await this.deps.askText(initialSize);
     if (!choice || choice.text === '') return;
-    this.add(newLayer('text', choice.text, { ...NEW_LAYER_POSITION }, {
+    this.add(newLayer('text', choice.text, this.nextLayerPosition(), {
       color: choice.color,
       fontSize: choice.fontSize,
       fontWeight: choice.bold ? 'bold' : 'normal',
@@ -187,14 +200,14 @@ export class _EditorBodyState extends ChangeNotifier {
   async _addImage(): Promise<void> {
     try {
       const bytes = await this.deps.pickImage();
-      if (bytes) this.add(newLayer('image', bytes, { ...NEW_LAYER_POSITION }));
+      if (bytes) this.add(newLayer('image', bytes, this.nextLayerPosition()));
     } catch (e) {
       this.message(errorText(e));
     }
   }
 
   _addWhiteout(): void {
-    this.add(newLayer('whiteout', 'whiteout', { ...NEW_LAYER_POSITION }, { color: WHITE }));
+    this.add(newLayer('whiteout', 'whiteout', this.nextLayerPosition(), { color: WHITE }));
   }
 
   /** Appends a blank page to a temporary copy and shows it; the picked file is never changed. */

@@ -115,7 +115,7 @@ export function ImageToPdfStudio() {
             </span>
           </Tooltip>
           {hasImages && (
-            <Button startIcon={<CheckIcon />} onClick={() => void flow._showGeneratePreview()} sx={{ color: GREEN, fontWeight: 700 }}>Done</Button>
+            <Button startIcon={<CheckIcon />} disabled={model.isProcessing} onClick={() => void flow._showGeneratePreview()} sx={{ color: GREEN, fontWeight: 700, '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}>Done</Button>
           )}
         </>
       }

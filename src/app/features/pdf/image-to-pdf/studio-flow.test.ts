@@ -55,6 +55,26 @@ describe('studio flow', () => {
     expect(model.images).toEqual(['/a.jpg', '/b.png']);
   });
 
+  it('opens one preview for Done tapped twice, while rendering and while the preview is open', async () => {
+    let closePreview!: () => void;
+    let finishRender!: () => void;
+    const { flow, model, deps } = setup({
+      imagesToPdfAdvanced: vi.fn((_i, _o, out: string) => new Promise<string>((r) => { finishRender = () => r(out); })),
+      openPreview: vi.fn(() => new Promise<void>((r) => { closePreview = r; })),
+    });
+    model.addImages(['/a.jpg']);
+    const first = flow._showGeneratePreview();
+    await flow._showGeneratePreview();
+    await vi.waitFor(() => expect(finishRender).toBeTypeOf('function'));
+    finishRender();
+    await vi.waitFor(() => expect(deps.openPreview).toHaveBeenCalledTimes(1));
+    await flow._showGeneratePreview();
+    closePreview();
+    await first;
+    expect(deps.imagesToPdfAdvanced).toHaveBeenCalledTimes(1);
+    expect(deps.openPreview).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the renderer failure as "Error: …" and clears the processing flag', async () => {
     const { flow, model, deps, messages } = setup({ imagesToPdfAdvanced: async () => { throw new Error('Exception: Invalid/Unsupported image stream'); } });
     model.addImages(['/a.gif']);

@@ -125,9 +125,18 @@ export class StudioFlow {
     }
   }
 
+  /** Set from the first tap of Done until its preview closes: a second tap opens no second preview. */
+  private previewing = false;
+
   async _showGeneratePreview(): Promise<void> {
-    const file = await this._render();
-    if (file) await this.deps.openPreview(file);
+    if (this.previewing || this.model.isProcessing) return;
+    this.previewing = true;
+    try {
+      const file = await this._render();
+      if (file) await this.deps.openPreview(file);
+    } finally {
+      this.previewing = false;
+    }
   }
 
   /** "SAVE TO DEVICE": true when saved (the preview then closes). */
