@@ -65,11 +65,19 @@ describe('currency converter', () => {
     await page.getByRole('option', { name: 'EUR' }).click();
     await page.getByRole('button', { name: 'Convert Now' }).click();
     await page.getByText('1.0 USD = 0.92 EUR').waitFor();
+    expect(await page.getByRole('region', { name: 'Result' }).getAttribute('data-failed')).toBeNull();
 
     await page.getByRole('combobox', { name: 'From' }).click();
     await page.getByRole('option', { name: 'GBP' }).click();
     await page.getByRole('button', { name: 'Convert Now' }).click();
-    await page.getByRole('region', { name: 'Result' }).getByText('API Error').waitFor();
+    const failed = page.getByRole('region', { name: 'Result' });
+    await failed.getByText('API Error').waitFor();
+    // A failure is not dressed as a result: red, under its own heading.
+    expect(await failed.getAttribute('data-failed')).toBe('true');
+    await failed.getByText('Could not convert').waitFor();
+    expect(await failed.getByText('Result', { exact: true }).count()).toBe(0);
+    const bg = await failed.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bg).toBe('rgb(255, 235, 238)');
   });
 });
 
@@ -128,6 +136,12 @@ describe('web utilities', () => {
     await page.getByRole('radio', { name: 'Expand Link' }).click();
     await page.getByLabel('URL').fill('not an address');
     await page.getByRole('button', { name: 'Run Tool' }).click();
-    await result.getByText(/^Failed: /).waitFor();
+    await result.getByText('Failed: That is not a valid web address.', { exact: true }).waitFor();
+    expect(await result.getAttribute('data-failed')).toBe('true');
+
+    // Offline: plain words, not the socket's "getaddrinfo ENOTFOUND …".
+    await page.getByLabel('URL').fill('http://tovrakit-nowhere.invalid/x');
+    await page.getByRole('button', { name: 'Run Tool' }).click();
+    await result.getByText('Failed: No internet connection, or the server name is unknown.', { exact: true }).waitFor();
   });
 });

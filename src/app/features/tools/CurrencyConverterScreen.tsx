@@ -17,7 +17,7 @@ import { useScreenState } from '../../state/change-notifier';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { TEXT_ON_LIGHT_PANEL } from '../../theme/theme-provider';
 import { CURRENCIES, _CurrencyConverterScreenState } from './online-tools-state';
-import { green } from '@mui/material/colors';
+import { green, red } from '@mui/material/colors';
 
 function CurrencySelect({ label, value, onChange }: { label: string; value: string; onChange: (v: string) => void }) {
   return (
@@ -63,9 +63,9 @@ export function CurrencyConverterScreen() {
           {state.converting ? 'Converting...' : 'Convert Now'}
         </Button>
         {state.showResult && (
-          <Card sx={{ bgcolor: green[50], color: TEXT_ON_LIGHT_PANEL, border: '1px solid #4CAF50' }} role="region" aria-label="Result">
+          <Card sx={{ bgcolor: state.failed ? red[50] : green[50], color: TEXT_ON_LIGHT_PANEL, border: `1px solid ${state.failed ? red[700] : '#4CAF50'}` }} role="region" aria-label="Result" data-failed={state.failed || undefined}>
             <CardContent sx={{ textAlign: 'center' }}>
-              <Typography variant="subtitle1" sx={{ color: green[800], fontWeight: 'bold' }}>Result</Typography>
+              <Typography variant="subtitle1" sx={{ color: state.failed ? red[800] : green[800], fontWeight: 'bold' }}>{state.failed ? 'Could not convert' : 'Result'}</Typography>
               <Typography variant="h5" sx={{ fontWeight: 'bold', userSelect: 'text', mt: 1 }}>{state.result}</Typography>
             </CardContent>
           </Card>

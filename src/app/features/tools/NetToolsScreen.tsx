@@ -53,7 +53,7 @@ export function NetToolsScreen() {
           {state.processing ? 'Processing...' : 'Run Tool'}
         </Button>
         <Typography sx={{ fontWeight: 'bold' }}>Result:</Typography>
-        <Box role="region" aria-label="Result" sx={{ p: 2, borderRadius: 2, bgcolor: 'action.hover', userSelect: 'text', wordBreak: 'break-all' }}>
+        <Box role="region" aria-label="Result" data-failed={state.failed || undefined} sx={{ p: 2, borderRadius: 2, userSelect: 'text', wordBreak: 'break-all', ...(state.failed ? { bgcolor: 'error.main', color: 'error.contrastText', fontWeight: 'bold' } : { bgcolor: 'action.hover' }) }}>
           {state.result}
         </Box>
       </Box>

@@ -26,7 +26,21 @@ describe('currency converter', () => {
     d.resolve('1.0 USD = 0.92 EUR');
     await run;
     expect(calls).toEqual([[1, 'USD', 'EUR']]);
-    expect([s.converting, s.result, s.showResult]).toEqual([false, '1.0 USD = 0.92 EUR', true]);
+    expect([s.converting, s.result, s.showResult, s.failed]).toEqual([false, '1.0 USD = 0.92 EUR', true, false]);
+  });
+
+  it.each([
+    ['Connection Failed', true], ['API Error', true], ['Invalid Target Currency', true], ['2.5 usd = 2.25 eur', false],
+  ])('"%s" is a failure: %s', async (answer, failed) => {
+    const s = new _CurrencyConverterScreenState({ convertCurrency: async () => answer });
+    await s._convert();
+    expect(s.failed).toBe(failed);
+  });
+
+  it('the host out of reach is a failure too', async () => {
+    const s = new _CurrencyConverterScreenState({ convertCurrency: async () => { throw new Error('fetch failed'); } });
+    await s._convert();
+    expect([s.result, s.failed]).toEqual(['Connection Failed', true]);
   });
 });
 
@@ -66,5 +80,15 @@ describe('web utilities', () => {
     d.resolve('Failed: Invalid URL');
     await run;
     expect([sent, s.result, s.processing]).toEqual([[''], 'Failed: Invalid URL', false]);
+  });
+});
+
+describe('web utilities failures', () => {
+  it.each([
+    ['Failed: No internet connection, or the server name is unknown.', true], ['Error: 500', true], ['https://tiny.example/abc', false], ['Ready', false],
+  ])('"%s" is a failure: %s', async (answer, failed) => {
+    const s = new _NetToolsScreenState({ shortenUrl: async () => answer, expandUrl: async () => answer });
+    await s._runTool();
+    expect(s.failed).toBe(failed);
   });
 });

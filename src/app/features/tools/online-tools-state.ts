@@ -14,6 +14,8 @@ export function parseAmount(text: string): number {
   return Number.isFinite(n) ? n : 1;
 }
 
+const CURRENCY_FAILURES = new Set(['Connection Failed', 'API Error', 'Invalid Target Currency']);
+
 export class _CurrencyConverterScreenState extends ChangeNotifier {
   amountText = '1';
   from: string = 'USD';
@@ -27,6 +29,11 @@ export class _CurrencyConverterScreenState extends ChangeNotifier {
 
   get showResult(): boolean {
     return this.result !== 'Ready';
+  }
+
+  /** The lookup's answer is one of its failure texts, shown as an error rather than as a result. */
+  get failed(): boolean {
+    return CURRENCY_FAILURES.has(this.result);
   }
 
   setAmountText(text: string): void { this.amountText = text; this.notifyListeners(); }
@@ -95,6 +102,11 @@ export class _NetToolsScreenState extends ChangeNotifier {
 
   get hint(): string {
     return NET_TOOL_HINTS[this.selectedTool];
+  }
+
+  /** The tools answer failures as "Failed: …" or "Error: <status>". */
+  get failed(): boolean {
+    return /^(Failed|Error): /.test(this.result);
   }
 
   setAddress(text: string): void { this.address = text; this.notifyListeners(); }

@@ -81,7 +81,8 @@ describe('shortenUrl', () => {
 
   it.each([
     ['status 500', async () => withStandIn((_r, res) => { res.writeHead(500).end('oops'); }, (s) => NetService.shortenUrl({ shortenerUrl: s.url }, 'https://x.example')), /^Error: 500$/],
-    ['no network', async () => NetService.shortenUrl({ shortenerUrl: refused }, 'https://x.example'), /^Failed: .*ECONNREFUSED/],
+    ['no network', async () => NetService.shortenUrl({ shortenerUrl: refused }, 'https://x.example'), /^Failed: The server refused the connection\. Try again later\.$/],
+    ['a name that does not resolve', async () => NetService.shortenUrl({ shortenerUrl: 'http://tovrakit-nowhere.invalid' }, 'https://x.example'), /^Failed: No internet connection, or the server name is unknown\.$/],
   ])('%s', async (_n, run, expected) => {
     expect(await run()).toMatch(expected);
   });
@@ -118,6 +119,13 @@ describe('expandUrl', () => {
   it.each([['not an address', 'hello world'], ['nothing listening', '']])('fails: %s', async (_n, address) => {
     expect(await NetService.expandUrl(address || refused)).toMatch(/^Failed: /);
   });
+
+  it.each([
+    ['http://tovrakit-nowhere.invalid/x', 'Failed: No internet connection, or the server name is unknown.'],
+    ['hello world', 'Failed: That is not a valid web address.'],
+  ])('says %s failed in plain words, without socket codes', async (address, text) => {
+    expect(await NetService.expandUrl(address)).toBe(text);
+  });
 });
 
 describe('convertVideoToGif', () => {
@@ -139,7 +147,7 @@ describe('convertVideoToGif', () => {
 
   it.each([
     ['a refused upload', async () => withStandIn((_r, res) => { res.writeHead(413).end('Too big'); }, (s) => NetService.convertVideoToGif({ cloudUrl: s.url }, video)), /^Connection Failed: Exception: Server Error: 413 - Too big$/],
-    ['no network', async () => NetService.convertVideoToGif({ cloudUrl: refused }, video), /^Connection Failed: .*ECONNREFUSED/],
+    ['no network', async () => NetService.convertVideoToGif({ cloudUrl: refused }, video), /^Connection Failed: The server refused the connection\. Try again later\.$/],
   ])('raises for %s', async (_n, run, expected) => {
     await expect(run()).rejects.toThrow(expected);
   });

@@ -63,7 +63,7 @@ export class NetService {
       const answer = await httpRequest(`${addr.shortenerUrl}/api-create.php?url=${queryValue(longUrl)}`, { method: 'GET' });
       return answer.status === 200 ? answer.body.toString('utf8') : `Error: ${answer.status}`;
     } catch (e) {
-      return `Failed: ${errorMessage(e)}`;
+      return `Failed: ${connectionFailureText(e)}`;
     }
   }
 
@@ -79,7 +79,7 @@ export class NetService {
         current = new URL(location, current);
       }
     } catch (e) {
-      return `Failed: ${errorMessage(e)}`;
+      return `Failed: ${connectionFailureText(e)}`;
     }
   }
 
@@ -90,7 +90,32 @@ export class NetService {
       if (answer.status !== 200) throw new Error(`Exception: Server Error: ${answer.status} - ${answer.body.toString('utf8')}`);
       return answer.body;
     } catch (e) {
-      throw new Error(`Connection Failed: ${errorMessage(e)}`);
+      throw new Error(`Connection Failed: ${connectionFailureText(e)}`);
     }
   }
+}
+
+/**
+ * A failed request in the user's words: the socket's error codes ("getaddrinfo ENOTFOUND tinyurl.com")
+ * say nothing to someone who is simply offline. Other failures keep their own message.
+ */
+export function connectionFailureText(e: unknown): string {
+  const err = e as { code?: unknown; cause?: { code?: unknown } } | null;
+  const code = String(err?.code ?? err?.cause?.code ?? '');
+  switch (code) {
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'No internet connection, or the server name is unknown.';
+    case 'ECONNREFUSED':
+      return 'The server refused the connection. Try again later.';
+    case 'ETIMEDOUT':
+    case 'ECONNRESET':
+    case 'ENETUNREACH':
+    case 'EHOSTUNREACH':
+    case 'ENETDOWN':
+      return 'The server could not be reached. Check your internet connection.';
+    case 'ERR_INVALID_URL':
+      return 'That is not a valid web address.';
+  }
+  return errorMessage(e);
 }
