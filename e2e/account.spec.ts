@@ -23,19 +23,19 @@ describe('account', () => {
     await app.goto('/');
     await page.getByRole('button', { name: 'Merge PDF' }).click();
     const dialog = page.getByRole('dialog');
-    const signIn = () => dialog.getByRole('button', { name: 'Sign In with Google' }).click();
+    const signIn = () => dialog.getByRole('button', { name: 'Sign In', exact: true }).click();
 
     // Cancel on the chooser: no user, the dialog stays with its button and "Cancel".
     let popup = await openChooser(page, signIn);
     await popup.getByRole('button', { name: 'Cancel' }).click();
     await popup.waitForEvent('close');
-    await dialog.getByRole('button', { name: 'Sign In with Google' }).waitFor();
+    await dialog.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).waitFor();
 
     // Closing the chooser window counts the same.
     popup = await openChooser(page, signIn);
     await popup.close();
-    await dialog.getByRole('button', { name: 'Sign In with Google' }).waitFor();
+    await dialog.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
 
     // A wrong password is refused on the chooser itself.
     popup = await openChooser(page, signIn);

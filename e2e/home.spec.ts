@@ -49,7 +49,10 @@ describe('home dashboard, signed out', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Login Required').waitFor();
     await dialog.getByText('Access to this feature is locked for Guest users.', { exact: false }).waitFor();
-    await dialog.getByRole('button', { name: 'Sign In with Google' }).waitFor();
+    await dialog.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
+    // The sign-in window asks for an e-mail and password: the dialog promises no Google.
+    expect(await dialog.getByText(/Google/).count()).toBe(0);
+    await dialog.getByText('Use your TovraKit account, or create one in the sign-in window.').waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/');

@@ -42,7 +42,8 @@ describe.skipIf(!ffmpeg)('multimedia studio', () => {
     await page.getByText('clip.mp4', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Convert to GIF' }).click();
     await page.getByText('Status: Success!').waitFor({ timeout: 30_000 });
-    await page.getByText(/^Success: \/data\/user\/0\/com\.tovra\.app\/files\/animation_\d+\.gif$/).waitFor();
+    await page.getByText(/^Success: animation_\d+\.gif is ready\. Tap "Save Only" to keep it\.$/).waitFor();
+    expect(await page.getByText(/\/data\/user\/0/).count()).toBe(0);
 
     await page.getByRole('button', { name: 'Save Only' }).click();
     const saved = page.getByText(/^Saved to: \/storage\/emulated\/0\/Download\/TovraKit\/animation_\d+\.gif$/);

@@ -65,7 +65,8 @@ describe('multimedia screen state', () => {
     await state._runTool();
     expect(outputs[0]).toBe('/data/user/0/com.tovra.app/files/animation_1717171717171.gif');
     expect([state.status, state.resultPath, state.processing]).toEqual(['Success!', outputs[0], false]);
-    expect(messages).toEqual([['Success: ' + outputs[0], undefined]]);
+    expect(messages).toEqual([['Success: animation_1717171717171.gif is ready. Tap "Save Only" to keep it.', undefined]]);
+    expect(messages.flat().join(' ')).not.toContain('/data/user/0');
 
     const second = state._runTool();
     expect([state.status, state.resultPath, state.processing]).toEqual(['Processing...', null, true]);

@@ -67,7 +67,8 @@ export class _MultimediaScreenState extends ChangeNotifier {
       if (ok) {
         this.status = 'Success!';
         this.resultPath = outputPath;
-        this.deps.showSnackBar(this.ctx, 'Success: ' + outputPath);
+        // The app's own folder means nothing to the user: the file's name, and what to do with it.
+        this.deps.showSnackBar(this.ctx, 'Success: ' + baseName(outputPath) + ' is ready. Tap "Save Only" to keep it.');
       } else {
         this.status = 'Failed to process';
         this.deps.showSnackBar(this.ctx, 'Processing Failed', { backgroundColor: RED });

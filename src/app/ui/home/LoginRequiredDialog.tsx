@@ -1,4 +1,4 @@
-// "Login Required": the sign-in gate's dialog. It signs in with Google and then opens the tool.
+// "Login Required": the sign-in gate's dialog. It opens the account chooser and then the tool.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -47,12 +47,15 @@ function LoginRequired({ home, close }: { home: BuildContext; close: (result?: s
       <Typography sx={{ whiteSpace: 'pre-line', color: 'rgba(255,255,255,0.7)' }}>
         {'Access to this feature is locked for Guest users.\n\nSign in instantly to unlock & earn rewards!'}
       </Typography>
+      {/* The chooser asks for what the cloud offers (e-mail and password, or a Google account there):
+          the dialog names no provider it may not have. */}
+      <Typography sx={{ mt: 1.5, fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>Use your TovraKit account, or create one in the sign-in window.</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
         {loading ? (
           <CircularProgress aria-label="Signing in" sx={{ color: amber[500] }} />
         ) : (
           <Button variant="contained" startIcon={<Login />} onClick={() => void signIn()} sx={{ bgcolor: 'white', color: 'black', '&:hover': { bgcolor: '#eee' } }}>
-            Sign In with Google
+            Sign In
           </Button>
         )}
       </Box>
