@@ -11,6 +11,8 @@ export interface ScreenVisit {
   ready: string;
   /** Brings up the states that are not there on opening (a result card, a dialog). */
   prepare?: (app: RunningApp) => Promise<void>;
+  /** Rules of its own for this visit; the walk's otherwise. */
+  rules?: ContrastRules;
 }
 
 export interface ContrastFailure {
@@ -28,14 +30,18 @@ export interface ContrastRules {
   /** Body text. */
   body: number;
   /**
-   * Colours the app's design fixes for a text or the panel under it (the blue title bar, grey 600
-   * captions, the red and green of states): a text in or on one of them needs only `minimum`, as a
-   * better ratio would take a colour other than the design's.
+   * Colours a text or the panel under it may keep at `minimum`, as a better ratio would take a colour
+   * other than the design's. Empty for the app's own screens: each of their colours has a shade of its
+   * hue that reads.
    */
   designColours: string[];
 }
 
-export const DEFAULT_RULES: ContrastRules = {
+/** Small text 4.5:1, large text and icons 3:1, whatever colour the design gives them. */
+export const DEFAULT_RULES: ContrastRules = { minimum: 3, body: 4.5, designColours: [] };
+
+/** The transfer and web share screens, whose colours are settled apart from the rest: the design's colours at 3:1. */
+export const TRANSFER_RULES: ContrastRules = {
   minimum: 3,
   body: 4.5,
   designColours: [
@@ -137,7 +143,11 @@ export async function contrastFailures(page: Page, location: string, rules: Cont
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
       // Icons hide themselves from assistive technology; what counts is whether their page is hidden.
       const from = el instanceof SVGElement ? el.parentElement : el;
-      if (from?.closest('[aria-hidden="true"], [disabled], .Mui-disabled, [aria-disabled="true"]')) return false;
+      if (from?.closest('[aria-hidden="true"]')) return false;
+      // A disabled control is exempt, unless it is disabled because it is busy ("Converting...",
+      // a spinner on the button): that one tells the user what is going on and must be read.
+      const off = from?.closest('[disabled], .Mui-disabled, [aria-disabled="true"]');
+      if (off && !off.closest('[aria-busy="true"]')) return false;
       return true;
     };
 
@@ -215,10 +225,10 @@ export async function checkScreens(app: RunningApp, visits: ScreenVisit[], rules
     await app.goto(v.location);
     await app.page.getByText(v.ready, { exact: false }).first().waitFor();
     await settle(app.page);
-    all.push(...await contrastFailures(app.page, v.location, rules));
+    all.push(...await contrastFailures(app.page, v.location, v.rules ?? rules));
     if (v.prepare) {
       await v.prepare(app);
-      all.push(...(await checkState(app.page, v.location + ' (prepared)', rules)));
+      all.push(...(await checkState(app.page, v.location + ' (prepared)', v.rules ?? rules)));
     }
   }
   return all;

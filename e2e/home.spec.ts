@@ -28,11 +28,16 @@ describe('home dashboard, signed out', () => {
     await search.fill('pdf');
     await expect.poll(() => tiles().allInnerTexts()).toEqual(['PDF Tools', 'Merge PDF', 'Split PDF', 'PDF to Word']);
     expect(await page.getByText('Quick Actions').count()).toBe(0);
+    expect(await page.getByText('No results').count()).toBe(0);
     await search.fill('xyz');
     await expect.poll(() => tiles().count()).toBe(0);
     expect(await page.getByText('Quick Actions').count()).toBe(0);
+    // An empty page says why it is empty.
+    await page.getByRole('status').getByText('No results', { exact: true }).waitFor();
+    await page.getByText('No tool matches "xyz".').waitFor();
     await search.fill('');
     await expect.poll(() => tiles().count()).toBe(13);
+    expect(await page.getByText('No results').count()).toBe(0);
   });
 
   it.each([

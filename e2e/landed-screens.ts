@@ -6,13 +6,13 @@ import path from 'node:path';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import type { ScreenVisit } from './contrast';
+import { TRANSFER_RULES, type ScreenVisit } from './contrast';
 import type { RunningApp } from './harness';
 import { openFolder } from './transfer-pages';
 import { freeGroupPort } from '../src/testing/test-devices';
 
-/** A one-page PDF in Download, picked through the picker, and the tool run on it: the result state. */
-async function processOnePdf(app: RunningApp): Promise<void> {
+/** A one-page PDF in Download, picked through the picker, and the tool run on it: its result (or failure) state. */
+async function processOnePdf(app: RunningApp, outcome: 'result' | 'failure' = 'result'): Promise<void> {
   const doc = await PDFDocument.create();
   doc.addPage([595, 842]);
   const real = app.realPath('/storage/emulated/0/Download/contrast.pdf');
@@ -27,7 +27,8 @@ async function processOnePdf(app: RunningApp): Promise<void> {
   if (await select.count()) await select.click();
   await dialog.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Process PDF' }).click();
-  await page.getByRole('button', { name: 'Save Only' }).waitFor({ timeout: 30_000 });
+  if (outcome === 'result') await page.getByRole('button', { name: 'Save Only' }).waitFor({ timeout: 30_000 });
+  else await page.getByTestId('tool-status').filter({ hasText: /^Error: / }).waitFor({ timeout: 30_000 });
 }
 
 /** Writes a file under the device's storage (a folder path made as needed). */
@@ -126,7 +127,7 @@ function imageStudioState(then?: (page: Page) => Promise<unknown>) {
   };
 }
 
-const PDF_TOOLS = ['merge', 'split', 'remove', 'extract', 'pdf_to_img', 'compress', 'protect', 'unlock', 'rotate', 'watermark', 'numbers', 'ocr', 'scan', 'html_to_pdf', 'repair', 'office_to_pdf?type=word', 'pdf_to_office?type=excel'];
+const PDF_TOOLS = ['merge', 'split', 'remove', 'extract', 'organize', 'pdf_to_img', 'compress', 'protect', 'unlock', 'rotate', 'watermark', 'numbers', 'ocr', 'scan', 'html_to_pdf', 'repair', 'office_to_pdf?type=word', 'pdf_to_office?type=excel'];
 
 export const LANDED_SCREENS: ScreenVisit[] = [
   ...[1, 2, 3].map((pages) => ({ location: '/onboarding', ready: 'Welcome to TovraKit', prepare: async ({ page }: RunningApp) => {
@@ -185,23 +186,25 @@ export const LANDED_SCREENS: ScreenVisit[] = [
   { location: '/resume', ready: 'Resume Builder' },
   { location: '/gallery', ready: 'App Gallery' },
   { location: '/pdf_master', ready: 'PDF Master Studio' },
-  ...PDF_TOOLS.map((t) => ({ location: '/pdf_tool/' + t, ready: 'Process PDF', ...(t === 'compress' ? { prepare: processOnePdf } : {}) })),
-  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async ({ page }) => {
+  ...PDF_TOOLS.map((t) => ({ location: '/pdf_tool/' + t, ready: 'Process PDF', ...(t === 'rotate' ? { prepare: (a: RunningApp) => processOnePdf(a) } : {}) })),
+  // An empty page cannot be made smaller: the failure's red status.
+  { location: '/pdf_tool/compress', ready: 'Process PDF', prepare: (a) => processOnePdf(a, 'failure') },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', rules: TRANSFER_RULES, prepare: async ({ page }) => {
     await page.getByRole('button', { name: 'RECEIVE' }).click();
     await page.getByRole('status').filter({ hasText: 'Ready. Scan QR to join.' }).waitFor({ timeout: 20_000 });
     await page.getByAltText('Pairing code').waitFor();
   } },
-  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'APPS', (page) => page.getByText(/^Found \d+ Apps$/).waitFor()) },
-  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'IMAGES', (page) => page.getByRole('button', { name: /^Album / }).first().waitFor()) },
-  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'VIDEO', (page) => page.getByRole('progressbar', { name: 'Loading' }).waitFor({ state: 'detached' })) },
-  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'AUDIO', (page) => page.getByRole('progressbar', { name: 'Loading' }).waitFor({ state: 'detached' })) },
-  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async (app) => {
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', rules: TRANSFER_RULES, prepare: (app) => transferTab(app, 'APPS', (page) => page.getByText(/^Found \d+ Apps$/).waitFor()) },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', rules: TRANSFER_RULES, prepare: (app) => transferTab(app, 'IMAGES', (page) => page.getByRole('button', { name: /^Album / }).first().waitFor()) },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', rules: TRANSFER_RULES, prepare: (app) => transferTab(app, 'VIDEO', (page) => page.getByRole('progressbar', { name: 'Loading' }).waitFor({ state: 'detached' })) },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', rules: TRANSFER_RULES, prepare: (app) => transferTab(app, 'AUDIO', (page) => page.getByRole('progressbar', { name: 'Loading' }).waitFor({ state: 'detached' })) },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', rules: TRANSFER_RULES, prepare: async (app) => {
     await openSend(app);
     await openFolder(app.page, 'Documents');
     await app.page.getByRole('option', { name: 'contrast.txt' }).click();
     await app.page.getByText('Select (1)').waitFor();
   } },
-  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async (app) => {
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', rules: TRANSFER_RULES, prepare: async (app) => {
     await openSend(app);
     await openFolder(app.page, 'Documents');
     await app.page.getByRole('option', { name: 'contrast.txt' }).click();
@@ -209,7 +212,7 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await app.page.getByText('Scan to Download').waitFor({ timeout: 20_000 });
     await app.page.getByAltText('Server address code').waitFor();
   } },
-  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async (app) => {
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', rules: TRANSFER_RULES, prepare: async (app) => {
     // no camera in the walk's browser: the scanning screen says why
     await openSend(app);
     await openFolder(app.page, 'Documents');
@@ -287,13 +290,69 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await page.getByText(/^Saved to: /).waitFor({ timeout: 30_000 });
   }) },
   { location: '/no/such/place', ready: 'Page Not Found' },
+  // Failures, empty results, sheets and screens reached only through others.
+  { location: '/', ready: 'Quick Actions', prepare: async ({ page }) => {
+    await page.getByRole('textbox', { name: 'Search tools...' }).fill('no such tool');
+    await page.getByText('No results', { exact: true }).waitFor();
+  } },
+  { location: '/currency_converter', ready: 'Live Exchange Rates', prepare: async ({ page }) => {
+    // The stand-in knows no GBP rates: the lookup's failure card.
+    await page.getByRole('combobox', { name: 'To' }).click();
+    await page.getByRole('option', { name: 'GBP' }).click();
+    await page.getByRole('button', { name: 'Convert Now' }).click();
+    await page.getByText('Could not convert').waitFor();
+  } },
+  { location: '/currency_converter', ready: 'Live Exchange Rates', prepare: async ({ page }) => {
+    await page.getByRole('combobox', { name: 'From' }).click();
+    await page.getByRole('option', { name: 'AUD' }).click();
+    await page.getByRole('button', { name: 'Convert Now' }).click();
+    await page.getByRole('button', { name: 'Converting...' }).waitFor();
+  } },
+  { location: '/net_tools', ready: 'Web Utilities', prepare: async ({ page }) => {
+    await page.getByRole('radio', { name: 'Expand Link' }).click();
+    await page.getByLabel('URL').fill('not an address');
+    await page.getByRole('button', { name: 'Run Tool' }).click();
+    await page.getByText(/^Failed: /).waitFor();
+  } },
+  { location: '/pdf_tool/organize', ready: 'Process PDF', prepare: async (app) => {
+    const doc = await PDFDocument.create();
+    doc.addPage([595, 842]);
+    doc.addPage([842, 595]);
+    putFile(app, '/storage/emulated/0/Download/pages.pdf', await doc.save());
+    const { page } = app;
+    await page.getByRole('button', { name: 'Select File(s)' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Download', { exact: true }).click();
+    await dialog.getByText('pages.pdf', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Delete Page 2' }).waitFor();
+  } },
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: async (app) => {
+    // The preview itself, with its zoom buttons, before any dialog covers it.
+    await studioWithPicture(app);
+    await app.page.getByRole('button', { name: 'Done' }).click();
+    await app.page.getByRole('heading', { name: 'Preview PDF' }).waitFor({ timeout: 60_000 });
+    await app.page.getByRole('button', { name: 'Zoom in' }).waitFor();
+  } },
+  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Edit PDF', async (page) => {
+    await page.getByRole('button', { name: 'DONE' }).click();
+    await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 30_000 });
+    await page.locator('canvas[data-rendered="true"]').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+  }) },
+  { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState(async (page) => {
+    await page.getByRole('button', { name: 'Resize', exact: true }).click();
+    await page.getByRole('button', { name: 'Save Resized' }).waitFor();
+    await page.getByTestId('resize-size').filter({ hasText: '→' }).waitFor();
+  }) },
 ];
 
 /** Answers for the exchange-rate and weather services; pass its `env` to `startApp`. */
 export async function startOnlineStandIn(): Promise<{ env: Record<string, string>; close(): Promise<void> }> {
   const { startStandIn } = await import('../src/testing/stand-in-server');
-  const s = await startStandIn((req, res) => {
+  const s = await startStandIn(async (req, res) => {
     const url = new URL(req.url, 'http://x');
+    // Rates from AUD take a while: long enough to look at the busy button.
+    if (url.pathname === '/v6/latest/AUD') await new Promise((r) => setTimeout(r, 4000));
     if (url.pathname.startsWith('/v6/latest/')) res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ result: 'success', rates: { INR: 83.1234, EUR: 0.9234, USD: 1 } }));
     else res.writeHead(200).end('Partly cloudy +12°C 71% ↙13km/h\n');
   });

@@ -24,10 +24,10 @@ afterEach(async () => {
   app = null;
 });
 
-/** The text of the code in a saved PNG, read the way a viewer shows it: on a white page. */
+/** The text of the code in a saved PNG, read the way a dark viewer shows it: on a black page. */
 async function decodeSaved(file: string): Promise<string> {
-  const onWhite = await sharp(file).flatten({ background: '#ffffff' }).png().toBuffer();
-  const results = await readBarcodes(new Uint8Array(onWhite), { formats: ['QRCode'] });
+  const onBlack = await sharp(file).flatten({ background: '#000000' }).png().toBuffer();
+  const results = await readBarcodes(new Uint8Array(onBlack), { formats: ['QRCode'] });
   expect(results.length).toBeGreaterThan(0);
   return results[0].text;
 }
@@ -46,7 +46,7 @@ async function saveAndRead(a: RunningApp): Promise<{ file: string; text: string;
 }
 
 describe('QR generator', () => {
-  it('saves transparent 800-pixel codes in the chosen colour that decode back to their texts', async () => {
+  it('saves 800-pixel codes in the chosen colour on a white quiet zone, which decode back to their texts on any background', async () => {
     app = await startApp({ prefs: { seenOnboarding: true }, env: { TOVRAKIT_QR_OWNER_TEXT: 'Made by the test owner' } });
     const { page } = app;
     await app.goto('/generators');
@@ -66,10 +66,11 @@ describe('QR generator', () => {
 
     const { data, info } = await sharp(second.file).raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height, info.channels]).toEqual([800, 800, 4]);
-    expect(data[3]).toBe(0); // the light area is transparent
+    // The light area, the quiet zone around the code included, is opaque white.
+    expect([...data.subarray(0, 4)]).toEqual([255, 255, 255, 255]);
     const colours = new Set<string>();
-    for (let i = 0; i < data.length; i += 4) if (data[i + 3] === 255) colours.add(`${data[i]},${data[i + 1]},${data[i + 2]}`);
-    expect([...colours]).toEqual(['244,67,54']); // #F44336
+    for (let i = 0; i < data.length; i += 4) colours.add(`${data[i]},${data[i + 1]},${data[i + 2]},${data[i + 3]}`);
+    expect([...colours].sort()).toEqual(['244,67,54,255', '255,255,255,255']); // #F44336 on white
 
     await page.getByRole('tab', { name: 'WiFi' }).click();
     await page.getByLabel('SSID (Network Name)').fill('Home Net');

@@ -60,6 +60,25 @@ describe('right to left', () => {
     expect(first).toBeLessThan(last);
   });
 
+  it('turns the converters\' "from → to" arrows and the settings chevrons round', async () => {
+    const mirrored = (l: Locator) => l.evaluate((e) => getComputedStyle(e).transform);
+    for (const location of ['/converter', '/currency_converter']) {
+      await app.goto(location);
+      const arrow = app.page.getByTestId('from-to-arrow');
+      await arrow.waitFor();
+      expect(await mirrored(arrow)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
+      // "From" sits to the right in a right-to-left layout: the arrow points left, towards "To".
+      const from = (await app.page.getByRole('combobox', { name: 'From' }).boundingBox())!;
+      const to = (await app.page.getByRole('combobox', { name: 'To' }).boundingBox())!;
+      expect(from.x).toBeGreaterThan(to.x);
+    }
+    await app.goto('/settings');
+    const chevrons = app.page.getByTestId('ArrowForwardIosIcon');
+    await chevrons.first().waitFor();
+    expect(await chevrons.count()).toBeGreaterThan(0);
+    for (const c of await chevrons.all()) expect(await mirrored(c)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
+  });
+
   it('keeps a translated text right to left', async () => {
     await app.goto('/settings');
     const el = app.page.getByText('Persian (فارسی)', { exact: true });

@@ -18,7 +18,7 @@ describe('ThemeProvider', () => {
 
   it('gives the two themes their colours', () => {
     const t = new ThemeProvider();
-    expect(t.lightTheme.palette.primary.main).toBe('#2196f3');
+    expect(t.lightTheme.palette.primary.main).toBe('#1976d2');
     expect(t.darkTheme.palette.mode).toBe('dark');
     expect(t.darkTheme.palette.primary.main).toBe('#BB86FC');
     expect(t.darkTheme.palette.secondary.main).toBe('#03DAC6');

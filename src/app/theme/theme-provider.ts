@@ -2,7 +2,7 @@
 // two themes the app switches between.
 import { createTheme, getContrastRatio, type Theme } from '@mui/material/styles';
 import { ChangeNotifier } from '../state/change-notifier';
-import { blue } from '@mui/material/colors';
+import { blue, grey } from '@mui/material/colors';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -47,16 +47,38 @@ const shared = {
   // their order inside a right-to-left layout ("Split a PDF file…." rather than ".Split…", "+50 TKC"),
   // while translated texts stay right to left.
   MuiTypography: { styleOverrides: { root: { unicodeBidi: 'plaintext' as const } } },
+  // A button disabled because its work is running ("Converting...") keeps its colours: it is the one
+  // thing on the screen that says what is happening, so it must stay readable.
+  MuiButton: {
+    styleOverrides: {
+      root: ({ theme }: { theme: Theme }) => ({
+        '&.Mui-disabled[aria-busy="true"]': { color: theme.palette.primary.main },
+        '&.MuiButton-contained.Mui-disabled[aria-busy="true"]': { backgroundColor: theme.palette.primary.main, color: theme.palette.primary.contrastText },
+      }),
+    },
+  },
 };
+
+/**
+ * The light theme's blue: blue 700, the design's blue a shade darker, where white titles and labels
+ * on it and blue texts on white keep 4.5:1 (blue 500 gives 3.1:1).
+ */
+export const PRIMARY_BLUE = blue[700];
+
+/** Grey captions and section labels: grey 600 on light pages, grey 500 on dark ones (grey 600 gives 4.1:1 there). */
+export const captionGrey = (t: Theme): string => (t.palette.mode === 'dark' ? grey[500] : grey[600]);
+
+/** Red state texts ("Error: …", "Denied"): red 500 on a dark page, red 700 on a light one (red 500 gives 3.7:1 on white). */
+export const stateRed = (t: Theme): string => (t.palette.mode === 'dark' ? '#F44336' : '#D32F2F');
 
 export function buildLightTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
   return createTheme({
     direction,
     typography,
-    palette: { mode: 'light', primary: { main: blue[500] } },
+    palette: { mode: 'light', primary: { main: PRIMARY_BLUE } },
     components: {
       ...shared,
-      MuiAppBar: { defaultProps: { elevation: 0 }, styleOverrides: { root: { backgroundColor: blue[500] } } },
+      MuiAppBar: { defaultProps: { elevation: 0 }, styleOverrides: { root: { backgroundColor: PRIMARY_BLUE } } },
     },
   });
 }

@@ -16,6 +16,7 @@ import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { SECURITY_TOOLS, _SecurityScreenState, type SecurityTool } from './security-screen-state';
 import { blue } from '@mui/material/colors';
+import { captionGrey } from '../../theme/theme-provider';
 
 const ICONS: Record<SecurityTool, typeof PasswordIcon> = { 'Password Gen': PasswordIcon, 'Hash Text': TagIcon, 'Redact Text': EditOffIcon };
 
@@ -39,7 +40,7 @@ export function SecurityScreen() {
               sx={{
                 width: 80, flex: '0 0 80px', borderRadius: 2, flexDirection: 'column', gap: 0.5,
                 border: 1, borderColor: selected ? SELECTED : 'grey.300', bgcolor: selected ? 'rgba(33,150,243,0.08)' : 'transparent',
-                color: selected ? SELECTED : 'grey.600',
+                color: selected ? SELECTED : captionGrey,
               }}
             >
               <Icon />

@@ -93,9 +93,9 @@ export function SignatureScreen() {
             <Tooltip title="Redo"><span><IconButton aria-label="Redo" color="inherit" onClick={() => state.redo()}><RedoIcon /></IconButton></span></Tooltip>
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <Button fullWidth variant="contained" startIcon={<ClearIcon />} sx={{ bgcolor: red[500] }} onClick={() => state.clear()}>Clear</Button>
+            <Button fullWidth variant="contained" startIcon={<ClearIcon />} sx={{ bgcolor: red[700], color: 'white' }} onClick={() => state.clear()}>Clear</Button>
             <Button fullWidth variant="contained" startIcon={<SaveIcon />} sx={{ bgcolor: green[500], color: readableOn(green[500]) }} onClick={() => void state._save()}>Save</Button>
-            <Button fullWidth variant="contained" startIcon={<ShareIcon />} sx={{ bgcolor: blue[500] }} onClick={() => void state._share()}>Share</Button>
+            <Button fullWidth variant="contained" startIcon={<ShareIcon />} sx={{ bgcolor: blue[700], color: 'white' }} onClick={() => void state._share()}>Share</Button>
           </Box>
         </Box>
       </Box>

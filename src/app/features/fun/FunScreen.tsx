@@ -109,7 +109,7 @@ export function FunScreen() {
             const selected = i === state.selectedIndex;
             return (
               <ButtonBase key={name} onClick={() => state.select(i)} aria-label={name} aria-current={selected ? 'page' : undefined}
-                sx={{ flexDirection: 'column', width: 72, py: 1, borderRadius: 4, color: selected ? (t) => (t.palette.mode === 'dark' ? t.palette.primary.main : t.palette.primary.dark) : 'text.secondary', bgcolor: selected ? 'action.selected' : 'transparent' }}>
+                sx={{ flexDirection: 'column', width: 72, py: 1, borderRadius: 4, color: selected ? (t) => (t.palette.mode === 'dark' ? t.palette.primary.light : t.palette.primary.dark) : 'text.secondary', bgcolor: selected ? 'action.selected' : 'transparent' }}>
                 <Icon />
                 {selected && <Typography variant="caption">{name}</Typography>}
               </ButtonBase>

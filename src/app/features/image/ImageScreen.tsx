@@ -422,7 +422,7 @@ function ToolPanel({ state }: { state: _ImageScreenState }) {
         <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', px: 2, py: 1.5 }}>
           <MagicButton label="Remove BG" color={purple[500]} icon={<LayersClearIcon />} onClick={() => void state._removeBackground()} />
           <MagicButton label="Add Text" color={orange[500]} icon={<TextIcon />} onClick={() => void state._addTextOverlay()} />
-          <MagicButton label="Sticker" color={pink[500]} icon={<StickerIcon />} onClick={() => void state._addSticker()} />
+          <MagicButton label="Sticker" color={pink[700]} icon={<StickerIcon />} onClick={() => void state._addSticker()} />
           <MagicButton label="Scan Text" color={green[500]} icon={<ScanIcon />} onClick={() => void state._extractText()} />
         </Box>
       );

@@ -58,7 +58,7 @@ export function MultimediaScreen() {
               {state.resultPath && (
                 <Box sx={{ display: 'flex', gap: 1.5 }}>
                   <Button variant="contained" startIcon={<DownloadIcon />} sx={{ flex: 1, bgcolor: green[500], color: readableOn(green[500]), '&:hover': { bgcolor: green[700] } }} onClick={() => void state._saveResult()}>Save Only</Button>
-                  <Button variant="contained" startIcon={<ShareIcon />} sx={{ flex: 1, bgcolor: blue[500], '&:hover': { bgcolor: blue[700] } }} onClick={() => void state._shareResult()}>Share</Button>
+                  <Button variant="contained" startIcon={<ShareIcon />} sx={{ flex: 1, bgcolor: blue[700], '&:hover': { bgcolor: blue[800] } }} onClick={() => void state._shareResult()}>Share</Button>
                 </Box>
               )}
             </>

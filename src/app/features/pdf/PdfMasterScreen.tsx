@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useRouter } from '../../router/router';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { pdfCatalogue, type PdfToolTile } from './pdf-tool-registry';
+import { captionGrey } from '../../theme/theme-provider';
 
 const catalogue = pdfCatalogue();
 
@@ -71,7 +72,7 @@ export function PdfMasterScreen() {
           <Box key={section.title} component="section" aria-label={section.title} sx={{ mt: i === 0 ? 0 : '24px' }}>
             <Typography
               component="h2"
-              sx={{ fontFamily: '"Roboto", sans-serif', fontSize: 14, fontWeight: 700, color: '#757575', letterSpacing: '1.2px', mb: 1.5 }}
+              sx={{ fontFamily: '"Roboto", sans-serif', fontSize: 14, fontWeight: 700, color: captionGrey, letterSpacing: '1.2px', mb: 1.5 }}
             >
               {section.title}
             </Typography>

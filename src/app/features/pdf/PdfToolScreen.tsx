@@ -37,7 +37,7 @@ import { showSnackBar, useBuildContext, type BuildContext } from '../../ui/share
 import { pushScreen, showDialog } from '../../ui/shared/dialogs';
 import { FileNameDialog } from '../../ui/shared/FileNameDialog';
 import { Scaffold } from '../../ui/shared/Scaffold';
-import { readableOn, stateGreen } from '../../theme/theme-provider';
+import { captionGrey, readableOn, stateGreen, stateRed } from '../../theme/theme-provider';
 import { PageOrganizer } from './PageOrganizer';
 import { PdfCompareScreen } from './PdfCompareScreen';
 import { describeTool } from './pdf-tool-registry';
@@ -46,6 +46,8 @@ import { POSITION_LABELS, PDF_PAGE_NUMBER_POSITIONS, _PdfToolScreenState, type P
 const RED = '#F44336';
 const GREEN = '#4CAF50';
 const BLUE = '#2196F3';
+/** Blue 700: white labels on it keep 4.5:1. */
+const BUTTON_BLUE = '#1976D2';
 /** Blue 800: the explanation's bold title stays readable on its light blue box. */
 const TITLE_BLUE = '#1565C0';
 
@@ -103,7 +105,7 @@ function ExplanationBox({ title, toolId }: { title: string; toolId: string }) {
         <Typography sx={{ fontWeight: 700, color: TITLE_BLUE }}>{title}</Typography>
       </Box>
       <Typography sx={{ color: 'rgba(0,0,0,0.87)' }}>{description}</Typography>
-      <Typography sx={{ color: 'grey.600', fontStyle: 'italic', mt: 1 }}>{'Example: ' + example}</Typography>
+      <Typography sx={{ color: 'grey.700', fontStyle: 'italic', mt: 1 }}>{'Example: ' + example}</Typography>
     </Box>
   );
 }
@@ -150,11 +152,11 @@ function FilePickerArea({ state }: { state: _PdfToolScreenState }) {
       <Button variant="outlined" fullWidth startIcon={<UploadIcon />} disabled={state.processing} onClick={() => void state.pickFiles()}>
         {n === 0 ? 'Select File(s)' : 'Change Selection'}
       </Button>
-      {state.entry.opens === 'compare' && n === 0 && <Typography sx={{ color: 'grey.600', mt: 1 }}>Tip: Long press to select multiple files</Typography>}
+      {state.entry.opens === 'compare' && n === 0 && <Typography sx={{ color: captionGrey, mt: 1 }}>Tip: Long press to select multiple files</Typography>}
       {n > 0 && (
         <>
           <Typography sx={{ mt: 1 }}>{n + ' file(s) selected:'}</Typography>
-          <Typography sx={{ color: 'grey.600', textAlign: 'center', wordBreak: 'break-word' }}>{state.selectedFiles.map(baseName).join(', ')}</Typography>
+          <Typography sx={{ color: captionGrey, textAlign: 'center', wordBreak: 'break-word' }}>{state.selectedFiles.map(baseName).join(', ')}</Typography>
         </>
       )}
     </Box>
@@ -207,7 +209,7 @@ function ToolInputs({ state }: { state: _PdfToolScreenState }) {
             valueLabelFormat={(v) => Math.round(v) + '%'}
             onChange={(_e, v) => state.setQuality(v as number)}
           />
-          <Typography sx={{ color: 'grey.600', fontSize: 12 }}>{qualityNote(state.quality)}</Typography>
+          <Typography sx={{ color: captionGrey, fontSize: 12 }}>{qualityNote(state.quality)}</Typography>
         </Box>
       );
     }
@@ -250,12 +252,12 @@ function ResultArea({ state }: { state: _PdfToolScreenState }) {
   return (
     <Box sx={{ textAlign: 'center' }}>
       {state.status && (
-        <Typography role="status" data-testid="tool-status" sx={{ fontWeight: 700, color: state.status.startsWith('Error') ? RED : stateGreen, wordBreak: 'break-word' }}>{state.status}</Typography>
+        <Typography role="status" data-testid="tool-status" sx={{ fontWeight: 700, color: state.status.startsWith('Error') ? stateRed : stateGreen, wordBreak: 'break-word' }}>{state.status}</Typography>
       )}
       {state.resultPath && (
         <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
           <Button fullWidth variant="contained" startIcon={<SaveIcon />} onClick={() => void state.saveOnly()} sx={{ bgcolor: GREEN, color: readableOn(GREEN) }}>Save Only</Button>
-          <Button fullWidth variant="contained" startIcon={<ShareIcon />} onClick={() => void state.shareResult()} sx={{ bgcolor: BLUE, color: '#fff' }}>Share</Button>
+          <Button fullWidth variant="contained" startIcon={<ShareIcon />} onClick={() => void state.shareResult()} sx={{ bgcolor: BUTTON_BLUE, color: '#fff' }}>Share</Button>
         </Box>
       )}
     </Box>
@@ -284,7 +286,7 @@ export function PdfToolScreen({ toolId, title }: { toolId: string; title?: strin
           <Box sx={{ textAlign: 'center' }} aria-busy="true">
             <CircularProgress />
             {state.progress?.fraction != null && <LinearProgress variant="determinate" value={Math.round(state.progress.fraction * 100)} sx={{ mt: 1 }} />}
-            {state.progress?.text && <Typography variant="body2" sx={{ color: 'grey.600', mt: 0.5 }}>{state.progress.text}</Typography>}
+            {state.progress?.text && <Typography variant="body2" sx={{ color: captionGrey, mt: 0.5 }}>{state.progress.text}</Typography>}
           </Box>
         ) : (
           <Button variant="contained" size="large" disabled={!state.canProcess} onClick={() => void state._executeTool()}>Process PDF</Button>

@@ -26,12 +26,15 @@ export const QR_PALETTE = [
   { name: 'Deep Orange', hex: deepOrange[500] },
 ] as const;
 
-/** Options for the QR encoder: level L, automatic version, coloured modules on a transparent ground. */
+/**
+ * Options for the QR encoder: level L, automatic version, coloured modules on white with the four-module
+ * quiet zone. A transparent ground is unreadable on a dark background: readers need the light margin.
+ */
 export function qrRenderOptions(colorHex: string, size: number) {
   return {
     errorCorrectionLevel: 'L' as const,
     width: size,
     margin: 4,
-    color: { dark: colorHex + 'ff', light: '#00000000' },
+    color: { dark: colorHex + 'ff', light: '#ffffffff' },
   };
 }

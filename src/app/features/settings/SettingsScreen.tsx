@@ -46,6 +46,7 @@ import { showSnackBar, useBuildContext, type BuildContext } from '../../ui/share
 import { showDialog, showModalBottomSheet } from '../../ui/shared/dialogs';
 import { _SettingsScreenState, languageSubtitle, recentFileTime } from './settings-screen-state';
 import { blue, grey } from '@mui/material/colors';
+import { MIRROR_IN_RTL } from '../../ui/shared/rtl';
 
 const MAKER = 'Tovra Labs';
 const APP_VERSION_LINE = 'TovraKit Pro v3.3.3 (Pro Studio)';
@@ -60,7 +61,7 @@ const PRIVACY_TEXT = [
 function SectionLabel({ children }: { children: ReactNode }) {
   return (
     <>
-      <Typography component="h2" sx={{ color: blue[500], fontSize: 18, fontWeight: 'bold', mt: 3, mb: 1, px: 2 }}>{children}</Typography>
+      <Typography component="h2" sx={{ color: (t) => (t.palette.mode === 'dark' ? blue[500] : blue[700]), fontSize: 18, fontWeight: 'bold', mt: 3, mb: 1, px: 2 }}>{children}</Typography>
       <Divider />
     </>
   );
@@ -181,14 +182,14 @@ export function SettingsScreen() {
         <ListItemButton onClick={() => void showModalBottomSheet(ctx, () => <RecentFilesLoader />)}>
           <ListItemIcon><History /></ListItemIcon>
           <ListItemText primary="Processed Files" secondary="Tap to view & open recent files" />
-          <ArrowForwardIos fontSize="small" />
+          <ArrowForwardIos fontSize="small" sx={MIRROR_IN_RTL} />
         </ListItemButton>
 
         <SectionLabel>System</SectionLabel>
         <ListItemButton onClick={() => void ctx.router.push('/permissions')}>
           <ListItemIcon><Security /></ListItemIcon>
           <ListItemText primary="Permissions Dashboard" secondary="Manage App Access" />
-          <ArrowForwardIos fontSize="small" />
+          <ArrowForwardIos fontSize="small" sx={MIRROR_IN_RTL} />
         </ListItemButton>
 
         <SectionLabel>Account</SectionLabel>
@@ -201,7 +202,7 @@ export function SettingsScreen() {
           <ListItemButton onClick={() => void ctx.router.push('/wallet')}>
             <ListItemIcon><Login /></ListItemIcon>
             <ListItemText primary={tr('sign_in_google')} />
-            <ArrowForwardIos fontSize="small" />
+            <ArrowForwardIos fontSize="small" sx={MIRROR_IN_RTL} />
           </ListItemButton>
         )}
 
@@ -209,7 +210,7 @@ export function SettingsScreen() {
         <ListItemButton onClick={() => showPrivacyDialog(ctx)}>
           <ListItemIcon><Info /></ListItemIcon>
           <ListItemText primary="Privacy Policy" />
-          <ArrowForwardIos fontSize="small" />
+          <ArrowForwardIos fontSize="small" sx={MIRROR_IN_RTL} />
         </ListItemButton>
         <ListItemButton onClick={() => showSnackBar(ctx, 'You are on the latest version (v3.3.3)', { durationMs: 4000 })}>
           <ListItemIcon><SystemUpdate /></ListItemIcon>

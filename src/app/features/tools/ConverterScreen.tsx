@@ -8,6 +8,7 @@ import { CONVERTER_CATEGORIES } from '../../../shared/tools/converter-logic';
 import { useScreenState } from '../../state/change-notifier';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { _ConverterScreenState } from './converter-screen-state';
+import { MIRROR_IN_RTL } from '../../ui/shared/rtl';
 
 function UnitSelect({ label, value, units, onChange }: { label: string; value: string; units: readonly string[]; onChange: (u: string) => void }) {
   return (
@@ -31,7 +32,7 @@ export function ConverterScreen() {
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <UnitSelect label="From" value={state.fromUnit} units={state.units} onChange={(u) => state.setFromUnit(u)} />
-          <ArrowForward color="action" />
+          <ArrowForward color="action" sx={MIRROR_IN_RTL} data-testid="from-to-arrow" />
           <UnitSelect label="To" value={state.toUnit} units={state.units} onChange={(u) => state.setToUnit(u)} />
         </Box>
         <Paper variant="outlined" sx={{ p: 3, textAlign: 'center', bgcolor: 'action.hover' }}>

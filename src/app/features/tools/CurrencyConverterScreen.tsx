@@ -18,6 +18,7 @@ import { Scaffold } from '../../ui/shared/Scaffold';
 import { TEXT_ON_LIGHT_PANEL } from '../../theme/theme-provider';
 import { CURRENCIES, _CurrencyConverterScreenState } from './online-tools-state';
 import { green, red } from '@mui/material/colors';
+import { MIRROR_IN_RTL } from '../../ui/shared/rtl';
 
 function CurrencySelect({ label, value, onChange }: { label: string; value: string; onChange: (v: string) => void }) {
   return (
@@ -49,7 +50,7 @@ export function CurrencyConverterScreen() {
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <CurrencySelect label="From" value={state.from} onChange={(v) => state.setFrom(v)} />
-          <ArrowForwardIcon color="action" />
+          <ArrowForwardIcon color="action" sx={MIRROR_IN_RTL} data-testid="from-to-arrow" />
           <CurrencySelect label="To" value={state.to} onChange={(v) => state.setTo(v)} />
         </Box>
         <Button
@@ -57,6 +58,7 @@ export function CurrencyConverterScreen() {
           size="large"
           fullWidth
           disabled={state.converting}
+          aria-busy={state.converting || undefined}
           startIcon={state.converting ? <CircularProgress size={18} color="inherit" /> : <SwapHorizIcon />}
           onClick={() => void state._convert()}
         >

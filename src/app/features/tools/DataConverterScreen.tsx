@@ -44,7 +44,7 @@ export function DataConverterScreen() {
         <TextField multiline minRows={8} maxRows={8} value={state.input} onChange={(e) => state.setInput(e.target.value)}
           slotProps={{ htmlInput: { 'aria-label': 'Content', spellCheck: false } }} />
         <Button variant="contained" onClick={() => state._convert()}>Convert</Button>
-        {state.status && <Typography sx={{ color: blue[500] }} role="status">{state.status}</Typography>}
+        {state.status && <Typography sx={{ color: (t) => (t.palette.mode === 'dark' ? blue[500] : blue[700]) }} role="status">{state.status}</Typography>}
         {state.result && (
           <>
             <Box sx={{ height: 150, overflow: 'auto', bgcolor: grey[200], color: TEXT_ON_LIGHT_PANEL, p: 1, borderRadius: 1 }}>

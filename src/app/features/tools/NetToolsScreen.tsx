@@ -47,6 +47,7 @@ export function NetToolsScreen() {
           fullWidth
           size="large"
           disabled={state.processing}
+          aria-busy={state.processing || undefined}
           startIcon={state.processing ? <CircularProgress size={18} color="inherit" /> : <PlayArrowIcon />}
           onClick={() => void state._runTool()}
         >

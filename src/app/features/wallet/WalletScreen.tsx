@@ -20,6 +20,7 @@ import { CryptoLogo } from '../../ui/home/CryptoLogo';
 import { useAppState } from '../../app-state';
 import { _WalletScreenState, type WalletMessage } from './wallet-screen-state';
 import { amber, green, orange, red } from '@mui/material/colors';
+import { MIRROR_IN_RTL } from '../../ui/shared/rtl';
 
 const COLORS: Record<WalletMessage['color'], string | undefined> = { green: green[500], orange: orange[500], red: red[500], default: undefined };
 
@@ -49,7 +50,7 @@ export function WalletScreen() {
     <Scaffold
       backgroundColor="black"
       appBarColor="black"
-      leading={ctx.router.canPop() ? <IconButton aria-label="Back" sx={{ color: 'white', mr: 1 }} onClick={() => ctx.router.pop()}><ArrowBack /></IconButton> : <></>}
+      leading={ctx.router.canPop() ? <IconButton aria-label="Back" sx={{ color: 'white', mr: 1 }} onClick={() => ctx.router.pop()}><ArrowBack sx={MIRROR_IN_RTL} /></IconButton> : <></>}
       title={<Typography component="span" sx={{ color: 'white', fontWeight: 'bold', fontSize: 20 }}>TovraKit Wallet</Typography>}
       actions={user ? <Button startIcon={<Logout />} sx={{ color: red[500] }} onClick={() => void state.logOut()}>Log Out</Button> : undefined}
     >

@@ -88,7 +88,7 @@ export function ZipMasterScreen() {
             {files.length > 0 && (
               <Box sx={{ display: 'flex', gap: 2 }}>
                 <Button fullWidth variant="contained" startIcon={<DownloadIcon />} sx={{ bgcolor: green[500], color: readableOn(green[500]) }} onClick={() => void state.saveOnly()}>Save Only</Button>
-                <Button fullWidth variant="contained" startIcon={<ShareIcon />} sx={{ bgcolor: blue[500] }} onClick={() => void state.shareZip()}>Share Zip</Button>
+                <Button fullWidth variant="contained" startIcon={<ShareIcon />} sx={{ bgcolor: blue[700], color: 'white' }} onClick={() => void state.shareZip()}>Share Zip</Button>
               </Box>
             )}
           </>

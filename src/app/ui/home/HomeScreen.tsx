@@ -57,6 +57,7 @@ import { amber } from '@mui/material/colors';
 import { pushScreen } from '../shared/dialogs';
 import { LiquidMiniPlayer } from '../../features/music/ui/LiquidMiniPlayer';
 import { MusicWorldGateway } from '../../features/music/ui/MusicWorldGateway';
+import { captionGrey } from '../../theme/theme-provider';
 
 /** `_navigateToFeature(route)`: signed in, the tool opens; otherwise "Login Required". */
 function navigateToFeature(ctx: BuildContext, app: AppState, route: string): void {
@@ -134,7 +135,7 @@ export function HomeScreen() {
         />
         {state.query === '' && (
           <>
-            <Typography sx={{ color: 'grey.600', mt: 2, mb: 1 }}>{tr('quick_actions')}</Typography>
+            <Typography sx={{ color: captionGrey, mt: 2, mb: 1 }}>{tr('quick_actions')}</Typography>
             <Box sx={{ display: 'flex', gap: 1, height: 80, overflowX: 'auto', flexShrink: 0 }}>
               {quickActions.map((q) => (
                 <ButtonBase key={q.route} onClick={() => navigateToFeature(ctx, app, q.route)} aria-label={tr(q.titleKey)} sx={{ width: 90, flexShrink: 0, display: 'flex', flexDirection: 'column' }}>
@@ -152,6 +153,13 @@ export function HomeScreen() {
               {tr('enter_music_world')}
             </Button>
           </>
+        )}
+        {entries.length === 0 && (
+          <Box role="status" sx={{ mt: 4, textAlign: 'center', color: 'text.secondary' }}>
+            <Search sx={{ fontSize: 48 }} aria-hidden />
+            <Typography sx={{ fontWeight: 'bold' }}>No results</Typography>
+            <Typography variant="body2">{`No tool matches "${state.query.trim()}".`}</Typography>
+          </Box>
         )}
         <Box role="list" aria-label="Tools" sx={{ flex: 1, overflowY: 'auto', mt: 1, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '15px', alignContent: 'start', pb: 2 }}>
           {entries.map((e) => (

@@ -7,6 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useRouter } from '../../router/router';
+import { MIRROR_IN_RTL } from './rtl';
 
 export interface ScaffoldProps {
   title?: ReactNode;
@@ -38,7 +39,7 @@ export function Scaffold({ title, actions, leading, floatingActionButton, backgr
           <Toolbar>
             {leading ?? (router.canPop() ? (
               <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => router.pop()} sx={{ mr: 1 }}>
-                <ArrowBack sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+                <ArrowBack sx={MIRROR_IN_RTL} />
               </IconButton>
             ) : null)}
             {/* A title stays where the layout puts it, whatever its language. */}

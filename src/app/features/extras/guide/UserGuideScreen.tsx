@@ -6,6 +6,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import { Scaffold } from '../../../ui/shared/Scaffold';
 import { guideCategories } from './guide-content';
 import { green, grey } from '@mui/material/colors';
+import { captionGrey } from '../../../theme/theme-provider';
 
 export function UserGuideScreen() {
   return (
@@ -29,7 +30,7 @@ export function UserGuideScreen() {
             ))}
           </Box>
         ))}
-        <Typography sx={{ textAlign: 'center', color: grey[600], my: 3 }}>TovraKit v2.3</Typography>
+        <Typography sx={{ textAlign: 'center', color: captionGrey, my: 3 }}>TovraKit v2.3</Typography>
       </Box>
     </Scaffold>
   );

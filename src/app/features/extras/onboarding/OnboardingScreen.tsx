@@ -3,6 +3,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import Build from '@mui/icons-material/Build';
@@ -111,7 +112,11 @@ export function OnboardingScreen() {
             <Box key={p.title} sx={{ height: 12, borderRadius: '6px', width: i === currentPage ? 24 : 12, bgcolor: i === currentPage ? 'white' : 'rgba(255,255,255,0.24)', transition: 'all 300ms' }} />
           ))}
         </Box>
-        <Button variant="contained" disabled={busy} onClick={() => void onAction()} sx={{ bgcolor: 'white', color: 'black', borderRadius: '30px', px: 3, '&:hover': { bgcolor: '#eee' } }}>
+        {/* While permissions are asked for, the button stays white with a spinner: the theme's disabled
+            look (faint text on a faint fill) was dark on the dark gradient. */}
+        <Button variant="contained" disabled={busy} aria-busy={busy || undefined} onClick={() => void onAction()}
+          startIcon={busy ? <CircularProgress size={16} sx={{ color: 'rgba(0,0,0,0.7)' }} aria-label="Working" /> : undefined}
+          sx={{ bgcolor: 'white', color: 'black', borderRadius: '30px', px: 3, '&:hover': { bgcolor: '#eee' }, '&.Mui-disabled': { bgcolor: 'white', color: 'rgba(0,0,0,0.7)' } }}>
           {onboardingAction(currentPage)}
         </Button>
       </Box>

@@ -21,7 +21,7 @@ import type { PermissionStatus } from '../../../../shared/permissions';
 import { host } from '../../../platform/host-client';
 import { useListenable, useScreenState } from '../../../state/change-notifier';
 import { Scaffold } from '../../../ui/shared/Scaffold';
-import { stateGreen } from '../../../theme/theme-provider';
+import { captionGrey, stateGreen, stateRed } from '../../../theme/theme-provider';
 import { useBuildContext, type BuildContext } from '../../../ui/shared/build-context';
 import { showModalBottomSheet } from '../../../ui/shared/dialogs';
 import { askBrowserPermission, browserPermissionState } from './browser-permissions';
@@ -52,15 +52,15 @@ function PermissionEntry({ name, icon, explanation, status, onFix, onOpenSetting
           </Box>
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 'bold' }}>{name}</Typography>
-            <Typography sx={{ color: granted ? stateGreen : RED, fontSize: 13 }}>{granted ? 'Active' : 'Denied'}</Typography>
+            <Typography sx={{ color: granted ? stateGreen : stateRed, fontSize: 13 }}>{granted ? 'Active' : 'Denied'}</Typography>
           </Box>
           {granted ? <CheckCircle aria-label="Granted" sx={{ color: GREEN }} /> : (
-            <Button size="small" variant="contained" onClick={(e) => { e.stopPropagation(); onFix(); }} sx={{ bgcolor: blue[500], color: 'white' }}>Fix</Button>
+            <Button size="small" variant="contained" onClick={(e) => { e.stopPropagation(); onFix(); }} sx={{ bgcolor: blue[700], color: 'white' }}>Fix</Button>
           )}
         </Box>
       </AccordionSummary>
       <AccordionDetails>
-        <Typography sx={{ color: 'grey.600' }}>{explanation}</Typography>
+        <Typography sx={{ color: captionGrey }}>{explanation}</Typography>
         {status === 'permanentlyDenied' && (
           <Button startIcon={<Settings />} sx={{ mt: 1 }} onClick={onOpenSettings}>Open OS Settings</Button>
         )}

@@ -33,6 +33,7 @@ import { AddTextDialog, DeleteLayerDialog, PageManagerDialog, SavePdfDialog, Sel
 import { EditorPage } from './EditorPage';
 import { PdfEditorProvider } from './pdf-editor-provider';
 import { _EditorBodyState, type PdfEditorDeps } from './pdf-editor-screen-state';
+import { MIRROR_IN_RTL } from '../../../ui/shared/rtl';
 
 const BLUE = '#2196F3';
 
@@ -143,9 +144,9 @@ function EditorBody({ state, ctx }: { state: _EditorBodyState; ctx: BuildContext
         )}
         <EditorPage state={state} doc={state.pageDocument as PdfDocument} onTap={(p) => void state._analyzeStyle(p)} onLongPress={(i) => void askDelete(i)} />
         <Box sx={{ bgcolor: '#EEEEEE', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2, py: 0.5 }}>
-          <IconButton aria-label="Previous page" sx={PAGE_BAR_ARROW} disabled={!state.canGoBack} onClick={() => state.showPage(state.currentPage - 1)}><BackIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} /></IconButton>
+          <IconButton aria-label="Previous page" sx={PAGE_BAR_ARROW} disabled={!state.canGoBack} onClick={() => state.showPage(state.currentPage - 1)}><BackIcon sx={MIRROR_IN_RTL} /></IconButton>
           <Typography sx={{ color: '#000' }}>{'Page ' + state.currentPage}</Typography>
-          <IconButton aria-label="Next page" sx={PAGE_BAR_ARROW} disabled={!state.canGoForward} onClick={() => state.showPage(state.currentPage + 1)}><ForwardIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} /></IconButton>
+          <IconButton aria-label="Next page" sx={PAGE_BAR_ARROW} disabled={!state.canGoForward} onClick={() => state.showPage(state.currentPage + 1)}><ForwardIcon sx={MIRROR_IN_RTL} /></IconButton>
         </Box>
         <Box role="toolbar" aria-label="Tools" sx={{ bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'safe center', overflowX: 'auto', py: 1 }}>
           <ToolBtn icon={SignIcon} label="Sign" onClick={() => void state._addSignature()} />

@@ -28,6 +28,7 @@ import { PEN_OPTIONS, signatureLayout } from '../../extras/signature-screen-stat
 import { renderPng } from '../../extras/signature-png';
 import type { TextChoice } from './pdf-editor-screen-state';
 import type { Theme } from '@mui/material/styles';
+import { captionGrey } from '../../../theme/theme-provider';
 
 const BLUE = '#2196F3';
 
@@ -159,7 +160,7 @@ export function PageManagerDialog({ close }: { close: (insert?: boolean) => void
         </ListItemButton>
         <ListItemButton disabled>
           <ListItemIcon><ReorderIcon sx={{ color: 'grey.500' }} /></ListItemIcon>
-          <ListItemText primary="Reorder Pages (Coming Soon)" sx={{ color: 'grey.600' }} />
+          <ListItemText primary="Reorder Pages (Coming Soon)" sx={{ color: captionGrey }} />
         </ListItemButton>
       </List>
       <DialogActions><Button onClick={() => close()}>Close</Button></DialogActions>

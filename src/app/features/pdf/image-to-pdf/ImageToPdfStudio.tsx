@@ -174,7 +174,8 @@ function _StudioBody({ model, flow, ctx }: { model: ImageToPdfProvider; flow: St
 }
 
 function _ToolButton({ icon, label, onTap, active, destructive }: { icon: ReactNode; label: string; onTap: () => void; active?: boolean; destructive?: boolean }) {
-  const color = destructive ? RED : active ? BLUE : '#FFFFFF';
+  // Red 400 on the black bar: red 500 falls just below 4.5:1 on its tinted ground.
+  const color = destructive ? '#EF5350' : active ? BLUE : '#FFFFFF';
   const bg = destructive ? 'rgba(244,67,54,0.1)' : active ? 'rgba(33,150,243,0.15)' : 'transparent';
   return (
     <Button

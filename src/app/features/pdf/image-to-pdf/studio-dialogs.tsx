@@ -11,6 +11,7 @@ import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import { PdfPageViewer } from '../viewer/PdfPageViewer';
 
 const ZOOMS = [1, 1.5, 2, 3, 4];
+const ZOOM_BUTTON = { color: 'rgba(0, 0, 0, 0.7)', '&.Mui-disabled': { color: 'rgba(0, 0, 0, 0.3)' } } as const;
 
 /** `password`: the one the preview was locked with, so the viewer can open it. */
 export function _SmoothPreviewDialog({ file, password, onClose, onSave }: { file: string; password?: string; onClose: () => void; onSave: () => Promise<void> }) {
@@ -26,7 +27,8 @@ export function _SmoothPreviewDialog({ file, password, onClose, onSave }: { file
           startIcon={<SaveIcon />}
           disabled={saving}
           onClick={() => { setSaving(true); void onSave().finally(() => setSaving(false)); }}
-          sx={{ bgcolor: '#4CAF50', '&:hover': { bgcolor: '#388E3C' } }}
+          // Green 800: white on green 500 is 2.8:1.
+          sx={{ bgcolor: '#2E7D32', color: 'white', '&:hover': { bgcolor: '#1B5E20' } }}
         >
           SAVE TO DEVICE
         </Button>
@@ -39,8 +41,9 @@ export function _SmoothPreviewDialog({ file, password, onClose, onSave }: { file
           </Box>
         </Box>
         <Box sx={{ position: 'absolute', bottom: 12, insetInlineEnd: 12, display: 'flex', bgcolor: '#fff', borderRadius: 5, boxShadow: 3 }}>
-          <IconButton aria-label="Zoom out" disabled={zoom === 0} onClick={() => setZoom((z) => Math.max(0, z - 1))}><ZoomOutIcon /></IconButton>
-          <IconButton aria-label="Zoom in" disabled={zoom === ZOOMS.length - 1} onClick={() => setZoom((z) => Math.min(ZOOMS.length - 1, z + 1))}><ZoomInIcon /></IconButton>
+          {/* Dark icons on the white pill in both themes: the dark theme's white icons vanished on it. */}
+          <IconButton aria-label="Zoom out" sx={ZOOM_BUTTON} disabled={zoom === 0} onClick={() => setZoom((z) => Math.max(0, z - 1))}><ZoomOutIcon /></IconButton>
+          <IconButton aria-label="Zoom in" sx={ZOOM_BUTTON} disabled={zoom === ZOOMS.length - 1} onClick={() => setZoom((z) => Math.min(ZOOMS.length - 1, z + 1))}><ZoomInIcon /></IconButton>
         </Box>
       </Box>
     </Box>

@@ -16,6 +16,7 @@ import { useScreenState } from '../../../state/change-notifier';
 import { detectPageCorners, type Quad, type Rgba } from './image-ops';
 import { MAX_SCAN_PAGES, _SmartScannerState } from './scanner-state';
 import { common } from '@mui/material/colors';
+import { MIRROR_IN_RTL } from '../../../ui/shared/rtl';
 
 function grabFrame(video: HTMLVideoElement, maxSide: number): Rgba | null {
   const vw = video.videoWidth;
@@ -164,9 +165,9 @@ function PageStrip({ state }: { state: _SmartScannerState<Blob> }) {
         <Box key={p.id} role="listitem" aria-label={`Page ${i + 1}`} sx={{ flex: '0 0 auto', width: 84, textAlign: 'center', color: common.white }}>
           {urls.get(p.id) && <img src={urls.get(p.id)} alt={`Page ${i + 1}`} style={{ width: 84, height: 110, objectFit: 'contain', background: common.white }} />}
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <IconButton size="small" sx={{ color: common.white }} aria-label={`Move page ${i + 1} earlier`} disabled={i === 0} onClick={() => state.movePage(i, -1)}><LeftIcon fontSize="small" /></IconButton>
+            <IconButton size="small" sx={{ color: common.white }} aria-label={`Move page ${i + 1} earlier`} disabled={i === 0} onClick={() => state.movePage(i, -1)}><LeftIcon fontSize="small" sx={MIRROR_IN_RTL} /></IconButton>
             <IconButton size="small" sx={{ color: common.white }} aria-label={`Delete page ${i + 1}`} onClick={() => state.deletePage(i)}><DeleteIcon fontSize="small" /></IconButton>
-            <IconButton size="small" sx={{ color: common.white }} aria-label={`Move page ${i + 1} later`} disabled={i === state.pages.length - 1} onClick={() => state.movePage(i, 1)}><RightIcon fontSize="small" /></IconButton>
+            <IconButton size="small" sx={{ color: common.white }} aria-label={`Move page ${i + 1} later`} disabled={i === state.pages.length - 1} onClick={() => state.movePage(i, 1)}><RightIcon fontSize="small" sx={MIRROR_IN_RTL} /></IconButton>
           </Box>
         </Box>
       ))}
