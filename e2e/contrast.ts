@@ -3,6 +3,7 @@
 // gradient counted as a possible background, opacity of the ancestors applied to the text.
 import type { Page } from 'playwright-core';
 import type { RunningApp } from './harness';
+import { textIn } from './shown-text';
 
 export interface ScreenVisit {
   /** The location opened. */
@@ -219,11 +220,13 @@ export async function checkState(page: Page, location: string, rules: ContrastRu
 }
 
 /** Opens each screen in turn (and its prepared states) and gathers what fails. */
-export async function checkScreens(app: RunningApp, visits: ScreenVisit[], rules: ContrastRules = DEFAULT_RULES): Promise<ContrastFailure[]> {
+export async function checkScreens(app: RunningApp, visits: ScreenVisit[], rules: ContrastRules = DEFAULT_RULES, language = 'en'): Promise<ContrastFailure[]> {
   const all: ContrastFailure[] = [];
   for (const v of visits) {
     await app.goto(v.location);
-    await app.page.getByText(v.ready, { exact: false }).first().waitFor();
+    // A screen may keep an English text that the table translates elsewhere (a tool's own title).
+    const ready = app.page.getByText(v.ready, { exact: false });
+    await ready.or(app.page.getByText(textIn(language, v.ready), { exact: false })).first().waitFor();
     await settle(app.page);
     all.push(...await contrastFailures(app.page, v.location, v.rules ?? rules));
     if (v.prepare) {

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { TRANSFER_RULES, type ScreenVisit } from './contrast';
 import type { RunningApp } from './harness';
 import { openFolder } from './transfer-pages';
+import { shownText } from './shown-text';
 import { freeGroupPort } from '../src/testing/test-devices';
 
 /** A one-page PDF in Download, picked through the picker, and the tool run on it: its result (or failure) state. */
@@ -141,7 +142,7 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await page.locator('.MuiDrawer-paper').filter({ visible: true }).waitFor();
   } },
   { location: '/', ready: 'Quick Actions', prepare: async ({ page }) => {
-    await page.getByRole('button', { name: 'Zip Master' }).click();
+    await page.getByRole('button', { name: await shownText(page, 'Zip Master') }).click();
     await page.getByText('Login Required').waitFor();
   } },
   { location: '/settings', ready: 'Dark Mode', prepare: async ({ page }) => {
@@ -292,7 +293,7 @@ export const LANDED_SCREENS: ScreenVisit[] = [
   { location: '/no/such/place', ready: 'Page Not Found' },
   // Failures, empty results, sheets and screens reached only through others.
   { location: '/', ready: 'Quick Actions', prepare: async ({ page }) => {
-    await page.getByRole('textbox', { name: 'Search tools...' }).fill('no such tool');
+    await page.getByRole('textbox', { name: await shownText(page, 'Search tools...') }).fill('no such tool');
     await page.getByText('No results', { exact: true }).waitFor();
   } },
   { location: '/currency_converter', ready: 'Live Exchange Rates', prepare: async ({ page }) => {
