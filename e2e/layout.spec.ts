@@ -105,7 +105,7 @@ describe('title bars', () => {
     await app.goto('/generators');
     const header = page.locator('header').filter({ visible: true });
     await header.getByRole('tab', { name: 'WiFi' }).waitFor();
-    expect(await header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(33, 150, 243)');
+    expect(await header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(25, 118, 210)'); // blue 700: white titles on it keep 4.5:1
     const tab = header.getByRole('tab', { name: 'Contact' });
     expect(await tab.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
     await tab.click();

@@ -36,7 +36,7 @@ describe('PDF catalogue', () => {
   });
 
   it.each([
-    ['Repair PDF', '/pdf_tool/repair', 'Process your PDF files effectively.'],
+    ['Repair PDF', '/pdf_tool/repair', 'Rebuild a damaged PDF that other apps cannot open properly.'],
     ['PDF to POWERPOINT (Soon)', '/pdf_tool/pdf_to_office', 'Converts Microsoft Office documents to/from PDF using our Cloud Server. Ensure you have internet access.'],
   ])('opens "%s" titled with its label', async (label, pathname, description) => {
     await app.goto('/pdf_master');

@@ -73,7 +73,8 @@ describe('right to left', () => {
       expect(from.x).toBeGreaterThan(to.x);
     }
     await app.goto('/settings');
-    const chevrons = app.page.getByTestId('ArrowForwardIosIcon');
+    // The row chevrons: the icons at the end of the settings' rows.
+    const chevrons = app.page.locator('.MuiListItemButton-root > svg.MuiSvgIcon-root');
     await chevrons.first().waitFor();
     expect(await chevrons.count()).toBeGreaterThan(0);
     for (const c of await chevrons.all()) expect(await mirrored(c)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
