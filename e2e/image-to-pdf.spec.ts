@@ -93,8 +93,12 @@ describe('images-to-PDF studio', () => {
 
     await pickPictures(['p1.jpg', 'p2.jpg', 'p3.png', 'p4.webp', 'p5.jpg', 'notes.png'], 'Start Here');
     await page.getByText('Not a picture: notes.png').waitFor();
-    await expect.poll(thumbs).toEqual(['p1.jpg', 'p2.jpg', 'p3.png', expect.stringMatching(/^picture_\d+_\d+\.png$/), 'p5.jpg']);
+    await expect.poll(thumbs).toEqual(['p1.jpg', 'p2.jpg', 'p3.png', expect.stringMatching(/^picture_[0-9a-f]{20}\.png$/), 'p5.jpg']);
     const webpCopy = (await thumbs())[3]!;
+    // Picked again, the WebP is the same picture as the JPEGs are: no second page for either.
+    await pickPictures(['p4.webp', 'p1.jpg'], 'Add pictures');
+    await page.waitForTimeout(500);
+    expect(await thumbs()).toEqual(['p1.jpg', 'p2.jpg', 'p3.png', webpCopy, 'p5.jpg']);
 
     // The strip shows small copies the host made, never the 3000 × 2000 original.
     const srcs = await page.getByLabel('Thumbnails').locator('img').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
