@@ -420,10 +420,10 @@ function ToolPanel({ state }: { state: _ImageScreenState }) {
     case 5:
       return (
         <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', px: 2, py: 1.5 }}>
-          <MagicButton label="Remove BG" color={purple[500]} icon={<LayersClearIcon />} onClick={() => void state._removeBackground()} />
+          <MagicButton label="Remove BG" color={purple[500]} icon={<LayersClearIcon />} disabled={state.isBusy} onClick={() => void state._removeBackground()} />
           <MagicButton label="Add Text" color={orange[500]} icon={<TextIcon />} onClick={() => void state._addTextOverlay()} />
           <MagicButton label="Sticker" color={pink[700]} icon={<StickerIcon />} onClick={() => void state._addSticker()} />
-          <MagicButton label="Scan Text" color={green[500]} icon={<ScanIcon />} onClick={() => void state._extractText()} />
+          <MagicButton label="Scan Text" color={green[500]} icon={<ScanIcon />} disabled={state.isBusy} onClick={() => void state._extractText()} />
         </Box>
       );
     case 6:
@@ -483,9 +483,9 @@ function ResizePanel({ state }: { state: _ImageScreenState }) {
   );
 }
 
-function MagicButton({ label, color, icon, onClick }: { label: string; color: string; icon: ReactNode; onClick(): void }) {
+function MagicButton({ label, color, icon, onClick, disabled }: { label: string; color: string; icon: ReactNode; onClick(): void; disabled?: boolean }) {
   return (
-    <Button variant="contained" startIcon={icon} onClick={onClick} sx={{ bgcolor: color, color: readableOn(color), flexShrink: 0, px: 2.5, py: 1.5, borderRadius: 3 }}>{label}</Button>
+    <Button variant="contained" startIcon={icon} onClick={onClick} disabled={disabled} sx={{ bgcolor: color, color: readableOn(color), flexShrink: 0, px: 2.5, py: 1.5, borderRadius: 3 }}>{label}</Button>
   );
 }
 
