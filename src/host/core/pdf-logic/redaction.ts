@@ -1,10 +1,16 @@
 // Redaction that removes: the text, image pixels and drawings under each box are taken out of the page
 // content (mupdf's redaction annotations), so nothing under a box can be selected, copied or extracted.
-// Boxes are in points from the top-left corner of the page as shown (crop box and rotation applied).
-import path from 'node:path';
+// Boxes are in points from the top-left corner of the page as shown (crop box, rotation and UserUnit
+// applied). The document is opened once; every page the engine rewrote is checked against its reading
+// before (redaction-check.ts) and the file is refused, naming the page, rather than saved changed
+// outside its boxes. The rest of the file is cleaned too (redaction-scrub.ts).
 import type { PageBox } from '../../../shared/api/pdf';
-import { drawInFrame } from './drawing';
-import { loadMupdf, loadPdfLib, openForDrawing, openMupdf, readInput, saveMupdf, savePdfLib, SAVE_OPTIONS } from './libs';
+import { Refusal } from '../../../shared/errors';
+import { charsOf, compare, snapshot } from './redaction-check';
+import { removeFromFile, type ScrubReport } from './redaction-scrub';
+import { explicitLines, usesLeading } from './text-state';
+import { loadMupdf, openMupdf, openPdfFile, saveMupdf, saveMupdfResult, SAVE_OPTIONS, type MupdfDoc } from './libs';
+import type { Progress } from './progress';
 
 export interface PageRect {
   x: number;
@@ -16,30 +22,201 @@ export interface PageRect {
 /** 0-based page index → boxes on that page. */
 export type PageRects = ReadonlyMap<number, readonly PageRect[]>;
 
+/** What to look for on every page besides the boxes: words, and patterns with a check of each match. */
+export interface Needles {
+  words?: readonly string[];
+  patterns?: readonly TextPattern[];
+}
+
+export interface TextPattern {
+  /** Matched against each line of a page's text (the global flag is added). */
+  regex: RegExp;
+  /** A further check of a match (a card number's Luhn digit, say). */
+  accept?: (match: string) => boolean;
+}
+
+export interface RedactionResult {
+  bytes: Uint8Array;
+  /** Areas removed per 0-based page index (pages with none are absent). */
+  perPage: Map<number, number>;
+  scrub: ScrubReport;
+}
+
+type Mupdf = typeof import('mupdf');
+type Page = InstanceType<Mupdf['PDFPage']>;
+type SText = InstanceType<Mupdf['StructuredText']>;
+
 function usable(r: PageRect): boolean {
   return [r.x, r.y, r.width, r.height].every(Number.isFinite) && r.width > 0 && r.height > 0;
 }
 
+function quadRect(q: number[]): PageRect {
+  const xs = [q[0]!, q[2]!, q[4]!, q[6]!];
+  const ys = [q[1]!, q[3]!, q[5]!, q[7]!];
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+}
+
+/** The boxes of every occurrence of the words and patterns in a page's text. */
+function hitsOn(stext: SText, needles: Needles): PageRect[] {
+  const out: PageRect[] = [];
+  for (const word of needles.words ?? []) {
+    if (word.trim() === '') continue;
+    for (const hit of stext.search(word, {}) as number[][][]) for (const q of hit) out.push(quadRect(q));
+  }
+  if (needles.patterns && needles.patterns.length > 0) out.push(...patternHits(stext, needles.patterns));
+  return out;
+}
+
+/** Pattern matches line by line: the characters' boxes of each match, one box per line it covers. */
+function patternHits(stext: SText, patterns: readonly TextPattern[]): PageRect[] {
+  const lines: { text: string; boxes: number[][] }[] = [];
+  let line: { text: string; boxes: number[][] } | null = null;
+  stext.walk({
+    beginLine() { line = { text: '', boxes: [] }; },
+    onChar(c, _o, _f, _s, quad) {
+      if (!line) return;
+      for (let k = 0; k < c.length; k++) line.boxes.push(quad as number[]);
+      line.text += c;
+    },
+    endLine() { if (line) lines.push(line); line = null; },
+  });
+  const out: PageRect[] = [];
+  for (const l of lines) {
+    for (const p of patterns) {
+      const re = new RegExp(p.regex.source, p.regex.flags.includes('g') ? p.regex.flags : `${p.regex.flags}g`);
+      for (const m of l.text.matchAll(re)) {
+        if (m[0] === '' || (p.accept && !p.accept(m[0]))) continue;
+        const quads = l.boxes.slice(m.index, m.index + m[0].length);
+        const rects = quads.map(quadRect);
+        const x = Math.min(...rects.map((r) => r.x));
+        const y = Math.min(...rects.map((r) => r.y));
+        out.push({ x, y, width: Math.max(...rects.map((r) => r.x + r.width)) - x, height: Math.max(...rects.map((r) => r.y + r.height)) - y });
+      }
+    }
+  }
+  return out;
+}
+
+/** Puts a page's text placed by the leading into explicit moves (text-state.ts) before the engine rewrites it. */
+function explicitLinesOn(doc: MupdfDoc, page: Page): void {
+  const obj = page.getObject();
+  const contents = obj.get('Contents');
+  const parts = contents.isArray() ? Array.from({ length: contents.length }, (_, k) => contents.get(k)) : [contents];
+  if (!parts.every((p) => p.isStream())) return;
+  // Streams of one page may split it only between tokens: joined by a newline they read the same.
+  const text = parts.map((p) => Buffer.from(p.readStream().asUint8Array()).toString('latin1')).join('\n');
+  if (!usesLeading(text)) return;
+  const rewritten = explicitLines(text, 0);
+  if (rewritten === null) return;
+  obj.put('Contents', doc.addStream(Buffer.from(rewritten, 'latin1'), {}));
+}
+
+/** The inverse of a 2-D matrix [a b c d e f]. */
+function invert([a, b, c, d, e, f]: number[]): number[] {
+  const det = a! * d! - b! * c!;
+  return [d! / det, -b! / det, -c! / det, a! / det, (c! * f! - d! * e!) / det, (b! * e! - a! * f!) / det];
+}
+
 /**
- * Removes what lies under the boxes and returns the new file. Boxes on pages the document does not have
- * are ignored. No box is drawn: the caller paints what should show in their place.
+ * White boxes drawn over the page as shown: page space (crop box, rotation and UserUnit applied) mapped
+ * back into the page's own units, after the existing content, which is closed in q … Q first.
  */
-export async function removeUnder(bytes: Uint8Array, name: string, areas: PageRects): Promise<Uint8Array> {
+function paintWhiteOn(doc: MupdfDoc, page: Page, rects: readonly PageRect[]): void {
+  const [a, b, c, d, e, f] = invert(page.getTransform() as number[]).map((v) => +v.toFixed(6));
+  const obj = page.getObject();
+  const contents = obj.get('Contents');
+  const parts = contents.isArray() ? Array.from({ length: contents.length }, (_, k) => contents.get(k)) : contents.isNull() ? [] : [contents];
+  const boxes = rects.map((r) => `${+r.x.toFixed(3)} ${+r.y.toFixed(3)} ${+r.width.toFixed(3)} ${+r.height.toFixed(3)} re`).join('\n');
+  const before = doc.addStream(Buffer.from('q\n'), {});
+  const after = doc.addStream(Buffer.from(`\nQ\nq ${a} ${b} ${c} ${d} ${e} ${f} cm 1 1 1 rg\n${boxes}\nf\nQ\n`), {});
+  const list = doc.newArray();
+  list.push(before);
+  for (const p of parts) list.push(p);
+  list.push(after);
+  obj.put('Contents', list);
+}
+
+function refuse(page: number, why: string): Refusal {
+  return new Refusal(422, `Page ${page + 1} could not be redacted without changing it outside the boxes (${why}); nothing was saved`);
+}
+
+/** Whether the page draws anything but text (pictures, paths, shadings): only then is it rendered to compare. */
+function drawsMoreThanText(page: Page): boolean {
+  const res = page.getObject().getInheritable('Resources');
+  if (!res.isDictionary()) return false;
+  if (res.get('XObject').isDictionary() || res.get('Shading').isDictionary() || res.get('Pattern').isDictionary()) return true;
+  const contents = page.getObject().get('Contents');
+  const parts = contents.isArray() ? Array.from({ length: contents.length }, (_, k) => contents.get(k)) : [contents];
+  // Path painting operators; a page of text alone has none of them.
+  const paints = /(^|\s)(re|f\*?|F|S|s|B\*?|b\*?|sh|BI)(\s|$)/;
+  return parts.some((p) => p.isStream() && paints.test(Buffer.from(p.readStream().asUint8Array()).toString('latin1').replace(/\([^)]*\)|<[^>]*>/g, '')));
+}
+
+/**
+ * Redacts an open document in place: boxes, then every occurrence of the needles; each page changed is
+ * checked, then painted white. Returns the areas removed per page.
+ */
+async function redactPages(doc: MupdfDoc, areas: PageRects, needles: Needles, progress?: Progress): Promise<{ perPage: Map<number, number>; found: Map<number, PageRect[]> }> {
   const mupdf = await loadMupdf();
-  const doc = await openMupdf(bytes, name);
+  const count = doc.countPages();
+  const searching = (needles.words ?? []).some((w) => w.trim() !== '') || (needles.patterns ?? []).length > 0;
+  // Text in a layer that is switched off is still in the file: it is searched and removed like the rest.
+  const hidden: number[] = [];
+  if (searching) {
+    for (let l = 0; l < doc.countLayers(); l++) if (!doc.isLayerVisible(l)) { hidden.push(l); doc.setLayerVisible(l, true); }
+  }
+  const perPage = new Map<number, number>();
+  const found = new Map<number, PageRect[]>();
   try {
-    const count = doc.countPages();
-    for (const [index, rects] of areas) {
-      const wanted = rects.filter(usable);
-      if (!Number.isInteger(index) || index < 0 || index >= count || wanted.length === 0) continue;
-      const page = doc.loadPage(index);
+    const pages = searching ? Array.from({ length: count }, (_, i) => i) : [...areas.keys()].filter((i) => Number.isInteger(i) && i >= 0 && i < count).sort((x, y) => x - y);
+    for (const [n, i] of pages.entries()) {
+      if (n % 16 === 0) progress?.(n / pages.length, 'Redacting pages');
+      const page = doc.loadPage(i) as Page;
       try {
-        for (const r of wanted) page.createAnnotation('Redact').setRect([r.x, r.y, r.x + r.width, r.y + r.height]);
+        const stext = page.toStructuredText('');
+        let rects: PageRect[];
+        let chars;
+        try {
+          const hits = searching ? hitsOn(stext, needles) : [];
+          if (hits.length > 0) found.set(i, hits);
+          rects = [...(areas.get(i) ?? []).filter(usable), ...hits];
+          if (rects.length === 0) continue;
+          chars = charsOf(page, stext);
+        } finally {
+          stext.destroy();
+        }
+        const pictures = drawsMoreThanText(page);
+        const before = snapshot(mupdf, page, chars, pictures);
+        explicitLinesOn(doc, page);
+        for (const r of rects) page.createAnnotation('Redact').setRect([r.x, r.y, r.x + r.width, r.y + r.height]);
         page.applyRedactions(false, mupdf.PDFPage.REDACT_IMAGE_PIXELS, mupdf.PDFPage.REDACT_LINE_ART_REMOVE_IF_COVERED, mupdf.PDFPage.REDACT_TEXT_REMOVE);
+        const after = snapshot(mupdf, page, charsOf(page), pictures);
+        const wrong = compare(before, after, rects);
+        if (wrong) throw refuse(i, wrong);
+        paintWhiteOn(doc, page, rects);
+        perPage.set(i, rects.length);
       } finally {
         page.destroy();
       }
     }
+  } finally {
+    for (const l of hidden) doc.setLayerVisible(l, false);
+  }
+  progress?.(1, 'Redacting pages');
+  return { perPage, found };
+}
+
+/**
+ * Removes what lies under the boxes and returns the new file, checked page by page. Boxes on pages the
+ * document does not have are ignored. No box is drawn: the caller paints what should show in their place.
+ */
+export async function removeUnder(bytes: Uint8Array, name: string, areas: PageRects): Promise<Uint8Array> {
+  const doc = await openMupdf(bytes, name);
+  try {
+    await redactPages(doc, areas, {});
+    removeFromFile(doc, areas, {});
   } catch (e) {
     doc.destroy();
     throw e;
@@ -48,31 +225,20 @@ export async function removeUnder(bytes: Uint8Array, name: string, areas: PageRe
 }
 
 /** The boxes of every occurrence of each word (a hit over two lines gives a box per line), in page order. */
-export async function findText(file: string, words: readonly string[]): Promise<PageBox[]> {
-  const found = await findTextIn(await readInput(file), path.basename(file), words);
-  return [...found].flatMap(([page, rects]) => rects.map((r) => ({ page, ...r })));
-}
-
-async function findTextIn(bytes: Uint8Array, name: string, words: readonly string[]): Promise<Map<number, PageRect[]>> {
-  const doc = await openMupdf(bytes, name);
-  const out = new Map<number, PageRect[]>();
+export async function findText(file: string, words: readonly string[], patterns: readonly TextPattern[] = []): Promise<PageBox[]> {
+  const doc = await openPdfFile(file);
+  const out: PageBox[] = [];
   try {
-    const needles = words.filter((w) => w.trim() !== '');
-    for (let i = 0; i < doc.countPages() && needles.length > 0; i++) {
+    const needles = { words: words.filter((w) => w.trim() !== ''), patterns };
+    if (needles.words.length === 0 && patterns.length === 0) return out;
+    for (let i = 0; i < doc.countPages(); i++) {
       const page = doc.loadPage(i);
       try {
-        for (const word of needles) {
-          for (const hit of page.search(word, {}) as number[][][]) {
-            for (const q of hit) {
-              const xs = [q[0]!, q[2]!, q[4]!, q[6]!];
-              const ys = [q[1]!, q[3]!, q[5]!, q[7]!];
-              const x = Math.min(...xs);
-              const y = Math.min(...ys);
-              const list = out.get(i) ?? [];
-              list.push({ x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y });
-              out.set(i, list);
-            }
-          }
+        const stext = page.toStructuredText('');
+        try {
+          for (const r of hitsOn(stext, needles)) out.push({ page: i, ...r });
+        } finally {
+          stext.destroy();
         }
       } finally {
         page.destroy();
@@ -84,30 +250,29 @@ async function findTextIn(bytes: Uint8Array, name: string, words: readonly strin
   return out;
 }
 
-/** White boxes over the page as shown, in the page's visible frame. */
-export async function paintWhite(bytes: Uint8Array, name: string, areas: PageRects): Promise<Uint8Array> {
-  const lib = await loadPdfLib();
-  const doc = await openForDrawing(bytes, name);
-  const pages = doc.getPages();
-  for (const [index, rects] of areas) {
-    const page = pages[index];
-    if (!page) continue;
-    await drawInFrame(page, ({ height: H }) => {
-      for (const r of rects.filter(usable)) page.drawRectangle({ x: r.x, y: H - r.y - r.height, width: r.width, height: r.height, color: lib.rgb(1, 1, 1) });
-    });
-  }
-  return savePdfLib(doc);
-}
-
 /**
- * The command line's redaction: the boxes given and the boxes of every occurrence of the words are
- * emptied and painted white, as the editor's redact mode does with its white-out boxes.
+ * The command line's and the host's redaction: the boxes given and the boxes of every occurrence of the
+ * words and patterns are emptied and painted white, and the rest of the file is cleaned of them.
  */
-export async function redactPdf(file: string, boxes: readonly PageBox[], words: readonly string[] = []): Promise<Uint8Array> {
-  const name = path.basename(file);
-  const bytes = await readInput(file);
+export async function redactFile(file: string, boxes: readonly PageBox[], needles: Needles = {}, progress?: Progress): Promise<RedactionResult> {
   const areas = new Map<number, PageRect[]>();
   for (const { page, ...r } of boxes) areas.set(page, [...(areas.get(page) ?? []), r]);
-  for (const [i, rects] of await findTextIn(bytes, name, words)) areas.set(i, [...(areas.get(i) ?? []), ...rects]);
-  return paintWhite(await removeUnder(bytes, name, areas), name, areas);
+  const doc = await openPdfFile(file);
+  let scrub: ScrubReport;
+  let perPage: Map<number, number>;
+  try {
+    const done = await redactPages(doc, areas, needles, progress);
+    perPage = done.perPage;
+    const all = new Map<number, PageRect[]>(areas);
+    for (const [i, rects] of done.found) all.set(i, [...(all.get(i) ?? []), ...rects]);
+    scrub = removeFromFile(doc, all, needles);
+  } catch (e) {
+    doc.destroy();
+    throw e;
+  }
+  return { bytes: saveMupdfResult(doc, SAVE_OPTIONS), perPage, scrub };
+}
+
+export async function redactPdf(file: string, boxes: readonly PageBox[], words: readonly string[] = []): Promise<Uint8Array> {
+  return (await redactFile(file, boxes, { words })).bytes;
 }
