@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { isMainThread } from 'node:worker_threads';
 import { copyPages } from './copy-pages';
-import { normalizePageTree, pageTreeMended, walkPageTree } from './page-tree';
+import { flattenDeepPageTree, normalizePageTree, pageTreeMended, walkPageTree } from './page-tree';
 import { fileWindow } from './read-window';
 
 type Mupdf = typeof import('mupdf');
@@ -114,8 +114,10 @@ function openOnce(mupdf: Mupdf, source: Source, password: string | undefined, na
       if (doc.authenticatePassword(password) === 0) throw new Error('wrong password');
     }
     // Pages looked up by number from a flat table instead of a walk of the tree each time.
+    // Before anything of the engine's walks the tree (its walks recurse).
+    const flattened = flattenDeepPageTree(doc);
     doc.setPageTreeCache(true);
-    const putRight = normalizePageTree(doc);
+    const putRight = normalizePageTree(doc) || flattened;
     // Parent links followed once and put right (a loop sends mupdf's own lookups round for ever).
     walkPageTree(doc);
     const pages = doc.countPages();
@@ -394,6 +396,37 @@ export function takeResult<T>(bytes: Uint8Array, use: (bytes: Uint8Array) => T):
  */
 export function resultSource(bytes: Uint8Array): Uint8Array {
   return (resultBuffers.get(bytes) as unknown as Uint8Array | undefined) ?? bytes;
+}
+
+/**
+ * Whether the engine still works: a page made, saved, opened again and read. A hostile file can leave
+ * mupdf's memory broken after an error (a form that draws itself, say), and every later call would then
+ * fail on good files; the worker that sees this is replaced.
+ */
+export function engineWorks(): boolean {
+  if (!mupdfLoaded) return true;
+  const m = mupdfLoaded;
+  try {
+    const made = new m.PDFDocument();
+    made.insertPage(-1, made.addPage([0, 0, 100, 100], 0, {}, 'BT ET'));
+    const buf = made.saveToBuffer('');
+    made.destroy();
+    const again = new m.PDFDocument(buf.asUint8Array().slice());
+    buf.destroy();
+    const page = again.loadPage(0);
+    page.toStructuredText('').destroy();
+    page.destroy();
+    const ok = again.countPages() === 1;
+    again.destroy();
+    return ok;
+  } catch {
+    return false;
+  }
+}
+
+/** An error raised by the engine's machine itself (not a message of ours): its memory may be broken. */
+export function isEngineFault(e: unknown): boolean {
+  return e instanceof WebAssembly.RuntimeError || (e instanceof Error && /wasm:\/\/|wasm-function/.test(e.stack ?? ''));
 }
 
 /** Size of the engine's memory in this thread (0 before it is loaded): it grows and is never given back. */

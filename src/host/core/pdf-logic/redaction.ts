@@ -138,6 +138,50 @@ function paintWhiteOn(doc: MupdfDoc, page: Page, rects: readonly PageRect[]): vo
   obj.put('Contents', list);
 }
 
+/**
+ * Whether a form drawn by the page draws itself, directly or through others: the engine's rewrite
+ * follows forms without end and breaks its own memory on such a page. Walked with a stack of our own.
+ */
+function drawsItself(page: Page): boolean {
+  type Obj = ReturnType<Page['getObject']>;
+  const formsOf = (holder: Obj): Obj[] => {
+    const found: Obj[] = [];
+    const xobjects = holder.get('Resources').get('XObject');
+    if (xobjects.isDictionary()) xobjects.forEach((x) => { if (x.isStream() && x.get('Subtype').toString() === '/Form') found.push(x); });
+    // Patterns and annotation-free forms draw forms too.
+    const patterns = holder.get('Resources').get('Pattern');
+    if (patterns.isDictionary()) patterns.forEach((x) => { if (x.isStream()) found.push(x); });
+    return found;
+  };
+  const pageObj = page.getObject();
+  const top = pageObj.getInheritable('Resources');
+  const start: Obj[] = [];
+  for (const kind of ['XObject', 'Pattern']) {
+    const d = top.isDictionary() ? top.get(kind) : top;
+    if (d.isDictionary()) d.forEach((x) => { if (x.isStream() && (kind === 'Pattern' || x.get('Subtype').toString() === '/Form')) start.push(x); });
+  }
+  // Depth-first with an explicit path: a form met again while it is still on the path is a cycle.
+  const onPath = new Set<number>();
+  const done = new Set<number>();
+  const stack: { form: Obj; entered: boolean }[] = start.map((form) => ({ form, entered: false }));
+  let steps = 0;
+  while (stack.length > 0) {
+    if (++steps > 100_000) return true;
+    const top2 = stack[stack.length - 1]!;
+    const n = top2.form.isIndirect() ? top2.form.asIndirect() : -1;
+    if (top2.entered) { stack.pop(); onPath.delete(n); done.add(n); continue; }
+    top2.entered = true;
+    if (n < 0 || done.has(n)) { stack.pop(); continue; }
+    onPath.add(n);
+    for (const kid of formsOf(top2.form)) {
+      const k = kid.isIndirect() ? kid.asIndirect() : -1;
+      if (onPath.has(k)) return true;
+      if (!done.has(k)) stack.push({ form: kid, entered: false });
+    }
+  }
+  return false;
+}
+
 function refuse(page: number, why: string): Refusal {
   return new Refusal(422, `Page ${page + 1} could not be redacted without changing it outside the boxes (${why}); nothing was saved`);
 }
@@ -187,6 +231,7 @@ async function redactPages(doc: MupdfDoc, areas: PageRects, needles: Needles, pr
         } finally {
           stext.destroy();
         }
+        if (drawsItself(page)) throw new Refusal(422, `Page ${i + 1} draws a form that contains itself: the file is damaged or built to break PDF readers, and cannot be redacted`);
         const pictures = drawsMoreThanText(page);
         const before = snapshot(mupdf, page, chars, pictures);
         explicitLinesOn(doc, page);
