@@ -144,39 +144,38 @@ function paintWhiteOn(doc: MupdfDoc, page: Page, rects: readonly PageRect[]): vo
  */
 function drawsItself(page: Page): boolean {
   type Obj = ReturnType<Page['getObject']>;
-  const formsOf = (holder: Obj): Obj[] => {
+  /** The forms and patterns drawn with these resources. */
+  const drawnWith = (resources: Obj): Obj[] => {
     const found: Obj[] = [];
-    const xobjects = holder.get('Resources').get('XObject');
+    if (!resources.isDictionary()) return found;
+    const xobjects = resources.get('XObject');
     if (xobjects.isDictionary()) xobjects.forEach((x) => { if (x.isStream() && x.get('Subtype').toString() === '/Form') found.push(x); });
-    // Patterns and annotation-free forms draw forms too.
-    const patterns = holder.get('Resources').get('Pattern');
+    const patterns = resources.get('Pattern');
     if (patterns.isDictionary()) patterns.forEach((x) => { if (x.isStream()) found.push(x); });
     return found;
   };
-  const pageObj = page.getObject();
-  const top = pageObj.getInheritable('Resources');
-  const start: Obj[] = [];
-  for (const kind of ['XObject', 'Pattern']) {
-    const d = top.isDictionary() ? top.get(kind) : top;
-    if (d.isDictionary()) d.forEach((x) => { if (x.isStream() && (kind === 'Pattern' || x.get('Subtype').toString() === '/Form')) start.push(x); });
-  }
-  // Depth-first with an explicit path: a form met again while it is still on the path is a cycle.
+  // Depth-first with an explicit path: a form met again while it is still on the path is a cycle. A
+  // form without resources of its own draws with those it was drawn with.
   const onPath = new Set<number>();
   const done = new Set<number>();
-  const stack: { form: Obj; entered: boolean }[] = start.map((form) => ({ form, entered: false }));
+  const pageResources = page.getObject().getInheritable('Resources');
+  const stack: { form: Obj; resources: Obj; entered: boolean }[] = drawnWith(pageResources).map((form) => ({ form, resources: pageResources, entered: false }));
   let steps = 0;
   while (stack.length > 0) {
     if (++steps > 100_000) return true;
-    const top2 = stack[stack.length - 1]!;
-    const n = top2.form.isIndirect() ? top2.form.asIndirect() : -1;
-    if (top2.entered) { stack.pop(); onPath.delete(n); done.add(n); continue; }
-    top2.entered = true;
+    const item = stack[stack.length - 1]!;
+    const n = item.form.isIndirect() ? item.form.asIndirect() : -1;
+    if (item.entered) { stack.pop(); onPath.delete(n); done.add(n); continue; }
+    item.entered = true;
     if (n < 0 || done.has(n)) { stack.pop(); continue; }
     onPath.add(n);
-    for (const kid of formsOf(top2.form)) {
+    const own = item.form.get('Resources');
+    const resources = own.isDictionary() ? own : item.resources;
+    for (const kid of drawnWith(resources)) {
       const k = kid.isIndirect() ? kid.asIndirect() : -1;
       if (onPath.has(k)) return true;
-      if (!done.has(k)) stack.push({ form: kid, entered: false });
+      // Done only counts for forms with resources of their own: an inheriting one depends on its caller.
+      if (!done.has(k) || !kid.get('Resources').isDictionary()) stack.push({ form: kid, resources, entered: false });
     }
   }
   return false;
