@@ -183,8 +183,7 @@ function removeActive(doc: MupdfDoc, report: ScrubReport): void {
  * Cleans the file of what the page redaction cannot reach (see the head of this file). `areas` are the
  * boxes that were redacted, per page, in page space.
  */
-export function removeFromFile(doc: MupdfDoc, areas: PageRects, needles: Needles): ScrubReport {
-  const report: ScrubReport = { annotations: 0, fields: 0, strings: 0, attachments: 0, scripts: 0 };
+export function removeFromFile(doc: MupdfDoc, areas: PageRects, needles: Needles, report: ScrubReport = emptyReport()): ScrubReport {
   const holds = needleTest(needles);
   removeActive(doc, report);
   const count = doc.countPages();
@@ -234,6 +233,20 @@ export function removeFromFile(doc: MupdfDoc, areas: PageRects, needles: Needles
       page.destroy();
     }
   }
+  return report;
+}
+
+export function emptyReport(): ScrubReport {
+  return { annotations: 0, fields: 0, strings: 0, attachments: 0, scripts: 0 };
+}
+
+/**
+ * The strings and streams of the file cleaned of the words (see cleanStrings). Done before the pages are
+ * searched: an /ActualText stands in for the glyphs it covers in the page's text, and the search must
+ * find the glyphs themselves.
+ */
+export function scrubStrings(doc: MupdfDoc, needles: Needles, report: ScrubReport = emptyReport()): ScrubReport {
+  const holds = needleTest(needles);
   if (holds) cleanStrings(doc, needles, holds, report);
   return report;
 }
@@ -295,11 +308,12 @@ function cleanStrings(doc: MupdfDoc, needles: Needles, holds: (t: string) => boo
     if (obj.isNull()) continue;
     if (obj.isString() && holds(obj.asString())) { ref.writeObject(doc.newString(without(needles, obj.asString()))); report.strings++; continue; }
     visit(obj, 0);
-    if (!obj.isStream()) continue;
+    // A stream is known as one through its reference only.
+    if (!ref.isStream()) continue;
     const type = obj.get('Type').toString();
     if (type === '/Metadata' || obj.get('Subtype').toString() === '/XML') {
       let xml: string;
-      try { xml = Buffer.from(obj.readStream().asUint8Array()).toString('utf8'); } catch { continue; }
+      try { xml = Buffer.from(ref.readStream().asUint8Array()).toString('utf8'); } catch { continue; }
       if (holds(xml)) { ref.writeStream(Buffer.from(without(needles, xml), 'utf8')); report.strings++; }
     } else if (obj.get('PatternType').isNumber() || obj.get('Subtype').toString() === '/Form' || pageStreams.has(n)) {
       cleanContent(ref, needles, holds, report, pageStreams.has(n));

@@ -7,7 +7,7 @@
 import type { PageBox } from '../../../shared/api/pdf';
 import { Refusal } from '../../../shared/errors';
 import { charsOf, compare, snapshot } from './redaction-check';
-import { removeFromFile, type ScrubReport } from './redaction-scrub';
+import { emptyReport, removeFromFile, scrubStrings, type ScrubReport } from './redaction-scrub';
 import { explicitLines, usesLeading } from './text-state';
 import { loadMupdf, openMupdf, openPdfFile, saveMupdf, saveMupdfResult, SAVE_OPTIONS, type MupdfDoc } from './libs';
 import type { Progress } from './progress';
@@ -302,14 +302,15 @@ export async function redactFile(file: string, boxes: readonly PageBox[], needle
   const areas = new Map<number, PageRect[]>();
   for (const { page, ...r } of boxes) areas.set(page, [...(areas.get(page) ?? []), r]);
   const doc = await openPdfFile(file);
-  let scrub: ScrubReport;
+  const scrub: ScrubReport = emptyReport();
   let perPage: Map<number, number>;
   try {
+    scrubStrings(doc, needles, scrub);
     const done = await redactPages(doc, areas, needles, progress);
     perPage = done.perPage;
     const all = new Map<number, PageRect[]>(areas);
     for (const [i, rects] of done.found) all.set(i, [...(all.get(i) ?? []), ...rects]);
-    scrub = removeFromFile(doc, all, needles);
+    removeFromFile(doc, all, needles, scrub);
   } catch (e) {
     doc.destroy();
     throw e;
