@@ -70,6 +70,8 @@ export class PdfEngine {
   async pdfToImages(file: string, outDir: string, p?: Progress, dpi?: number): Promise<string[]> {
     const limit = this.timeLimitFor(file);
     const count = await this.pool.run<number>('countPages', [file], { timeLimit: limit });
+    // No pages read is never a success with no pictures: the file is damaged beyond what can be mended.
+    if (count === 0) throw new Error(`${path.basename(file)} has no pages that can be read: it is damaged`);
     const parts = Math.max(1, Math.min(this.pool.size, Math.ceil(count / 4)));
     const per = Math.ceil(count / parts);
     const done = new Array<number>(parts).fill(0);

@@ -204,6 +204,7 @@ function drawsMoreThanText(page: Page): boolean {
 async function redactPages(doc: MupdfDoc, areas: PageRects, needles: Needles, progress?: Progress): Promise<{ perPage: Map<number, number>; found: Map<number, PageRect[]> }> {
   const mupdf = await loadMupdf();
   const count = doc.countPages();
+  if (count === 0) throw new Error('The file has no pages that can be read: it is damaged');
   const searching = (needles.words ?? []).some((w) => w.trim() !== '') || (needles.patterns ?? []).length > 0;
   // Text in a layer that is switched off is still in the file: it is searched and removed like the rest.
   const hidden: number[] = [];
