@@ -58,12 +58,12 @@ function quadRect(q: number[]): PageRect {
   return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
 }
 
-/** The boxes of every occurrence of the words and patterns in a page's text. */
+/** The boxes of every occurrence of the words (in any case: a name in capitals is the same name) and patterns in a page's text. */
 function hitsOn(stext: SText, needles: Needles): PageRect[] {
   const out: PageRect[] = [];
   for (const word of needles.words ?? []) {
     if (word.trim() === '') continue;
-    for (const hit of stext.search(word, {}) as number[][][]) for (const q of hit) out.push(quadRect(q));
+    for (const hit of stext.search(word, 'ignore-case') as number[][][]) for (const q of hit) out.push(quadRect(q));
   }
   if (needles.patterns && needles.patterns.length > 0) out.push(...patternHits(stext, needles.patterns));
   return out;
