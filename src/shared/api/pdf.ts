@@ -75,6 +75,11 @@ const layers = (file: FileArg) => z.record(z.string().regex(/^\d+$/), z.array(z.
 const editOptions = z.object({
   /** White-out boxes remove the text, picture pixels and drawings they cover before they are painted. */
   redact: z.boolean().optional(),
+  /**
+   * White-out boxes remove what they cover, as in redact mode, but the rest of the file (its attachments,
+   * scripts) is left as it is: the eraser of the editing mode.
+   */
+  erase: z.boolean().optional(),
 }).strict();
 
 /** An area of a page as shown: 0-based page index, points from the page's top-left corner. */

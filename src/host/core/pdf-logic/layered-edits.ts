@@ -17,6 +17,8 @@ export interface LayeredEditOptions {
    * a white box alone leaves the text under it selectable and extractable.
    */
   redact?: boolean;
+  /** White-out boxes remove what they cover too; the rest of the file is kept as it is. */
+  erase?: boolean;
 }
 
 /** The rectangle a white-out layer covers, in page units. */
@@ -29,10 +31,13 @@ export async function applyLayeredEdits(file: string, layers: ReadonlyMap<number
   const lib = await loadPdfLib();
   const name = path.basename(file);
   let bytes = await readInput(file);
-  if (options.redact) {
+  if (options.redact || options.erase) {
     const areas = new Map<number, PageRect[]>();
-    for (const [i, list] of layers) areas.set(i, list.filter((l) => l.type === 'whiteout').map(whiteoutRect));
-    bytes = await removeUnder(bytes, name, areas);
+    for (const [i, list] of layers) {
+      const boxes = list.filter((l) => l.type === 'whiteout').map(whiteoutRect);
+      if (boxes.length > 0) areas.set(i, boxes);
+    }
+    if (areas.size > 0 || options.redact) bytes = await removeUnder(bytes, name, areas, { wholeFile: !!options.redact });
   }
   const doc = await openForDrawing(bytes, name);
   const pages = doc.getPages();

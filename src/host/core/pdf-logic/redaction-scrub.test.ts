@@ -4,6 +4,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redactFile } from './redaction';
+import { applyLayeredEdits } from './layered-edits';
+import { newLayer } from '../../../shared/pdf/layers';
 import { pdfTools, qpdfCheck, tempDir, textOf } from '../../../testing/pdf-fixtures';
 import { secretEverywherePdf } from '../../../testing/raw-pdf';
 
@@ -67,5 +69,16 @@ describe.skipIf(!tools)('redaction reaches the whole file', () => {
     expect(scrub.annotations).toBe(1);
     // Attachments and scripts go with any redaction.
     expect(all).not.toMatch(/\/JavaScript|\/EmbeddedFiles/);
+  });
+
+  it('the eraser of the editing mode removes the text it covers and keeps the attachments and the rest', async () => {
+    // "Public SECRET here" sits at x 72–215, y 78–92 from the top; an eraser box 150 × 24 over it.
+    const out = write(await applyLayeredEdits(secret, new Map([[0, [newLayer('whiteout', 'whiteout', { x: 68, y: 76 }, { scale: 1.5 })]]]), { erase: true }), 'erase.pdf');
+    expect(qpdfCheck(out).ok).toBe(true);
+    const text = textOf(out);
+    expect(text).not.toMatch(/Public|here/);
+    expect(text).toContain('Stays visible');
+    expect(spawnSync('qpdf', ['--list-attachments', out], { encoding: 'utf8' }).stdout).toContain('notes.txt');
+    expect(inside(out)).toContain('app.alert');
   });
 });

@@ -183,13 +183,14 @@ function removeActive(doc: MupdfDoc, report: ScrubReport): void {
  * Cleans the file of what the page redaction cannot reach (see the head of this file). `areas` are the
  * boxes that were redacted, per page, in page space.
  */
-export function removeFromFile(doc: MupdfDoc, areas: PageRects, needles: Needles, report: ScrubReport = emptyReport()): ScrubReport {
+export function removeFromFile(doc: MupdfDoc, areas: PageRects, needles: Needles, report: ScrubReport = emptyReport(), wholeFile = true): ScrubReport {
   const holds = needleTest(needles);
-  removeActive(doc, report);
+  if (wholeFile) removeActive(doc, report);
   const count = doc.countPages();
   for (let i = 0; i < count; i++) {
     const boxes = areas.get(i) ?? [];
     if (boxes.length === 0 && !holds) {
+      if (!wholeFile) continue;
       // Attachment and script annotations go from every page all the same.
       const pageObj = doc.findPage(i);
       for (const a of listOf(pageObj.get('Annots'))) {
@@ -206,14 +207,14 @@ export function removeFromFile(doc: MupdfDoc, areas: PageRects, needles: Needles
         const kind = obj.get('Subtype').toString();
         if (kind === '/Redact') continue;
         const over = boxes.some((r) => overlaps(annot.getBounds(), r));
-        if (kind === '/FileAttachment' || over || (holds && holds(annotationStrings(obj)))) {
+        if ((wholeFile && kind === '/FileAttachment') || over || (holds && holds(annotationStrings(obj)))) {
           // Pop-up notes go with the annotation they belong to.
           const popup = obj.get('Popup');
           page.deleteAnnotation(annot);
           if (popup.isDictionary()) dropFrom(pageObj, 'Annots', popup);
           if (kind === '/FileAttachment') report.attachments++;
           else report.annotations++;
-        } else {
+        } else if (wholeFile) {
           dropScripts(obj, report);
         }
       }
@@ -225,7 +226,7 @@ export function removeFromFile(doc: MupdfDoc, areas: PageRects, needles: Needles
         } else if (holds && holds(annotationStrings(obj))) {
           emptyField(fieldOf(obj), obj);
           report.fields++;
-        } else {
+        } else if (wholeFile) {
           dropScripts(obj, report);
         }
       }

@@ -257,11 +257,11 @@ async function redactPages(doc: MupdfDoc, areas: PageRects, needles: Needles, pr
  * Removes what lies under the boxes and returns the new file, checked page by page. Boxes on pages the
  * document does not have are ignored. No box is drawn: the caller paints what should show in their place.
  */
-export async function removeUnder(bytes: Uint8Array, name: string, areas: PageRects): Promise<Uint8Array> {
+export async function removeUnder(bytes: Uint8Array, name: string, areas: PageRects, options: { wholeFile?: boolean } = {}): Promise<Uint8Array> {
   const doc = await openMupdf(bytes, name);
   try {
     await redactPages(doc, areas, {});
-    removeFromFile(doc, areas, {});
+    removeFromFile(doc, areas, {}, emptyReport(), options.wholeFile ?? true);
   } catch (e) {
     doc.destroy();
     throw e;
@@ -311,7 +311,7 @@ export async function redactFile(file: string, boxes: readonly PageBox[], needle
     perPage = done.perPage;
     const all = new Map<number, PageRect[]>(areas);
     for (const [i, rects] of done.found) all.set(i, [...(all.get(i) ?? []), ...rects]);
-    removeFromFile(doc, all, needles, scrub);
+    removeFromFile(doc, all, needles, scrub, true);
   } catch (e) {
     doc.destroy();
     throw e;

@@ -40,6 +40,15 @@ function setup(over: Partial<PdfEditorDeps> = {}, sizes = [A4, LANDSCAPE], opts:
 const choice = (over: Partial<TextChoice> = {}): TextChoice => ({ text: 'Hello', fontSize: 20, color: 0xff000000, bold: false, italic: false, mask: false, ...over });
 
 describe('_EditorBodyState', () => {
+  it('asks the eraser of the editing mode to remove what it covers, without the whole-file cleaning of redact mode', async () => {
+    const { state, deps } = setup();
+    await state.load();
+    state.setAvailable({ width: 400, height: 600 });
+    state._addWhiteout();
+    await state._save();
+    expect(vi.mocked(deps.applyLayeredEdits).mock.calls[0]![2]).toEqual({ redact: false, erase: true });
+  });
+
   it('maps each page of a two-size document with its own area when saving, in redact mode too', async () => {
     const { state, deps } = setup({ askText: async () => choice({ bold: true, italic: true }) }, [A4, LANDSCAPE], { redact: true });
     await state.load();

@@ -29,7 +29,7 @@ export interface PdfEditorDeps {
   openDocument(path: string): Promise<PageDocument>;
   addBlankPage(path: string, resultPath: string): Promise<string>;
   /** Writes the flattened copy to resultPath (or a fresh edited_<ms>.pdf) and gives its path. */
-  applyLayeredEdits(path: string, layers: Record<string, PdfLayerWire[]>, options: { redact: boolean }, resultPath: string | null): Promise<string>;
+  applyLayeredEdits(path: string, layers: Record<string, PdfLayerWire[]>, options: { redact: boolean; erase?: boolean }, resultPath: string | null): Promise<string>;
   /** Recognises the text of one page (0-based), rendered at one pixel per point. */
   recognisePage(path: string, pageIndex: number): Promise<RecognisedPage>;
   /** A path in the app's temporary folder for `name`. */
@@ -240,7 +240,7 @@ export class _EditorBodyState extends ChangeNotifier {
     for (const [i, list] of mapped) wire[String(i)] = list.map(layerToWire);
     await this.run('Saving...', async () => {
       try {
-        const out = await this.deps.applyLayeredEdits(this.workingPath, wire, { redact: this.redactMode }, this.deps.tempFile(`edited_${this.deps.now()}.pdf`));
+        const out = await this.deps.applyLayeredEdits(this.workingPath, wire, this.redactMode ? { redact: true } : { redact: false, erase: true }, this.deps.tempFile(`edited_${this.deps.now()}.pdf`));
         if (this.deps.mounted()) this.deps.showPreview(out);
       } catch (e) {
         this.message(errorText(e));

@@ -1,0 +1,12 @@
+import * as mupdf from 'mupdf';
+import fs from 'node:fs';
+const doc = new mupdf.PDFDocument(fs.readFileSync('/tmp/i29/gs.pdf'));
+const page = doc.loadPage(0);
+console.log(page.getBounds());
+page.createAnnotation('Redact').setRect([60, 80, 460, 110]);
+page.applyRedactions(false, mupdf.PDFPage.REDACT_IMAGE_PIXELS, mupdf.PDFPage.REDACT_LINE_ART_REMOVE_IF_COVERED, mupdf.PDFPage.REDACT_TEXT_REMOVE);
+const c = page.getObject().get('Contents');
+console.log(c.isArray() ? 'arr' : Buffer.from(c.readStream().asUint8Array()).toString('latin1'));
+const st = page.toStructuredText('preserve-whitespace');
+console.log(st.asText());
+console.log(Object.getOwnPropertyNames(Object.getPrototypeOf(st)), Object.getOwnPropertyNames(Object.getPrototypeOf(doc)).filter(n=>/ayer|Obj|Embed|Java|Outline/i.test(n)));
