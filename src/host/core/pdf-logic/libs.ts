@@ -17,7 +17,17 @@ let mupdfLoaded: Mupdf | null = null;
 let pdfLibPromise: Promise<PdfLib> | null = null;
 let pdfLibLoaded: PdfLib | null = null;
 
+/**
+ * The engine's own functions, as mupdf's loader hands them to the module object it is given (its
+ * documented hook for module options). Reading a page's characters through them costs a quarter of
+ * the wrapper's walk, which makes a JavaScript object (a font among them) for every character.
+ * Empty when mupdf was loaded elsewhere first; callers then use the wrapper.
+ */
+export const engineModule: Record<string, unknown> = {};
+
 export function loadMupdf(): Promise<Mupdf> {
+  const g = globalThis as { $libmupdf_wasm_Module?: Record<string, unknown> };
+  g.$libmupdf_wasm_Module ??= engineModule;
   mupdfPromise ??= import('mupdf').then((m) => {
     // Repair warnings of damaged inputs are not the user's business (failures still throw), but they
     // tell openMupdf that a file is worth rebuilding from its objects.

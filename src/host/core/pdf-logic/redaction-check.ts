@@ -4,6 +4,7 @@
 // must render as before. The engine regenerates a page's content when it redacts, and a regenerated
 // page has been seen to lose, move or duplicate lines that no box touched.
 import type { PageRect } from './redaction';
+import { engineModule } from './libs';
 
 type Mupdf = typeof import('mupdf');
 type Page = InstanceType<Mupdf['PDFPage']>;
@@ -29,19 +30,59 @@ const TOLERANCE = 0.5;
 /** Grey levels two renderings may differ by (anti-aliasing of a box edge is masked apart). */
 const PIXEL_TOLERANCE = 40;
 
+interface CharReader {
+  HEAPF32: Float32Array;
+  _wasm_stext_page_get_first_block(p: number): number;
+  _wasm_stext_block_get_next(b: number): number;
+  _wasm_stext_block_get_type(b: number): number;
+  _wasm_stext_block_get_first_line(b: number): number;
+  _wasm_stext_line_get_next(l: number): number;
+  _wasm_stext_line_get_first_char(l: number): number;
+  _wasm_stext_char_get_next(c: number): number;
+  _wasm_stext_char_get_c(c: number): number;
+  _wasm_stext_char_get_origin(c: number): number;
+  _wasm_stext_char_get_size(c: number): number;
+  _wasm_stext_char_get_quad(c: number): number;
+}
+
+function charReader(): CharReader | null {
+  const m = engineModule as Partial<CharReader>;
+  return typeof m._wasm_stext_char_get_quad === 'function' && m.HEAPF32 ? (m as CharReader) : null;
+}
+
+function push(chars: PageChar[], c: string, x: number, y: number, size: number, q: ArrayLike<number>, at = 0): void {
+  if (c.trim() === '') return;
+  const xs = [q[at]!, q[at + 2]!, q[at + 4]!, q[at + 6]!];
+  const ys = [q[at + 1]!, q[at + 3]!, q[at + 5]!, q[at + 7]!];
+  chars.push({ c, x, y, size, box: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)] });
+}
+
 /** The characters a page shows (spaces apart: readers add or drop them between words as they see fit). */
 export function charsOf(page: Page, stext?: InstanceType<Mupdf['StructuredText']>): PageChar[] {
   const text = stext ?? page.toStructuredText('');
   const chars: PageChar[] = [];
   try {
-    text.walk({
-      onChar(c, origin, _font, size, quad) {
-        if (c.trim() === '') return;
-        const xs = [quad[0], quad[2], quad[4], quad[6]];
-        const ys = [quad[1], quad[3], quad[5], quad[7]];
-        chars.push({ c, x: origin[0], y: origin[1], size, box: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)] });
-      },
-    });
+    const m = charReader();
+    if (m) {
+      const ptr = (text as unknown as { pointer: number }).pointer;
+      for (let b = m._wasm_stext_page_get_first_block(ptr); b; b = m._wasm_stext_block_get_next(b)) {
+        if (m._wasm_stext_block_get_type(b) !== 0) continue;
+        for (let l = m._wasm_stext_block_get_first_line(b); l; l = m._wasm_stext_line_get_next(l)) {
+          for (let ch = m._wasm_stext_line_get_first_char(l); ch; ch = m._wasm_stext_char_get_next(ch)) {
+            const c = String.fromCodePoint(m._wasm_stext_char_get_c(ch));
+            // The engine's memory may grow between calls: its view is taken afresh for each read.
+            const o = m._wasm_stext_char_get_origin(ch) >> 2;
+            const x = m.HEAPF32[o]!;
+            const y = m.HEAPF32[o + 1]!;
+            const size = m._wasm_stext_char_get_size(ch);
+            const q = m._wasm_stext_char_get_quad(ch) >> 2;
+            push(chars, c, x, y, size, engineModule.HEAPF32 as Float32Array, q);
+          }
+        }
+      }
+    } else {
+      text.walk({ onChar(c, origin, _font, size, quad) { push(chars, c, origin[0], origin[1], size, quad); } });
+    }
   } finally {
     if (!stext) text.destroy();
   }
@@ -75,19 +116,40 @@ const centreIn = (a: Box, r: PageRect) => {
  * centre is inside a box must be gone.
  */
 export function compare(before: PageSnapshot, after: PageSnapshot, boxes: readonly PageRect[]): string | null {
-  const left = new Map<string, PageChar[]>();
+  // Characters after, by character and whole point of their origin: a match lies in the 3 × 3 around.
+  // Keys are numbers (code point, x, y), which a map finds faster than strings made for each lookup.
+  const left = new Map<number, PageChar[]>();
+  const keyOf = (cp: number, x: number, y: number) => (cp * 65536 + (x + 16384)) * 65536 + (y + 16384);
+  const cp = (ch: PageChar) => ch.c.codePointAt(0) ?? 0;
   for (const ch of after.chars) {
     if (boxes.some((r) => centreIn(ch.box, r))) return `"${ch.c}" is still readable inside a box`;
-    left.set(ch.c, [...(left.get(ch.c) ?? []), ch]);
+    const k = keyOf(cp(ch), Math.round(ch.x), Math.round(ch.y));
+    const list = left.get(k);
+    if (list) list.push(ch);
+    else left.set(k, [ch]);
   }
   const taken = new Set<PageChar>();
+  const find = (ch: PageChar): PageChar | undefined => {
+    const rx = Math.round(ch.x);
+    const ry = Math.round(ch.y);
+    const c = cp(ch);
+    for (let dx = -1; dx <= 1; dx++) {
+      for (let dy = -1; dy <= 1; dy++) {
+        const list = left.get(keyOf(c, rx + dx, ry + dy));
+        if (!list) continue;
+        for (const a of list) if (!taken.has(a) && a.c === ch.c && Math.abs(a.x - ch.x) <= TOLERANCE && Math.abs(a.y - ch.y) <= TOLERANCE && Math.abs(a.size - ch.size) <= TOLERANCE) return a;
+      }
+    }
+    return undefined;
+  };
   for (const ch of before.chars) {
-    const touched = boxes.some((r) => overlaps(ch.box, r));
-    const same = (left.get(ch.c) ?? []).find((a) => !taken.has(a) && Math.abs(a.x - ch.x) <= TOLERANCE && Math.abs(a.y - ch.y) <= TOLERANCE && Math.abs(a.size - ch.size) <= TOLERANCE);
+    const same = find(ch);
     if (same) taken.add(same);
-    else if (!touched) return `"${ch.c}" at ${Math.round(ch.x)}, ${Math.round(ch.y)} moved or vanished`;
+    else if (!boxes.some((r) => overlaps(ch.box, r))) return `"${ch.c}" at ${Math.round(ch.x)}, ${Math.round(ch.y)} moved or vanished`;
   }
-  for (const ch of after.chars) if (!taken.has(ch)) return `"${ch.c}" appeared at ${Math.round(ch.x)}, ${Math.round(ch.y)}`;
+  if (taken.size !== after.chars.length) {
+    for (const ch of after.chars) if (!taken.has(ch)) return `"${ch.c}" appeared at ${Math.round(ch.x)}, ${Math.round(ch.y)}`;
+  }
   if (before.pixels && after.pixels) {
     // Glyphs that touched a box may go with their whole outline, so their boxes are masked too.
     const masked: PageRect[] = [...boxes];

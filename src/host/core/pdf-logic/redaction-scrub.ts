@@ -199,6 +199,8 @@ export function removeFromFile(doc: MupdfDoc, areas: PageRects, needles: Needles
       }
       continue;
     }
+    // A page without annotations has nothing of this kind to lose (its text is the engine's work).
+    if (!doc.findPage(i).get('Annots').isArray()) continue;
     const page = doc.loadPage(i);
     try {
       const pageObj = page.getObject();

@@ -9,6 +9,7 @@ import { Refusal } from '../../../shared/errors';
 import { charsOf, compare, snapshot } from './redaction-check';
 import { emptyReport, removeFromFile, scrubStrings, type ScrubReport } from './redaction-scrub';
 import { explicitLines, usesLeading } from './text-state';
+import { lexContent } from './content-lexer';
 import { loadMupdf, openMupdf, openPdfFile, saveMupdf, saveMupdfResult, SAVE_OPTIONS, type MupdfDoc } from './libs';
 import type { Progress } from './progress';
 
@@ -99,18 +100,20 @@ function patternHits(stext: SText, patterns: readonly TextPattern[]): PageRect[]
   return out;
 }
 
-/** Puts a page's text placed by the leading into explicit moves (text-state.ts) before the engine rewrites it. */
-function explicitLinesOn(doc: MupdfDoc, page: Page): void {
-  const obj = page.getObject();
-  const contents = obj.get('Contents');
+/** The page's content streams, and their text joined (streams of one page may split it only between tokens). */
+function contentOf(page: Page): { parts: ReturnType<Page['getObject']>[]; text: string } | null {
+  const contents = page.getObject().get('Contents');
   const parts = contents.isArray() ? Array.from({ length: contents.length }, (_, k) => contents.get(k)) : [contents];
-  if (!parts.every((p) => p.isStream())) return;
-  // Streams of one page may split it only between tokens: joined by a newline they read the same.
-  const text = parts.map((p) => Buffer.from(p.readStream().asUint8Array()).toString('latin1')).join('\n');
-  if (!usesLeading(text)) return;
-  const rewritten = explicitLines(text, 0);
+  if (!parts.every((p) => p.isStream())) return null;
+  return { parts, text: parts.map((p) => Buffer.from(p.readStream().asUint8Array()).toString('latin1')).join('\n') };
+}
+
+/** Puts a page's text placed by the leading into explicit moves (text-state.ts) before the engine rewrites it. */
+function explicitLinesOn(doc: MupdfDoc, page: Page, content: string): void {
+  if (!usesLeading(content)) return;
+  const rewritten = explicitLines(content, 0);
   if (rewritten === null) return;
-  obj.put('Contents', doc.addStream(Buffer.from(rewritten, 'latin1'), {}));
+  page.getObject().put('Contents', doc.addStream(Buffer.from(rewritten, 'latin1'), {}));
 }
 
 /** The inverse of a 2-D matrix [a b c d e f]. */
@@ -186,16 +189,15 @@ function refuse(page: number, why: string): Refusal {
 }
 
 /** Whether the page draws anything but text (pictures, paths, shadings): only then is it rendered to compare. */
-function drawsMoreThanText(page: Page): boolean {
+function drawsMoreThanText(page: Page, content: string | null): boolean {
   const res = page.getObject().getInheritable('Resources');
-  if (!res.isDictionary()) return false;
-  if (res.get('XObject').isDictionary() || res.get('Shading').isDictionary() || res.get('Pattern').isDictionary()) return true;
-  const contents = page.getObject().get('Contents');
-  const parts = contents.isArray() ? Array.from({ length: contents.length }, (_, k) => contents.get(k)) : [contents];
-  // Path painting operators; a page of text alone has none of them.
-  const paints = /(^|\s)(re|f\*?|F|S|s|B\*?|b\*?|sh|BI)(\s|$)/;
-  return parts.some((p) => p.isStream() && paints.test(Buffer.from(p.readStream().asUint8Array()).toString('latin1').replace(/\([^)]*\)|<[^>]*>/g, '')));
+  if (content === null) return true;
+  if (res.isDictionary() && (res.get('XObject').isDictionary() || res.get('Shading').isDictionary() || res.get('Pattern').isDictionary())) return true;
+  // Path painting and inline pictures; a page of text alone has none of them.
+  return lexContent(content).some((o) => PAINTING.has(o.op));
 }
+
+const PAINTING = new Set(['re', 'f', 'f*', 'F', 'S', 's', 'B', 'B*', 'b', 'b*', 'sh', 'ID', 'l', 'c', 'v', 'y']);
 
 /**
  * Redacts an open document in place: boxes, then every occurrence of the needles; each page changed is
@@ -232,9 +234,10 @@ async function redactPages(doc: MupdfDoc, areas: PageRects, needles: Needles, pr
           stext.destroy();
         }
         if (drawsItself(page)) throw new Refusal(422, `Page ${i + 1} draws a form that contains itself: the file is damaged or built to break PDF readers, and cannot be redacted`);
-        const pictures = drawsMoreThanText(page);
+        const content = contentOf(page);
+        const pictures = drawsMoreThanText(page, content?.text ?? null);
         const before = snapshot(mupdf, page, chars, pictures);
-        explicitLinesOn(doc, page);
+        if (content) explicitLinesOn(doc, page, content.text);
         for (const r of rects) page.createAnnotation('Redact').setRect([r.x, r.y, r.x + r.width, r.y + r.height]);
         page.applyRedactions(false, mupdf.PDFPage.REDACT_IMAGE_PIXELS, mupdf.PDFPage.REDACT_LINE_ART_REMOVE_IF_COVERED, mupdf.PDFPage.REDACT_TEXT_REMOVE);
         const after = snapshot(mupdf, page, charsOf(page), pictures);
