@@ -239,6 +239,50 @@ export function removeFromFile(doc: MupdfDoc, areas: PageRects, needles: Needles
   return report;
 }
 
+/**
+ * Whether any string of the file, or any stream's text (decoded; literal strings of content streams
+ * read), holds a word or pattern match: the confirmation after saving that nothing searched is left.
+ */
+export function holdsAnywhere(doc: MupdfDoc, needles: Needles): boolean {
+  const holds = needleTest(needles);
+  if (!holds) return false;
+  const visit = (obj: PdfObj, depth: number): boolean => {
+    if (depth > 32) return false;
+    if (obj.isString()) return holds(obj.asString());
+    if (obj.isArray()) return listOf(obj).some((v) => !v.isIndirect() && visit(v, depth + 1));
+    if (obj.isDictionary()) {
+      let found = false;
+      obj.forEach((v, k) => { if (!found && !v.isIndirect() && !NOT_TEXT.has(String(k)) && visit(v, depth + 1)) found = true; });
+      return found;
+    }
+    return false;
+  };
+  const drawn = new Set<number>();
+  for (let i = 0; i < doc.countPages(); i++) {
+    const c = doc.findPage(i).get('Contents');
+    for (const part of c.isArray() ? listOf(c) : [c]) if (part.isIndirect()) drawn.add(part.asIndirect());
+  }
+  if (visit(doc.getTrailer(), 0)) return true;
+  for (let n = 1; n < doc.countObjects(); n++) {
+    const ref = doc.newIndirect(n);
+    const obj = ref.resolve();
+    if (obj.isNull()) continue;
+    if (visit(obj, 0)) return true;
+    if (!ref.isStream()) continue;
+    const kind = obj.get('Subtype').toString();
+    const type = obj.get('Type').toString();
+    // Object and cross-reference streams hold objects visited on their own; pictures and fonts hold
+    // no text a reader shows; everything else is read as text.
+    if (type === '/ObjStm' || type === '/XRef' || kind === '/Image' || !obj.get('Length1').isNull() || kind === '/Type1C' || kind === '/CIDFontType0C' || kind === '/OpenType') continue;
+    let text: string;
+    try { text = Buffer.from(ref.readStream().asUint8Array()).toString('latin1'); } catch { continue; }
+    // Content streams are read for their text (their operators are full of numbers); others whole.
+    const content = drawn.has(n) || kind === '/Form' || obj.get('PatternType').isNumber();
+    if (content ? holds(decodedStrings(text)) : holds(text) || holds(Buffer.from(text, 'latin1').toString('utf8'))) return true;
+  }
+  return false;
+}
+
 export function emptyReport(): ScrubReport {
   return { annotations: 0, fields: 0, strings: 0, attachments: 0, scripts: 0 };
 }
@@ -260,6 +304,9 @@ function dropScripts(annot: PdfObj, report: ScrubReport): void {
   if (!annot.get('AA').isNull()) { annot.delete('AA'); report.scripts++; }
 }
 
+/** Keys whose strings are no text a reader shows (dates, file identifiers): a pattern must not mangle them. */
+const NOT_TEXT = new Set(['CreationDate', 'ModDate', 'M', 'ID', 'Date', 'O', 'U', 'OE', 'UE', 'Perms', 'Cert', 'Contents/Sig', 'ByteRange']);
+
 /** Keys whose whole entry goes when it holds a searched word: the glyphs they stand for are gone. */
 const ALTERNATES = new Set(['ActualText', 'Alt', 'E']);
 
@@ -276,7 +323,7 @@ function cleanStrings(doc: MupdfDoc, needles: Needles, holds: (t: string) => boo
       obj.forEach((_v, k) => keys.push(String(k)));
       for (const k of keys) {
         const v = obj.get(k);
-        if (v.isIndirect()) continue;
+        if (v.isIndirect() || NOT_TEXT.has(k)) continue;
         if (v.isString()) {
           const s = v.asString();
           if (!holds(s)) continue;

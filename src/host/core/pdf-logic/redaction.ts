@@ -6,8 +6,9 @@
 // outside its boxes. The rest of the file is cleaned too (redaction-scrub.ts).
 import type { PageBox } from '../../../shared/api/pdf';
 import { Refusal } from '../../../shared/errors';
+import { patternOf, type TextPattern } from '../../../shared/pdf/redaction-patterns';
 import { charsOf, compare, snapshot } from './redaction-check';
-import { emptyReport, removeFromFile, scrubStrings, type ScrubReport } from './redaction-scrub';
+import { emptyReport, holdsAnywhere, removeFromFile, scrubStrings, type ScrubReport } from './redaction-scrub';
 import { explicitLines, usesLeading } from './text-state';
 import { lexContent } from './content-lexer';
 import { loadMupdf, openMupdf, openPdfFile, saveMupdf, saveMupdfResult, SAVE_OPTIONS, type MupdfDoc } from './libs';
@@ -29,15 +30,12 @@ export interface Needles {
   patterns?: readonly TextPattern[];
 }
 
-export interface TextPattern {
-  /** Matched against each line of a page's text (the global flag is added). */
-  regex: RegExp;
-  /** A further check of a match (a card number's Luhn digit, say). */
-  accept?: (match: string) => boolean;
-}
+export type { TextPattern };
 
 export interface RedactionResult {
   bytes: Uint8Array;
+  /** Occurrences found of each word, then each pattern, in the order given. */
+  found: number[];
   /** Areas removed per 0-based page index (pages with none are absent). */
   perPage: Map<number, number>;
   scrub: ScrubReport;
@@ -60,14 +58,27 @@ function quadRect(q: number[]): PageRect {
 }
 
 /** The boxes of every occurrence of the words (in any case: a name in capitals is the same name) and patterns in a page's text. */
-function hitsOn(stext: SText, needles: Needles): PageRect[] {
+function hitsOn(stext: SText, needles: Needles, counts?: number[]): PageRect[] {
   const out: PageRect[] = [];
-  for (const word of needles.words ?? []) {
+  const words = needles.words ?? [];
+  for (const [k, word] of words.entries()) {
     if (word.trim() === '') continue;
-    for (const hit of stext.search(word, 'ignore-case') as number[][][]) for (const q of hit) out.push(quadRect(q));
+    const hits = stext.search(word, 'ignore-case') as number[][][];
+    if (counts) counts[k] = (counts[k] ?? 0) + hits.length;
+    for (const hit of hits) for (const q of hit) out.push(quadRect(q));
   }
-  if (needles.patterns && needles.patterns.length > 0) out.push(...patternHits(stext, needles.patterns));
+  for (const [k, p] of (needles.patterns ?? []).entries()) {
+    const hits = patternHits(stext, [p]);
+    if (counts) counts[words.length + k] = (counts[words.length + k] ?? 0) + hits.length;
+    out.push(...hits);
+  }
   return out;
+}
+
+/** Boxes less those lying inside another (a phone number found inside an IBAN is one area, not two). */
+function withoutNested(rects: PageRect[]): PageRect[] {
+  const inside = (a: PageRect, b: PageRect) => a.x >= b.x - 0.5 && a.y >= b.y - 0.5 && a.x + a.width <= b.x + b.width + 0.5 && a.y + a.height <= b.y + b.height + 0.5;
+  return rects.filter((r, i) => !rects.some((o, j) => j !== i && inside(r, o) && (!inside(o, r) || j < i)));
 }
 
 /** Pattern matches line by line: the characters' boxes of each match, one box per line it covers. */
@@ -203,7 +214,7 @@ const PAINTING = new Set(['re', 'f', 'f*', 'F', 'S', 's', 'B', 'B*', 'b', 'b*', 
  * Redacts an open document in place: boxes, then every occurrence of the needles; each page changed is
  * checked, then painted white. Returns the areas removed per page.
  */
-async function redactPages(doc: MupdfDoc, areas: PageRects, needles: Needles, progress?: Progress): Promise<{ perPage: Map<number, number>; found: Map<number, PageRect[]> }> {
+async function redactPages(doc: MupdfDoc, areas: PageRects, needles: Needles, progress?: Progress, counts?: number[]): Promise<{ perPage: Map<number, number>; found: Map<number, PageRect[]> }> {
   const mupdf = await loadMupdf();
   const count = doc.countPages();
   if (count === 0) throw new Error('The file has no pages that can be read: it is damaged');
@@ -225,7 +236,7 @@ async function redactPages(doc: MupdfDoc, areas: PageRects, needles: Needles, pr
         let rects: PageRect[];
         let chars;
         try {
-          const hits = searching ? hitsOn(stext, needles) : [];
+          const hits = searching ? withoutNested(hitsOn(stext, needles, counts)) : [];
           if (hits.length > 0) found.set(i, hits);
           rects = [...(areas.get(i) ?? []).filter(usable), ...hits];
           if (rects.length === 0) continue;
@@ -273,7 +284,8 @@ export async function removeUnder(bytes: Uint8Array, name: string, areas: PageRe
 }
 
 /** The boxes of every occurrence of each word (a hit over two lines gives a box per line), in page order. */
-export async function findText(file: string, words: readonly string[], patterns: readonly TextPattern[] = []): Promise<PageBox[]> {
+export async function findText(file: string, words: readonly string[], patternSpecs: readonly string[] = []): Promise<PageBox[]> {
+  const patterns = patternSpecs.map(patternOf);
   const doc = await openPdfFile(file);
   const out: PageBox[] = [];
   try {
@@ -302,15 +314,24 @@ export async function findText(file: string, words: readonly string[], patterns:
  * The command line's and the host's redaction: the boxes given and the boxes of every occurrence of the
  * words and patterns are emptied and painted white, and the rest of the file is cleaned of them.
  */
-export async function redactFile(file: string, boxes: readonly PageBox[], needles: Needles = {}, progress?: Progress): Promise<RedactionResult> {
+export async function redactFile(file: string, boxes: readonly PageBox[], needles: Needles = {}, progress?: Progress, options: { strictPages?: boolean } = {}): Promise<RedactionResult> {
   const areas = new Map<number, PageRect[]>();
   for (const { page, ...r } of boxes) areas.set(page, [...(areas.get(page) ?? []), r]);
   const doc = await openPdfFile(file);
+  const counts: number[] = [];
+  if (options.strictPages) {
+    const count = doc.countPages();
+    const missing = boxes.find((b) => b.page >= count);
+    if (missing) {
+      doc.destroy();
+      throw new Error(`Page ${missing.page + 1} is not in the document (it has ${count} pages)`);
+    }
+  }
   const scrub: ScrubReport = emptyReport();
   let perPage: Map<number, number>;
   try {
     scrubStrings(doc, needles, scrub);
-    const done = await redactPages(doc, areas, needles, progress);
+    const done = await redactPages(doc, areas, needles, progress, counts);
     perPage = done.perPage;
     const all = new Map<number, PageRect[]>(areas);
     for (const [i, rects] of done.found) all.set(i, [...(all.get(i) ?? []), ...rects]);
@@ -319,9 +340,34 @@ export async function redactFile(file: string, boxes: readonly PageBox[], needle
     doc.destroy();
     throw e;
   }
-  return { bytes: saveMupdfResult(doc, SAVE_OPTIONS), perPage, scrub };
+  return { bytes: saveMupdfResult(doc, SAVE_OPTIONS), perPage, scrub, found: counts };
 }
 
-export async function redactPdf(file: string, boxes: readonly PageBox[], words: readonly string[] = []): Promise<Uint8Array> {
-  return (await redactFile(file, boxes, { words })).bytes;
+export async function redactPdf(file: string, boxes: readonly PageBox[], words: readonly string[] = [], patterns: readonly string[] = []): Promise<Uint8Array> {
+  return (await redactFile(file, boxes, { words, patterns: patterns.map(patternOf) })).bytes;
+}
+
+/**
+ * What of the words and patterns a saved file still holds: the pages where its text shows one, and
+ * whether any string or stream of the file holds one (0 and false for a file cleaned of them).
+ */
+export async function leftIn(file: string, needles: Needles): Promise<{ pages: number[]; elsewhere: boolean }> {
+  const doc = await openPdfFile(file);
+  try {
+    const pages: number[] = [];
+    for (let l = 0; l < doc.countLayers(); l++) doc.setLayerVisible(l, true);
+    for (let i = 0; i < doc.countPages(); i++) {
+      const page = doc.loadPage(i);
+      const stext = page.toStructuredText('');
+      try {
+        if (hitsOn(stext, needles).length > 0) pages.push(i);
+      } finally {
+        stext.destroy();
+        page.destroy();
+      }
+    }
+    return { pages, elsewhere: holdsAnywhere(doc, needles) };
+  } finally {
+    doc.destroy();
+  }
 }
