@@ -71,6 +71,7 @@ const layers = (file: FileArg) => z.record(z.string().regex(/^\d+$/), z.array(z.
   fontWeight: z.enum(['normal', 'bold']),
   fontStyle: z.enum(['normal', 'italic']),
   backgroundColor: z.number().int().nullable(),
+  boxSize: z.object({ width: z.number().positive().finite(), height: z.number().positive().finite() }).strict().optional(),
 })));
 
 const editOptions = z.object({
@@ -136,7 +137,7 @@ export const PDF_OPERATIONS = {
   /** Boxes and every occurrence of the words: what lies under them is removed, then they are painted white. */
   redactPdf: { about: 'remove what lies under boxes and words, painted white', args: (file) => z.tuple([file(), z.array(pageBox).max(10_000), words, patterns.optional()]), result: pdf('redacted_') },
   /** Every occurrence of each word, a box per line it spans. */
-  findText: { about: 'boxes of every occurrence of words and patterns', args: (file) => z.tuple([file(), words, patterns.optional()]), result: value<PageBox[]>() },
+  findText: { about: 'boxes of every occurrence of words and patterns', args: (file) => z.tuple([file(), words, patterns.optional()]), result: value<(PageBox & { text: string })[]>() },
   /** Text recognition of one page (0-based) rendered at one pixel per point: the boxes of its lines. */
   recognisePageLines: { about: 'recognised text lines of one page', args: (file) => z.tuple([file(), z.number().int().min(0)]), result: value<RecognisedPage>() },
   generateResume: { about: 'a one-page résumé', args: () => z.tuple([line, line, pageText, pageText]), result: pdf('Resume_') },

@@ -1,7 +1,7 @@
 // Flattening the PDF editor's layers onto the pages: signatures and pictures, text, white-out boxes.
 import path from 'node:path';
 import type { PDFFont, PDFImage } from '@cantoo/pdf-lib';
-import type { PdfLayer } from '../../../shared/pdf/layers';
+import { whiteoutSize, type PdfLayer } from '../../../shared/pdf/layers';
 import { drawInFrame, drawTextBox, FontBook, measureText } from './drawing';
 import { loadPdfLib, openForDrawing, readInput, savePdfLib } from './libs';
 import { embedPicture } from './pictures';
@@ -23,7 +23,7 @@ export interface LayeredEditOptions {
 
 /** The rectangle a white-out layer covers, in page units. */
 export function whiteoutRect(layer: PdfLayer): PageRect {
-  return { x: layer.position.x, y: layer.position.y, width: 100 * layer.scale, height: 40 * layer.scale };
+  return { x: layer.position.x, y: layer.position.y, ...whiteoutSize(layer) };
 }
 
 /** Layers are given in page units from the page's top-left corner, per 0-based page index. */

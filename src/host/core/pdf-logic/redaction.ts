@@ -24,6 +24,9 @@ export interface PageRect {
 /** 0-based page index → boxes on that page. */
 export type PageRects = ReadonlyMap<number, readonly PageRect[]>;
 
+/** A box found by a search, with the word or the pattern's match it holds. */
+export type FoundBox = PageBox & { text: string };
+
 /** What to look for on every page besides the boxes: words, and patterns with a check of each match. */
 export interface Needles {
   words?: readonly string[];
@@ -58,14 +61,14 @@ function quadRect(q: number[]): PageRect {
 }
 
 /** The boxes of every occurrence of the words (in any case: a name in capitals is the same name) and patterns in a page's text. */
-function hitsOn(stext: SText, needles: Needles, counts?: number[]): PageRect[] {
-  const out: PageRect[] = [];
+function hitsOn(stext: SText, needles: Needles, counts?: number[]): (PageRect & { text: string })[] {
+  const out: (PageRect & { text: string })[] = [];
   const words = needles.words ?? [];
   for (const [k, word] of words.entries()) {
     if (word.trim() === '') continue;
     const hits = stext.search(word, 'ignore-case') as number[][][];
     if (counts) counts[k] = (counts[k] ?? 0) + hits.length;
-    for (const hit of hits) for (const q of hit) out.push(quadRect(q));
+    for (const hit of hits) for (const q of hit) out.push({ ...quadRect(q), text: word });
   }
   for (const [k, p] of (needles.patterns ?? []).entries()) {
     const hits = patternHits(stext, [p]);
@@ -82,7 +85,7 @@ function withoutNested(rects: PageRect[]): PageRect[] {
 }
 
 /** Pattern matches line by line: the characters' boxes of each match, one box per line it covers. */
-function patternHits(stext: SText, patterns: readonly TextPattern[]): PageRect[] {
+function patternHits(stext: SText, patterns: readonly TextPattern[]): (PageRect & { text: string })[] {
   const lines: { text: string; boxes: number[][] }[] = [];
   let line: { text: string; boxes: number[][] } | null = null;
   stext.walk({
@@ -94,7 +97,7 @@ function patternHits(stext: SText, patterns: readonly TextPattern[]): PageRect[]
     },
     endLine() { if (line) lines.push(line); line = null; },
   });
-  const out: PageRect[] = [];
+  const out: (PageRect & { text: string })[] = [];
   for (const l of lines) {
     for (const p of patterns) {
       const re = new RegExp(p.regex.source, p.regex.flags.includes('g') ? p.regex.flags : `${p.regex.flags}g`);
@@ -104,7 +107,7 @@ function patternHits(stext: SText, patterns: readonly TextPattern[]): PageRect[]
         const rects = quads.map(quadRect);
         const x = Math.min(...rects.map((r) => r.x));
         const y = Math.min(...rects.map((r) => r.y));
-        out.push({ x, y, width: Math.max(...rects.map((r) => r.x + r.width)) - x, height: Math.max(...rects.map((r) => r.y + r.height)) - y });
+        out.push({ x, y, width: Math.max(...rects.map((r) => r.x + r.width)) - x, height: Math.max(...rects.map((r) => r.y + r.height)) - y, text: m[0] });
       }
     }
   }
@@ -284,10 +287,10 @@ export async function removeUnder(bytes: Uint8Array, name: string, areas: PageRe
 }
 
 /** The boxes of every occurrence of each word (a hit over two lines gives a box per line), in page order. */
-export async function findText(file: string, words: readonly string[], patternSpecs: readonly string[] = []): Promise<PageBox[]> {
+export async function findText(file: string, words: readonly string[], patternSpecs: readonly string[] = []): Promise<FoundBox[]> {
   const patterns = patternSpecs.map(patternOf);
   const doc = await openPdfFile(file);
-  const out: PageBox[] = [];
+  const out: FoundBox[] = [];
   try {
     const needles = { words: words.filter((w) => w.trim() !== ''), patterns };
     if (needles.words.length === 0 && patterns.length === 0) return out;

@@ -3,7 +3,7 @@
 // Positions here are geometry, not reading order: the area is laid out left to right in every language.
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
-import type { Offset, PdfLayer } from '../../../../shared/pdf/layers';
+import { whiteoutSize, type Offset, type PdfLayer, type Size } from '../../../../shared/pdf/layers';
 import type { PdfDocument } from '../viewer/pdfjs';
 import { renderPage } from '../viewer/render-page';
 import { cssColor } from './editor-dialogs';
@@ -51,7 +51,7 @@ function LayerView({ layer }: { layer: PdfLayer }) {
       return url ? <img src={url} alt={layer.type === 'sign' ? 'Signature' : 'Picture'} draggable={false} style={{ width: 150 * layer.scale, objectFit: 'contain', display: 'block' }} /> : null;
     case 'whiteout':
       // Dashed so a white box shows on a white page while editing; the saved page has none.
-      return <div style={{ width: 100 * layer.scale, height: 40 * layer.scale, background: '#fff', outline: '1px dashed #9E9E9E' }} />;
+      return <div style={{ ...whiteoutSize(layer), background: '#fff', outline: '1px dashed #9E9E9E' }} />;
   }
 }
 
@@ -91,7 +91,35 @@ function LayerHandle({ state, index, layer, zoom, onLongPress }: { state: _Edito
       onContextMenu={(e) => e.preventDefault()}
     >
       <LayerView layer={layer} />
+      {layer.type !== 'text' && <ResizeHandle state={state} index={index} layer={layer} zoom={zoom} />}
     </div>
+  );
+}
+
+/** The corner handle that sizes a white-out box (width and height) or a signature or picture (in proportion). */
+function ResizeHandle({ state, index, layer, zoom }: { state: _EditorBodyState; index: number; layer: PdfLayer; zoom: number }) {
+  const drag = useRef<{ id: number; x: number; y: number; from: { scale: number; boxSize?: Size } } | null>(null);
+  return (
+    <div
+      role="button"
+      aria-label="Resize"
+      data-testid="resize-handle"
+      style={{ position: 'absolute', right: -7, bottom: -7, width: 14, height: 14, borderRadius: 3, background: '#2196F3', border: '2px solid #fff', boxSizing: 'border-box', cursor: 'nwse-resize', touchAction: 'none' }}
+      onPointerDown={(e) => {
+        // The layer under it must not start a move or a long press.
+        e.stopPropagation();
+        e.currentTarget.setPointerCapture(e.pointerId);
+        drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, from: { scale: layer.scale, ...(layer.boxSize ? { boxSize: { ...layer.boxSize } } : {}) } };
+      }}
+      onPointerMove={(e) => {
+        const d = drag.current;
+        if (!d || d.id !== e.pointerId) return;
+        e.stopPropagation();
+        state.resizeLayer(index, d.from, (e.clientX - d.x) / zoom, (e.clientY - d.y) / zoom);
+      }}
+      onPointerUp={(e) => { e.stopPropagation(); drag.current = null; }}
+      onPointerCancel={() => { drag.current = null; }}
+    />
   );
 }
 
