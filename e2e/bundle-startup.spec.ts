@@ -78,13 +78,21 @@ describe('the bundled host on a new data root', () => {
     await host.transfer.stopAll();
   });
 
-  it.skipIf(!ffmpeg)('indexes a tagged song with the SQLite library and its tag reader', async () => {
+  it.skipIf(!ffmpeg)('indexes a tagged song with the SQLite library and its tag reader, and sees a new one through the storage watcher', async () => {
     makeTone(ffmpeg!, app.realPath('/storage/emulated/0/Music/startup.mp3'), 'mp3', { title: 'Startup Song', artist: 'The Bundle', seconds: 1 });
     expect(await host.media.permissionsRequest()).toBe(true);
     await host.media.rescan();
-    const songs = await host.media.querySongs();
-    expect(songs.map((s) => [s.title, s.artist])).toContainEqual(['Startup Song', 'The Bundle']);
+    const titles = async () => (await host.media.querySongs()).map((s) => [s.title, s.artist]);
+    expect(await titles()).toContainEqual(['Startup Song', 'The Bundle']);
     expect(fs.existsSync(path.join(app.home, 'app', 'databases', 'media_library.db'))).toBe(true);
+    // No rescan: the watcher's native module has to be loaded for this one to be found.
+    makeTone(ffmpeg!, app.realPath('/storage/emulated/0/Music/later.mp3'), 'mp3', { title: 'Later Song', artist: 'The Watcher', seconds: 1 });
+    await expect.poll(titles, { timeout: 30_000 }).toContainEqual(['Later Song', 'The Watcher']);
+  });
+
+  it('draws text in a font file shipped through npm', async () => {
+    const marked = await host.pdf.addWatermark(`${DL}/two.pdf`, 'سري Confidential', false, null);
+    expect(execFileSync('pdffonts', [app.realPath(marked)], { encoding: 'utf8' })).toMatch(/DejaVu/);
   });
 
   it('runs a PDF operation in its worker and rasterises a picture with sharp', async () => {
@@ -119,6 +127,9 @@ describe('the bundled host on a new data root', () => {
     fs.writeFileSync(app.realPath(`${DL}/letter.docx`), await makeDocx(['A letter from the bundle']));
     const pdf = await host.cloud.convertOfficeToPdf(`${DL}/letter.docx`);
     expect(textOf(app.realPath(pdf))).toContain('A letter from the bundle');
+    // Back the other way in the converter's own worker thread.
+    const docx = await host.cloud.convertPdfToWord(pdf);
+    expect(fs.readFileSync(app.realPath(docx)).subarray(0, 2).toString()).toBe('PK');
   }, 180_000);
 
   it('signs up through the embedded cloud and its database driver', async () => {
