@@ -5,6 +5,8 @@
 // could not be loaded.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
@@ -89,6 +91,17 @@ describe('the bundled host on a new data root', () => {
     makeTone(ffmpeg!, app.realPath('/storage/emulated/0/Music/later.mp3'), 'mp3', { title: 'Later Song', artist: 'The Watcher', seconds: 1 });
     await expect.poll(titles, { timeout: 30_000 }).toContainEqual(['Later Song', 'The Watcher']);
   });
+
+  it('prints a web page to PDF with Chromium through playwright-core', async () => {
+    const server = http.createServer((_req, res) => res.end('<html><body><h1>Printed by Chromium</h1></body></html>'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const pdf = await host.pdf.urlToPdf(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+      expect(textOf(app.realPath(pdf))).toContain('Printed by Chromium');
+    } finally {
+      server.close();
+    }
+  }, 120_000);
 
   it('draws text in a font file shipped through npm', async () => {
     const marked = await host.pdf.addWatermark(`${DL}/two.pdf`, 'سري Confidential', false, null);
