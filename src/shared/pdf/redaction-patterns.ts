@@ -38,18 +38,19 @@ export function ibanValid(text: string): boolean {
   return rest === 1;
 }
 
+// Separators may be any space (pages often set a no-break space between the groups of a number).
 const KINDS: Record<PatternKind, () => TextPattern> = {
   email: () => ({ regex: /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g }),
   phone: () => ({
-    regex: /(?<![\w+])\+?\(?\d[\d ().-]{5,}\d(?!\w)/g,
+    regex: /(?<![\w+])\+?\(?\d[\d\s().-]{5,}\d(?!\w)/g,
     accept: (m) => {
       const digits = m.replace(/\D/g, '').length;
       // Dates have the shape of a phone number; they are not one.
       return digits >= 7 && digits <= 15 && !/^\d{4}[-/.]\d{1,2}[-/.]\d{1,2}$|^\d{1,2}[-/.]\d{1,2}[-/.]\d{2,4}$/.test(m.trim());
     },
   }),
-  iban: () => ({ regex: /(?<![A-Za-z0-9])[A-Z]{2}\d{2}(?: ?[A-Z0-9]){11,30}(?![A-Za-z0-9])/g, accept: ibanValid }),
-  card: () => ({ regex: /(?<!\d)\d(?:[ -]?\d){12,18}(?!\d)/g, accept: luhnValid }),
+  iban: () => ({ regex: /(?<![A-Za-z0-9])[A-Z]{2}\d{2}(?:\s?[A-Z0-9]){11,30}(?![A-Za-z0-9])/g, accept: ibanValid }),
+  card: () => ({ regex: /(?<!\d)\d(?:[\s-]?\d){12,18}(?!\d)/g, accept: luhnValid }),
 };
 
 /** Error for a pattern the user gave that is not one of the kinds nor a regular expression that compiles. */

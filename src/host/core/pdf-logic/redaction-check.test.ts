@@ -10,6 +10,7 @@ import { findText, redactFile, removeUnder } from './redaction';
 import { countPages } from './render';
 import { loadMupdf, openPdfFile } from './libs';
 import { explicitLines } from './text-state';
+import { patternOf } from '../../../shared/pdf/redaction-patterns';
 import { pdfTools, qpdfCheck, renderWithPoppler, tempDir, textOf, wordsOf } from '../../../testing/pdf-fixtures';
 import { deepTreePdf, selfDrawingPdf, userUnitPdf } from '../../../testing/raw-pdf';
 import { requireTool } from '../../../testing/require-tool';
@@ -109,6 +110,22 @@ describe.skipIf(!tools || !gs)('redaction keeps a page as it was outside its box
     } finally {
       doc.destroy();
     }
+  });
+
+  it('a match on a tightly set line takes nothing of the line above it, whose glyph boxes overlap its own', async () => {
+    const ps = tmp.file('tight.ps');
+    fs.writeFileSync(ps, ['%!PS', '/Helvetica findfont 12 scalefont setfont', '72 700 moveto (Prepared by the clerk) show', '72 688 moveto (Call 555 123 4567 now) show', 'showpage'].join('\n'));
+    const tight = tmp.file('tight.pdf');
+    execFileSync(gs!, ['-q', '-dNOPAUSE', '-dBATCH', '-dSAFER', '-sDEVICE=pdfwrite', '-sPAPERSIZE=letter', `-sOutputFile=${tight}`, ps]);
+    const [hit] = await findText(tight, [], ['phone']);
+    const above = wordsOf(tight).filter((w) => w.text === 'Prepared' || w.text === 'clerk');
+    // The fixture shows the overlap: the match's box reaches into the line above.
+    expect(hit.y).toBeLessThan(Math.max(...above.map((w) => w.yMax)));
+    const out = write((await redactFile(tight, [], { patterns: [patternOf('phone')] })).bytes, 'tight-out.pdf');
+    const text = textOf(out);
+    expect(text).toContain('Prepared by the clerk');
+    expect(text).not.toMatch(/555|4567/);
+    expect(text).toMatch(/Call\s+now/);
   });
 
   it('paints the white box where the page shows it on a /UserUnit 2 page, and removes the word there', async () => {

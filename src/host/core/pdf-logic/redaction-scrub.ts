@@ -271,13 +271,14 @@ export function holdsAnywhere(doc: MupdfDoc, needles: Needles): boolean {
     if (!ref.isStream()) continue;
     const kind = obj.get('Subtype').toString();
     const type = obj.get('Type').toString();
-    // Object and cross-reference streams hold objects visited on their own; pictures and fonts hold
-    // no text a reader shows; everything else is read as text.
-    if (type === '/ObjStm' || type === '/XRef' || kind === '/Image' || !obj.get('Length1').isNull() || kind === '/Type1C' || kind === '/CIDFontType0C' || kind === '/OpenType') continue;
+    // Streams a reader shows text from: what pages, forms and patterns draw (their strings: their operators
+    // are full of numbers), metadata and attached files (whole). Fonts, pictures, colour profiles and
+    // object streams (whose objects are visited on their own) hold none.
+    const content = drawn.has(n) || kind === '/Form' || obj.get('PatternType').isNumber();
+    const whole = type === '/Metadata' || kind === '/XML' || type === '/EmbeddedFile';
+    if (!content && !whole) continue;
     let text: string;
     try { text = Buffer.from(ref.readStream().asUint8Array()).toString('latin1'); } catch { continue; }
-    // Content streams are read for their text (their operators are full of numbers); others whole.
-    const content = drawn.has(n) || kind === '/Form' || obj.get('PatternType').isNumber();
     if (content ? holds(decodedStrings(text)) : holds(text) || holds(Buffer.from(text, 'latin1').toString('utf8'))) return true;
   }
   return false;

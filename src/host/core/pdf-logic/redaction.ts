@@ -78,36 +78,59 @@ function hitsOn(stext: SText, needles: Needles, counts?: number[]): (PageRect & 
   return out;
 }
 
+/**
+ * The middle of a match's box, which is what the engine removes: it takes every glyph whose box touches
+ * the area, and the glyph boxes of tightly set lines overlap their neighbours' by a few points, so the
+ * whole box of a match on one line also took the line above it. The match's own glyphs all cross the
+ * middle; the white box painted is the whole one.
+ */
+function band(r: PageRect): PageRect {
+  const inset = Math.min(1, r.width * 0.05);
+  return { x: r.x + inset, y: r.y + r.height * 0.3, width: Math.max(0.1, r.width - 2 * inset), height: r.height * 0.4 };
+}
+
 /** Boxes less those lying inside another (a phone number found inside an IBAN is one area, not two). */
 function withoutNested(rects: PageRect[]): PageRect[] {
   const inside = (a: PageRect, b: PageRect) => a.x >= b.x - 0.5 && a.y >= b.y - 0.5 && a.x + a.width <= b.x + b.width + 0.5 && a.y + a.height <= b.y + b.height + 0.5;
   return rects.filter((r, i) => !rects.some((o, j) => j !== i && inside(r, o) && (!inside(o, r) || j < i)));
 }
 
-/** Pattern matches line by line: the characters' boxes of each match, one box per line it covers. */
+/**
+ * Pattern matches in a page's text, block by block: the lines of a block are joined by a space, so a
+ * number wrapped onto the next line is still one match; it gives a box per line it covers.
+ */
 function patternHits(stext: SText, patterns: readonly TextPattern[]): (PageRect & { text: string })[] {
-  const lines: { text: string; boxes: number[][] }[] = [];
-  let line: { text: string; boxes: number[][] } | null = null;
+  const blocks: { text: string; boxes: ({ q: number[]; line: number } | null)[] }[] = [];
+  let block: { text: string; boxes: ({ q: number[]; line: number } | null)[] } | null = null;
+  let lineNo = 0;
   stext.walk({
-    beginLine() { line = { text: '', boxes: [] }; },
-    onChar(c, _o, _f, _s, quad) {
-      if (!line) return;
-      for (let k = 0; k < c.length; k++) line.boxes.push(quad as number[]);
-      line.text += c;
+    beginTextBlock() { block = { text: '', boxes: [] }; },
+    beginLine() {
+      lineNo++;
+      if (block && block.text !== '') { block.text += ' '; block.boxes.push(null); }
     },
-    endLine() { if (line) lines.push(line); line = null; },
+    onChar(c, _o, _f, _s, quad) {
+      if (!block) return;
+      for (let k = 0; k < c.length; k++) block.boxes.push({ q: quad as number[], line: lineNo });
+      block.text += c;
+    },
+    endTextBlock() { if (block) blocks.push(block); block = null; },
   });
   const out: (PageRect & { text: string })[] = [];
-  for (const l of lines) {
+  for (const b of blocks) {
     for (const p of patterns) {
       const re = new RegExp(p.regex.source, p.regex.flags.includes('g') ? p.regex.flags : `${p.regex.flags}g`);
-      for (const m of l.text.matchAll(re)) {
+      for (const m of b.text.matchAll(re)) {
         if (m[0] === '' || (p.accept && !p.accept(m[0]))) continue;
-        const quads = l.boxes.slice(m.index, m.index + m[0].length);
-        const rects = quads.map(quadRect);
-        const x = Math.min(...rects.map((r) => r.x));
-        const y = Math.min(...rects.map((r) => r.y));
-        out.push({ x, y, width: Math.max(...rects.map((r) => r.x + r.width)) - x, height: Math.max(...rects.map((r) => r.y + r.height)) - y, text: m[0] });
+        const byLine = new Map<number, PageRect[]>();
+        for (const box of b.boxes.slice(m.index, m.index + m[0].length)) {
+          if (box) byLine.set(box.line, [...(byLine.get(box.line) ?? []), quadRect(box.q)]);
+        }
+        for (const rects of byLine.values()) {
+          const x = Math.min(...rects.map((r) => r.x));
+          const y = Math.min(...rects.map((r) => r.y));
+          out.push({ x, y, width: Math.max(...rects.map((r) => r.x + r.width)) - x, height: Math.max(...rects.map((r) => r.y + r.height)) - y, text: m[0] });
+        }
       }
     }
   }
@@ -237,11 +260,14 @@ async function redactPages(doc: MupdfDoc, areas: PageRects, needles: Needles, pr
       try {
         const stext = page.toStructuredText('');
         let rects: PageRect[];
+        // What the engine is told to remove: the boxes given, and the middle of each match's box.
+        let removed: PageRect[];
         let chars;
         try {
           const hits = searching ? withoutNested(hitsOn(stext, needles, counts)) : [];
           if (hits.length > 0) found.set(i, hits);
           rects = [...(areas.get(i) ?? []).filter(usable), ...hits];
+          removed = [...(areas.get(i) ?? []).filter(usable), ...hits.map(band)];
           if (rects.length === 0) continue;
           chars = charsOf(page, stext);
         } finally {
@@ -252,10 +278,10 @@ async function redactPages(doc: MupdfDoc, areas: PageRects, needles: Needles, pr
         const pictures = drawsMoreThanText(page, content?.text ?? null);
         const before = snapshot(mupdf, page, chars, pictures);
         if (content) explicitLinesOn(doc, page, content.text);
-        for (const r of rects) page.createAnnotation('Redact').setRect([r.x, r.y, r.x + r.width, r.y + r.height]);
+        for (const r of removed) page.createAnnotation('Redact').setRect([r.x, r.y, r.x + r.width, r.y + r.height]);
         page.applyRedactions(false, mupdf.PDFPage.REDACT_IMAGE_PIXELS, mupdf.PDFPage.REDACT_LINE_ART_REMOVE_IF_COVERED, mupdf.PDFPage.REDACT_TEXT_REMOVE);
         const after = snapshot(mupdf, page, charsOf(page), pictures);
-        const wrong = compare(before, after, rects);
+        const wrong = compare(before, after, removed);
         if (wrong) throw refuse(i, wrong);
         paintWhiteOn(doc, page, rects);
         perPage.set(i, rects.length);
