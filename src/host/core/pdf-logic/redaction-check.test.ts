@@ -126,6 +126,12 @@ describe.skipIf(!tools || !gs)('redaction keeps a page as it was outside its box
     expect(text).toContain('Prepared by the clerk');
     expect(text).not.toMatch(/555|4567/);
     expect(text).toMatch(/Call\s+now/);
+    // A box drawn over one word with a point to spare takes that word only, not the touching lines.
+    const word = wordsOf(tight).find((w) => w.text === '123')!;
+    const boxed = textOf(write((await redactFile(tight, [{ page: 0, x: word.xMin - 1, y: word.yMin - 1, width: word.xMax - word.xMin + 2, height: word.yMax - word.yMin + 2 }])).bytes, 'tight-box.pdf'));
+    expect(boxed).toContain('Prepared by the clerk');
+    expect(boxed).toMatch(/Call 555\s+4567 now/);
+    expect(boxed).not.toContain('123');
   });
 
   it('paints the white box where the page shows it on a /UserUnit 2 page, and removes the word there', async () => {

@@ -7,7 +7,7 @@
 import type { PageBox } from '../../../shared/api/pdf';
 import { Refusal } from '../../../shared/errors';
 import { patternOf, type TextPattern } from '../../../shared/pdf/redaction-patterns';
-import { charsOf, compare, snapshot } from './redaction-check';
+import { charsOf, compare, snapshot, type PageChar } from './redaction-check';
 import { emptyReport, holdsAnywhere, removeFromFile, scrubStrings, type ScrubReport } from './redaction-scrub';
 import { explicitLines, usesLeading } from './text-state';
 import { lexContent } from './content-lexer';
@@ -74,6 +74,29 @@ function hitsOn(stext: SText, needles: Needles, counts?: number[]): (PageRect & 
     const hits = patternHits(stext, [p]);
     if (counts) counts[words.length + k] = (counts[words.length + k] ?? 0) + hits.length;
     out.push(...hits);
+  }
+  return out;
+}
+
+/** One application of the engine's redaction to these areas (none: nothing to do). */
+function applyPass(page: Page, areas: readonly PageRect[], image: number, lineArt: number, text: number): void {
+  if (areas.length === 0) return;
+  for (const r of areas) page.createAnnotation('Redact').setRect([r.x, r.y, r.x + r.width, r.y + r.height]);
+  page.applyRedactions(false, image, lineArt, text);
+}
+
+/** Where the engine removes the text of the user's boxes: a dot at the middle of each character inside, and each box's inner part. */
+function textTargets(chars: readonly PageChar[], boxes: readonly PageRect[]): PageRect[] {
+  if (boxes.length === 0) return [];
+  const out: PageRect[] = [];
+  for (const ch of chars) {
+    const cx = (ch.box[0] + ch.box[2]) / 2;
+    const cy = (ch.box[1] + ch.box[3]) / 2;
+    if (boxes.some((r) => cx > r.x && cx < r.x + r.width && cy > r.y && cy < r.y + r.height)) out.push({ x: cx - 0.1, y: cy - 0.1, width: 0.2, height: 0.2 });
+  }
+  for (const r of boxes) {
+    const inset = Math.min(3, Math.min(r.width, r.height) * 0.3);
+    if (r.width > 2 * inset && r.height > 2 * inset) out.push({ x: r.x + inset, y: r.y + inset, width: r.width - 2 * inset, height: r.height - 2 * inset });
   }
   return out;
 }
@@ -246,10 +269,9 @@ async function redactPages(doc: MupdfDoc, areas: PageRects, needles: Needles, pr
   if (count === 0) throw new Error('The file has no pages that can be read: it is damaged');
   const searching = (needles.words ?? []).some((w) => w.trim() !== '') || (needles.patterns ?? []).length > 0;
   // Text in a layer that is switched off is still in the file: it is searched and removed like the rest.
+  // (Under a box too: the characters the engine is told to remove are those its reading of the page sees.)
   const hidden: number[] = [];
-  if (searching) {
-    for (let l = 0; l < doc.countLayers(); l++) if (!doc.isLayerVisible(l)) { hidden.push(l); doc.setLayerVisible(l, true); }
-  }
+  for (let l = 0; l < doc.countLayers(); l++) if (!doc.isLayerVisible(l)) { hidden.push(l); doc.setLayerVisible(l, true); }
   const perPage = new Map<number, number>();
   const found = new Map<number, PageRect[]>();
   try {
@@ -260,11 +282,12 @@ async function redactPages(doc: MupdfDoc, areas: PageRects, needles: Needles, pr
       try {
         const stext = page.toStructuredText('');
         let rects: PageRect[];
-        // What the engine is told to remove: the boxes given, and the middle of each match's box.
+        // What is to go, for the check: the boxes given, and the middle of each match's box.
         let removed: PageRect[];
         let chars;
+        let hits: PageRect[];
         try {
-          const hits = searching ? withoutNested(hitsOn(stext, needles, counts)) : [];
+          hits = searching ? withoutNested(hitsOn(stext, needles, counts)) : [];
           if (hits.length > 0) found.set(i, hits);
           rects = [...(areas.get(i) ?? []).filter(usable), ...hits];
           removed = [...(areas.get(i) ?? []).filter(usable), ...hits.map(band)];
@@ -278,8 +301,14 @@ async function redactPages(doc: MupdfDoc, areas: PageRects, needles: Needles, pr
         const pictures = drawsMoreThanText(page, content?.text ?? null);
         const before = snapshot(mupdf, page, chars, pictures);
         if (content) explicitLinesOn(doc, page, content.text);
-        for (const r of removed) page.createAnnotation('Redact').setRect([r.x, r.y, r.x + r.width, r.y + r.height]);
-        page.applyRedactions(false, mupdf.PDFPage.REDACT_IMAGE_PIXELS, mupdf.PDFPage.REDACT_LINE_ART_REMOVE_IF_COVERED, mupdf.PDFPage.REDACT_TEXT_REMOVE);
+        const P = mupdf.PDFPage;
+        const userBoxes = (areas.get(i) ?? []).filter(usable);
+        // Pictures and drawings under the boxes the user gave: the whole box.
+        if (pictures && userBoxes.length > 0) applyPass(page, userBoxes, P.REDACT_IMAGE_PIXELS, P.REDACT_LINE_ART_REMOVE_IF_COVERED, P.REDACT_TEXT_NONE);
+        // Text: the characters whose middle is inside a box (the engine takes every glyph that touches an
+        // area, so it is given a dot at each middle), the inner part of each box for anything its text
+        // reading does not see, and the middle band of each match.
+        applyPass(page, [...textTargets(chars, userBoxes), ...hits.map(band)], P.REDACT_IMAGE_NONE, P.REDACT_LINE_ART_NONE, P.REDACT_TEXT_REMOVE);
         const after = snapshot(mupdf, page, charsOf(page), pictures);
         const wrong = compare(before, after, removed);
         if (wrong) throw refuse(i, wrong);
