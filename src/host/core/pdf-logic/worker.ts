@@ -1,11 +1,10 @@
 // A PDF worker thread: runs engine operations posted by PdfWorkerPool and posts back progress and results.
 import { parentPort } from 'node:worker_threads';
 import type { PdfOperationName } from '../../../shared/api/pdf';
-import { serializeError } from '../../../shared/errors';
+import { Refusal, serializeError } from '../../../shared/errors';
 import { ENGINE_OPS, WORKER_STEPS, type EngineEnv } from './engine-ops';
 import { renderPages } from './render';
 import { engineHeapBytes, engineWorks, isEngineFault, takeResult } from './libs';
-import { Refusal } from '../../../shared/errors';
 import { writeFileNoFollowSync } from '../../platform/safe-write';
 import type { Progress } from './progress';
 
