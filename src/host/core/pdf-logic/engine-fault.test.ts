@@ -7,7 +7,7 @@ import { statusOf } from '../../../shared/errors';
 import { PdfEngine } from './engine';
 import { engineWorks, isEngineFault, loadMupdf } from './libs';
 import { makePdf, pdfTools, tempDir, textOf } from '../../../testing/pdf-fixtures';
-import { selfDrawingPdf } from '../../../testing/raw-pdf';
+import { rawPdf, selfDrawingPdf } from '../../../testing/raw-pdf';
 
 const tools = pdfTools();
 const tmp = tempDir();
@@ -28,6 +28,13 @@ describe.skipIf(!tools)('a file that breaks the engine', () => {
       expect(textOf(out)).toMatch(/Keep\s+here/);
       expect(textOf(out)).not.toContain('SECRET');
     }
+  });
+
+  it('a file of which no page can be read is refused, never an empty success of PDF to images or redaction', async () => {
+    const empty = tmp.file('no-pages.pdf');
+    fs.writeFileSync(empty, rawPdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [] /Count 0 >>']));
+    await expect(engine.pdfToImages(empty, tmp.file('pages'))).rejects.toThrow('no-pages.pdf has no pages that can be read: it is damaged');
+    await expect(engine.run('redactPdf', [empty, [], ['SECRET']])).rejects.toThrow(/no pages that can be read/);
   });
 
   it('is seen by the probe once an engine error unwound through a page rewrite, and the error counts as the engine\'s', async () => {
