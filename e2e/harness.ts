@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { createHash, X509Certificate } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { requireTool } from '../src/testing/require-tool';
 
@@ -23,6 +24,12 @@ export interface StartAppOptions {
   colorScheme?: 'light' | 'dark';
   /** Permissions given to the page (camera, clipboard-read…). */
   permissions?: string[];
+  /**
+   * Serve HTTPS on this address (`--lan`), trusted by the browser through this installation's authority
+   * alone (its key's hash), in a phone-sized touch viewport and a profile of its own, where service
+   * workers and installing work as they do outside incognito.
+   */
+  lan?: string;
 }
 
 export interface RunningApp {
@@ -40,8 +47,17 @@ export interface RunningApp {
   consoleLines: string[];
   goto(location: string): Promise<void>;
   realPath(devicePath: string): string;
+  /** Stops the host alone (the browser stays), and starts it again on the same port, token and data root. */
+  stopHost(): Promise<void>;
+  startHost(): Promise<void>;
   /** Stops the browser and the host; the data root is removed unless `keepHome`. */
   stop(opts?: { keepHome?: boolean }): Promise<void>;
+}
+
+/** Base64 SHA-256 of a certificate's public key, the form of Chromium's --ignore-certificate-errors-spki-list. */
+export function spkiHashOfPem(certPem: string): string {
+  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
 }
 
 function prefsFile(values: NonNullable<StartAppOptions['prefs']>): string {
@@ -79,33 +95,59 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
     TOVRAKIT_OPEN: '0',
     ...opts.env,
   };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'src', 'host', 'main.ts')], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  let child: ChildProcess | null = null;
   const hostOutput: string[] = [];
   const hostOutputTimes: number[] = [];
-  const base = await new Promise<string>((resolve, reject) => {
+  let port = env.TOVRAKIT_PORT;
+  const spawnHost = () => new Promise<string>((resolve, reject) => {
+    const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'src', 'host', 'main.ts'), ...(opts.lan ? ['--lan', opts.lan] : [])], {
+      cwd: repoRoot,
+      // A restart comes back on the port the first start was given.
+      env: { ...env, TOVRAKIT_PORT: port },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = proc;
     const timer = setTimeout(() => reject(new Error(`host did not start:\n${hostOutput.join('\n')}`)), 30_000);
     const onData = (d: Buffer) => {
       for (const line of d.toString().split('\n')) {
         if (!line) continue;
         hostOutput.push(line);
         hostOutputTimes.push(performance.now());
-        const m = /TovraKit is running at (http:\/\/[^/]+)\//.exec(line);
-        if (m) { clearTimeout(timer); resolve(m[1]!); }
+        const m = /TovraKit is running at (https?:\/\/[^/]+)\//.exec(line);
+        if (m) { clearTimeout(timer); port = new URL(m[1]!).port; resolve(m[1]!); }
       }
     };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => { clearTimeout(timer); reject(new Error(`host exited (${code}):\n${hostOutput.join('\n')}`)); });
+    proc.stdout!.on('data', onData);
+    proc.stderr!.on('data', onData);
+    proc.on('exit', (code) => { clearTimeout(timer); reject(new Error(`host exited (${code}):\n${hostOutput.join('\n')}`)); });
   });
+  const stopHost = () => new Promise<void>((resolve) => {
+    const proc = child;
+    if (!proc || proc.exitCode !== null || proc.signalCode !== null) return resolve();
+    proc.once('exit', () => resolve());
+    proc.kill('SIGTERM');
+    setTimeout(() => proc.kill('SIGKILL'), 5000).unref();
+  });
+  const base = await spawnHost();
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(opts.chromiumArgs ?? [])];
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args });
-  const context = await browser.newContext({ colorScheme: opts.colorScheme ?? 'light', permissions: opts.permissions, viewport: { width: 420, height: 860 } });
-  await context.addCookies([{ name: 'tovrakit_token', value: token, url: base, httpOnly: true, sameSite: 'Strict' }]);
-  const page = await context.newPage();
+  let browser: Browser;
+  let context: BrowserContext;
+  let profile: string | null = null;
+  if (opts.lan) {
+    const ca = fs.readFileSync(path.join(home, 'app', 'lan_ca', 'ca_cert.pem'), 'utf8');
+    args.push(`--ignore-certificate-errors-spki-list=${spkiHashOfPem(ca)}`);
+    profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-e2e-profile-'));
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: exe, headless: true, args, colorScheme: opts.colorScheme ?? 'light', permissions: opts.permissions,
+      viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2,
+    });
+    browser = context.browser() ?? ({ close: () => context.close() } as unknown as Browser);
+  } else {
+    browser = await chromium.launch({ executablePath: exe, headless: true, args });
+    context = await browser.newContext({ colorScheme: opts.colorScheme ?? 'light', permissions: opts.permissions, viewport: { width: 420, height: 860 } });
+  }
+  await context.addCookies([{ name: 'tovrakit_token', value: token, url: base, httpOnly: true, sameSite: 'Strict', secure: base.startsWith('https:') }]);
+  const page = context.pages()[0] ?? await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));
   page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
@@ -121,14 +163,13 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
       for (const [d, r] of map) if (devicePath === d || devicePath.startsWith(d + '/')) return path.join(r, devicePath.slice(d.length));
       throw new Error(`not a device path: ${devicePath}`);
     },
+    stopHost,
+    startHost: async () => { await spawnHost(); },
     stop: async ({ keepHome = false } = {}) => {
+      await context.close().catch(() => {});
       await browser.close().catch(() => {});
-      await new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-      });
+      await stopHost();
+      if (profile) fs.rmSync(profile, { recursive: true, force: true });
       if (!keepHome && !opts.home) fs.rmSync(home, { recursive: true, force: true });
     },
   };

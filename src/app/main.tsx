@@ -20,6 +20,10 @@ import { AudioService, type AudioServiceConfig } from './platform/audio/audio-se
 import { MusicHandler } from './features/music/logic/music-handler';
 import { limiterProcessorUrl, soundTouchProcessorUrl } from './platform/audio/worklet-urls';
 import { errorMessage } from '../shared/errors';
+import { waitForHost } from './platform/host-reachability';
+import { registerAppShellWorker } from './platform/service-worker-registration';
+import { installKeyboardAvoidance } from './platform/phone-viewport';
+import { HostUnreachableScreen } from './ui/shared/HostUnreachableScreen';
 
 const AUDIO_SERVICE_CONFIG: AudioServiceConfig = {
   androidNotificationChannelId: 'com.tovra.app.music.channel.audio',
@@ -40,8 +44,24 @@ const SEEN_ONBOARDING_KEY = 'seenOnboarding';
 /** Read once at start-up; a change takes effect at the next start. */
 let seenOnboarding = false;
 
+/** Until the host answers (an installed app opened from its cached shell), the "not reachable" screen. */
+async function reachHost(): Promise<void> {
+  let waiting: ReturnType<typeof createRoot> | null = null;
+  await waitForHost({
+    fetch: (input, init) => fetch(input, init),
+    onUnreachable: (retryNow) => {
+      waiting = createRoot(document.getElementById('root')!);
+      waiting.render(<HostUnreachableScreen address={window.location.host} onRetry={retryNow} />);
+    },
+  });
+  (waiting as ReturnType<typeof createRoot> | null)?.unmount();
+}
+
 async function main(): Promise<void> {
-  // 1. The page itself is the binding to the screen; nothing to set up.
+  // 1. The page itself is the binding to the screen; the host must answer before anything asks it.
+  await reachHost();
+  registerAppShellWorker();
+  installKeyboardAvoidance();
   // 2. The cloud.
   try {
     await host.platform.initializeCloud();

@@ -57,6 +57,8 @@ import { amber } from '@mui/material/colors';
 import { pushScreen } from '../shared/dialogs';
 import { LiquidMiniPlayer } from '../../features/music/ui/LiquidMiniPlayer';
 import { MusicWorldGateway } from '../../features/music/ui/MusicWorldGateway';
+import { PhoneAccessCard } from './PhoneAccessCard';
+import { host } from '../../platform/host-client';
 
 /** `_navigateToFeature(route)`: signed in, the tool opens; otherwise "Login Required". */
 function navigateToFeature(ctx: BuildContext, app: AppState, route: string): void {
@@ -94,6 +96,15 @@ export function HomeScreen() {
   }));
 
   useEffect(() => { state.initState(); }, [state]);
+
+  // The installed app's "Music World" shortcut opens at "/?open=music_world".
+  useEffect(() => {
+    const query = new URLSearchParams(window.location.search);
+    if (query.get('open') !== 'music_world') return;
+    query.delete('open');
+    window.history.replaceState(window.history.state, '', window.location.pathname + (query.size ? `?${query}` : ''));
+    void pushScreen(ctx, () => <MusicWorldGateway />);
+  }, [ctx]);
 
   // After the first frame: the update check.
   useEffect(() => {
@@ -220,6 +231,7 @@ export function HomeScreen() {
             <DrawerItem icon={<MenuBook />} label="User Guide" onClick={() => drawerGo('/guide')} />
             <DrawerItem icon={<Settings />} label={tr('settings')} onClick={() => drawerGo('/settings')} />
           </List>
+          <PhoneAccessCard platform={host.platform} />
         </Box>
       </Drawer>
     </Scaffold>

@@ -1,0 +1,17 @@
+// Installs the app's service worker (the built sw.js) where the browser allows one: a secure context,
+// which the host's HTTPS LAN address and loopback both are. A newer build's worker takes over at once;
+// the page then reloads so that it runs the build whose files the worker keeps.
+export function registerAppShellWorker(): void {
+  if (!('serviceWorker' in navigator) || !window.isSecureContext || !import.meta.env.PROD) return;
+  const hadController = navigator.serviceWorker.controller !== null;
+  let reloading = false;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    // The first worker of a fresh install takes control of a page that already runs its build.
+    if (!hadController || reloading) return;
+    reloading = true;
+    window.location.reload();
+  });
+  navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch((e: Error) => {
+    console.warn(`Service worker not installed: ${e.message}`);
+  });
+}
