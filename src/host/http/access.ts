@@ -29,18 +29,29 @@ function readCookie(req: IncomingMessage, name: string): string | null {
   return null;
 }
 
+/** An address as the Host header names it: IPv6 in brackets. */
+function hostName(address: string): string {
+  return address.includes(':') ? `[${address}]` : address;
+}
+
 export class AccessPolicy {
   private readonly hosts: Set<string>;
 
   /** `addresses`: every address the host listens on (the LAN address and loopback with --lan). */
   constructor(readonly token: string, addresses: string | string[], port: number) {
     const list = typeof addresses === 'string' ? [addresses] : addresses;
-    this.hosts = new Set(list.map((a) => `${a}:${port}`));
+    this.hosts = new Set(list.map((a) => `${hostName(a)}:${port}`));
     if (list.includes('127.0.0.1')) this.hosts.add(`localhost:${port}`);
   }
 
+  /** The Host header names one of the host's addresses, and the one the request arrived on. */
   hostAllowed(req: IncomingMessage): boolean {
-    return this.hosts.has((req.headers.host ?? '').toLowerCase());
+    const host = (req.headers.host ?? '').toLowerCase();
+    if (!this.hosts.has(host)) return false;
+    const local = req.socket?.localAddress?.replace(/^::ffff:/, '');
+    if (!local) return true;
+    const name = host.slice(0, host.lastIndexOf(':'));
+    return name === hostName(local) || (name === 'localhost' && local === '127.0.0.1');
   }
 
   tokenOf(req: IncomingMessage): string | null {
