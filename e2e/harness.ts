@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { createHash, X509Certificate } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { requireTool } from '../src/testing/require-tool';
+import { bundledHostArgs } from '../src/testing/bundle';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -39,6 +40,8 @@ export interface RunningApp {
   base: string;
   token: string;
   home: string;
+  /** The host process (the one running now, after a restart). */
+  readonly pid: number;
   /** Lines the host printed (stdout and stderr). */
   hostOutput: string[];
   /** When each line of `hostOutput` arrived (performance.now()), for timings read off the host's log. */
@@ -100,7 +103,8 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
   const hostOutputTimes: number[] = [];
   let port = env.TOVRAKIT_PORT;
   const spawnHost = () => new Promise<string>((resolve, reject) => {
-    const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'src', 'host', 'main.ts'), ...(opts.lan ? ['--lan', opts.lan] : [])], {
+    // The host exactly as `npm start` runs it: the bundle, never the sources.
+    const proc: ChildProcess = spawn(process.execPath, bundledHostArgs(...(opts.lan ? ['--lan', opts.lan] : [])), {
       cwd: repoRoot,
       // A restart comes back on the port the first start was given.
       env: { ...env, TOVRAKIT_PORT: port },
@@ -152,7 +156,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
   page.on('console', (m) => consoleLines.push(m.text()));
   page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
   return {
-    page, context, browser, base, token, home, hostOutput, hostOutputTimes, consoleLines,
+    page, context, browser, base, token, home, get pid() { return child!.pid!; }, hostOutput, hostOutputTimes, consoleLines,
     goto: async (location: string) => { await page.goto(base + location); },
     realPath: (devicePath: string) => {
       const map: [string, string][] = [
