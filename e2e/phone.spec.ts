@@ -62,7 +62,8 @@ describe('on the phone, over HTTPS on the LAN address', () => {
     await app.goto('/');
     await page.getByRole('button', { name: 'Menu' }).waitFor();
     expect(await page.evaluate(() => [window.isSecureContext, location.protocol])).toEqual([true, 'https:']);
-    expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state))).toBe('activated');
+    // "ready" comes with the worker activating; activated follows once the shell is stored.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state))).toBe('activated');
     await page.reload();
     await page.getByRole('button', { name: 'Menu' }).waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${app.base}/sw.js`);
