@@ -126,6 +126,23 @@ describe('on the phone, over HTTPS on the LAN address', () => {
     expect(item!.height).toBeGreaterThanOrEqual(48);
   });
 
+  it('keeps the field being typed in clear of the software keyboard', async () => {
+    await app.goto('/resume');
+    const field = page.getByLabel('Experience');
+    await field.click();
+    // The keyboard takes the lower 500 px: the page shrinks to what is left above it.
+    await page.setViewportSize({ width: 412, height: 360 });
+    try {
+      await expect.poll(async () => {
+        const box = await field.boundingBox();
+        return box !== null && box.y >= 0 && box.y + box.height <= 360;
+      }).toBe(true);
+      expect(await page.evaluate(() => document.activeElement?.closest('.MuiTextField-root')?.textContent)).toContain('Experience');
+    } finally {
+      await page.setViewportSize({ width: 412, height: 860 });
+    }
+  });
+
   it('opens its shell with "not reachable" while the host is stopped, and recovers by itself', async () => {
     await app.goto('/');
     await page.getByRole('button', { name: 'Menu' }).waitFor();

@@ -58,8 +58,9 @@ async function reachHost(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  // 1. The page itself is the binding to the screen; the host must answer before anything asks it.
-  await reachHost();
+  // 1. The page itself is the binding to the screen. A page the service worker gave from its cache may
+  // have no host behind it: it waits until the host answers.
+  if (navigator.serviceWorker?.controller) await reachHost();
   registerAppShellWorker();
   installKeyboardAvoidance();
   // 2. The cloud.

@@ -1,8 +1,10 @@
-// Installs the app's service worker (the built sw.js) where the browser allows one: a secure context,
-// which the host's HTTPS LAN address and loopback both are. A newer build's worker takes over at once;
-// the page then reloads so that it runs the build whose files the worker keeps.
+// Installs the app's service worker (the built sw.js) on the phone's HTTPS address, where the installed
+// app must open while the computer is away. This computer's own loopback address needs no offline shell
+// (the host is on the same machine), so there the browser downloads no copy of every file of the build.
+// A newer build's worker takes over at once; the page then reloads so that it runs the build whose files
+// the worker keeps.
 export function registerAppShellWorker(): void {
-  if (!('serviceWorker' in navigator) || !window.isSecureContext || !import.meta.env.PROD) return;
+  if (!('serviceWorker' in navigator) || location.protocol !== 'https:' || !import.meta.env.PROD) return;
   const hadController = navigator.serviceWorker.controller !== null;
   let reloading = false;
   navigator.serviceWorker.addEventListener('controllerchange', () => {
