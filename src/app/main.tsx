@@ -46,15 +46,20 @@ let seenOnboarding = false;
 
 /** Until the host answers (an installed app opened from its cached shell), the "not reachable" screen. */
 async function reachHost(): Promise<void> {
-  let waiting: ReturnType<typeof createRoot> | null = null;
-  await waitForHost({
+  const waiting: { root?: ReturnType<typeof createRoot> } = {};
+  const status = await waitForHost({
     fetch: (input, init) => fetch(input, init),
     onUnreachable: (retryNow) => {
-      waiting = createRoot(document.getElementById('root')!);
-      waiting.render(<HostUnreachableScreen address={window.location.host} onRetry={retryNow} />);
+      waiting.root = createRoot(document.getElementById('root')!);
+      waiting.root.render(<HostUnreachableScreen address={window.location.host} onRetry={retryNow} />);
     },
   });
-  (waiting as ReturnType<typeof createRoot> | null)?.unmount();
+  // A host that came back with another token: its own page says how to get in again.
+  if (status === 401) {
+    window.location.reload();
+    await new Promise(() => {});
+  }
+  waiting.root?.unmount();
 }
 
 async function main(): Promise<void> {

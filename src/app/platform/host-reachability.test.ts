@@ -15,16 +15,16 @@ describe('host reachability', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
     try {
-      expect(await hostAnswers({ fetch: fetchAt(base) })).toBe(true); // a refused token is still a host
+      expect(await hostAnswers({ fetch: fetchAt(base) })).toBe(401); // a refused token is still a host
       status = 503;
-      expect(await hostAnswers({ fetch: fetchAt(base) })).toBe(true);
+      expect(await hostAnswers({ fetch: fetchAt(base) })).toBe(503);
       silent = true;
-      expect(await hostAnswers({ fetch: fetchAt(base), timeoutMs: 200 })).toBe(false);
+      expect(await hostAnswers({ fetch: fetchAt(base), timeoutMs: 200 })).toBeNull();
     } finally {
       server.closeAllConnections();
       await new Promise((r) => server.close(r));
     }
-    expect(await hostAnswers({ fetch: fetchAt(base), timeoutMs: 1000 })).toBe(false);
+    expect(await hostAnswers({ fetch: fetchAt(base), timeoutMs: 1000 })).toBeNull();
   });
 
   it('says so once, keeps asking, and resolves when the host comes back on its port', async () => {
@@ -42,7 +42,7 @@ describe('host reachability', () => {
     await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
     try {
       retry!();
-      await waiting;
+      expect(await waiting).toBe(200);
     } finally {
       server.closeAllConnections();
       await new Promise((r) => server.close(r));

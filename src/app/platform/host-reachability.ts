@@ -8,10 +8,10 @@ export interface ReachabilityDeps {
   timeoutMs?: number;
 }
 
-/** True when the host gave any answer, a refusal included; false when no answer came. */
-export async function hostAnswers(deps: ReachabilityDeps): Promise<boolean> {
+/** The status of the host's answer (a refusal included), or null when no answer came. */
+export async function hostAnswers(deps: ReachabilityDeps): Promise<number | null> {
   try {
-    await deps.fetch(`${API_PREFIX}platform/info`, {
+    const res = await deps.fetch(`${API_PREFIX}platform/info`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       credentials: 'same-origin',
@@ -19,17 +19,17 @@ export async function hostAnswers(deps: ReachabilityDeps): Promise<boolean> {
       body: '{"args":[]}',
       signal: AbortSignal.timeout(deps.timeoutMs ?? 4000),
     });
-    return true;
+    return res.status;
   } catch {
-    return false;
+    return null;
   }
 }
 
 /**
- * Resolves once the host answers. `onUnreachable` is told after the first attempt fails, and may call
+ * Resolves with the answer's status once the host answers. `onUnreachable` is told after the first attempt fails, and may call
  * the returned `retryNow` to ask again at once (a "Try again" button); otherwise it asks every `everyMs`.
  */
-export function waitForHost(deps: ReachabilityDeps & { everyMs?: number; onUnreachable(retryNow: () => void): void }): Promise<void> {
+export function waitForHost(deps: ReachabilityDeps & { everyMs?: number; onUnreachable(retryNow: () => void): void }): Promise<number> {
   return new Promise((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let told = false;
@@ -38,9 +38,9 @@ export function waitForHost(deps: ReachabilityDeps & { everyMs?: number; onUnrea
       if (asking) return;
       asking = true;
       clearTimeout(timer);
-      const ok = await hostAnswers(deps);
+      const status = await hostAnswers(deps);
       asking = false;
-      if (ok) return resolve();
+      if (status !== null) return resolve(status);
       if (!told) {
         told = true;
         deps.onUnreachable(() => void attempt());
