@@ -126,6 +126,14 @@ describe('on the phone, over HTTPS on the LAN address', () => {
     expect(item!.height).toBeGreaterThanOrEqual(48);
   });
 
+  it('opens Music World from the installed app\'s shortcut', async () => {
+    await app.goto('/?open=music_world');
+    await page.getByRole('button', { name: 'ENTER', exact: true }).waitFor();
+    expect(new URL(page.url()).search).toBe('');
+    await page.goBack();
+    await page.getByRole('button', { name: 'Menu' }).waitFor();
+  });
+
   it('keeps the field being typed in clear of the software keyboard', async () => {
     await app.goto('/resume');
     const field = page.getByLabel('Experience');

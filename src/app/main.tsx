@@ -24,6 +24,8 @@ import { waitForHost } from './platform/host-reachability';
 import { registerAppShellWorker } from './platform/service-worker-registration';
 import { installKeyboardAvoidance } from './platform/phone-viewport';
 import { HostUnreachableScreen } from './ui/shared/HostUnreachableScreen';
+// Read before the router rewrites the address.
+import './platform/launch-shortcut';
 
 const AUDIO_SERVICE_CONFIG: AudioServiceConfig = {
   androidNotificationChannelId: 'com.tovra.app.music.channel.audio',

@@ -59,6 +59,7 @@ import { LiquidMiniPlayer } from '../../features/music/ui/LiquidMiniPlayer';
 import { MusicWorldGateway } from '../../features/music/ui/MusicWorldGateway';
 import { PhoneAccessCard } from './PhoneAccessCard';
 import { host } from '../../platform/host-client';
+import { takeLaunchShortcut } from '../../platform/launch-shortcut';
 
 /** `_navigateToFeature(route)`: signed in, the tool opens; otherwise "Login Required". */
 function navigateToFeature(ctx: BuildContext, app: AppState, route: string): void {
@@ -99,11 +100,7 @@ export function HomeScreen() {
 
   // The installed app's "Music World" shortcut opens at "/?open=music_world".
   useEffect(() => {
-    const query = new URLSearchParams(window.location.search);
-    if (query.get('open') !== 'music_world') return;
-    query.delete('open');
-    window.history.replaceState(window.history.state, '', window.location.pathname + (query.size ? `?${query}` : ''));
-    void pushScreen(ctx, () => <MusicWorldGateway />);
+    if (takeLaunchShortcut() === 'music_world') void pushScreen(ctx, () => <MusicWorldGateway />);
   }, [ctx]);
 
   // After the first frame: the update check.
