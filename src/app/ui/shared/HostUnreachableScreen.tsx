@@ -12,7 +12,7 @@ export function HostUnreachableScreen({ address, onRetry }: { address: string; o
   }, []);
   return (
     <div role="alert" dir="auto" style={{
-      boxSizing: 'border-box', minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center',
+      position: 'fixed', inset: 0, overflow: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center',
       gap: 16, textAlign: 'center', fontFamily: 'Roboto, system-ui, sans-serif',
       padding: 'max(24px, env(safe-area-inset-top)) max(24px, env(safe-area-inset-right)) max(24px, env(safe-area-inset-bottom)) max(24px, env(safe-area-inset-left))',
       background: dark ? '#121212' : '#FFFFFF', color: dark ? '#FFFFFF' : '#212121',
