@@ -46,8 +46,6 @@ function ownAddresses(): string[] {
     .map((a) => a.address));
 }
 
-/** Server certificates are made again this long before they end, while the host keeps running. */
-const RENEW_AHEAD_MS = 30 * 24 * 3600_000;
 
 /** The body as JSON; a body over `limit` bytes is refused before it is read whole (as soon as it says so). */
 async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
@@ -300,9 +298,7 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
   if (certificates) ctx.lanAccess = { url, address: hostPort, caPage: `${scheme}://${hostPort}${LAN_TRUST_PATH}`, caFingerprint: certificates.caFingerprint };
   // A host left running for months gets its next server certificate (and authority) before these end.
   const renewal = certificates ? setInterval(() => {
-    const c = certificates!;
-    const soonest = Math.min(c.certNotAfter.getTime(), c.caNotAfter.getTime());
-    if (soonest - Date.now() > RENEW_AHEAD_MS) return;
+    if (!lanCertificates!.renewalDue(certificates!)) return;
     void loadCertificates().then((next) => {
       certificates = next;
       (server as https.Server).setSecureContext({ key: next.key, cert: next.cert });

@@ -6,7 +6,7 @@ import tls from 'node:tls';
 import { describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../testing/temp-dir';
 import { requireTool } from '../../testing/require-tool';
-import { CA_RENEW_DAYS, CA_VALIDITY_DAYS, loadLanCertificates } from './lan-certificates';
+import { CA_RENEW_DAYS, CA_VALIDITY_DAYS, LEAF_VALIDITY_DAYS, loadLanCertificates, renewalDue } from './lan-certificates';
 
 const openssl = requireTool('openssl');
 const DAY = 24 * 3600_000;
@@ -82,6 +82,10 @@ describe('LAN certificate authority', () => {
       expect(next.certNotAfter.getTime(), what).toBeLessThanOrEqual(next.caNotAfter.getTime());
       previous = next.caFingerprint;
     }
+
+    // A host left running asks again before its server certificate ends, and then gets a fresh one.
+    expect(renewalDue(again, new Date(later.getTime() + (LEAF_VALIDITY_DAYS - CA_RENEW_DAYS - 1) * DAY))).toBe(false);
+    expect(renewalDue(again, new Date(later.getTime() + (LEAF_VALIDITY_DAYS - CA_RENEW_DAYS) * DAY))).toBe(true);
 
     fs.writeFileSync(path.join(folder, 'ca_key.pem'), 'damaged');
     expect((await loadLanCertificates({ folder, addresses: ['192.168.1.77'] })).caMade).toBe('unreadable');

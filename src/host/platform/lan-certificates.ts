@@ -173,6 +173,14 @@ async function makeLeaf(ca: Authority, addresses: string[], now: Date): Promise<
 }
 
 /**
+ * Whether a running host should make its certificates again now: the server certificate or the authority
+ * ends within the renewal window (a new authority is made by `loadLanCertificates` itself then).
+ */
+export function renewalDue(c: Pick<LanCertificates, 'certNotAfter' | 'caNotAfter'>, now = new Date()): boolean {
+  return Math.min(c.certNotAfter.getTime(), c.caNotAfter.getTime()) - now.getTime() <= CA_RENEW_DAYS * DAY;
+}
+
+/**
  * The authority kept in `folder` (made, or made again when it is missing, unreadable, near its end, or
  * does not cover `addresses[0]`), and a fresh server certificate for `addresses`. `caAddresses` are the
  * addresses a new authority may sign for (the host's own; `addresses` are always among them).
