@@ -50,9 +50,9 @@ export interface RunningApp {
   consoleLines: string[];
   goto(location: string): Promise<void>;
   realPath(devicePath: string): string;
-  /** Stops the host alone (the browser stays), and starts it again on the same port, token and data root. */
+  /** Stops the host alone (the browser stays), and starts it again on the same port and data root (and token, unless `env` names another). */
   stopHost(): Promise<void>;
-  startHost(): Promise<void>;
+  startHost(env?: Record<string, string>): Promise<void>;
   /** Stops the browser and the host; the data root is removed unless `keepHome`. */
   stop(opts?: { keepHome?: boolean }): Promise<void>;
 }
@@ -102,12 +102,12 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
   const hostOutput: string[] = [];
   const hostOutputTimes: number[] = [];
   let port = env.TOVRAKIT_PORT;
-  const spawnHost = () => new Promise<string>((resolve, reject) => {
+  const spawnHost = (extraEnv: Record<string, string> = {}) => new Promise<string>((resolve, reject) => {
     // The host exactly as `npm start` runs it: the bundle, never the sources.
     const proc: ChildProcess = spawn(process.execPath, bundledHostArgs(...(opts.lan ? ['--lan', opts.lan] : [])), {
       cwd: repoRoot,
       // A restart comes back on the port the first start was given.
-      env: { ...env, TOVRAKIT_PORT: port },
+      env: { ...env, ...extraEnv, TOVRAKIT_PORT: port },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child = proc;
@@ -168,7 +168,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
       throw new Error(`not a device path: ${devicePath}`);
     },
     stopHost,
-    startHost: async () => { await spawnHost(); },
+    startHost: async (extraEnv) => { await spawnHost(extraEnv); },
     stop: async ({ keepHome = false } = {}) => {
       await context.close().catch(() => {});
       await browser.close().catch(() => {});

@@ -29,6 +29,13 @@ function shellCacheOf(appDir: string): string {
   return /const SHELL_CACHE = "([^"]+)"/.exec(fs.readFileSync(path.join(appDir, 'sw.js'), 'utf8'))![1]!;
 }
 
+/** Until the page is under the service worker, which keeps the shell for what follows. */
+async function untilControlled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state))).toBe('activated');
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
 function cacheState(page: Page) {
   return page.evaluate(async () => {
     const names = await caches.keys();
@@ -153,6 +160,7 @@ describe('on the phone, over HTTPS on the LAN address', () => {
 
   it('opens its shell with "not reachable" while the host is stopped, and recovers by itself', async () => {
     await app.goto('/');
+    await untilControlled(page);
     await page.getByRole('button', { name: 'Menu' }).waitFor();
     await app.stopHost();
     await page.reload();
@@ -163,6 +171,17 @@ describe('on the phone, over HTTPS on the LAN address', () => {
     await app.startHost();
     await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: 20_000 });
     expect(await page.getByText('is not reachable').count()).toBe(0);
+
+    // A host back with another token: the host's own page says how to get in, not a shell without access.
+    await app.stopHost();
+    await page.reload();
+    await page.getByRole('heading', { name: `TovraKit on ${address} is not reachable` }).waitFor();
+    await app.startHost({ TOVRAKIT_TOKEN: 'another-token' });
+    await page.getByText('This address needs its access token').waitFor({ timeout: 20_000 });
+    await app.stopHost();
+    await app.startHost();
+    await app.goto('/');
+    await page.getByRole('button', { name: 'Menu' }).waitFor();
   });
 
   it('replaces the cached shell when a second build is served', async () => {
@@ -172,6 +191,8 @@ describe('on the phone, over HTTPS on the LAN address', () => {
       cwd: repoRoot, env: { ...process.env, TOVRAKIT_BUILD_LABEL: 'second build' }, stdio: 'ignore',
     });
     expect(shellCacheOf(second)).not.toBe(first);
+    await app.goto('/');
+    await untilControlled(page);
     fs.rmSync(appDir, { recursive: true, force: true });
     fs.cpSync(second, appDir, { recursive: true });
 
