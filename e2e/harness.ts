@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createHash, X509Certificate } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -31,6 +31,12 @@ export interface StartAppOptions {
    * workers and installing work as they do outside incognito.
    */
   lan?: string;
+  /**
+   * With `lan`: how Chromium trusts the authority. "key-hash" (the default) passes its key's hash;
+   * "installed" adds it to the profile's certificate store, as a phone does, so Chromium checks the whole
+   * chain, name constraints included (needs certutil).
+   */
+  lanTrust?: 'key-hash' | 'installed';
 }
 
 export interface RunningApp {
@@ -138,11 +144,23 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
   let context: BrowserContext;
   let profile: string | null = null;
   if (opts.lan) {
-    const ca = fs.readFileSync(path.join(home, 'app', 'lan_ca', 'ca_cert.pem'), 'utf8');
-    args.push(`--ignore-certificate-errors-spki-list=${spkiHashOfPem(ca)}`);
+    const caFile = path.join(home, 'app', 'lan_ca', 'ca_cert.pem');
     profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-e2e-profile-'));
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: exe, headless: true, args, colorScheme: opts.colorScheme ?? 'light', permissions: opts.permissions,
+    let browserEnv: Record<string, string> | undefined;
+    if (opts.lanTrust === 'installed') {
+      // Chromium on Linux reads the user's NSS store under $HOME/.pki/nssdb.
+      const certutil = requireTool('certutil');
+      if (!certutil) throw new Error('certutil is not installed (apt-get install libnss3-tools)');
+      const db = path.join(profile, 'home', '.pki', 'nssdb');
+      fs.mkdirSync(db, { recursive: true });
+      execFileSync(certutil, ['-d', `sql:${db}`, '-N', '--empty-password']);
+      execFileSync(certutil, ['-d', `sql:${db}`, '-A', '-t', 'C,,', '-n', 'TovraKit local authority', '-i', caFile]);
+      browserEnv = { ...process.env, HOME: path.join(profile, 'home') } as Record<string, string>;
+    } else {
+      args.push(`--ignore-certificate-errors-spki-list=${spkiHashOfPem(fs.readFileSync(caFile, 'utf8'))}`);
+    }
+    context = await chromium.launchPersistentContext(path.join(profile, 'chromium'), {
+      executablePath: exe, headless: true, args, env: browserEnv, colorScheme: opts.colorScheme ?? 'light', permissions: opts.permissions,
       viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2,
     });
     browser = context.browser() ?? ({ close: () => context.close() } as unknown as Browser);

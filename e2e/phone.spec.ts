@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { X509Certificate, createHash } from 'node:crypto';
 import fs from 'node:fs';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +18,8 @@ import { startApp, type RunningApp } from './harness';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ffmpeg = requireTool('ffmpeg');
+const certutil = requireTool('certutil');
+const openssl = requireTool('openssl');
 const LAN = '127.0.0.2';
 
 beforeAll(async () => {
@@ -208,6 +211,44 @@ describe('on the phone, over HTTPS on the LAN address', () => {
     expect((await cacheState(page)).build).toBe('second build');
     await app.startHost();
     await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: 20_000 });
+  });
+});
+
+describe.skipIf(!certutil || !openssl)('Chromium trusting the authority as a phone does', () => {
+  let app: RunningApp | null = null;
+  const servers: https.Server[] = [];
+  afterAll(async () => {
+    for (const s of servers) s.close();
+    await app?.stop();
+  });
+
+  it('accepts the LAN address\'s chain, and refuses a certificate the authority signed for another address', async () => {
+    app = await startApp({ lan: LAN, lanTrust: 'installed', prefs: { seenOnboarding: true } });
+    const { page } = app;
+    await app.goto('/');
+    await page.getByRole('button', { name: 'Menu' }).waitFor();
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+    // A worker is refused on any certificate error: active, the chain is clean.
+    await untilControlled(page);
+
+    // Certificates made by openssl with the authority's key: for this computer's address, and for one
+    // that is not its own. Chromium accepts the first and refuses the second, which differs only in it.
+    const caDir = path.join(app.home, 'app', 'lan_ca');
+    const answers: Record<string, string> = {};
+    for (const address of [LAN, '127.0.0.3']) {
+      const dir = path.join(app.home, `signed-${address}`);
+      fs.mkdirSync(dir);
+      execFileSync(openssl!, ['req', '-new', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-keyout', path.join(dir, 'key.pem'), '-subj', '/CN=signed by hand', '-out', path.join(dir, 'req.csr')], { stdio: 'ignore' });
+      fs.writeFileSync(path.join(dir, 'ext.cnf'), `subjectAltName=IP:${address}\nextendedKeyUsage=serverAuth\n`);
+      execFileSync(openssl!, ['x509', '-req', '-in', path.join(dir, 'req.csr'), '-CA', path.join(caDir, 'ca_cert.pem'), '-CAkey', path.join(caDir, 'ca_key.pem'),
+        '-CAcreateserial', '-CAserial', path.join(dir, 'ca.srl'), '-days', '30', '-extfile', path.join(dir, 'ext.cnf'), '-out', path.join(dir, 'cert.pem')], { stdio: 'ignore' });
+      const server = https.createServer({ key: fs.readFileSync(path.join(dir, 'key.pem')), cert: fs.readFileSync(path.join(dir, 'cert.pem')) }, (_req, res) => res.end('signed by hand'));
+      servers.push(server);
+      await new Promise<void>((resolve) => server.listen(0, address, resolve));
+      const url = `https://${address}:${(server.address() as { port: number }).port}/`;
+      answers[address] = await page.goto(url).then(async () => page.evaluate(() => document.body.innerText), (e: Error) => /net::(ERR_[A-Z_]+)/.exec(e.message)?.[1] ?? e.message);
+    }
+    expect(answers).toEqual({ [LAN]: 'signed by hand', '127.0.0.3': expect.stringMatching(/^ERR_CERT_(INVALID|NAME_CONSTRAINT_VIOLATION)$/) });
   });
 });
 
