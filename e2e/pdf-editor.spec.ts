@@ -327,6 +327,19 @@ describe('PDF editor', () => {
     expect(pic.width).toBeCloseTo(150, 0);
     expect(pic.height).toBeCloseTo(75, 0);
 
+    // Two fingers on the picture moving apart to 1.5 times their distance make it 1.5 times as large;
+    // the page is not zoomed by them.
+    const px = pic.x + pic.width / 2;
+    const py = pic.y + pic.height / 2;
+    const onPicture = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) => cdp.send('Input.dispatchTouchEvent', {
+      type, touchPoints: type === 'touchEnd' ? [] : [{ x: px - d, y: py, id: 1 }, { x: px + d, y: py, id: 2 }],
+    });
+    await onPicture('touchStart', 20);
+    for (const d of [23, 26, 30]) await onPicture('touchMove', d);
+    await onPicture('touchEnd', 0);
+    await expect.poll(async () => (await layers().first().boundingBox())!.width).toBeCloseTo(225, 0);
+    expect(await viewer.getAttribute('data-zoom')).toBe('1.00');
+
     await page.mouse.move(pic.x + 20, pic.y + 20);
     await page.mouse.down();
     await page.getByText('Delete Item?').waitFor();
