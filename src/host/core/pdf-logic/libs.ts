@@ -469,6 +469,19 @@ interface InputForm {
 
 const inputForms = new WeakMap<PdfLibDoc, InputForm>();
 
+/** Whether the document says it is PDF/A-1, which forbids object and cross-reference streams. */
+export function isPdfA1(doc: MupdfDoc): boolean {
+  const metadata = doc.getTrailer().get('Root', 'Metadata');
+  if (!metadata.isStream()) return false;
+  try {
+    const xmp = Buffer.from(metadata.readStream().asUint8Array()).toString('utf8');
+    return /pdfaid:part\s*(=\s*["']\s*1\s*["']|>\s*1\s*<)/.test(xmp);
+  } catch {
+    // unreadable metadata says nothing about the level
+    return false;
+  }
+}
+
 function inputFormOf(doc: MupdfDoc, pages: number, name: string): InputForm {
   const trailer = doc.getTrailer();
   const enc = trailer.get('Encrypt');
@@ -480,17 +493,7 @@ function inputFormOf(doc: MupdfDoc, pages: number, name: string): InputForm {
     const method = v >= 5 ? 'aes-256' : v === 4 ? (cfm === '/AESV2' ? 'aes-128' : 'rc4-128') : v === 2 && bits > 40 ? 'rc4-128' : 'rc4-40';
     encryption = { method, permissions: enc.get('P').isNumber() ? enc.get('P').asNumber() : -4 };
   }
-  let pdfa1 = false;
-  const metadata = trailer.get('Root', 'Metadata');
-  if (metadata.isStream()) {
-    try {
-      const xmp = Buffer.from(metadata.readStream().asUint8Array()).toString('utf8');
-      pdfa1 = /pdfaid:part\s*(=\s*["']\s*1\s*["']|>\s*1\s*<)/.test(xmp);
-    } catch {
-      // unreadable metadata says nothing about the level
-    }
-  }
-  return { encryption, pdfa1, pages, name };
+  return { encryption, pdfa1: isPdfA1(doc), pages, name };
 }
 
 /**

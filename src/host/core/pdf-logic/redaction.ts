@@ -11,7 +11,7 @@ import { charsOf, compare, snapshot, type PageChar } from './redaction-check';
 import { emptyReport, holdsAnywhere, removeFromFile, scrubStrings, type ScrubReport } from './redaction-scrub';
 import { explicitLines, usesLeading } from './text-state';
 import { lexContent } from './content-lexer';
-import { loadMupdf, openMupdf, openPdfFile, saveMupdf, saveMupdfResult, SAVE_OPTIONS, type MupdfDoc } from './libs';
+import { isPdfA1, loadMupdf, openMupdf, openPdfFile, saveMupdf, saveMupdfResult, SAVE_OPTIONS, type MupdfDoc } from './libs';
 import type { Progress } from './progress';
 
 export interface PageRect {
@@ -338,7 +338,12 @@ export async function removeUnder(bytes: Uint8Array, name: string, areas: PageRe
     doc.destroy();
     throw e;
   }
-  return saveMupdf(doc, SAVE_OPTIONS);
+  return saveMupdf(doc, saveOptionsOf(doc));
+}
+
+/** Compact, with object streams unless the file is PDF/A-1, which forbids them. */
+function saveOptionsOf(doc: MupdfDoc): string {
+  return isPdfA1(doc) ? 'garbage=compact,compress' : SAVE_OPTIONS;
 }
 
 /** The boxes of every occurrence of each word (a hit over two lines gives a box per line), in page order. */
@@ -398,7 +403,7 @@ export async function redactFile(file: string, boxes: readonly PageBox[], needle
     doc.destroy();
     throw e;
   }
-  return { bytes: saveMupdfResult(doc, SAVE_OPTIONS), perPage, scrub, found: counts };
+  return { bytes: saveMupdfResult(doc, saveOptionsOf(doc)), perPage, scrub, found: counts };
 }
 
 export async function redactPdf(file: string, boxes: readonly PageBox[], words: readonly string[] = [], patterns: readonly string[] = []): Promise<Uint8Array> {
