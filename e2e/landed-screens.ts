@@ -340,6 +340,20 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 30_000 });
     await page.locator('canvas[data-rendered="true"]').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
   }) },
+  { location: '/onboarding', ready: 'Welcome to TovraKit', prepare: async ({ page }) => {
+    // The permission request held for a while: "Grant Permissions" as it shows while it waits.
+    await page.route('**/api/saver/requestAllPermissions', async (route) => {
+      await new Promise((r) => setTimeout(r, 5000));
+      await route.continue();
+    });
+    const button = page.getByRole('button', { name: /^(Next|Grant Permissions)$/ });
+    while ((await button.innerText()) !== 'Grant Permissions') {
+      await button.click();
+      await page.waitForTimeout(500);
+    }
+    await button.click();
+    await page.locator('button[aria-busy="true"]').waitFor();
+  } },
   { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState(async (page) => {
     await page.getByRole('button', { name: 'Resize', exact: true }).click();
     await page.getByRole('button', { name: 'Save Resized' }).waitFor();

@@ -64,11 +64,12 @@ function Row({ row, state }: { row: TransferRow; state: _TransferProgressScreenS
         {!ok && !failed && (
           <IconButton aria-label="Cancel" onClick={() => state.cancel(row)} sx={{ color: RED }}><CancelIcon /></IconButton>
         )}
+        {/* The row's card is dark in both themes: its buttons keep the screen's own blue, not the light theme's darker one. */}
         {failed && row.originalPath && (
-          <Button startIcon={<RefreshIcon />} onClick={() => state.retry(row)}>Retry</Button>
+          <Button startIcon={<RefreshIcon />} onClick={() => state.retry(row)} sx={{ color: BLUE }}>Retry</Button>
         )}
         {ok && row.finalPath && (
-          <Button onClick={() => void openFile(row.finalPath!).then((r) => { if (!r.ok) showSnackBar(ctx, r.reason); })}>OPEN</Button>
+          <Button onClick={() => void openFile(row.finalPath!).then((r) => { if (!r.ok) showSnackBar(ctx, r.reason); })} sx={{ color: BLUE }}>OPEN</Button>
         )}
       </Box>
       <LinearProgress variant="determinate" value={value} aria-label={`${row.name} progress`}
