@@ -41,14 +41,14 @@ export function copyPages(target: MupdfDoc, source: MupdfDoc, indexes: number[],
   }
   const map = target.newGraftMap();
   try {
-    for (const i of indexes) map.graftPage(-1, source, i);
+    const newPages = appendPages(target, map, indexes.map((i) => sourcePages[i]));
     const targetPages = walkPageTree(target);
     const copied = new Set<number>();
     const widgets: PdfObject[] = [];
     for (const [k, i] of indexes.entries()) {
       const annots = direct(sourcePages[i].get('Annots'));
       if (!annots.isArray() || annots.length === 0) continue;
-      const page = targetPages[firstNew + k];
+      const page = newPages[k];
       const list = target.newArray();
       for (let a = 0; a < annots.length; a++) {
         if (!direct(annots.get(a)).isDictionary()) continue;
@@ -66,6 +66,49 @@ export function copyPages(target: MupdfDoc, source: MupdfDoc, indexes: number[],
   } finally {
     map.destroy();
   }
+}
+
+/** What a copied page keeps of its own entries, as mupdf's page graft keeps them (Annots come after). */
+const PAGE_KEYS = ['Contents', 'Resources', 'MediaBox', 'CropBox', 'BleedBox', 'TrimBox', 'ArtBox', 'Rotate', 'UserUnit'];
+const INHERITED = new Set(['Resources', 'MediaBox', 'CropBox', 'Rotate']);
+
+/**
+ * Copies `pages` (of another document) through `map` and appends them to the end of `target`'s page
+ * tree, as children of its root node. mupdf's graftPage does the same copy but finds the end of the
+ * tree by walking it for every page, which made a many-page merge cost grow with the square of its pages.
+ * Inherited attributes are flattened onto each copy; one the target's root would pass on while the
+ * source page had none (a rotation, a crop box, resources) is set to what the source page meant.
+ */
+function appendPages(target: MupdfDoc, map: ReturnType<MupdfDoc['newGraftMap']>, pages: PdfObject[]): PdfObject[] {
+  const root = target.getTrailer().get('Root', 'Pages');
+  let kids = root.get('Kids');
+  if (!kids.isArray()) {
+    kids = target.newArray();
+    root.put('Kids', kids);
+  }
+  const fromRoot = new Map<string, boolean>();
+  for (const key of INHERITED) fromRoot.set(key, !root.getInheritable(key).isNull());
+  const added: PdfObject[] = [];
+  for (const page of pages) {
+    const copy = target.newDictionary();
+    copy.put('Type', target.newName('Page'));
+    for (const key of PAGE_KEYS) {
+      const value = INHERITED.has(key) ? page.getInheritable(key) : page.get(key);
+      if (!value.isNull()) copy.put(key, map.graftObject(value));
+      else if (fromRoot.get(key)) {
+        if (key === 'Rotate') copy.put(key, 0);
+        else if (key === 'Resources') copy.put(key, target.newDictionary());
+        else if (key === 'CropBox') copy.put(key, copy.get('MediaBox'));
+      }
+    }
+    copy.put('Parent', root);
+    const ref = target.addObject(copy);
+    kids.push(ref);
+    added.push(ref);
+  }
+  const count = root.get('Count');
+  root.put('Count', (count.isNumber() ? count.asNumber() : 0) + pages.length);
+  return added;
 }
 
 /**
