@@ -172,11 +172,50 @@ export function keepPagesInPlace(doc: MupdfDoc, indexes: number[]): void {
       if (!keep) fields.delete(i);
     }
   }
-  // mupdf's rearrangement drops the form from the catalogue; the fields kept above stay the form.
-  const root = doc.getTrailer().get('Root');
-  const form = root.get('AcroForm');
-  doc.rearrangePages(indexes);
-  if (fields.isArray() && fields.length > 0 && root.get('AcroForm').isNull()) root.put('AcroForm', form);
+  // A form none of whose fields is kept goes with them; the fields kept above stay the form.
+  if (!(fields.isArray() && fields.length > 0)) doc.getTrailer().get('Root').delete('AcroForm');
+  keepOnly(doc, pages, indexes);
+}
+
+/** A direct object copied all the way down to its references, which stay as they are. */
+function ownCopy(doc: MupdfDoc, obj: PdfObject): PdfObject {
+  if (obj.isIndirect()) return obj;
+  if (obj.isDictionary()) {
+    const copy = doc.newDictionary();
+    obj.forEach((value, key) => copy.put(key as string, ownCopy(doc, value)));
+    return copy;
+  }
+  if (obj.isArray()) {
+    const copy = doc.newArray();
+    obj.forEach((value) => copy.push(ownCopy(doc, value)));
+    return copy;
+  }
+  return obj;
+}
+
+/**
+ * Makes pages `indexes` of `pages` (the page tree's leaves, from walkPageTree) the whole tree: the
+ * children of its root node, in this order, each with the attributes it inherited put on itself. The
+ * nodes and pages left out are no longer referenced, so the save drops them. mupdf's own rearrangement
+ * does the same in time that grows with the square of the pages.
+ */
+function keepOnly(doc: MupdfDoc, pages: PdfObject[], indexes: number[]): void {
+  const root = doc.getTrailer().get('Root', 'Pages');
+  const kids = doc.newArray();
+  for (const i of indexes) {
+    const page = pages[i];
+    for (const key of INHERITED) {
+      if (!page.get(key).isNull()) continue;
+      const inherited = page.getInheritable(key);
+      // A copy of its own: mupdf's compacting save renumbers the references inside a direct object once
+      // per holder, so one shared by the node above and its pages loses them (fonts that vanish).
+      if (!inherited.isNull()) page.put(key, ownCopy(doc, inherited));
+    }
+    page.put('Parent', root);
+    kids.push(page);
+  }
+  root.put('Kids', kids);
+  root.put('Count', indexes.length);
 }
 
 /** Whether a link leads to one of `pages` (object numbers); true for annotations that are not such links. */
