@@ -13,14 +13,12 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { screensTransfer } from './transfer-screens';
 import { median } from './stats';
+import { bundleReady, cliEntry } from './bundled';
 
 const MB = 1 << 20;
 const totalMb = Number(process.env.BENCH_TRANSFER_MB || 1024);
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const cli = path.join(root, 'src', 'cli', 'main.ts');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-bench-transfer-'));
 const children: ChildProcess[] = [];
 
@@ -106,10 +104,10 @@ async function nearbyTransfer(src: string): Promise<number> {
   const group = String(randomInt(20000, 60000));
   const env = (home: string) => ({ ...process.env, TOVRAKIT_HOME: home, TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_NEARBY_PORT: group });
   const rxHome = path.join(work, 'rx');
-  const rx = start(process.execPath, ['--import', 'tsx', cli, 'share', 'receive', '--name', 'BenchRx'], env(rxHome));
+  const rx = start(process.execPath, [cliEntry, 'share', 'receive', '--name', 'BenchRx'], env(rxHome));
   await rx.line((s) => s === 'Ready. Scan QR to join.');
   settle();
-  const tx = start(process.execPath, ['--import', 'tsx', cli, 'share', 'send', '--to', 'BenchRx', src], env(path.join(work, 'tx')));
+  const tx = start(process.execPath, [cliEntry, 'share', 'send', '--to', 'BenchRx', src], env(path.join(work, 'tx')));
   const begin = await rx.line((s) => s.startsWith('Receiving file stream from '));
   const end = await rx.line((s) => s.startsWith('Saved to '));
   if ((await tx.exited) !== 0) throw new Error('share send failed');
@@ -161,6 +159,8 @@ async function main(): Promise<void> {
   need('curl');
   need('ffmpeg');
   need('chromium');
+  // The command line as `npx tovrakit` runs it: the bundle, rebuilt first when the sources changed.
+  await bundleReady();
   const src = path.join(work, 'payload.bin');
   console.log(`TovraKit transfer benchmark: ${totalMb} MiB file on loopback, ${os.cpus().length} cores`);
   makeFile(src);
@@ -202,7 +202,7 @@ async function main(): Promise<void> {
   await st.line((s) => s === 'ready');
   const staticMs = await curlTime(`http://127.0.0.1:${staticPort}/`);
   st.child.kill('SIGTERM');
-  const web = start(process.execPath, ['--import', 'tsx', cli, 'share', 'web', src], {
+  const web = start(process.execPath, [cliEntry, 'share', 'web', src], {
     ...process.env, TOVRAKIT_HOME: path.join(work, 'web'), TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_WEB_SHARE_PORT: '0',
   });
   const base = (await web.line((s) => s.startsWith('Serving at '))).text.slice('Serving at '.length);
