@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodePicture, figurePicture } from '../src/testing/figure-picture';
 import { median } from './stats';
-import { memoryOf, startBundledHost, type BundledHost } from './bundled';
+import { descendantsOf, startBundledHost, treeRssMb, type BundledHost } from './bundled';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.env.BENCH_RUNS || 3);
@@ -22,10 +22,6 @@ const INLINE_LIMIT = 8 * 1024 * 1024; // as the studio: inline below this, uploa
 
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
 
-function peakRssMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024;
-}
 
 async function call<T>(base: string, token: string, service: string, op: string, ...args: unknown[]): Promise<T> {
   const res = await fetch(`${base}/api/${service}/${op}`, {
@@ -39,7 +35,7 @@ async function call<T>(base: string, token: string, service: string, op: string,
 }
 
 /** One removal through the host, with the answer times of a cheap call made every 25 ms meanwhile. */
-async function hostRemoval(h: { base: string; token: string }, photo: Uint8Array): Promise<{ ms: number; cheap: number[] }> {
+async function hostRemoval(h: { base: string; token: string; pid: number }, photo: Uint8Array): Promise<{ ms: number; cheap: number[]; peakMb: number }> {
   let source: unknown;
   if (photo.length <= INLINE_LIMIT) source = { base64: Buffer.from(photo).toString('base64') };
   else {
@@ -47,12 +43,14 @@ async function hostRemoval(h: { base: string; token: string }, photo: Uint8Array
     source = { path: ((await res.json()) as { result: string }).result };
   }
   const cheap: number[] = [];
+  let peakMb = 0;
   let running = true;
   const poller = (async () => {
     while (running) {
       const t = performance.now();
       await call(h.base, h.token, 'prefs', 'getString', 'language_code');
       cheap.push(performance.now() - t);
+      peakMb = Math.max(peakMb, treeRssMb(h.pid));
       await new Promise((r) => setTimeout(r, 25));
     }
   })();
@@ -63,7 +61,7 @@ async function hostRemoval(h: { base: string; token: string }, photo: Uint8Array
   await poller;
   if (!result) throw new Error('the removal gave nothing');
   await call(h.base, h.token, 'files', 'delete', result);
-  return { ms, cheap };
+  return { ms, cheap, peakMb };
 }
 
 /** The library's own full-resolution removal (decode, segment, apply the mask, PNG) in a fresh process. */
@@ -109,19 +107,23 @@ async function main(): Promise<void> {
       idle.push(performance.now() - t);
     }
     const first = await hostRemoval(host, photo);
-    const timed: { ms: number; cheap: number[] }[] = [];
+    const timed: Awaited<ReturnType<typeof hostRemoval>>[] = [];
     for (let i = 0; i < runs; i++) timed.push(await hostRemoval(host, photo));
-    const hostPeak = peakRssMb(host.pid);
+    // The host with the process it runs the model in, sampled every 25 ms during the removals.
+    const hostPeak = Math.max(first.peakMb, ...timed.map((t) => t.peakMb));
     const cheap = [...first.cheap, ...timed.flatMap((t) => t.cheap)];
     // Memory given back: the resident size of the idle host, each second, until it is under the target
     // (the model is let go after TOVRAKIT_MODEL_IDLE_SECONDS without work); then the next removal loads it again.
-    const afterWork = memoryOf(host.pid).rssMb;
+    const afterWork = treeRssMb(host.pid);
+    const withModel = descendantsOf(host.pid).length;
     const idleStart = performance.now();
     let idleRss = afterWork;
+    let letGoMs = NaN;
     while (performance.now() - idleStart < IDLE_WATCH_MS) {
       await new Promise((r) => setTimeout(r, 1000));
-      idleRss = memoryOf(host.pid).rssMb;
-      if (idleRss < IDLE_TARGET_MB) break;
+      idleRss = treeRssMb(host.pid);
+      if (Number.isNaN(letGoMs) && descendantsOf(host.pid).length < withModel) letGoMs = performance.now() - idleStart;
+      if (idleRss < IDLE_TARGET_MB && !Number.isNaN(letGoMs)) break;
     }
     const idleMs = performance.now() - idleStart;
     const reloaded = await hostRemoval(host, photo);
@@ -132,8 +134,8 @@ async function main(): Promise<void> {
     console.log(`host removal (to white, PNG back): first ${first.ms.toFixed(0)} ms, median ${ours.toFixed(0)} ms`);
     console.log(`library removeBackground, same photo:  first ${ref.first.toFixed(0)} ms, median ${theirs.toFixed(0)} ms   ratio host/library ${(ours / theirs).toFixed(2)}`);
     console.log(`cheap call while removing: median ${median(cheap).toFixed(1)} ms, p99 ${pct(cheap, 0.99).toFixed(1)} ms, max ${Math.max(...cheap).toFixed(1)} ms over ${cheap.length} calls (idle median ${median(idle).toFixed(1)} ms; target max < 100 ms)`);
-    console.log(`peak memory: host ${hostPeak.toFixed(0)} MB (target < 1500 MB), library process ${ref.peakMb.toFixed(0)} MB`);
-    console.log(`idle host: ${afterWork.toFixed(0)} MB resident right after the last removal, ${idleRss.toFixed(0)} MB ${(idleMs / 1000).toFixed(0)} s later (target < ${IDLE_TARGET_MB} MB within 60 s)`);
+    console.log(`peak memory: host with its model process ${hostPeak.toFixed(0)} MB (target < 1500 MB), library process ${ref.peakMb.toFixed(0)} MB`);
+    console.log(`idle host (with its child processes): ${afterWork.toFixed(0)} MB resident right after the last removal, ${idleRss.toFixed(0)} MB ${(idleMs / 1000).toFixed(0)} s later (target < ${IDLE_TARGET_MB} MB within 60 s); model let go after ${(letGoMs / 1000).toFixed(0)} s`);
     console.log(`next removal after the model was let go: ${reloaded.ms.toFixed(0)} ms, of which loading the model again ${(reloaded.ms - ours).toFixed(0)} ms (over the warm median)`);
   } finally {
     await host?.stop();

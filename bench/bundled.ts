@@ -85,3 +85,33 @@ export function memoryOf(pid: number): { rssMb: number; peakMb: number } {
   const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
   return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
 }
+
+/** Processes started by `pid`, and theirs, from /proc. */
+export function descendantsOf(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The parent's id follows the command name, which is in parentheses and may hold blanks.
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (!children.has(ppid)) children.set(ppid, []);
+      children.get(ppid)!.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  const pending = [pid];
+  while (pending.length) for (const c of children.get(pending.pop()!) ?? []) { out.push(c); pending.push(c); }
+  return out;
+}
+
+/** Resident memory of a process and every process it started (a model's own process counts as the host's). */
+export function treeRssMb(pid: number): number {
+  let total = 0;
+  for (const p of [pid, ...descendantsOf(pid)]) {
+    try { total += memoryOf(p).rssMb; } catch { /* gone meanwhile */ }
+  }
+  return total;
+}
