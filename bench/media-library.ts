@@ -163,11 +163,17 @@ async function main(): Promise<void> {
       if (r % 2 === 0) refs.push(mutagenRun(list));
     }
 
+    const ms = (x: number) => `${x.toFixed(0)} ms`;
+    console.log(`medians of ${ROUNDS} interleaved rounds:`);
+    console.log(`first scan (bundled host, from its start, which took ${ms(median(starts))})   ${ms(median(scans))}   mutagen, one thread ${ms(median(refs))}   ratio ${(median(scans) / median(refs)).toFixed(2)}× (target ≤ 1.0×); runs ${scans.map(ms).join(', ')} / ${refs.map(ms).join(', ')}`);
+    console.log(`  cheap calls during the first scans: ${cheap.length}, median ${median(cheap).toFixed(1)} ms, p99 ${percentile(cheap, 99).toFixed(1)} ms, max ${Math.max(...cheap).toFixed(1)} ms (target: all < 50 ms)`);
+
     const host = await startBundledHost(home, { TOVRAKIT_MEDIA_WATCH: '0' });
     const rescans: number[] = [];
     const walks: number[] = [];
     const queries: number[] = [];
     try {
+      await host.call('media', 'permissionsRequest');
       await host.call('media', 'rescan');
       for (let r = 0; r < Math.max(5, ROUNDS); r++) {
         walks.push(await timed(async () => { if (syncStatWalk(storage) !== SONGS) throw new Error('walk missed files'); }));
@@ -186,10 +192,6 @@ async function main(): Promise<void> {
       await host.stop();
     }
 
-    const ms = (x: number) => `${x.toFixed(0)} ms`;
-    console.log(`medians of ${ROUNDS} interleaved rounds:`);
-    console.log(`first scan (bundled host, from its start, which took ${ms(median(starts))})   ${ms(median(scans))}   mutagen, one thread ${ms(median(refs))}   ratio ${(median(scans) / median(refs)).toFixed(2)}× (target ≤ 1.0×)`);
-    console.log(`  cheap calls during the first scans: ${cheap.length}, median ${median(cheap).toFixed(1)} ms, p99 ${percentile(cheap, 99).toFixed(1)} ms, max ${Math.max(...cheap).toFixed(1)} ms (target: all < 50 ms)`);
     console.log(`unchanged re-scan (media.rescan over HTTP)   ${ms(median(rescans))}   synchronous readdir + stat walk ${ms(median(walks))}   ratio ${(median(rescans) / median(walks)).toFixed(2)}× (target ≤ 2.0×)`);
     console.log(`songs query through the host API over HTTP: ${median(queries).toFixed(1)} ms (target < 50 ms)`);
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parsePageRanges } from './page-ranges';
 import { checkPageCount, countFilePages, damagedPages, inputSize, loadMupdf, openPdfFile, readInput, resultSource, saveMupdfResult, SAVE_OPTIONS, takeResult, type MupdfDoc } from './libs';
-import { normalizePageTree, walkPageTree } from './page-tree';
+import { walkPageTree } from './page-tree';
 import { shareIdenticalObjects } from './shared-objects';
 import { copyPages, keepPagesInPlace, pinDestinations, type FieldNames } from './copy-pages';
 import { recompressImages } from './image-recompress';
@@ -153,17 +153,45 @@ export async function rotatePages(file: string, quarterTurns: number): Promise<U
   const mupdf = await loadMupdf();
   const check = new mupdf.PDFDocument(resultSource(out));
   try {
-    normalizePageTree(check);
-    const shownPages = walkPageTree(check);
+    const shown = shownRotations(check);
     for (let i = 0; i < n; i++) {
-      const r = shownPages[i]?.getInheritable('Rotate');
-      if (!r) throw new Error(`${name} is damaged: page ${i + 1} could not be rotated`);
-      const shown = r.isNumber() ? ((r.asNumber() % 360) + 360) % 360 : 0;
-      if (shown !== angle) throw new Error(`${name} is damaged: page ${i + 1} could not be rotated`);
+      if (shown[i] !== angle) throw new Error(`${name} is damaged: page ${i + 1} could not be rotated`);
     }
   } finally {
     check.destroy();
   }
+  return out;
+}
+
+/**
+ * The rotation of every page as readers that ignore the page tree's /Count show it (see
+ * normalizePageTree): the leaves reached from the root, each node followed once, with the rotation a
+ * page has or inherits from the nodes it was reached through. One pass, nothing changed.
+ */
+function shownRotations(doc: MupdfDoc): number[] {
+  const root = doc.getTrailer().get('Root', 'Pages');
+  const out: number[] = [];
+  if (!root.isDictionary()) return out;
+  const seen = new Set<number>();
+  if (root.isIndirect()) seen.add(root.asIndirect());
+  const walk = (node: ReturnType<MupdfDoc['getTrailer']>, inherited: number, depth: number): void => {
+    const own = node.get('Rotate');
+    const rotation = own.isNumber() ? ((own.asNumber() % 360) + 360) % 360 : own.isNull() ? inherited : 0;
+    const kids = node.get('Kids');
+    if (!kids.isArray()) {
+      if (depth > 0 && node.get('Type').toString() !== '/Pages') out.push(rotation);
+      return;
+    }
+    if (depth > 64) return;
+    for (let i = 0; i < kids.length; i++) {
+      const kid = kids.get(i);
+      const num = kid.isIndirect() ? kid.asIndirect() : -1;
+      if (!kid.isDictionary() || seen.has(num)) continue;
+      if (num >= 0) seen.add(num);
+      walk(kid, rotation, depth + 1);
+    }
+  };
+  walk(root, 0, 0);
   return out;
 }
 

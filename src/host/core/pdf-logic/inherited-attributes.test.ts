@@ -1,4 +1,4 @@
-// Pages copied or kept by merge and extract show as they did in their own file: attributes a page
+// Pages copied, kept or turned by merge, extract and rotate show as they did in their own file: attributes a page
 // inherited from the nodes above it (size, rotation, crop box, fonts) go with it, and attributes of the
 // file they are copied into do not pass to them. Checked with poppler and qpdf.
 import fs from 'node:fs';
@@ -65,5 +65,14 @@ describe.skipIf(!tools)('inherited page attributes through merge and extract', (
     const plainFirst = await PdfLogic.mergePdfs([plain, nested]);
     expect(pagesOf(plainFirst)).toEqual([{ width: 595, height: 842, rotation: 0 }, ...turned]);
     expect(texts(plainFirst)).toEqual(['Plain', 'Page A', 'Page B', 'Page C']);
+  });
+
+  it('rotate turns every page of a nested tree and reads the result back as readers show it', async () => {
+    const dir = makeTempDir('inherit');
+    const nested = nestedTree(path.join(dir, 'nested.pdf'));
+    const out = await PdfLogic.rotatePages(nested, 2);
+    expect(qpdfCheck(out).ok).toBe(true);
+    expect(pagesOf(out)).toEqual([{ width: 200, height: 100, rotation: 180 }, { width: 200, height: 100, rotation: 180 }, { width: 300, height: 400, rotation: 180 }]);
+    expect(texts(out)).toEqual(['Page A', 'Page B', 'Page C']);
   });
 });
