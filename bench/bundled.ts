@@ -6,8 +6,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 // @ts-expect-error a plain module of the build scripts, without types
 import { bundleDir, ensureBundle } from '../scripts/bundle.mjs';
+import { bundledHostArgs, cliArgs } from '../src/testing/bundle';
 
-export const hostEntry = path.join(bundleDir as string, 'host.mjs');
+export { cliArgs };
+
+/** The bundled command line itself (`cliArgs` gives it as `tovrakit` runs it, through bin/tovrakit.mjs). */
 export const cliEntry = path.join(bundleDir as string, 'cli.mjs');
 
 /** Builds dist/bundle when it is older than the sources. */
@@ -33,7 +36,8 @@ export interface BundledHost {
 export async function startBundledHost(home: string, env: NodeJS.ProcessEnv = {}): Promise<BundledHost> {
   await bundleReady();
   const token = 'bench-' + Math.random().toString(36).slice(2);
-  const child = spawn(process.execPath, [hostEntry], {
+  // The host exactly as `npm start` runs it.
+  const child = spawn(process.execPath, bundledHostArgs(), {
     cwd: path.dirname(path.dirname(bundleDir as string)),
     env: { ...process.env, TOVRAKIT_HOME: home, TOVRAKIT_PORT: '0', TOVRAKIT_CLOUD_PORT: '0', TOVRAKIT_TOKEN: token, TOVRAKIT_OPEN: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

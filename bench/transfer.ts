@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { screensTransfer } from './transfer-screens';
 import { median } from './stats';
-import { bundleReady, cliEntry } from './bundled';
+import { bundleReady, cliArgs } from './bundled';
 
 const MB = 1 << 20;
 const totalMb = Number(process.env.BENCH_TRANSFER_MB || 1024);
@@ -104,10 +104,10 @@ async function nearbyTransfer(src: string): Promise<number> {
   const group = String(randomInt(20000, 60000));
   const env = (home: string) => ({ ...process.env, TOVRAKIT_HOME: home, TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_NEARBY_PORT: group });
   const rxHome = path.join(work, 'rx');
-  const rx = start(process.execPath, [cliEntry, 'share', 'receive', '--name', 'BenchRx'], env(rxHome));
+  const rx = start(process.execPath, cliArgs('share', 'receive', '--name', 'BenchRx'), env(rxHome));
   await rx.line((s) => s === 'Ready. Scan QR to join.');
   settle();
-  const tx = start(process.execPath, [cliEntry, 'share', 'send', '--to', 'BenchRx', src], env(path.join(work, 'tx')));
+  const tx = start(process.execPath, cliArgs('share', 'send', '--to', 'BenchRx', src), env(path.join(work, 'tx')));
   const begin = await rx.line((s) => s.startsWith('Receiving file stream from '));
   const end = await rx.line((s) => s.startsWith('Saved to '));
   if ((await tx.exited) !== 0) throw new Error('share send failed');
@@ -159,7 +159,7 @@ async function main(): Promise<void> {
   need('curl');
   need('ffmpeg');
   need('chromium');
-  // The command line as `npx tovrakit` runs it: the bundle, rebuilt first when the sources changed.
+  // The command line as `tovrakit` runs it: on the bundle, rebuilt first when the sources changed.
   await bundleReady();
   const src = path.join(work, 'payload.bin');
   console.log(`TovraKit transfer benchmark: ${totalMb} MiB file on loopback, ${os.cpus().length} cores`);
@@ -202,7 +202,7 @@ async function main(): Promise<void> {
   await st.line((s) => s === 'ready');
   const staticMs = await curlTime(`http://127.0.0.1:${staticPort}/`);
   st.child.kill('SIGTERM');
-  const web = start(process.execPath, [cliEntry, 'share', 'web', src], {
+  const web = start(process.execPath, cliArgs('share', 'web', src), {
     ...process.env, TOVRAKIT_HOME: path.join(work, 'web'), TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_WEB_SHARE_PORT: '0',
   });
   const base = (await web.line((s) => s.startsWith('Serving at '))).text.slice('Serving at '.length);
