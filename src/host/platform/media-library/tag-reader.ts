@@ -1,6 +1,8 @@
-// Reads a song's tags and length with music-metadata. Whole files are read into memory and parsed
-// from the buffer (far faster than parsing from the file, and exact about the length of MP3s without
-// a header that gives it); very large files are parsed from the file instead.
+// Reads a song's tags and length with music-metadata. The file's headers come first, as tag readers
+// do (a few kilobytes: the tags, and a length from the stream's own header or its constant bitrate);
+// only a file whose length those do not give (a variable-bitrate MP3 without a header) is read whole
+// and its frames counted, from one buffer (far faster than from the file), or from the file when very
+// large. Reading every song whole made a first scan of real-size songs read gigabytes.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import mime from 'mime-types';
@@ -31,9 +33,18 @@ export const SCAN_OPTIONS: IOptions = { duration: true, skipCovers: true };
 /** Parses a file as the scan does; exported so a benchmark can time the same call alone. */
 export async function parseAudio(real: string, size: number, options: IOptions = SCAN_OPTIONS): Promise<IAudioMetadata> {
   const m = await musicMetadata();
+  if (options.duration) {
+    const headers = await m.parseFile(real, { ...options, duration: false });
+    if (hasLength(headers)) return headers;
+  }
   if (size > WHOLE_FILE_LIMIT) return m.parseFile(real, options);
   const bytes = await fsp.readFile(real);
   return m.parseBuffer(bytes, { path: real, size: bytes.length, mimeType: mime.lookup(real) || undefined }, options);
+}
+
+function hasLength(meta: IAudioMetadata): boolean {
+  const d = meta.format.duration;
+  return typeof d === 'number' && Number.isFinite(d) && d > 0;
 }
 
 /** A tag text fit to show: a string with its control characters gone, not empty, not endless. */
