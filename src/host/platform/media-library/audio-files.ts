@@ -1,4 +1,5 @@
 // Which files are songs, and the walk over device storage that finds them.
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { yieldPoint } from './yield-point';
@@ -18,8 +19,6 @@ export function titleFromFileName(name: string): string {
   return ext && ext !== base ? base.slice(0, -ext.length) : base;
 }
 
-const STAT_SLICE = 256;
-
 export interface FoundFile {
   real: string;
   /** The same file as a device path: `deviceRoot` and the path below `root`. */
@@ -35,7 +34,7 @@ export interface FoundFile {
  */
 export async function walkAudioFiles(root: string, deviceRoot: string, onFile: (f: FoundFile) => void): Promise<void> {
   const pending: [string, string][] = [[root, deviceRoot]];
-  const maybeYield = yieldPoint();
+  const maybeYield = yieldPoint(5);
   while (pending.length) {
     const [dir, deviceDir] = pending.pop()!;
     let entries;
@@ -61,15 +60,20 @@ export async function walkAudioFiles(root: string, deviceRoot: string, onFile: (
     }
     if (noMedia) continue;
     for (const d of dirs) pending.push([path.join(dir, d), `${deviceDir}/${d}`]);
-    // Stats a slice at a time: a folder of thousands of songs would otherwise queue them all at once.
-    for (let start = 0; start < files.length; start += STAT_SLICE) {
-      const names = files.slice(start, start + STAT_SLICE);
-      const reals = names.map((f) => path.join(dir, f));
-      const stats = await Promise.all(reals.map((r) => fsp.stat(r).catch(() => null)));
-      for (let i = 0; i < stats.length; i++) {
-        const st = stats[i];
-        if (st?.isFile()) onFile({ real: reals[i]!, devicePath: `${deviceDir}/${names[i]}`, size: st.size, mtimeMs: st.mtimeMs });
+    // Stats one after another on this thread, with a turn of the event loop every few milliseconds: a
+    // promise per file, handed to the thread pool and back, cost several times the stat itself (an
+    // unchanged re-scan is almost only stats). A file gone since the listing is passed over.
+    for (const name of files) {
+      const pause = maybeYield();
+      if (pause) await pause;
+      const real = path.join(dir, name);
+      let st: fs.Stats | undefined;
+      try {
+        st = fs.statSync(real, { throwIfNoEntry: false });
+      } catch {
+        st = undefined;
       }
+      if (st?.isFile()) onFile({ real, devicePath: `${deviceDir}/${name}`, size: st.size, mtimeMs: st.mtimeMs });
     }
   }
 }
