@@ -42,33 +42,12 @@ export async function parseAudio(real: string, size: number, options: IOptions =
   return m.parseBuffer(bytes, { path: real, size: bytes.length, mimeType: mime.lookup(real) || undefined }, options);
 }
 
-/** Read in one piece each, in parallel: the head (tags, first frames) and the tail (ID3v1, APE, Lyrics3 tags). */
-const HEAD_BYTES = 64 * 1024;
-const TAIL_BYTES = 8 * 1024;
+let songFile: Promise<typeof import('./song-file')> | null = null;
 
-// The file tokenizer is in strtok3's entry for Node, which type checking (resolving as a bundler does) does not see.
-type Strtok = typeof import('strtok3') & { fromFile(path: string): Promise<import('strtok3').IRandomAccessTokenizer> };
-let strtok: Promise<Strtok> | null = null;
-
-/**
- * Parses what the file's head and tail hold, read in two windows: parsing straight from the file
- * reads it in twenty-odd small pieces, each a trip to the thread pool and back.
- */
+/** Parses what the file's head and tail hold (see song-file.ts). */
 async function parseHeaders(m: MusicMetadata, real: string, size: number, options: IOptions): Promise<IAudioMetadata> {
-  const { fromFile, ReadAheadTokenizer } = await (strtok ??= import('strtok3') as Promise<Strtok>);
-  const file = await fromFile(real);
-  try {
-    const ahead = new ReadAheadTokenizer(file, { windowSize: HEAD_BYTES });
-    ahead.prefetch(0, HEAD_BYTES);
-    if (size > HEAD_BYTES) ahead.prefetch(Math.max(HEAD_BYTES, size - TAIL_BYTES), Math.min(TAIL_BYTES, size - HEAD_BYTES));
-    try {
-      return await m.parseFromTokenizer(ahead, options);
-    } finally {
-      await ahead.close();
-    }
-  } finally {
-    await file.close();
-  }
+  const { withSongFile } = await (songFile ??= import('./song-file'));
+  return withSongFile(real, size, (tokenizer) => m.parseFromTokenizer(tokenizer, { ...options }));
 }
 
 function hasLength(meta: IAudioMetadata): boolean {
