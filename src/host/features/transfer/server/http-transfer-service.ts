@@ -58,8 +58,14 @@ function decodeName(raw: string): string | null {
   }
 }
 
+const FEW_DOWNLOADS = 2;
+const LARGE_READ = 2 * 1024 * 1024;
+const SMALL_READ = 256 * 1024;
+
 export class HttpTransferService {
   private server: http.Server | null = null;
+  /** Downloads being sent now. */
+  private sending = 0;
   sharedFiles: SharedFile[] = [];
   serverAddress = '';
   readonly page = WEB_SHARE_PAGE;
@@ -176,10 +182,16 @@ export class HttpTransferService {
       res.end();
       return;
     }
+    // One or two downloads go in large reads (each a copy, and a trip to the thread pool, fewer); many at
+    // once in smaller ones, so that a hundred range requests hold a hundred small buffers.
+    const chunk = this.sending < FEW_DOWNLOADS ? LARGE_READ : SMALL_READ;
+    this.sending++;
     try {
-      await pipeline(fs.createReadStream(file.path, { start, end, highWaterMark: 256 * 1024 }), res);
+      await pipeline(fs.createReadStream(file.path, { start, end, highWaterMark: chunk }), res);
     } catch {
       res.destroy(); // the file went away mid-way, or the browser stopped the download
+    } finally {
+      this.sending--;
     }
   }
 }
