@@ -34,7 +34,7 @@ export interface FoundFile {
  */
 export async function walkAudioFiles(root: string, deviceRoot: string, onFile: (f: FoundFile) => void): Promise<void> {
   const pending: [string, string][] = [[root, deviceRoot]];
-  const maybeYield = yieldPoint(5);
+  const maybeYield = yieldPoint();
   while (pending.length) {
     const [dir, deviceDir] = pending.pop()!;
     let entries;
@@ -60,7 +60,7 @@ export async function walkAudioFiles(root: string, deviceRoot: string, onFile: (
     }
     if (noMedia) continue;
     for (const d of dirs) pending.push([path.join(dir, d), `${deviceDir}/${d}`]);
-    // Stats one after another on this thread, with a turn of the event loop every few milliseconds: a
+    // Stats one after another on this thread, with a turn of the event loop every 2 ms: a
     // promise per file, handed to the thread pool and back, cost several times the stat itself (an
     // unchanged re-scan is almost only stats). A file gone since the listing is passed over.
     for (const name of files) {
