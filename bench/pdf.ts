@@ -90,7 +90,7 @@ async function photoPdf(file: string, mb: number): Promise<string> {
  * A book-like text PDF of `pages` pages: 45 lines of text each, one font shared by all pages, as a
  * word processor's export has it.
  */
-async function textPdf(file: string, pages: number): Promise<string> {
+async function textPdf(file: string, pages: number, variant = 0): Promise<string> {
   if (fs.existsSync(file)) return file;
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const doc = await PDFDocument.create();
@@ -98,7 +98,7 @@ async function textPdf(file: string, pages: number): Promise<string> {
   for (let p = 0; p < pages; p++) {
     const page = doc.addPage([595, 842]);
     for (let l = 0; l < 45; l++) {
-      page.drawText(`Page ${p + 1}, line ${l + 1}: the quick brown fox jumps over the lazy dog, ${((p * 45 + l) * 7919) % 100003}.`, { x: 50, y: 800 - l * 17, size: 11, font });
+      page.drawText(`Page ${p + 1}, line ${l + 1}: the quick brown fox jumps over the lazy dog, ${((p * 45 + l + variant) * 7919) % 100003}.`, { x: 50, y: 800 - l * 17, size: 11, font });
     }
   }
   fs.writeFileSync(file + '.part', await doc.save({ useObjectStreams: false }));
@@ -161,11 +161,16 @@ async function main(): Promise<void> {
   const perPage = new Map<string, Map<number, number>>();
   for (const pages of PAGES) {
     const file = await textPdf(path.join(fixtures, `text-${pages}p.pdf`), pages);
-    const there = path.join(download, path.basename(file));
-    if (!fs.existsSync(there)) try { fs.linkSync(file, there); } catch { fs.copyFileSync(file, there); }
+    // Another document of as many pages, other text, for a merge of two files.
+    const other = await textPdf(path.join(fixtures, `text-${pages}p-b.pdf`), pages, 1);
+    for (const f of [file, other]) {
+      const there = path.join(download, path.basename(f));
+      if (!fs.existsSync(there)) try { fs.linkSync(f, there); } catch { fs.copyFileSync(f, there); }
+    }
     const half = `1-${Math.max(1, Math.floor(pages / 2))}`;
     const ops: [string, string, unknown[], string[]][] = [
       ['merge with itself', 'mergePdfs', [[device(file), device(file)]], ['--empty', '--pages', file, file, '--', out]],
+      ['merge with another', 'mergePdfs', [[device(file), device(other)]], ['--empty', '--pages', file, other, '--', out]],
       ['extract first half', 'extractPages', [device(file), half], [file, '--pages', file, half, '--', out]],
       ['rotate', 'rotatePages', [device(file), 1], [file, '--rotate=+90', out]],
     ];

@@ -41,7 +41,7 @@ export function copyPages(target: MupdfDoc, source: MupdfDoc, indexes: number[],
   }
   const map = target.newGraftMap();
   try {
-    const newPages = appendPages(target, map, indexes.map((i) => sourcePages[i]));
+    const newPages = appendPages(target, indexes.map((i) => sourcePages[i]), (value) => map.graftObject(value));
     const targetPages = walkPageTree(target);
     const copied = new Set<number>();
     const widgets: PdfObject[] = [];
@@ -79,7 +79,7 @@ const INHERITED = new Set(['Resources', 'MediaBox', 'CropBox', 'Rotate']);
  * Inherited attributes are flattened onto each copy; one the target's root would pass on while the
  * source page had none (a rotation, a crop box, resources) is set to what the source page meant.
  */
-function appendPages(target: MupdfDoc, map: ReturnType<MupdfDoc['newGraftMap']>, pages: PdfObject[]): PdfObject[] {
+function appendPages(target: MupdfDoc, pages: PdfObject[], copyValue: (value: PdfObject, key: string, page: PdfObject) => PdfObject): PdfObject[] {
   const root = target.getTrailer().get('Root', 'Pages');
   let kids = root.get('Kids');
   if (!kids.isArray()) {
@@ -94,7 +94,7 @@ function appendPages(target: MupdfDoc, map: ReturnType<MupdfDoc['newGraftMap']>,
     copy.put('Type', target.newName('Page'));
     for (const key of PAGE_KEYS) {
       const value = INHERITED.has(key) ? page.getInheritable(key) : page.get(key);
-      if (!value.isNull()) copy.put(key, map.graftObject(value));
+      if (!value.isNull()) copy.put(key, copyValue(value, key, page));
       else if (fromRoot.get(key)) {
         if (key === 'Rotate') copy.put(key, 0);
         else if (key === 'Resources') copy.put(key, target.newDictionary());
@@ -109,6 +109,30 @@ function appendPages(target: MupdfDoc, map: ReturnType<MupdfDoc['newGraftMap']>,
   const count = root.get('Count');
   root.put('Count', (count.isNumber() ? count.asNumber() : 0) + pages.length);
   return added;
+}
+
+/**
+ * Appends `pages` (the document's own, from walkPageTree before anything was appended) to the end of
+ * `doc` once more, the copies drawing from the same contents, pictures and fonts, as a file merged with
+ * itself: nothing is copied but the page objects. Only for pages without annotations (each belongs to
+ * one page, and copyPages copies them with their fields); says whether it could.
+ */
+export function repeatOwnPages(doc: MupdfDoc, pages: PdfObject[]): boolean {
+  if (pages.some((page) => { const a = direct(page.get('Annots')); return a.isArray() && a.length > 0; })) return false;
+  const fields = direct(doc.getTrailer().get('Root', 'AcroForm', 'Fields'));
+  if (fields.isArray() && fields.length > 0) return false;
+  appendPages(doc, pages, (value, key, page) => {
+    if (value.isIndirect() || !/ \d+ R\b/.test(value.toString(true, true))) return value;
+    // A direct entry that names other objects (resources) is held by one holder only (see ownCopy): the
+    // page's own becomes an object of its own, which both pages name.
+    if (!page.get(key).isNull()) {
+      const ref = doc.addObject(value);
+      page.put(key, ref);
+      return ref;
+    }
+    return ownCopy(doc, value);
+  });
+  return true;
 }
 
 /**

@@ -6,7 +6,7 @@ import { parsePageRanges } from './page-ranges';
 import { checkPageCount, countFilePages, damagedPages, inputSize, loadMupdf, openPdfFile, readInput, resultSource, saveMupdfResult, SAVE_OPTIONS, takeResult, type MupdfDoc } from './libs';
 import { walkPageTree } from './page-tree';
 import { shareIdenticalObjects } from './shared-objects';
-import { copyPages, keepPagesInPlace, pinDestinations, type FieldNames } from './copy-pages';
+import { copyPages, keepPagesInPlace, pinDestinations, repeatOwnPages, type FieldNames } from './copy-pages';
 import { recompressImages } from './image-recompress';
 import { fileSink, memorySink } from './byte-sink';
 import { writeLocked } from './locked-writer';
@@ -63,6 +63,16 @@ function keepPagesOnly(doc: MupdfDoc): void {
   doc.getTrailer().delete('Info');
 }
 
+/** The same file, under any name: its device and inode, and the size and time it has now. */
+function fileId(file: string): string {
+  try {
+    const st = fs.statSync(file);
+    return `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}`;
+  } catch {
+    return `missing:${file}`;
+  }
+}
+
 /**
  * The inputs' pages, in order. The result is built inside the first input, as it would be in a new
  * document (see keepPagesOnly), so that its pictures go from its file straight into the result: a
@@ -74,9 +84,17 @@ export async function mergePdfs(paths: string[], onProgress?: Progress): Promise
   let names: FieldNames = new Set();
   let expected = 0;
   let bytes = 0;
+  let first: { id: string; pages: ReturnType<typeof walkPageTree> } | null = null;
   try {
     for (const [i, file] of paths.entries()) {
       if (!fs.existsSync(file)) continue;
+      // The first file given again: its pages are drawn from what the result already holds.
+      if (target && first && fileId(file) === first.id && repeatOwnPages(target, first.pages)) {
+        bytes += inputSize(file);
+        expected += first.pages.length;
+        onProgress?.((i + 1) / paths.length, `Merged ${i + 1} of ${paths.length}`);
+        continue;
+      }
       const source = await openPdfFile(file);
       bytes += inputSize(file);
       const n = source.countPages();
@@ -85,6 +103,7 @@ export async function mergePdfs(paths: string[], onProgress?: Progress): Promise
         target = source;
         keepPagesOnly(target);
         names = fieldNamesOf(target);
+        first = { id: fileId(file), pages: walkPageTree(target) };
       } else {
         try {
           // One graft map per input keeps shared resources (fonts, images) shared within it.

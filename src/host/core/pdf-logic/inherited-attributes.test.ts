@@ -62,6 +62,12 @@ describe.skipIf(!tools)('inherited page attributes through merge and extract', (
     const turned = [{ width: 200, height: 100, rotation: 90 }, { width: 200, height: 100, rotation: 90 }, { width: 300, height: 400, rotation: 90 }];
     expect(pagesOf(nestedFirst)).toEqual([...turned, { width: 595, height: 842, rotation: 0 }, ...turned]);
     expect(texts(nestedFirst)).toEqual(['Page A', 'Page B', 'Page C', 'Plain', 'Page A', 'Page B', 'Page C']);
+    // The first file again, under another name too: its pages repeated, inherited attributes and all.
+    fs.linkSync(nested, path.join(dir, 'same.pdf'));
+    const again = await PdfLogic.mergePdfs([nested, path.join(dir, 'same.pdf'), plain, nested]);
+    expect(qpdfCheck(again).ok).toBe(true);
+    expect(pagesOf(again)).toEqual([...turned, ...turned, { width: 595, height: 842, rotation: 0 }, ...turned]);
+    expect(texts(again)).toEqual(['Page A', 'Page B', 'Page C', 'Page A', 'Page B', 'Page C', 'Plain', 'Page A', 'Page B', 'Page C']);
     const plainFirst = await PdfLogic.mergePdfs([plain, nested]);
     expect(pagesOf(plainFirst)).toEqual([{ width: 595, height: 842, rotation: 0 }, ...turned]);
     expect(texts(plainFirst)).toEqual(['Plain', 'Page A', 'Page B', 'Page C']);

@@ -1,7 +1,8 @@
-// Identical objects kept once, in time that grows with the file. Every object is printed once; from
-// then on the matching is done on those texts: streams are grouped by their dictionary and length, and
-// only streams that share both are read and hashed; then objects that differed only by which copy they
-// pointed at are matched by their text with each reference read as the copy it stands for, a few rounds.
+// Identical objects kept once, in time that grows with the file. Every object is printed once (the
+// streams first: when no two are alike, nothing else is looked at); from then on the matching is done on
+// those texts: streams are grouped by their dictionary and length, and only streams that share both are
+// read and hashed; then objects that differed only by which copy they pointed at are matched by their
+// text with each reference read as the copy it stands for, a few rounds.
 // Only at the end are the references that named a copy pointed at the one kept, in one pass over the
 // objects that name one. mupdf's own pairwise deduplication (garbage=deduplicate) compares every object
 // with every other, which takes seconds on a large scan. The copies left unreferenced are dropped by the
@@ -54,8 +55,7 @@ function canonical(text: string, find: (n: number) => number): string {
   return text.replace(TOKENS, (token, num: string | undefined) => (num === undefined ? token : `${find(Number(num))} 0 R`));
 }
 
-function print(doc: MupdfDoc, i: number): Printed | null {
-  const ref = doc.newIndirect(i);
+function print(ref: PdfObj): Printed | null {
   const stream = ref.isStream();
   const obj = ref.resolve();
   if (!obj.isArray() && !obj.isDictionary()) return null;
@@ -165,8 +165,16 @@ function redirect(doc: MupdfDoc, printed: (Printed | null)[], find: (n: number) 
 /** Keeps identical streams (fonts, pictures) and the objects around them once; gives how many copies went. */
 export function shareIdenticalObjects(doc: MupdfDoc): number {
   const n = doc.countObjects();
-  const printed: (Printed | null)[] = [null];
-  for (let i = 1; i < n; i++) printed.push(print(doc, i));
+  // Streams first: without two alike there is nothing worth keeping once (equal small dictionaries, a
+  // standard font named twice, are a few bytes), and the other objects need not be printed at all.
+  const printed: (Printed | null)[] = new Array<Printed | null>(n).fill(null);
+  const isStream: boolean[] = new Array<boolean>(n).fill(false);
+  for (let i = 1; i < n; i++) {
+    const ref = doc.newIndirect(i);
+    if (!ref.isStream()) continue;
+    isStream[i] = true;
+    printed[i] = print(ref);
+  }
   const keptFor = new Map<number, number>();
   const find = (x: number): number => {
     let k = x;
@@ -213,7 +221,12 @@ export function shareIdenticalObjects(doc: MupdfDoc): number {
         }
       }
     }
-    if (found === 0 && round > 0) break;
+    if (round === 0) {
+      if (found === 0) return 0;
+      for (let i = 1; i < n; i++) if (!isStream[i]) printed[i] = print(doc.newIndirect(i));
+    } else if (found === 0) {
+      break;
+    }
   }
   const gone = new Set(keptFor.keys());
   if (gone.size > 0) redirect(doc, printed, find, gone);
