@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parsePageRanges } from './page-ranges';
-import { checkPageCount, countFilePages, damagedPages, inputSize, loadMupdf, openPdfFile, readInput, resultSource, saveMupdfResult, SAVE_OPTIONS, takeResult, type MupdfDoc } from './libs';
+import { checkPageCount, countFilePages, damagedPages, inputSize, loadMupdf, openPdfFile, pagesAsOpened, readInput, resultSource, saveMupdfResult, SAVE_OPTIONS, takeResult, type MupdfDoc } from './libs';
 import { walkPageTree } from './page-tree';
 import { shareIdenticalObjects } from './shared-objects';
 import { copyPages, keepPagesInPlace, pinDestinations, repeatOwnPages, type FieldNames } from './copy-pages';
@@ -165,9 +165,10 @@ export async function rotatePages(file: string, quarterTurns: number): Promise<U
   const doc = await openPdfFile(file);
   const angle = rotationFor(quarterTurns);
   const n = doc.countPages();
-  // One walk of the page tree each: looking every page up by number costs a walk per page.
-  for (const page of walkPageTree(doc)) page.put('Rotate', angle);
-  const out = await checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS, inputSize(file)), n, name);
+  // One walk of the page tree each (the opening one): looking every page up by number costs a walk per page.
+  for (const page of pagesAsOpened(doc) ?? walkPageTree(doc)) page.put('Rotate', angle);
+  // Nothing is dropped, so nothing needs renumbering: unused objects still go, numbers stay (a third of the save).
+  const out = await checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS.replace('garbage=compact', 'garbage'), inputSize(file)), n, name);
   // Read back as a reader would: a page that kept another angle means the file fooled the rotation.
   const mupdf = await loadMupdf();
   const check = new mupdf.PDFDocument(resultSource(out));
