@@ -46,9 +46,6 @@ interface EngineOp<K extends PdfOperationName> { thread: 'worker' | 'main'; run:
 const worker = <K extends PdfOperationName>(run: Run<K>): EngineOp<K> => ({ thread: 'worker', run });
 const main = <K extends PdfOperationName>(run: Run<K>): EngineOp<K> => ({ thread: 'main', run });
 
-/** Tells apart copies made in the same millisecond. */
-let made = 0;
-
 const readBytes = async (file: string) => new Uint8Array(await fsp.readFile(file));
 
 /** Pictures laid out into the caller's file as they are read, or into bytes when it gave none. */
@@ -96,14 +93,14 @@ export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
     return { width, height, blocks: await env.recognizer().recognizeLines(png) };
   }),
   // sharp decodes and encodes on its own threads, so these leave the event loop free on the main thread.
-  embeddablePicture: main(([file], env) => pictures.embeddableCopy(file, path.join(env.tempFolder, `picture_${Date.now()}_${++made}.png`))),
+  embeddablePicture: main(([file], env) => pictures.embeddableCopy(file, env.tempFolder)),
   pictureThumbnail: main(([file, maxSide, turns], env) => pictures.thumbnail(file, maxSide, turns ?? 0, env.tempFolder)),
   pictureSize: main(async ([file]) => {
     const { width, height } = await pictures.readPictureInfo(file);
     return { width, height };
   }),
-  cropPicture: main(([file, frame, turns, aspect], env) => pictures.cropPicture(file, frame, turns, path.join(env.tempFolder, `crop_${Date.now()}.png`), aspect ?? undefined)),
-  filterPicture: main(([file, values], env) => pictures.filterPicture(file, values, path.join(env.tempFolder, `filter_${Date.now()}.png`))),
+  cropPicture: main(([file, frame, turns, aspect], env) => pictures.cropPicture(file, frame, turns, env.tempFolder, aspect ?? undefined)),
+  filterPicture: main(([file, values], env) => pictures.filterPicture(file, values, env.tempFolder)),
   compressPictures: main(([files], env) => pictures.compressedCopies(files, env.tempFolder, env.progress)),
   urlToPdf: main(([url], env) => {
     env.progress?.(null, 'Converting URL...');

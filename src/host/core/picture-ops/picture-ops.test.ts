@@ -55,13 +55,14 @@ describe('picture operations through the host', () => {
     expect(await embed('clear.png')).toBe(`${DIR}/clear.png`);
     for (const n of ['photo.webp', 'deep.png']) {
       const copy = await embed(n);
-      expect(copy).toMatch(/^\/data\/user\/0\/com\.tovra\.app\/cache\/picture_\d+_\d+\.png$/);
+      expect(copy).toMatch(/^\/data\/user\/0\/com\.tovra\.app\/cache\/picture_\d+(_\d+)?\.png$/);
       const meta = await sharp(await real(copy)).metadata();
       expect([meta.format, meta.depth]).toEqual(['png', 'uchar']);
     }
     await expect(embed('notes.jpg')).rejects.toThrow('Not a picture: notes.jpg');
     await expect(embed('gone.jpg')).rejects.toThrow('The picture is gone: gone.jpg');
-    await expect(embed('phone.heic')).rejects.toThrow(/^(HEIC pictures cannot be read here: convert phone.heic to JPEG first|Not a picture: phone.heic)$/);
+    // The start of an HEIC file and nothing after it.
+    await expect(embed('phone.heic')).rejects.toThrow('phone.heic is damaged or incomplete and cannot be read');
   });
 
   it('makes small upright thumbnails once per version of the file', async () => {
