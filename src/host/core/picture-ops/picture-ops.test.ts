@@ -137,6 +137,32 @@ describe('picture operations through the host', () => {
   });
 
   it.each([
+    ['cropPicture', (file: string) => [file, { x: 0, y: 0, width: 0.5, height: 0.5 }, 0]],
+    ['filterPicture', (file: string) => [file, { brightness: 0, contrast: 1, saturation: 1 }]],
+    ['embeddablePicture', (file: string) => [file.replace('.png', '.webp')]],
+    ['compressPictures', (file: string) => [[file.replace('.png', '.webp')]]],
+    ['pictureThumbnail', (file: string) => [file, 16]],
+  ])('gives each of 50 concurrent %s calls its own result, made from its own picture', async (opName, args) => {
+    const folder = await real(`${DIR}/many`);
+    fs.mkdirSync(folder, { recursive: true });
+    // Fifty pictures, each its own colour (red and blue levels 25 and 50 apart), as PNG and as WebP
+    // (which always gets a copy).
+    const shades = Array.from({ length: 50 }, (_, i) => [(i % 10) * 25, 0, Math.floor(i / 10) * 50]);
+    await Promise.all(shades.map(async ([r, g, b], i) => {
+      const img = sharp({ create: { width: 32, height: 32, channels: 3, background: { r: r!, g: g!, b: b! } } });
+      await img.clone().png().toFile(path.join(folder, `p${i}.png`));
+      await img.clone().webp({ lossless: true }).toFile(path.join(folder, `p${i}.webp`));
+    }));
+    const results = await Promise.all(shades.map((_, i) => host.call<string | string[]>('pdf', opName, ...args(`${DIR}/many/p${i}.png`))));
+    const files = results.map((r) => (Array.isArray(r) ? r[0]! : r));
+    expect(new Set(files).size).toBe(50);
+    const colours = await Promise.all(files.map(async (file) => (await pixel(await real(file), 1, 1)).slice(0, 3)));
+    // Lossy steps (compression, thumbnails) may move a level by a few, never to another picture's.
+    const own = colours.map((c, i) => c.every((v, k) => Math.abs(v - shades[i]![k]!) <= 8));
+    expect(own).toEqual(shades.map(() => true));
+  });
+
+  it.each([
     ['cropPicture', [`${DIR}/../../../../etc/passwd`, { x: 0, y: 0, width: 1, height: 1 }, 0]],
     ['cropPicture', [`${DIR}/plain.jpg`, { x: 0, y: 0, width: 0, height: 1 }, 0]],
     ['filterPicture', [`${DIR}/plain.jpg`, { brightness: 2, contrast: 1, saturation: 1 }]],

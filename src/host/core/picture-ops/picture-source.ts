@@ -229,12 +229,12 @@ export function isSrgbProfile(icc: Buffer): boolean {
 export function checkLimits(name: string, width: number, height: number, bytesPerPixel: number, limits: PictureLimits): void {
   const pixels = width * height;
   if (pixels > limits.maxPixels) {
-    throw pictureError(`${name} is too large to open: ${width.toLocaleString('en-US')} × ${height.toLocaleString('en-US')} pixels (at most ${Math.round(limits.maxPixels / 1e6)} megapixels)`);
+    throw pictureError(`${name} is too large to open: ${width.toLocaleString('en-US')} × ${height.toLocaleString('en-US')} pixels (at most ${+(limits.maxPixels / 1e6).toFixed(1)} megapixels)`);
   }
   // The decoded picture and one working copy of it.
   const memory = pixels * bytesPerPixel * 2;
   if (memory > limits.maxMemory) {
-    throw pictureError(`${name} is too large to open: it would need about ${Math.ceil(memory / 1048576)} MB (at most ${Math.round(limits.maxMemory / 1048576)} MB per picture)`);
+    throw pictureError(`${name} is too large to open: it would need about ${Math.ceil(memory / 1048576)} MB (at most ${+(limits.maxMemory / 1048576).toFixed(1)} MB per picture)`);
   }
 }
 
