@@ -133,7 +133,7 @@ describe('conversion server', () => {
       // once the document is in a converter's hands
       const working = () => fs.readdirSync(path.join(cloud.dataDir, 'converters')).some((d) => {
         const files = path.join(cloud.dataDir, 'converters', d, 'files');
-        return fs.existsSync(files) && fs.readdirSync(files).some((f) => f.endsWith('.docx'))
+        return fs.existsSync(files) && (fs.readdirSync(files, { recursive: true }) as string[]).some((f) => f.endsWith('.docx'))
           && !fs.readdirSync(path.join(cloud.dataDir, 'converters', d, 'jobs')).some((f) => f.endsWith('.job'));
       });
       await expect.poll(working, { timeout: 20_000, interval: 5 }).toBe(true);

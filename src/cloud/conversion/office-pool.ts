@@ -131,13 +131,17 @@ class Converter {
   /** Converts the document (a file, moved into this converter's folder, or bytes written there) to the PDF `output`. */
   async convert(input: OfficeDocument, output: string, deadline: number, signal: AbortSignal): Promise<void> {
     const id = randomBytes(8).toString('hex');
-    const doc = path.join(this.files, `${id}${typeof input === 'string' ? path.extname(input) : `.${input.ext}`}`);
+    // The document keeps the name the upload is stored under (input.<ext>), in a folder of its own:
+    // what shows a file name (a CSV sheet's name in its header, a file-name field, the PDF's title)
+    // then reads as LibreOffice's own conversion of the upload gives it, not a job id.
+    const doc = path.join(this.files, id, `input${typeof input === 'string' ? path.extname(input) : `.${input.ext}`}`);
     const pdf = path.join(this.files, `${id}.pdf`);
     const job = path.join(this.jobs, id);
     // The job file, the answer and the PDF's check and move are a few bytes or calls in this
     // converter's own folder, and are done in place, as is a small document (IN_PLACE_BYTES).
     const moved = typeof input === 'string';
     try {
+      fs.mkdirSync(path.dirname(doc));
       if (moved) fs.renameSync(input, doc);
       else if (input.data.length <= IN_PLACE_BYTES) fs.writeFileSync(doc, input.data);
       else await fsp.writeFile(doc, input.data);
@@ -145,8 +149,8 @@ class Converter {
       fs.renameSync(`${job}.part`, `${job}.job`);
     } catch (e) {
       fs.rmSync(`${job}.part`, { force: true });
-      if (!moved) fs.rmSync(doc, { force: true });
-      else if (fs.existsSync(doc)) fs.renameSync(doc, input);
+      if (moved && fs.existsSync(doc)) fs.renameSync(doc, input);
+      fs.rmSync(path.dirname(doc), { recursive: true, force: true });
       throw e;
     }
     this.served++;
@@ -190,7 +194,7 @@ class Converter {
       try {
         for (const f of [pdf, `${job}.done`, `${job}.job`, `${job}.back`]) fs.rmSync(f, { force: true });
       } catch { /* the converter's folder went with it */ }
-      void fsp.rm(doc, { force: true }).catch(() => {});
+      void fsp.rm(path.dirname(doc), { recursive: true, force: true }).catch(() => {});
     }
   }
 
