@@ -1,9 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyColorMatrices, filterChain } from '../../../shared/image/filter-matrix';
 import { testHost } from '../../../testing/test-host';
+import { requireTool } from '../../../testing/require-tool';
 
 const DIR = '/storage/emulated/0/Pictures';
 let host: Awaited<ReturnType<typeof testHost>>;
@@ -160,6 +162,24 @@ describe('picture operations through the host', () => {
     // Lossy steps (compression, thumbnails) may move a level by a few, never to another picture's.
     const own = colours.map((c, i) => c.every((v, k) => Math.abs(v - shades[i]![k]!) <= 8));
     expect(own).toEqual(shades.map(() => true));
+  });
+
+  it('serves grid thumbnails of BMP and HEIC pictures, and refuses what is no picture', async () => {
+    const convert = requireTool('/usr/bin/convert');
+    if (!convert) return;
+    const dir = await real(DIR);
+    execFileSync(convert, ['-size', '400x300', 'xc:#2060c0', `BMP3:${path.join(dir, 'grid.bmp')}`]);
+    execFileSync(convert, ['-size', '400x300', 'xc:#2060c0', path.join(dir, 'grid.heic')]);
+    const token = { 'x-tovrakit-token': host.ctx.settings.token };
+    for (const name of ['grid.bmp', 'grid.heic']) {
+      const res = await fetch(`${host.base}/api/file?path=${encodeURIComponent(`${DIR}/${name}`)}&width=200`, { headers: token });
+      expect([name, res.status, res.headers.get('content-type')]).toEqual([name, 200, 'image/jpeg']);
+      const { data, info } = await sharp(Buffer.from(await res.arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
+      expect([info.width, info.height]).toEqual([200, 150]);
+      expect(Math.abs(data[2]! - 0xc0)).toBeLessThan(12);
+    }
+    const notes = await fetch(`${host.base}/api/file?path=${encodeURIComponent(`${DIR}/notes.jpg`)}&width=200`, { headers: token });
+    expect(notes.status).toBe(415);
   });
 
   it.each([
