@@ -226,7 +226,7 @@ describe('image studio', () => {
     await app.goto('/img_tools');
     await page.getByRole('button', { name: 'Open Gallery' }).click();
     await page.getByTestId('file-picker-upload').setInputFiles(fake);
-    await page.getByText('Error: The file is not a picture').waitFor();
+    await page.getByText('Error: Not a picture: holiday.jpg').waitFor();
     await page.getByText('Select an Image to Edit').waitFor();
   });
   it('keeps overlays where they are put in a right-to-left language, and shares the saved picture', async () => {
