@@ -19,6 +19,7 @@ import type { Progress } from './progress';
 import { loadMupdf, loadPdfLib, openMupdf, saveMupdf, SAVE_OPTIONS, takeResult } from './libs';
 import { walkPageTree } from './page-tree';
 import * as pictures from '../picture-ops/picture-ops';
+import { decodedPixels, pictureLimitsFrom, probePicture } from '../picture-ops/picture-source';
 
 export interface EngineEnv {
   progress?: Progress;
@@ -132,6 +133,9 @@ export const WORKER_STEPS = {
     return true;
   },
   countPages: ([file]: [string]) => countPages(file),
+  /** A BMP or HEIC picture's RGBA pixels, for the picture operations of the host's own thread. */
+  // A copy in an ArrayBuffer of its own, which is handed over whole (a Buffer may share one).
+  decodePicture: async ([file]: [string]) => new Uint8Array(await decodedPixels(await probePicture(file, pictureLimitsFrom(process.env)))),
   renderPages: ([file, outDir, from, to, dpi]: [string, string, number, number, number?], progress?: Progress) => renderPages(file, outDir, from, to, progress, dpi),
 };
 export type WorkerStep = keyof typeof WORKER_STEPS;

@@ -8,6 +8,7 @@ import { TextRecognizer } from '../../platform/recognition';
 import { ENGINE_OPS, type EngineEnv } from './engine-ops';
 import { DEFAULT_JOB_TIME_LIMIT, PdfWorkerPool, type PdfPoolOptions } from './pool';
 import type { Progress } from './progress';
+import { decodeOffThread } from '../picture-ops/picture-source';
 
 export interface PdfEngineOptions extends PdfPoolOptions {
   /** Time limit of one worker job: a base, and so much more per megabyte of input (milliseconds). */
@@ -40,7 +41,11 @@ export class PdfEngine {
     const o = typeof options === 'number' ? { size: options } : options;
     this.pool = new PdfWorkerPool(o);
     this.timeLimit = o.jobTimeLimit ?? DEFAULT_JOB_TIME_LIMIT;
+    // The picture operations run on this thread; their BMP and HEIC decoding goes to a worker.
+    decodeOffThread(this.decodePicture);
   }
+
+  private readonly decodePicture = (file: string) => this.pool.run<Uint8Array>('decodePicture', [file], { timeLimit: this.timeLimitFor(file) });
 
   /** How long a job on these arguments may run before its worker is ended. */
   timeLimitFor(args: unknown): number {
@@ -87,6 +92,8 @@ export class PdfEngine {
   }
 
   async close(): Promise<void> {
+    const current = decodeOffThread(null);
+    if (current !== this.decodePicture) decodeOffThread(current);
     await Promise.all([this.pool.close(), this.recognizer?.close(), this.converter?.close()]);
   }
 }

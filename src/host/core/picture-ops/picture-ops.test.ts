@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyColorMatrices, filterChain } from '../../../shared/image/filter-matrix';
 import { testHost } from '../../../testing/test-host';
 import { requireTool } from '../../../testing/require-tool';
+import { decodeOffThread } from './picture-source';
 
 const DIR = '/storage/emulated/0/Pictures';
 let host: Awaited<ReturnType<typeof testHost>>;
@@ -180,6 +181,12 @@ describe('picture operations through the host', () => {
     }
     const notes = await fetch(`${host.base}/api/file?path=${encodeURIComponent(`${DIR}/notes.jpg`)}&width=200`, { headers: token });
     expect(notes.status).toBe(415);
+    // The host's PDF engine took the BMP and HEIC decoding off this thread.
+    const decoder = decodeOffThread(null);
+    decodeOffThread(decoder);
+    expect(decoder).toBeTypeOf('function');
+    const pixels = await decoder!(path.join(dir, 'grid.bmp'));
+    expect([pixels.length, pixels[2]]).toEqual([400 * 300 * 4, 0xc0]);
   });
 
   it.each([

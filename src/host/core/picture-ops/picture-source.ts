@@ -72,6 +72,8 @@ export interface PictureProbe {
   needsWork: null | 'junk' | string;
   /** Bytes before the JPEG's start marker. */
   junk: number;
+  /** Whether `file` is the picture's file (else the bytes came with a call and `file` is only a name). */
+  fromFile: boolean;
 }
 
 const JPEG_SOI = Buffer.from([0xff, 0xd8, 0xff]);
@@ -252,13 +254,13 @@ export async function probePicture(file: string, limits: PictureLimits): Promise
     debugPrint(`Picture: reading ${name} failed: ${e.message}`);
     throw pictureError(`${name} could not be read`);
   });
-  return probeBytes(bytes, name, limits, file);
+  return { ...(await probeBytes(bytes, name, limits)), file, fromFile: true };
 }
 
 /** probePicture for bytes already read (a picture that came with a call); `name` is what messages call it. */
-export async function probeBytes(bytes: Buffer, name: string, limits: PictureLimits, file = name): Promise<PictureProbe> {
+export async function probeBytes(bytes: Buffer, name: string, limits: PictureLimits): Promise<PictureProbe> {
   const { format, junk } = sniff(bytes);
-  const base = { file, name, bytes, format, junk, orientation: 1, hasAlpha: false, bitsPerSample: 8, channels: 3, needsWork: null as string | null };
+  const base = { file: name, fromFile: false, name, bytes, format, junk, orientation: 1, hasAlpha: false, bitsPerSample: 8, channels: 3, needsWork: null as string | null };
   if (format === 'jpeg') {
     const j = jpegFacts(bytes, junk);
     if (j.problem === 'truncated' || !j.width || !j.height) throw damaged(name);
@@ -414,6 +416,28 @@ async function decodeHeic(probe: PictureProbe): Promise<Buffer> {
   }
 }
 
+/** BMP and HEIC pixels (RGBA) of a picture file, decoded on another thread. */
+export type OffThreadDecoder = (file: string) => Promise<Uint8Array>;
+let offThread: OffThreadDecoder | null = null;
+
+/**
+ * Hands the decoding of BMP and HEIC files, which runs in JavaScript and WebAssembly and would hold
+ * the thread for a few hundred milliseconds per photo, to another thread (the host's PDF workers);
+ * null decodes where called. Returns what it replaced.
+ */
+export function decodeOffThread(decoder: OffThreadDecoder | null): OffThreadDecoder | null {
+  const before = offThread;
+  offThread = decoder;
+  return before;
+}
+
+/** The RGBA pixels of a BMP or HEIC picture, decoded here. */
+export async function decodedPixels(probe: PictureProbe): Promise<Buffer> {
+  if (probe.format === 'bmp') return decodeBmp(probe);
+  if (probe.format === 'heic') return decodeHeic(probe);
+  throw new Error(`${probe.name}: the codec library decodes this picture itself`);
+}
+
 /** Mirror first (left to right), then so many quarter turns clockwise: the codec library's order. */
 const ORIENTATION_STEPS: Record<number, [boolean, number]> = { 1: [false, 0], 2: [true, 0], 3: [false, 2], 4: [true, 2], 5: [true, 3], 6: [false, 1], 7: [true, 1], 8: [false, 3] };
 
@@ -426,7 +450,8 @@ export async function decodedPipeline(probe: PictureProbe, quarterTurns = 0): Pr
   const options: SharpOptions = { limitInputPixels: false, failOn: 'truncated' };
   let s: Sharp;
   if (probe.format === 'bmp' || probe.format === 'heic') {
-    const data = probe.format === 'bmp' ? await decodeBmp(probe) : await decodeHeic(probe);
+    const data = offThread && probe.fromFile ? Buffer.from(await offThread(probe.file)) : await decodedPixels(probe);
+    if (data.length !== probe.width * probe.height * 4) throw damaged(probe.name);
     s = sharp(data, { ...options, raw: { width: probe.width, height: probe.height, channels: 4 } });
     if (!probe.hasAlpha) s = s.removeAlpha();
   } else {
