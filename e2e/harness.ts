@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { requireTool } from '../src/testing/require-tool';
+import { bundledHostArgs } from '../src/testing/bundle';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,6 +33,8 @@ export interface RunningApp {
   base: string;
   token: string;
   home: string;
+  /** The host process. */
+  pid: number;
   /** Lines the host printed (stdout and stderr). */
   hostOutput: string[];
   /** When each line of `hostOutput` arrived (performance.now()), for timings read off the host's log. */
@@ -79,7 +82,8 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
     TOVRAKIT_OPEN: '0',
     ...opts.env,
   };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'src', 'host', 'main.ts')], {
+  // The host exactly as `npm start` runs it: the bundle, never the sources.
+  const child: ChildProcess = spawn(process.execPath, bundledHostArgs(), {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -110,7 +114,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
   page.on('console', (m) => consoleLines.push(m.text()));
   page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
   return {
-    page, context, browser, base, token, home, hostOutput, hostOutputTimes, consoleLines,
+    page, context, browser, base, token, home, pid: child.pid!, hostOutput, hostOutputTimes, consoleLines,
     goto: async (location: string) => { await page.goto(base + location); },
     realPath: (devicePath: string) => {
       const map: [string, string][] = [

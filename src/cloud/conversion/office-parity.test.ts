@@ -59,14 +59,14 @@ describe.skipIf(!soffice || !pdftotext || !im)('spreadsheets through the warm co
   });
 
   it.each(['xls', 'ods', 'xlsx', 'csv'])('a .%s gives the pages, sizes and text of LibreOffice\'s own conversion', async (ext) => {
-    // Both convert the document under the name the server stores an upload by.
+    // Both convert the document under the same name.
     const job = path.join(dir, ext);
     fs.mkdirSync(job);
     const input = path.join(job, `input.${ext}`);
     fs.copyFileSync(path.join(sources, `book.${ext}`), input);
     const own = pagesOf(ownConversion(input, job, profile));
     const warm = path.join(job, 'warm.pdf');
-    await pool.convert({ data: fs.readFileSync(input), ext }, warm, new AbortController().signal);
+    await pool.convert({ data: fs.readFileSync(input), ext }, warm, new AbortController().signal, 'input');
     const got = pagesOf(warm);
     expect(got.length).toBeGreaterThan(1);
     expect(got.map((p) => p.size)).toEqual(own.map((p) => p.size));
