@@ -77,6 +77,7 @@ export interface PictureProbe {
 }
 
 const JPEG_SOI = Buffer.from([0xff, 0xd8, 0xff]);
+const EOI = Buffer.from([0xff, 0xd9]);
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** How far into the file a JPEG's start is looked for (some cameras and tools write a few bytes first). */
 const JUNK_WINDOW = 4096;
@@ -100,11 +101,11 @@ function sniff(bytes: Buffer): { format: SourceFormat; junk: number } {
   return { format: 'other', junk: 0 };
 }
 
-interface JpegFacts { width: number; height: number; components: number; precision: number; sof: number; problem: string | null; icc: Buffer | null; xmp: string | null; adobe: boolean }
+interface JpegFacts { width: number; height: number; components: number; precision: number; sof: number; problem: string | null; icc: Buffer | null; xmp: string | null; exif: Buffer | null; adobe: boolean }
 
 /** Walks a JPEG's segments up to its scan, and checks that its data ends (truncated files do not). */
 function jpegFacts(b: Buffer, start: number): JpegFacts {
-  const facts: JpegFacts = { width: 0, height: 0, components: 0, precision: 8, sof: -1, problem: null, icc: null, xmp: null, adobe: false };
+  const facts: JpegFacts = { width: 0, height: 0, components: 0, precision: 8, sof: -1, problem: null, icc: null, xmp: null, exif: null, adobe: false };
   const iccParts: Buffer[] = [];
   let p = start + 2;
   for (;;) {
@@ -126,6 +127,8 @@ function jpegFacts(b: Buffer, start: number): JpegFacts {
       facts.components = body[5]!;
     } else if (marker === 0xe2 && body.subarray(0, 12).toString('latin1') === 'ICC_PROFILE\0') {
       iccParts.push(body.subarray(14));
+    } else if (marker === 0xe1 && !facts.exif && body.subarray(0, 6).toString('latin1') === 'Exif\0\0') {
+      facts.exif = body;
     } else if (marker === 0xe1 && body.subarray(0, 29).toString('latin1') === 'http://ns.adobe.com/xap/1.0/\0') {
       facts.xmp = body.subarray(29).toString('utf8');
     } else if (marker === 0xee) {
@@ -134,8 +137,8 @@ function jpegFacts(b: Buffer, start: number): JpegFacts {
       else facts.adobe = true;
     } else if (marker === 0xda) {
       if (!facts.sof || facts.sof < 0) { facts.problem = 'segment'; return facts; }
-      // No end marker after the scan: the file was cut short.
-      if (b.indexOf(Buffer.from([0xff, 0xd9]), p + 2 + len) < 0) facts.problem = 'truncated';
+      // No end marker after the scan: the file was cut short. Looked for from the end, where it is.
+      if (b.lastIndexOf(EOI) < p + 2 + len) facts.problem = 'truncated';
       break;
     }
     p += 2 + len;
@@ -265,14 +268,13 @@ export async function probeBytes(bytes: Buffer, name: string, limits: PictureLim
     const j = jpegFacts(bytes, junk);
     if (j.problem === 'truncated' || !j.width || !j.height) throw damaged(name);
     checkLimits(name, j.width, j.height, Math.max(3, j.components) * (j.precision > 8 ? 2 : 1), limits);
-    const meta = await sharpMeta(bytes.subarray(junk), name);
     let needsWork: string | null = junk ? 'junk' : null;
     if (j.problem) needsWork = j.problem;
     else if (j.components !== 1 && j.components !== 3) needsWork = 'CMYK';
     else if (j.precision !== 8 || ![0xc0, 0xc1, 0xc2].includes(j.sof)) needsWork = 'coding';
     else if (j.icc && j.components === 3 && !isSrgbProfile(j.icc)) needsWork = 'colour profile';
     return { ...base, codecFormat: 'jpeg', width: j.width, height: j.height, channels: j.components, needsWork,
-      orientation: meta.orientation ?? (xmpOrientation(j.xmp) || 1) };
+      orientation: (j.exif && exifOrientation(j.exif)) || xmpOrientation(j.xmp) || 1 };
   }
   if (format === 'png') {
     const p = pngFacts(bytes);
