@@ -86,6 +86,15 @@ export function xmpChunk(orientation: number): Buffer {
   return Buffer.concat([Buffer.from('XML:com.adobe.xmp\0\0\0\0\0', 'latin1'), Buffer.from(xmp)]);
 }
 
+/** A JPEG carrying its orientation only in an XMP segment (APP1), as some editors write it. */
+export function jpegWithXmp(jpeg: Buffer, orientation: number): Buffer {
+  const xmp = xmpChunk(orientation).subarray('XML:com.adobe.xmp\0\0\0\0\0'.length);
+  const body = Buffer.concat([Buffer.from('http://ns.adobe.com/xap/1.0/\0', 'latin1'), xmp]);
+  const head = Buffer.from([0xff, 0xe1, 0, 0]);
+  head.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), head, body, jpeg.subarray(2)]);
+}
+
 /** A small grey PNG whose header declares `side` × `side` pixels: a few kilobytes that decode to gigabytes. */
 export function pngBomb(side: number): Buffer {
   const ihdr = Buffer.alloc(13);

@@ -9,7 +9,7 @@ import { cropPicture, embeddableCopy, filterPicture, readPictureInfo } from './p
 import { makeTempDir } from '../../../testing/temp-dir';
 import { requireTool } from '../../../testing/require-tool';
 import { pagesOf, pdfTools, qpdfCheck, renderWithPoppler } from '../../../testing/pdf-fixtures';
-import { bmpFacts, IM, jpegDeclaring, jpegWithShortAdobe, magick, pngBomb, rle4Bmp, topDownBmp, withPngChunk, xmpChunk } from '../../../testing/picture-fixtures';
+import { bmpFacts, IM, jpegDeclaring, jpegWithShortAdobe, jpegWithXmp, magick, pngBomb, rle4Bmp, topDownBmp, withPngChunk, xmpChunk } from '../../../testing/picture-fixtures';
 
 const im = requireTool(IM);
 // Ghostscript's profiles, installed with it.
@@ -187,10 +187,11 @@ describe.skipIf(!tools)('orientation kept outside EXIF', () => {
     .composite([{ input: { create: { width: 20, height: 20, channels: 3, background: '#ff0000' } }, left: 0, top: 0 }]);
 
   it.each([
-    ['a PNG eXIf chunk', async () => halves().png().withMetadata({ orientation: 6 }).toBuffer()],
-    ['XMP in a PNG', async () => withPngChunk(await halves().png().toBuffer(), 'iTXt', xmpChunk(6))],
-  ])('turns the picture as %s says, on the page and in the editors', async (_what, make) => {
-    const file = f(`turned-${_what.length}.png`);
+    ['a PNG eXIf chunk', 'exif.png', async () => halves().png().withMetadata({ orientation: 6 }).toBuffer()],
+    ['XMP in a PNG', 'xmp.png', async () => withPngChunk(await halves().png().toBuffer(), 'iTXt', xmpChunk(6))],
+    ['XMP in a JPEG', 'xmp.jpg', async () => jpegWithXmp(await halves().jpeg({ quality: 95 }).toBuffer(), 6)],
+  ])('turns the picture as %s says, on the page and in the editors', async (_what, name, make) => {
+    const file = f(name);
     fs.writeFileSync(file, await make());
     expect(await readPictureInfo(file)).toMatchObject({ width: 20, height: 40 });
     const doc = await PdfLogic.imagesToPdfAdvanced([file], { pageSize: 'fit' });
@@ -201,7 +202,7 @@ describe.skipIf(!tools)('orientation kept outside EXIF', () => {
     expect(page.at(10, 35)[2]).toBeGreaterThan(200);
     const crop = await cropPicture(file, { x: 0, y: 0, width: 1, height: 1 }, 0, out);
     const { data, info } = await sharp(crop).raw().toBuffer({ resolveWithObject: true });
-    expect([info.width, info.height, data[0]]).toEqual([20, 40, 255]);
+    expect([info.width, info.height, data[0]! > 240]).toEqual([20, 40, true]);
   });
 });
 

@@ -83,6 +83,16 @@ beforeAll(() => {
   const u32 = (n: number) => { const b = Buffer.alloc(4); b.writeUInt32BE(n); return b; };
   const block = Buffer.concat([u32(3), u32(mime.length), mime, u32(0), u32(32), u32(32), u32(24), u32(0), u32(jpeg.length), jpeg]);
   run(...TWO_SECONDS, '-c:a', 'libvorbis', '-metadata', `metadata_block_picture=${block.toString('base64')}`, f('lower-case.ogg'));
+  // An atom in moov with a 64-bit size of 0: a parser that trusts it reads the same atom for ever.
+  const m4a = fs.readFileSync(f('last-ilst.m4a'));
+  const moov = m4a.indexOf('moov', 0, 'latin1') - 4;
+  const moovSize = m4a.readUInt32BE(moov);
+  const loop = Buffer.alloc(16);
+  loop.writeUInt32BE(1, 0);
+  loop.write('zzzz', 4, 'latin1');
+  const looped = Buffer.concat([m4a.subarray(0, moov + moovSize), loop, m4a.subarray(moov + moovSize)]);
+  looped.writeUInt32BE(moovSize + 16, moov);
+  fs.writeFileSync(f('looping-atoms.m4a'), looped);
 });
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -98,6 +108,7 @@ describe.skipIf(!ffmpeg || !ffprobe)('reading songs the tag reader trips over', 
     ['unfinished.wav', 'unfinished'],
     ['adts.aac', 'adts'],
     ['short-picture.flac', 'Short picture'],
+    ['looping-atoms.m4a', 'looping-atoms'],
   ])('%s is listed with its length from the stream', async (name, title) => {
     capture();
     const tags = await readSongTags(f(name), fs.statSync(f(name)).size);
