@@ -15,6 +15,7 @@ const im = requireTool(IM);
 // Ghostscript's profiles, installed with it.
 const SRGB_ICC = '/usr/share/color/icc/ghostscript/srgb.icc';
 const CMYK_ICC = '/usr/share/color/icc/ghostscript/default_cmyk.icc';
+const A98_ICC = '/usr/share/color/icc/ghostscript/a98.icc';
 const profiles = requireTool(CMYK_ICC) && requireTool(SRGB_ICC);
 const ffmpeg = requireTool('ffmpeg');
 const tools = pdfTools();
@@ -147,8 +148,11 @@ describe.skipIf(!im || !ffmpeg || !tools || !profiles)('every picture the picker
     ['picture.heic', () => magick('-size', '40x30', `xc:${GREEN}`, f('picture.heic'))],
   ];
 
-  it('in the studio\'s check, and in one document (one page each), in their colours', async () => {
+  beforeAll(async () => {
     for (const [, make] of cases) await make();
+  });
+
+  it('in the studio\'s check, and in one document (one page each), in their colours', async () => {
     const files = cases.map(([name]) => f(name));
     const checked = await Promise.all(files.map((file) => embeddableCopy(file, out)));
     for (const doc of [await PdfLogic.imagesToPdf(files), await PdfLogic.imagesToPdf(checked)]) {
@@ -163,13 +167,17 @@ describe.skipIf(!im || !ffmpeg || !tools || !profiles)('every picture the picker
     }
   });
 
-  it('converts CMYK through the file\'s own profile, as a colour-managed reader shows it', async () => {
-    for (const name of ['cmyk.jpg', 'cmyk.tif']) {
-      expect(fs.readFileSync(f(name)).includes(Buffer.from(name.endsWith('.jpg') ? 'Adobe' : 'acsp'))).toBe(true);
+  it('converts CMYK and wide-gamut RGB through the file\'s own profile, as a colour-managed reader shows it', async () => {
+    magick('-size', '40x30', `xc:${GREEN}`, '-profile', SRGB_ICC, '-profile', A98_ICC, '-quality', '95', f('adobe-rgb.jpg'));
+    for (const name of ['cmyk.jpg', 'cmyk.tif', 'adobe-rgb.jpg']) {
+      expect(fs.readFileSync(f(name)).includes(Buffer.from(name === 'cmyk.jpg' ? 'Adobe' : 'acsp'))).toBe(true);
       const reference = execFileSync(IM, [f(name), '-profile', SRGB_ICC, '-depth', '8', 'rgb:-']);
       const ours = await sharp(await embeddableCopy(f(name), out)).removeAlpha().raw().toBuffer();
       expect({ name, worst: worstDifference(ours, reference) <= 16 }).toEqual({ name, worst: true });
     }
+    // Its numbers as stored are far from what it shows: taken as sRGB it would look another green.
+    const stored = await sharp(f('adobe-rgb.jpg')).keepIccProfile().raw().toBuffer();
+    expect(worstDifference(stored, execFileSync(IM, [f('adobe-rgb.jpg'), '-profile', SRGB_ICC, '-depth', '8', 'rgb:-']))).toBeGreaterThan(16);
   });
 
   it('keeps a clean JPEG and PNG as they are, and cuts only the bytes before a JPEG\'s start', async () => {
