@@ -254,6 +254,14 @@ describe('hostile and damaged pictures are refused by name, in plain words, befo
     }
   });
 
+  it.skipIf(!im)('refuses text that starts like a bitmap, and a bitmap cut short', async () => {
+    fs.writeFileSync(f('words.bmp'), 'BMW service notes: oil changed, tyres rotated, brakes checked.');
+    await expect(embeddableCopy(f('words.bmp'), out)).rejects.toThrow(/^Not a picture: words\.bmp$/);
+    const bmp = fs.readFileSync(f('rgb24.bmp'));
+    fs.writeFileSync(f('cut.bmp'), bmp.subarray(0, bmp.length - 500));
+    await expect(embeddableCopy(f('cut.bmp'), out)).rejects.toThrow(/^cut\.bmp is damaged or incomplete and cannot be read$/);
+  });
+
   it('takes its limits from the settings, in pixels and in memory', async () => {
     await sharp({ create: { width: 1000, height: 1000, channels: 3, background: '#808080' } }).jpeg().toFile(f('mega.jpg'));
     expect(await embeddableCopy(f('mega.jpg'), out)).toBe(f('mega.jpg'));

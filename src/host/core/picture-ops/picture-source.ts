@@ -325,10 +325,14 @@ async function sharpMeta(bytes: Buffer, name: string) {
 
 interface BmpHeader { width: number; height: number; alpha: boolean; os2: boolean }
 
+/** The header sizes of the BMP versions (OS/2 1, Windows 3 to 5 and the bit-field variants between). */
+const BMP_HEADER_SIZES = new Set([12, 40, 52, 56, 64, 108, 124]);
+
 function bmpHeader(b: Buffer): BmpHeader | null {
   const size = b.readUInt32LE(14);
+  // Text that happens to start with "BM" is no bitmap.
+  if (!BMP_HEADER_SIZES.has(size) || b.length < 14 + size || b.readUInt16LE(size === 12 ? 22 : 26) !== 1) return null;
   if (size === 12) return { width: b.readUInt16LE(18), height: Math.abs(b.readInt16LE(20)), alpha: false, os2: true };
-  if (size < 40 || b.length < 14 + 40) return null;
   const width = b.readInt32LE(18);
   const height = Math.abs(b.readInt32LE(22));
   const bpp = b.readUInt16LE(28);
