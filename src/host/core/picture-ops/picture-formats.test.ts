@@ -143,6 +143,8 @@ describe.skipIf(!im || !ffmpeg || !tools || !profiles)('every picture the picker
     ['cmyk.jpg', () => magick('-size', '40x30', `xc:${GREEN}`, '-profile', SRGB_ICC, '-profile', CMYK_ICC, '-quality', '95', f('cmyk.jpg'))],
     ['cmyk.tif', () => magick('-size', '40x30', `xc:${GREEN}`, '-profile', SRGB_ICC, '-profile', CMYK_ICC, f('cmyk.tif'))],
     ['picture.gif', () => magick('-size', '40x30', `xc:${GREEN}`, f('picture.gif'))],
+    // JPEG inside a TIFF, a few bytes in: a TIFF all the same, not a JPEG with bytes before it.
+    ['jpeg-strips.tif', () => magick('-size', '40x30', `xc:${GREEN}`, '-compress', 'JPEG', f('jpeg-strips.tif'))],
     ['picture.webp', () => magick('-size', '40x30', `xc:${GREEN}`, f('picture.webp'))],
     ['picture.bmp', () => magick('-size', '40x30', `xc:${GREEN}`, '-colors', '4', `BMP3:${f('picture.bmp')}`)],
     ['picture.heic', () => magick('-size', '40x30', `xc:${GREEN}`, f('picture.heic'))],

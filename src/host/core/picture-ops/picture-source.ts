@@ -262,7 +262,13 @@ export async function probePicture(file: string, limits: PictureLimits): Promise
 
 /** probePicture for bytes already read (a picture that came with a call); `name` is what messages call it. */
 export async function probeBytes(bytes: Buffer, name: string, limits: PictureLimits): Promise<PictureProbe> {
-  const { format, junk } = sniff(bytes);
+  let { format, junk } = sniff(bytes);
+  // A JPEG after a few bytes of something else, unless the whole file is a picture of another kind
+  // (a TIFF whose strips are JPEG, say), which the codec library then reads as it is.
+  if (junk && (await codecReads(bytes))) {
+    format = 'other';
+    junk = 0;
+  }
   const base = { file: name, fromFile: false, name, bytes, format, junk, orientation: 1, hasAlpha: false, bitsPerSample: 8, channels: 3, needsWork: null as string | null };
   if (format === 'jpeg') {
     const j = jpegFacts(bytes, junk);
@@ -311,6 +317,12 @@ export async function probeBytes(bytes: Buffer, name: string, limits: PictureLim
     ...base, codecFormat: meta.format, width: meta.width, height: meta.height, channels, hasAlpha: !!meta.hasAlpha,
     bitsPerSample: wide ? 16 : 8, needsWork: 'format', orientation: meta.orientation ?? (xmpOrientation(meta.xmp?.toString('utf8')) || 1),
   };
+}
+
+/** Whether the codec library takes the bytes for a picture of its own kind. */
+async function codecReads(bytes: Buffer): Promise<boolean> {
+  const sharp = await sharpOf();
+  return sharp(bytes, { limitInputPixels: false }).metadata().then(() => true, () => false);
 }
 
 async function sharpMeta(bytes: Buffer, name: string) {
