@@ -142,12 +142,17 @@ describe('conversion server', () => {
     it('answers 500 when a converter dies under a conversion, and the next one works', async () => {
       const big = await makeDocx(Array.from({ length: 4000 }, (_, i) => `Paragraph ${i}: a long enough line of text to make the converter work for a while on this document.`));
       const pending = cloud.post('/convert/to-pdf', 'big.docx', big);
-      // once the document is in a converter's hands
+      let answered = false;
+      void pending.then(() => { answered = true; });
+      // once the document is in a converter's hands, and before it has written the PDF or answered
       const working = () => fs.readdirSync(path.join(cloud.dataDir, 'converters')).some((d) => {
         const files = path.join(cloud.dataDir, 'converters', d, 'files');
+        const jobs = path.join(cloud.dataDir, 'converters', d, 'jobs');
+        if (answered || !fs.existsSync(files) || !fs.existsSync(jobs)) return false;
+        const names = fs.readdirSync(files);
         // each document waits in a folder of its own job
-        return fs.existsSync(files) && fs.readdirSync(files).some((j) => fs.statSync(path.join(files, j), { throwIfNoEntry: false })?.isDirectory() && fs.readdirSync(path.join(files, j)).some((f) => f.endsWith('.docx')))
-          && !fs.readdirSync(path.join(cloud.dataDir, 'converters', d, 'jobs')).some((f) => f.endsWith('.job'));
+        const held = names.some((j) => fs.statSync(path.join(files, j), { throwIfNoEntry: false })?.isDirectory() && fs.readdirSync(path.join(files, j)).some((f) => f.endsWith('.docx')));
+        return held && !names.some((f) => f.endsWith('.pdf')) && !fs.readdirSync(jobs).some((f) => f.endsWith('.job') || f.endsWith('.done') || f.endsWith('.tmp'));
       });
       await expect.poll(working, { timeout: 20_000, interval: 5 }).toBe(true);
       const before = converters();
