@@ -272,5 +272,8 @@ describe('hostile and damaged pictures are refused by name, in plain words, befo
     vi.stubEnv('TOVRAKIT_PICTURE_MAX_MEGAPIXELS', '');
     vi.stubEnv('TOVRAKIT_PICTURE_MAX_MEMORY_MB', '4');
     await expect(PdfLogic.imagesToPdf([f('mega.jpg')])).rejects.toThrow('mega.jpg is too large to open: it would need about 6 MB (at most 4 MB per picture)');
+    // A file larger than any picture the limit lets open is not even read.
+    fs.writeFileSync(f('video.jpg'), Buffer.alloc(5 * 1048576));
+    await expect(embeddableCopy(f('video.jpg'), out)).rejects.toThrow('video.jpg is too large to open: 5 MB (at most 4 MB per picture)');
   });
 });

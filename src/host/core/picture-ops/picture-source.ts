@@ -251,12 +251,17 @@ export const damaged = (name: string) => pictureError(`${name} is damaged or inc
  */
 export async function probePicture(file: string, limits: PictureLimits): Promise<PictureProbe> {
   const name = path.basename(file);
-  const bytes = await fsp.readFile(file).catch((e: NodeJS.ErrnoException) => {
+  const failed = (e: NodeJS.ErrnoException): never => {
     if (e.code === 'ENOENT' || e.code === 'ENOTDIR') throw pictureError(`The picture is gone: ${name}`);
     if (e.code === 'EISDIR') throw pictureError(`Not a picture: ${name}`);
     debugPrint(`Picture: reading ${name} failed: ${e.message}`);
     throw pictureError(`${name} could not be read`);
-  });
+  };
+  const st = await fsp.stat(file).catch(failed);
+  if (st.isDirectory()) throw pictureError(`Not a picture: ${name}`);
+  // The file is read whole: one larger than a decoded picture may be is not read at all.
+  if (st.size > limits.maxMemory) throw pictureError(`${name} is too large to open: ${Math.ceil(st.size / 1048576)} MB (at most ${+(limits.maxMemory / 1048576).toFixed(1)} MB per picture)`);
+  const bytes = await fsp.readFile(file).catch(failed);
   return { ...(await probeBytes(bytes, name, limits)), file, fromFile: true };
 }
 
