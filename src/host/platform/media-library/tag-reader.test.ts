@@ -72,6 +72,12 @@ beforeAll(() => {
   fs.writeFileSync(f('short-picture.flac'), flac);
   const bare = makeBareMp3(ffmpeg, f('bare.mp3'), 1);
   fs.writeFileSync(f('two-tags.mp3'), Buffer.concat([id3(4, [['TIT2', 'First tag'], ['TPE1', 'Ann']]), id3(4, [['TIT2', 'Second tag'], ['TPE1', 'Bob']]), bare]));
+  // The same over the size read whole: the second tag carries 17 MB of padding.
+  const padded = id3(4, [['TIT2', 'Second tag'], ['TPE1', 'Bob']]);
+  const padding = 17 * 1024 * 1024;
+  const big = Buffer.concat([padded, Buffer.alloc(padding)]);
+  big.set(syncsafe(padded.length - 10 + padding), 6);
+  fs.writeFileSync(f('two-tags-large.mp3'), Buffer.concat([id3(4, [['TIT2', 'First tag'], ['TPE1', 'Ann']]), big, bare]));
   fs.writeFileSync(f('list.mp3'), Buffer.concat([id3(4, [['TIT2', 'Duet'], ['TPE1', 'Ann\0Bob']]), bare]));
   fs.writeFileSync(f('slash.mp3'), Buffer.concat([id3(3, [['TIT2', 'Rock'], ['TPE1', 'AC/DC']]), bare]));
   fs.writeFileSync(f('words.mp3'), 'these are not the songs you are looking for');
@@ -131,6 +137,7 @@ describe.skipIf(!ffmpeg || !ffprobe)('reading songs the tag reader trips over', 
 
   it.each([
     ['two-tags.mp3', 'First tag', 'Ann'],
+    ['two-tags-large.mp3', 'First tag', 'Ann'],
     ['list.mp3', 'Duet', 'Ann, Bob'],
     ['slash.mp3', 'Rock', 'AC/DC'],
   ])('%s shows as readers show it', async (name, title, artist) => {

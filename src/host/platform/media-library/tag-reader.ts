@@ -1,7 +1,9 @@
 // Reads a song's tags and length with music-metadata. Whole files are read into memory and parsed
 // from the buffer (far faster than parsing from the file, and exact about the length of MP3s without
 // a header that gives it); very large files are parsed from the file instead.
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import { PassThrough } from 'node:stream';
 import path from 'node:path';
 import mime from 'mime-types';
 import type { IAudioMetadata, IOptions } from 'music-metadata';
@@ -34,7 +36,27 @@ export const SCAN_OPTIONS: IOptions = { duration: true, skipCovers: true };
 /** Parses a file as the scan does; exported so a benchmark can time the same call alone. */
 export async function parseAudio(real: string, size: number, options: IOptions = SCAN_OPTIONS): Promise<IAudioMetadata> {
   const m = await musicMetadata();
-  if (size > WHOLE_FILE_LIMIT) return m.parseFile(real, options);
+  if (size > WHOLE_FILE_LIMIT) {
+    const later = await laterId3Tags(real, size);
+    if (!later) return m.parseFile(real, options);
+    // The first tag, then the file from past the later ones, without reading it all into memory (a
+    // byte stream: the parser's reader trips over a stream of objects).
+    const stream = new PassThrough();
+    const handle = await fsp.open(real, 'r');
+    const first = Buffer.alloc(later.first);
+    try {
+      await handle.read(first, 0, first.length, 0);
+    } finally {
+      await handle.close();
+    }
+    stream.write(first);
+    fs.createReadStream(real, { start: later.end }).on('error', (e) => stream.destroy(e)).pipe(stream);
+    try {
+      return await m.parseStream(stream, { path: real, size: later.first + size - later.end, mimeType: mime.lookup(real) || undefined }, options);
+    } finally {
+      stream.destroy();
+    }
+  }
   const bytes = firstId3TagOnly(await fsp.readFile(real));
   return m.parseBuffer(bytes, { path: real, size: bytes.length, mimeType: mime.lookup(real) || undefined }, options);
 }
@@ -45,6 +67,25 @@ function id3v2Size(b: Buffer, at: number): number {
   const s = b.subarray(at + 6, at + 10);
   if (s.some((v) => v & 0x80)) return 0;
   return 10 + ((s[0]! << 21) | (s[1]! << 14) | (s[2]! << 7) | s[3]!) + (b[at + 5]! & 0x10 ? 10 : 0);
+}
+
+/** For a file read in parts: where its first ID3v2 tag ends and where the tags after it end, or null with none after it. */
+async function laterId3Tags(real: string, size: number): Promise<{ first: number; end: number } | null> {
+  const handle = await fsp.open(real, 'r');
+  try {
+    const head = Buffer.alloc(10);
+    const at = async (pos: number) => {
+      const { bytesRead } = await handle.read(head, 0, 10, pos);
+      return bytesRead === 10 ? id3v2Size(head, 0) : 0;
+    };
+    const first = await at(0);
+    if (!first) return null;
+    let end = first;
+    for (let next = await at(end); next && end + next <= size; next = await at(end)) end += next;
+    return end === first ? null : { first, end };
+  } finally {
+    await handle.close();
+  }
 }
 
 /**
