@@ -50,10 +50,13 @@ export async function parseAudio(real: string, size: number, options: IOptions =
       await handle.close();
     }
     stream.write(first);
-    fs.createReadStream(real, { start: later.end }).on('error', (e) => stream.destroy(e)).pipe(stream);
+    const rest = fs.createReadStream(real, { start: later.end }).on('error', (e) => stream.destroy(e));
+    rest.pipe(stream);
     try {
       return await m.parseStream(stream, { path: real, size: later.first + size - later.end, mimeType: mime.lookup(real) || undefined }, options);
     } finally {
+      // The parser may stop before the end (tags only): the file is closed at once.
+      rest.destroy();
       stream.destroy();
     }
   }
