@@ -504,10 +504,13 @@ export function shownSize(probe: PictureProbe): { width: number; height: number 
   return turned ? { width: probe.height, height: probe.width } : { width: probe.width, height: probe.height };
 }
 
-/** Lossy sources stay lossy when re-encoded; lossless ones and those with transparency go to PNG. */
+/**
+ * Lossy sources stay lossy when re-encoded (JPEG, HEIC, AVIF, which the codec library calls "heif");
+ * lossless ones, WebP (either kind) and those with transparency go to PNG.
+ */
 export function keepsLossy(probe: PictureProbe): boolean {
   if (probe.hasAlpha) return false;
-  return probe.format === 'jpeg' || probe.format === 'heic' || probe.codecFormat === 'avif' || (probe.codecFormat === 'heif');
+  return probe.format === 'jpeg' || probe.format === 'heic' || probe.codecFormat === 'heif';
 }
 
 /**
