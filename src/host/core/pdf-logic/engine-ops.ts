@@ -84,8 +84,8 @@ export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
     }
     return applyLayeredEdits(file, layers, options);
   }),
-  redactPdf: worker(([file, boxes, words]) => redactPdf(file, boxes, words)),
-  findText: worker(([file, words]) => findText(file, words)),
+  redactPdf: worker(([file, boxes, words, patterns]) => redactPdf(file, boxes, words, patterns ?? [])),
+  findText: worker(([file, words, patterns]) => findText(file, words, patterns ?? [])),
   generateResume: worker(([name, email, skills, experience]) => generateResume(name, email, skills, experience)),
   pdfToImages: main(([file], env) => env.render(file, env.tempFolder, env.progress)),
   ocrScannedPdf: main(([file], env) => ocrScannedPdf(file, env.tempFolder, (f, dir, dpi) => env.render(f, dir, undefined, dpi), env.recognizer(), env.progress, env.signal)),
