@@ -38,6 +38,7 @@ describe.skipIf(!ffmpeg)('song lengths and tags, checked with ffmpeg', () => {
     const decoded = decodedSeconds(real);
     const tags = await readSongTags(real, fs.statSync(real).size);
     expect(tags).toMatchObject({ title: 'Night Drive', artist: 'Ann', album: 'Roads' });
-    expect(Math.abs(tags.duration - decoded * 1000)).toBeLessThan(100);
+    expect(tags.duration).not.toBeNull();
+    expect(Math.abs(tags.duration! - decoded * 1000)).toBeLessThan(100);
   });
 });
