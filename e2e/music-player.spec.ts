@@ -102,11 +102,134 @@ describe.skipIf(!ffmpeg)('the player', () => {
       await settled();
     }
     const title = await settled();
-    // The heart acts on the song shown.
+    // The heart acts on the song shown: the favourites screen lists that song.
     await player().getByRole('button', { name: 'Add to favourites' }).click();
     await player().getByRole('button', { name: 'Remove from favourites' }).waitFor();
-    const stored = JSON.parse(fs.readFileSync(path.join(home, 'app', 'shared_prefs.json'), 'utf8')).values.favorites.value as string[];
-    expect(stored).toHaveLength(1);
-    void title;
+    await page.getByRole('button', { name: 'Close player' }).click();
+    await page.getByRole('tab', { name: 'Playlists' }).click();
+    await page.getByRole('button', { name: 'Favorites' }).click();
+    await page.getByRole('heading', { name: 'Favorites' }).waitFor();
+    await expect.poll(() => page.getByRole('list', { name: 'Songs', exact: true }).getByRole('listitem').allInnerTexts())
+      .toEqual([expect.stringContaining(title)]);
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+    await page.getByRole('button', { name: 'My Playlists' }).click();
+    await page.getByRole('heading', { name: 'My Playlists' }).waitFor();
+    await page.getByText('No Playlists Yet').last().waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+    await page.getByRole('tab', { name: 'Songs' }).click();
+  });
+
+  it('shows Play and a still disc when the queue has played to its end', async () => {
+    await songRow('zulu').getByRole('button').first().click();
+    await player().getByRole('heading', { name: 'zulu' }).waitFor();
+    await player().getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('disc').getAttribute('data-playing')).toBe('false');
+    expect(await page.getByTestId('ripples').count()).toBe(0);
+    expect((await heard(page)).paused).toBe(true);
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+    // Play starts the song again.
+    await player().getByRole('button', { name: 'Play', exact: true }).click();
+    await player().getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    expect((await heard(page)).paused).toBe(false);
+  });
+
+  it('repeats one song, repeats the queue, and shows "Up next" in the order it plays, reordered by hand', async () => {
+    // zulu, the last song: repeat one plays it again instead of stopping.
+    await player().getByRole('button', { name: 'Repeat off' }).click();
+    await player().getByRole('button', { name: 'Repeat all' }).click();
+    await player().getByRole('button', { name: 'Repeat one' }).waitFor();
+    // The one-second song may still be playing from before, or have ended.
+    const play = player().getByRole('button', { name: 'Play', exact: true });
+    if (await play.count()) await play.click();
+    await page.waitForTimeout(2500);
+    expect([await shownTitle(), (await heard(page)).paused]).toEqual(['zulu', false]);
+    await player().getByRole('button', { name: 'Repeat one' }).click();
+    await player().getByRole('button', { name: 'Repeat off' }).click();
+    await player().getByRole('button', { name: 'Repeat all' }).waitFor();
+    // Repeat all: past the last song the queue starts again.
+    await player().getByRole('heading', { name: 'alpha' }).waitFor({ timeout: 10_000 });
+    expect(await settled()).toBe('alpha');
+
+    const upNext = () => page.getByRole('list', { name: 'Up next' }).getByRole('listitem');
+    const upTitles = async () => (await upNext().allInnerTexts()).map((t) => t.split('\n')[0]!.trim());
+    await player().getByRole('button', { name: 'Up next' }).click();
+    await expect.poll(upTitles).toEqual([...TITLES, 'zulu']);
+    expect(await upNext().first().getAttribute('aria-current')).toBe('true');
+    await page.getByRole('button', { name: 'Move echo up' }).click();
+    await page.getByRole('button', { name: 'Move echo up' }).click();
+    await page.getByRole('button', { name: 'Move echo up' }).click();
+    await expect.poll(upTitles).toEqual(['alpha', 'echo', 'Bravo', 'charlie', 'delta', 'zulu']);
+    await page.keyboard.press('Escape');
+    await player().getByRole('button', { name: 'Next', exact: true }).click();
+    expect(await settled()).toBe('echo');
+
+    // Shuffle keeps the song that plays first and every other song once.
+    await player().getByRole('button', { name: 'Shuffle' }).click();
+    expect(await player().getByRole('button', { name: 'Shuffle' }).getAttribute('aria-pressed')).toBe('true');
+    await player().getByRole('button', { name: 'Up next' }).click();
+    await expect.poll(async () => (await upTitles())[0]).toBe('echo');
+    expect([...(await upTitles())].sort()).toEqual(['Bravo', 'alpha', 'charlie', 'delta', 'echo', 'zulu']);
+    await page.keyboard.press('Escape');
+    await player().getByRole('button', { name: 'Shuffle' }).click();
+    await player().getByRole('button', { name: 'Up next' }).click();
+    await expect.poll(upTitles).toEqual(['alpha', 'echo', 'Bravo', 'charlie', 'delta', 'zulu']);
+    await page.keyboard.press('Escape');
+  });
+
+  it('shows in the Audio Lab the speed that plays and the band gains set before', async () => {
+    await player().getByRole('button', { name: 'Audio Lab' }).click();
+    await page.getByText('EQUALIZER (5-BAND)').waitFor();
+    await page.getByRole('switch', { name: 'Effects' }).check();
+    await page.getByRole('slider', { name: 'Speed' }).focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => page.getByTestId('speed-value').innerText()).toBe('2.00x');
+    const band = page.getByRole('slider', { name: 'Band 910' });
+    await band.focus();
+    for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowUp');
+    await expect.poll(() => band.getAttribute('aria-valuenow')).toBe('6');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await player().getByRole('button', { name: 'LOFI MODE' }).click();
+    await player().getByRole('button', { name: 'LOFI ACTIVE' }).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __played: HTMLMediaElement[] }).__played.at(-1)!.playbackRate)).toBe(0.85);
+    await player().getByRole('button', { name: 'Audio Lab' }).click();
+    await expect.poll(() => page.getByTestId('speed-value').innerText()).toBe('0.85x');
+    expect(await page.getByTestId('pitch-value').innerText()).toBe('0.90x');
+    await expect.poll(() => page.getByRole('slider', { name: 'Band 910' }).getAttribute('aria-valuenow')).toBe('6');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await player().getByRole('button', { name: 'LOFI ACTIVE' }).click();
+  });
+
+  it('brings back the last song, its place, the queue and the Audio Lab after a restart', async () => {
+    await player().getByRole('button', { name: 'Repeat all' }).click();
+    await player().getByRole('button', { name: 'Repeat one' }).waitFor();
+    await player().getByRole('button', { name: 'Pause', exact: true }).click();
+    await player().getByRole('slider', { name: 'Seek' }).focus();
+    await page.keyboard.press('Home');
+    for (let i = 0; i < 15; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.getByTestId('position').innerText()).toBe('00:15');
+    const before = await shownTitle();
+    await page.waitForTimeout(500);
+    await app.stop({ keepHome: true });
+
+    app = await startApp({ home, chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
+    page = app.page;
+    await page.addInitScript(RECORD_ELEMENTS);
+    await app.goto('/');
+    const mini = page.getByRole('region', { name: 'Mini player' });
+    await mini.getByText(before).waitFor();
+    await mini.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await mini.click({ position: { x: 30, y: 20 } });
+    await player().getByRole('heading', { name: before }).waitFor();
+    await expect.poll(() => page.getByTestId('position').innerText()).toBe('00:15');
+    await player().getByRole('button', { name: 'Repeat one' }).waitFor();
+    await player().getByRole('button', { name: 'Up next' }).click();
+    await expect.poll(async () => (await page.getByRole('list', { name: 'Up next' }).getByRole('listitem').allInnerTexts()).map((t) => t.split('\n')[0]!.trim()))
+      .toEqual(['alpha', 'echo', 'Bravo', 'charlie', 'delta', 'zulu']);
+    await page.keyboard.press('Escape');
+    await player().getByRole('button', { name: 'Play', exact: true }).click();
+    expect(await settled()).toBe(before);
+    await player().getByRole('button', { name: 'Audio Lab' }).click();
+    await expect.poll(() => page.getByRole('slider', { name: 'Band 910' }).getAttribute('aria-valuenow')).toBe('6');
+    expect(await page.getByRole('switch', { name: 'Effects' }).isChecked()).toBe(true);
   });
 });

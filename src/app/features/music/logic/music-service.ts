@@ -204,7 +204,9 @@ export class MusicService extends ChangeNotifier implements QueueNavigator {
       } else if (!s.playing && s.processingState !== 'idle') this._saveSession(this._player.position);
     });
     this._player.positionStream.listen((p) => {
-      if (this._player.playing && Math.abs(p - this._savedPosition) >= SESSION_POSITION_STEP_MS) this._saveSession(p);
+      // While playing, every few seconds; while paused, every seek (nothing else moves it then).
+      const step = this._player.playing ? SESSION_POSITION_STEP_MS : 500;
+      if (Math.abs(p - this._savedPosition) >= step) this._saveSession(p);
     });
   }
 
