@@ -152,7 +152,7 @@ describe.skipIf(!ffmpeg)('the player', () => {
 
     const upNext = () => page.getByRole('list', { name: 'Up next' }).getByRole('listitem');
     const upTitles = async () => (await upNext().allInnerTexts()).map((t) => t.split('\n')[0]!.trim());
-    await player().getByRole('button', { name: 'Up next' }).click();
+    await player().getByRole('button', { name: 'Queue', exact: true }).click();
     await expect.poll(upTitles).toEqual([...TITLES, 'zulu']);
     expect(await upNext().first().getAttribute('aria-current')).toBe('true');
     await page.getByRole('button', { name: 'Move echo up' }).click();
@@ -166,12 +166,12 @@ describe.skipIf(!ffmpeg)('the player', () => {
     // Shuffle keeps the song that plays first and every other song once.
     await player().getByRole('button', { name: 'Shuffle' }).click();
     expect(await player().getByRole('button', { name: 'Shuffle' }).getAttribute('aria-pressed')).toBe('true');
-    await player().getByRole('button', { name: 'Up next' }).click();
+    await player().getByRole('button', { name: 'Queue', exact: true }).click();
     await expect.poll(async () => (await upTitles())[0]).toBe('echo');
     expect([...(await upTitles())].sort()).toEqual(['Bravo', 'alpha', 'charlie', 'delta', 'echo', 'zulu']);
     await page.keyboard.press('Escape');
     await player().getByRole('button', { name: 'Shuffle' }).click();
-    await player().getByRole('button', { name: 'Up next' }).click();
+    await player().getByRole('button', { name: 'Queue', exact: true }).click();
     await expect.poll(upTitles).toEqual(['alpha', 'echo', 'Bravo', 'charlie', 'delta', 'zulu']);
     await page.keyboard.press('Escape');
   });
@@ -222,7 +222,7 @@ describe.skipIf(!ffmpeg)('the player', () => {
     await player().getByRole('heading', { name: before }).waitFor();
     await expect.poll(() => page.getByTestId('position').innerText()).toBe('00:15');
     await player().getByRole('button', { name: 'Repeat one' }).waitFor();
-    await player().getByRole('button', { name: 'Up next' }).click();
+    await player().getByRole('button', { name: 'Queue', exact: true }).click();
     await expect.poll(async () => (await page.getByRole('list', { name: 'Up next' }).getByRole('listitem').allInnerTexts()).map((t) => t.split('\n')[0]!.trim()))
       .toEqual(['alpha', 'echo', 'Bravo', 'charlie', 'delta', 'zulu']);
     await page.keyboard.press('Escape');

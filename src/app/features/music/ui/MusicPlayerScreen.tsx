@@ -336,7 +336,7 @@ function QueueControls({ ctx, music }: { ctx: BuildContext; music: MusicService 
       <IconButton aria-label={REPEAT_LABELS[music.repeatMode]} onClick={() => music.cycleRepeat()} sx={lit(music.repeatMode !== RepeatMode.off)}>
         {music.repeatMode === RepeatMode.one ? <RepeatOne /> : <Repeat />}
       </IconButton>
-      <IconButton aria-label="Up next" onClick={() => showUpNext(ctx, music)} sx={{ color: 'rgba(255,255,255,0.7)' }}><QueueMusic /></IconButton>
+      <IconButton aria-label="Queue" onClick={() => showUpNext(ctx, music)} sx={{ color: 'rgba(255,255,255,0.7)' }}><QueueMusic /></IconButton>
     </Box>
   );
 }
