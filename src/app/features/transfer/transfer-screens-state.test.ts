@@ -94,7 +94,8 @@ describe('pairing', () => {
     await state.start();
     // The code names this device's certificate after the nickname.
     expect(state.qrData).toBe(`TOVRA_SHARE:TovraUser_4999:${FP}`);
-    expect(calls).toEqual(['nick TovraUser_4999', 'host']);
+    // An earlier session is ended before the new code is shown.
+    expect(calls).toEqual(['stopAll', 'nick TovraUser_4999', 'host']);
     await vi.advanceTimersByTimeAsync(3000);
     expect(hooks.opened).toBe(0);
     connect();
