@@ -128,9 +128,9 @@ http.createServer((req, res) => { const st = fs.statSync(${JSON.stringify(file)}
   fs.createReadStream(${JSON.stringify(file)}).pipe(res); }).listen(${port}, '127.0.0.1', () => console.log('ready'));`;
 }
 
-async function curlTime(url: string): Promise<number> {
+async function curlTime(url: string, headers: string[] = []): Promise<number> {
   const t0 = performance.now();
-  await run('curl', ['-sSf', '-o', '/dev/null', url]);
+  await run('curl', ['-sSf', ...headers.flatMap((h) => ['-H', h]), '-o', '/dev/null', url]);
   return performance.now() - t0;
 }
 
@@ -139,14 +139,14 @@ function peakRssMb(pid: number): number {
   return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024;
 }
 
-async function concurrentRanges(base: string, name: string, size: number, n: number): Promise<{ ms: number; bytes: number }> {
+async function concurrentRanges(base: string, name: string, size: number, n: number, pin: string): Promise<{ ms: number; bytes: number }> {
   const slice = Math.floor(size / n);
   const agent = new http.Agent({ maxSockets: n });
   const t0 = performance.now();
   const counts = await Promise.all(Array.from({ length: n }, (_, i) => new Promise<number>((resolve, reject) => {
     const from = i * slice;
     const to = i === n - 1 ? size - 1 : from + slice - 1;
-    http.get(`${base}/download/${name}`, { agent, headers: { range: `bytes=${from}-${to}` } }, (res) => {
+    http.get(`${base}/download/${name}`, { agent, headers: { range: `bytes=${from}-${to}`, 'x-tovrashare-pin': pin } }, (res) => {
       if (res.statusCode !== 206) return reject(new Error(`range answered ${res.statusCode}`));
       let got = 0;
       res.on('data', (c: Buffer) => { got += c.length; });
@@ -206,12 +206,13 @@ async function main(): Promise<void> {
     ...process.env, TOVRAKIT_HOME: path.join(work, 'web'), TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_WEB_SHARE_PORT: '0',
   });
   const base = (await web.line((s) => s.startsWith('Serving at '))).text.slice('Serving at '.length);
-  const webMs = await curlTime(`${base}/download/${path.basename(src)}`);
+  const pin = /^Access PIN: (\d+)/.exec((await web.line((s) => s.startsWith('Access PIN: '))).text)![1]!;
+  const webMs = await curlTime(`${base}/download/${path.basename(src)}`, [`x-tovrashare-pin: ${pin}`]);
   console.log(`node:http static server+curl ${fmt(size, staticMs)}`);
   console.log(`web share download + curl    ${fmt(size, webMs)}   ratio to static ${((staticMs / webMs) * 100).toFixed(0)} % (target ≥ 90 %)`);
 
   const before = peakRssMb(web.child.pid!);
-  const ranges = await concurrentRanges(base, path.basename(src), size, 100);
+  const ranges = await concurrentRanges(base, path.basename(src), size, 100, pin);
   const peak = peakRssMb(web.child.pid!);
   console.log(`100 concurrent range downloads ${fmt(ranges.bytes, ranges.ms)}   server peak memory ${peak.toFixed(0)} MB (before ${before.toFixed(0)} MB; target < 200 MB)`);
   web.child.kill('SIGTERM');

@@ -214,11 +214,12 @@ describe.skipIf(!curl)('web share and file selection', () => {
     const address = await decodeElement(page.getByAltText('Server address code'), path.join(dir, 'web.png'));
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(await page.getByTestId('server-address').textContent()).toBe(address);
-    const list = JSON.parse(execFileSync(curl!, ['-s', address + '/api/files']).toString()) as { name: string }[];
+    const pin = ['-H', `x-tovrashare-pin: ${await page.getByTestId('access-pin').textContent()}`];
+    const list = JSON.parse(execFileSync(curl!, ['-s', ...pin, address + '/api/files']).toString()) as { name: string }[];
     expect(list.map((f) => f.name)).toEqual(order);
     for (const n of order) {
       const out = path.join(dir, 'dl.bin');
-      execFileSync(curl!, ['-s', '-f', '-o', out, address + '/download/' + encodeURIComponent(n)]);
+      execFileSync(curl!, ['-s', '-f', ...pin, '-o', out, address + '/download/' + encodeURIComponent(n)]);
       expect(fs.readFileSync(out).equals(data[n as keyof typeof data])).toBe(true);
     }
     await page.getByRole('button', { name: 'Back' }).click();

@@ -236,6 +236,9 @@ describe('HttpTransferService', () => {
     expect(JSON.parse(list.body.toString())).toEqual([{ name: 'plan.txt', size: 4, path: '/download/plan.txt' }]);
     // A forged session opens nothing.
     expect((await get(s.serverAddress, '/api/files', { cookie: 'tovrashare_session=guess' }, { anonymous: true })).status).toBe(401);
+    // A download tool gives the PIN in a header instead.
+    expect((await get(s.serverAddress, '/download/plan.txt', { 'x-tovrashare-pin': pin }, { anonymous: true })).body.toString()).toBe('plan');
+    expect((await get(s.serverAddress, '/download/plan.txt', { 'x-tovrashare-pin': wrong }, { anonymous: true })).status).toBe(401);
   });
 
   it('stops taking PINs from an address after five wrong ones', async () => {
@@ -248,6 +251,8 @@ describe('HttpTransferService', () => {
     for (let i = 0; i < 5; i++) expect((await post(wrong)).status).toBe(401);
     const locked = await post(pin);
     expect([locked.status, locked.body.toString()]).toEqual([429, 'Too many wrong PINs. Wait a moment and try again.']);
+    // The header is held to the same count.
+    expect((await get(s.serverAddress, '/api/files', { 'x-tovrashare-pin': pin }, { anonymous: true })).status).toBe(401);
   });
 
   it('answers only under its own address (DNS rebinding)', async () => {

@@ -6,6 +6,8 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 export const SESSION_COOKIE = 'tovrashare_session';
+/** The header a download tool gives the PIN in (lower case, as Node hands headers over). */
+export const PIN_HEADER = 'x-tovrashare-pin';
 /** Wrong PINs one address may send before it must wait. */
 export const MAX_WRONG_PINS = 5;
 export const LOCK_MS = 30_000;
@@ -36,26 +38,39 @@ export class ShareAccess {
     this.pin = pin ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
   }
 
-  /** A session for a browser that gave the right PIN; 'locked' while its address has guessed too often. */
-  unlock(pin: string, address: string): { session: string } | 'wrong' | 'locked' {
+  /** Whether `pin` is the PIN; 'locked' while the address has guessed wrong too often. */
+  checkPin(pin: string, address: string): 'ok' | 'wrong' | 'locked' {
     const w = this.wrong.get(address);
     if (w && w.count >= MAX_WRONG_PINS && this.now() < w.until) return 'locked';
     const a = Buffer.from(pin.trim());
     const b = Buffer.from(this.pin);
     if (a.length === b.length && timingSafeEqual(a, b)) {
       this.wrong.delete(address);
-      const session = randomBytes(24).toString('base64url');
-      this.sessions.add(session);
-      return { session };
+      return 'ok';
     }
     const count = (w && this.now() < w.until ? w.count : 0) + 1;
     this.wrong.set(address, { count, until: this.now() + LOCK_MS });
     return 'wrong';
   }
 
-  allowed(req: Pick<IncomingMessage, 'headers'>): boolean {
+  /** A session for a browser that gave the right PIN. */
+  unlock(pin: string, address: string): { session: string } | 'wrong' | 'locked' {
+    const answer = this.checkPin(pin, address);
+    if (answer !== 'ok') return answer;
+    const session = randomBytes(24).toString('base64url');
+    this.sessions.add(session);
+    return { session };
+  }
+
+  /**
+   * A request with a session of the page, or with the PIN in the PIN header (a download tool such as
+   * curl, which keeps no cookies between calls).
+   */
+  allowed(req: Pick<IncomingMessage, 'headers'> & { socket?: { remoteAddress?: string } }): boolean {
     const s = cookieValue(req, SESSION_COOKIE);
-    return s !== null && this.sessions.has(s);
+    if (s !== null && this.sessions.has(s)) return true;
+    const pin = req.headers[PIN_HEADER];
+    return typeof pin === 'string' && this.checkPin(pin, req.socket?.remoteAddress ?? '') === 'ok';
   }
 
   static sessionCookie(session: string): string {
