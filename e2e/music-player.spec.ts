@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { requireTool } from '../src/testing/require-tool';
 import { makeTone } from '../src/testing/audio-fixtures';
 import { startApp, type RunningApp } from './harness';
+import { checkState, formatFailures } from './contrast';
 
 const ffmpeg = requireTool('ffmpeg');
 
@@ -231,5 +232,51 @@ describe.skipIf(!ffmpeg)('the player', () => {
     await player().getByRole('button', { name: 'Audio Lab' }).click();
     await expect.poll(() => page.getByRole('slider', { name: 'Band 910' }).getAttribute('aria-valuenow')).toBe('6');
     expect(await page.getByRole('switch', { name: 'Effects' }).isChecked()).toBe(true);
+  });
+});
+
+describe.skipIf(!ffmpeg)('the player, the queue and the Audio Lab are readable', () => {
+  let home: string;
+  beforeAll(() => {
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-e2e-player-look-'));
+    TITLES.slice(0, 3).forEach((t, i) => makeTone(ffmpeg!, path.join(home, 'storage', 'Music', `${t}.mp3`), 'mp3', { title: t, artist: 'Tone Band', seconds: 20, frequency: 400 + i * 100 }));
+  });
+  afterAll(() => { if (home) fs.rmSync(home, { recursive: true, force: true }); });
+
+  it.each([
+    ['light', 'en'],
+    ['dark', 'en'],
+    ['light', 'ar'],
+    ['dark', 'ar'],
+  ] as const)('in the %s theme (%s)', async (colorScheme, language) => {
+    const app = await startApp({ home, colorScheme, prefs: { seenOnboarding: true, language_code: language }, chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
+    try {
+      const page = app.page;
+      const where = `${colorScheme}, ${language}`;
+      await app.goto('/');
+      await page.getByRole('button', { name: language === 'ar' ? 'ادخل عالم الموسيقى' : 'Enter Music World' }).click();
+      await page.getByRole('button', { name: 'ENTER' }).click();
+      if (language === 'ar') expect(await page.evaluate(() => document.dir)).toBe('rtl');
+      await page.getByRole('tab', { name: 'Playlists' }).click();
+      await page.getByRole('button', { name: 'My Playlists' }).waitFor();
+      expect(formatFailures(await checkState(page, `Playlists tab (${where})`))).toBe('');
+      await page.getByRole('tab', { name: 'Songs' }).click();
+      await page.getByRole('list', { name: 'Songs', exact: true }).getByRole('listitem').first().getByRole('button').first().click();
+      const player = page.getByRole('region', { name: 'Player' });
+      await player.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+      await player.getByRole('button', { name: 'Pause', exact: true }).click();
+      await player.getByRole('button', { name: 'Shuffle' }).click();
+      await player.getByRole('button', { name: 'Repeat off' }).click();
+      expect(formatFailures(await checkState(page, `player (${where})`))).toBe('');
+      await player.getByRole('button', { name: 'Queue', exact: true }).click();
+      await page.getByRole('list', { name: 'Up next' }).waitFor();
+      expect(formatFailures(await checkState(page, `Up next (${where})`))).toBe('');
+      await page.keyboard.press('Escape');
+      await player.getByRole('button', { name: 'Audio Lab' }).click();
+      await page.getByText('EQUALIZER (5-BAND)').waitFor();
+      expect(formatFailures(await checkState(page, `Audio Lab (${where})`))).toBe('');
+    } finally {
+      await app.stop({ keepHome: true });
+    }
   });
 });
