@@ -1,8 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 // @ts-expect-error a plain module of the build scripts, without types
 import { precompressFolder } from './scripts/precompress.mjs';
+// @ts-expect-error a plain module of the build scripts, without types
+import { appShell } from './scripts/app-shell.mjs';
 
 /** Brotli and gzip copies of the built files, which the host serves by the browser's Accept-Encoding. */
 function precompress(): Plugin {
@@ -15,10 +18,21 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * TOVRAKIT_BUILD_LABEL, when set, is written into the page: two builds of the same sources then differ,
+ * which is how a test serves a second build to an installed app.
+ */
+function buildLabel(): Plugin {
+  return {
+    name: 'tovrakit-build-label',
+    transformIndexHtml: () => (process.env.TOVRAKIT_BUILD_LABEL ? [{ tag: 'meta', attrs: { name: 'tovrakit-build', content: process.env.TOVRAKIT_BUILD_LABEL }, injectTo: 'head' }] : []),
+  };
+}
+
 // The browser app lives in src/app; the host serves the built files from dist/app.
 export default defineConfig({
   root: 'src/app',
-  plugins: [react(), precompress()],
+  plugins: [react(), appShell({ workerSource: path.join(path.dirname(fileURLToPath(import.meta.url)), 'src', 'app', 'platform', 'service-worker.js') }) as Plugin, precompress(), buildLabel()],
   build: {
     outDir: '../../dist/app',
     emptyOutDir: true,

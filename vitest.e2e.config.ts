@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.spec.ts'],
     environment: 'node',
+    // The bundle the browser and command-line tests start, rebuilt when the sources changed.
+    globalSetup: ['src/testing/bundle-setup.ts'],
     testTimeout: 120_000,
     hookTimeout: 120_000,
     // A condition waited for may take several seconds on a loaded machine; the default gives up after one.

@@ -56,12 +56,52 @@ const zodEnglishOnly = {
   },
 };
 
-/** Builds into `outDir` (dist/bundle; another folder of dist/ for a test, at the same depth). */
+/** Whether the file esbuild resolved a package to is CommonJS (as Node would load it). */
+function isCommonJs(file) {
+  if (file.endsWith('.mjs')) return false;
+  if (file.endsWith('.cjs')) return true;
+  for (let dir = path.dirname(file); ; dir = path.dirname(dir)) {
+    const pkg = path.join(dir, 'package.json');
+    if (fs.existsSync(pkg)) {
+      if (JSON.parse(fs.readFileSync(pkg, 'utf8')).type === 'module') return false;
+      break;
+    }
+    if (path.dirname(dir) === dir) break;
+  }
+  // A "module" build in a package without "type": read the file itself.
+  return !/^\s*(import|export)\b/m.test(fs.readFileSync(file, 'utf8'));
+}
+
+/**
+ * `await import('pkg')` of a CommonJS package: Node gives the sources its named exports (read off the
+ * module's text), while a bundled chunk of it carries only `default`, so `const { x } = await import(…)`
+ * worked from the sources and broke in the bundle. Such imports stay outside the bundle and Node loads
+ * them from node_modules, exactly as the sources see them; they are lazy anyway, off the start-up path.
+ */
+export const dynamicCommonJsExternal = {
+  name: 'dynamic-commonjs-external',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, async (args) => {
+      if (args.kind !== 'dynamic-import' || args.pluginData === 'inner') return undefined;
+      const r = await build.resolve(args.path, { kind: args.kind, resolveDir: args.resolveDir, importer: args.importer, pluginData: 'inner' });
+      if (r.errors.length > 0 || r.external || !r.path || !path.isAbsolute(r.path)) return undefined;
+      return isCommonJs(r.path) ? { path: args.path, external: true } : undefined;
+    });
+  },
+};
+
+/** Files of an earlier build are kept this long: a host started from it may still load its lazy chunks. */
+const KEEP_OLD_OUTPUT_MS = 24 * 3600_000;
+
+/**
+ * Builds into `outDir` (dist/bundle; another folder of dist/ for a test, at the same depth). The folder
+ * is not emptied first: chunks are named by their content, so a host already running from the previous
+ * build still finds the chunks it loads later; outputs of no build for a day are removed.
+ */
 export async function buildBundle(outDir = bundleDir) {
   const esbuild = await import('esbuild');
   const stamp = sourcesStamp();
-  fs.rmSync(outDir, { recursive: true, force: true });
-  await esbuild.build({
+  const result = await esbuild.build({
     absWorkingDir: root,
     entryPoints: {
       host: 'src/host/main.ts',
@@ -81,21 +121,58 @@ export async function buildBundle(outDir = bundleDir) {
     external: EXTERNAL,
     keepNames: true,
     sourcemap: 'linked',
+    metafile: true,
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
     define: { __TOVRAKIT_BUNDLED__: 'true' },
     logLevel: 'warning',
-    plugins: [zodEnglishOnly],
+    plugins: [zodEnglishOnly, dynamicCommonJsExternal],
   });
   fs.copyFileSync(path.join(root, 'node_modules', 'mupdf', 'dist', 'mupdf-wasm.wasm'), path.join(outDir, 'mupdf-wasm.wasm'));
+  const written = new Set([...Object.keys(result.metafile.outputs).map((o) => path.resolve(root, o)), path.join(outDir, 'mupdf-wasm.wasm'), path.join(outDir, path.basename(stampFile))]);
+  for (const name of fs.readdirSync(outDir)) {
+    const file = path.join(outDir, name);
+    if (!written.has(file) && Date.now() - fs.statSync(file).mtimeMs > KEEP_OLD_OUTPUT_MS) fs.rmSync(file, { recursive: true, force: true });
+  }
   fs.writeFileSync(path.join(outDir, path.basename(stampFile)), stamp);
 }
 
-/** Builds the bundle unless it is fresh; says so when it builds. */
-export async function ensureBundle() {
+/** Runs `fn` while holding a lock folder beside the bundle, so two processes never build at once. */
+async function withBuildLock(fn) {
+  const lock = bundleDir + '.lock';
+  fs.mkdirSync(path.dirname(lock), { recursive: true });
+  for (const started = Date.now(); ; ) {
+    try {
+      fs.mkdirSync(lock);
+      break;
+    } catch (e) {
+      if (e.code !== 'EEXIST') throw e;
+      // A builder that died leaves its lock behind; no build takes a minute.
+      try {
+        if (Date.now() - fs.statSync(lock).mtimeMs > 60_000) fs.rmSync(lock, { recursive: true, force: true });
+      } catch { /* gone meanwhile */ }
+      if (Date.now() - started > 120_000) throw new Error(`Another process has been building ${bundleDir} for two minutes (remove ${lock} if none is)`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Builds the bundle unless it is fresh (a few tenths of a second); says so through `log` when it builds.
+ * Safe to call from several processes at once: one builds, the others wait for it.
+ */
+export async function ensureBundle(log = console.log) {
   if (bundleFresh()) return false;
-  console.log('Bundling the host and command line…');
-  await buildBundle();
-  return true;
+  return withBuildLock(async () => {
+    if (bundleFresh()) return false;
+    log('Bundling the host and command line…');
+    await buildBundle();
+    return true;
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

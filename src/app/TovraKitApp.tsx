@@ -22,6 +22,21 @@ const ltrCache = createCache({ key: 'mui' });
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 
 const APP_TITLE = 'TovraKit Mobile';
+/** Title bar colours of the two themes, for the browser's own bars (also in index.html and the manifest). */
+const LIGHT_BAR = '#2196f3';
+const DARK_BAR = '#1f1f1f';
+
+/**
+ * On a touch screen every control is at least 48 px a side, the size a finger hits reliably; a mouse keeps
+ * the denser layout. Switches keep their own track: their thumb's touch area is already 38 px plus the row.
+ */
+export const TOUCH_TARGETS = {
+  '@media (pointer: coarse)': {
+    '.MuiButton-root, .MuiListItemButton-root, .MuiMenuItem-root, .MuiTab-root, .MuiToggleButton-root, .MuiChip-clickable': { minHeight: 48 },
+    '.MuiIconButton-root:not(.MuiSwitch-switchBase), .MuiCheckbox-root, .MuiRadio-root, .MuiFab-root': { minWidth: 48, minHeight: 48 },
+    '.MuiInputBase-root': { minHeight: 48 },
+  },
+};
 
 /** Where the app opens: the address's own location when it names one, else by the onboarding flag. */
 export function initialLocationFor(seenOnboarding: boolean, addressPath: string, addressSearch = ''): string {
@@ -62,6 +77,11 @@ export function TovraKitApp({ seenOnboarding }: { seenOnboarding: boolean }) {
   const theme = useMemo(() => (dark ? buildDarkTheme(direction) : buildLightTheme(direction)), [dark, direction]);
   const localizations = useMemo(() => _AppLocalizationsDelegate.load(locale), [locale.languageCode, locale.countryCode]);
 
+  // The phone's status bar takes the title bar's colour of the theme in use, which may differ from the system's.
+  useEffect(() => {
+    for (const meta of document.querySelectorAll('meta[name="theme-color"]')) meta.setAttribute('content', dark ? DARK_BAR : LIGHT_BAR);
+  }, [dark]);
+
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = locale.languageCode;
@@ -76,6 +96,9 @@ export function TovraKitApp({ seenOnboarding }: { seenOnboarding: boolean }) {
           'html, body, #root': { height: '100%', margin: 0 },
           body: { transition: 'background-color 200ms linear, color 200ms linear' },
           '#root': { position: 'relative', overflow: 'hidden' },
+          // Edge-to-edge phones: sheets and drawers keep clear of the status bar, the notch and the gesture bar.
+          '.MuiDrawer-paper': { paddingTop: 'env(safe-area-inset-top)', paddingBottom: 'env(safe-area-inset-bottom)' },
+          ...TOUCH_TARGETS,
           // Beside the phone-wide column of a desktop window: a quiet backdrop.
           [`@media (min-width: ${PHONE_WIDTH + 1}px)`]: { body: { backgroundColor: dark ? '#000000' : '#E0E0E0' } },
         }} />
@@ -83,7 +106,9 @@ export function TovraKitApp({ seenOnboarding }: { seenOnboarding: boolean }) {
           <RouterContext.Provider value={router}>
             {/* The transform makes the column the frame of fixed layers too (messages, dialogs, sheets). */}
             <div id={SCREEN_ELEMENT_ID} dir={direction} style={{
-              position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, margin: '0 auto', maxWidth: PHONE_WIDTH,
+              // Inside the safe area: the screen and its fixed layers stay clear of notches and the gesture bar.
+              position: 'absolute', top: 'env(safe-area-inset-top, 0px)', bottom: 'env(safe-area-inset-bottom, 0px)',
+              left: 'env(safe-area-inset-left, 0px)', right: 'env(safe-area-inset-right, 0px)', margin: '0 auto', maxWidth: PHONE_WIDTH,
               transform: 'translateZ(0)', overflow: 'hidden', backgroundColor: theme.palette.background.default, boxShadow: '0 0 24px rgba(0,0,0,0.25)',
             }}>
               <RouterView router={router} />

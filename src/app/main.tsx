@@ -20,6 +20,12 @@ import { AudioService, type AudioServiceConfig } from './platform/audio/audio-se
 import { MusicHandler } from './features/music/logic/music-handler';
 import { limiterProcessorUrl, soundTouchProcessorUrl } from './platform/audio/worklet-urls';
 import { errorMessage } from '../shared/errors';
+import { waitForHost } from './platform/host-reachability';
+import { registerAppShellWorker } from './platform/service-worker-registration';
+import { installKeyboardAvoidance } from './platform/phone-viewport';
+import { HostUnreachableScreen } from './ui/shared/HostUnreachableScreen';
+// Read before the router rewrites the address.
+import './platform/launch-shortcut';
 
 const AUDIO_SERVICE_CONFIG: AudioServiceConfig = {
   androidNotificationChannelId: 'com.tovra.app.music.channel.audio',
@@ -40,8 +46,30 @@ const SEEN_ONBOARDING_KEY = 'seenOnboarding';
 /** Read once at start-up; a change takes effect at the next start. */
 let seenOnboarding = false;
 
+/** Until the host answers (an installed app opened from its cached shell), the "not reachable" screen. */
+async function reachHost(): Promise<void> {
+  const waiting: { root?: ReturnType<typeof createRoot> } = {};
+  const status = await waitForHost({
+    fetch: (input, init) => fetch(input, init),
+    onUnreachable: (retryNow) => {
+      waiting.root = createRoot(document.getElementById('root')!);
+      waiting.root.render(<HostUnreachableScreen address={window.location.host} onRetry={retryNow} />);
+    },
+  });
+  // A host that came back with another token: its own page says how to get in again.
+  if (status === 401) {
+    window.location.reload();
+    await new Promise(() => {});
+  }
+  waiting.root?.unmount();
+}
+
 async function main(): Promise<void> {
-  // 1. The page itself is the binding to the screen; nothing to set up.
+  // 1. The page itself is the binding to the screen. A page the service worker gave from its cache may
+  // have no host behind it: it waits until the host answers.
+  if (navigator.serviceWorker?.controller) await reachHost();
+  registerAppShellWorker();
+  installKeyboardAvoidance();
   // 2. The cloud.
   try {
     await host.platform.initializeCloud();

@@ -1,12 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cliArgs, repoRoot } from '../testing/bundle';
 import { makeImage, makePdf, pagesOf, pdfTools, showEncryption, tempDir, textOf } from '../testing/pdf-fixtures';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const bin = path.join(root, 'bin', 'tovrakit.mjs');
 const tools = pdfTools();
 const tmp = tempDir();
 let doc: string;
@@ -15,7 +13,7 @@ let img: string;
 function cli(args: string[], input?: string) {
   // Run from the checkout, as `npx tovrakit` is; file names are made absolute.
   const absolute = args.map((a) => (/\.(pdf|jpg)$/.test(a) && !path.isAbsolute(a) ? tmp.file(a) : a));
-  const r = spawnSync(process.execPath, [bin, 'pdf', ...absolute], { input, encoding: 'utf8', cwd: root });
+  const r = spawnSync(process.execPath, cliArgs('pdf', ...absolute), { input, encoding: 'utf8', cwd: repoRoot });
   return { status: r.status, stdout: r.stdout, stderr: r.stderr };
 }
 

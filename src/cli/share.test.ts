@@ -3,14 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freeGroupPort, waitFor } from '../testing/test-devices';
 import { whichTool } from '../testing/require-tool';
 import { makeTempDir } from '../testing/temp-dir';
+import { cliArgs } from '../testing/bundle';
 
-const main = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
 
 interface Proc {
   child: ChildProcess;
@@ -35,7 +34,7 @@ function share(h: string, port: number, ...args: string[]): Proc {
 /** Runs the command behind `wrapper` (for example inside a mount namespace). */
 function shareWith(wrapper: string[], h: string, port: number, ...args: string[]): Proc {
   const [cmd, ...pre] = [...wrapper, process.execPath];
-  const child = spawn(cmd!, [...pre, '--import', 'tsx', main, 'share', ...args], {
+  const child = spawn(cmd!, [...pre, ...cliArgs('share', ...args)], {
     env: { ...process.env, TOVRAKIT_HOME: h, TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_NEARBY_PORT: String(port), TOVRAKIT_DEBUG: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -207,7 +206,7 @@ describe('tovrakit share between two processes', () => {
   it('serves files to a browser and prints the address', async () => {
     const src = home();
     fs.writeFileSync(path.join(src, 'page.txt'), 'served');
-    const p = spawn(process.execPath, ['--import', 'tsx', main, 'share', 'web', path.join(src, 'page.txt')], {
+    const p = spawn(process.execPath, cliArgs('share', 'web', path.join(src, 'page.txt')), {
       env: { ...process.env, TOVRAKIT_HOME: home(), TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_WEB_SHARE_PORT: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -10,6 +10,7 @@ import { HostEventBus } from './events';
 import { RecentFilesService } from './core/recent-files-service';
 import { FileSaverUtil } from './core/file-saver-util';
 import type { HostSettings } from './settings';
+import type { LanAccess } from '../shared/api/core';
 
 export interface HostContext {
   settings: HostSettings;
@@ -21,6 +22,8 @@ export interface HostContext {
   events: HostEventBus;
   recentFiles: RecentFilesService;
   fileSaver: FileSaverUtil;
+  /** How a phone reaches this host over HTTPS, once the server listens with --lan; null otherwise. */
+  lanAccess: LanAccess | null;
   /** Called when the host stops; services add their own clean-up. */
   onClose: (fn: () => void | Promise<void>) => void;
   /** Called once, after the host has answered its first request: work started ahead of need. */
@@ -49,6 +52,7 @@ export function createHostContext(settings: HostSettings): HostContext {
   let ahead: (() => void)[] | null = [];
   return {
     settings, paths, prefs, permissions, mediaLibrary, filesChannel, events, recentFiles, fileSaver,
+    lanAccess: null,
     onClose: (fn) => { closers.push(fn); },
     afterFirstAnswer: (fn) => { if (ahead) ahead.push(fn); },
     firstAnswerSent: () => {

@@ -17,7 +17,7 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
-export async function startHost(settings: HostSettings, appDir = path.join(repoRoot, 'dist', 'app')): Promise<RunningHost> {
+export async function startHost(settings: HostSettings, appDir = settings.appDir ?? path.join(repoRoot, 'dist', 'app')): Promise<RunningHost> {
   const ctx = createHostContext(settings);
   const services = createServices(ctx);
   const server = await startHostServer(ctx, services, appDir);
@@ -54,7 +54,11 @@ async function main(): Promise<void> {
   }
   const host = await startHost(settings);
   console.log(`TovraKit is running at ${host.server.url}`);
-  if (settings.openBrowser) openInBrowser(host.server.url);
+  if (host.server.certificates) {
+    const { printLanBanner } = await import('./lan-banner');
+    await printLanBanner(host.server, host.ctx.lanAccess!);
+  }
+  if (settings.openBrowser) openInBrowser(host.server.loopbackUrl ?? host.server.url);
   const stop = () => { void host.stop().then(() => cloud?.close()).finally(() => process.exit(0)); };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

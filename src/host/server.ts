@@ -3,9 +3,11 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import os from 'node:os';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, X509Certificate } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import { WebSocketServer } from 'ws';
 import { API_PREFIX, CALL_ID_HEADER, EVENTS_PATH, FILE_PATH, UPLOAD_PATH } from '../shared/api/contract';
@@ -21,13 +23,29 @@ import { runInCall } from './api/call-context';
 import type { Operation, AnyFn, ServiceTable } from './api/service';
 import { writeStreamNoFollow } from './platform/safe-write';
 import { ARTWORK_PATH, parseArtworkQuery } from '../shared/api/media';
+import { LAN_CA_FILE_PATH, LAN_TRUST_PATH, lanTrustPage } from './http/lan-trust-page';
+import type { LanCertificates } from './platform/lan-certificates';
 
 export interface HostServer {
+  /** The server on `bindAddress`: HTTPS with --lan, plain HTTP otherwise. */
   server: http.Server;
   port: number;
+  /** The address with its token that the terminal prints. */
   url: string;
+  /** With --lan, the plain HTTP address on this computer's loopback (null when it could not listen). */
+  loopbackUrl: string | null;
+  /** With --lan, the server's certificates and their authority. */
+  certificates: LanCertificates | null;
   close(): Promise<void>;
 }
+
+/** The host's own addresses, which its certificate authority may sign for. */
+function ownAddresses(): string[] {
+  return Object.values(os.networkInterfaces()).flatMap((list) => (list ?? [])
+    .filter((a) => !a.internal && !/^fe80:/i.test(a.address) && !/^169\.254\./.test(a.address))
+    .map((a) => a.address));
+}
+
 
 /** The body as JSON; a body over `limit` bytes is refused before it is read whole (as soon as it says so). */
 async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
@@ -60,7 +78,16 @@ const DENIED_PAGE = `<!doctype html><meta charset="utf-8"><title>TovraKit</title
 
 export async function startHostServer(ctx: HostContext, services: ServiceTable, appDir: string): Promise<HostServer> {
   const { settings } = ctx;
-  let policy = new AccessPolicy(settings.token, settings.bindAddress, settings.port);
+  // With --lan the phone gets HTTPS on the LAN address and this computer keeps plain HTTP on loopback.
+  const loopbackToo = settings.lan && settings.bindAddress !== '127.0.0.1';
+  const addresses = loopbackToo ? [settings.bindAddress, '127.0.0.1'] : [settings.bindAddress];
+  let policy = new AccessPolicy(settings.token, addresses, settings.port);
+  let certificates: LanCertificates | null = null;
+  const lanCertificates = settings.lan ? await import('./platform/lan-certificates') : null;
+  const loadCertificates = () => lanCertificates!.loadLanCertificates({
+    folder: path.join(settings.home, 'app', 'lan_ca'), addresses: [settings.bindAddress], caAddresses: ownAddresses(),
+  });
+  if (lanCertificates) certificates = await loadCertificates();
   const indexFile = path.join(appDir, 'index.html');
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -145,8 +172,10 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
     await sendFile(req, res, indexFile, { precompressed: true });
   }
 
+  const isSecure = (req: IncomingMessage) => (req.socket as { encrypted?: boolean }).encrypted === true;
+  let port = settings.port;
   let answered = false;
-  const server = http.createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     if (!answered) {
       answered = true;
       // Once the first screen is on its way, the host gets ready for what comes next.
@@ -160,7 +189,7 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
         if (given !== null && (req.method === 'GET' || req.method === 'HEAD')) {
           url.searchParams.delete('token');
           if (given === policy.token) {
-            res.writeHead(302, { 'set-cookie': policy.cookieHeader(), location: url.pathname + url.search, 'cache-control': 'no-store' }).end();
+            res.writeHead(302, { 'set-cookie': policy.cookieHeader(isSecure(req)), location: url.pathname + url.search, 'cache-control': 'no-store' }).end();
             return;
           }
         }
@@ -170,6 +199,19 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
           return;
         }
         if (policy.crossOrigin(req)) throw new Refusal(403, 'Cross-origin requests are refused');
+        if (certificates && (url.pathname === LAN_TRUST_PATH || url.pathname === LAN_CA_FILE_PATH)) {
+          if (req.method !== 'GET' && req.method !== 'HEAD') throw new Refusal(405, 'Use GET');
+          if (url.pathname === LAN_CA_FILE_PATH) {
+            // DER under the type both phones open as a certificate to install.
+            const der = new X509Certificate(certificates.caCert).raw;
+            res.writeHead(200, { 'content-type': 'application/x-x509-ca-cert', 'content-length': der.length, 'content-disposition': 'attachment; filename="TovraKit-CA.crt"', 'cache-control': 'no-store' });
+            res.end(req.method === 'HEAD' ? undefined : der);
+          } else {
+            const page = lanTrustPage({ address: `${settings.bindAddress}:${port}`, fingerprint: certificates.caFingerprint, caAddresses: certificates.caAddresses, notAfter: certificates.caNotAfter });
+            res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(req.method === 'HEAD' ? undefined : page);
+          }
+          return;
+        }
         // "/api/file/<name>?path=…": the name at the end of the address is only for the tab's title.
         if (url.pathname === FILE_PATH || url.pathname.startsWith(FILE_PATH + '/')) {
           const p = url.searchParams.get('path') ?? '';
@@ -197,25 +239,29 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
         else res.destroy();
       }
     })();
-  });
+  };
+  const server: http.Server = certificates ? https.createServer({ key: certificates.key, cert: certificates.cert }, handle) : http.createServer(handle);
+  const loopback: http.Server | null = loopbackToo ? http.createServer(handle) : null;
 
   // Clients that honour the Keep-Alive hint close idle connections before the host does, so a request is
   // never sent on a connection the host is closing; browsers keep theirs for minutes.
-  server.keepAliveTimeout = 65_000;
+  for (const srv of [server, loopback]) if (srv) srv.keepAliveTimeout = 65_000;
   // Node ends an idle kept-alive connection when its timer fires. After the event loop was busy (a large
   // file written, a long computation), that timer runs before the sockets are read, so a request that
   // arrived meanwhile was dropped unanswered. Ending waits one turn of reading: a connection that has
   // started a request by then is kept.
-  server.on('timeout', (socket: Socket) => {
+  const onTimeout = (socket: Socket) => {
     setImmediate(() => {
       const s = socket as Socket & { _httpMessage?: unknown; parser?: { incoming?: IncomingMessage | null } | null };
       if (s._httpMessage || (s.parser?.incoming && !s.parser.incoming.complete)) return;
       socket.destroy();
     });
-  });
+  };
+  server.on('timeout', onTimeout);
+  loopback?.on('timeout', onTimeout);
 
   const wss = new WebSocketServer({ noServer: true });
-  server.on('upgrade', (req, socket, head) => {
+  const onUpgrade = (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://host');
     if (url.pathname !== EVENTS_PATH || !policy.hostAllowed(req) || !policy.authorised(req) || policy.crossOrigin(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
@@ -228,21 +274,51 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
       ws.on('close', off);
       ws.on('error', off);
     });
-  });
+  };
+  server.on('upgrade', onUpgrade);
+  loopback?.on('upgrade', onUpgrade);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.bindAddress, () => resolve());
   });
-  const port = (server.address() as { port: number }).port;
-  policy = new AccessPolicy(settings.token, settings.bindAddress, port);
+  port = (server.address() as { port: number }).port;
+  let loopbackUrl: string | null = null;
+  if (loopback) {
+    // The same port on loopback; taken by something else, this computer uses the LAN address instead.
+    loopbackUrl = await new Promise<string | null>((resolve) => {
+      loopback.once('error', (e) => { debugPrint(`Loopback listener not started: ${(e as Error).message}`); resolve(null); });
+      loopback.listen(port, '127.0.0.1', () => resolve(`http://127.0.0.1:${port}/?token=${settings.token}`));
+    });
+  }
+  policy = new AccessPolicy(settings.token, loopbackUrl ? addresses : [settings.bindAddress], port);
+  const scheme = certificates ? 'https' : 'http';
+  const hostPort = `${settings.bindAddress.includes(':') ? `[${settings.bindAddress}]` : settings.bindAddress}:${port}`;
+  const url = `${scheme}://${hostPort}/?token=${settings.token}`;
+  if (certificates) ctx.lanAccess = { url, address: hostPort, caPage: `${scheme}://${hostPort}${LAN_TRUST_PATH}`, caFingerprint: certificates.caFingerprint };
+  // A host left running for months gets its next server certificate (and authority) before these end.
+  const renewal = certificates ? setInterval(() => {
+    if (!lanCertificates!.renewalDue(certificates!)) return;
+    void loadCertificates().then((next) => {
+      certificates = next;
+      (server as https.Server).setSecureContext({ key: next.key, cert: next.cert });
+      ctx.lanAccess = { ...ctx.lanAccess!, caFingerprint: next.caFingerprint };
+      if (next.caMade) console.log(`A new certificate authority was made for HTTPS (SHA-256 ${next.caFingerprint}): trust it on your phone at ${ctx.lanAccess.caPage}`);
+    }, (e: Error) => debugPrint(`Could not renew the HTTPS certificate: ${e.message}`));
+  }, 12 * 3600_000) : null;
+  renewal?.unref();
   return {
     server,
     port,
-    url: `http://${settings.bindAddress}:${port}/?token=${settings.token}`,
+    url,
+    loopbackUrl,
+    certificates,
     close: () => new Promise((resolve) => {
+      if (renewal) clearInterval(renewal);
       for (const c of wss.clients) c.terminate();
       wss.close();
+      loopback?.closeAllConnections();
+      loopback?.close();
       server.closeAllConnections();
       server.close(() => resolve());
     }),

@@ -1,5 +1,6 @@
 // Every setting of the host, read once from the environment. Each is listed in the README.
 import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { DEFAULT_HEAP_LIMIT, DEFAULT_JOB_TIME_LIMIT, DEFAULT_POOL_SIZE } from './core/pdf-logic/pool';
@@ -12,6 +13,10 @@ export interface HostSettings {
   port: number;
   /** Address the host listens on (127.0.0.1 unless --lan gives a LAN address). */
   bindAddress: string;
+  /** Whether --lan was given: HTTPS on `bindAddress`, plain HTTP stays on loopback. */
+  lan: boolean;
+  /** Folder of the built app the host serves (dist/app unless TOVRAKIT_APP_DIR names another). */
+  appDir: string | null;
   token: string;
   apiLevel: number;
   appVersion: string;
@@ -65,6 +70,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
   const lanIndex = argv.indexOf('--lan');
   const bindAddress = lanIndex >= 0 ? (argv[lanIndex + 1] ?? '') : '127.0.0.1';
   if (!bindAddress) throw new Error('--lan needs the LAN address to listen on');
+  // The certificate names the address itself: a wildcard or a host name cannot be certified.
+  if (lanIndex >= 0 && (!net.isIP(bindAddress) || bindAddress === '0.0.0.0' || bindAddress === '::')) {
+    throw new Error(`--lan needs this computer's own IP address (such as 192.168.1.20), got "${bindAddress}"`);
+  }
   const cloudPort = intSetting(env, 'TOVRAKIT_CLOUD_PORT', 4400);
   const cloudUrl = (env.TOVRAKIT_CLOUD_URL || `http://127.0.0.1:${cloudPort}`).replace(/\/+$/, '');
   return {
@@ -72,6 +81,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     storage,
     port: intSetting(env, 'TOVRAKIT_PORT', 4300),
     bindAddress,
+    lan: lanIndex >= 0,
+    appDir: env.TOVRAKIT_APP_DIR ? path.resolve(env.TOVRAKIT_APP_DIR) : null,
     token: env.TOVRAKIT_TOKEN || randomBytes(24).toString('hex'),
     apiLevel: intSetting(env, 'TOVRAKIT_API_LEVEL', 34),
     appVersion: env.TOVRAKIT_APP_VERSION || '3.3.3',

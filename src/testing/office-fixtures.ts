@@ -28,8 +28,11 @@ export async function makePptx(slides: string[]): Promise<Uint8Array> {
   return new Uint8Array((await p.write({ outputType: 'nodebuffer' })) as Buffer);
 }
 
-/** A one-sheet workbook written by hand: the package parts Excel needs and nothing more. */
-export function makeXlsx(rows: string[][]): Uint8Array {
+/**
+ * A one-sheet workbook written by hand: the package parts Excel needs and nothing more; `header` is the
+ * printed page header in Excel's codes ("&F" the file name, "&P" the page number).
+ */
+export function makeXlsx(rows: string[][], opts: { header?: string } = {}): Uint8Array {
   const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
   const col = (i: number) => String.fromCharCode(65 + i);
   const sheetRows = rows.map((r, ri) => `<row r="${ri + 1}">${r.map((v, ci) => `<c r="${col(ci)}${ri + 1}" t="inlineStr"><is><t>${esc(v)}</t></is></c>`).join('')}</row>`).join('');
@@ -38,7 +41,7 @@ export function makeXlsx(rows: string[][]): Uint8Array {
     '_rels/.rels': strToU8('<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/></Relationships>'),
     'xl/workbook.xml': strToU8('<?xml version="1.0" encoding="UTF-8"?><workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheets><sheet name="Sheet1" sheetId="1" r:id="rId1"/></sheets></workbook>'),
     'xl/_rels/workbook.xml.rels': strToU8('<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/></Relationships>'),
-    'xl/worksheets/sheet1.xml': strToU8(`<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${sheetRows}</sheetData></worksheet>`),
+    'xl/worksheets/sheet1.xml': strToU8(`<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${sheetRows}</sheetData>${opts.header === undefined ? '' : `<headerFooter><oddHeader>${esc(opts.header)}</oddHeader></headerFooter>`}</worksheet>`),
   });
 }
 

@@ -93,6 +93,18 @@ describe('conversion server', () => {
       for (const t of expected) expect(text).toContain(t);
       if (name === 'slides.pptx') expect(pages).toBe(2);
     });
+
+    it('prints the sender\'s file name where a header asks for it, as LibreOffice does for its own file', async () => {
+      const sheet = makeXlsx([['Fruit', 'Count'], ['Apples', '42']], { header: 'Printed from &F' });
+      const res = await cloud.post('/convert/to-pdf', 'Quarterly report (draft).xlsx', sheet);
+      expect(res.status, res.text).toBe(200);
+      const { text } = await pdfText(res.body);
+      expect(text).toContain('Printed from Quarterly report (draft).xlsx');
+      // A name that is a path, or holds what a file name may not, is reduced to a plain name.
+      const odd = await cloud.post('/convert/to-pdf', '../../etc/pass<wd>|.xlsx', sheet);
+      expect(odd.status, odd.text).toBe(200);
+      expect((await pdfText(odd.body)).text).toContain('Printed from pass_wd__.xlsx');
+    });
   });
 
   describe.skipIf(!soffice)('documents that link outside themselves', () => {
@@ -130,11 +142,17 @@ describe('conversion server', () => {
     it('answers 500 when a converter dies under a conversion, and the next one works', async () => {
       const big = await makeDocx(Array.from({ length: 4000 }, (_, i) => `Paragraph ${i}: a long enough line of text to make the converter work for a while on this document.`));
       const pending = cloud.post('/convert/to-pdf', 'big.docx', big);
-      // once the document is in a converter's hands
+      let answered = false;
+      void pending.then(() => { answered = true; });
+      // once the document is in a converter's hands, and before it has written the PDF or answered
       const working = () => fs.readdirSync(path.join(cloud.dataDir, 'converters')).some((d) => {
         const files = path.join(cloud.dataDir, 'converters', d, 'files');
-        return fs.existsSync(files) && fs.readdirSync(files).some((f) => f.endsWith('.docx'))
-          && !fs.readdirSync(path.join(cloud.dataDir, 'converters', d, 'jobs')).some((f) => f.endsWith('.job'));
+        const jobs = path.join(cloud.dataDir, 'converters', d, 'jobs');
+        if (answered || !fs.existsSync(files) || !fs.existsSync(jobs)) return false;
+        const names = fs.readdirSync(files);
+        // each document waits in a folder of its own job
+        const held = names.some((j) => fs.statSync(path.join(files, j), { throwIfNoEntry: false })?.isDirectory() && fs.readdirSync(path.join(files, j)).some((f) => f.endsWith('.docx')));
+        return held && !names.some((f) => f.endsWith('.pdf')) && !fs.readdirSync(jobs).some((f) => f.endsWith('.job') || f.endsWith('.done') || f.endsWith('.tmp'));
       });
       await expect.poll(working, { timeout: 20_000, interval: 5 }).toBe(true);
       const before = converters();

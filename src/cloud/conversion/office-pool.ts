@@ -128,16 +128,22 @@ class Converter {
     });
   }
 
-  /** Converts the document (a file, moved into this converter's folder, or bytes written there) to the PDF `output`. */
-  async convert(input: OfficeDocument, output: string, deadline: number, signal: AbortSignal): Promise<void> {
+  /**
+   * Converts the document (a file, moved into this converter's folder, or bytes written there) to the PDF
+   * `output`. The document is named `title` in a folder of the job's own: fields of its headers and
+   * footers show that name, as they show the file's own name when LibreOffice converts it itself.
+   */
+  async convert(input: OfficeDocument, output: string, deadline: number, signal: AbortSignal, title: string): Promise<void> {
     const id = randomBytes(8).toString('hex');
-    const doc = path.join(this.files, `${id}${typeof input === 'string' ? path.extname(input) : `.${input.ext}`}`);
+    const folder = path.join(this.files, id);
+    const doc = path.join(folder, `${title}${typeof input === 'string' ? path.extname(input) : `.${input.ext}`}`);
     const pdf = path.join(this.files, `${id}.pdf`);
     const job = path.join(this.jobs, id);
     // The job file, the answer and the PDF's check and move are a few bytes or calls in this
     // converter's own folder, and are done in place, as is a small document (IN_PLACE_BYTES).
     const moved = typeof input === 'string';
     try {
+      fs.mkdirSync(folder);
       if (moved) fs.renameSync(input, doc);
       else if (input.data.length <= IN_PLACE_BYTES) fs.writeFileSync(doc, input.data);
       else await fsp.writeFile(doc, input.data);
@@ -145,8 +151,8 @@ class Converter {
       fs.renameSync(`${job}.part`, `${job}.job`);
     } catch (e) {
       fs.rmSync(`${job}.part`, { force: true });
-      if (!moved) fs.rmSync(doc, { force: true });
-      else if (fs.existsSync(doc)) fs.renameSync(doc, input);
+      if (moved && fs.existsSync(doc)) fs.renameSync(doc, input);
+      fs.rmSync(folder, { recursive: true, force: true });
       throw e;
     }
     this.served++;
@@ -190,7 +196,7 @@ class Converter {
       try {
         for (const f of [pdf, `${job}.done`, `${job}.job`, `${job}.back`]) fs.rmSync(f, { force: true });
       } catch { /* the converter's folder went with it */ }
-      void fsp.rm(doc, { force: true }).catch(() => {});
+      void fsp.rm(folder, { recursive: true, force: true }).catch(() => {});
     }
   }
 
@@ -260,8 +266,8 @@ export class OfficePool {
     else this.running--;
   }
 
-  /** Converts `input` to `output` on a warm LibreOffice, within the time limit. */
-  async convert(input: OfficeDocument, output: string, signal: AbortSignal): Promise<void> {
+  /** Converts `input` to `output` on a warm LibreOffice, within the time limit; `title` names the document (`documentTitle`). */
+  async convert(input: OfficeDocument, output: string, signal: AbortSignal, title = 'document'): Promise<void> {
     // Starting a converter counts toward the time limit: one that hangs at start is stopped too.
     let deadline = 0;
     for (;;) {
@@ -281,7 +287,7 @@ export class OfficePool {
       }
       try {
         await within(Promise.race([c.ready, c.gone.then(() => { throw new Refusal(500, CRASHED); })]), deadline, this.s.timeLimitMs, signal);
-        await c.convert(input, output, deadline, signal);
+        await c.convert(input, output, deadline, signal, title);
         return;
       } catch (e) {
         // A converter that hung, crashed or was left mid-document is replaced.

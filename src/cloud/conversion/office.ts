@@ -44,6 +44,6 @@ export async function officeToPdf(pool: OfficePool, up: ReceivedUpload, dir: str
     ? { data: withoutExternalLinks(up.data ?? await fsp.readFile(up.path)), ext: up.ext }
     : up.data ? { data: up.data, ext: up.ext } : up.path;
   const pdf = path.join(dir, 'output.pdf');
-  await pool.convert(document, pdf, signal);
+  await pool.convert(document, pdf, signal, up.title);
   return pdf;
 }

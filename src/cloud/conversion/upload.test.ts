@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Refusal } from '../../shared/errors';
-import { IN_MEMORY_BYTES, receiveUpload, type ReceivedUpload } from './upload';
+import { documentTitle, IN_MEMORY_BYTES, receiveUpload, type ReceivedUpload } from './upload';
 import { makeTempDir } from '../../testing/temp-dir';
 
 describe('receiveUpload', () => {
@@ -72,5 +72,21 @@ describe('receiveUpload', () => {
       expect(up).toBeInstanceOf(Refusal);
       expect((up as Refusal).message).toMatch(/empty/);
     }
+  });
+});
+
+describe('documentTitle', () => {
+  it.each([
+    ['Quarterly report.xlsx', 'Quarterly report'],
+    ['C:\\Users\\me\\Budget 2027.xls', 'Budget 2027'],
+    ['../../etc/passwd.ods', 'passwd'],
+    ['تقرير المبيعات.xlsx', 'تقرير المبيعات'],
+    ['a"b<c>|d\n.docx', 'a_b_c__d_'],
+    ['...hidden.xlsx', 'hidden'],
+    ['.xlsx', 'document'],
+    ['', 'document'],
+    ['x'.repeat(200) + '.docx', 'x'.repeat(80)],
+  ])('%j → %j', (sent, title) => {
+    expect(documentTitle(sent)).toBe(title);
   });
 });

@@ -1,7 +1,8 @@
 // Receives the one-file multipart upload every conversion request carries, streaming it to a file in
 // the request's own work folder, or keeping it in memory when the conversion asks for that and the
-// file is small. The sender's file name is only used for its extension: the file on disk is always
-// "input.<ext>", so nothing the client sends reaches a path or a converter's arguments.
+// file is small. The sender's file name gives the extension and, made safe (`documentTitle`), the name
+// a converter gives the document; the file on disk here is always "input.<ext>", and nothing the client
+// sends reaches a converter's arguments.
 import { Refusal } from '../../shared/errors';
 import type { IncomingMessage } from 'node:http';
 import fs from 'node:fs';
@@ -13,6 +14,8 @@ import busboy from 'busboy';
 interface UploadInfo {
   /** Lower-case extension without the dot, from the sender's file name. */
   ext: string;
+  /** The sender's file name without its extension, made safe for a file name (`documentTitle`). */
+  title: string;
   size: number;
   /** First bytes of the file, for checking what it really is. */
   head: Buffer;
@@ -22,6 +25,21 @@ interface UploadInfo {
 export type ReceivedUpload = UploadInfo & ({ path: string; data?: undefined } | { data: Buffer; path?: undefined });
 
 const HEAD_BYTES = 1024;
+const TITLE_CHARS = 80;
+
+/**
+ * The name a document is converted under: a spreadsheet's header or footer may print its file name, so
+ * it should be the user's, not a job id. Only the last part of the sender's name is kept, without its
+ * extension; what is not a letter, digit, space or common punctuation becomes "_", and a name with
+ * nothing left is "document".
+ */
+export function documentTitle(filename: string): string {
+  const last = filename.split(/[\\/]/).pop() ?? '';
+  const dot = last.lastIndexOf('.');
+  const stem = (dot >= 0 ? last.slice(0, dot) : last).normalize('NFC');
+  const safe = stem.replace(/[^\p{L}\p{M}\p{N} _.,()+&'-]/gu, '_').replace(/^[\s.]+|[\s.]+$/g, '');
+  return [...safe].slice(0, TITLE_CHARS).join('').trim() || 'document';
+}
 
 /**
  * Largest file kept in memory for a conversion that takes it so: Office documents, which are read
@@ -48,7 +66,7 @@ function firstBytes(chunks: Buffer[], n: number): Buffer {
 }
 
 /** Reads the file part into memory while it is at most `keep` bytes; beyond that, writes it all to `file`. */
-async function storePart(stream: Readable, keep: number, file: string): Promise<Omit<ReceivedUpload, 'ext'>> {
+async function storePart(stream: Readable, keep: number, file: string): Promise<Omit<ReceivedUpload, 'ext' | 'title'>> {
   const chunks = stream[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   const held: Buffer[] = [];
   let size = 0;
@@ -127,7 +145,8 @@ export function receiveUpload(req: IncomingMessage, dir: string, opts: { limit: 
         failure = tooLarge(opts.limit);
         reject(failure);
       });
-      stored = storePart(stream, opts.inMemory ? IN_MEMORY_BYTES : 0, path.join(dir, `input.${ext}`)).then((part) => ({ ...part, ext }) as ReceivedUpload);
+      const title = documentTitle(info.filename ?? '');
+      stored = storePart(stream, opts.inMemory ? IN_MEMORY_BYTES : 0, path.join(dir, `input.${ext}`)).then((part) => ({ ...part, ext, title }) as ReceivedUpload);
       // Errors are reported once the form is read to the end.
       stored.catch(() => {});
     });

@@ -14,6 +14,7 @@ export function platformService(ctx: HostContext): ServiceImpl<PlatformApi> {
       appVersion: ctx.settings.appVersion,
       paths: { storage: STORAGE_ROOT, output: OUTPUT_FOLDER, receive: RECEIVE_FOLDER, cache: APP_CACHE_FOLDER, documents: APP_FILES_FOLDER },
     })),
+    lanAccess: op(z.tuple([]), async () => ctx.lanAccess),
     initializeCloud: op(z.tuple([]), async () => {
       const url = `${ctx.settings.cloudUrl}/health`;
       const res = await fetch(url, { signal: AbortSignal.timeout(5000) }).catch((e: Error) => {

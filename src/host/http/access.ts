@@ -29,16 +29,29 @@ function readCookie(req: IncomingMessage, name: string): string | null {
   return null;
 }
 
+/** An address as the Host header names it: IPv6 in brackets. */
+function hostName(address: string): string {
+  return address.includes(':') ? `[${address}]` : address;
+}
+
 export class AccessPolicy {
   private readonly hosts: Set<string>;
 
-  constructor(readonly token: string, bindAddress: string, port: number) {
-    this.hosts = new Set([`${bindAddress}:${port}`]);
-    if (bindAddress === '127.0.0.1') this.hosts.add(`localhost:${port}`);
+  /** `addresses`: every address the host listens on (the LAN address and loopback with --lan). */
+  constructor(readonly token: string, addresses: string | string[], port: number) {
+    const list = typeof addresses === 'string' ? [addresses] : addresses;
+    this.hosts = new Set(list.map((a) => `${hostName(a)}:${port}`));
+    if (list.includes('127.0.0.1')) this.hosts.add(`localhost:${port}`);
   }
 
+  /** The Host header names one of the host's addresses, and the one the request arrived on. */
   hostAllowed(req: IncomingMessage): boolean {
-    return this.hosts.has((req.headers.host ?? '').toLowerCase());
+    const host = (req.headers.host ?? '').toLowerCase();
+    if (!this.hosts.has(host)) return false;
+    const local = req.socket?.localAddress?.replace(/^::ffff:/, '');
+    if (!local) return true;
+    const name = host.slice(0, host.lastIndexOf(':'));
+    return name === hostName(local) || (name === 'localhost' && local === '127.0.0.1');
   }
 
   tokenOf(req: IncomingMessage): string | null {
@@ -71,9 +84,9 @@ export class AccessPolicy {
   /**
    * The cookie lasts as long as the token may (400 days, the longest a browser keeps one): with a fixed
    * `TOVRAKIT_TOKEN` the app opens again after the browser restarts; a token made at start simply
-   * stops matching when the host restarts.
+   * stops matching when the host restarts. Over HTTPS it is marked Secure, so it never leaves in the clear.
    */
-  cookieHeader(): string {
-    return `${TOKEN_COOKIE}=${encodeURIComponent(this.token)}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${400 * 24 * 3600}`;
+  cookieHeader(secure = false): string {
+    return `${TOKEN_COOKIE}=${encodeURIComponent(this.token)}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${400 * 24 * 3600}${secure ? '; Secure' : ''}`;
   }
 }

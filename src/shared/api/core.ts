@@ -52,8 +52,22 @@ export interface DeviceInfo {
   paths: { storage: string; output: string; receive: string; cache: string; documents: string };
 }
 
+/** How a phone on the same network reaches this host (started with --lan). */
+export interface LanAccess {
+  /** The HTTPS address with the access token, for a QR code. */
+  url: string;
+  /** Address and port, as a browser shows them. */
+  address: string;
+  /** The page that hands out the certificate authority with the steps to trust it. */
+  caPage: string;
+  /** SHA-256 fingerprint of the authority's certificate, "AB:CD:…". */
+  caFingerprint: string;
+}
+
 export interface PlatformApi {
   info(): Promise<DeviceInfo>;
+  /** The HTTPS address for a phone, or null when the host listens on loopback only. */
+  lanAccess(): Promise<LanAccess | null>;
   /** Reaches the cloud once at start-up; fails when it is unreachable. */
   initializeCloud(): Promise<void>;
   permissionStatus(permission: Permission): Promise<PermissionStatus>;

@@ -57,6 +57,9 @@ import { amber } from '@mui/material/colors';
 import { pushScreen } from '../shared/dialogs';
 import { LiquidMiniPlayer } from '../../features/music/ui/LiquidMiniPlayer';
 import { MusicWorldGateway } from '../../features/music/ui/MusicWorldGateway';
+import { PhoneAccessCard } from './PhoneAccessCard';
+import { host } from '../../platform/host-client';
+import { takeLaunchShortcut } from '../../platform/launch-shortcut';
 
 /** `_navigateToFeature(route)`: signed in, the tool opens; otherwise "Login Required". */
 function navigateToFeature(ctx: BuildContext, app: AppState, route: string): void {
@@ -94,6 +97,11 @@ export function HomeScreen() {
   }));
 
   useEffect(() => { state.initState(); }, [state]);
+
+  // The installed app's "Music World" shortcut opens at "/?open=music_world".
+  useEffect(() => {
+    if (takeLaunchShortcut() === 'music_world') void pushScreen(ctx, () => <MusicWorldGateway />);
+  }, [ctx]);
 
   // After the first frame: the update check.
   useEffect(() => {
@@ -220,6 +228,7 @@ export function HomeScreen() {
             <DrawerItem icon={<MenuBook />} label="User Guide" onClick={() => drawerGo('/guide')} />
             <DrawerItem icon={<Settings />} label={tr('settings')} onClick={() => drawerGo('/settings')} />
           </List>
+          <PhoneAccessCard platform={host.platform} />
         </Box>
       </Drawer>
     </Scaffold>

@@ -103,8 +103,9 @@ describe('ConnectionManager between two devices on loopback', () => {
     expect(history.map((h) => h.path)).toEqual([saved(rxEvents)[1]!.finalPath, saved(rxEvents)[0]!.finalPath]);
     expect(Object.keys(history[0])).toEqual(['id', 'fileName', 'path', 'isIncoming', 'fileSize', 'timestamp', 'device']);
     expect(history[0]).toMatchObject({ fileName: 'photo.jpg', fileSize: 700_000, isIncoming: true, device: [...rx.manager.connectedEndpoints.keys()][0] });
-    // The sender has no temp file for what it sent: the completed payloads end in the missing-temp-path status.
-    await waitFor(() => tx.statuses.includes(`Error: Could not find temp path for ${id}`), 15_000, 'sender status');
+    // What the sender sent, and the metadata messages on both sides, complete without a temp file: that is
+    // no fault, so neither side reports one.
+    for (const side of [tx, rx]) expect(side.statuses.filter((s) => s.startsWith('Error'))).toEqual([]);
     expect(fs.readdirSync(path.join(rx.ctx.settings.home, 'app', 'cache', 'nearby'))).toEqual([]);
   });
 

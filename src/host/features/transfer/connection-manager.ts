@@ -128,6 +128,12 @@ export class ConnectionManager {
   private readonly _foundEndpoints = new BroadcastStream<Record<string, string>>();
   readonly payloadNames = new Map<bigint, string>();
   readonly payloadTempPaths = new Map<bigint, string>();
+  /**
+   * File payloads this device is receiving. Only these are saved when they complete: a payload that
+   * completes here may also be one this device sent, or the metadata message, and neither has a temp
+   * file, so "no temp path" is a fault only for an incoming file.
+   */
+  private readonly incomingFiles = new Set<bigint>();
   // What a screen opened late needs to start from: kept as the events go out.
   private readonly found = new Map<string, string>();
   private readonly inProgress = new Map<bigint, TransferEvent>();
@@ -259,6 +265,7 @@ export class ConnectionManager {
   resetState(): void {
     this.payloadNames.clear();
     this.payloadTempPaths.clear();
+    this.incomingFiles.clear();
     this.inProgress.clear();
   }
 
@@ -318,6 +325,7 @@ export class ConnectionManager {
   _onPayloadReceived(endpointId: string, payload: Payload): void {
     if (payload.type === 'FILE') {
       this._updateStatus('Receiving file stream from ' + endpointId + '...');
+      this.incomingFiles.add(payload.id);
       if (payload.filePath) this.payloadTempPaths.set(payload.id, payload.filePath);
     } else if (payload.type === 'BYTES') {
       const text = decodeMetadataText(payload.bytes);
@@ -342,7 +350,7 @@ export class ConnectionManager {
     const name = this.payloadNames.get(update.id);
     if (name !== undefined) event.name = name;
     this._emitTransfer(event);
-    if (update.status === PayloadStatus.SUCCESS) void this._processReceivedFile(update.id, endpointId);
+    if (update.status === PayloadStatus.SUCCESS && this.incomingFiles.delete(update.id)) void this._processReceivedFile(update.id, endpointId);
   }
 
   async _processReceivedFile(payloadId: bigint, endpointId: string): Promise<void> {
