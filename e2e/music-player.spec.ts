@@ -34,6 +34,12 @@ function heard(page: Page): Promise<Heard> {
   });
 }
 
+/** Closes a bottom sheet as a thumb does: a tap on the dimmed page above it. */
+async function closeSheet(page: Page): Promise<void> {
+  await page.mouse.click(200, 20);
+  await page.getByRole('list', { name: 'Up next' }).waitFor({ state: 'detached' });
+}
+
 const notified = (page: Page) => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
 
 describe.skipIf(!ffmpeg)('the player', () => {
@@ -160,7 +166,7 @@ describe.skipIf(!ffmpeg)('the player', () => {
     await page.getByRole('button', { name: 'Move echo up' }).click();
     await page.getByRole('button', { name: 'Move echo up' }).click();
     await expect.poll(upTitles).toEqual(['alpha', 'echo', 'Bravo', 'charlie', 'delta', 'zulu']);
-    await page.keyboard.press('Escape');
+    await closeSheet(page);
     await player().getByRole('button', { name: 'Next', exact: true }).click();
     expect(await settled()).toBe('echo');
 
@@ -170,11 +176,11 @@ describe.skipIf(!ffmpeg)('the player', () => {
     await player().getByRole('button', { name: 'Queue', exact: true }).click();
     await expect.poll(async () => (await upTitles())[0]).toBe('echo');
     expect([...(await upTitles())].sort()).toEqual(['Bravo', 'alpha', 'charlie', 'delta', 'echo', 'zulu']);
-    await page.keyboard.press('Escape');
+    await closeSheet(page);
     await player().getByRole('button', { name: 'Shuffle' }).click();
     await player().getByRole('button', { name: 'Queue', exact: true }).click();
     await expect.poll(upTitles).toEqual(['alpha', 'echo', 'Bravo', 'charlie', 'delta', 'zulu']);
-    await page.keyboard.press('Escape');
+    await closeSheet(page);
   });
 
   it('shows in the Audio Lab the speed that plays and the band gains set before', async () => {
@@ -226,7 +232,7 @@ describe.skipIf(!ffmpeg)('the player', () => {
     await player().getByRole('button', { name: 'Queue', exact: true }).click();
     await expect.poll(async () => (await page.getByRole('list', { name: 'Up next' }).getByRole('listitem').allInnerTexts()).map((t) => t.split('\n')[0]!.trim()))
       .toEqual(['alpha', 'echo', 'Bravo', 'charlie', 'delta', 'zulu']);
-    await page.keyboard.press('Escape');
+    await closeSheet(page);
     await player().getByRole('button', { name: 'Play', exact: true }).click();
     expect(await settled()).toBe(before);
     await player().getByRole('button', { name: 'Audio Lab' }).click();
@@ -271,7 +277,7 @@ describe.skipIf(!ffmpeg)('the player, the queue and the Audio Lab are readable',
       await player.getByRole('button', { name: 'Queue', exact: true }).click();
       await page.getByRole('list', { name: 'Up next' }).waitFor();
       expect(formatFailures(await checkState(page, `Up next (${where})`))).toBe('');
-      await page.keyboard.press('Escape');
+      await closeSheet(page);
       await player.getByRole('button', { name: 'Audio Lab' }).click();
       await page.getByText('EQUALIZER (5-BAND)').waitFor();
       expect(formatFailures(await checkState(page, `Audio Lab (${where})`))).toBe('');

@@ -345,12 +345,15 @@ function QueueControls({ ctx, music }: { ctx: BuildContext; music: MusicService 
 function UpNextList({ music }: { music: MusicService }) {
   useListenable(music);
   const q = music.queue;
+  // Keyed by song, not by place: a moved row keeps its element, and with it the focus of its button.
+  const seen = new Map<string, number>();
+  const keys = q.map((s) => { const n = (seen.get(s.id) ?? 0) + 1; seen.set(s.id, n); return `${s.id}#${n}`; });
   return (
     <List role="list" aria-label="Up next" sx={{ maxHeight: '50vh', overflowY: 'auto' }}>
       {q.map((s, i) => {
         const current = i === music.currentIndex;
         return (
-          <Box role="listitem" key={`${s.id}-${i}`} aria-current={current ? 'true' : undefined} sx={{ display: 'flex', alignItems: 'center', bgcolor: current ? 'rgba(224,64,251,0.18)' : 'transparent', borderRadius: 1 }}>
+          <Box role="listitem" key={keys[i]} aria-current={current ? 'true' : undefined} sx={{ display: 'flex', alignItems: 'center', bgcolor: current ? 'rgba(224,64,251,0.18)' : 'transparent', borderRadius: 1 }}>
             <ListItemButton onClick={() => void music.playQueueIndex(i)} sx={{ minWidth: 0 }}>
               <ListItemText primary={s.title} secondary={current ? `${s.artist} · Now playing` : s.artist}
                 slotProps={{ primary: { noWrap: true, sx: { fontWeight: current ? 'bold' : 'normal' } }, secondary: { noWrap: true, sx: { color: 'rgba(255,255,255,0.75)' } } }} />
