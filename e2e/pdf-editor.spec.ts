@@ -215,6 +215,47 @@ describe('PDF editor', () => {
     expect(r.dark(60, smith.yMin, 130, smith.yMax)).toBeGreaterThan(20);
   });
 
+  it('finds words to redact, lists them with their pages to untick, and redacts only the ticked; an eraser box is sized by its handle', async () => {
+    const page = app.page;
+    await openEditor('Redact PDF', 'contract.pdf');
+    await page.getByRole('heading', { name: 'PDF Studio' }).waitFor();
+    await rendered().waitFor();
+    await page.getByRole('button', { name: 'Find' }).click();
+    await page.getByLabel('Words (separated by commas)').fill('Smith, Second');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByText('2 found').waitFor();
+    const list = page.getByRole('list', { name: 'Matches' });
+    expect(await list.getByText(/^Page \d$/).allInnerTexts()).toEqual(['Page 1', 'Page 2']);
+    await page.getByRole('checkbox', { name: 'Page 2: Second' }).click();
+    await page.getByRole('button', { name: 'Redact 1' }).click();
+    await page.getByText('1 box added').waitFor();
+    // The box fits the word: no wider than it with a point to spare each side.
+    const area = await areaBox();
+    const f = 595 / area.width;
+    const smith = wordsOf(app.realPath(`${DL}/contract.pdf`)).find((w) => w.text === 'Smith')!;
+    const fitted = (await layers().first().boundingBox())!;
+    expect(fitted.width * f).toBeLessThan(smith.xMax - smith.xMin + 12);
+
+    // A second box from the eraser, stretched by its corner handle to 150 × 20 pixels.
+    await page.getByRole('button', { name: 'Eraser' }).click();
+    const handle = page.getByTestId('resize-handle').last();
+    const h = (await handle.boundingBox())!;
+    await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(h.x + h.width / 2 + 25, h.y + h.height / 2 - 10);
+    await page.mouse.move(h.x + h.width / 2 + 50, h.y + h.height / 2 - 20);
+    await page.mouse.up();
+    const stretched = (await layers().last().boundingBox())!;
+    expect(stretched.width).toBeCloseTo(150, -1);
+    expect(stretched.height).toBeCloseTo(20, -1);
+    expect(stretched.x - area.x).toBeCloseTo(100, 0);
+
+    const saved = await saveToDevice();
+    const text = execFileSync('pdftotext', [saved, '-'], { encoding: 'utf8' });
+    expect(text).not.toContain('Smith');
+    for (const kept of ['Name:', 'here', 'Second page']) expect(text).toContain(kept);
+  });
+
   it('shows only Sign and Pages in sign mode under "Sign PDF"; a tap opens "Add Text" at the size of the line under it, 20 away from text', async () => {
     const page = app.page;
     await openEditor('Sign PDF', 'contract.pdf');
@@ -278,13 +319,26 @@ describe('PDF editor', () => {
       await dialog.waitFor({ state: 'detached' });
     };
     await pickImage('fake.png');
-    await page.getByText('Error: fake.png is not a picture').waitFor();
+    await page.getByText('Error: Not a picture: fake.png').waitFor();
     expect(await layers().count()).toBe(0);
     await pickImage('photo.png');
     await page.getByRole('img', { name: 'Picture' }).waitFor();
     const pic = (await layers().first().boundingBox())!;
     expect(pic.width).toBeCloseTo(150, 0);
     expect(pic.height).toBeCloseTo(75, 0);
+
+    // Two fingers on the picture moving apart to 1.5 times their distance make it 1.5 times as large;
+    // the page is not zoomed by them.
+    const px = pic.x + pic.width / 2;
+    const py = pic.y + pic.height / 2;
+    const onPicture = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) => cdp.send('Input.dispatchTouchEvent', {
+      type, touchPoints: type === 'touchEnd' ? [] : [{ x: px - d, y: py, id: 1 }, { x: px + d, y: py, id: 2 }],
+    });
+    await onPicture('touchStart', 20);
+    for (const d of [23, 26, 30]) await onPicture('touchMove', d);
+    await onPicture('touchEnd', 0);
+    await expect.poll(async () => (await layers().first().boundingBox())!.width).toBeCloseTo(225, 0);
+    expect(await viewer.getAttribute('data-zoom')).toBe('1.00');
 
     await page.mouse.move(pic.x + 20, pic.y + 20);
     await page.mouse.down();

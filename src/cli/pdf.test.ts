@@ -71,6 +71,29 @@ describe.skipIf(!tools)('tovrakit pdf', () => {
     expect(pagesOf(out)).toHaveLength(3);
   });
 
+  it('redacts by pattern, prints the areas removed per page and confirms nothing searched is left', async () => {
+    const input = await makePdf(tmp.file('patterns.pdf'), [
+      { text: 'Mail ann.lee@example.org now' },
+      { text: 'Card 4111 1111 1111 1111 ok' },
+      { text: 'Not a card 4111 1111 1111 1112' },
+      { text: 'IBAN GB82 WEST 1234 5698 7654 32 paid' },
+      { text: 'Call +44 20 7946 0958 or ref AB-1234' },
+    ]);
+    const out = tmp.file('patterns-out.pdf');
+    const r = cli(['redact', out, input, '--pattern', 'email', '--pattern', 'card', '--pattern', 'iban', '--pattern', 'phone', '--pattern', 'regex:AB-\\d{4}']);
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+    expect(r.stdout).toBe(['Page 1: 1 area removed', 'Page 2: 1 area removed', 'Page 4: 1 area removed', 'Page 5: 2 areas removed', `None of the searched words or patterns is left in ${out}`, ''].join('\n'));
+    const pages = textOf(out).split('\f').map((t) => t.trim().replace(/\s+/g, ' '));
+    // The card number that fails Luhn's check stays; so does the text around every match.
+    expect(pages.slice(0, 5)).toEqual(['Mail now', 'Card ok', 'Not a card 4111 1111 1111 1112', 'IBAN paid', 'Call or ref']);
+    const bad = cli(['redact', out, input, '--pattern', 'zipcode']);
+    expect(bad.status).toBe(2);
+    expect(bad.stderr).toMatch(/--pattern: unknown pattern "zipcode"/);
+    expect(cli(['redact', tmp.file('none.pdf'), input, '--pattern', 'regex:(']).stderr).toMatch(/not a regular expression/);
+    expect(cli(['redact', tmp.file('none.pdf'), input, '--pattern', 'regex:x*']).stderr).toMatch(/matches empty text/);
+  });
+
   it.each([
     [['redact', 'o.pdf', 'in.pdf'], 2, /give at least one --box or --text/],
     [['redact', 'o.pdf', 'in.pdf', '--box', '1,2,3'], 2, /--box must be PAGE,X,Y,W,H, got "1,2,3"/],

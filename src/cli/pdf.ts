@@ -26,9 +26,11 @@ const USAGE = `usage: tovrakit pdf <operation> …
   from-images OUT IMAGE... [--grid N] [--size ${PDF_PAGE_SIZES.join('|')}] [--orientation ${PDF_ORIENTATIONS.join('|')}]
         [--margin M] [--fit ${PDF_IMAGE_FITS.join('|')}] [--password-stdin] [--watermark TEXT] [--watermark-image FILE] [--numbers POSITION]
   resume OUT --name N --email E --skills S --experience X
-  redact OUT IN [--box PAGE,X,Y,W,H]... [--text WORD]...
+  redact OUT IN [--box PAGE,X,Y,W,H]... [--text WORD]... [--pattern email|phone|iban|card|regex:EXPR]...
                                   remove what lies under each box (points from the top-left corner of
-                                  page PAGE, counted from 1) and every occurrence of each word, painted white
+                                  page PAGE, counted from 1) and every occurrence of each word and pattern
+                                  (card numbers Luhn-checked), painted white; prints the areas removed per
+                                  page and confirms that nothing searched is left in OUT
 
 Every operation of the engine also runs under its own name, its arguments in order (JSON where not
 text; - reads one, such as a password, from standard input), the result first when it is a file (a
@@ -293,23 +295,53 @@ const VERBS: Record<string, (rest: string[]) => Promise<Call> | Call> = {
     if (name.trim() === '') throw new UsageError('--name is required');
     return { op: 'generateResume', args: [name, options.get('email') ?? '', options.get('skills') ?? '', options.get('experience') ?? ''], out };
   },
-  async redact(rest) {
-    const { positional, all } = parse(rest);
-    const [out, input] = need(positional, 2, 'OUT IN [--box PAGE,X,Y,W,H]... [--text WORD]...');
-    const boxes = (all.get('box') ?? []).map(boxOf);
-    const words = all.get('text') ?? [];
-    if (boxes.length === 0 && words.length === 0) throw new UsageError('give at least one --box or --text');
-    if (words.some((w) => w.trim() === '')) throw new UsageError('--text needs a word');
-    const { PdfLogic } = await import('../host/core/pdf-logic/pdf-logic');
-    const count = (await PdfLogic.pageSizes(input)).length;
-    for (const b of boxes) if (b.page >= count) throw new Error(`Page ${b.page + 1} is not in the document (it has ${count} pages)`);
-    // A word that is not there is worth a line: it may be misspelt, and then nothing was taken out.
-    for (const w of words) {
-      if ((await PdfLogic.findText(input, [w])).length === 0) process.stderr.write(`tovrakit pdf redact: "${w}" was not found\n`);
-    }
-    return { op: 'redactPdf', args: [input, boxes, words], out, inputs: [input] };
-  },
 };
+
+/**
+ * `redact`: the file is opened once, every page changed is checked before saving, and the saved file is
+ * read again to confirm that none of the searched words or patterns is left anywhere in it. Prints the
+ * areas removed per page.
+ */
+async function redact(rest: string[]): Promise<void> {
+  const { positional, all } = parse(rest);
+  const [out, input] = need(positional, 2, 'OUT IN [--box PAGE,X,Y,W,H]... [--text WORD]... [--pattern KIND]...');
+  const boxes = (all.get('box') ?? []).map(boxOf);
+  const words = all.get('text') ?? [];
+  const specs = all.get('pattern') ?? [];
+  if (boxes.length === 0 && words.length === 0 && specs.length === 0) throw new UsageError('give at least one --box or --text (or --pattern)');
+  if (words.some((w) => w.trim() === '')) throw new UsageError('--text needs a word');
+  const { patternOf, PatternError } = await import('../shared/pdf/redaction-patterns');
+  const patterns = specs.map((p) => {
+    try {
+      return patternOf(p);
+    } catch (e) {
+      if (e instanceof PatternError) throw new UsageError(`--pattern: ${e.message}`);
+      throw e;
+    }
+  });
+  mustExist([input]);
+  const { target } = outputOf(out, [input]);
+  (await import('../host/core/pdf-logic/libs')).readInputsAtOnce();
+  const { leftIn, redactFile } = await import('../host/core/pdf-logic/redaction');
+  const needles = { words, patterns };
+  const result = await redactFile(input, boxes, needles, undefined, { strictPages: true });
+  // A word or pattern that is not there is worth a line: it may be misspelt, and then nothing was taken out.
+  const labels = [...words.map((w) => `"${w}" was not found`), ...specs.map((p) => `no match for --pattern ${p}`)];
+  for (const [k, label] of labels.entries()) if ((result.found[k] ?? 0) === 0) process.stderr.write(`tovrakit pdf redact: ${label}\n`);
+  await writeOut(out, result.bytes, [input]);
+  const lines = [...result.perPage].sort(([a], [b]) => a - b).map(([page, n]) => `Page ${page + 1}: ${n} ${n === 1 ? 'area' : 'areas'} removed\n`);
+  if (words.length > 0 || specs.length > 0) {
+    const left = await leftIn(target, needles);
+    if (left.pages.length > 0 || left.elsewhere) {
+      await fsp.rm(target, { force: true });
+      const where = left.pages.length > 0 ? `on page ${left.pages.map((p) => p + 1).join(', ')}` : 'outside the page text';
+      throw new Error(`A searched word or pattern is still in the result ${where}; nothing was saved`);
+    }
+    lines.push(`None of the searched words or patterns is left in ${out}\n`);
+  }
+  if (lines.length === 0) lines.push('Nothing was removed\n');
+  process.stdout.write(lines.join(''));
+}
 
 /** PAGE,X,Y,W,H with PAGE counted from 1; the engine counts from 0. */
 function boxOf(text: string): PageBox {
@@ -348,6 +380,7 @@ function parseWord(w: string, schema: z.ZodType): unknown {
 }
 
 async function runOperation(operation: string, rest: string[]): Promise<void> {
+  if (operation === 'redact') return redact(rest);
   const verb = Object.hasOwn(VERBS, operation) ? VERBS[operation] : undefined;
   const named = (PDF_OPERATION_NAMES as string[]).includes(operation) ? (operation as PdfOperationName) : undefined;
   if (!verb && !named) throw new UsageError(`unknown operation "${operation}"`);

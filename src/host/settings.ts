@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { DEFAULT_HEAP_LIMIT, DEFAULT_JOB_TIME_LIMIT, DEFAULT_POOL_SIZE } from './core/pdf-logic/pool';
+import { pictureLimitsFrom, type PictureLimits } from './core/picture-ops/picture-source';
 
 export interface HostSettings {
   /** Data root: the app's private data and, by default, the device storage. */
@@ -54,6 +55,11 @@ export interface HostSettings {
   pdfWarmStart: boolean;
   /** Time limit of one PDF job: a base and so much more per megabyte of input (milliseconds). */
   pdfJobTimeLimit: { base: number; perMb: number };
+  /**
+   * What one picture operation may open. The picture code reads these from the environment itself, on
+   * every thread (the PDF workers share it); here they are checked once at start-up.
+   */
+  pictureLimits: PictureLimits;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -109,5 +115,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
       base: intSetting(env, 'TOVRAKIT_PDF_JOB_SECONDS', DEFAULT_JOB_TIME_LIMIT.base / 1000) * 1000,
       perMb: intSetting(env, 'TOVRAKIT_PDF_JOB_MS_PER_MB', DEFAULT_JOB_TIME_LIMIT.perMb),
     },
+    pictureLimits: pictureLimitsFrom(env),
   };
 }

@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import { PDF_IMAGE_FITS, PDF_ORIENTATIONS, PDF_PAGE_NUMBER_POSITIONS, PDF_PAGE_SIZES } from '../pdf/layout';
 import { EDITOR_TOOLS } from '../pdf/layers';
+import { patternOf } from '../pdf/redaction-patterns';
 
 /**
  * A file argument. Each side says what a path is: the host resolves device paths to real ones as it
@@ -70,11 +71,17 @@ const layers = (file: FileArg) => z.record(z.string().regex(/^\d+$/), z.array(z.
   fontWeight: z.enum(['normal', 'bold']),
   fontStyle: z.enum(['normal', 'italic']),
   backgroundColor: z.number().int().nullable(),
+  boxSize: z.object({ width: z.number().positive().finite(), height: z.number().positive().finite() }).strict().optional(),
 })));
 
 const editOptions = z.object({
   /** White-out boxes remove the text, picture pixels and drawings they cover before they are painted. */
   redact: z.boolean().optional(),
+  /**
+   * White-out boxes remove what they cover, as in redact mode, but the rest of the file (its attachments,
+   * scripts) is left as it is: the eraser of the editing mode.
+   */
+  erase: z.boolean().optional(),
 }).strict();
 
 /** An area of a page as shown: 0-based page index, points from the page's top-left corner. */
@@ -88,6 +95,15 @@ const pageBox = z.object({
 export type PageBox = z.infer<typeof pageBox>;
 
 const words = z.array(z.string().min(1).max(1000)).max(1000);
+/** email, phone, iban, card or regex:EXPR (see redaction-patterns.ts). */
+const patterns = z.array(z.string().min(1).max(1000).refine((p) => {
+  try {
+    patternOf(p);
+    return true;
+  } catch {
+    return false;
+  }
+}, { message: 'not a pattern: use email, phone, iban, card or regex:EXPR' })).max(100);
 
 /** A line's box in the page image (one pixel per point): left, top, right, bottom. */
 export interface TextLineBox { x0: number; y0: number; x1: number; y1: number }
@@ -119,9 +135,9 @@ export const PDF_OPERATIONS = {
   /** layers: 0-based page index → layers in page units; image data as base64 or a file. */
   applyLayeredEdits: { about: 'flatten editor layers onto the pages', args: (file) => z.tuple([file(), layers(file), editOptions.optional()]), result: pdf('edited_') },
   /** Boxes and every occurrence of the words: what lies under them is removed, then they are painted white. */
-  redactPdf: { about: 'remove what lies under boxes and words, painted white', args: (file) => z.tuple([file(), z.array(pageBox).max(10_000), words]), result: pdf('redacted_') },
+  redactPdf: { about: 'remove what lies under boxes and words, painted white', args: (file) => z.tuple([file(), z.array(pageBox).max(10_000), words, patterns.optional()]), result: pdf('redacted_') },
   /** Every occurrence of each word, a box per line it spans. */
-  findText: { about: 'boxes of every occurrence of words', args: (file) => z.tuple([file(), words]), result: value<PageBox[]>() },
+  findText: { about: 'boxes of every occurrence of words and patterns', args: (file) => z.tuple([file(), words, patterns.optional()]), result: value<(PageBox & { text: string })[]>() },
   /** Text recognition of one page (0-based) rendered at one pixel per point: the boxes of its lines. */
   recognisePageLines: { about: 'recognised text lines of one page', args: (file) => z.tuple([file(), z.number().int().min(0)]), result: value<RecognisedPage>() },
   generateResume: { about: 'a one-page résumé', args: () => z.tuple([line, line, pageText, pageText]), result: pdf('Resume_') },

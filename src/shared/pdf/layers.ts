@@ -22,6 +22,16 @@ export interface PdfLayer {
   fontStyle: 'normal' | 'italic';
   /** ARGB, or null for no fill behind the text. */
   backgroundColor: number | null;
+  /**
+   * A white-out box's own width and height, in the units of its position (sized by the user or fitted
+   * to a match); without it the box is 100 × scale by 40 × scale.
+   */
+  boxSize?: Size;
+}
+
+/** The size a white-out layer covers, in the units of its position. */
+export function whiteoutSize(layer: Pick<PdfLayer, 'scale' | 'boxSize'>): Size {
+  return layer.boxSize ?? { width: 100 * layer.scale, height: 40 * layer.scale };
 }
 
 export const WHITE = 0xffffffff;
@@ -88,6 +98,7 @@ export function mapLayersForOutput(
       position: { x: l.position.x * fx, y: l.position.y * fy },
       scale: l.scale * fx,
       fontSize: l.fontSize * fx,
+      ...(l.boxSize ? { boxSize: { width: l.boxSize.width * fx, height: l.boxSize.height * fy } } : {}),
     })));
   }
   return out;

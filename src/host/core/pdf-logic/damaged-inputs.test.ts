@@ -95,12 +95,12 @@ describe.skipIf(!tools)('damaged and restricted inputs keep every page in every 
 });
 
 describe.skipIf(!tools || !gs)('PDF/A-1 inputs', () => {
-  it('are stamped and saved without object or cross-reference streams', async () => {
+  it('are stamped and redacted and saved without object or cross-reference streams', async () => {
     const src = await makePdf(tmp.file('src.pdf'), 2);
     const pdfa = tmp.file('pdfa.pdf');
     execFileSync(gs!, ['-q', '-dPDFA=1', '-dBATCH', '-dNOPAUSE', '-dPDFACompatibilityPolicy=1', '-sColorConversionStrategy=RGB', '-sDEVICE=pdfwrite', `-sOutputFile=${pdfa}`, src]);
     expect(fs.readFileSync(pdfa, 'latin1')).toMatch(/pdfaid:part(='1'|="1"|>1<)/);
-    for (const out of [await PdfLogic.addWatermark(pdfa, 'DRAFT', false, null), await PdfLogic.addText(pdfa, 'سلام'), await PdfLogic.addPageNumbers(pdfa, 'topLeft')]) {
+    for (const out of [await PdfLogic.addWatermark(pdfa, 'DRAFT', false, null), await PdfLogic.addText(pdfa, 'سلام'), await PdfLogic.addPageNumbers(pdfa, 'topLeft'), await PdfLogic.redactPdf(pdfa, [], ['Page 2'])]) {
       expect(qpdfCheck(out).ok).toBe(true);
       expect(qpdfPageCount(out)).toBe(2);
       const text = Buffer.from(out).toString('latin1');

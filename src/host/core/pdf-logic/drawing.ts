@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import fsp from 'node:fs/promises';
 import type { PDFFont, PDFPage } from '@cantoo/pdf-lib';
 import bidiFactory from 'bidi-js';
-import { loadPdfLib, type PdfLibDoc } from './libs';
+import { loadedPdfLib, loadPdfLib, type PdfLibDoc } from './libs';
 
 const require = createRequire(import.meta.url);
 
@@ -18,6 +18,18 @@ export interface PageFrame {
 }
 
 export function frameOf(page: PDFPage): PageFrame {
+  const { width, height, matrix } = unitFrameOf(page);
+  // A page with a UserUnit of 2 is shown twice as large as its boxes say: visible coordinates are
+  // points as shown (as the renderer and the page sizes give them), one user unit is `u` of them.
+  const lib = loadedPdfLib();
+  const unit = page.node.lookup(lib.PDFName.of('UserUnit'));
+  const u = unit instanceof lib.PDFNumber && unit.asNumber() > 0 ? unit.asNumber() : 1;
+  if (u === 1) return { width, height, matrix };
+  const [a, b, c, d, e, f] = matrix;
+  return { width: width * u, height: height * u, matrix: [a / u, b / u, c / u, d / u, e, f] };
+}
+
+function unitFrameOf(page: PDFPage): PageFrame {
   const box = page.getCropBox();
   const x0 = box.x;
   const y0 = box.y;

@@ -19,6 +19,7 @@ import type { Progress } from './progress';
 import { loadMupdf, loadPdfLib, openMupdf, saveMupdf, SAVE_OPTIONS, takeResult } from './libs';
 import { walkPageTree } from './page-tree';
 import * as pictures from '../picture-ops/picture-ops';
+import { decodedPixels, pictureLimitsFrom, probePicture } from '../picture-ops/picture-source';
 
 export interface EngineEnv {
   progress?: Progress;
@@ -45,9 +46,6 @@ interface EngineOp<K extends PdfOperationName> { thread: 'worker' | 'main'; run:
 
 const worker = <K extends PdfOperationName>(run: Run<K>): EngineOp<K> => ({ thread: 'worker', run });
 const main = <K extends PdfOperationName>(run: Run<K>): EngineOp<K> => ({ thread: 'main', run });
-
-/** Tells apart copies made in the same millisecond. */
-let made = 0;
 
 const readBytes = async (file: string) => new Uint8Array(await fsp.readFile(file));
 
@@ -86,8 +84,8 @@ export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
     }
     return applyLayeredEdits(file, layers, options);
   }),
-  redactPdf: worker(([file, boxes, words]) => redactPdf(file, boxes, words)),
-  findText: worker(([file, words]) => findText(file, words)),
+  redactPdf: worker(([file, boxes, words, patterns]) => redactPdf(file, boxes, words, patterns ?? [])),
+  findText: worker(([file, words, patterns]) => findText(file, words, patterns ?? [])),
   generateResume: worker(([name, email, skills, experience]) => generateResume(name, email, skills, experience)),
   pdfToImages: main(([file], env) => env.render(file, env.tempFolder, env.progress)),
   ocrScannedPdf: main(([file], env) => ocrScannedPdf(file, env.tempFolder, (f, dir, dpi) => env.render(f, dir, undefined, dpi), env.recognizer(), env.progress, env.signal)),
@@ -96,14 +94,14 @@ export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
     return { width, height, blocks: await env.recognizer().recognizeLines(png) };
   }),
   // sharp decodes and encodes on its own threads, so these leave the event loop free on the main thread.
-  embeddablePicture: main(([file], env) => pictures.embeddableCopy(file, path.join(env.tempFolder, `picture_${Date.now()}_${++made}.png`))),
+  embeddablePicture: main(([file], env) => pictures.embeddableCopy(file, env.tempFolder)),
   pictureThumbnail: main(([file, maxSide, turns], env) => pictures.thumbnail(file, maxSide, turns ?? 0, env.tempFolder)),
   pictureSize: main(async ([file]) => {
     const { width, height } = await pictures.readPictureInfo(file);
     return { width, height };
   }),
-  cropPicture: main(([file, frame, turns, aspect], env) => pictures.cropPicture(file, frame, turns, path.join(env.tempFolder, `crop_${Date.now()}.png`), aspect ?? undefined)),
-  filterPicture: main(([file, values], env) => pictures.filterPicture(file, values, path.join(env.tempFolder, `filter_${Date.now()}.png`))),
+  cropPicture: main(([file, frame, turns, aspect], env) => pictures.cropPicture(file, frame, turns, env.tempFolder, aspect ?? undefined)),
+  filterPicture: main(([file, values], env) => pictures.filterPicture(file, values, env.tempFolder)),
   compressPictures: main(([files], env) => pictures.compressedCopies(files, env.tempFolder, env.progress)),
   urlToPdf: main(([url], env) => {
     env.progress?.(null, 'Converting URL...');
@@ -135,6 +133,9 @@ export const WORKER_STEPS = {
     return true;
   },
   countPages: ([file]: [string]) => countPages(file),
+  /** A BMP or HEIC picture's RGBA pixels, for the picture operations of the host's own thread. */
+  // A copy in an ArrayBuffer of its own, which is handed over whole (a Buffer may share one).
+  decodePicture: async ([file]: [string]) => new Uint8Array(await decodedPixels(await probePicture(file, pictureLimitsFrom(process.env)))),
   renderPages: ([file, outDir, from, to, dpi]: [string, string, number, number, number?], progress?: Progress) => renderPages(file, outDir, from, to, progress, dpi),
 };
 export type WorkerStep = keyof typeof WORKER_STEPS;

@@ -8,6 +8,7 @@ import { TextRecognizer } from '../../platform/recognition';
 import { ENGINE_OPS, type EngineEnv } from './engine-ops';
 import { DEFAULT_JOB_TIME_LIMIT, PdfWorkerPool, type PdfPoolOptions } from './pool';
 import type { Progress } from './progress';
+import { decodeOffThread } from '../picture-ops/picture-source';
 
 export interface PdfEngineOptions extends PdfPoolOptions {
   /** Time limit of one worker job: a base, and so much more per megabyte of input (milliseconds). */
@@ -30,6 +31,12 @@ export function inputBytes(value: unknown): number {
   return 0;
 }
 
+/**
+ * Operations that read every page of a file (searching, redacting and checking each one): their time
+ * limit grows with the pages, as rendering's does, so a long document is not given up half-way.
+ */
+const PER_PAGE_MS: Partial<Record<PdfOperationName, number>> = { redactPdf: 100, findText: 50, applyLayeredEdits: 100 };
+
 export class PdfEngine {
   readonly pool: PdfWorkerPool;
   private recognizer: TextRecognizer | null = null;
@@ -40,7 +47,11 @@ export class PdfEngine {
     const o = typeof options === 'number' ? { size: options } : options;
     this.pool = new PdfWorkerPool(o);
     this.timeLimit = o.jobTimeLimit ?? DEFAULT_JOB_TIME_LIMIT;
+    // The picture operations run on this thread; their BMP and HEIC decoding goes to a worker.
+    decodeOffThread(this.decodePicture);
   }
+
+  private readonly decodePicture = (file: string) => this.pool.run<Uint8Array>('decodePicture', [file], { timeLimit: this.timeLimitFor(file) });
 
   /** How long a job on these arguments may run before its worker is ended. */
   timeLimitFor(args: unknown): number {
@@ -53,6 +64,8 @@ export class PdfEngine {
    */
   run<K extends PdfOperationName>(op: K, args: PdfOperationArgs<K>, options: { progress?: Progress; tempFolder?: string; output?: string; signal?: AbortSignal } = {}): Promise<PdfEngineResult<K>> {
     const { thread, run } = ENGINE_OPS[op];
+    const perPage = PER_PAGE_MS[op];
+    if (thread === 'worker' && perPage !== undefined) return this.runByPages(op, args, perPage, options);
     if (thread === 'worker') return this.pool.run(op, args as unknown[], { progress: options.progress, output: options.output, timeLimit: this.timeLimitFor(args) });
     const env: EngineEnv = {
       progress: options.progress,
@@ -66,10 +79,20 @@ export class PdfEngine {
     return run(args, env);
   }
 
+  private async runByPages<K extends PdfOperationName>(op: K, args: PdfOperationArgs<K>, perPage: number, options: { progress?: Progress; output?: string }): Promise<PdfEngineResult<K>> {
+    const limit = this.timeLimitFor(args);
+    const file = (args as unknown[])[0] as string;
+    // Counting reads only the page tree; a file it fails on fails the same way in the operation.
+    const pages = await this.pool.run<number>('countPages', [file], { timeLimit: limit }).catch(() => 0);
+    return this.pool.run(op, args as unknown[], { progress: options.progress, output: options.output, timeLimit: limit + perPage * pages });
+  }
+
   /** Pages are shared out among the workers in runs, rendered side by side, and listed in page order. */
   async pdfToImages(file: string, outDir: string, p?: Progress, dpi?: number): Promise<string[]> {
     const limit = this.timeLimitFor(file);
     const count = await this.pool.run<number>('countPages', [file], { timeLimit: limit });
+    // No pages read is never a success with no pictures: the file is damaged beyond what can be mended.
+    if (count === 0) throw new Error(`${path.basename(file)} has no pages that can be read: it is damaged`);
     const parts = Math.max(1, Math.min(this.pool.size, Math.ceil(count / 4)));
     const per = Math.ceil(count / parts);
     const done = new Array<number>(parts).fill(0);
@@ -87,6 +110,8 @@ export class PdfEngine {
   }
 
   async close(): Promise<void> {
+    const current = decodeOffThread(null);
+    if (current !== this.decodePicture) decodeOffThread(current);
     await Promise.all([this.pool.close(), this.recognizer?.close(), this.converter?.close()]);
   }
 }

@@ -1,7 +1,7 @@
 // Flattening the PDF editor's layers onto the pages: signatures and pictures, text, white-out boxes.
 import path from 'node:path';
 import type { PDFFont, PDFImage } from '@cantoo/pdf-lib';
-import type { PdfLayer } from '../../../shared/pdf/layers';
+import { whiteoutSize, type PdfLayer } from '../../../shared/pdf/layers';
 import { drawInFrame, drawTextBox, FontBook, measureText } from './drawing';
 import { loadPdfLib, openForDrawing, readInput, savePdfLib } from './libs';
 import { embedPicture } from './pictures';
@@ -17,11 +17,13 @@ export interface LayeredEditOptions {
    * a white box alone leaves the text under it selectable and extractable.
    */
   redact?: boolean;
+  /** White-out boxes remove what they cover too; the rest of the file is kept as it is. */
+  erase?: boolean;
 }
 
 /** The rectangle a white-out layer covers, in page units. */
 export function whiteoutRect(layer: PdfLayer): PageRect {
-  return { x: layer.position.x, y: layer.position.y, width: 100 * layer.scale, height: 40 * layer.scale };
+  return { x: layer.position.x, y: layer.position.y, ...whiteoutSize(layer) };
 }
 
 /** Layers are given in page units from the page's top-left corner, per 0-based page index. */
@@ -29,10 +31,13 @@ export async function applyLayeredEdits(file: string, layers: ReadonlyMap<number
   const lib = await loadPdfLib();
   const name = path.basename(file);
   let bytes = await readInput(file);
-  if (options.redact) {
+  if (options.redact || options.erase) {
     const areas = new Map<number, PageRect[]>();
-    for (const [i, list] of layers) areas.set(i, list.filter((l) => l.type === 'whiteout').map(whiteoutRect));
-    bytes = await removeUnder(bytes, name, areas);
+    for (const [i, list] of layers) {
+      const boxes = list.filter((l) => l.type === 'whiteout').map(whiteoutRect);
+      if (boxes.length > 0) areas.set(i, boxes);
+    }
+    if (areas.size > 0 || options.redact) bytes = await removeUnder(bytes, name, areas, { wholeFile: !!options.redact });
   }
   const doc = await openForDrawing(bytes, name);
   const pages = doc.getPages();

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { isMainThread } from 'node:worker_threads';
 import { copyPages } from './copy-pages';
-import { normalizePageTree, pageTreeMended, walkPageTree } from './page-tree';
+import { flattenDeepPageTree, normalizePageTree, pageTreeMended, walkPageTree } from './page-tree';
 import { fileWindow } from './read-window';
 
 type Mupdf = typeof import('mupdf');
@@ -17,7 +17,17 @@ let mupdfLoaded: Mupdf | null = null;
 let pdfLibPromise: Promise<PdfLib> | null = null;
 let pdfLibLoaded: PdfLib | null = null;
 
+/**
+ * The engine's own functions, as mupdf's loader hands them to the module object it is given (its
+ * documented hook for module options). Reading a page's characters through them costs a quarter of
+ * the wrapper's walk, which makes a JavaScript object (a font among them) for every character.
+ * Empty when mupdf was loaded elsewhere first; callers then use the wrapper.
+ */
+export const engineModule: Record<string, unknown> = {};
+
 export function loadMupdf(): Promise<Mupdf> {
+  const g = globalThis as { $libmupdf_wasm_Module?: Record<string, unknown> };
+  g.$libmupdf_wasm_Module ??= engineModule;
   mupdfPromise ??= import('mupdf').then((m) => {
     // Repair warnings of damaged inputs are not the user's business (failures still throw), but they
     // tell openMupdf that a file is worth rebuilding from its objects.
@@ -114,8 +124,10 @@ function openOnce(mupdf: Mupdf, source: Source, password: string | undefined, na
       if (doc.authenticatePassword(password) === 0) throw new Error('wrong password');
     }
     // Pages looked up by number from a flat table instead of a walk of the tree each time.
+    // Before anything of the engine's walks the tree (its walks recurse).
+    const flattened = flattenDeepPageTree(doc);
     doc.setPageTreeCache(true);
-    const putRight = normalizePageTree(doc);
+    const putRight = normalizePageTree(doc) || flattened;
     // Parent links followed once and put right (a loop sends mupdf's own lookups round for ever).
     walkPageTree(doc);
     const pages = doc.countPages();
@@ -396,6 +408,37 @@ export function resultSource(bytes: Uint8Array): Uint8Array {
   return (resultBuffers.get(bytes) as unknown as Uint8Array | undefined) ?? bytes;
 }
 
+/**
+ * Whether the engine still works: a page made, saved, opened again and read. A hostile file can leave
+ * mupdf's memory broken after an error (a form that draws itself, say), and every later call would then
+ * fail on good files; the worker that sees this is replaced.
+ */
+export function engineWorks(): boolean {
+  if (!mupdfLoaded) return true;
+  const m = mupdfLoaded;
+  try {
+    const made = new m.PDFDocument();
+    made.insertPage(-1, made.addPage([0, 0, 100, 100], 0, {}, 'BT ET'));
+    const buf = made.saveToBuffer('');
+    made.destroy();
+    const again = new m.PDFDocument(buf.asUint8Array().slice());
+    buf.destroy();
+    const page = again.loadPage(0);
+    page.toStructuredText('').destroy();
+    page.destroy();
+    const ok = again.countPages() === 1;
+    again.destroy();
+    return ok;
+  } catch {
+    return false;
+  }
+}
+
+/** An error raised by the engine's machine itself (not a message of ours): its memory may be broken. */
+export function isEngineFault(e: unknown): boolean {
+  return e instanceof WebAssembly.RuntimeError || (e instanceof Error && /wasm:\/\/|wasm-function/.test(e.stack ?? ''));
+}
+
 /** Size of the engine's memory in this thread (0 before it is loaded): it grows and is never given back. */
 export async function engineHeapBytes(): Promise<number> {
   if (!mupdfPromise) return 0;
@@ -426,6 +469,19 @@ interface InputForm {
 
 const inputForms = new WeakMap<PdfLibDoc, InputForm>();
 
+/** Whether the document says it is PDF/A-1, which forbids object and cross-reference streams. */
+export function isPdfA1(doc: MupdfDoc): boolean {
+  const metadata = doc.getTrailer().get('Root', 'Metadata');
+  if (!metadata.isStream()) return false;
+  try {
+    const xmp = Buffer.from(metadata.readStream().asUint8Array()).toString('utf8');
+    return /pdfaid:part\s*(=\s*["']\s*1\s*["']|>\s*1\s*<)/.test(xmp);
+  } catch {
+    // unreadable metadata says nothing about the level
+    return false;
+  }
+}
+
 function inputFormOf(doc: MupdfDoc, pages: number, name: string): InputForm {
   const trailer = doc.getTrailer();
   const enc = trailer.get('Encrypt');
@@ -437,17 +493,7 @@ function inputFormOf(doc: MupdfDoc, pages: number, name: string): InputForm {
     const method = v >= 5 ? 'aes-256' : v === 4 ? (cfm === '/AESV2' ? 'aes-128' : 'rc4-128') : v === 2 && bits > 40 ? 'rc4-128' : 'rc4-40';
     encryption = { method, permissions: enc.get('P').isNumber() ? enc.get('P').asNumber() : -4 };
   }
-  let pdfa1 = false;
-  const metadata = trailer.get('Root', 'Metadata');
-  if (metadata.isStream()) {
-    try {
-      const xmp = Buffer.from(metadata.readStream().asUint8Array()).toString('utf8');
-      pdfa1 = /pdfaid:part\s*(=\s*["']\s*1\s*["']|>\s*1\s*<)/.test(xmp);
-    } catch {
-      // unreadable metadata says nothing about the level
-    }
-  }
-  return { encryption, pdfa1, pages, name };
+  return { encryption, pdfa1: isPdfA1(doc), pages, name };
 }
 
 /**

@@ -102,3 +102,79 @@ export function normalizePageTree(doc: MupdfDoc): boolean {
   walk(pages, 0);
   return putRight;
 }
+
+/** Deeper than this, a tree is flattened before anything else reads it (the engine's walks recurse). */
+const DEEPEST_KEPT = 32;
+const INHERITED = ['Resources', 'MediaBox', 'CropBox', 'Rotate'] as const;
+
+/**
+ * A page tree nested deeper than any writer needs (a hostile file may nest it thousands of levels) is
+ * flattened: every page hung straight under the root, with the attributes it inherited from the levels
+ * above written onto it. Walked with a stack of our own, never by recursion, so any depth is read.
+ * Returns whether the tree was flattened.
+ */
+export function flattenDeepPageTree(doc: MupdfDoc): boolean {
+  const root = doc.getTrailer().get('Root').get('Pages');
+  if (!root.isDictionary()) return false;
+  const key = (node: PdfObj) => (node.isIndirect() ? node.asIndirect() : -1);
+  // A quick look first: most trees are one or two levels deep.
+  let deepest = 0;
+  {
+    const seen = new Set<number>([key(root)]);
+    const stack: { node: PdfObj; depth: number }[] = [{ node: root, depth: 0 }];
+    while (stack.length > 0 && deepest <= DEEPEST_KEPT) {
+      const { node, depth } = stack.pop()!;
+      deepest = Math.max(deepest, depth);
+      const kids = node.get('Kids');
+      if (!kids.isArray()) continue;
+      for (let i = 0; i < kids.length; i++) {
+        const kid = kids.get(i);
+        const k = key(kid);
+        if (k < 0 || seen.has(k) || !kid.isDictionary()) continue;
+        seen.add(k);
+        stack.push({ node: kid, depth: depth + 1 });
+      }
+    }
+  }
+  if (deepest <= DEEPEST_KEPT) return false;
+  type Inherited = Partial<Record<(typeof INHERITED)[number], PdfObj>>;
+  const own = (node: PdfObj, from: Inherited): Inherited => {
+    const next: Inherited = { ...from };
+    for (const k of INHERITED) {
+      const v = node.get(k);
+      if (!v.isNull()) next[k] = v;
+    }
+    return next;
+  };
+  const leaves: PdfObj[] = [];
+  const seen = new Set<number>([key(root)]);
+  const stack: { node: PdfObj; inherited: Inherited }[] = [{ node: root, inherited: own(root, {}) }];
+  while (stack.length > 0) {
+    const { node, inherited } = stack.pop()!;
+    const kids = node.get('Kids');
+    if (!kids.isArray()) {
+      if (node.get('Type').toString() === '/Pages') continue;
+      for (const k of INHERITED) if (node.get(k).isNull() && inherited[k]) node.put(k, inherited[k]);
+      leaves.push(node);
+      continue;
+    }
+    const children: PdfObj[] = [];
+    for (let i = 0; i < kids.length; i++) {
+      const kid = kids.get(i);
+      const k = key(kid);
+      if (k < 0 || seen.has(k) || !kid.isDictionary()) continue;
+      seen.add(k);
+      children.push(kid);
+    }
+    for (let i = children.length - 1; i >= 0; i--) stack.push({ node: children[i], inherited: own(children[i], inherited) });
+  }
+  const list = doc.newArray();
+  for (const leaf of leaves) {
+    leaf.put('Parent', root);
+    list.push(leaf);
+  }
+  root.put('Kids', list);
+  root.put('Count', leaves.length);
+  mendedDocs.add(doc);
+  return true;
+}

@@ -60,6 +60,8 @@ interface Answer {
   result?: unknown;
   error?: SerializedError;
   heap?: number;
+  /** The worker's engine is broken: it takes no further job. */
+  fatal?: boolean;
 }
 
 export const DEFAULT_POOL_SIZE = Math.max(1, Math.min(4, os.availableParallelism() - 1));
@@ -133,6 +135,12 @@ export class PdfWorkerPool {
       if (msg.heap !== undefined) slot.heap = msg.heap;
       if (msg.error !== undefined) task.reject(reviveError(msg.error));
       else task.resolve(msg.result);
+      if (msg.fatal) {
+        this.retire(slot);
+        this.rejectAll(slot, new Refusal(503, 'The PDF engine was restarted while this file waited; try again'));
+        this.warm();
+        return;
+      }
       if (!task.warming && slot.pending.size === 0 && slot.heap > this.heapLimit) {
         clearTimeout(slot.idleTimer);
         slot.idleTimer = setTimeout(() => {

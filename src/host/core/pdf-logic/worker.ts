@@ -1,10 +1,10 @@
 // A PDF worker thread: runs engine operations posted by PdfWorkerPool and posts back progress and results.
 import { parentPort } from 'node:worker_threads';
 import type { PdfOperationName } from '../../../shared/api/pdf';
-import { serializeError } from '../../../shared/errors';
+import { Refusal, serializeError } from '../../../shared/errors';
 import { ENGINE_OPS, WORKER_STEPS, type EngineEnv } from './engine-ops';
 import { renderPages } from './render';
-import { engineHeapBytes, takeResult } from './libs';
+import { engineHeapBytes, engineWorks, isEngineFault, takeResult } from './libs';
 import { writeFileNoFollowSync } from '../../platform/safe-write';
 import type { Progress } from './progress';
 
@@ -47,6 +47,14 @@ parentPort?.on('message', async ({ id, op, args, output }: Task) => {
     const transfer = answer instanceof Uint8Array ? [answer.buffer as ArrayBuffer] : [];
     parentPort!.postMessage({ id, result: answer, heap: await engineHeapBytes() }, transfer);
   } catch (e) {
+    // A file that broke the engine's memory is answered as the file's fault, and the worker is replaced
+    // (fatal) before it takes another job: every later call on it would fail, good files too.
+    if (isEngineFault(e) || !engineWorks()) {
+      const detail = (e as Error).message ?? String(e);
+      const refusal = new Refusal(422, `This file made the PDF engine fail (${detail}): it is damaged or built to break PDF readers`);
+      parentPort!.postMessage({ id, error: serializeError(refusal), fatal: true });
+      return;
+    }
     // Name and stack go along, so that a crash on the worker is still a crash on the host.
     parentPort!.postMessage({ id, error: serializeError(e), heap: await engineHeapBytes() });
   }

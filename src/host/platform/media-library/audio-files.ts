@@ -73,3 +73,28 @@ export async function walkAudioFiles(root: string, deviceRoot: string, onFile: (
     }
   }
 }
+
+/**
+ * Which of the files a walk found are gone now (deleted or moved while the scan read the others), by
+ * listing their folders once more: far fewer calls than a look at each file.
+ */
+export async function goneSinceWalk(found: ReadonlyMap<string, string>): Promise<string[]> {
+  const byFolder = new Map<string, [string, string][]>();
+  for (const [devicePath, real] of found) {
+    const dir = path.dirname(real);
+    let list = byFolder.get(dir);
+    if (!list) byFolder.set(dir, (list = []));
+    list.push([devicePath, path.basename(real)]);
+  }
+  const gone: string[] = [];
+  const folders = [...byFolder];
+  const maybeYield = yieldPoint();
+  for (let i = 0; i < folders.length; i += 16) {
+    await Promise.all(folders.slice(i, i + 16).map(async ([dir, files]) => {
+      const names = new Set(await fsp.readdir(dir).catch(() => [] as string[]));
+      for (const [devicePath, name] of files) if (!names.has(name)) gone.push(devicePath);
+    }));
+    await maybeYield();
+  }
+  return gone;
+}

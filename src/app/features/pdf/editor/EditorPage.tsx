@@ -3,7 +3,7 @@
 // Positions here are geometry, not reading order: the area is laid out left to right in every language.
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
-import type { Offset, PdfLayer } from '../../../../shared/pdf/layers';
+import { whiteoutSize, type Offset, type PdfLayer, type Size } from '../../../../shared/pdf/layers';
 import type { PdfDocument } from '../viewer/pdfjs';
 import { renderPage } from '../viewer/render-page';
 import { cssColor } from './editor-dialogs';
@@ -51,18 +51,32 @@ function LayerView({ layer }: { layer: PdfLayer }) {
       return url ? <img src={url} alt={layer.type === 'sign' ? 'Signature' : 'Picture'} draggable={false} style={{ width: 150 * layer.scale, objectFit: 'contain', display: 'block' }} /> : null;
     case 'whiteout':
       // Dashed so a white box shows on a white page while editing; the saved page has none.
-      return <div style={{ width: 100 * layer.scale, height: 40 * layer.scale, background: '#fff', outline: '1px dashed #9E9E9E' }} />;
+      return <div style={{ ...whiteoutSize(layer), background: '#fff', outline: '1px dashed #9E9E9E' }} />;
   }
 }
 
-/** A layer that follows drags (clamped by the state) and asks to be deleted on a long press. */
+/** A layer's size when a resize began: its scale, and a white-out box's own size. */
+function sizeOf(layer: PdfLayer): { scale: number; boxSize?: Size } {
+  return { scale: layer.scale, ...(layer.boxSize ? { boxSize: { ...layer.boxSize } } : {}) };
+}
+
+/**
+ * A layer that follows drags (clamped by the state), asks to be deleted on a long press, and is resized
+ * by a pinch of two fingers on it (white-out boxes, signatures and pictures).
+ */
 function LayerHandle({ state, index, layer, zoom, onLongPress }: { state: _EditorBodyState; index: number; layer: PdfLayer; zoom: number; onLongPress: (index: number) => void }) {
   const drag = useRef<{ id: number; x: number; y: number; from: Offset; moved: boolean; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const fingers = useRef(new Map<number, { x: number; y: number }>());
+  const pinch = useRef<{ dist: number; from: { scale: number; boxSize?: Size }; size: Size } | null>(null);
   const end = () => {
     if (drag.current) clearTimeout(drag.current.timer);
     drag.current = null;
   };
   useEffect(() => end, []);
+  const spread = () => {
+    const [a, b] = [...fingers.current.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  };
   return (
     <div
       data-testid="layer"
@@ -71,12 +85,28 @@ function LayerHandle({ state, index, layer, zoom, onLongPress }: { state: _Edito
       onPointerDown={(e) => {
         e.stopPropagation();
         e.currentTarget.setPointerCapture(e.pointerId);
+        fingers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+        if (fingers.current.size === 2 && layer.type !== 'text') {
+          // A second finger turns the drag into a pinch.
+          end();
+          const box = whiteoutSize(layer);
+          pinch.current = { dist: spread() || 1, from: sizeOf(layer), size: layer.type === 'whiteout' ? box : { width: 150 * layer.scale, height: 0 } };
+          return;
+        }
         const timer = setTimeout(() => {
           if (drag.current && !drag.current.moved) { end(); onLongPress(index); }
         }, LONG_PRESS_MS);
         drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, from: { ...layer.position }, moved: false, timer };
       }}
       onPointerMove={(e) => {
+        if (fingers.current.has(e.pointerId)) fingers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+        const p = pinch.current;
+        if (p) {
+          if (fingers.current.size < 2) return;
+          const k = spread() / p.dist;
+          state.resizeLayer(index, p.from, p.size.width * (k - 1), p.size.height * (k - 1));
+          return;
+        }
         const d = drag.current;
         if (!d || d.id !== e.pointerId) return;
         const dx = (e.clientX - d.x) / zoom;
@@ -86,12 +116,48 @@ function LayerHandle({ state, index, layer, zoom, onLongPress }: { state: _Edito
         clearTimeout(d.timer);
         state.dragLayer(index, d.from, dx, dy);
       }}
-      onPointerUp={end}
-      onPointerCancel={end}
+      onPointerUp={(e) => {
+        fingers.current.delete(e.pointerId);
+        if (fingers.current.size < 2) pinch.current = null;
+        end();
+      }}
+      onPointerCancel={(e) => {
+        fingers.current.delete(e.pointerId);
+        pinch.current = null;
+        end();
+      }}
       onContextMenu={(e) => e.preventDefault()}
     >
       <LayerView layer={layer} />
+      {layer.type !== 'text' && <ResizeHandle state={state} index={index} layer={layer} zoom={zoom} />}
     </div>
+  );
+}
+
+/** The corner handle that sizes a white-out box (width and height) or a signature or picture (in proportion). */
+function ResizeHandle({ state, index, layer, zoom }: { state: _EditorBodyState; index: number; layer: PdfLayer; zoom: number }) {
+  const drag = useRef<{ id: number; x: number; y: number; from: { scale: number; boxSize?: Size } } | null>(null);
+  return (
+    <div
+      role="button"
+      aria-label="Resize"
+      data-testid="resize-handle"
+      style={{ position: 'absolute', right: -7, bottom: -7, width: 14, height: 14, borderRadius: 3, background: '#2196F3', border: '2px solid #fff', boxSizing: 'border-box', cursor: 'nwse-resize', touchAction: 'none' }}
+      onPointerDown={(e) => {
+        // The layer under it must not start a move or a long press.
+        e.stopPropagation();
+        e.currentTarget.setPointerCapture(e.pointerId);
+        drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, from: sizeOf(layer) };
+      }}
+      onPointerMove={(e) => {
+        const d = drag.current;
+        if (!d || d.id !== e.pointerId) return;
+        e.stopPropagation();
+        state.resizeLayer(index, d.from, (e.clientX - d.x) / zoom, (e.clientY - d.y) / zoom);
+      }}
+      onPointerUp={(e) => { e.stopPropagation(); drag.current = null; }}
+      onPointerCancel={() => { drag.current = null; }}
+    />
   );
 }
 

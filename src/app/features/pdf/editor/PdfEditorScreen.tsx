@@ -16,8 +16,9 @@ import TextIcon from '@mui/icons-material/TextFields';
 import ImageIcon from '@mui/icons-material/Image';
 import EraserIcon from '@mui/icons-material/CropSquare';
 import PagesIcon from '@mui/icons-material/GridView';
+import FindIcon from '@mui/icons-material/ManageSearch';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { APP_CACHE_FOLDER, baseName, joinDevicePath } from '../../../../shared/device-paths';
+import { APP_CACHE_FOLDER, joinDevicePath } from '../../../../shared/device-paths';
 import { pickFiles } from '../../../platform/file-picker';
 import { FileSaverUtil } from '../../../platform/file-saver';
 import { host, fileUrl, readDeviceFile } from '../../../platform/host-client';
@@ -31,6 +32,7 @@ import { openPdf, type PdfDocument } from '../viewer/pdfjs';
 import { TEXT_ON_LIGHT_PANEL } from '../../../theme/theme-provider';
 import { AddTextDialog, DeleteLayerDialog, PageManagerDialog, SavePdfDialog, SelectColorDialog, SignatureDialog } from './editor-dialogs';
 import { EditorPage } from './EditorPage';
+import { FindToRedactDialog, MatchListDialog, type SearchChoice } from './redaction-dialogs';
 import { PdfEditorProvider } from './pdf-editor-provider';
 import { _EditorBodyState, type PdfEditorDeps } from './pdf-editor-screen-state';
 
@@ -44,16 +46,6 @@ export interface PdfEditorScreenProps {
 }
 
 /** Whether bytes are a picture the browser can decode (what the editor can show and the engine can draw). */
-async function isPicture(bytes: Uint8Array): Promise<boolean> {
-  try {
-    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
-    bitmap.close();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function PreviewScreen({ path, ctx }: { path: string; ctx: BuildContext }) {
   const saveOrShare = async () => {
     const choice = await showDialog<'share' | 'save'>(ctx, (close) => <SavePdfDialog close={close} />);
@@ -74,6 +66,7 @@ function editorDeps(ctx: BuildContext): PdfEditorDeps {
     openDocument: (p) => openPdf(fileUrl(p)),
     addBlankPage: (p, out) => host.pdf.addBlankPage(p, out),
     applyLayeredEdits: (p, layers, options, out) => host.pdf.applyLayeredEdits(p, layers, options, out),
+    findText: (p, words, patterns) => host.pdf.findText(p, words, patterns),
     recognisePage: (p, index) => host.pdf.recognisePageLines(p, index),
     tempFile: (name) => joinDevicePath(APP_CACHE_FOLDER, name),
     askText: (initialSize) => showDialog(ctx, (close) => (
@@ -83,9 +76,14 @@ function editorDeps(ctx: BuildContext): PdfEditorDeps {
     pickImage: async () => {
       const picked = await pickFiles(ctx, { type: 'image' });
       if (!picked?.[0]) return null;
-      const bytes = await readDeviceFile(picked[0]);
-      if (!(await isPicture(bytes))) throw new Error(`${baseName(picked[0])} is not a picture`);
-      return bytes;
+      // The host's normalising step, as everywhere pictures open: BMP and HEIC become pictures the page
+      // takes, and one that cannot be used is refused now, by name, in plain words.
+      const usable = await host.pdf.embeddablePicture(picked[0]);
+      try {
+        return await readDeviceFile(usable);
+      } finally {
+        if (usable !== picked[0]) void host.files.delete(usable).catch(() => {});
+      }
     },
     showPreview: (p) => void pushScreen(ctx, () => <PreviewScreen path={p} ctx={ctx} />),
     showMessage: (text) => showSnackBar(ctx, text),
@@ -114,6 +112,19 @@ function EditorBody({ state, ctx }: { state: _EditorBodyState; ctx: BuildContext
 
   const askDelete = async (index: number) => {
     if (await showDialog<boolean>(ctx, (close) => <DeleteLayerDialog close={close} />)) state.removeLayer(index);
+  };
+  const find = async () => {
+    const choice = await showDialog<SearchChoice>(ctx, (close) => <FindToRedactDialog close={close} />);
+    if (!choice) return;
+    await state.findMatches(choice.words, choice.patterns);
+    if (state.matches.length === 0 || !ctx.mounted) return;
+    const redact = await showDialog<boolean>(ctx, (close) => <MatchListDialog matches={state.matches} toggle={(i) => state.toggleMatch(i)} close={close} />);
+    if (redact) {
+      const n = state.addMatchBoxes();
+      showSnackBar(ctx, `${n} ${n === 1 ? 'box' : 'boxes'} added`);
+    } else {
+      state.matches = [];
+    }
   };
   const pages = async () => {
     if (await showDialog<boolean>(ctx, (close) => <PageManagerDialog close={close} />)) await state._addNewPage();
@@ -151,6 +162,7 @@ function EditorBody({ state, ctx }: { state: _EditorBodyState; ctx: BuildContext
               <ToolBtn icon={TextIcon} label="Text" onClick={() => void state._addText()} />
               <ToolBtn icon={ImageIcon} label="Image" onClick={() => void state._addImage()} />
               <ToolBtn icon={EraserIcon} label="Eraser" onClick={() => state._addWhiteout()} />
+              {state.redactMode && <ToolBtn icon={FindIcon} label="Find" onClick={() => void find()} disabled={!!state.busy} />}
             </>
           )}
           <ToolBtn icon={PagesIcon} label="Pages" onClick={() => void pages()} disabled={!!state.busy} />

@@ -1,6 +1,6 @@
 // The PDF editor's document: overlay layers per page (0-based) in drawing order, with an undo history of
 // whole snapshots. Moving a layer is not an undo step; adding and removing are.
-import type { Offset, PdfLayer } from '../../../../shared/pdf/layers';
+import type { Offset, PdfLayer, Size } from '../../../../shared/pdf/layers';
 import { ChangeNotifier } from '../../../state/change-notifier';
 
 type LayerMap = Map<number, PdfLayer[]>;
@@ -45,6 +45,16 @@ export class PdfEditorProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A layer resized by its handle: its scale, or a white-out box's own size. Like moves, not an undo step. */
+  setLayerSize(pageIndex: number, layerIndex: number, size: { scale?: number; boxSize?: Size }): void {
+    const list = this._layers.get(pageIndex);
+    if (!list || !validIndex(layerIndex, list)) return;
+    const layer = list[layerIndex]!;
+    if (size.scale !== undefined && size.scale > 0) layer.scale = size.scale;
+    if (size.boxSize && size.boxSize.width > 0 && size.boxSize.height > 0) layer.boxSize = { ...size.boxSize };
+    this.notifyListeners();
+  }
+
   /**
    * Scales a page's layers by k, in the live list and in every snapshot: the page area they are measured
    * in changed size (a resized window, a turned phone), and they keep their place on the page.
@@ -55,6 +65,7 @@ export class PdfEditorProvider extends ChangeNotifier {
       l.position = { x: l.position.x * k, y: l.position.y * k };
       l.scale *= k;
       l.fontSize *= k;
+      if (l.boxSize) l.boxSize = { width: l.boxSize.width * k, height: l.boxSize.height * k };
     };
     for (const map of [this._layers, ...this._history]) map.get(pageIndex)?.forEach(scale);
     if (this._layers.get(pageIndex)?.length) this.notifyListeners();
@@ -74,7 +85,7 @@ export class PdfEditorProvider extends ChangeNotifier {
   /** New layer objects with the same values; text and picture bytes are shared, never changed. */
   private _saveSnapshot(): void {
     const copy: LayerMap = new Map();
-    for (const [page, list] of this._layers) copy.set(page, list.map((l) => ({ ...l, position: { ...l.position } })));
+    for (const [page, list] of this._layers) copy.set(page, list.map((l) => ({ ...l, position: { ...l.position }, ...(l.boxSize ? { boxSize: { ...l.boxSize } } : {}) })));
     this._history.push(copy);
     if (this._history.length > MAX_SNAPSHOTS) this._history.shift();
   }

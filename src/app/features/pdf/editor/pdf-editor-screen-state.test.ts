@@ -22,6 +22,7 @@ function setup(over: Partial<PdfEditorDeps> = {}, sizes = [A4, LANDSCAPE], opts:
     addBlankPage: vi.fn(async (_p: string, out: string) => out),
     applyLayeredEdits: vi.fn(async (_p: string, _l: Record<string, PdfLayerWire[]>, _o: { redact: boolean }, out: string | null) => out!),
     recognisePage: vi.fn(async () => ({ width: 595, height: 842, blocks: [] })),
+    findText: vi.fn(async () => []),
     tempFile: (name: string) => `${CACHE}/${name}`,
     askText: vi.fn(async () => undefined),
     askSignature: vi.fn(async () => undefined),
@@ -40,6 +41,57 @@ function setup(over: Partial<PdfEditorDeps> = {}, sizes = [A4, LANDSCAPE], opts:
 const choice = (over: Partial<TextChoice> = {}): TextChoice => ({ text: 'Hello', fontSize: 20, color: 0xff000000, bold: false, italic: false, mask: false, ...over });
 
 describe('_EditorBodyState', () => {
+  it('lists the matches of a search in redact mode; the ticked ones become boxes fitted to them, saved in points', async () => {
+    const found = [
+      { page: 0, x: 100, y: 200, width: 50, height: 12, text: 'Smith' },
+      { page: 0, x: 300, y: 400, width: 50, height: 12, text: 'Smith' },
+      { page: 1, x: 10, y: 20, width: 120, height: 10, text: 'ann@example.org' },
+    ];
+    const { state, deps } = setup({ findText: vi.fn(async () => found) }, [A4, LANDSCAPE], { redact: true });
+    await state.load();
+    state.setAvailable({ width: 400, height: 600 });
+    await state.findMatches(['Smith', ' '], ['email']);
+    expect(deps.findText).toHaveBeenCalledWith('/storage/emulated/0/Download/in.pdf', ['Smith'], ['email']);
+    expect(state.matches.map((m) => m.ticked)).toEqual([true, true, true]);
+    state.toggleMatch(1);
+    expect(state.addMatchBoxes()).toBe(2);
+    expect(state.matches).toEqual([]);
+    await state._save();
+    const wire = vi.mocked(deps.applyLayeredEdits).mock.calls[0]![1];
+    // Back in points, each box the match and a point more on every side; the unticked one has none.
+    expect(wire['0']).toHaveLength(1);
+    const [a] = wire['0']!;
+    expect(a.position.x).toBeCloseTo(99, 1);
+    expect(a.position.y).toBeCloseTo(199, 1);
+    expect(a.boxSize!.width).toBeCloseTo(52, 1);
+    expect(a.boxSize!.height).toBeCloseTo(14, 1);
+    expect(wire['1']![0].boxSize!.width).toBeCloseTo(122, 1);
+  });
+
+  it('resizes a white-out box by its handle in width and height, a picture in proportion, within the page', async () => {
+    const { state } = setup();
+    await state.load();
+    state.setAvailable({ width: 400, height: 600 });
+    state._addWhiteout();
+    state.resizeLayer(0, { scale: 1 }, 60, -25);
+    expect(state.layers[0]!.boxSize).toEqual({ width: 160, height: 15 });
+    state.resizeLayer(0, { scale: 1, boxSize: { width: 160, height: 15 } }, 5000, -500);
+    expect(state.layers[0]!.boxSize!.width).toBeCloseTo(400 - 100, 5);
+    expect(state.layers[0]!.boxSize!.height).toBe(6);
+    state.provider.addLayer(0, { ...state.layers[0]!, type: 'image', data: new Uint8Array([1]), boxSize: undefined, scale: 1 });
+    state.resizeLayer(1, { scale: 1 }, 75, 0);
+    expect(state.layers[1]!.scale).toBeCloseTo(1.5, 5);
+  });
+
+  it('asks the eraser of the editing mode to remove what it covers, without the whole-file cleaning of redact mode', async () => {
+    const { state, deps } = setup();
+    await state.load();
+    state.setAvailable({ width: 400, height: 600 });
+    state._addWhiteout();
+    await state._save();
+    expect(vi.mocked(deps.applyLayeredEdits).mock.calls[0]![2]).toEqual({ redact: false, erase: true });
+  });
+
   it('maps each page of a two-size document with its own area when saving, in redact mode too', async () => {
     const { state, deps } = setup({ askText: async () => choice({ bold: true, italic: true }) }, [A4, LANDSCAPE], { redact: true });
     await state.load();

@@ -3,7 +3,7 @@
 import type { RecognisedPage, TextLineBox } from '../../../../shared/api/pdf';
 import { errorText, messageOf } from '../../../../shared/errors';
 import { debugPrint } from '../../../../shared/log';
-import { fitPageArea, layerToWire, mapLayersForOutput, newLayer, WHITE, BLACK, type Offset, type PdfLayer, type PdfLayerWire, type Size } from '../../../../shared/pdf/layers';
+import { fitPageArea, layerToWire, mapLayersForOutput, newLayer, whiteoutSize, WHITE, BLACK, type Offset, type PdfLayer, type PdfLayerWire, type Size } from '../../../../shared/pdf/layers';
 import { ChangeNotifier } from '../../../state/change-notifier';
 import type { PdfEditorProvider } from './pdf-editor-provider';
 
@@ -17,6 +17,12 @@ export interface TextChoice {
   mask: boolean;
 }
 
+/** An occurrence found on a page: 0-based page, its box in points from the page's top-left corner as shown. */
+export interface FoundText { page: number; x: number; y: number; width: number; height: number; text?: string }
+
+/** A match in redact mode's list: ticked ones become boxes. */
+export interface RedactionMatch extends FoundText { ticked: boolean }
+
 /** The page renderer's document, as the screen draws it. */
 export interface PageDocument {
   readonly numPages: number;
@@ -29,7 +35,9 @@ export interface PdfEditorDeps {
   openDocument(path: string): Promise<PageDocument>;
   addBlankPage(path: string, resultPath: string): Promise<string>;
   /** Writes the flattened copy to resultPath (or a fresh edited_<ms>.pdf) and gives its path. */
-  applyLayeredEdits(path: string, layers: Record<string, PdfLayerWire[]>, options: { redact: boolean }, resultPath: string | null): Promise<string>;
+  applyLayeredEdits(path: string, layers: Record<string, PdfLayerWire[]>, options: { redact: boolean; erase?: boolean }, resultPath: string | null): Promise<string>;
+  /** Every occurrence of the words and patterns (email, phone, iban, card, regex:EXPR): boxes in points of the page as shown. */
+  findText(path: string, words: string[], patterns: string[]): Promise<FoundText[]>;
   /** Recognises the text of one page (0-based), rendered at one pixel per point. */
   recognisePage(path: string, pageIndex: number): Promise<RecognisedPage>;
   /** A path in the app's temporary folder for `name`. */
@@ -52,6 +60,10 @@ const DRAG_MARGIN = 50;
 /** A tap this close to a recognised line still counts as on it, in image pixels. */
 const TAP_SLACK = 20;
 const DEFAULT_TEXT_SIZE = 20;
+/** A resized layer keeps at least this many logical pixels a side. */
+const MIN_SIDE = 6;
+/** Points a box fitted to a match spares on every side. */
+const MATCH_SPARE = 1;
 
 export class _EditorBodyState extends ChangeNotifier {
   workingPath: string;
@@ -159,6 +171,75 @@ export class _EditorBodyState extends ChangeNotifier {
     this.provider.setLayerPosition(this.currentPage - 1, index, { x, y });
   }
 
+  /**
+   * A layer resized by its corner handle by (dx, dy) logical pixels from `from`: a white-out box in width
+   * and height, a signature or picture in proportion (its width); never smaller than a few pixels, never
+   * past the page area.
+   */
+  resizeLayer(index: number, from: { scale: number; boxSize?: Size }, dx: number, dy: number): void {
+    const layer = this.layers[index];
+    if (!layer) return;
+    const area = this.pageArea.width > 0 ? this.pageArea : this.available;
+    const room = { width: Math.max(MIN_SIDE, area.width - layer.position.x), height: Math.max(MIN_SIDE, area.height - layer.position.y) };
+    if (layer.type === 'whiteout') {
+      const base = whiteoutSize(from);
+      this.provider.setLayerSize(this.currentPage - 1, index, { boxSize: {
+        width: Math.min(room.width, Math.max(MIN_SIDE, base.width + dx)),
+        height: Math.min(room.height, Math.max(MIN_SIDE, base.height + dy)),
+      } });
+    } else if (layer.type === 'sign' || layer.type === 'image') {
+      const width = Math.min(room.width, Math.max(MIN_SIDE, 150 * from.scale + dx));
+      this.provider.setLayerSize(this.currentPage - 1, index, { scale: width / 150 });
+    }
+  }
+
+  /** Matches of the last search in redact mode, in page order; none until one was made. */
+  matches: RedactionMatch[] = [];
+
+  /** Searches the working file for the words and patterns and lists every occurrence, all ticked. */
+  async findMatches(words: string[], patterns: string[]): Promise<void> {
+    const w = words.map((x) => x.trim()).filter((x) => x !== '');
+    if (w.length === 0 && patterns.length === 0) return;
+    await this.run('Searching...', async () => {
+      try {
+        const found = await this.deps.findText(this.workingPath, w, patterns);
+        this.matches = found.map((f) => ({ ...f, ticked: true }));
+        if (found.length === 0) this.message('Nothing found');
+      } catch (e) {
+        this.message(errorText(e));
+      }
+    });
+  }
+
+  toggleMatch(i: number): void {
+    const m = this.matches[i];
+    if (!m) return;
+    m.ticked = !m.ticked;
+    this.notifyListeners();
+  }
+
+  /**
+   * Every ticked match becomes a white-out box on its page, fitted to it with a point to spare on each
+   * side (the page area's pixels per point of that page); the list is then emptied.
+   */
+  addMatchBoxes(): number {
+    let added = 0;
+    for (const m of this.matches) {
+      if (!m.ticked) continue;
+      const page = this.pageSizes[m.page];
+      const area = this.areaOf(m.page);
+      if (!page || !(area.width > 0)) continue;
+      const k = area.width / page.width;
+      const x = Math.max(0, (m.x - MATCH_SPARE) * k);
+      const y = Math.max(0, (m.y - MATCH_SPARE) * k);
+      this.provider.addLayer(m.page, newLayer('whiteout', 'whiteout', { x, y }, { color: WHITE, boxSize: { width: (m.width + 2 * MATCH_SPARE) * k, height: (m.height + 2 * MATCH_SPARE) * k } }));
+      added++;
+    }
+    this.matches = [];
+    this.notifyListeners();
+    return added;
+  }
+
   removeLayer(index: number): void {
     this.provider.removeLayer(this.currentPage - 1, index);
   }
@@ -240,7 +321,7 @@ export class _EditorBodyState extends ChangeNotifier {
     for (const [i, list] of mapped) wire[String(i)] = list.map(layerToWire);
     await this.run('Saving...', async () => {
       try {
-        const out = await this.deps.applyLayeredEdits(this.workingPath, wire, { redact: this.redactMode }, this.deps.tempFile(`edited_${this.deps.now()}.pdf`));
+        const out = await this.deps.applyLayeredEdits(this.workingPath, wire, this.redactMode ? { redact: true } : { redact: false, erase: true }, this.deps.tempFile(`edited_${this.deps.now()}.pdf`));
         if (this.deps.mounted()) this.deps.showPreview(out);
       } catch (e) {
         this.message(errorText(e));

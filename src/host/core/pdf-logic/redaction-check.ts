@@ -1,0 +1,183 @@
+// The check every redacted page passes before the file is saved: the page is read before and after the
+// engine rewrote it, and every character outside the boxes must still be there (same text, same place
+// within half a point, same size), none may be left inside, and pictures and drawings outside the boxes
+// must render as before. The engine regenerates a page's content when it redacts, and a regenerated
+// page has been seen to lose, move or duplicate lines that no box touched.
+import type { PageRect } from './redaction';
+import { engineModule } from './libs';
+
+type Mupdf = typeof import('mupdf');
+type Page = InstanceType<Mupdf['PDFPage']>;
+
+export interface PageChar {
+  c: string;
+  x: number;
+  y: number;
+  size: number;
+  /** Bounding box of the glyph (page space). */
+  box: [number, number, number, number];
+}
+
+export interface PageSnapshot {
+  chars: PageChar[];
+  pixels: { width: number; height: number; data: Uint8ClampedArray; scale: number } | null;
+}
+
+/** Resolution of the picture comparison: half a point per pixel finds a dot, a line or a cut picture. */
+const RENDER_SCALE = 0.5;
+/** Places may move by this much (points), sizes change by this much. */
+const TOLERANCE = 0.5;
+/** Grey levels two renderings may differ by (anti-aliasing of a box edge is masked apart). */
+const PIXEL_TOLERANCE = 40;
+
+interface CharReader {
+  HEAPF32: Float32Array;
+  _wasm_stext_page_get_first_block(p: number): number;
+  _wasm_stext_block_get_next(b: number): number;
+  _wasm_stext_block_get_type(b: number): number;
+  _wasm_stext_block_get_first_line(b: number): number;
+  _wasm_stext_line_get_next(l: number): number;
+  _wasm_stext_line_get_first_char(l: number): number;
+  _wasm_stext_char_get_next(c: number): number;
+  _wasm_stext_char_get_c(c: number): number;
+  _wasm_stext_char_get_origin(c: number): number;
+  _wasm_stext_char_get_size(c: number): number;
+  _wasm_stext_char_get_quad(c: number): number;
+}
+
+function charReader(): CharReader | null {
+  const m = engineModule as Partial<CharReader>;
+  return typeof m._wasm_stext_char_get_quad === 'function' && m.HEAPF32 ? (m as CharReader) : null;
+}
+
+function push(chars: PageChar[], c: string, x: number, y: number, size: number, q: ArrayLike<number>, at = 0): void {
+  if (c.trim() === '') return;
+  const xs = [q[at]!, q[at + 2]!, q[at + 4]!, q[at + 6]!];
+  const ys = [q[at + 1]!, q[at + 3]!, q[at + 5]!, q[at + 7]!];
+  chars.push({ c, x, y, size, box: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)] });
+}
+
+/** The characters a page shows (spaces apart: readers add or drop them between words as they see fit). */
+export function charsOf(page: Page, stext?: InstanceType<Mupdf['StructuredText']>): PageChar[] {
+  const text = stext ?? page.toStructuredText('');
+  const chars: PageChar[] = [];
+  try {
+    const m = charReader();
+    if (m) {
+      const ptr = (text as unknown as { pointer: number }).pointer;
+      for (let b = m._wasm_stext_page_get_first_block(ptr); b; b = m._wasm_stext_block_get_next(b)) {
+        if (m._wasm_stext_block_get_type(b) !== 0) continue;
+        for (let l = m._wasm_stext_block_get_first_line(b); l; l = m._wasm_stext_line_get_next(l)) {
+          for (let ch = m._wasm_stext_line_get_first_char(l); ch; ch = m._wasm_stext_char_get_next(ch)) {
+            const c = String.fromCodePoint(m._wasm_stext_char_get_c(ch));
+            // The engine's memory may grow between calls: its view is taken afresh for each read.
+            const o = m._wasm_stext_char_get_origin(ch) >> 2;
+            const x = m.HEAPF32[o]!;
+            const y = m.HEAPF32[o + 1]!;
+            const size = m._wasm_stext_char_get_size(ch);
+            const q = m._wasm_stext_char_get_quad(ch) >> 2;
+            push(chars, c, x, y, size, engineModule.HEAPF32 as Float32Array, q);
+          }
+        }
+      }
+    } else {
+      text.walk({ onChar(c, origin, _font, size, quad) { push(chars, c, origin[0], origin[1], size, quad); } });
+    }
+  } finally {
+    if (!stext) text.destroy();
+  }
+  return chars;
+}
+
+export function snapshot(mupdf: Mupdf, page: Page, chars: PageChar[], withPixels: boolean): PageSnapshot {
+  if (!withPixels) return { chars, pixels: null };
+  const pix = page.toPixmap([RENDER_SCALE, 0, 0, RENDER_SCALE, 0, 0], mupdf.ColorSpace.DeviceGray, false, false);
+  try {
+    return { chars, pixels: { width: pix.getWidth(), height: pix.getHeight(), data: pix.getPixels().slice(), scale: RENDER_SCALE } };
+  } finally {
+    pix.destroy();
+  }
+}
+
+type Box = [number, number, number, number];
+
+const overlaps = (a: Box, r: PageRect, margin = 0) =>
+  a[0] < r.x + r.width + margin && a[2] > r.x - margin && a[1] < r.y + r.height + margin && a[3] > r.y - margin;
+
+const centreIn = (a: Box, r: PageRect) => {
+  const cx = (a[0] + a[2]) / 2;
+  const cy = (a[1] + a[3]) / 2;
+  return cx > r.x && cx < r.x + r.width && cy > r.y && cy < r.y + r.height;
+};
+
+/**
+ * What is wrong with the page after redaction, in words; null when nothing is. A character whose box
+ * only touches a box may go or stay; one that lies clear of every box must stay exactly; one whose
+ * centre is inside a box must be gone.
+ */
+export function compare(before: PageSnapshot, after: PageSnapshot, boxes: readonly PageRect[]): string | null {
+  // Characters after, by character and whole point of their origin: a match lies in the 3 × 3 around.
+  // Keys are numbers (code point, x, y), which a map finds faster than strings made for each lookup.
+  const left = new Map<number, PageChar[]>();
+  const keyOf = (cp: number, x: number, y: number) => (cp * 65536 + (x + 16384)) * 65536 + (y + 16384);
+  const cp = (ch: PageChar) => ch.c.codePointAt(0) ?? 0;
+  for (const ch of after.chars) {
+    if (boxes.some((r) => centreIn(ch.box, r))) return `"${ch.c}" is still readable inside a box`;
+    const k = keyOf(cp(ch), Math.round(ch.x), Math.round(ch.y));
+    const list = left.get(k);
+    if (list) list.push(ch);
+    else left.set(k, [ch]);
+  }
+  const taken = new Set<PageChar>();
+  const find = (ch: PageChar): PageChar | undefined => {
+    const rx = Math.round(ch.x);
+    const ry = Math.round(ch.y);
+    const c = cp(ch);
+    for (let dx = -1; dx <= 1; dx++) {
+      for (let dy = -1; dy <= 1; dy++) {
+        const list = left.get(keyOf(c, rx + dx, ry + dy));
+        if (!list) continue;
+        for (const a of list) if (!taken.has(a) && a.c === ch.c && Math.abs(a.x - ch.x) <= TOLERANCE && Math.abs(a.y - ch.y) <= TOLERANCE && Math.abs(a.size - ch.size) <= TOLERANCE) return a;
+      }
+    }
+    return undefined;
+  };
+  for (const ch of before.chars) {
+    const same = find(ch);
+    if (same) taken.add(same);
+    else if (!boxes.some((r) => overlaps(ch.box, r))) return `"${ch.c}" at ${Math.round(ch.x)}, ${Math.round(ch.y)} moved or vanished`;
+  }
+  if (taken.size !== after.chars.length) {
+    for (const ch of after.chars) if (!taken.has(ch)) return `"${ch.c}" appeared at ${Math.round(ch.x)}, ${Math.round(ch.y)}`;
+  }
+  if (before.pixels && after.pixels) {
+    // Glyphs that touched a box may go with their whole outline, so their boxes are masked too.
+    const masked: PageRect[] = [...boxes];
+    for (const ch of before.chars) {
+      if (boxes.some((r) => overlaps(ch.box, r))) masked.push({ x: ch.box[0], y: ch.box[1], width: ch.box[2] - ch.box[0], height: ch.box[3] - ch.box[1] });
+    }
+    const diff = pixelDifference(before.pixels, after.pixels, masked);
+    if (diff) return diff;
+  }
+  return null;
+}
+
+function pixelDifference(a: NonNullable<PageSnapshot['pixels']>, b: NonNullable<PageSnapshot['pixels']>, masked: readonly PageRect[]): string | null {
+  if (a.width !== b.width || a.height !== b.height) return 'the page changed size';
+  const s = a.scale;
+  const mask = new Uint8Array(a.width * a.height);
+  // Two pixels more on every side: anti-aliased edges and pictures resampled next to a whitened part.
+  for (const r of masked) {
+    const x0 = Math.max(0, Math.floor(r.x * s) - 2);
+    const y0 = Math.max(0, Math.floor(r.y * s) - 2);
+    const x1 = Math.min(a.width, Math.ceil((r.x + r.width) * s) + 2);
+    const y1 = Math.min(a.height, Math.ceil((r.y + r.height) * s) + 2);
+    for (let y = y0; y < y1; y++) mask.fill(1, y * a.width + x0, y * a.width + Math.max(x0, x1));
+  }
+  for (let i = 0; i < mask.length; i++) {
+    if (mask[i] === 0 && Math.abs(a.data[i]! - b.data[i]!) > PIXEL_TOLERANCE) {
+      return `the drawing at ${Math.round((i % a.width) / s)}, ${Math.round(Math.floor(i / a.width) / s)} changed`;
+    }
+  }
+  return null;
+}
