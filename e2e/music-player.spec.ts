@@ -129,6 +129,8 @@ describe.skipIf(!ffmpeg)('the player', () => {
   it('shows Play and a still disc when the queue has played to its end', async () => {
     await songRow('zulu').getByRole('button').first().click();
     await player().getByRole('heading', { name: 'zulu' }).waitFor();
+    // The one-second song, heard to its end.
+    await expect.poll(async () => { const h = await heard(page); return h.file === 'zulu.mp3' && h.ended === true; }, { timeout: 10_000 }).toBe(true);
     await player().getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('disc').getAttribute('data-playing')).toBe('false');
     expect(await page.getByTestId('ripples').count()).toBe(0);
