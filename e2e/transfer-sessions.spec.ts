@@ -9,6 +9,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { requireTool } from '../src/testing/require-tool';
 import { freeGroupPort } from '../src/testing/test-devices';
 import type { RunningApp } from './harness';
+import { checkState, formatFailures } from './contrast';
 import { cameraVideo, decodeElement, openFolder, prepareDecoder, rowOf, startTransferApp, writeStorage } from './transfer-pages';
 
 const ffmpeg = requireTool('ffmpeg');
@@ -107,5 +108,23 @@ describe.skipIf(!ffmpeg)('transfer sessions', () => {
     await expect.poll(async () => (await page.getByRole('list', { name: 'Shared files' }).getByRole('listitem').allInnerTexts()).map((t) => t.replace(/\n+/g, '\n')))
       .toEqual(['notes.txt\nNo downloads yet', 'notes (2).txt\n1 download']);
     await visitor.close();
+  });
+
+  it.each([
+    ['light', 'en'],
+    ['dark', 'ar'],
+  ] as const)('shows the web share PIN and counts readably in the %s theme (%s)', async (colorScheme, language) => {
+    const app = await startTransferApp(freeGroupPort(), undefined, { colorScheme, prefs: { language_code: language } });
+    apps.push(app);
+    const page = app.page;
+    writeStorage(app, 'Documents/a rather long report name for a phone screen.pdf', Buffer.alloc(3000, 1));
+    await app.goto('/transfer');
+    await page.getByRole('button', { name: 'SEND' }).click();
+    await openFolder(page, 'Documents');
+    await page.getByRole('option', { name: 'a rather long report name for a phone screen.pdf' }).click();
+    await page.getByRole('button', { name: 'WEB SHARE' }).click();
+    await page.getByTestId('access-pin').waitFor();
+    if (language === 'ar') expect(await page.evaluate(() => document.dir)).toBe('rtl');
+    expect(formatFailures(await checkState(page, `web share screen (${colorScheme}, ${language})`))).toBe('');
   });
 });
