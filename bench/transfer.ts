@@ -160,9 +160,9 @@ async function waitForHttp(url: string): Promise<void> {
   throw new Error(`nobody answers at ${url}`);
 }
 
-async function curlTime(url: string): Promise<number> {
+async function curlTime(url: string, headers: string[] = []): Promise<number> {
   const t0 = performance.now();
-  await run('curl', ['-sSf', '-o', '/dev/null', url]);
+  await run('curl', ['-sSf', ...headers.flatMap((h) => ['-H', h]), '-o', '/dev/null', url]);
   return performance.now() - t0;
 }
 
@@ -171,14 +171,14 @@ function peakRssMb(pid: number): number {
   return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024;
 }
 
-async function concurrentRanges(base: string, name: string, size: number, n: number): Promise<{ ms: number; bytes: number }> {
+async function concurrentRanges(base: string, name: string, size: number, n: number, pin: string): Promise<{ ms: number; bytes: number }> {
   const slice = Math.floor(size / n);
   const agent = new http.Agent({ maxSockets: n });
   const t0 = performance.now();
   const counts = await Promise.all(Array.from({ length: n }, (_, i) => new Promise<number>((resolve, reject) => {
     const from = i * slice;
     const to = i === n - 1 ? size - 1 : from + slice - 1;
-    http.get(`${base}/download/${name}`, { agent, headers: { range: `bytes=${from}-${to}` } }, (res) => {
+    http.get(`${base}/download/${name}`, { agent, headers: { range: `bytes=${from}-${to}`, 'x-tovrashare-pin': pin } }, (res) => {
       if (res.statusCode !== 206) return reject(new Error(`range answered ${res.statusCode}`));
       let got = 0;
       res.on('data', (c: Buffer) => { got += c.length; });
@@ -254,6 +254,7 @@ async function main(): Promise<void> {
     ...process.env, TOVRAKIT_HOME: path.join(work, 'web'), TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_WEB_SHARE_PORT: '0',
   });
   const base = (await web.line((s) => s.startsWith('Serving at '))).text.slice('Serving at '.length);
+  const pin = /^Access PIN: (\d+)/.exec((await web.line((s) => s.startsWith('Access PIN: '))).text)![1]!;
   await waitForHttp(`http://127.0.0.1:${nginxPort}/${path.basename(src)}`);
   const nginxRuns: number[] = [];
   const staticRuns: number[] = [];
@@ -261,7 +262,7 @@ async function main(): Promise<void> {
   for (let i = 0; i < repeats; i++) {
     nginxRuns.push(await curlTime(`http://127.0.0.1:${nginxPort}/${path.basename(src)}`));
     staticRuns.push(await curlTime(`http://127.0.0.1:${staticPort}/`));
-    webRuns.push(await curlTime(`${base}/download/${path.basename(src)}`));
+    webRuns.push(await curlTime(`${base}/download/${path.basename(src)}`, [`x-tovrashare-pin: ${pin}`]));
   }
   st.child.kill('SIGTERM');
   ng.kill('SIGTERM');
@@ -272,7 +273,7 @@ async function main(): Promise<void> {
   console.log(`web share download           ${fmt(size, webMs)}   ratio to nginx ${((nginxMs / webMs) * 100).toFixed(0)} % (target ≥ 90 %), to node:http ${((staticMs / webMs) * 100).toFixed(0)} %; runs ${each(webRuns)}`);
 
   const before = peakRssMb(web.child.pid!);
-  const ranges = await concurrentRanges(base, path.basename(src), size, 100);
+  const ranges = await concurrentRanges(base, path.basename(src), size, 100, pin);
   const peak = peakRssMb(web.child.pid!);
   console.log(`100 concurrent range downloads ${fmt(ranges.bytes, ranges.ms)}   server peak memory ${peak.toFixed(0)} MB (before ${before.toFixed(0)} MB; target < 200 MB)`);
   web.child.kill('SIGTERM');
