@@ -29,7 +29,9 @@ export function testPrefs(dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-
     setString: async (k, v) => { writes.push(k); await store.setString(k, v); },
     setStringList: async (k, v) => { writes.push(k); await store.setStringList(k, v); },
     reopen: () => testPrefs(dir),
-    cleanup: () => fs.rmSync(dir, { recursive: true, force: true }),
+    // A store's write from the background (the session saved as playback moves) may still be landing
+    // its temporary file: the removal tries again rather than fail on the folder that was not empty yet.
+    cleanup: () => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }),
   };
 }
 
