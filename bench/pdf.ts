@@ -1,23 +1,27 @@
 // The PDF engine against qpdf, mutool, pdftoppm and Ghostscript on the same files, in one run.
 // Structural operations go through the host API of the bundled host (the process `npm start` runs), at
-// 1, 20 and 200 MB; qpdf's figures are whole processes writing their output, as the host writes its.
+// 1, 20 and 200 MB of photo pages and on 500- and 5,000-page text documents (made here, kept in
+// bench/.fixtures); qpdf's figures are whole processes writing their output, as the host writes its.
 // Then the command line as a bundle and through `npx tovrakit`, rendering with the same threads, and
-// compression sizes. Run: npm run bench:pdf   (BENCH_PDF_RUNS=3, BENCH_PDF_SIZES=1,20,200)
-import { spawn, spawnSync } from 'node:child_process';
+// compression sizes. Run: npm run bench:pdf   (BENCH_PDF_RUNS=3, BENCH_PDF_SIZES=1,20,200,
+// BENCH_PDF_PAGES=500,5000, BENCH_PDF_ONLY=text for the text documents alone)
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PDFDocument } from '@cantoo/pdf-lib';
+import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import sharp from 'sharp';
 import { PdfLogic } from '../src/host/core/pdf-logic/pdf-logic';
 import { PdfEngine } from '../src/host/core/pdf-logic/engine';
-// @ts-expect-error a plain module of the build scripts, without types
-import { bundleDir, ensureBundle } from '../scripts/bundle.mjs';
+import { bundleReady, cliEntry, memoryOf, startBundledHost } from './bundled';
 import { median } from './stats';
 
 const RUNS = Number(process.env.BENCH_PDF_RUNS || 3);
 const SIZES = (process.env.BENCH_PDF_SIZES || '1,20,200').split(',').map(Number);
+const PAGES = (process.env.BENCH_PDF_PAGES || '500,5000').split(',').map(Number);
+// BENCH_PDF_ONLY=text: the many-page text inputs only.
+const ONLY_TEXT = process.env.BENCH_PDF_ONLY === 'text';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 // Inputs are kept between runs (they take a while to make at 200 MB); outputs go to a fresh folder.
 const fixtures = path.join(root, 'bench', '.fixtures', 'pdf');
@@ -82,43 +86,47 @@ async function photoPdf(file: string, mb: number): Promise<string> {
   return file;
 }
 
+/**
+ * A book-like text PDF of `pages` pages: 45 lines of text each, one font shared by all pages, as a
+ * word processor's export has it.
+ */
+async function textPdf(file: string, pages: number, variant = 0): Promise<string> {
+  if (fs.existsSync(file)) return file;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.TimesRoman);
+  for (let p = 0; p < pages; p++) {
+    const page = doc.addPage([595, 842]);
+    for (let l = 0; l < 45; l++) {
+      page.drawText(`Page ${p + 1}, line ${l + 1}: the quick brown fox jumps over the lazy dog, ${((p * 45 + l + variant) * 7919) % 100003}.`, { x: 50, y: 800 - l * 17, size: 11, font });
+    }
+  }
+  fs.writeFileSync(file + '.part', await doc.save({ useObjectStreams: false }));
+  fs.renameSync(file + '.part', file);
+  return file;
+}
+
+/** Medians of async steps timed in turn, round after round, after one round to warm (see alternated). */
+async function interleaved(steps: (() => Promise<unknown>)[], runs: number): Promise<number[]> {
+  for (const step of steps) await step();
+  const times = steps.map(() => [] as number[]);
+  for (let i = 0; i < runs; i++) {
+    for (const [k, step] of steps.entries()) {
+      const s = performance.now();
+      await step();
+      times[k]!.push(performance.now() - s);
+    }
+  }
+  return times.map(median);
+}
+
 const pagesOf = (file: string) => Number(spawnSync('qpdf', ['--show-npages', file], { encoding: 'utf8' }).stdout.trim());
-
-/** The bundled host in its own process, so that its memory is its own. */
-async function startHost(home: string): Promise<{ base: string; pid: number; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, [path.join(bundleDir, 'host.mjs')], {
-    env: { ...process.env, TOVRAKIT_HOME: home, TOVRAKIT_PORT: '0', TOVRAKIT_TOKEN: 'bench', TOVRAKIT_OPEN: '0', TOVRAKIT_CLOUD_URL: 'http://127.0.0.1:9' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stdout.on('data', (d: Buffer) => {
-      text += d;
-      const m = /running at (http:\/\/[^/]+)\//.exec(text);
-      if (m) resolve(m[1]!);
-    });
-    child.on('exit', (c) => reject(new Error(`host exited ${c}`)));
-  });
-  return { base, pid: child.pid!, stop: () => new Promise((r) => { child.once('exit', () => r()); child.kill('SIGTERM'); }) };
-}
-
-function memoryOf(pid: number): { rssMb: number; peakMb: number } {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
-}
 
 /** Resets the peak figure of /proc (VmHWM) so that each operation's own peak is seen. */
 function resetPeak(pid: number): void {
   try { fs.writeFileSync(`/proc/${pid}/clear_refs`, '5'); } catch { /* not allowed: the peak is the process's so far */ }
 }
 
-async function call(base: string, op: string, args: unknown[]): Promise<string> {
-  const res = await fetch(`${base}/api/pdf/${op}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-tovrakit-token': 'bench' }, body: JSON.stringify({ args }) });
-  const body = (await res.json()) as { result?: string; message?: string };
-  if (!res.ok) throw new Error(`${op}: ${body.message}`);
-  return body.result!;
-}
 
 async function main(): Promise<void> {
   const qpdf = tool('qpdf');
@@ -126,10 +134,10 @@ async function main(): Promise<void> {
   const mutool = tool('mutool');
   const pdftoppm = tool('pdftoppm');
   const gs = tool('gs');
-  await ensureBundle();
+  await bundleReady();
   console.log(`Making inputs in ${fixtures} (kept for later runs) …`);
   const inputs = new Map<number, string>();
-  for (const mb of SIZES) inputs.set(mb, await photoPdf(path.join(fixtures, `photo-${mb}mb.pdf`), mb));
+  if (!ONLY_TEXT) for (const mb of SIZES) inputs.set(mb, await photoPdf(path.join(fixtures, `photo-${mb}mb.pdf`), mb));
   const small = await photoPdf(path.join(fixtures, 'photo-1mb-b.pdf'), 1);
 
   // Inputs live in the host's device storage, as a user's files do.
@@ -141,9 +149,54 @@ async function main(): Promise<void> {
     try { fs.linkSync(file, there); } catch { fs.copyFileSync(file, there); }
   }
   const device = (file: string) => `/storage/emulated/0/Download/${path.basename(file)}`;
-  const host = await startHost(home);
+  const host = await startBundledHost(home, { TOVRAKIT_CLOUD_URL: 'http://127.0.0.1:9' });
   const cache = path.join(home, 'app', 'cache');
   const out = f('out.pdf');
+
+  // Many-page text documents: the cost of each page must stay flat as the page count grows.
+  const textRuns = Math.max(RUNS, 5);
+  console.log(`\nMany-page text PDFs through the host API (bundled host) against qpdf writing its output; host and qpdf in turn, medians of ${textRuns} interleaved rounds`);
+  console.log('Operation | pages | MB | host ms | qpdf ms | ratio (target ≤ 1.0) | host ms per page | qpdf ms per page');
+  console.log('---|---|---|---|---|---|---|---');
+  const perPage = new Map<string, Map<number, number>>();
+  for (const pages of PAGES) {
+    const file = await textPdf(path.join(fixtures, `text-${pages}p.pdf`), pages);
+    // Another document of as many pages, other text, for a merge of two files.
+    const other = await textPdf(path.join(fixtures, `text-${pages}p-b.pdf`), pages, 1);
+    for (const f of [file, other]) {
+      const there = path.join(download, path.basename(f));
+      if (!fs.existsSync(there)) try { fs.linkSync(f, there); } catch { fs.copyFileSync(f, there); }
+    }
+    const half = `1-${Math.max(1, Math.floor(pages / 2))}`;
+    const ops: [string, string, unknown[], string[]][] = [
+      ['merge with itself', 'mergePdfs', [[device(file), device(file)]], ['--empty', '--pages', file, file, '--', out]],
+      ['merge with another', 'mergePdfs', [[device(file), device(other)]], ['--empty', '--pages', file, other, '--', out]],
+      ['extract first half', 'extractPages', [device(file), half], [file, '--pages', file, half, '--', out]],
+      ['rotate', 'rotatePages', [device(file), 1], [file, '--rotate=+90', out]],
+    ];
+    for (const [name, op, args, ref] of ops) {
+      const [ms, refMs] = await interleaved([
+        async () => {
+          const result = await host.call<string>('pdf', op, ...args);
+          fs.rmSync(path.join(cache, path.basename(result)), { force: true });
+        },
+        async () => run('qpdf', ref),
+      ], textRuns) as [number, number];
+      if (!perPage.has(name)) perPage.set(name, new Map());
+      perPage.get(name)!.set(pages, ms / pages);
+      console.log(`${name} | ${pages} | ${(fs.statSync(file).size / 1048576).toFixed(1)} | ${ms.toFixed(0)} | ${refMs.toFixed(0)} | ${(ms / refMs).toFixed(2)} | ${(ms / pages).toFixed(3)} | ${(refMs / pages).toFixed(3)}`);
+    }
+  }
+  if (PAGES.length > 1) {
+    const [few, many] = [Math.min(...PAGES), Math.max(...PAGES)];
+    console.log(`\nGrowth: host cost per page at ${many} pages / at ${few} pages (target ≤ 1.2)`);
+    for (const [name, costs] of perPage) console.log(`${name} | ${(costs.get(many)! / costs.get(few)!).toFixed(2)}`);
+  }
+  if (ONLY_TEXT) {
+    await host.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+    return;
+  }
 
   console.log('\nThrough the host API (bundled host) against qpdf writing its output, medians of', RUNS);
   console.log('Operation | MB | pages | host ms | qpdf ms | ratio (target ≤ 1.0) | host ms per MB | host peak MB | peak / input (target ≤ 3)');
@@ -164,7 +217,7 @@ async function main(): Promise<void> {
     for (const [name, op, args, ref] of ops) {
       resetPeak(host.pid);
       const ms = await timeIt(async () => {
-        const result = await call(host.base, op, args);
+        const result = await host.call<string>('pdf', op, ...args);
         fs.rmSync(path.join(cache, path.basename(result)), { force: true });
       });
       const { peakMb } = memoryOf(host.pid);
@@ -207,7 +260,7 @@ async function main(): Promise<void> {
     [`compress (lossless), ${path.basename(big)}`, ['pdf', 'compress', out, big, '80'], ['--compression-level=9', '--object-streams=generate', '--recompress-flate', big, out]],
   ];
   for (const [name, args, ref, input] of cliCases) {
-    const bundle = [path.join(bundleDir, 'cli.mjs'), ...args];
+    const bundle = [cliEntry, ...args];
     const [bundled, npx, refMs, plain] = alternated([
       () => run(process.execPath, bundle, input),
       () => run('npx', ['tovrakit', ...args], input),

@@ -10,8 +10,8 @@ import { chromium } from 'playwright-core';
 import { whichTool } from '../src/testing/require-tool';
 import { makePdf } from '../src/testing/pdf-fixtures';
 import { median } from './stats';
-// @ts-expect-error a plain module of the build scripts, without types
-import { bundleDir, ensureBundle } from '../scripts/bundle.mjs';
+import { bundleReady } from './bundled';
+import { bundledHostArgs } from '../src/testing/bundle';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -20,8 +20,8 @@ async function startOnce(): Promise<{ ms: number; base: string; home: string; st
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tk-bench-start-'));
   const token = 'bench';
   const t0 = performance.now();
-  // The same entry npm start runs.
-  const child = spawn(process.execPath, [path.join(bundleDir, 'host.mjs')], {
+  // The same entry, with the same arguments, as npm start runs.
+  const child = spawn(process.execPath, bundledHostArgs(), {
     cwd: root,
     env: { ...process.env, TOVRAKIT_HOME: home, TOVRAKIT_PORT: '0', TOVRAKIT_CLOUD_PORT: '0', TOVRAKIT_TOKEN: token, TOVRAKIT_OPEN: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -77,7 +77,7 @@ async function homeScreen(base: string): Promise<{ files: number; wireBytes: num
   return { files: responses.length, wireBytes, bodyBytes };
 }
 
-await ensureBundle();
+await bundleReady();
 if (!fs.existsSync(path.join(root, 'dist/app/index.html'))) spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 const times: number[] = [];
 let last: Awaited<ReturnType<typeof startOnce>> | null = null;

@@ -1,11 +1,14 @@
-// Nearby transfer and web share against plain tools on the same 1 GiB file over loopback:
+// Nearby transfer and web share against plain tools on the same 1 GiB file over loopback, the command
+// line run as users run it (on the bundle), each figure and its references in turn, three rounds:
 //  - `share send` → `share receive` (two processes, TLS) next to a plain TCP copy with socat;
-//  - a download from `share web` next to a node:http static server, both fetched with curl;
+//  - a download from `share web` next to nginx (sendfile on) and a node:http static server, all fetched
+//    with curl;
 //  - the same file sent from page to page through the transfer screens (two hosts, two browsers),
 //    next to the command line's run, with the longest main-thread task on either page;
 //  - 100 concurrent range downloads from `share web`, with the server's peak memory.
 // Run: npm run bench:transfer   (BENCH_TRANSFER_MB=256 for a shorter run, BENCH_TRANSFER_ONLY=nearby for the
-// first pair, BENCH_TRANSFER_ONLY=screens for the command line and the screens; the screens need a built app)
+// first pair, BENCH_TRANSFER_ONLY=screens for the command line and the screens, BENCH_TRANSFER_ONLY=web for
+// the downloads alone, BENCH_TRANSFER_REPEATS; the screens need a built app; needs nginx)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomFillSync, randomInt } from 'node:crypto';
 import fs from 'node:fs';
@@ -13,14 +16,13 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { screensTransfer } from './transfer-screens';
 import { median } from './stats';
+import { bundleReady, cliArgs } from './bundled';
 
 const MB = 1 << 20;
+const NGINX = '/usr/sbin/nginx';
 const totalMb = Number(process.env.BENCH_TRANSFER_MB || 1024);
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const cli = path.join(root, 'src', 'cli', 'main.ts');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-bench-transfer-'));
 const children: ChildProcess[] = [];
 
@@ -106,10 +108,10 @@ async function nearbyTransfer(src: string): Promise<number> {
   const group = String(randomInt(20000, 60000));
   const env = (home: string) => ({ ...process.env, TOVRAKIT_HOME: home, TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_NEARBY_PORT: group });
   const rxHome = path.join(work, 'rx');
-  const rx = start(process.execPath, ['--import', 'tsx', cli, 'share', 'receive', '--name', 'BenchRx'], env(rxHome));
+  const rx = start(process.execPath, cliArgs('share', 'receive', '--name', 'BenchRx'), env(rxHome));
   await rx.line((s) => s === 'Ready. Scan QR to join.');
   settle();
-  const tx = start(process.execPath, ['--import', 'tsx', cli, 'share', 'send', '--to', 'BenchRx', src], env(path.join(work, 'tx')));
+  const tx = start(process.execPath, cliArgs('share', 'send', '--to', 'BenchRx', src), env(path.join(work, 'tx')));
   const begin = await rx.line((s) => s.startsWith('Receiving file stream from '));
   const end = await rx.line((s) => s.startsWith('Saved to '));
   if ((await tx.exited) !== 0) throw new Error('share send failed');
@@ -128,9 +130,39 @@ http.createServer((req, res) => { const st = fs.statSync(${JSON.stringify(file)}
   fs.createReadStream(${JSON.stringify(file)}).pipe(res); }).listen(${port}, '127.0.0.1', () => console.log('ready'));`;
 }
 
-async function curlTime(url: string): Promise<number> {
+/** nginx serving `file`'s folder on `port` with sendfile, as a static server is set up for speed. */
+function startNginx(file: string, port: number): ChildProcess {
+  const dir = fs.mkdtempSync(path.join(work, 'nginx-'));
+  const conf = path.join(dir, 'nginx.conf');
+  fs.writeFileSync(conf, `user root; worker_processes 1; daemon off; pid ${dir}/nginx.pid; error_log ${dir}/error.log;
+events { worker_connections 64; }
+http {
+  sendfile on; tcp_nopush on; access_log off; default_type application/octet-stream;
+  client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy; fastcgi_temp_path ${dir}/fastcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;
+  server { listen 127.0.0.1:${port}; root ${path.dirname(file)}; }
+}
+`);
+  const c = spawn(NGINX, ['-p', dir, '-c', conf], { stdio: ['ignore', 'ignore', 'inherit'] });
+  children.push(c);
+  return c;
+}
+
+async function waitForHttp(url: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      const res = await fetch(url, { method: 'HEAD' });
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`nobody answers at ${url}`);
+}
+
+async function curlTime(url: string, headers: string[] = []): Promise<number> {
   const t0 = performance.now();
-  await run('curl', ['-sSf', '-o', '/dev/null', url]);
+  await run('curl', ['-sSf', ...headers.flatMap((h) => ['-H', h]), '-o', '/dev/null', url]);
   return performance.now() - t0;
 }
 
@@ -139,14 +171,14 @@ function peakRssMb(pid: number): number {
   return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024;
 }
 
-async function concurrentRanges(base: string, name: string, size: number, n: number): Promise<{ ms: number; bytes: number }> {
+async function concurrentRanges(base: string, name: string, size: number, n: number, pin: string): Promise<{ ms: number; bytes: number }> {
   const slice = Math.floor(size / n);
   const agent = new http.Agent({ maxSockets: n });
   const t0 = performance.now();
   const counts = await Promise.all(Array.from({ length: n }, (_, i) => new Promise<number>((resolve, reject) => {
     const from = i * slice;
     const to = i === n - 1 ? size - 1 : from + slice - 1;
-    http.get(`${base}/download/${name}`, { agent, headers: { range: `bytes=${from}-${to}` } }, (res) => {
+    http.get(`${base}/download/${name}`, { agent, headers: { range: `bytes=${from}-${to}`, 'x-tovrashare-pin': pin } }, (res) => {
       if (res.statusCode !== 206) return reject(new Error(`range answered ${res.statusCode}`));
       let got = 0;
       res.on('data', (c: Buffer) => { got += c.length; });
@@ -159,8 +191,11 @@ async function concurrentRanges(base: string, name: string, size: number, n: num
 async function main(): Promise<void> {
   need('socat');
   need('curl');
+  need(NGINX);
   need('ffmpeg');
   need('chromium');
+  // The command line as `tovrakit` runs it: on the bundle, rebuilt first when the sources changed.
+  await bundleReady();
   const src = path.join(work, 'payload.bin');
   console.log(`TovraKit transfer benchmark: ${totalMb} MiB file on loopback, ${os.cpus().length} cores`);
   makeFile(src);
@@ -168,50 +203,77 @@ async function main(): Promise<void> {
   settle();
   await run('sh', ['-c', `cat "${src}" > /dev/null`]);
 
-  // socat as it comes (8 KiB blocks) and at its fastest setting here (128 KiB blocks).
-  const nearby = await nearbyTransfer(src);
-  const tcpDefault = await plainTcpCopy(src, 8192);
-  const tcp = await plainTcpCopy(src, 131072);
-  console.log(`plain TCP copy (socat)       ${fmt(size, tcpDefault)}`);
-  console.log(`plain TCP copy (socat -b 128K) ${fmt(size, tcp)}`);
-  console.log(`nearby transfer (TLS 1.3)    ${fmt(size, nearby)}   ratio to socat ${((tcpDefault / nearby) * 100).toFixed(0)} %, ` +
-    `to socat -b 128K ${((tcp / nearby) * 100).toFixed(0)} % (target ≥ 70 %)`);
-  if (process.env.BENCH_TRANSFER_ONLY === 'nearby') return;
-
-  // Command line and screens alternate, so both see the same machine; medians of the repeats.
+  const only = process.env.BENCH_TRANSFER_ONLY;
   const repeats = Number(process.env.BENCH_TRANSFER_REPEATS || 3);
-  const cliRuns: number[] = [nearby];
-  const screenRuns: number[] = [];
-  let longest = { sender: 0, receiver: 0 };
-  for (let i = 0; i < repeats; i++) {
-    if (i > 0) cliRuns.push(await nearbyTransfer(src));
-    const r = await screensTransfer(src, work, 'ffmpeg');
-    screenRuns.push(r.ms);
-    longest = { sender: Math.max(longest.sender, r.longestTaskMs.sender), receiver: Math.max(longest.receiver, r.longestTaskMs.receiver) };
-  }
-  const cliMs = median(cliRuns);
-  const screensMs = median(screenRuns);
   const each = (xs: number[]) => xs.map((ms) => (ms / 1000).toFixed(2)).join(', ') + ' s';
-  console.log(`command line, median of ${cliRuns.length}    ${fmt(size, cliMs)}   (runs ${each(cliRuns)})`);
-  console.log(`through the screens (2 pages), median of ${screenRuns.length} ${fmt(size, screensMs)}   ratio to the command line ${((cliMs / screensMs) * 100).toFixed(0)} % (target ≥ 90 %); ` +
-    `runs ${each(screenRuns)}; longest main-thread task during the transfers: sender ${longest.sender.toFixed(0)} ms, receiver ${longest.receiver.toFixed(0)} ms (target ≤ 100 ms; tasks under 50 ms are not reported by the browser and count as 0)`);
-  if (process.env.BENCH_TRANSFER_ONLY === 'screens') return;
+  if (only !== 'web') {
+    // socat as it comes (8 KiB blocks) and at its fastest setting here (128 KiB blocks), in turn with
+    // the nearby transfer, round after round; medians.
+    const nearbyRuns: number[] = [];
+    const tcpDefaultRuns: number[] = [];
+    const tcpRuns: number[] = [];
+    for (let i = 0; i < repeats; i++) {
+      nearbyRuns.push(await nearbyTransfer(src));
+      tcpDefaultRuns.push(await plainTcpCopy(src, 8192));
+      tcpRuns.push(await plainTcpCopy(src, 131072));
+    }
+    const [nearby, tcpDefault, tcp] = [median(nearbyRuns), median(tcpDefaultRuns), median(tcpRuns)];
+    console.log(`medians of ${repeats} rounds, in turn:`);
+    console.log(`plain TCP copy (socat)       ${fmt(size, tcpDefault)}`);
+    console.log(`plain TCP copy (socat -b 128K) ${fmt(size, tcp)}`);
+    console.log(`nearby transfer (TLS 1.3)    ${fmt(size, nearby)}   ratio to socat ${((tcpDefault / nearby) * 100).toFixed(0)} %, ` +
+      `to socat -b 128K ${((tcp / nearby) * 100).toFixed(0)} % (target ≥ 70 %); runs ${each(nearbyRuns)}`);
+    if (only === 'nearby') return;
 
+    // Command line and screens alternate, so both see the same machine; medians of the repeats.
+    const cliRuns: number[] = [];
+    const screenRuns: number[] = [];
+    let longest = { sender: 0, receiver: 0 };
+    for (let i = 0; i < repeats; i++) {
+      cliRuns.push(await nearbyTransfer(src));
+      const r = await screensTransfer(src, work, 'ffmpeg');
+      screenRuns.push(r.ms);
+      longest = { sender: Math.max(longest.sender, r.longestTaskMs.sender), receiver: Math.max(longest.receiver, r.longestTaskMs.receiver) };
+    }
+    const cliMs = median(cliRuns);
+    const screensMs = median(screenRuns);
+    console.log(`command line, median of ${cliRuns.length}    ${fmt(size, cliMs)}   (runs ${each(cliRuns)})`);
+    console.log(`through the screens (2 pages), median of ${screenRuns.length} ${fmt(size, screensMs)}   ratio to the command line ${((cliMs / screensMs) * 100).toFixed(0)} % (target ≥ 90 %); ` +
+      `runs ${each(screenRuns)}; longest main-thread task during the transfers: sender ${longest.sender.toFixed(0)} ms, receiver ${longest.receiver.toFixed(0)} ms (target ≤ 100 ms; tasks under 50 ms are not reported by the browser and count as 0)`);
+    if (only === 'screens') return;
+  }
+
+  // Downloads with curl from nginx (Debian's, sendfile on), a node:http static server and the web share
+  // server, in turn, round after round; medians.
   const staticPort = await freePort();
   const st = start(process.execPath, ['-e', staticServerScript(src, staticPort)], process.env);
   await st.line((s) => s === 'ready');
-  const staticMs = await curlTime(`http://127.0.0.1:${staticPort}/`);
-  st.child.kill('SIGTERM');
-  const web = start(process.execPath, ['--import', 'tsx', cli, 'share', 'web', src], {
+  const nginxPort = await freePort();
+  const ng = startNginx(src, nginxPort);
+  const web = start(process.execPath, cliArgs('share', 'web', src), {
     ...process.env, TOVRAKIT_HOME: path.join(work, 'web'), TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_WEB_SHARE_PORT: '0',
   });
   const base = (await web.line((s) => s.startsWith('Serving at '))).text.slice('Serving at '.length);
-  const webMs = await curlTime(`${base}/download/${path.basename(src)}`);
-  console.log(`node:http static server+curl ${fmt(size, staticMs)}`);
-  console.log(`web share download + curl    ${fmt(size, webMs)}   ratio to static ${((staticMs / webMs) * 100).toFixed(0)} % (target ≥ 90 %)`);
+  const pin = /^Access PIN: (\d+)/.exec((await web.line((s) => s.startsWith('Access PIN: '))).text)![1]!;
+  await waitForHttp(`http://127.0.0.1:${nginxPort}/${path.basename(src)}`);
+  const nginxRuns: number[] = [];
+  const staticRuns: number[] = [];
+  const webRuns: number[] = [];
+  for (let i = 0; i < repeats; i++) {
+    nginxRuns.push(await curlTime(`http://127.0.0.1:${nginxPort}/${path.basename(src)}`));
+    staticRuns.push(await curlTime(`http://127.0.0.1:${staticPort}/`));
+    webRuns.push(await curlTime(`${base}/download/${path.basename(src)}`, [`x-tovrashare-pin: ${pin}`]));
+  }
+  st.child.kill('SIGTERM');
+  ng.kill('SIGTERM');
+  const [nginxMs, staticMs, webMs] = [median(nginxRuns), median(staticRuns), median(webRuns)];
+  console.log(`downloads with curl, medians of ${repeats} rounds in turn:`);
+  console.log(`nginx (sendfile on)          ${fmt(size, nginxMs)}   runs ${each(nginxRuns)}`);
+  console.log(`node:http static server      ${fmt(size, staticMs)}   runs ${each(staticRuns)}`);
+  console.log(`web share download           ${fmt(size, webMs)}   ratio to nginx ${((nginxMs / webMs) * 100).toFixed(0)} % (target ≥ 90 %), to node:http ${((staticMs / webMs) * 100).toFixed(0)} %; runs ${each(webRuns)}`);
 
   const before = peakRssMb(web.child.pid!);
-  const ranges = await concurrentRanges(base, path.basename(src), size, 100);
+  const ranges = await concurrentRanges(base, path.basename(src), size, 100, pin);
   const peak = peakRssMb(web.child.pid!);
   console.log(`100 concurrent range downloads ${fmt(ranges.bytes, ranges.ms)}   server peak memory ${peak.toFixed(0)} MB (before ${before.toFixed(0)} MB; target < 200 MB)`);
   web.child.kill('SIGTERM');

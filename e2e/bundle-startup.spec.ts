@@ -118,6 +118,21 @@ describe('the bundled host on a new data root', () => {
     expect([info.width, info.height]).toEqual([40, 30]);
   });
 
+  it('decodes HEIC with libheif\'s WebAssembly and BMP with its decoder, on the host\'s thread and in the worker', async () => {
+    const convert = requireTool('/usr/bin/convert');
+    if (!convert) return;
+    execFileSync(convert, ['-size', '40x30', 'xc:#10a010', app.realPath(`${DL}/phone.heic`)]);
+    execFileSync(convert, ['-size', '41x30', 'xc:#10a010', '-colors', '4', `BMP3:${app.realPath(`${DL}/old.bmp`)}`]);
+    const sharp = (await import('sharp')).default;
+    for (const name of ['phone.heic', 'old.bmp']) {
+      const copy = await host.pdf.embeddablePicture(`${DL}/${name}`);
+      const { info } = await sharp(app.realPath(copy)).raw().toBuffer({ resolveWithObject: true });
+      expect([name, info.width, info.height]).toEqual([name, name.endsWith('.bmp') ? 41 : 40, 30]);
+    }
+    const pdf = await host.pdf.imagesToPdf([`${DL}/phone.heic`, `${DL}/old.bmp`]);
+    expect(pagesOf(app.realPath(pdf))).toHaveLength(2);
+  });
+
   it('recognises text with the language data shipped through npm', async () => {
     await makePdf(app.realPath(`${DL}/scan.pdf`), [{ text: 'RECOGNISED WORDS' }]);
     expect(await host.pdf.ocrScannedPdf(`${DL}/scan.pdf`)).toMatch(/RECOGNISED\s+WORDS/);

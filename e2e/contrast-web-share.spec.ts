@@ -44,6 +44,12 @@ describe('web share page contrast', () => {
     try {
       const page = await context.newPage();
       await page.goto(service.serverAddress + '/');
+      // First the PIN form, then the list it opens.
+      const pin = page.getByRole('textbox', { name: 'Enter the access PIN shown on the sharing phone' });
+      await pin.waitFor();
+      expect(formatFailures(await checkState(page, `web share PIN (${colorScheme}, ${locale})`))).toBe('');
+      await pin.fill(service.status()!.pin);
+      await page.getByRole('button', { name: 'Open' }).click();
       await page.getByText('تقرير سنوي.pdf').waitFor();
       expect(await page.locator('.card').count()).toBe(3);
       expect(formatFailures(await checkState(page, `web share (${colorScheme}, ${locale})`, TRANSFER_RULES))).toBe('');

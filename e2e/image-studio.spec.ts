@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,6 +6,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { encodePicture, figurePicture, intersectionOverUnion } from '../src/testing/figure-picture';
+import { requireTool } from '../src/testing/require-tool';
 import { startApp, type RunningApp } from './harness';
 
 const SOURCE = { width: 1600, height: 1200 };
@@ -255,6 +257,25 @@ describe('image studio', () => {
     expect(await page.getByText(/^Saved to: /).count()).toBe(0);
   });
 
+  it('opens an HEIC photo and a BMP, and saves them at their size', async () => {
+    const convert = requireTool('/usr/bin/convert');
+    if (!convert) return;
+    for (const [name, args] of [['phone.heic', ['-size', '320x240', 'xc:#10a010']], ['scan.bmp', ['-size', '301x200', 'xc:#2060c0', '-colors', '4']]] as const) {
+      const file = path.join(dir, name);
+      execFileSync(convert, [...args, name.endsWith('.bmp') ? `BMP3:${file}` : file]);
+      app = await startApp({ prefs: { seenOnboarding: true } });
+      await app.goto('/img_tools');
+      await open(app.page, file);
+      await app.page.getByRole('button', { name: 'SAVE' }).click();
+      const saved = await savedPng(app);
+      expect([name, saved.width, saved.height]).toEqual(name.endsWith('.bmp') ? [name, 301, 200] : [name, 320, 240]);
+      const [r, g, b] = saved.data.subarray(0, 3);
+      expect(name.endsWith('.bmp') ? b! > 150 && r! < 80 : g! > 120 && r! < 70).toBe(true);
+      await app.stop();
+      app = null;
+    }
+  }, 120_000);
+
   it('says so for a file that is not a picture, and keeps the welcome view', async () => {
     app = await startApp({ prefs: { seenOnboarding: true } });
     const page = app.page;
@@ -263,7 +284,7 @@ describe('image studio', () => {
     await app.goto('/img_tools');
     await page.getByRole('button', { name: 'Open Gallery' }).click();
     await page.getByTestId('file-picker-upload').setInputFiles(fake);
-    await page.getByText('Error: The file is not a picture').waitFor();
+    await page.getByText('Error: Not a picture: holiday.jpg').waitFor();
     await page.getByText('Select an Image to Edit').waitFor();
   });
   it('keeps overlays where they are put in a right-to-left language, and shares the saved picture', async () => {

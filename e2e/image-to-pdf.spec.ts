@@ -248,4 +248,36 @@ describe('images-to-PDF studio', () => {
     const out = app.realPath(OUT);
     expect(fs.existsSync(out) ? fs.readdirSync(out).filter((n) => n !== 'trip_2024.pdf') : []).toEqual([]);
   }, 120_000);
+  it('takes BMP, HEIC and palette PNG pictures as pages and refuses damaged or huge ones when picked, by name', async () => {
+    const convert = requireTool('/usr/bin/convert');
+    if (!convert) return;
+    const page = app.page;
+    const dir = app.realPath(PICTURES);
+    execFileSync(convert, ['-size', '300x200', 'xc:#2060c0', '-colors', '4', `BMP3:${path.join(dir, 'scan.bmp')}`]);
+    execFileSync(convert, ['-size', '320x240', 'xc:#10a010', path.join(dir, 'phone.heic')]);
+    execFileSync(convert, ['-size', '200x200', 'xc:#c02020', '-fill', 'none', '-draw', 'color 0,0 point', '-colors', '8', `PNG8:${path.join(dir, 'palette.png')}`]);
+    const jpeg = fs.readFileSync(path.join(dir, 'p5.jpg'));
+    fs.writeFileSync(path.join(dir, 'cut.jpg'), jpeg.subarray(0, 200));
+    // The same JPEG declaring 50,000 × 50,000 pixels in its frame header.
+    const huge = Buffer.from(jpeg);
+    for (let p = 2; p < huge.length; p += 2 + huge.readUInt16BE(p + 2)) {
+      if (huge[p + 1]! >= 0xc0 && huge[p + 1]! <= 0xc2) { huge.writeUInt16BE(50000, p + 5); huge.writeUInt16BE(50000, p + 7); break; }
+    }
+    fs.writeFileSync(path.join(dir, 'huge.jpg'), huge);
+    await app.goto('/pdf_tool/img_to_pdf');
+    await pickPictures(['scan.bmp', 'phone.heic', 'palette.png', 'cut.jpg', 'huge.jpg'], 'Start Here');
+    await page.getByText('cut.jpg is damaged or incomplete and cannot be read', { exact: false }).waitFor();
+    await page.getByText('huge.jpg is too large to open: 50,000 × 50,000 pixels', { exact: false }).waitFor();
+    await expect.poll(async () => (await thumbs()).length).toBe(3);
+
+    await tool('Preview').click();
+    await page.getByRole('heading', { name: 'Preview PDF' }).waitFor({ timeout: 60_000 });
+    const cache = app.realPath('/data/user/0/com.tovra.app/cache');
+    const preview = fs.readdirSync(cache).filter((n) => /^preview_temp_\d+\.pdf$/.test(n)).sort().at(-1)!;
+    const file = path.join(cache, preview);
+    expect(poppler('pdfinfo', file)).toMatch(/^Pages:\s+3$/m);
+    const sizes = poppler('pdfimages', '-list', file).split('\n').slice(2).filter(Boolean)
+      .map((l) => l.trim().split(/\s+/)).filter((c) => c[2] === 'image').map((c) => `${c[3]}x${c[4]}`);
+    expect(sizes).toEqual(['300x200', '320x240', '200x200']);
+  }, 120_000);
 });

@@ -103,13 +103,16 @@ describe.skipIf(!ffmpeg)('Music World', () => {
     await page.getByText('No Playlists Yet').waitFor();
   });
 
-  it('drills into a folder by its path prefix (Music takes Live and Music2 along) and into an album', async () => {
+  it('drills into whole folders (Music takes its subfolder Live, never its sibling Music2) and into an album', async () => {
     await tab('Folders');
     await rows('Folders').filter({ hasText: 'Live' }).click();
     await expect.poll(() => titles('Live')).toEqual(['Cherry', 'Damson', 'Elder']);
     await back();
     await rows('Folders').first().click();
-    await expect.poll(() => titles('Music')).toEqual(['Apple', 'Banana', 'Cherry', 'Damson', 'Elder', 'fig', 'Grape', 'Huckleberry', 'untagged']);
+    await expect.poll(() => titles('Music')).toEqual(['Apple', 'Banana', 'Cherry', 'Damson', 'Elder', 'untagged']);
+    await back();
+    await rows('Folders').filter({ hasText: 'Music2' }).click();
+    await expect.poll(() => titles('Music2')).toEqual(['fig', 'Grape', 'Huckleberry']);
     await back();
     await tab('Albums');
     await rows('Albums').filter({ hasText: 'Weather' }).click();
@@ -194,7 +197,7 @@ describe.skipIf(!ffmpeg)('Music World', () => {
     }
     await page.getByRole('button', { name: 'Close player' }).click();
     await tab('Playlists');
-    await expect.poll(() => texts('Playlists')).toEqual(['Mix\n1 Songs']);
+    await expect.poll(() => texts('Playlists')).toEqual(['Mix\n1 Song']);
   });
 
   it('lists a playlist filled C, A, B in library order and plays it from its screen', async () => {

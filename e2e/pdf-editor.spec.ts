@@ -365,7 +365,7 @@ describe('PDF editor', () => {
       await dialog.waitFor({ state: 'detached' });
     };
     await pickImage('fake.png');
-    await page.getByText('Error: fake.png is not a picture').waitFor();
+    await page.getByText('Error: Not a picture: fake.png').waitFor();
     expect(await layers().count()).toBe(0);
     await pickImage('photo.png');
     await page.getByRole('img', { name: 'Picture' }).waitFor();

@@ -214,11 +214,12 @@ describe.skipIf(!curl)('web share and file selection', () => {
     const address = await decodeElement(page.getByAltText('Server address code'), path.join(dir, 'web.png'));
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(await page.getByTestId('server-address').textContent()).toBe(address);
-    const list = JSON.parse(execFileSync(curl!, ['-s', address + '/api/files']).toString()) as { name: string }[];
+    const pin = ['-H', `x-tovrashare-pin: ${await page.getByTestId('access-pin').textContent()}`];
+    const list = JSON.parse(execFileSync(curl!, ['-s', ...pin, address + '/api/files']).toString()) as { name: string }[];
     expect(list.map((f) => f.name)).toEqual(order);
     for (const n of order) {
       const out = path.join(dir, 'dl.bin');
-      execFileSync(curl!, ['-s', '-f', '-o', out, address + '/download/' + encodeURIComponent(n)]);
+      execFileSync(curl!, ['-s', '-f', ...pin, '-o', out, address + '/download/' + encodeURIComponent(n)]);
       expect(fs.readFileSync(out).equals(data[n as keyof typeof data])).toBe(true);
     }
     await page.getByRole('button', { name: 'Back' }).click();
@@ -273,7 +274,7 @@ describe.skipIf(!curl)('web share and file selection', () => {
     await page.getByText('Select (3)').waitFor();
   });
 
-  it('keeps the large-file boundary, merges albums of one name, and selects an album all and none', async () => {
+  it('keeps the large-file boundary, keeps albums of one name apart, and selects an album all and none', async () => {
     const a = await start(freeGroupPort());
     const { page } = a;
     const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366ff' } }).png().toBuffer();
@@ -286,11 +287,12 @@ describe.skipIf(!curl)('web share and file selection', () => {
     await page.getByRole('button', { name: 'SEND' }).click();
 
     await page.getByRole('tab', { name: 'IMAGES' }).click();
-    // The Pictures subfolder called Download replaces the Download album.
-    await page.getByRole('button', { name: 'Album Download' }).getByText('2 items').waitFor();
+    // The Pictures subfolder called Download is an album of its own beside the Download album.
+    await page.getByRole('button', { name: 'Album Download', exact: true }).getByText('1 items').waitFor();
+    await page.getByRole('button', { name: 'Album Download (Pictures)' }).getByText('2 items').waitFor();
     await page.getByRole('button', { name: 'Select All / None' }).click();
     await page.getByText('Select (0)').waitFor(); // no album open: nothing happens
-    await page.getByRole('button', { name: 'Album Download' }).click();
+    await page.getByRole('button', { name: 'Album Download (Pictures)' }).click();
     await expect.poll(() => page.getByLabel('Cannot show this picture').count()).toBe(1);
     await page.getByRole('button', { name: 'Select All / None' }).click();
     await page.getByText('Select (2)').waitFor();

@@ -1,5 +1,5 @@
-// The web share page in a real browser: the list it builds from /api/files, names shown as text,
-// and a download through its button.
+// The web share page in a real browser: the PIN asked once, the list it builds from /api/files,
+// names shown as text, small sizes, two files of one name, and downloads through its buttons.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,7 +23,12 @@ describe.skipIf(!chromiumPath)('web share page', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-webshare-e2e-'));
     fs.writeFileSync(path.join(dir, 'holiday #1.jpg'), Buffer.alloc(1024 * 1024 + 10_486, 7));
     fs.writeFileSync(path.join(dir, hostile), 'x');
-    await service.startServer([path.join(dir, 'holiday #1.jpg'), path.join(dir, hostile)]);
+    for (const [sub, text] of [['a', 'first notes'], ['b', 'second notes, longer']]) {
+      fs.mkdirSync(path.join(dir, sub));
+      fs.writeFileSync(path.join(dir, sub, 'notes.txt'), text);
+    }
+    fs.writeFileSync(path.join(dir, 'small.bin'), Buffer.alloc(5000));
+    await service.startServer([path.join(dir, 'holiday #1.jpg'), path.join(dir, hostile), path.join(dir, 'a', 'notes.txt'), path.join(dir, 'b', 'notes.txt'), path.join(dir, 'small.bin')]);
     browser = await chromium.launch({
       executablePath: chromiumPath!,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -41,12 +46,24 @@ describe.skipIf(!chromiumPath)('web share page', () => {
     const page = await context.newPage();
     await page.goto(service.serverAddress + '/');
     expect(await page.title()).toBe('TovraShare Web');
-    await expect.poll(() => page.locator('.card').count()).toBe(2);
+    // Nothing is listed before the PIN; a wrong one is refused.
+    const pinField = page.getByRole('textbox', { name: 'Enter the access PIN shown on the sharing phone' });
+    await pinField.waitFor();
+    expect(await page.locator('.card').count()).toBe(0);
+    const pin = service.status()!.pin;
+    await pinField.fill(pin === '000000' ? '111111' : '000000');
+    await page.getByRole('button', { name: 'Open' }).click();
+    await page.getByRole('alert').getByText('Wrong PIN').waitFor();
+    await pinField.fill(pin);
+    await page.getByRole('button', { name: 'Open' }).click();
+    await expect.poll(() => page.locator('.card').count()).toBe(5);
     const cards = page.locator('.card');
     expect(await cards.nth(0).locator('.name').textContent()).toBe('holiday #1.jpg');
     expect(await cards.nth(0).locator('.size').textContent()).toBe('1.01 MB');
     expect(await cards.nth(1).locator('.name').textContent()).toBe(hostile);
-    expect(await cards.nth(1).locator('.size').textContent()).toBe('0.00 MB');
+    expect(await cards.nth(1).locator('.size').textContent()).toBe('1 B');
+    expect(await cards.nth(4).locator('.size').textContent()).toBe('4.9 KB');
+    expect(await cards.locator('.name').allTextContents()).toEqual(['holiday #1.jpg', hostile, 'notes.txt', 'notes (2).txt', 'small.bin']);
     expect(await page.locator('img').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     await expect.poll(() => page.getByText('Loading...').count()).toBe(0);
@@ -56,6 +73,16 @@ describe.skipIf(!chromiumPath)('web share page', () => {
     expect(download.suggestedFilename()).toBe('holiday #1.jpg');
     const saved = await download.path();
     expect(fs.statSync(saved).size).toBe(1024 * 1024 + 10_486);
+    // Both files named notes.txt come down, each with its own bytes.
+    for (const [i, text, name] of [[2, 'first notes', 'notes.txt'], [3, 'second notes, longer', 'notes (2).txt']] as const) {
+      const [d] = await Promise.all([page.waitForEvent('download'), cards.nth(i).getByText('Download').click()]);
+      expect([d.suggestedFilename(), fs.readFileSync(await d.path(), 'utf8')]).toEqual([name, text]);
+    }
+    // The PIN is asked once for the visit: a reload lists the files at once.
+    await page.reload();
+    await expect.poll(() => page.locator('.card').count()).toBe(5);
+    expect(await pinField.isVisible()).toBe(false);
+    expect(service.status()!.files.map((f) => f.downloads)).toEqual([1, 0, 1, 1, 0]);
     await context.close();
   });
 });

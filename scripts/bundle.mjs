@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const bundleDir = path.join(root, 'dist', 'bundle');
 const stampFile = path.join(bundleDir, 'sources.stamp');
-const EXTERNAL = ['sharp', 'better-sqlite3', 'tesseract.js', 'playwright-core', 'pg', 'pg-native', '@imgly/background-removal-node', 'onnxruntime-node', 'tsx', 'pdfjs-dist', 'zxing-wasm', 'bufferutil', 'utf-8-validate'];
+const EXTERNAL = ['sharp', 'better-sqlite3', 'tesseract.js', 'playwright-core', 'pg', 'pg-native', '@imgly/background-removal-node', 'onnxruntime-node', 'tsx', 'pdfjs-dist', 'zxing-wasm', 'bufferutil', 'utf-8-validate', 'heic-decode', 'libheif-js'];
 /** What the bundle is made of: the sources outside the browser app, and the installed packages. */
 const SOURCES = ['src/host', 'src/cli', 'src/shared', 'src/cloud'];
 

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePdf, pagesOf, pdfTools, tempDir, textOf } from '../src/testing/pdf-fixtures';
+import { IM, magick } from '../src/testing/picture-fixtures';
+import { requireTool } from '../src/testing/require-tool';
 // @ts-expect-error a plain module of the build scripts, without types
 import { buildBundle } from './bundle.mjs';
 
@@ -33,6 +35,17 @@ describe.skipIf(!tools)('the bundled host and command line', () => {
     expect(r.status).toBe(0);
     expect(pagesOf(out)).toHaveLength(3);
     expect(textOf(out)).toMatch(/Alpha[\s\S]*Bravo[\s\S]*Charlie/);
+  });
+
+  it.skipIf(!requireTool(IM))('lays HEIC and BMP pictures out from its bundled worker', () => {
+    magick('-size', '40x30', 'xc:#10a010', tmp.file('phone.heic'));
+    magick('-size', '41x30', 'xc:#10a010', '-colors', '4', `BMP3:${tmp.file('old.bmp')}`);
+    const out = tmp.file('pictures.pdf');
+    const r = spawnSync(process.execPath, [path.join(outDir, 'cli.mjs'), 'pdf', 'from-images', out, tmp.file('phone.heic'), tmp.file('old.bmp')], { encoding: 'utf8', cwd: tmp.dir });
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+    expect(pagesOf(out)).toHaveLength(2);
+    expect(spawnSync('pdfimages', ['-list', out], { encoding: 'utf8' }).stdout).toMatch(/\n\s*1\s+0\s+image\s+40\s+30[\s\S]*\n\s*2\s+1\s+image\s+41\s+30/);
   });
 
   it('starts the host, which answers a PDF call from its bundled worker', async () => {

@@ -215,6 +215,9 @@ describe('tovrakit share between two processes', () => {
     procs.push({ child: p, home: '', out, exited: new Promise((r) => p.on('exit', r)) });
     await waitFor(() => out.some((l) => l.startsWith('Serving at http://127.0.0.1:')), 20_000, 'web share address');
     const address = out.find((l) => l.startsWith('Serving at '))!.slice('Serving at '.length);
-    expect(await (await fetch(address + '/download/page.txt')).text()).toBe('served');
+    await waitFor(() => out.some((l) => l.startsWith('Access PIN: ')), 20_000, 'the PIN');
+    const pin = /^Access PIN: (\d{6}) /.exec(out.find((l) => l.startsWith('Access PIN: '))!)![1]!;
+    expect((await fetch(address + '/download/page.txt')).status).toBe(401);
+    expect(await (await fetch(address + '/download/page.txt', { headers: { 'x-tovrashare-pin': pin } })).text()).toBe('served');
   });
 });

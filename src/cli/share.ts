@@ -9,6 +9,7 @@ import path from 'node:path';
 import { createHostContext, type HostContext } from '../host/context';
 import { readSettings } from '../host/settings';
 import { transferServicesOf } from '../host/features/transfer/transfer-services';
+import { PIN_HEADER } from '../host/features/transfer/server/share-access';
 import { TransferStatus } from '../shared/api/transfer';
 import type { TransferEvent } from '../host/features/transfer/connection-manager';
 import { setDebugSink } from '../shared/log';
@@ -186,6 +187,8 @@ async function web(argv: string[]): Promise<number> {
   const { web: server } = transferServicesOf(ctx);
   await server.startServer(files);
   print(`Serving at ${server.serverAddress}`);
+  // Browsers ask for the PIN once; a download tool sends it in a header.
+  print(`Access PIN: ${server.status()!.pin} (curl: -H '${PIN_HEADER}: ${server.status()!.pin}')`);
   for (const f of server.sharedFiles) print(`  ${server.serverAddress}/download/${encodeURIComponent(f.name)}`);
   await untilSignal();
   await server.stopServer();

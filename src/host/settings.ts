@@ -4,6 +4,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { DEFAULT_HEAP_LIMIT, DEFAULT_JOB_TIME_LIMIT, DEFAULT_POOL_SIZE } from './core/pdf-logic/pool';
+import { DEFAULT_MODEL_IDLE_MS } from './platform/idle-release';
+import { pictureLimitsFrom, type PictureLimits } from './core/picture-ops/picture-source';
 
 export interface HostSettings {
   /** Data root: the app's private data and, by default, the device storage. */
@@ -54,6 +56,13 @@ export interface HostSettings {
   pdfWarmStart: boolean;
   /** Time limit of one PDF job: a base and so much more per megabyte of input (milliseconds). */
   pdfJobTimeLimit: { base: number; perMb: number };
+  /** A loaded model (background removal, text recognition) is let go after this long without work; 0 keeps it (ms). */
+  modelIdleMs: number;
+  /**
+   * What one picture operation may open. The picture code reads these from the environment itself, on
+   * every thread (the PDF workers share it); here they are checked once at start-up.
+   */
+  pictureLimits: PictureLimits;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -109,5 +118,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
       base: intSetting(env, 'TOVRAKIT_PDF_JOB_SECONDS', DEFAULT_JOB_TIME_LIMIT.base / 1000) * 1000,
       perMb: intSetting(env, 'TOVRAKIT_PDF_JOB_MS_PER_MB', DEFAULT_JOB_TIME_LIMIT.perMb),
     },
+    modelIdleMs: intSetting(env, 'TOVRAKIT_MODEL_IDLE_SECONDS', DEFAULT_MODEL_IDLE_MS / 1000) * 1000,
+    pictureLimits: pictureLimitsFrom(env),
   };
 }

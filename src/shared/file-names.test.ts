@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collisionName, safeFileName } from './file-names';
+import { collisionName, extensionOf, safeFileName, withoutEncodedSeparators } from './file-names';
 
 describe('safeFileName', () => {
   it.each([
@@ -46,5 +46,23 @@ describe('collisionName', () => {
 
   it('takes a stamp with a retry count', () => {
     expect(collisionName('song.mp3', '1717171717171_2')).toBe('song_1717171717171_2.mp3');
+  });
+});
+
+describe('withoutEncodedSeparators', () => {
+  it.each([
+    ['a%2Fb.txt', 'a_2Fb.txt'],
+    ['%2e%2e%2fsecret', '_2e_2e_2fsecret'],
+    ['x%5Cy%00z', 'x_5Cy_00z'],
+    ['100% sure.txt', '100% sure.txt'],
+    ['%41.txt', '%41.txt'],
+  ])('%s -> %s', (name, out) => {
+    expect(withoutEncodedSeparators(name)).toBe(out);
+  });
+});
+
+describe('extensionOf', () => {
+  it.each([['report.pdf', '.pdf'], ['README', ''], ['.hidden', ''], ['a.tar.gz', '.gz']])('%s -> %s', (name, ext) => {
+    expect(extensionOf(name)).toBe(ext);
   });
 });

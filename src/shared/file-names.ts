@@ -43,3 +43,17 @@ function fitName(base: string, suffix: string, ext: string): string {
   }
   return kept + suffix + ext;
 }
+
+/**
+ * The name with encoded separators and dots ("%2F", "%5C", "%2E", "%00"), which device paths refuse
+ * as the marks of an attack, written with "_" in place of "%": "a%2Fb.txt" becomes "a_2Fb.txt".
+ */
+export function withoutEncodedSeparators(name: string): string {
+  return name.replace(/%(2f|5c|2e|00)/gi, '_$1');
+}
+
+/** ".pdf" of "report.pdf"; "" for a name without one. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot) : '';
+}

@@ -29,7 +29,9 @@ export function testPrefs(dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-
     setString: async (k, v) => { writes.push(k); await store.setString(k, v); },
     setStringList: async (k, v) => { writes.push(k); await store.setStringList(k, v); },
     reopen: () => testPrefs(dir),
-    cleanup: () => fs.rmSync(dir, { recursive: true, force: true }),
+    // A store's write from the background (the session saved as playback moves) may still be landing
+    // its temporary file: the removal tries again rather than fail on the folder that was not empty yet.
+    cleanup: () => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }),
   };
 }
 
@@ -56,11 +58,16 @@ export class TestPlayer implements AudioPlayer {
     this.playerStateStream.add({ playing: this.playing, processingState: this.processingState });
   }
 
+  private generation = 0;
+
   async setAudioSource(source: AudioSource): Promise<number | null> {
     this.calls.push(`load ${source.tag.id}`);
+    const gen = ++this.generation;
     this.processingState = 'loading';
     this.emit();
-    await Promise.resolve();
+    await this.loadDelay();
+    // As the <audio> player: a later load replaces one still on its way.
+    if (gen !== this.generation) throw new Error('Loading interrupted by another source');
     if ([...this.failing].some((f) => source.uri.includes(encodeURIComponent(f)))) {
       this.processingState = 'idle';
       this.emit();
@@ -76,10 +83,18 @@ export class TestPlayer implements AudioPlayer {
 
   async play(): Promise<void> { this.calls.push('play'); this.playing = true; this.emit(); }
   async pause(): Promise<void> { this.calls.push('pause'); this.playing = false; this.emit(); }
-  async stop(): Promise<void> { this.calls.push('stop'); this.playing = false; this.processingState = 'idle'; this.emit(); }
-  async seek(p: number): Promise<void> { this.calls.push(`seek ${p}`); this.position = p; }
+  async stop(): Promise<void> { this.calls.push('stop'); this.generation++; this.playing = false; this.processingState = 'idle'; this.emit(); }
+  async seek(p: number): Promise<void> {
+    this.calls.push(`seek ${p}`);
+    this.position = p;
+    // As the <audio> player: a seek back from the end makes the song playable again.
+    if (this.processingState === 'completed' && p < (this.duration ?? 0)) { this.processingState = 'ready'; this.emit(); }
+  }
   async setSpeed(v: number): Promise<void> { this.calls.push(`speed ${v}`); this.speed = v; }
   async setPitch(v: number): Promise<void> { this.calls.push(`pitch ${v}`); this.pitch = v; }
+
+  /** How long a load takes (one turn by default). */
+  protected async loadDelay(): Promise<void> { await Promise.resolve(); }
 
   /** The loaded song plays to its end. */
   finish(): void {

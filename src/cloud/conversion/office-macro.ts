@@ -1,7 +1,10 @@
 // The Basic program a warm LibreOffice runs: it waits in its job folder for "<id>.job" files (two
 // lines: the document's file URL, the PDF's file URL), converts each and answers "<id>.done" with
-// "ok" or "error: …". Documents are opened hidden, with their links not updated and their macros not
-// run. Written into the converter's own profile as the Standard library, which LibreOffice trusts.
+// "ok" or "error: …". Documents are opened and stored with the properties LibreOffice's own
+// --convert-to uses (hidden, read-only, in a new view, silent; the store marked as a command-line
+// conversion), so a warm converter gives the same pages; in addition links are never updated and
+// macros never run. Written into the converter's own profile as the Standard library, which
+// LibreOffice trusts.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -43,10 +46,13 @@ End Sub
 Function Convert(desktop As Object, inUrl As String, outUrl As String) As String
   Dim doc As Object, filter As String
   On Error GoTo Failed
-  Dim load(2) As New com.sun.star.beans.PropertyValue
+  Dim load(5) As New com.sun.star.beans.PropertyValue
   load(0).Name = "Hidden" : load(0).Value = True
-  load(1).Name = "UpdateDocMode" : load(1).Value = 0
-  load(2).Name = "MacroExecutionMode" : load(2).Value = 0
+  load(1).Name = "ReadOnly" : load(1).Value = True
+  load(2).Name = "OpenNewView" : load(2).Value = True
+  load(3).Name = "Silent" : load(3).Value = True
+  load(4).Name = "UpdateDocMode" : load(4).Value = 0
+  load(5).Name = "MacroExecutionMode" : load(5).Value = 0
   doc = desktop.loadComponentFromURL(inUrl, "_blank", 0, load())
   If IsNull(doc) Then
     Convert = "error: the document could not be loaded"
@@ -60,8 +66,10 @@ Function Convert(desktop As Object, inUrl As String, outUrl As String) As String
   ElseIf doc.supportsService("com.sun.star.drawing.DrawingDocument") Then
     filter = "draw_pdf_Export"
   End If
-  Dim store(0) As New com.sun.star.beans.PropertyValue
+  Dim store(2) As New com.sun.star.beans.PropertyValue
   store(0).Name = "FilterName" : store(0).Value = filter
+  store(1).Name = "Overwrite" : store(1).Value = True
+  store(2).Name = "ConversionRequestOrigin" : store(2).Value = "CommandLine"
   doc.storeToURL(outUrl, store())
   doc.close(True)
   Convert = "ok"

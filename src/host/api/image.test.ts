@@ -51,3 +51,27 @@ describe('image studio services', () => {
     await expect(host.call('bgRemover', 'removeBackground', ...args)).rejects.toThrow();
   });
 });
+
+describe('image studio models after a while without work', () => {
+  it('are let go, and the next call loads them again and answers as before', async () => {
+    const { setDebugSink } = await import('../../shared/log');
+    const lines: string[] = [];
+    const restore = setDebugSink((l) => lines.push(l));
+    const idle = await testHost({ modelIdleMs: 300 });
+    try {
+      const picture = await printedWords(['Invoice number 4711']);
+      const photo = await encodePicture(figurePicture(600, 450), 'jpeg');
+      expect(await idle.call<string>('ocr', 'extractText', { base64: b64(picture) })).toContain('Invoice number 4711');
+      expect(await idle.call<string | null>('bgRemover', 'removeBackground', { base64: b64(photo) }, null)).not.toBeNull();
+      const until = Date.now() + 15_000;
+      const unloaded = () => ['Text recognition unloaded', 'Background removal unloaded'].every((m) => lines.some((l) => l.startsWith(m)));
+      while (!unloaded() && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+      expect(unloaded()).toBe(true);
+      expect(await idle.call<string>('ocr', 'extractText', { base64: b64(picture) })).toContain('Invoice number 4711');
+      expect(await idle.call<string | null>('bgRemover', 'removeBackground', { base64: b64(photo) }, null)).not.toBeNull();
+    } finally {
+      await idle.cleanup();
+      setDebugSink(restore);
+    }
+  }, 120_000);
+});

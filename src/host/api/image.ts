@@ -25,7 +25,7 @@ export function bgRemoverService(ctx: HostContext): ServiceImpl<BgRemoverApi> {
   return {
     removeBackground: op(z.tuple([source, argb]), async (src: SaveSource, color: number | null) => {
       const cache = await ctx.paths.toReal(APP_CACHE_FOLDER);
-      service ??= new BgRemoverService(cache);
+      service ??= new BgRemoverService(cache, Date.now, ctx.settings.modelIdleMs);
       const png = await service.removeBackground(await bytesOf(ctx, src), color);
       if (!png) return null;
       const result = joinDevicePath(APP_CACHE_FOLDER, names.next('bg_removed_', '.png'));
@@ -40,7 +40,7 @@ export function ocrService(ctx: HostContext): ServiceImpl<OcrApi> {
   ctx.onClose(() => service?.close());
   return {
     extractText: op(z.tuple([source]), async (src: SaveSource) => {
-      service ??= new OcrService(await ctx.paths.toReal(APP_CACHE_FOLDER));
+      service ??= new OcrService(await ctx.paths.toReal(APP_CACHE_FOLDER), Date.now, ctx.settings.modelIdleMs);
       return service.extractText(await bytesOf(ctx, src));
     }),
   };

@@ -17,7 +17,7 @@ export function pdfService(ctx: HostContext): ServiceImpl<PdfLogicApi> {
   const { paths } = ctx;
   let engine: PdfEngine | null = null;
   const { settings } = ctx;
-  const pdf = () => (engine ??= new PdfEngine(process.env, { size: settings.pdfWorkers, heapLimit: settings.pdfWorkerMemoryLimit, jobTimeLimit: settings.pdfJobTimeLimit }));
+  const pdf = () => (engine ??= new PdfEngine(process.env, { size: settings.pdfWorkers, heapLimit: settings.pdfWorkerMemoryLimit, jobTimeLimit: settings.pdfJobTimeLimit, modelIdleMs: settings.modelIdleMs }));
   ctx.onClose(() => engine?.close());
   // The first PDF call then costs what a later one does: a worker with the engine loaded is waiting.
   if (settings.pdfWarmStart) ctx.afterFirstAnswer(() => pdf().pool.warm());

@@ -21,7 +21,9 @@ describe('transfer service over the host API', () => {
       await h.call('transfer', 'startServer', ['/storage/emulated/0/Download/doc.pdf']);
       const address = await h.call<string>('transfer', 'serverAddress');
       expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-      expect(await (await fetch(address + '/download/doc.pdf')).text()).toBe('%PDF-1.4');
+      const { pin, files } = (await h.call<{ pin: string; files: unknown[] }>('transfer', 'webShareStatus'));
+      expect(files).toEqual([{ name: 'doc.pdf', downloads: 0 }]);
+      expect(await (await fetch(address + '/download/doc.pdf', { headers: { 'x-tovrashare-pin': pin } })).text()).toBe('%PDF-1.4');
       await expect(h.call('transfer', 'startServer', ['/storage/emulated/0/../../etc/passwd'])).rejects.toThrow(/escapes/);
       await expect(h.call('transfer', 'sendFile', '/etc/passwd')).rejects.toThrow(/outside device storage/);
       await expect(h.call('transfer', 'cancelTransfer', '12x')).rejects.toThrow();

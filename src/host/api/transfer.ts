@@ -88,6 +88,7 @@ export function transferService(ctx: HostContext): ServiceImpl<TransferApi> {
     }),
     stopServer: op(z.tuple([]), async () => services().web.stopServer()),
     serverAddress: op(z.tuple([]), async () => services().web.serverAddress),
+    webShareStatus: op(z.tuple([]), async () => services().web.status()),
     wifiIP: op(z.tuple([]), async () => (await network.getWifiIP().catch(() => null)) || null),
   };
 }

@@ -95,6 +95,14 @@ export interface TransferApi extends TransferFilesApi {
   wifiIP(): Promise<string | null>;
   /** "http://" + address + ":" + port while running, "" when stopped. */
   serverAddress(): Promise<string>;
+  /** While the web share runs: the PIN its visitors type, and how often each file was downloaded; null when stopped. */
+  webShareStatus(): Promise<WebShareStatus | null>;
+}
+
+export interface WebShareStatus {
+  pin: string;
+  /** In the order shared; names as the visitors see them. */
+  files: { name: string; downloads: number }[];
 }
 
 /** Events of the transfer family on the host's event channel. */

@@ -499,7 +499,15 @@ function screenDeps(
   return {
     pickImage: async () => {
       const picked = await pickFiles(ctx, { type: 'image', title: 'Pick a picture' });
-      return picked ? readDeviceFile(picked[0]!) : null;
+      if (!picked) return null;
+      // The host's normalising step, as for the PDF studio: BMP and HEIC become pictures the browser
+      // decodes, and a damaged or oversized one is refused now, by name, in plain words.
+      const usable = await host.pdf.embeddablePicture(picked[0]!);
+      try {
+        return await readDeviceFile(usable);
+      } finally {
+        if (usable !== picked[0]) void host.files.delete(usable).catch(() => {});
+      }
     },
     checkPicture: async (bytes) => { (await decodePicture(bytes)).close(); },
     cropImage: cropOnHost,

@@ -49,9 +49,31 @@ export function WebShareScreen({ paths, close }: { paths: string[]; close: () =>
               <Typography data-testid="server-address" sx={{ color: '#42a5f5', fontWeight: 'bold', userSelect: 'text', direction: 'ltr' }}>{state.serverAddress}</Typography>
             </Box>
             <Typography sx={{ color: 'grey.500', fontSize: 12 }}>Or type this URL in browser</Typography>
+            {state.status && (
+              <>
+                <Box sx={{ bgcolor: '#1e1e1e', px: 2, py: 1.5, borderRadius: 2 }}>
+                  <Typography sx={{ color: 'grey.400', fontSize: 12 }}>Access PIN</Typography>
+                  <Typography data-testid="access-pin" sx={{ color: 'white', fontWeight: 'bold', fontSize: 28, letterSpacing: 6, direction: 'ltr' }}>{state.status.pin}</Typography>
+                  <Typography sx={{ color: 'grey.400', fontSize: 12 }}>The browser asks for it once</Typography>
+                </Box>
+                <Box role="list" aria-label="Shared files" sx={{ width: '100%', maxWidth: 420 }}>
+                  {state.status.files.map((f) => (
+                    <Box role="listitem" key={f.name} sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.75, borderBottom: '1px solid #2a2a2a' }}>
+                      <Typography noWrap sx={{ color: 'white', minWidth: 0, textAlign: 'start' }}>{f.name}</Typography>
+                      <Typography sx={{ color: 'grey.400', flexShrink: 0 }}>{downloadsText(f.downloads)}</Typography>
+                    </Box>
+                  ))}
+                </Box>
+              </>
+            )}
           </>
         )}
       </Box>
     </Scaffold>
   );
+}
+
+/** "No downloads yet", "1 download", "3 downloads". */
+export function downloadsText(n: number): string {
+  return n === 0 ? 'No downloads yet' : `${n} ${n === 1 ? 'download' : 'downloads'}`;
 }

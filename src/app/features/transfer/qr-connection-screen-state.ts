@@ -44,6 +44,10 @@ export class _QrConnectionScreenState extends ChangeNotifier {
   }
 
   async start(): Promise<void> {
+    // RECEIVE begins a session of its own: a connection left open by an earlier one (closed with the
+    // system back) and the transfers it listed are ended first, or the old "Connected" list would
+    // come back instead of a new code.
+    if (!this.isSender) await this.manager.stopAll().catch(() => {});
     await this.manager.setNickname(this.nickname);
     this.subscriptions.push(this.streams.statusStream((text) => {
       if (!this.hooks.mounted) return;

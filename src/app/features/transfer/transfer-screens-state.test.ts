@@ -94,7 +94,8 @@ describe('pairing', () => {
     await state.start();
     // The code names this device's certificate after the nickname.
     expect(state.qrData).toBe(`TOVRA_SHARE:TovraUser_4999:${FP}`);
-    expect(calls).toEqual(['nick TovraUser_4999', 'host']);
+    // An earlier session is ended before the new code is shown.
+    expect(calls).toEqual(['stopAll', 'nick TovraUser_4999', 'host']);
     await vi.advanceTimersByTimeAsync(3000);
     expect(hooks.opened).toBe(0);
     connect();
@@ -314,6 +315,7 @@ describe('web share', () => {
       startServer: over.start ?? (async (p) => { calls.push('start ' + p.join(',')); }),
       stopServer: async () => { calls.push('stop'); },
       serverAddress: async () => 'http://192.168.1.5:8080',
+      webShareStatus: async () => ({ pin: '042917', files: [{ name: 'a', downloads: 0 }, { name: 'b', downloads: 2 }] }),
     }, () => mounted);
     return { state, calls, unmount: () => { mounted = false; } };
   }
@@ -328,6 +330,8 @@ describe('web share', () => {
     await w.state._startServer();
     expect([w.state.loading, w.state.message, w.calls]).toEqual([false, message, calls]);
     expect(w.state.serverAddress).toBe(message === 'Server Running' ? 'http://192.168.1.5:8080' : null);
+    expect(w.state.status?.pin ?? null).toBe(message === 'Server Running' ? '042917' : null);
+    w.state.close();
   });
 
   it('stops a server that finished starting after the screen was left', async () => {

@@ -1,10 +1,13 @@
 // The web share screen: the Wi-Fi address first, then the transfer server with the selected files;
 // leaving the screen stops the server.
-import type { TransferApi } from '../../../shared/api/transfer';
+import type { TransferApi, WebShareStatus } from '../../../shared/api/transfer';
 import { messageOf } from '../../../shared/errors';
 import { ChangeNotifier } from '../../state/change-notifier';
 
-export type WebShareManager = Pick<TransferApi, 'wifiIP' | 'startServer' | 'stopServer' | 'serverAddress'>;
+export type WebShareManager = Pick<TransferApi, 'wifiIP' | 'startServer' | 'stopServer' | 'serverAddress' | 'webShareStatus'>;
+
+/** How often the screen reads the download counts while the server runs. */
+export const STATUS_POLL_MS = 1500;
 
 export const NO_WIFI_MESSAGE = 'No WiFi/Hotspot detected.\nPlease enable Hotspot or connect to WiFi.';
 
@@ -12,6 +15,9 @@ export class _WebShareScreenState extends ChangeNotifier {
   serverAddress: string | null = null;
   loading = true;
   message = 'Initializing...';
+  /** The PIN visitors type and the downloads per file, while the server runs. */
+  status: WebShareStatus | null = null;
+  private poll: ReturnType<typeof setInterval> | null = null;
 
   constructor(readonly paths: string[], private readonly web: WebShareManager, private readonly isMounted: () => boolean) {
     super();
@@ -34,8 +40,10 @@ export class _WebShareScreenState extends ChangeNotifier {
         return;
       }
       this.serverAddress = (await this.web.serverAddress()) || null;
+      this.status = await this.web.webShareStatus().catch(() => null);
       this.loading = false;
       this.message = 'Server Running';
+      this.poll ??= setInterval(() => void this._refreshStatus(), STATUS_POLL_MS);
     } catch (e) {
       if (!this.isMounted()) return;
       this.loading = false;
@@ -45,8 +53,18 @@ export class _WebShareScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  async _refreshStatus(): Promise<void> {
+    const next = await this.web.webShareStatus().catch(() => null);
+    if (!this.isMounted() || !next) return;
+    if (JSON.stringify(next) === JSON.stringify(this.status)) return;
+    this.status = next;
+    this.notifyListeners();
+  }
+
   /** Leaving the screen. */
   close(): void {
+    if (this.poll) clearInterval(this.poll);
+    this.poll = null;
     void this.web.stopServer().catch(() => {});
   }
 }

@@ -41,14 +41,14 @@ export function copyPages(target: MupdfDoc, source: MupdfDoc, indexes: number[],
   }
   const map = target.newGraftMap();
   try {
-    for (const i of indexes) map.graftPage(-1, source, i);
+    const newPages = appendPages(target, indexes.map((i) => sourcePages[i]), (value) => map.graftObject(value));
     const targetPages = walkPageTree(target);
     const copied = new Set<number>();
     const widgets: PdfObject[] = [];
     for (const [k, i] of indexes.entries()) {
       const annots = direct(sourcePages[i].get('Annots'));
       if (!annots.isArray() || annots.length === 0) continue;
-      const page = targetPages[firstNew + k];
+      const page = newPages[k];
       const list = target.newArray();
       for (let a = 0; a < annots.length; a++) {
         if (!direct(annots.get(a)).isDictionary()) continue;
@@ -66,6 +66,73 @@ export function copyPages(target: MupdfDoc, source: MupdfDoc, indexes: number[],
   } finally {
     map.destroy();
   }
+}
+
+/** What a copied page keeps of its own entries, as mupdf's page graft keeps them (Annots come after). */
+const PAGE_KEYS = ['Contents', 'Resources', 'MediaBox', 'CropBox', 'BleedBox', 'TrimBox', 'ArtBox', 'Rotate', 'UserUnit'];
+const INHERITED = new Set(['Resources', 'MediaBox', 'CropBox', 'Rotate']);
+
+/**
+ * Copies `pages` (of another document) through `map` and appends them to the end of `target`'s page
+ * tree, as children of its root node. mupdf's graftPage does the same copy but finds the end of the
+ * tree by walking it for every page, which made a many-page merge cost grow with the square of its pages.
+ * Inherited attributes are flattened onto each copy; one the target's root would pass on while the
+ * source page had none (a rotation, a crop box, resources) is set to what the source page meant.
+ */
+function appendPages(target: MupdfDoc, pages: PdfObject[], copyValue: (value: PdfObject, key: string, page: PdfObject) => PdfObject): PdfObject[] {
+  const root = target.getTrailer().get('Root', 'Pages');
+  let kids = root.get('Kids');
+  if (!kids.isArray()) {
+    kids = target.newArray();
+    root.put('Kids', kids);
+  }
+  const fromRoot = new Map<string, boolean>();
+  for (const key of INHERITED) fromRoot.set(key, !root.getInheritable(key).isNull());
+  const added: PdfObject[] = [];
+  for (const page of pages) {
+    const copy = target.newDictionary();
+    copy.put('Type', target.newName('Page'));
+    for (const key of PAGE_KEYS) {
+      const value = INHERITED.has(key) ? page.getInheritable(key) : page.get(key);
+      if (!value.isNull()) copy.put(key, copyValue(value, key, page));
+      else if (fromRoot.get(key)) {
+        if (key === 'Rotate') copy.put(key, 0);
+        else if (key === 'Resources') copy.put(key, target.newDictionary());
+        else if (key === 'CropBox') copy.put(key, copy.get('MediaBox'));
+      }
+    }
+    copy.put('Parent', root);
+    const ref = target.addObject(copy);
+    kids.push(ref);
+    added.push(ref);
+  }
+  const count = root.get('Count');
+  root.put('Count', (count.isNumber() ? count.asNumber() : 0) + pages.length);
+  return added;
+}
+
+/**
+ * Appends `pages` (the document's own, from walkPageTree before anything was appended) to the end of
+ * `doc` once more, the copies drawing from the same contents, pictures and fonts, as a file merged with
+ * itself: nothing is copied but the page objects. Only for pages without annotations (each belongs to
+ * one page, and copyPages copies them with their fields); says whether it could.
+ */
+export function repeatOwnPages(doc: MupdfDoc, pages: PdfObject[]): boolean {
+  if (pages.some((page) => { const a = direct(page.get('Annots')); return a.isArray() && a.length > 0; })) return false;
+  const fields = direct(doc.getTrailer().get('Root', 'AcroForm', 'Fields'));
+  if (fields.isArray() && fields.length > 0) return false;
+  appendPages(doc, pages, (value, key, page) => {
+    if (value.isIndirect() || !/ \d+ R\b/.test(value.toString(true, true))) return value;
+    // A direct entry that names other objects (resources) is held by one holder only (see ownCopy): the
+    // page's own becomes an object of its own, which both pages name.
+    if (!page.get(key).isNull()) {
+      const ref = doc.addObject(value);
+      page.put(key, ref);
+      return ref;
+    }
+    return ownCopy(doc, value);
+  });
+  return true;
 }
 
 /**
@@ -129,11 +196,50 @@ export function keepPagesInPlace(doc: MupdfDoc, indexes: number[]): void {
       if (!keep) fields.delete(i);
     }
   }
-  // mupdf's rearrangement drops the form from the catalogue; the fields kept above stay the form.
-  const root = doc.getTrailer().get('Root');
-  const form = root.get('AcroForm');
-  doc.rearrangePages(indexes);
-  if (fields.isArray() && fields.length > 0 && root.get('AcroForm').isNull()) root.put('AcroForm', form);
+  // A form none of whose fields is kept goes with them; the fields kept above stay the form.
+  if (!(fields.isArray() && fields.length > 0)) doc.getTrailer().get('Root').delete('AcroForm');
+  keepOnly(doc, pages, indexes);
+}
+
+/** A direct object copied all the way down to its references, which stay as they are. */
+function ownCopy(doc: MupdfDoc, obj: PdfObject): PdfObject {
+  if (obj.isIndirect()) return obj;
+  if (obj.isDictionary()) {
+    const copy = doc.newDictionary();
+    obj.forEach((value, key) => copy.put(key as string, ownCopy(doc, value)));
+    return copy;
+  }
+  if (obj.isArray()) {
+    const copy = doc.newArray();
+    obj.forEach((value) => copy.push(ownCopy(doc, value)));
+    return copy;
+  }
+  return obj;
+}
+
+/**
+ * Makes pages `indexes` of `pages` (the page tree's leaves, from walkPageTree) the whole tree: the
+ * children of its root node, in this order, each with the attributes it inherited put on itself. The
+ * nodes and pages left out are no longer referenced, so the save drops them. mupdf's own rearrangement
+ * does the same in time that grows with the square of the pages.
+ */
+function keepOnly(doc: MupdfDoc, pages: PdfObject[], indexes: number[]): void {
+  const root = doc.getTrailer().get('Root', 'Pages');
+  const kids = doc.newArray();
+  for (const i of indexes) {
+    const page = pages[i];
+    for (const key of INHERITED) {
+      if (!page.get(key).isNull()) continue;
+      const inherited = page.getInheritable(key);
+      // A copy of its own: mupdf's compacting save renumbers the references inside a direct object once
+      // per holder, so one shared by the node above and its pages loses them (fonts that vanish).
+      if (!inherited.isNull()) page.put(key, ownCopy(doc, inherited));
+    }
+    page.put('Parent', root);
+    kids.push(page);
+  }
+  root.put('Kids', kids);
+  root.put('Count', indexes.length);
 }
 
 /** Whether a link leads to one of `pages` (object numbers); true for annotations that are not such links. */

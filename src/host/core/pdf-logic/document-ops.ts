@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parsePageRanges } from './page-ranges';
-import { checkPageCount, countFilePages, damagedPages, inputSize, loadMupdf, openPdfFile, readInput, resultSource, saveMupdfResult, SAVE_OPTIONS, takeResult, type MupdfDoc } from './libs';
-import { normalizePageTree, walkPageTree } from './page-tree';
+import { checkPageCount, countFilePages, damagedPages, inputSize, loadMupdf, openPdfFile, pagesAsOpened, readInput, resultSource, saveMupdfResult, SAVE_OPTIONS, takeResult, type MupdfDoc } from './libs';
+import { walkPageTree } from './page-tree';
 import { shareIdenticalObjects } from './shared-objects';
-import { copyPages, keepPagesInPlace, pinDestinations, type FieldNames } from './copy-pages';
+import { copyPages, keepPagesInPlace, pinDestinations, repeatOwnPages, type FieldNames } from './copy-pages';
 import { recompressImages } from './image-recompress';
 import { fileSink, memorySink } from './byte-sink';
 import { writeLocked } from './locked-writer';
@@ -63,6 +63,16 @@ function keepPagesOnly(doc: MupdfDoc): void {
   doc.getTrailer().delete('Info');
 }
 
+/** The same file, under any name: its device and inode, and the size and time it has now. */
+function fileId(file: string): string {
+  try {
+    const st = fs.statSync(file);
+    return `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}`;
+  } catch {
+    return `missing:${file}`;
+  }
+}
+
 /**
  * The inputs' pages, in order. The result is built inside the first input, as it would be in a new
  * document (see keepPagesOnly), so that its pictures go from its file straight into the result: a
@@ -74,9 +84,17 @@ export async function mergePdfs(paths: string[], onProgress?: Progress): Promise
   let names: FieldNames = new Set();
   let expected = 0;
   let bytes = 0;
+  let first: { id: string; pages: ReturnType<typeof walkPageTree> } | null = null;
   try {
     for (const [i, file] of paths.entries()) {
       if (!fs.existsSync(file)) continue;
+      // The first file given again: its pages are drawn from what the result already holds.
+      if (target && first && fileId(file) === first.id && repeatOwnPages(target, first.pages)) {
+        bytes += inputSize(file);
+        expected += first.pages.length;
+        onProgress?.((i + 1) / paths.length, `Merged ${i + 1} of ${paths.length}`);
+        continue;
+      }
       const source = await openPdfFile(file);
       bytes += inputSize(file);
       const n = source.countPages();
@@ -85,6 +103,7 @@ export async function mergePdfs(paths: string[], onProgress?: Progress): Promise
         target = source;
         keepPagesOnly(target);
         names = fieldNamesOf(target);
+        first = { id: fileId(file), pages: walkPageTree(target) };
       } else {
         try {
           // One graft map per input keeps shared resources (fonts, images) shared within it.
@@ -146,20 +165,17 @@ export async function rotatePages(file: string, quarterTurns: number): Promise<U
   const doc = await openPdfFile(file);
   const angle = rotationFor(quarterTurns);
   const n = doc.countPages();
-  // One walk of the page tree each: looking every page up by number costs a walk per page.
-  for (const page of walkPageTree(doc)) page.put('Rotate', angle);
-  const out = await checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS, inputSize(file)), n, name);
+  // One walk of the page tree each (the opening one): looking every page up by number costs a walk per page.
+  for (const page of pagesAsOpened(doc) ?? walkPageTree(doc)) page.put('Rotate', angle);
+  // Nothing is dropped, so nothing needs renumbering: unused objects still go, numbers stay (a third of the save).
+  const out = await checkPageCount(saveMupdfResult(doc, SAVE_OPTIONS.replace('garbage=compact', 'garbage'), inputSize(file)), n, name);
   // Read back as a reader would: a page that kept another angle means the file fooled the rotation.
   const mupdf = await loadMupdf();
   const check = new mupdf.PDFDocument(resultSource(out));
   try {
-    normalizePageTree(check);
-    const shownPages = walkPageTree(check);
+    const shown = shownRotations(check);
     for (let i = 0; i < n; i++) {
-      const r = shownPages[i]?.getInheritable('Rotate');
-      if (!r) throw new Error(`${name} is damaged: page ${i + 1} could not be rotated`);
-      const shown = r.isNumber() ? ((r.asNumber() % 360) + 360) % 360 : 0;
-      if (shown !== angle) throw new Error(`${name} is damaged: page ${i + 1} could not be rotated`);
+      if (shown[i] !== angle) throw new Error(`${name} is damaged: page ${i + 1} could not be rotated`);
     }
   } finally {
     check.destroy();
@@ -211,6 +227,38 @@ export async function repairPdf(file: string): Promise<Uint8Array> {
     throw new Error(`${name} could not be repaired: no page could be recovered`);
   }
   return checkPageCount(saveMupdfResult(doc, 'garbage=compact,compress,objstms', inputSize(file)), n, name);
+}
+
+/**
+ * The rotation of every page as readers that ignore the page tree's /Count show it (see
+ * normalizePageTree): the leaves reached from the root, each node followed once, with the rotation a
+ * page has or inherits from the nodes it was reached through. One pass, nothing changed.
+ */
+function shownRotations(doc: MupdfDoc): number[] {
+  const root = doc.getTrailer().get('Root', 'Pages');
+  const out: number[] = [];
+  if (!root.isDictionary()) return out;
+  const seen = new Set<number>();
+  if (root.isIndirect()) seen.add(root.asIndirect());
+  const walk = (node: ReturnType<MupdfDoc['getTrailer']>, inherited: number, depth: number): void => {
+    const own = node.get('Rotate');
+    const rotation = own.isNumber() ? ((own.asNumber() % 360) + 360) % 360 : own.isNull() ? inherited : 0;
+    const kids = node.get('Kids');
+    if (!kids.isArray()) {
+      if (depth > 0 && node.get('Type').toString() !== '/Pages') out.push(rotation);
+      return;
+    }
+    if (depth > 64) return;
+    for (let i = 0; i < kids.length; i++) {
+      const kid = kids.get(i);
+      const num = kid.isIndirect() ? kid.asIndirect() : -1;
+      if (!kid.isDictionary() || seen.has(num)) continue;
+      if (num >= 0) seen.add(num);
+      walk(kid, rotation, depth + 1);
+    }
+  };
+  walk(root, 0, 0);
+  return out;
 }
 
 /**

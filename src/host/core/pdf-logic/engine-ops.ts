@@ -19,6 +19,7 @@ import type { Progress } from './progress';
 import { loadMupdf, loadPdfLib, openMupdf, saveMupdf, SAVE_OPTIONS, takeResult } from './libs';
 import { walkPageTree } from './page-tree';
 import * as pictures from '../picture-ops/picture-ops';
+import { decodedPixels, pictureLimitsFrom, probePicture } from '../picture-ops/picture-source';
 
 export interface EngineEnv {
   progress?: Progress;
@@ -101,8 +102,8 @@ export const ENGINE_OPS: { [K in PdfOperationName]: EngineOp<K> } = {
     const { width, height } = await pictures.readPictureInfo(file);
     return { width, height };
   }),
-  cropPicture: main(([file, frame, turns, aspect], env) => pictures.cropPicture(file, frame, turns, path.join(env.tempFolder, `crop_${Date.now()}.png`), aspect ?? undefined)),
-  filterPicture: main(([file, values], env) => pictures.filterPicture(file, values, path.join(env.tempFolder, `filter_${Date.now()}.png`))),
+  cropPicture: main(([file, frame, turns, aspect], env) => pictures.cropPicture(file, frame, turns, env.tempFolder, aspect ?? undefined)),
+  filterPicture: main(([file, values], env) => pictures.filterPicture(file, values, env.tempFolder)),
   compressPictures: main(([files], env) => pictures.compressedCopies(files, env.tempFolder, env.progress)),
   urlToPdf: main(([url], env) => {
     env.progress?.(null, 'Converting URL...');
@@ -134,6 +135,9 @@ export const WORKER_STEPS = {
     return true;
   },
   countPages: ([file]: [string]) => countPages(file),
+  /** A BMP or HEIC picture's RGBA pixels, for the picture operations of the host's own thread. */
+  // A copy in an ArrayBuffer of its own, which is handed over whole (a Buffer may share one).
+  decodePicture: async ([file]: [string]) => new Uint8Array(await decodedPixels(await probePicture(file, pictureLimitsFrom(process.env)))),
   renderPages: ([file, outDir, from, to, dpi]: [string, string, number, number, number?], progress?: Progress) => renderPages(file, outDir, from, to, progress, dpi),
 };
 export type WorkerStep = keyof typeof WORKER_STEPS;

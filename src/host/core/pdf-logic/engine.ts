@@ -5,13 +5,17 @@ import path from 'node:path';
 import type { PdfEngineResult, PdfOperationArgs, PdfOperationName } from '../../../shared/api/pdf';
 import { HtmlToPdfConverter } from '../../platform/html-to-pdf';
 import { TextRecognizer } from '../../platform/recognition';
+import { DEFAULT_MODEL_IDLE_MS } from '../../platform/idle-release';
 import { ENGINE_OPS, type EngineEnv } from './engine-ops';
 import { DEFAULT_JOB_TIME_LIMIT, PdfWorkerPool, type PdfPoolOptions } from './pool';
 import type { Progress } from './progress';
+import { decodeOffThread } from '../picture-ops/picture-source';
 
 export interface PdfEngineOptions extends PdfPoolOptions {
   /** Time limit of one worker job: a base, and so much more per megabyte of input (milliseconds). */
   jobTimeLimit?: { base: number; perMb: number };
+  /** How long text recognition's loaded model stays without work (ms; 0: for good). */
+  modelIdleMs?: number;
 }
 
 /** Bytes of the files named among an operation's arguments (other strings are no files and count nothing). */
@@ -41,12 +45,18 @@ export class PdfEngine {
   private recognizer: TextRecognizer | null = null;
   private converter: HtmlToPdfConverter | null = null;
   private readonly timeLimit: { base: number; perMb: number };
+  private readonly modelIdleMs: number;
 
   constructor(private readonly env: NodeJS.ProcessEnv = process.env, options: PdfEngineOptions | number = {}) {
     const o = typeof options === 'number' ? { size: options } : options;
     this.pool = new PdfWorkerPool(o);
     this.timeLimit = o.jobTimeLimit ?? DEFAULT_JOB_TIME_LIMIT;
+    this.modelIdleMs = o.modelIdleMs ?? DEFAULT_MODEL_IDLE_MS;
+    // The picture operations run on this thread; their BMP and HEIC decoding goes to a worker.
+    decodeOffThread(this.decodePicture);
   }
+
+  private readonly decodePicture = (file: string) => this.pool.run<Uint8Array>('decodePicture', [file], { timeLimit: this.timeLimitFor(file) });
 
   /** How long a job on these arguments may run before its worker is ended. */
   timeLimitFor(args: unknown): number {
@@ -67,7 +77,7 @@ export class PdfEngine {
       signal: options.signal,
       tempFolder: options.tempFolder ?? '',
       render: (file, outDir, p, dpi) => this.pdfToImages(file, outDir, p, dpi),
-      recognizer: () => (this.recognizer ??= new TextRecognizer()),
+      recognizer: () => (this.recognizer ??= new TextRecognizer(this.modelIdleMs)),
       converter: () => (this.converter ??= new HtmlToPdfConverter(this.env)),
     };
     // Every operation with a PDF result runs on a worker, which writes `output` itself.
@@ -105,6 +115,8 @@ export class PdfEngine {
   }
 
   async close(): Promise<void> {
+    const current = decodeOffThread(null);
+    if (current !== this.decodePicture) decodeOffThread(current);
     await Promise.all([this.pool.close(), this.recognizer?.close(), this.converter?.close()]);
   }
 }

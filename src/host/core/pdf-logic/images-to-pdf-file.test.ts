@@ -108,8 +108,9 @@ describe.skipIf(!tools)('imagesToPdfAdvanced written by the worker to its file',
   });
 
   it('stops at a picture it cannot embed and leaves no file behind', async () => {
-    const webp = await makeImage(tmp.file('x.webp'), 10, 10, 'webp');
-    await expect(make('failed.pdf', {}, [photo, photo, webp])).rejects.toThrow('Invalid/Unsupported image stream');
+    // Cut short after its header: the header alone looks whole.
+    fs.writeFileSync(tmp.file('cut.jpg'), fs.readFileSync(photo).subarray(0, 400));
+    await expect(make('failed.pdf', {}, [photo, photo, tmp.file('cut.jpg')])).rejects.toThrow('cut.jpg is damaged or incomplete and cannot be read');
     expect(fs.existsSync(tmp.file('failed.pdf'))).toBe(false);
   });
 });

@@ -154,11 +154,13 @@ describe.skipIf(!tools)('imagesToPdfAdvanced, checked with qpdf and poppler', ()
     expect(textOf(await PdfLogic.imagesToPdfAdvanced([square], { watermark: '   ' }))).not.toMatch(/\S/);
   });
 
-  it('no images give one blank A4 page; missing files leave empty cells; other formats fail', async () => {
+  it('no images give one blank A4 page; missing files leave empty cells; other formats make pages; what is no picture is refused by name', async () => {
     expect(pagesOf(await PdfLogic.imagesToPdf([]))).toEqual([{ width: 595, height: 842, rotation: 0 }]);
     expect(pagesOf(await PdfLogic.imagesToPdf([tmp.file('nothing.png'), square]))).toHaveLength(2);
     const webp = await makeImage(tmp.file('x.webp'), 10, 10, 'webp');
-    await expect(PdfLogic.imagesToPdf([webp])).rejects.toThrow('Invalid/Unsupported image stream');
+    expect(pagesOf(await PdfLogic.imagesToPdf([webp, square]))).toHaveLength(2);
+    fs.writeFileSync(tmp.file('notes.png'), 'just some words');
+    await expect(PdfLogic.imagesToPdf([square, tmp.file('notes.png')])).rejects.toThrow('Not a picture: notes.png');
     await expect(PdfLogic.imagesToPdfAdvanced([square], { gridColumns: 0 })).rejects.toThrow('gridColumns');
   });
 });

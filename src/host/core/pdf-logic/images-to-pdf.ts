@@ -1,6 +1,5 @@
 // Images laid out in a grid on pages of a chosen size, with margins, watermark, page numbers and password.
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import type { PDFPage, PDFRef } from '@cantoo/pdf-lib';
 import { pageNumberOrigin, type ImagesToPdfOptions, type PdfPageSize } from '../../../shared/pdf/layout';
 import { drawLine, FontBook, lineMetrics } from './drawing';
@@ -9,7 +8,8 @@ import { encryptWithPassword } from './password-security';
 import { fileSink, memorySink, type ByteSink } from './byte-sink';
 import { PdfFileWriter } from './pdf-file-writer';
 import { openNoFollowSync } from '../../platform/safe-write';
-import { jpegOrientation, pictureEmbedder, pictureKind, UNSUPPORTED_IMAGE } from './pictures';
+import { pictureEmbedder, readyPicture, type ReadyPicture } from './pictures';
+import { pictureLimitsFrom, probePicture } from '../picture-ops/picture-source';
 import { subsetEmbeddedFont } from './streamed-fonts';
 import type { Progress } from './progress';
 
@@ -40,18 +40,19 @@ interface Picture {
   orientation: number;
 }
 
-interface ReadPicture {
-  bytes: Uint8Array;
-  orientation: number;
+interface ReadPicture extends ReadyPicture {
+  name: string;
 }
 
-/** Reads and checks one picture (null when the file is gone); nothing of it is in the document yet. */
+/**
+ * Reads and checks one picture (null when the file is gone): over the limits, damaged or cut short, it
+ * is refused by name before any of it is in the document; what the PDF cannot take as it is goes
+ * through the normalising step.
+ */
 async function readPicture(file: string): Promise<ReadPicture | null> {
   if (!fs.existsSync(file)) return null;
-  const read = await fsp.readFile(file);
-  const bytes = new Uint8Array(read.buffer, read.byteOffset, read.length);
-  if (!pictureKind(bytes)) throw new Error(UNSUPPORTED_IMAGE);
-  return { bytes, orientation: await jpegOrientation(bytes) };
+  const probe = await probePicture(file, pictureLimitsFrom(process.env));
+  return { ...(await readyPicture(probe)), name: probe.name };
 }
 
 /**
@@ -80,13 +81,13 @@ const READ_AHEAD = 2;
 
 /** Puts a read picture into the document and writes its image objects (a PNG's soft mask too) out at once. */
 async function placePicture(lib: PdfLib, doc: PdfLibDoc, writer: PdfFileWriter, read: ReadPicture): Promise<Picture> {
-  const embedder = await pictureEmbedder(lib, read.bytes);
+  const embedder = await pictureEmbedder(lib, read, read.name);
   const before = doc.context.largestObjectNumber;
   const ref = doc.context.nextRef();
   try {
     await embedder.embedIntoContext(doc.context, ref);
   } catch {
-    throw new Error(UNSUPPORTED_IMAGE);
+    throw new Error(`${read.name} could not be put on a page`);
   }
   await writer.writeNewerThan(before);
   const orientation = read.orientation;

@@ -104,6 +104,19 @@ interface Opened { doc: MupdfDoc; pages: number; damaged: boolean }
 /** What mupdf reads a document from: bytes in memory, or a file it reads as it needs it. */
 type Source = Uint8Array | (() => InstanceType<Mupdf['Stream']>);
 
+/** The pages the opening walk found, for the first operation on the document (see pagesAsOpened). */
+const openedPages = new WeakMap<MupdfDoc, ReturnType<typeof walkPageTree>>();
+
+/**
+ * The pages of a document just opened, as the opening walk found them, so that an operation that
+ * changes nothing in the tree before using them need not walk it again; null after the first call.
+ */
+export function pagesAsOpened(doc: MupdfDoc): ReturnType<typeof walkPageTree> | null {
+  const pages = openedPages.get(doc) ?? null;
+  openedPages.delete(doc);
+  return pages;
+}
+
 function openOnce(mupdf: Mupdf, source: Source, password: string | undefined, name: string): Opened {
   const before = damageSigns;
   let doc: MupdfDoc;
@@ -129,7 +142,7 @@ function openOnce(mupdf: Mupdf, source: Source, password: string | undefined, na
     doc.setPageTreeCache(true);
     const putRight = normalizePageTree(doc) || flattened;
     // Parent links followed once and put right (a loop sends mupdf's own lookups round for ever).
-    walkPageTree(doc);
+    openedPages.set(doc, walkPageTree(doc));
     const pages = doc.countPages();
     return { doc, pages, damaged: damageSigns > before || doc.wasRepaired() || putRight || pageTreeMended(doc) };
   } catch (e) {

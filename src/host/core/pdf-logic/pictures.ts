@@ -1,61 +1,47 @@
-// Pictures for pdf-lib: JPEG and PNG are embedded as they are; other formats are converted where allowed.
+// Pictures for pdf-lib: a clean JPEG or PNG goes in as it is; anything else goes through the one
+// normalising step first (picture-source), which refuses in plain words what cannot be read.
 import type { JpegEmbedder, PDFImage, PngEmbedder } from '@cantoo/pdf-lib';
 import type { PdfLibDoc } from './libs';
+import { normalisedBytes, pictureLimitsFrom, probeBytes, type PictureProbe } from '../picture-ops/picture-source';
 
 export type PictureKind = 'jpeg' | 'png';
 
-export function pictureKind(bytes: Uint8Array): PictureKind | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
-  if (bytes.length >= 8 && Buffer.from(bytes.subarray(0, 8)).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  return null;
-}
-
 export const UNSUPPORTED_IMAGE = 'Invalid/Unsupported image stream';
 
+const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
 /**
- * Embeds a picture. JPEG and PNG go in unchanged; with `convertOthers` any other format sharp can read
- * (WebP, GIF, TIFF, …) is converted to PNG first, otherwise it fails with the unsupported-image message.
+ * Embeds a picture that came as bytes (a watermark, a layer), upright. `name` is what a refusal calls it.
+ * Without `convertOthers` only a JPEG or PNG is taken, as before.
  */
-export async function embedPicture(doc: PdfLibDoc, bytes: Uint8Array, convertOthers = false): Promise<PDFImage> {
-  let kind = pictureKind(bytes);
-  if (!kind && convertOthers) {
-    const sharp = (await import('sharp')).default;
-    try {
-      bytes = new Uint8Array(await sharp(bytes).rotate().png().toBuffer());
-      kind = 'png';
-    } catch {
-      throw new Error(UNSUPPORTED_IMAGE);
-    }
-  }
+export async function embedPicture(doc: PdfLibDoc, bytes: Uint8Array, convertOthers = false, name = 'The picture'): Promise<PDFImage> {
+  // Bytes that are no picture at all keep the PDF library's message, as callers have always shown it.
+  const probe = await probeBytes(asBuffer(bytes), name, pictureLimitsFrom(process.env)).catch((e: Error) => {
+    throw e.message.startsWith('Not a picture') ? new Error(UNSUPPORTED_IMAGE) : e;
+  });
+  if (!convertOthers && probe.format !== 'jpeg' && probe.format !== 'png') throw new Error(UNSUPPORTED_IMAGE);
+  const made = await normalisedBytes(probe, { upright: true });
   try {
-    if (kind === 'jpeg') return await doc.embedJpg(bytes);
-    if (kind === 'png') return await doc.embedPng(bytes);
+    return made.kind === 'jpeg' ? await doc.embedJpg(made.bytes) : await doc.embedPng(made.bytes);
   } catch {
-    // a damaged JPEG or PNG
+    throw new Error(UNSUPPORTED_IMAGE);
   }
-  throw new Error(UNSUPPORTED_IMAGE);
 }
 
-/** What embeds a JPEG (as it is, DCTDecode) or PNG into a document; fails with the unsupported-image message. */
-export async function pictureEmbedder(lib: typeof import('@cantoo/pdf-lib'), bytes: Uint8Array): Promise<JpegEmbedder | PngEmbedder> {
-  const kind = pictureKind(bytes);
-  try {
-    if (kind === 'jpeg') return await lib.JpegEmbedder.for(bytes);
-    if (kind === 'png') return await lib.PngEmbedder.for(bytes);
-  } catch {
-    // a damaged JPEG or PNG
-  }
-  throw new Error(UNSUPPORTED_IMAGE);
+/** A picture ready for a page: its bytes as the PDF takes them, and the orientation the page draws. */
+export interface ReadyPicture { bytes: Uint8Array; kind: PictureKind; orientation: number }
+
+/** The normalising step for a picture already probed (limits and completeness checked). */
+export async function readyPicture(probe: PictureProbe): Promise<ReadyPicture> {
+  const made = await normalisedBytes(probe);
+  return { bytes: new Uint8Array(made.bytes.buffer, made.bytes.byteOffset, made.bytes.byteLength), kind: made.kind, orientation: made.orientation };
 }
 
-/** EXIF orientation of a JPEG (1 to 8), 1 when it has none. */
-export async function jpegOrientation(bytes: Uint8Array): Promise<number> {
-  if (pictureKind(bytes) !== 'jpeg') return 1;
-  const sharp = (await import('sharp')).default;
+/** What embeds a ready picture into a document (a JPEG as it is, DCTDecode). */
+export async function pictureEmbedder(lib: typeof import('@cantoo/pdf-lib'), picture: ReadyPicture, name: string): Promise<JpegEmbedder | PngEmbedder> {
   try {
-    const o = (await sharp(bytes).metadata()).orientation;
-    return o && o >= 1 && o <= 8 ? o : 1;
+    return picture.kind === 'jpeg' ? await lib.JpegEmbedder.for(picture.bytes) : await lib.PngEmbedder.for(picture.bytes);
   } catch {
-    return 1;
+    throw new Error(`${name} could not be put on a page`);
   }
 }

@@ -68,3 +68,38 @@ describe.skipIf(!tools)('identical streams kept once', () => {
     expect(imageStreamsOf(out)).toHaveLength(2);
   });
 });
+
+describe('shareIdenticalObjects on the objects themselves', () => {
+  it('points every reference to a copy at the one kept, nested or under an escaped name, and leaves strings alone', async () => {
+    const { shareIdenticalObjects } = await import('./shared-objects');
+    const mupdf = await import('mupdf');
+    const doc = new mupdf.PDFDocument();
+    const a = doc.addStream('same bytes', doc.newDictionary());
+    const b = doc.addStream('same bytes', doc.newDictionary());
+    const other = doc.addStream('other bytes', doc.newDictionary());
+    const holder = doc.newDictionary();
+    const inner = doc.newArray();
+    inner.push(b);
+    const outer = doc.newArray();
+    outer.push(inner);
+    outer.push(other);
+    holder.put('Kids', outer);
+    holder.put('N x', b);
+    holder.put('S', doc.newString(`(${b.asIndirect()} 0 R)`));
+    const sub = doc.newDictionary();
+    sub.put('Deep', b);
+    holder.put('Sub', sub);
+    const ref = doc.addObject(holder);
+    doc.getTrailer().put('Holder', ref);
+    doc.getTrailer().put('Also', b);
+    expect(shareIdenticalObjects(doc)).toBe(1);
+    const kept = `${a.asIndirect()} 0 R`;
+    const h = ref.resolve();
+    expect(h.get('Kids').get(0).get(0).toString()).toBe(kept);
+    expect(h.get('Kids').get(1).toString()).toBe(`${other.asIndirect()} 0 R`);
+    expect(h.get('N x').toString()).toBe(kept);
+    expect(h.get('Sub').get('Deep').toString()).toBe(kept);
+    expect(h.get('S').asString()).toBe(`(${b.asIndirect()} 0 R)`);
+    expect(doc.getTrailer().get('Also').toString()).toBe(kept);
+  });
+});

@@ -1,9 +1,12 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyColorMatrices, filterChain } from '../../../shared/image/filter-matrix';
 import { testHost } from '../../../testing/test-host';
+import { requireTool } from '../../../testing/require-tool';
+import { decodeOffThread } from './picture-source';
 
 const DIR = '/storage/emulated/0/Pictures';
 let host: Awaited<ReturnType<typeof testHost>>;
@@ -70,7 +73,8 @@ describe('picture operations through the host', () => {
     expect(second).not.toBe(first);
     await expect(embed('notes.jpg')).rejects.toThrow('Not a picture: notes.jpg');
     await expect(embed('gone.jpg')).rejects.toThrow('The picture is gone: gone.jpg');
-    await expect(embed('phone.heic')).rejects.toThrow(/^(HEIC pictures cannot be read here: convert phone.heic to JPEG first|Not a picture: phone.heic)$/);
+    // The start of an HEIC file and nothing after it.
+    await expect(embed('phone.heic')).rejects.toThrow('phone.heic is damaged or incomplete and cannot be read');
   });
 
   it('makes small upright thumbnails once per version of the file', async () => {
@@ -142,6 +146,56 @@ describe('picture operations through the host', () => {
     const meta = await sharp(await real(out[0]!)).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 600, 400]);
     expect(fs.statSync(await real(out[0]!)).size).toBeLessThan(fs.statSync(big).size);
+  });
+
+  it.each([
+    ['cropPicture', (file: string) => [file, { x: 0, y: 0, width: 0.5, height: 0.5 }, 0]],
+    ['filterPicture', (file: string) => [file, { brightness: 0, contrast: 1, saturation: 1 }]],
+    ['embeddablePicture', (file: string) => [file.replace('.png', '.webp')]],
+    ['compressPictures', (file: string) => [[file.replace('.png', '.webp')]]],
+    ['pictureThumbnail', (file: string) => [file, 16]],
+  ])('gives each of 50 concurrent %s calls its own result, made from its own picture', async (opName, args) => {
+    const folder = await real(`${DIR}/many`);
+    fs.mkdirSync(folder, { recursive: true });
+    // Fifty pictures, each its own colour (red and blue levels 25 and 50 apart), as PNG and as WebP
+    // (which always gets a copy).
+    const shades = Array.from({ length: 50 }, (_, i) => [(i % 10) * 25, 0, Math.floor(i / 10) * 50]);
+    await Promise.all(shades.map(async ([r, g, b], i) => {
+      const img = sharp({ create: { width: 32, height: 32, channels: 3, background: { r: r!, g: g!, b: b! } } });
+      await img.clone().png().toFile(path.join(folder, `p${i}.png`));
+      await img.clone().webp({ lossless: true }).toFile(path.join(folder, `p${i}.webp`));
+    }));
+    const results = await Promise.all(shades.map((_, i) => host.call<string | string[]>('pdf', opName, ...args(`${DIR}/many/p${i}.png`))));
+    const files = results.map((r) => (Array.isArray(r) ? r[0]! : r));
+    expect(new Set(files).size).toBe(50);
+    const colours = await Promise.all(files.map(async (file) => (await pixel(await real(file), 1, 1)).slice(0, 3)));
+    // Lossy steps (compression, thumbnails) may move a level by a few, never to another picture's.
+    const own = colours.map((c, i) => c.every((v, k) => Math.abs(v - shades[i]![k]!) <= 8));
+    expect(own).toEqual(shades.map(() => true));
+  });
+
+  it('serves grid thumbnails of BMP and HEIC pictures, and refuses what is no picture', async () => {
+    const convert = requireTool('/usr/bin/convert');
+    if (!convert) return;
+    const dir = await real(DIR);
+    execFileSync(convert, ['-size', '400x300', 'xc:#2060c0', `BMP3:${path.join(dir, 'grid.bmp')}`]);
+    execFileSync(convert, ['-size', '400x300', 'xc:#2060c0', path.join(dir, 'grid.heic')]);
+    const token = { 'x-tovrakit-token': host.ctx.settings.token };
+    for (const name of ['grid.bmp', 'grid.heic']) {
+      const res = await fetch(`${host.base}/api/file?path=${encodeURIComponent(`${DIR}/${name}`)}&width=200`, { headers: token });
+      expect([name, res.status, res.headers.get('content-type')]).toEqual([name, 200, 'image/jpeg']);
+      const { data, info } = await sharp(Buffer.from(await res.arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
+      expect([info.width, info.height]).toEqual([200, 150]);
+      expect(Math.abs(data[2]! - 0xc0)).toBeLessThan(12);
+    }
+    const notes = await fetch(`${host.base}/api/file?path=${encodeURIComponent(`${DIR}/notes.jpg`)}&width=200`, { headers: token });
+    expect(notes.status).toBe(415);
+    // The host's PDF engine took the BMP and HEIC decoding off this thread.
+    const decoder = decodeOffThread(null);
+    decodeOffThread(decoder);
+    expect(decoder).toBeTypeOf('function');
+    const pixels = await decoder!(path.join(dir, 'grid.bmp'));
+    expect([pixels.length, pixels[2]]).toEqual([400 * 300 * 4, 0xc0]);
   });
 
   it.each([

@@ -1,78 +1,46 @@
 // Work on single pictures at their full resolution with sharp: small previews for the screens, crops,
 // colour filters, and copies the PDF renderer can embed. Every result is a new file; sources stay as they are.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Sharp } from 'sharp';
 import os from 'node:os';
+import { reserveUniqueName, stampedNames } from '../../platform/safe-write';
+import { decodedPipeline, isPictureError, normalisedBytes, pictureError, pictureLimitsFrom, probePicture, runPipeline, shownSize } from './picture-source';
+export { isPictureError };
 import { filterChain, type ColorMatrix, type FilterValues } from '../../../shared/image/filter-matrix';
 import type { Progress } from '../pdf-logic/progress';
 
-async function sharpOf() {
-  return (await import('sharp')).default;
-}
+/** The limits on pictures, as the host is set up now. */
+const limits = () => pictureLimitsFrom(process.env);
 
-const UNREADABLE = Symbol('unreadable picture');
-
-/** A picture that cannot be used, told in words the user can act on (a plain Error: a refusal, not a fault). */
-function pictureError(message: string): Error {
-  return new Error(message, { cause: UNREADABLE });
-}
-
-export function isPictureError(e: unknown): e is Error {
-  return e instanceof Error && e.cause === UNREADABLE;
-}
-
-/** Reads the picture's header; refuses what is gone, not a picture, or a format sharp cannot decode. */
+/** Reads the picture's header; refuses what is gone, not a picture, damaged, or over the limits. */
 export interface PictureInfo { width: number; height: number; format: string; depth: string; hasAlpha: boolean; size: number }
 
 export async function readPictureInfo(file: string): Promise<PictureInfo> {
-  const name = path.basename(file);
-  if (!fs.existsSync(file)) throw pictureError(`The picture is gone: ${name}`);
-  const sharp = await sharpOf();
-  let meta;
+  const probe = await probePicture(file, limits());
+  return { ...shownSize(probe), format: probe.codecFormat, depth: probe.bitsPerSample > 8 ? 'ushort' : 'uchar', hasAlpha: probe.hasAlpha, size: probe.bytes.length };
+}
+
+/**
+ * A new file in `folder` named prefix + the time + ext, held from the start: calls in the same
+ * millisecond each get their own (prefix_<ms>_1…), so no caller is handed another call's picture.
+ */
+export async function resultFile(folder: string, prefix: string, ext: string, tag = ''): Promise<string> {
+  await fsp.mkdir(folder, { recursive: true });
+  return path.join(folder, await reserveUniqueName(folder, stampedNames(prefix, `${Date.now()}${tag}`, ext)));
+}
+
+/** Runs the pipeline into a new result file in `folder`; no file is left when it fails. */
+async function written(name: string, folder: string, prefix: string, ext: string, make: (out: string) => Promise<unknown>, tag = ''): Promise<string> {
+  const out = await resultFile(folder, prefix, ext, tag);
   try {
-    meta = await sharp(file).metadata();
-  } catch {
-    throw pictureError(`Not a picture: ${name}`);
-  }
-  // Phone HEIC photos are HEVC inside HEIF, which this build of the codec library cannot decode.
-  if (meta.format === 'heif' && meta.compression !== 'av1') throw pictureError(`HEIC pictures cannot be read here: convert ${name} to JPEG first`);
-  if (!meta.width || !meta.height) throw pictureError(`Not a picture: ${name}`);
-  const turned = (meta.orientation ?? 1) >= 5;
-  return {
-    width: turned ? meta.height : meta.width,
-    height: turned ? meta.width : meta.height,
-    format: meta.format ?? '',
-    depth: meta.depth ?? 'uchar',
-    hasAlpha: !!meta.hasAlpha,
-    size: meta.size ?? fs.statSync(file).size,
-  };
-}
-
-/** The picture upright as the camera recorded it, in 8-bit sRGB, turned `quarterTurns` clockwise more. */
-async function upright(file: string, quarterTurns = 0): Promise<Sharp> {
-  await readPictureInfo(file);
-  return pipelineOf(file, quarterTurns);
-}
-
-/** upright() for a file whose header was read already. */
-async function pipelineOf(file: string, quarterTurns = 0): Promise<Sharp> {
-  const sharp = await sharpOf();
-  const turns = ((quarterTurns % 4) + 4) % 4;
-  const s = sharp(file, { autoOrient: true }).toColourspace('srgb');
-  return turns ? s.rotate(90 * turns) : s;
-}
-
-async function written(pipeline: Sharp, out: string, what: string): Promise<string> {
-  try {
-    await fsp.mkdir(path.dirname(out), { recursive: true });
-    await pipeline.toFile(out);
+    await runPipeline(name, () => make(out));
     return out;
   } catch (e) {
     await fsp.rm(out, { force: true });
-    throw pictureError(`${what} failed: ${(e as Error).message}`);
+    throw e;
   }
 }
 
@@ -86,11 +54,17 @@ export async function thumbnail(file: string, maxSide: number, quarterTurns: num
   const key = createHash('sha1').update(`${file}\0${st.size}\0${st.mtimeMs}\0${maxSide}\0${quarterTurns % 4}`).digest('hex').slice(0, 20);
   const out = path.join(cacheDir, `thumb_${key}.webp`);
   if (fs.existsSync(out)) return out;
-  const s = (await upright(file, quarterTurns)).resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true }).webp({ quality: 80 });
+  const probe = await probePicture(file, limits());
+  const s = (await decodedPipeline(probe, quarterTurns)).resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true }).webp({ quality: 80 });
   // Written beside the target and renamed, so a reader never sees half a thumbnail.
-  const part = `${out}.${process.pid}.${Date.now()}.part`;
-  await written(s, part, 'Preview');
-  await fsp.rename(part, out);
+  const part = `${out}.${randomBytes(6).toString('hex')}.part`;
+  await fsp.mkdir(cacheDir, { recursive: true });
+  try {
+    await runPipeline(probe.name, () => s.toFile(part));
+    await fsp.rename(part, out);
+  } finally {
+    await fsp.rm(part, { force: true });
+  }
   return out;
 }
 
@@ -107,8 +81,9 @@ export interface CropFrame {
  * With `aspect` (width / height) the frame is kept to exactly that ratio in the original's pixels: a
  * frame drawn on a smaller preview is off by a pixel or so after scaling.
  */
-export async function cropPicture(file: string, frame: CropFrame, quarterTurns: number, out: string, aspect?: number): Promise<string> {
-  const info = await readPictureInfo(file);
+export async function cropPicture(file: string, frame: CropFrame, quarterTurns: number, folder: string, aspect?: number): Promise<string> {
+  const probe = await probePicture(file, limits());
+  const info = shownSize(probe);
   const odd = ((quarterTurns % 4) + 4) % 2 === 1;
   const W = odd ? info.height : info.width;
   const H = odd ? info.width : info.height;
@@ -121,7 +96,8 @@ export async function cropPicture(file: string, frame: CropFrame, quarterTurns: 
     if (w <= W - left) width = w;
     else height = Math.max(1, Math.min(H - top, Math.round(width / aspect)));
   }
-  return written((await upright(file, quarterTurns)).extract({ left, top, width, height }).png(), out, 'Crop');
+  const s = (await decodedPipeline(probe, quarterTurns)).extract({ left, top, width, height }).png();
+  return written(probe.name, folder, 'crop_', '.png', (out) => s.toFile(out));
 }
 
 /**
@@ -129,16 +105,20 @@ export async function cropPicture(file: string, frame: CropFrame, quarterTurns: 
  * one pass of the codec library (off the event loop), and each pass ends in 8 bits, so colours are
  * clamped between the matrices as in the editor's preview.
  */
-export async function filterPicture(file: string, values: FilterValues, out: string): Promise<string> {
-  const sharp = await sharpOf();
-  let { data, info } = await (await upright(file)).raw().toBuffer({ resolveWithObject: true });
-  if (info.channels !== 3 && info.channels !== 4) throw pictureError(`Filter failed: ${info.channels} colour channels`);
+export async function filterPicture(file: string, values: FilterValues, folder: string): Promise<string> {
+  const sharp = (await import('sharp')).default;
+  const probe = await probePicture(file, limits());
+  const pipeline = await decodedPipeline(probe);
+  let { data, info } = await runPipeline(probe.name, () => pipeline.raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true }));
+  if (info.channels < 3) {
+    ({ data, info } = await runPipeline(probe.name, () => sharp(data, { raw: info }).toColourspace('srgb').raw().toBuffer({ resolveWithObject: true })));
+  }
   const alpha = info.channels === 4;
   const chain = filterChain(values);
   for (const [i, m] of chain.entries()) {
     const raw = { width: info.width, height: info.height, channels: info.channels };
     const pass = matrixPass(sharp(data, { raw }), m, alpha);
-    if (i === chain.length - 1) return written(pass.png(), out, 'Filter');
+    if (i === chain.length - 1) return written(probe.name, folder, 'filter_', '.png', (out) => pass.png().toFile(out));
     ({ data, info } = await pass.raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true }));
   }
   throw new Error('unreachable');
@@ -157,21 +137,31 @@ function matrixPass(s: Sharp, m: ColorMatrix, alpha: boolean): Sharp {
 }
 
 /**
- * Pictures the PDF renderer embeds as they are (JPEG, 8-bit PNG) keep their path; any other picture
- * sharp can read (WebP, GIF, TIFF, AVIF, 16-bit PNG…) gets an upright 8-bit PNG copy in `cacheDir`.
+ * The picture as the PDF renderer embeds it: a clean JPEG or 8-bit PNG keeps its path; any other picture
+ * (BMP, HEIC, WebP, GIF, TIFF, a palette PNG with transparency, a CMYK JPEG…) gets a copy made by the
+ * one normalising step, picture_<key>.png or .jpg in `folder`.
  */
-export async function embeddableCopy(file: string, cacheDir: string): Promise<string> {
-  const info = await readPictureInfo(file);
-  if (info.format === 'jpeg' || (info.format === 'png' && info.depth === 'uchar')) return file;
+export async function embeddableCopy(file: string, folder: string): Promise<string> {
+  const probe = await probePicture(file, limits());
+  if (probe.needsWork === null) return file;
   // One copy per version of the file: a picture picked twice is one path, as a JPEG picked twice is,
   // so the project does not take it twice.
   const st = await fsp.stat(file);
   const key = createHash('sha1').update(`${file}\0${st.size}\0${st.mtimeMs}`).digest('hex').slice(0, 20);
-  const out = path.join(cacheDir, `picture_${key}.png`);
-  if (fs.existsSync(out)) return out;
+  for (const ext of ['.jpg', '.png']) {
+    const made = path.join(folder, `picture_${key}${ext}`);
+    if (fs.existsSync(made)) return made;
+  }
+  const made = await normalisedBytes(probe);
+  const out = path.join(folder, `picture_${key}${made.kind === 'jpeg' ? '.jpg' : '.png'}`);
+  // Written beside its place and renamed, so a second pick never finds half a copy.
   const part = `${out}.${process.pid}.${Date.now()}.part`;
-  await written((await upright(file)).png(), part, 'Reading the picture');
-  await fsp.rename(part, out);
+  try {
+    await fsp.writeFile(part, made.bytes);
+    await fsp.rename(part, out);
+  } finally {
+    await fsp.rm(part, { force: true });
+  }
   return out;
 }
 
@@ -182,18 +172,16 @@ export const COMPRESS_QUALITY = 60;
  * "Compress Images": the picture re-encoded as an upright JPEG at full resolution (transparent parts on
  * white, as they show on the page); the original is kept when the copy would not be smaller.
  */
-export async function compressedCopy(file: string, out: string): Promise<string> {
+export async function compressedCopy(file: string, folder: string, index = 0): Promise<string> {
   if (!fs.existsSync(file)) return file; // the renderer leaves a missing picture's cell empty
-  const info = await readPictureInfo(file);
-  let s = await pipelineOf(file);
-  if (info.hasAlpha) s = s.flatten({ background: '#ffffff' });
+  const probe = await probePicture(file, limits());
+  let s = await decodedPipeline(probe);
+  if (probe.hasAlpha) s = s.flatten({ background: '#ffffff' });
   // Without Huffman-table optimisation: it would take a few per cent off the file for twice the encoding
   // time and a few hundred megabytes more per 12-megapixel photo.
-  const made = await s.jpeg({ quality: COMPRESS_QUALITY, optimiseCoding: false }).toBuffer().catch((e: Error) => { throw pictureError(`Compression failed: ${e.message}`); });
-  if (made.length < info.size) {
-    await fsp.writeFile(out, made);
-    return out;
-  }
+  const made = await runPipeline(probe.name, () => s.jpeg({ quality: COMPRESS_QUALITY, optimiseCoding: false }).toBuffer());
+  // A picture the renderer could not take as it is goes in as the copy even when that is larger.
+  if (made.length < probe.bytes.length || probe.needsWork !== null) return written(probe.name, folder, 'compressed_', '.jpg', (out) => fsp.writeFile(out, made), `_${index}`);
   return file;
 }
 
@@ -202,10 +190,9 @@ export const PARALLEL = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
 /** compressedCopy for each picture, a few at a time, into `folder`, in order. */
 export async function compressedCopies(files: readonly string[], folder: string, onProgress?: Progress): Promise<string[]> {
-  const stamp = Date.now();
   let done = 0;
   return mapLimited(files, PARALLEL, async (file, i) => {
-    const made = await compressedCopy(file, path.join(folder, `compressed_${stamp}_${i}.jpg`));
+    const made = await compressedCopy(file, folder, i);
     onProgress?.(++done / files.length, 'Compressing images...');
     return made;
   });

@@ -68,3 +68,28 @@ describe('BgRemoverService', () => {
     expect(fs.readdirSync(temp)).toEqual([]);
   }, 120_000);
 });
+
+describe('BgRemoverService after a while without work', () => {
+  it('lets its process and model go, and the next removal loads them again with the same result', async () => {
+    const idle = new BgRemoverService(temp, Date.now, 300);
+    try {
+      const before = await idle.removeBackground(input, 0xffffffff);
+      expect(before).not.toBeNull();
+      const beforePixels = Buffer.from((await decode(before!)).data);
+      // Work queued back to back keeps it loaded.
+      const [a, b] = await Promise.all([idle.removeBackground(input, null), idle.removeBackground(input, null)]);
+      expect(a && b).toBeTruthy();
+      expect(idle.loaded).toBe(true);
+      const until = Date.now() + 10_000;
+      while (idle.loaded && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+      expect(idle.loaded).toBe(false);
+      const after = await idle.removeBackground(input, 0xffffffff);
+      expect(idle.loaded).toBe(true);
+      // What an earlier removal gave stays intact after its thread has gone.
+      expect(Buffer.from((await decode(before!)).data).equals(beforePixels)).toBe(true);
+      expect(Buffer.from((await decode(after!)).data).equals(beforePixels)).toBe(true);
+    } finally {
+      await idle.close();
+    }
+  }, 120_000);
+});

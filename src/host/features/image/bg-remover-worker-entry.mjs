@@ -1,4 +1,4 @@
-// Entry of the background-removal thread: its code is TypeScript, so the thread loads it through tsx.
+// Entry of the background-removal process (or thread) from the sources: its code is TypeScript, loaded through tsx.
 import { register } from 'tsx/esm/api';
 
 register();

@@ -1,6 +1,6 @@
-// The background-removal thread: segmentation, composition and PNG encoding of a 12-megapixel photo
+// The background-removal process: segmentation, composition and PNG encoding of a 12-megapixel photo
 // take seconds of CPU, so they run here and the host's event loop keeps answering. One segmenter (and
-// so one loaded model) lives as long as the thread.
+// so one loaded model) lives as long as the process. (It runs as a worker thread too.)
 import fsp from 'node:fs/promises';
 import { parentPort } from 'node:worker_threads';
 import sharp from 'sharp';
@@ -31,17 +31,27 @@ async function removeBackground(task: BgRemoveTask): Promise<Uint8Array | null> 
   return new Uint8Array(png.buffer, png.byteOffset, png.byteLength);
 }
 
-if (parentPort) {
-  const port = parentPort;
+/** Serves removals over `send`: the parent's messages are tasks, each answered once. */
+function serve(on: (listener: (task: BgRemoveTask) => void) => void, send: (reply: BgRemoveReply, png: Uint8Array | null) => void): void {
   let current = 0;
-  setDebugSink((line) => port.postMessage({ id: current, log: line } satisfies BgRemoveReply));
-  port.on('message', async (task: BgRemoveTask) => {
+  setDebugSink((line) => send({ id: current, log: line }, null));
+  on(async (task) => {
     current = task.id;
     try {
       const png = await removeBackground(task);
-      port.postMessage({ id: task.id, png } satisfies BgRemoveReply, png ? [png.buffer as ArrayBuffer] : []);
+      send({ id: task.id, png }, png);
     } catch (e) {
-      port.postMessage({ id: task.id, error: (e as Error)?.message ?? String(e) } satisfies BgRemoveReply);
+      send({ id: task.id, error: (e as Error)?.message ?? String(e) }, null);
     }
   });
+}
+
+if (parentPort) {
+  const port = parentPort;
+  serve((l) => port.on('message', l), (reply, png) => port.postMessage(reply, png ? [png.buffer as ArrayBuffer] : []));
+} else if (process.send) {
+  // A process of its own (as the host runs it), so that ending it gives back all the memory the model
+  // took, native and all; it ends with its parent.
+  serve((l) => process.on('message', l), (reply) => process.send!(reply));
+  process.on('disconnect', () => process.exit(0));
 }

@@ -235,6 +235,27 @@ describe('ConnectionManager between two devices on loopback', () => {
     ]);
   });
 
+  it('saves names the receive folder refuses under a safe name, leaving nothing in the temporary folder', async () => {
+    const { rx, tx, rxEvents } = await pair();
+    const endpoint = [...tx.manager.connectedEndpoints.keys()][0]!;
+    // A link to nothing holds the name "taken.txt".
+    fs.mkdirSync(receiveDir(rx), { recursive: true });
+    fs.symlinkSync(path.join(rx.ctx.settings.home, 'nowhere'), path.join(receiveDir(rx), 'taken.txt'));
+    for (const [name, bytes] of [['a%2Fb.txt', 'encoded'], ['taken.txt', 'linked']]) {
+      const id = await tx.nearby.sendFilePayload(endpoint, writeFile(tx, `src-${bytes}.bin`, bytes));
+      await tx.nearby.sendBytesPayload(endpoint, encodeMetadata(id, name));
+    }
+    await waitFor(() => saved(rxEvents).length === 2, 15_000, 'both saves');
+    const paths = saved(rxEvents).map((e) => e.finalPath!);
+    expect(paths[0]).toBe('/storage/emulated/0/Download/TovraShare/a_2Fb.txt');
+    expect(paths[1]).toMatch(/^\/storage\/emulated\/0\/Download\/TovraShare\/taken_\d+\.txt$/);
+    expect(paths.map((p) => fs.readFileSync(path.join(receiveDir(rx), p.slice(p.lastIndexOf('/') + 1)), 'utf8'))).toEqual(['encoded', 'linked']);
+    expect(rx.statuses.some((s) => s.startsWith('Error saving file'))).toBe(false);
+    expect(fs.readdirSync(path.join(rx.ctx.settings.home, 'app', 'cache', 'nearby'))).toEqual([]);
+    // The link is left as it was, and nothing was written through it.
+    expect(fs.existsSync(path.join(rx.ctx.settings.home, 'nowhere'))).toBe(false);
+  });
+
   it('says so when a received file cannot be saved, and keeps nothing under its name', async () => {
     const { rx, tx } = await pair();
     // A file where the receive folder should be.

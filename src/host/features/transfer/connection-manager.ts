@@ -9,9 +9,9 @@ import { randomInt } from 'node:crypto';
 import { TransferStatus, type TransferEvent as WireTransferEvent } from '../../../shared/api/transfer';
 import { RECEIVE_FOLDER, joinDevicePath } from '../../../shared/device-paths';
 import { errorMessage } from '../../../shared/errors';
-import { collisionName, safeFileName } from '../../../shared/file-names';
+import { collisionName, extensionOf, safeFileName, withoutEncodedSeparators } from '../../../shared/file-names';
 import { debugPrint } from '../../../shared/log';
-import type { DevicePaths } from '../../platform/device-paths';
+import { DevicePathError, type DevicePaths } from '../../platform/device-paths';
 import type { NearbyService } from '../../platform/nearby/nearby-service';
 import {
   PayloadStatus, type ConnectionInfo, type ConnectionStatus, type Payload, type PayloadTransferUpdate, type Strategy,
@@ -365,9 +365,10 @@ export class ConnectionManager {
       await fsp.mkdir(await paths.toReal(RECEIVE_FOLDER), { recursive: true });
       if (!fs.existsSync(temp)) return;
       const stamp = this.now();
-      const first = fs.existsSync(await paths.toReal(joinDevicePath(RECEIVE_FOLDER, name))) ? collisionName(name, stamp) : name;
+      const kept = await this._keepableName(name, 'received_file_' + payloadId);
+      const first = fs.existsSync(await paths.toReal(joinDevicePath(RECEIVE_FOLDER, kept))) ? collisionName(kept, stamp) : kept;
       const placed = await placeWithoutReplacing(temp, await paths.toReal(RECEIVE_FOLDER),
-        (attempt) => (attempt === 0 ? first : collisionName(name, `${stamp}_${attempt}`)));
+        (attempt) => (attempt === 0 ? first : collisionName(kept, `${stamp}_${attempt}`)));
       const target = joinDevicePath(RECEIVE_FOLDER, placed);
       this.payloadTempPaths.delete(payloadId);
       this._updateStatus('Saved to ' + target);
@@ -377,6 +378,32 @@ export class ConnectionManager {
     } catch (e) {
       this._updateStatus('Error saving file: ' + errorMessage(e));
     }
+  }
+
+  /**
+   * A name the receive folder can take. Device paths refuse some names that a peer may well send
+   * (encoded separators such as "%2F", a name held by a broken link): such a file is saved under the
+   * name with those characters made harmless, or else under the fallback with the name's extension,
+   * instead of failing and leaving the data behind in the temporary folder.
+   */
+  private async _keepableName(name: string, fallback: string): Promise<string> {
+    const usable = async (n: string) => {
+      try {
+        await this.deps.paths.toReal(joinDevicePath(RECEIVE_FOLDER, n));
+        return true;
+      } catch (e) {
+        if (e instanceof DevicePathError) return false;
+        throw e;
+      }
+    };
+    if (await usable(name)) return name;
+    const cleaned = safeFileName(withoutEncodedSeparators(name), fallback);
+    if (cleaned !== name && await usable(cleaned)) return cleaned;
+    for (let i = 0; i < 5; i++) {
+      const candidate = collisionName(i === 0 ? cleaned : fallback + extensionOf(cleaned), this.now() + (i ? `_${i}` : ''));
+      if (await usable(candidate)) return candidate;
+    }
+    return fallback;
   }
 
   private _emitTransfer(event: TransferEvent): void {

@@ -1,4 +1,5 @@
 // Which files are songs, and the walk over device storage that finds them.
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { yieldPoint } from './yield-point';
@@ -17,8 +18,6 @@ export function titleFromFileName(name: string): string {
   const ext = path.extname(base);
   return ext && ext !== base ? base.slice(0, -ext.length) : base;
 }
-
-const STAT_SLICE = 256;
 
 export interface FoundFile {
   real: string;
@@ -61,15 +60,45 @@ export async function walkAudioFiles(root: string, deviceRoot: string, onFile: (
     }
     if (noMedia) continue;
     for (const d of dirs) pending.push([path.join(dir, d), `${deviceDir}/${d}`]);
-    // Stats a slice at a time: a folder of thousands of songs would otherwise queue them all at once.
-    for (let start = 0; start < files.length; start += STAT_SLICE) {
-      const names = files.slice(start, start + STAT_SLICE);
-      const reals = names.map((f) => path.join(dir, f));
-      const stats = await Promise.all(reals.map((r) => fsp.stat(r).catch(() => null)));
-      for (let i = 0; i < stats.length; i++) {
-        const st = stats[i];
-        if (st?.isFile()) onFile({ real: reals[i]!, devicePath: `${deviceDir}/${names[i]}`, size: st.size, mtimeMs: st.mtimeMs });
+    // Stats one after another on this thread, with a turn of the event loop every 2 ms: a
+    // promise per file, handed to the thread pool and back, cost several times the stat itself (an
+    // unchanged re-scan is almost only stats). A file gone since the listing is passed over.
+    for (const name of files) {
+      const pause = maybeYield();
+      if (pause) await pause;
+      const real = path.join(dir, name);
+      let st: fs.Stats | undefined;
+      try {
+        st = fs.statSync(real, { throwIfNoEntry: false });
+      } catch {
+        st = undefined;
       }
+      if (st?.isFile()) onFile({ real, devicePath: `${deviceDir}/${name}`, size: st.size, mtimeMs: st.mtimeMs });
     }
   }
+}
+
+/**
+ * Which of the files a walk found are gone now (deleted or moved while the scan read the others), by
+ * listing their folders once more: far fewer calls than a look at each file.
+ */
+export async function goneSinceWalk(found: ReadonlyMap<string, string>): Promise<string[]> {
+  const byFolder = new Map<string, [string, string][]>();
+  for (const [devicePath, real] of found) {
+    const dir = path.dirname(real);
+    let list = byFolder.get(dir);
+    if (!list) byFolder.set(dir, (list = []));
+    list.push([devicePath, path.basename(real)]);
+  }
+  const gone: string[] = [];
+  const folders = [...byFolder];
+  const maybeYield = yieldPoint();
+  for (let i = 0; i < folders.length; i += 16) {
+    await Promise.all(folders.slice(i, i + 16).map(async ([dir, files]) => {
+      const names = new Set(await fsp.readdir(dir).catch(() => [] as string[]));
+      for (const [devicePath, name] of files) if (!names.has(name)) gone.push(devicePath);
+    }));
+    await maybeYield();
+  }
+  return gone;
 }

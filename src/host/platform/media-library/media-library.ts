@@ -12,7 +12,7 @@ import { STORAGE_ROOT } from '../../../shared/device-paths';
 import { debugPrint } from '../../../shared/log';
 import type { DevicePaths } from '../device-paths';
 import type { PermissionTable } from '../permissions';
-import { isAudioFile, walkAudioFiles } from './audio-files';
+import { goneSinceWalk, isAudioFile, walkAudioFiles } from './audio-files';
 import { readSongTags } from './tag-reader';
 import { LibraryStore, PAGE, type FileRecord, type SongInput } from './library-store';
 import { yieldPoint } from './yield-point';
@@ -154,11 +154,11 @@ export class MediaLibrary {
     const started = performance.now();
     const root = this.opts.paths.realRootOf(STORAGE_ROOT);
     const { songs: known, unreadable } = await this.store.indexed();
-    const seen = new Set<string>();
+    const seen = new Map<string, string>();
     const toRead: PendingSong[] = [];
     await walkAudioFiles(root, STORAGE_ROOT, (f) => {
       const { devicePath } = f;
-      seen.add(devicePath);
+      seen.set(devicePath, f.real);
       const k = known.get(devicePath) ?? unreadable.get(devicePath);
       if (k && k.size === f.size && k.mtime === f.mtimeMs) return;
       toRead.push({ devicePath, real: f.real, size: f.size, mtimeMs: f.mtimeMs });
@@ -173,10 +173,16 @@ export class MediaLibrary {
       }
     }
     const { added, updated, skipped, lost } = await this.readAndStore(toRead, removed, known);
+    // Files deleted while the scan ran were found by the walk: they go now, not at the next scan.
+    const gone = this.closed ? [] : await goneSinceWalk(seen);
+    if (gone.length && !this.closed) {
+      this.store.apply({ put: [], removed: gone, unreadable: [] });
+      this.store.dropEmptyGroups();
+    }
     this.lastScan = Date.now();
     const summary: MediaScanSummary = {
       songs: this.store.songCount(), added, updated, skipped,
-      removed: removed.filter((p) => known.has(p)).length + lost,
+      removed: removed.filter((p) => known.has(p)).length + lost + gone.filter((p) => known.has(p)).length,
       elapsedMs: Math.round(performance.now() - started),
     };
     if (summary.added || summary.updated || summary.removed) this.opts.events.emit('mediaChanged', { songs: summary.songs });

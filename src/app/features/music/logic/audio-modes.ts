@@ -24,3 +24,13 @@ export const MUSIC_THEMES: readonly MusicTheme[] = [MusicTheme.dynamic, MusicThe
 export const REVERB_PRESET_LABELS: readonly string[] = [
   'None', 'Small Room', 'Medium Room', 'Large Room', 'Medium Hall', 'Large Hall', 'Plate (Vocal)',
 ];
+
+/** What happens at the end of a song: move on and stop after the last, start the queue again, or repeat the song. */
+export enum RepeatMode {
+  off = 'off',
+  all = 'all',
+  one = 'one',
+}
+
+/** The order the repeat button steps through. */
+export const REPEAT_MODES: readonly RepeatMode[] = [RepeatMode.off, RepeatMode.all, RepeatMode.one];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drillDownSongs, folderGroups, searchSongs, songsWithIds } from './library-views';
+import { drillDownSongs, folderGroups, searchSongs, songCount, songsWithIds } from './library-views';
 
 const song = (_id: number, title: string, artist: string | null, _data: string, album_id = 1, artist_id = 1) =>
   ({ _id, title, artist, _data, album_id, artist_id });
@@ -27,9 +27,12 @@ describe('library views', () => {
     ['ALBUM', 10, undefined, [1, 3]],
     ['ARTIST', 100, undefined, [1, 4, 5]],
     ['ARTIST', 0, undefined, [2]],
-    // The prefix rule: the subfolder Live and the sibling Music2 come along.
-    ['FOLDER', 0, M, [1, 2, 3, 4, 5]],
+    // Whole folders: the subfolder Live comes along, the sibling Music2 does not.
+    ['FOLDER', 0, M, [1, 2, 4, 5]],
+    ['FOLDER', 0, `${M}/`, [1, 2, 4, 5]],
+    ['FOLDER', 0, `${M}2`, [3]],
     ['FOLDER', 0, `${M}/Live`, [2, 4]],
+    ['FOLDER', 0, `${M}/Liv`, []],
   ] as const)('drill-down %s %i %s keeps %j', (kind, id, folder, ids) => {
     expect(drillDownSongs(library, kind, id, folder).map((s) => s._id)).toEqual(ids);
   });
@@ -49,5 +52,11 @@ describe('library views', () => {
   it('keeps the songs of stored ids in library order and drops missing ones', () => {
     expect(songsWithIds(library, ['3', '1', '99', '2']).map((s) => s._id)).toEqual([1, 2, 3]);
     expect(songsWithIds(library, ['99'])).toEqual([]);
+  });
+});
+
+describe('song counts', () => {
+  it.each([[0, '0 Songs'], [1, '1 Song'], [2, '2 Songs'], [11, '11 Songs']])('%i reads "%s"', (n, text) => {
+    expect(songCount(n)).toBe(text);
   });
 });

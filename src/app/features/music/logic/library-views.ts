@@ -7,14 +7,18 @@ export type DrillDownKind = 'ALBUM' | 'ARTIST' | 'FOLDER';
 type Song = Pick<SongRow, '_id' | 'title' | 'artist' | '_data' | 'album_id' | 'artist_id'>;
 
 /**
- * The songs of a drill-down. A folder keeps every path that begins with the folder's path, so its
- * subfolders come along (and a sibling whose name begins the same, "Music2" under "Music", too).
+ * The songs of a drill-down. A folder keeps the songs inside it and inside its subfolders, matched
+ * by whole folder names: "Music" takes "Music/Live" along but never its sibling "Music2".
  */
 export function drillDownSongs<S extends Song>(songs: readonly S[], kind: DrillDownKind, groupId: number, folderPath?: string): S[] {
   switch (kind) {
     case 'ALBUM': return songs.filter((s) => s.album_id === groupId);
     case 'ARTIST': return songs.filter((s) => s.artist_id === groupId);
-    case 'FOLDER': return folderPath === undefined ? [] : songs.filter((s) => s._data.startsWith(folderPath));
+    case 'FOLDER': {
+      if (folderPath === undefined) return [];
+      const prefix = folderPath.endsWith('/') ? folderPath : folderPath + '/';
+      return songs.filter((s) => s._data.startsWith(prefix));
+    }
   }
 }
 
@@ -56,4 +60,9 @@ export function searchSongs<S extends Pick<SongRow, 'title' | 'artist'>>(songs: 
 export function songsWithIds<S extends Pick<SongRow, '_id'>>(songs: readonly S[], ids: readonly string[]): S[] {
   const wanted = new Set(ids);
   return songs.filter((s) => wanted.has(String(s._id)));
+}
+
+/** "1 Song", "0 Songs", "12 Songs". */
+export function songCount(n: number): string {
+  return `${n} ${n === 1 ? 'Song' : 'Songs'}`;
 }

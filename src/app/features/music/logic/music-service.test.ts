@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BaseAudioHandler, type QueueNavigator } from '../../../platform/audio/base-audio-handler';
 import type { MediaItem } from '../../../platform/audio/audio-player';
-import { AudioMode } from './audio-modes';
+import { AudioMode, RepeatMode } from './audio-modes';
 import { FAVORITES_KEY, MusicService, type MusicAudioHandler } from './music-service';
 import { SongMetadata } from './song-metadata';
 import { TestPlayer, fileUri, musicTestEnvironment, settle } from '../../../../testing/music';
@@ -84,8 +84,9 @@ describe('playing songs', () => {
     player.finish();
     await settle();
     expect(service.currentIndex).toBe(3);
-    expect(player.calls).toEqual([]);
-    expect(player.processingState).toBe('completed');
+    // Past the last song playback ends paused, so the screens show Play and a still disc.
+    expect(player.calls).toEqual(['pause']);
+    expect([player.playing, player.processingState]).toEqual([false, 'completed']);
   });
 
   it.each([
@@ -126,14 +127,17 @@ describe('sound modes and effects', () => {
     expect([service.audioMode, player.speed, player.pitch]).toEqual([AudioMode.normal, 1, 1]);
   });
 
-  it('a speed from the Audio Lab lasts until the next song starts; the stored value stays', async () => {
+  it('a speed from the Audio Lab lasts until the next song starts or the mode changes, and the lab then shows what plays', async () => {
     const { service, player } = localService();
     await service.playFromQueue(songs, 0);
     await service.setSpeed(1.5);
     await service.setPitch(0.8);
     expect([player.speed, player.pitch]).toEqual([1.5, 0.8]);
     await service.playNext();
-    expect([player.speed, player.pitch, service.speed, service.pitch]).toEqual([1, 1, 1.5, 0.8]);
+    expect([player.speed, player.pitch, service.speed, service.pitch]).toEqual([1, 1, 1, 1]);
+    await service.setSpeed(2);
+    await service.setAudioMode(AudioMode.lofi);
+    expect([player.speed, player.pitch, service.speed, service.pitch]).toEqual([0.85, 0.9, 0.85, 0.9]);
   });
 
   it('sends each effect to the handler as its action', async () => {
@@ -232,5 +236,126 @@ describe('shared instance', () => {
     const handler = new RecordingHandler();
     expect(MusicService.factory({ audioHandler: handler })).toBe(first);
     expect(first.audioHandler).toBeNull();
+  });
+});
+
+/** A player whose loads finish only when the test lets them, in any order. */
+class SlowPlayer extends TestPlayer {
+  readonly pending: (() => void)[] = [];
+  protected override async loadDelay(): Promise<void> {
+    await new Promise<void>((r) => this.pending.push(r));
+  }
+}
+
+describe('quick taps on next and previous', () => {
+  it.each([
+    ['in the order they were asked', [0, 1, 2]],
+    ['the last first', [2, 1, 0]],
+    ['the middle last', [0, 2, 1]],
+  ])('plays the song shown whatever order the loads finish in: %s', async (_name, order) => {
+    const player = new SlowPlayer();
+    const { service } = localService(player);
+    const first = service.playFromQueue(songs, 0);
+    player.pending.shift()!();
+    await first;
+    player.calls.length = 0;
+    service.skipToNext();
+    service.skipToNext();
+    service.skipToPrevious();
+    await settle();
+    const loads = player.pending.splice(0);
+    for (const i of order) { loads[i]?.(); await settle(); }
+    await settle();
+    expect(service.currentSong?.id).toBe('11');
+    expect([player.source?.tag.id, player.playing]).toEqual(['11', true]);
+    // Only the last start played; the overtaken ones never reached the player after their load.
+    expect(player.calls.filter((c) => c === 'play')).toHaveLength(1);
+  });
+});
+
+describe('shuffle, repeat and the queue', () => {
+  const fixed = () => { let n = 0; return () => [0.7, 0.1, 0.5, 0.9][n++ % 4]!; };
+
+  it('shuffles the rest of the queue after the current song and goes back to the given order', async () => {
+    const player = new TestPlayer();
+    const service = MusicService._internal(null, { prefs: env.prefs, createPlayer: () => player, fileUri, random: fixed() });
+    await service.sessionRestored;
+    await service.playFromQueue(songs, 2);
+    service.setShuffle(true);
+    expect(service.queue[0]!.id).toBe('12');
+    expect(service.queue.map((s) => s.id).sort()).toEqual(['10', '11', '12', '13']);
+    expect(service.currentIndex).toBe(0);
+    await service.playNext();
+    const second = service.currentSong!.id;
+    service.setShuffle(false);
+    expect(service.queue).toBe(songs);
+    expect(service.currentIndex).toBe(songs.findIndex((s) => s.id === second));
+  });
+
+  it('repeat all starts the queue again, repeat one replays the song, off stops after the last', async () => {
+    const { service, player } = localService();
+    await service.playFromQueue(songs, 3);
+    service.cycleRepeat();
+    expect(service.repeatMode).toBe(RepeatMode.all);
+    player.finish();
+    await settle();
+    expect(service.currentSong?.id).toBe('10');
+    service.cycleRepeat();
+    expect(service.repeatMode).toBe(RepeatMode.one);
+    player.calls.length = 0;
+    player.finish();
+    await settle();
+    expect([service.currentSong?.id, player.calls]).toEqual(['10', ['seek 0', 'play']]);
+    service.cycleRepeat();
+    expect(service.repeatMode).toBe(RepeatMode.off);
+  });
+
+  it('moves an entry of "Up next" and keeps the song that plays', async () => {
+    const { service } = localService();
+    await service.playFromQueue([...songs], 1);
+    service.moveInQueue(3, 0);
+    expect([service.queue.map((s) => s.id), service.currentIndex]).toEqual([['13', '10', '11', '12'], 2]);
+    service.moveInQueue(2, 3);
+    expect([service.queue.map((s) => s.id), service.currentIndex]).toEqual([['13', '10', '12', '11'], 3]);
+    await service.playQueueIndex(0);
+    expect(service.currentSong?.id).toBe('13');
+  });
+});
+
+describe('the session over a restart', () => {
+  it('brings back the queue, the song paused where it was, shuffle, repeat and the lab settings', async () => {
+    const first = handlerService();
+    await first.service.sessionRestored;
+    await first.service.playFromQueue([...songs], 2);
+    first.service.cycleRepeat();
+    await first.service.setEffectsEnabled(true);
+    await first.service.setBandGain(2, 6);
+    await first.service.setVolumeBoost(0.5);
+    await first.service.setReverbPreset(5);
+    first.player.position = 42_000;
+    await first.player.pause();
+    // The stores are written in the background: wait until the file has the paused position.
+    await vi.waitFor(async () => {
+      const stored = JSON.parse((await env.prefs.reopen().getString('music_session')) ?? '{}') as { position?: number };
+      expect(stored.position).toBe(42_000);
+    });
+
+    const handler = new RecordingHandler();
+    const again = MusicService._internal(handler, { prefs: env.prefs.reopen(), createPlayer: () => { throw new Error('no'); }, fileUri });
+    await again.sessionRestored;
+    expect([again.queue.map((s) => s.id), again.currentIndex, again.currentSong?.id, again.repeatMode]).toEqual([['10', '11', '12', '13'], 2, '12', RepeatMode.all]);
+    expect(handler._player.calls).toEqual(['load 12', 'speed 1', 'pitch 1', 'seek 42000']);
+    expect(handler._player.playing).toBe(false);
+    expect([again.effectsEnabled, again.bandGains, again.volumeBoost, again.reverbPreset]).toEqual([true, { 2: 6 }, 0.5, 5]);
+    expect(handler.actions).toEqual([
+      ['setEffectsEnabled', { enabled: true }], ['setReverb', { preset: 5 }], ['setVolumeBoost', { gain: 250 }], ['setEqBand', { bandIndex: 2, gain: 6 }],
+    ]);
+  });
+
+  it('ignores a stored session that does not read back', async () => {
+    await env.prefs.setString('music_session', '{"queue":[{"id":1}],"index":0}');
+    const { service, player } = localService();
+    await service.sessionRestored;
+    expect([service.queue, service.currentSong, player.calls]).toEqual([[], undefined, []]);
   });
 });

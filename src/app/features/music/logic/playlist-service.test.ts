@@ -95,16 +95,19 @@ describe('operations', () => {
     expect(held.songIds).toEqual([]);
   });
 
-  it('two playlists made in the same millisecond share an id: additions go to the first, deletion removes both', async () => {
+  it('gives playlists made in the same millisecond ids of their own: each keeps its songs and is deleted alone', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_700_000_000_000);
     const s = await open();
     await s.createPlaylist('First');
     await s.createPlaylist('Second');
-    await s.addSongToPlaylist('1700000000000', '8');
-    expect(s.playlists.map((p) => p.songIds)).toEqual([['8'], []]);
+    await s.createPlaylist('Third');
+    expect(s.playlists.map((p) => p.id)).toEqual(['1700000000000', '1700000000001', '1700000000002']);
+    await s.addSongToPlaylist('1700000000001', '8');
+    expect(s.playlists.map((p) => p.songIds)).toEqual([[], ['8'], []]);
     await s.deletePlaylist('1700000000000');
-    expect([s.playlists, stored()]).toEqual([[], '[]']);
+    expect(s.playlists.map((p) => p.name)).toEqual(['Second', 'Third']);
+    expect((JSON.parse(stored()!) as { id: string }[]).map((p) => p.id)).toEqual(['1700000000001', '1700000000002']);
   });
 
   it('a playlist made while the stored ones are still loading is added to them, not written over them', async () => {

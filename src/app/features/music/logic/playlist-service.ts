@@ -104,7 +104,7 @@ export class PlaylistService extends ChangeNotifier {
   async createPlaylist(name: string): Promise<void> {
     await this.loaded;
     const now = LocalDateTime.now();
-    this.playlists.push(new Playlist(String(now.millisecondsSinceEpoch), name, [], now));
+    this.playlists.push(new Playlist(uniquePlaylistId(now.millisecondsSinceEpoch, this.playlists), name, [], now));
     await this._savePlaylists();
   }
 
@@ -130,4 +130,15 @@ export class PlaylistService extends ChangeNotifier {
     if (i >= 0) p.songIds.splice(i, 1);
     await this._savePlaylists();
   }
+}
+
+/**
+ * The creation time in milliseconds as the id, or the next free millisecond after it: two playlists
+ * made in one millisecond would otherwise share an id, and deleting one would delete both.
+ */
+export function uniquePlaylistId(millis: number, existing: readonly { id: string }[]): string {
+  const taken = new Set(existing.map((p) => p.id));
+  let id = millis;
+  while (taken.has(String(id))) id++;
+  return String(id);
 }

@@ -1,5 +1,6 @@
 // The Audio Lab at "/audio_lab": the effects switch, the volume boost, speed and pitch, the reverb and
-// the equaliser bands, each handed straight to the music service. It keeps no settings of its own.
+// the equaliser bands, each handed straight to the music service. It keeps no settings of its own and
+// shows the ones in effect: the speed and pitch that play, the gains the bands were set to.
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -26,7 +27,8 @@ export function AudioLabScreen() {
   // to: dropping them on each answer would snap a band back to 0 in the middle of a drag.
   const version = music._version();
   const [params, setParams] = useState<EqParams | null>(null);
-  const [bandValues, setBandValues] = useState<Record<number, number>>({});
+  // Starts from the gains in effect, so reopening the lab shows what the bands were set to.
+  const [bandValues, setBandValues] = useState<Record<number, number>>(() => ({ ...music.bandGains }));
   useEffect(() => {
     let live = true;
     void music.getEqualizerParams().then((p) => { if (live) setParams(p); });
@@ -100,7 +102,7 @@ function RateRow({ label, value, onChange }: { label: string; value: number; onC
   );
 }
 
-/** `_EqualizerSlider`: one band; 0.0 until it is first moved on this screen. */
+/** `_EqualizerSlider`: one band, at the gain it was last set to (0.0 for a band never moved). */
 function EqualizerSlider({ music, band, min, max, value, onMoved }: { music: MusicService; band: EqBand; min: number; max: number; value: number; onMoved: (v: number) => void }) {
   const label = eqBandLabel(band.centerFrequency);
   return (

@@ -23,7 +23,8 @@ export function LiquidMiniPlayer({ musicService }: { musicService: MusicService 
   const song = useValueStream(musicService.currentSongStream);
   const state = useValueStream(musicService._player.playerStateStream);
   if (!song) return null;
-  const playing = state?.playing ?? false;
+  // A song that played to its end is silent even while the player still counts it as playing.
+  const playing = (state?.playing ?? false) && state?.processingState !== 'completed';
   const artId = songIdOfArtUri(song.artUri) ?? Number(song.id);
   return (
     <Box role="region" aria-label="Mini player" sx={{

@@ -14,6 +14,8 @@ import Add from '@mui/icons-material/Add';
 import Album from '@mui/icons-material/Album';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Delete from '@mui/icons-material/Delete';
+import Favorite from '@mui/icons-material/Favorite';
+import LibraryMusic from '@mui/icons-material/LibraryMusic';
 import Folder from '@mui/icons-material/Folder';
 import Person from '@mui/icons-material/Person';
 import QueueMusic from '@mui/icons-material/QueueMusic';
@@ -24,7 +26,7 @@ import { useScreenState } from '../../../state/change-notifier';
 import { pushScreen } from '../../../ui/shared/dialogs';
 import { useBuildContext } from '../../../ui/shared/build-context';
 import { LiquidBackground } from '../../../ui/shared/LiquidBackground';
-import { folderGroups, songsWithIds } from '../logic/library-views';
+import { folderGroups, songCount, songsWithIds } from '../logic/library-views';
 import { MUSIC_ACCENT } from '../logic/player-visuals';
 import { DrillDownScreen } from './DrillDownScreen';
 import { FloatingMiniPlayer } from './LiquidMiniPlayer';
@@ -104,6 +106,13 @@ function PlaylistList({ openPlayer }: { openPlayer: OpenPlayer }) {
   };
   return (
     <Box sx={{ pb: 12 }}>
+      {/* The favourites and the playlist screens have no other way in from Music World. */}
+      <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 2, pb: 1 }}>
+        <Button variant="outlined" startIcon={<Favorite />} onClick={() => void ctx.router.push('/favorites')}
+          sx={{ flex: 1, color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.4)', textTransform: 'none' }}>Favorites</Button>
+        <Button variant="outlined" startIcon={<LibraryMusic />} onClick={() => void ctx.router.push('/playlists')}
+          sx={{ flex: 1, color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.4)', textTransform: 'none' }}>My Playlists</Button>
+      </Box>
       {playlists.playlists.length === 0 ? (
         <Typography sx={{ textAlign: 'center', mt: 6, color: dim }}>No Playlists Yet</Typography>
       ) : (
@@ -114,7 +123,7 @@ function PlaylistList({ openPlayer }: { openPlayer: OpenPlayer }) {
                 <QueueMusic />
                 <Box sx={{ minWidth: 0 }}>
                   <Typography noWrap sx={{ fontWeight: 'bold' }}>{p.name}</Typography>
-                  <Typography sx={{ fontSize: 13, color: dim }}>{p.songIds.length} Songs</Typography>
+                  <Typography sx={{ fontSize: 13, color: dim }}>{songCount(p.songIds.length)}</Typography>
                 </Box>
               </ButtonBase>
               <IconButton aria-label={`Delete ${p.name}`} onClick={() => void playlists.deletePlaylist(p.id)} sx={{ color: dim, mx: 1 }}><Delete /></IconButton>
@@ -159,7 +168,7 @@ function ArtistList({ openPlayer }: { openPlayer: OpenPlayer }) {
           <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: MUSIC_ACCENT, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}><Person /></Box>
           <Box sx={{ minWidth: 0 }}>
             <Typography noWrap>{a.artist}</Typography>
-            <Typography sx={{ fontSize: 13, color: dim }}>{a.number_of_tracks} Songs</Typography>
+            <Typography sx={{ fontSize: 13, color: dim }}>{songCount(a.number_of_tracks)}</Typography>
           </Box>
         </ListButton>
       ))}
@@ -180,7 +189,7 @@ function FolderList({ openPlayer }: { openPlayer: OpenPlayer }) {
           <Folder />
           <Box sx={{ minWidth: 0 }}>
             <Typography noWrap>{f.name}</Typography>
-            <Typography sx={{ fontSize: 13, color: dim }}>{f.count} Songs</Typography>
+            <Typography sx={{ fontSize: 13, color: dim }}>{songCount(f.count)}</Typography>
           </Box>
         </ListButton>
       ))}

@@ -23,7 +23,11 @@ import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
 import QueueMusic from '@mui/icons-material/QueueMusic';
+import Palette from '@mui/icons-material/Palette';
+import Repeat from '@mui/icons-material/Repeat';
+import RepeatOne from '@mui/icons-material/RepeatOne';
 import Shuffle from '@mui/icons-material/Shuffle';
+import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import SkipNext from '@mui/icons-material/SkipNext';
 import SkipPrevious from '@mui/icons-material/SkipPrevious';
 import Tune from '@mui/icons-material/Tune';
@@ -35,7 +39,7 @@ import { useListenable, useScreenState } from '../../../state/change-notifier';
 import { useValueStream } from '../../../state/streams';
 import { showModalBottomSheet } from '../../../ui/shared/dialogs';
 import { showSnackBar, useBuildContext, type BuildContext } from '../../../ui/shared/build-context';
-import { AudioMode, MUSIC_THEMES, type MusicTheme as Theme } from '../logic/audio-modes';
+import { AudioMode, MUSIC_THEMES, RepeatMode, type MusicTheme as Theme } from '../logic/audio-modes';
 import type { MusicService } from '../logic/music-service';
 import { pickPalette } from '../logic/palette';
 import {
@@ -70,7 +74,8 @@ export function MusicPlayerScreen() {
   if (!song) {
     return <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#000' }}><CircularProgress aria-label="Loading" /></Box>;
   }
-  const playing = playerState?.playing ?? false;
+  // A song that played to its end is silent even while the player still counts it as playing.
+  const playing = (playerState?.playing ?? false) && playerState?.processingState !== 'completed';
   const colors = themeColors(music.theme, state.dynamicColors);
   const id = Number(song.id);
   const fav = music.isFavorite(song.id);
@@ -103,7 +108,7 @@ export function MusicPlayerScreen() {
             <LofiPill music={music} color={colors[0]} />
             <SeekBar music={music} colors={colors} playing={playing} />
             <Box sx={{ display: 'flex', width: '100%', alignItems: 'center', justifyContent: 'space-evenly' }}>
-              <IconButton aria-label="Theme" onClick={() => showThemeSelector(ctx, music, state.dynamicColors)} sx={{ color: 'rgba(255,255,255,0.7)' }}><Shuffle /></IconButton>
+              <IconButton aria-label="Theme" onClick={() => showThemeSelector(ctx, music, state.dynamicColors)} sx={{ color: 'rgba(255,255,255,0.7)' }}><Palette /></IconButton>
               <IconButton aria-label="Previous" onClick={() => music.skipToPrevious()} sx={{ color: '#FFFFFF' }}><SkipPrevious sx={{ fontSize: 40 }} /></IconButton>
               <ButtonBase aria-label={playing ? 'Pause' : 'Play'} onClick={() => void (playing ? music._player.pause() : music._player.play())}
                 sx={{ width: 75, height: 75, borderRadius: '50%', bgcolor: '#FFFFFF', boxShadow: '0 0 20px rgba(255,255,255,0.4)' }}>
@@ -112,6 +117,7 @@ export function MusicPlayerScreen() {
               <IconButton aria-label="Next" onClick={() => music.skipToNext()} sx={{ color: '#FFFFFF' }}><SkipNext sx={{ fontSize: 40 }} /></IconButton>
               <IconButton aria-label="Add to playlist" onClick={() => showAddToPlaylistSheet(ctx, playlistService, song.id)} sx={{ color: '#FFFFFF' }}><PlaylistAdd sx={{ fontSize: 28 }} /></IconButton>
             </Box>
+            <QueueControls ctx={ctx} music={music} />
           </Box>
         </Box>
       </Box>
@@ -316,4 +322,51 @@ function showAddToPlaylistSheet(ctx: BuildContext, playlists: PlaylistService, s
       </List>
     </Sheet>
   ));
+}
+
+const REPEAT_LABELS: Record<RepeatMode, string> = { [RepeatMode.off]: 'Repeat off', [RepeatMode.all]: 'Repeat all', [RepeatMode.one]: 'Repeat one' };
+
+/** Shuffle, repeat and the way to "Up next"; an active choice is lit in the accent colour. */
+function QueueControls({ ctx, music }: { ctx: BuildContext; music: MusicService }) {
+  useListenable(music);
+  const lit = (on: boolean) => ({ color: on ? PURPLE_ACCENT : 'rgba(255,255,255,0.7)' });
+  return (
+    <Box sx={{ display: 'flex', width: '100%', alignItems: 'center', justifyContent: 'space-evenly' }}>
+      <IconButton aria-label="Shuffle" aria-pressed={music.shuffle} onClick={() => music.setShuffle(!music.shuffle)} sx={lit(music.shuffle)}><Shuffle /></IconButton>
+      <IconButton aria-label={REPEAT_LABELS[music.repeatMode]} onClick={() => music.cycleRepeat()} sx={lit(music.repeatMode !== RepeatMode.off)}>
+        {music.repeatMode === RepeatMode.one ? <RepeatOne /> : <Repeat />}
+      </IconButton>
+      <IconButton aria-label="Queue" onClick={() => showUpNext(ctx, music)} sx={{ color: 'rgba(255,255,255,0.7)' }}><QueueMusic /></IconButton>
+    </Box>
+  );
+}
+
+/** The queue from the song that plays on: tap a song to play it, move it up or down to reorder. */
+function UpNextList({ music }: { music: MusicService }) {
+  useListenable(music);
+  const q = music.queue;
+  // Keyed by song, not by place: a moved row keeps its element, and with it the focus of its button.
+  const seen = new Map<string, number>();
+  const keys = q.map((s) => { const n = (seen.get(s.id) ?? 0) + 1; seen.set(s.id, n); return `${s.id}#${n}`; });
+  return (
+    <List role="list" aria-label="Up next" sx={{ maxHeight: '50vh', overflowY: 'auto' }}>
+      {q.map((s, i) => {
+        const current = i === music.currentIndex;
+        return (
+          <Box role="listitem" key={keys[i]} aria-current={current ? 'true' : undefined} sx={{ display: 'flex', alignItems: 'center', bgcolor: current ? 'rgba(224,64,251,0.18)' : 'transparent', borderRadius: 1 }}>
+            <ListItemButton onClick={() => void music.playQueueIndex(i)} sx={{ minWidth: 0 }}>
+              <ListItemText primary={s.title} secondary={current ? `${s.artist} · Now playing` : s.artist}
+                slotProps={{ primary: { noWrap: true, sx: { fontWeight: current ? 'bold' : 'normal' } }, secondary: { noWrap: true, sx: { color: 'rgba(255,255,255,0.75)' } } }} />
+            </ListItemButton>
+            <IconButton aria-label={`Move ${s.title} up`} disabled={i === 0} onClick={() => music.moveInQueue(i, i - 1)} sx={{ color: '#FFFFFF' }}><KeyboardArrowUp /></IconButton>
+            <IconButton aria-label={`Move ${s.title} down`} disabled={i === q.length - 1} onClick={() => music.moveInQueue(i, i + 1)} sx={{ color: '#FFFFFF' }}><KeyboardArrowDown /></IconButton>
+          </Box>
+        );
+      })}
+    </List>
+  );
+}
+
+function showUpNext(ctx: BuildContext, music: MusicService): void {
+  void showModalBottomSheet(ctx, () => <Sheet title="Up next"><UpNextList music={music} /></Sheet>);
 }

@@ -22,7 +22,7 @@ import { useMusicService, usePlaylistService } from '../../../app-state';
 import { useRouteState, useRouter } from '../../../router/router';
 import { showDialog } from '../../../ui/shared/dialogs';
 import { useBuildContext, type BuildContext } from '../../../ui/shared/build-context';
-import { songsWithIds } from '../logic/library-views';
+import { songCount, songsWithIds } from '../logic/library-views';
 import { GREY_900, PURPLE_ACCENT, RED_ACCENT, playlistCardColor, withAlpha } from '../logic/player-visuals';
 import { Playlist, type PlaylistService } from '../logic/playlist-service';
 import { ArtworkView, ListButton, MusicTheme, Progress, useSongs } from './music-ui';
@@ -85,7 +85,7 @@ export function PlaylistHomeScreen() {
           }}>
             <Favorite sx={{ fontSize: 48, color: RED_ACCENT }} />
             <Typography sx={{ fontSize: 16, fontWeight: 'bold' }}>Favorites</Typography>
-            <Typography sx={{ fontSize: 13, color: dim }}>{music.favoriteIds.length} Songs</Typography>
+            <Typography sx={{ fontSize: 13, color: dim }}>{songCount(music.favoriteIds.length)}</Typography>
           </ListButton>
           {list.map((p) => <PlaylistCard key={p.id} playlist={p} onTap={() => void ctx.router.push(`/playlist/${encodeURIComponent(p.id)}`, p)} />)}
         </Box>
@@ -104,7 +104,7 @@ function PlaylistCard({ playlist, onTap }: { playlist: Playlist; onTap: () => vo
       </Box>
       <Box sx={{ flex: 2, p: 1.5, textAlign: 'start', minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 16, fontWeight: 'bold' }}>{playlist.name}</Typography>
-        <Typography sx={{ fontSize: 13, color: dim }}>{playlist.songIds.length} Songs</Typography>
+        <Typography sx={{ fontSize: 13, color: dim }}>{songCount(playlist.songIds.length)}</Typography>
       </Box>
     </ListButton>
   );

@@ -18,7 +18,7 @@ import EraserIcon from '@mui/icons-material/CropSquare';
 import PagesIcon from '@mui/icons-material/GridView';
 import FindIcon from '@mui/icons-material/ManageSearch';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { APP_CACHE_FOLDER, baseName, joinDevicePath } from '../../../../shared/device-paths';
+import { APP_CACHE_FOLDER, joinDevicePath } from '../../../../shared/device-paths';
 import { pickFiles } from '../../../platform/file-picker';
 import { FileSaverUtil } from '../../../platform/file-saver';
 import { host, fileUrl, readDeviceFile } from '../../../platform/host-client';
@@ -47,16 +47,6 @@ export interface PdfEditorScreenProps {
 }
 
 /** Whether bytes are a picture the browser can decode (what the editor can show and the engine can draw). */
-async function isPicture(bytes: Uint8Array): Promise<boolean> {
-  try {
-    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
-    bitmap.close();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function PreviewScreen({ path, ctx }: { path: string; ctx: BuildContext }) {
   const saveOrShare = async () => {
     const choice = await showDialog<'share' | 'save'>(ctx, (close) => <SavePdfDialog close={close} />);
@@ -90,9 +80,14 @@ function editorDeps(ctx: BuildContext): PdfEditorDeps {
     pickImage: async () => {
       const picked = await pickFiles(ctx, { type: 'image' });
       if (!picked?.[0]) return null;
-      const bytes = await readDeviceFile(picked[0]);
-      if (!(await isPicture(bytes))) throw new Error(`${baseName(picked[0])} is not a picture`);
-      return bytes;
+      // The host's normalising step, as everywhere pictures open: BMP and HEIC become pictures the page
+      // takes, and one that cannot be used is refused now, by name, in plain words.
+      const usable = await host.pdf.embeddablePicture(picked[0]);
+      try {
+        return await readDeviceFile(usable);
+      } finally {
+        if (usable !== picked[0]) void host.files.delete(usable).catch(() => {});
+      }
     },
     showPreview: (p) => void pushScreen(ctx, () => <PreviewScreen path={p} ctx={ctx} />),
     showMessage: (text) => showSnackBar(ctx, text),

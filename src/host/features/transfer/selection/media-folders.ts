@@ -32,7 +32,11 @@ async function filesEnding(paths: DevicePaths, folder: string, endings: string[]
   return out;
 }
 
-/** Album name → its images (path descending); a later folder of the same name replaces an earlier one. */
+/**
+ * Album name → its images (path descending). Two folders of one name ("Download" and
+ * "Pictures/Download") stay two albums: the later one is named with its parent folder too,
+ * "Download (Pictures)", so that neither hides the other's images.
+ */
 export async function loadAlbums(paths: DevicePaths): Promise<[string, string[]][]> {
   const folders = [...ALBUM_FOLDERS];
   const picturesReal = await paths.toReal(PICTURES);
@@ -46,7 +50,7 @@ export async function loadAlbums(paths: DevicePaths): Promise<[string, string[]]
     try {
       if (!(await isFolder(await paths.toReal(folder)))) continue;
       const images = (await filesEnding(paths, folder, IMAGE_ENDINGS)).map((f) => f.device).sort(byPathDescending);
-      if (images.length) albums.set(baseName(folder), images);
+      if (images.length) albums.set(albumName(folder, albums), images);
     } catch (e) {
       debugPrint('Error scanning album ' + folder + ': ' + errText(e));
     }
@@ -69,4 +73,13 @@ export async function loadVideos(paths: DevicePaths): Promise<FileEntry[]> {
     debugPrint('Video Scan Error: ' + errText(e));
   }
   return found.sort((a, b) => byPathDescending(a.path, b.path));
+}
+
+function albumName(folder: string, taken: ReadonlyMap<string, unknown>): string {
+  const name = baseName(folder);
+  if (!taken.has(name)) return name;
+  const parent = baseName(folder.slice(0, folder.lastIndexOf('/')));
+  let label = `${name} (${parent})`;
+  for (let n = 2; taken.has(label); n++) label = `${name} (${parent} ${n})`;
+  return label;
 }

@@ -35,7 +35,7 @@ afterEach(() => {
 });
 
 describe('image albums and videos', () => {
-  it('builds albums from the usual folders; a later folder of the same name replaces the earlier one', async () => {
+  it('builds albums from the usual folders; a later folder of the same name is an album of its own', async () => {
     put('DCIM/Camera/IMG_1.JPG');
     put('DCIM/Camera/IMG_2.png');
     put('DCIM/Camera/notes.txt');
@@ -50,7 +50,8 @@ describe('image albums and videos', () => {
     expect(albums).toEqual([
       ['Camera', ['/storage/emulated/0/DCIM/Camera/IMG_2.png', '/storage/emulated/0/DCIM/Camera/IMG_1.JPG']],
       ['Pictures', ['/storage/emulated/0/Pictures/top.jpeg']],
-      ['Download', ['/storage/emulated/0/Pictures/Download/new-b.jpg', '/storage/emulated/0/Pictures/Download/new-a.jpg']],
+      ['Download', ['/storage/emulated/0/Download/old.webp']],
+      ['Download (Pictures)', ['/storage/emulated/0/Pictures/Download/new-b.jpg', '/storage/emulated/0/Pictures/Download/new-a.jpg']],
     ]);
   });
 

@@ -7,13 +7,16 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import net from 'node:net';
-import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import mime from 'mime-types';
 import { debugPrint } from '../../../../shared/log';
+import type { WebShareStatus } from '../../../../shared/api/transfer';
 import { firstLanAddress, type NetworkInfo } from '../../../platform/network';
 import { contentDisposition } from '../../../http/send-file';
+import { parseRange, type RangeAnswer } from '../../../http/range';
 import { WEB_SHARE_PAGE } from './page';
+import { ShareAccess, hostAllowed } from './share-access';
+import { uniqueShareNames } from './shared-names';
 
 export interface SharedFile {
   /** The name the outside knows it by. */
@@ -22,33 +25,20 @@ export interface SharedFile {
   path: string;
 }
 
-export type RangeAnswer = { kind: 'whole' } | { kind: 'partial'; start: number; end: number } | { kind: 'unsatisfiable' };
-
-function parseDecimal(piece: string | undefined): number {
-  const text = (piece ?? '').trim();
-  if (!/^\+?\d{1,18}$/.test(text)) throw new Error(`FormatException: Invalid radix-10 number: "${piece ?? ''}"`);
-  return Number(text);
-}
+export type { RangeAnswer };
 
 /**
- * The Range header as this server reads it: "bytes=" removed, the rest split at "-", a start and an
- * optional end. Suffix ranges and lists of ranges do not parse, and get the whole file.
+ * The Range header of a download: one range, a suffix range ("bytes=-500", the last 500 bytes) among
+ * them, is served as 206; a range that starts past the end is unsatisfiable; anything else (several
+ * ranges, a malformed header) gets the whole file.
  */
 export function readRange(header: string | undefined, size: number): RangeAnswer {
-  if (header === undefined) return { kind: 'whole' };
-  try {
-    const pieces = header.replace('bytes=', '').split('-');
-    const start = parseDecimal(pieces[0]);
-    let end = pieces.length >= 2 && pieces[1] !== '' ? parseDecimal(pieces[1]) : size - 1;
-    if (end >= size - 1) end = size - 1;
-    if (start >= size) return { kind: 'unsatisfiable' };
-    if (end < start) return { kind: 'whole' };
-    return { kind: 'partial', start, end };
-  } catch (e) {
-    debugPrint('Range handling error: ' + errorMessage(e));
-    return { kind: 'whole' };
-  }
+  return parseRange(header, size);
 }
+
+
+/** Bodies of POST /api/unlock are a few bytes; anything longer is not a PIN. */
+const UNLOCK_BODY_LIMIT = 1024;
 
 function decodeName(raw: string): string | null {
   try {
@@ -58,8 +48,18 @@ function decodeName(raw: string): string | null {
   }
 }
 
+const FEW_DOWNLOADS = 2;
+const LARGE_READ = 2 * 1024 * 1024;
+const SMALL_READ = 256 * 1024;
+
 export class HttpTransferService {
   private server: http.Server | null = null;
+  /** Downloads being sent now. */
+  private sending = 0;
+  private access: ShareAccess | null = null;
+  private listenHost = '';
+  private listenPort = 0;
+  private readonly downloads = new Map<string, number>();
   sharedFiles: SharedFile[] = [];
   serverAddress = '';
   readonly page = WEB_SHARE_PAGE;
@@ -69,7 +69,9 @@ export class HttpTransferService {
   /** Shares the given real paths; each is known by its own file name. */
   async startServer(files: string[]): Promise<void> {
     await this.stopServer();
-    this.sharedFiles = files.map((p) => ({ name: path.basename(p), path: p }));
+    const names = uniqueShareNames(files);
+    this.sharedFiles = files.map((p, i) => ({ name: names[i]!, path: p }));
+    this.downloads.clear();
     let host: string | null = null;
     try {
       const found = firstLanAddress(await this.opts.network.listInterfaces());
@@ -92,6 +94,9 @@ export class HttpTransferService {
     });
     this.server = server;
     const port = (server.address() as net.AddressInfo).port;
+    this.listenHost = host;
+    this.listenPort = port;
+    this.access = new ShareAccess();
     this.serverAddress = 'http://' + (net.isIPv6(host) ? `[${host}]` : host) + ':' + port;
     debugPrint('Serving at ' + this.serverAddress);
   }
@@ -104,7 +109,14 @@ export class HttpTransferService {
       await closed;
     }
     this.server = null;
+    this.access = null;
     this.serverAddress = '';
+  }
+
+  /** The PIN and the download counts, while the server runs. */
+  status(): WebShareStatus | null {
+    if (!this.access) return null;
+    return { pin: this.access.pin, files: this.sharedFiles.map((f) => ({ name: f.name, downloads: this.downloads.get(f.name) ?? 0 })) };
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
@@ -120,12 +132,25 @@ export class HttpTransferService {
 
   private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const pathname = (req.url ?? '/').split('?')[0]!;
+    // A page loaded under another name (DNS rebinding) would read the list as its own origin.
+    if (!hostAllowed(req.headers.host, this.listenHost, this.listenPort)) {
+      res.writeHead(421, { 'content-type': 'text/plain' }).end('Misdirected Request');
+      return;
+    }
+    if (pathname === '/api/unlock' && req.method === 'POST') {
+      await this.unlock(req, res);
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
       return;
     }
     if (pathname === '/') {
       res.writeHead(200, { 'content-type': 'text/html' }).end(req.method === 'HEAD' ? undefined : this.page);
+      return;
+    }
+    if ((pathname === '/api/files' || pathname.startsWith('/download/')) && !this.access?.allowed(req)) {
+      res.writeHead(401, { 'content-type': 'text/plain' }).end('PIN required');
       return;
     }
     if (pathname === '/api/files') {
@@ -147,6 +172,37 @@ export class HttpTransferService {
     res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
   }
 
+  private async unlock(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let body = '';
+    for await (const chunk of req) {
+      body += String(chunk);
+      if (body.length > UNLOCK_BODY_LIMIT) {
+        res.writeHead(413, { 'content-type': 'text/plain' }).end('Too large');
+        return;
+      }
+    }
+    let pin = '';
+    try {
+      const v = JSON.parse(body) as unknown;
+      if (v && typeof v === 'object' && typeof (v as { pin?: unknown }).pin === 'string') pin = (v as { pin: string }).pin;
+    } catch {
+      // not JSON: a wrong PIN
+    }
+    const answer = this.access!.unlock(pin, req.socket.remoteAddress ?? '');
+    if (answer === 'locked') {
+      res.writeHead(429, { 'content-type': 'text/plain' }).end('Too many wrong PINs. Wait a moment and try again.');
+    } else if (answer === 'wrong') {
+      res.writeHead(401, { 'content-type': 'text/plain' }).end('Wrong PIN');
+    } else {
+      res.writeHead(204, { 'set-cookie': ShareAccess.sessionCookie(answer.session) }).end();
+    }
+  }
+
+  /** A download counts once the file's last byte went out: a resumed download counts once, a broken one not at all. */
+  private countDownload(name: string): void {
+    this.downloads.set(name, (this.downloads.get(name) ?? 0) + 1);
+  }
+
   private async download(req: IncomingMessage, res: ServerResponse, file: SharedFile | undefined): Promise<void> {
     const st = file ? await fsp.stat(file.path).catch(() => null) : null;
     if (!file || !st || !st.isFile()) {
@@ -157,7 +213,7 @@ export class HttpTransferService {
     const type = mime.lookup(file.path) || 'application/octet-stream';
     const range = readRange(req.headers.range, size);
     if (range.kind === 'unsatisfiable') {
-      res.writeHead(416).end('Range Not Satisfiable');
+      res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end('Range Not Satisfiable');
       return;
     }
     let start = 0;
@@ -174,12 +230,20 @@ export class HttpTransferService {
     res.writeHead(range.kind === 'partial' ? 206 : 200, headers);
     if (req.method === 'HEAD' || size === 0) {
       res.end();
+      if (req.method !== 'HEAD') this.countDownload(file.name);
       return;
     }
+    // One or two downloads go in large reads (each a copy, and a trip to the thread pool, fewer); many at
+    // once in smaller ones, so that a hundred range requests hold a hundred small buffers.
+    const chunk = this.sending < FEW_DOWNLOADS ? LARGE_READ : SMALL_READ;
+    this.sending++;
     try {
-      await pipeline(fs.createReadStream(file.path, { start, end, highWaterMark: 256 * 1024 }), res);
+      await pipeline(fs.createReadStream(file.path, { start, end, highWaterMark: chunk }), res);
+      if (end === size - 1) this.countDownload(file.name);
     } catch {
       res.destroy(); // the file went away mid-way, or the browser stopped the download
+    } finally {
+      this.sending--;
     }
   }
 }
