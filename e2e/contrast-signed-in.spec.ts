@@ -16,7 +16,7 @@ describe.each([
   });
   afterAll(async () => { await app?.stop(); });
 
-  it('every text reaches 4.5:1 (3:1 where large or fixed by the design) on every signed-in screen', async () => {
+  it('every text reaches 4.5:1 (3:1 where large) on every signed-in screen', async () => {
     const failures = await checkScreens(app, SIGNED_IN_SCREENS);
     expect(formatFailures(failures)).toBe('');
   }, 300_000);
