@@ -173,8 +173,9 @@ export class MediaLibrary {
       }
     }
     const { added, updated, skipped, lost } = await this.readAndStore(toRead, removed, known);
-    // Files deleted while the scan ran were found by the walk: they go now, not at the next scan.
-    const gone = this.closed ? [] : await goneSinceWalk(seen);
+    // Files deleted while the scan read tags were found by the walk: they go now, not at the next scan.
+    // A scan that read nothing ended with its walk, which passes over a file gone since its listing.
+    const gone = this.closed || toRead.length === 0 ? [] : await goneSinceWalk(seen);
     if (gone.length && !this.closed) {
       this.store.apply({ put: [], removed: gone, unreadable: [] });
       this.store.dropEmptyGroups();
