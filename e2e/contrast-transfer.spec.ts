@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireTool } from '../src/testing/require-tool';
 import { freeGroupPort } from '../src/testing/test-devices';
 import type { RunningApp } from './harness';
-import { TRANSFER_RULES, checkState, formatFailures, type ContrastFailure } from './contrast';
+import { checkState, formatFailures, type ContrastFailure } from './contrast';
 import { cameraVideo, decodeElement, openFolder, prepareDecoder, rowOf, startTransferApp, writeStorage } from './transfer-pages';
 
 const ffmpeg = requireTool('ffmpeg');
@@ -59,8 +59,8 @@ describe.skipIf(!ffmpeg).each([
 
     const failures: ContrastFailure[] = [];
     const measure = async (state: string) => {
-      failures.push(...await checkState(s, `sender, ${state}`, TRANSFER_RULES));
-      failures.push(...await checkState(r, `receiver, ${state}`, TRANSFER_RULES));
+      failures.push(...await checkState(s, `sender, ${state}`));
+      failures.push(...await checkState(r, `receiver, ${state}`));
     };
     await measure('files saved');
 
@@ -78,7 +78,7 @@ describe.skipIf(!ffmpeg).each([
 
     await r.getByRole('button', { name: 'Add Member' }).click();
     await r.getByAltText('Add Member code').waitFor();
-    failures.push(...await checkState(r, 'receiver, Add Member', TRANSFER_RULES));
+    failures.push(...await checkState(r, 'receiver, Add Member'));
     expect(formatFailures(failures)).toBe('');
   }, 300_000);
 });

@@ -41,22 +41,7 @@ export interface ContrastRules {
 /** Small text 4.5:1, large text and icons 3:1, whatever colour the design gives them. */
 export const DEFAULT_RULES: ContrastRules = { minimum: 3, body: 4.5, designColours: [] };
 
-/** The transfer and web share screens, whose colours are settled apart from the rest: the design's colours at 3:1. */
-export const TRANSFER_RULES: ContrastRules = {
-  minimum: 3,
-  body: 4.5,
-  designColours: [
-    '#2196F3', // blue: the light theme's primary colour, title bar and section labels
-    '#BB86FC', // the dark theme's primary colour
-    '#757575', // grey 600 captions and headings
-    '#9E9E9E', // grey texts
-    '#F44336', // red states and buttons
-    '#4CAF50', // green states and buttons
-    '#E3F2FD', // the light blue explanation box
-    '#009688', // teal 500: the file selection's WEB SHARE button
-    '#E91E63', // pink 500: the image studio's Magic and Sticker buttons
-  ],
-};
+
 
 interface Sample { text: string; fg: string; rawFg: string; large: boolean; gradient: boolean; ratio: number; bg: string }
 

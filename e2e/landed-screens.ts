@@ -6,7 +6,7 @@ import path from 'node:path';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { TRANSFER_RULES, type ScreenVisit } from './contrast';
+import type { ScreenVisit } from './contrast';
 import type { RunningApp } from './harness';
 import { openFolder } from './transfer-pages';
 import { shownText } from './shown-text';
@@ -190,22 +190,22 @@ export const LANDED_SCREENS: ScreenVisit[] = [
   ...PDF_TOOLS.map((t) => ({ location: '/pdf_tool/' + t, ready: 'Process PDF', ...(t === 'rotate' ? { prepare: (a: RunningApp) => processOnePdf(a) } : {}) })),
   // An empty page cannot be made smaller: the failure's red status.
   { location: '/pdf_tool/compress', ready: 'Process PDF', prepare: (a) => processOnePdf(a, 'failure') },
-  { location: '/transfer', ready: 'Secure. Direct. Fast.', rules: TRANSFER_RULES, prepare: async ({ page }) => {
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async ({ page }) => {
     await page.getByRole('button', { name: 'RECEIVE' }).click();
     await page.getByRole('status').filter({ hasText: 'Ready. Scan QR to join.' }).waitFor({ timeout: 20_000 });
     await page.getByAltText('Pairing code').waitFor();
   } },
-  { location: '/transfer', ready: 'Secure. Direct. Fast.', rules: TRANSFER_RULES, prepare: (app) => transferTab(app, 'APPS', (page) => page.getByText(/^Found \d+ Apps$/).waitFor()) },
-  { location: '/transfer', ready: 'Secure. Direct. Fast.', rules: TRANSFER_RULES, prepare: (app) => transferTab(app, 'IMAGES', (page) => page.getByRole('button', { name: /^Album / }).first().waitFor()) },
-  { location: '/transfer', ready: 'Secure. Direct. Fast.', rules: TRANSFER_RULES, prepare: (app) => transferTab(app, 'VIDEO', (page) => page.getByRole('progressbar', { name: 'Loading' }).waitFor({ state: 'detached' })) },
-  { location: '/transfer', ready: 'Secure. Direct. Fast.', rules: TRANSFER_RULES, prepare: (app) => transferTab(app, 'AUDIO', (page) => page.getByRole('progressbar', { name: 'Loading' }).waitFor({ state: 'detached' })) },
-  { location: '/transfer', ready: 'Secure. Direct. Fast.', rules: TRANSFER_RULES, prepare: async (app) => {
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'APPS', (page) => page.getByText(/^Found \d+ Apps$/).waitFor()) },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'IMAGES', (page) => page.getByRole('button', { name: /^Album / }).first().waitFor()) },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'VIDEO', (page) => page.getByRole('progressbar', { name: 'Loading' }).waitFor({ state: 'detached' })) },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'AUDIO', (page) => page.getByRole('progressbar', { name: 'Loading' }).waitFor({ state: 'detached' })) },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async (app) => {
     await openSend(app);
     await openFolder(app.page, 'Documents');
     await app.page.getByRole('option', { name: 'contrast.txt' }).click();
     await app.page.getByText('Select (1)').waitFor();
   } },
-  { location: '/transfer', ready: 'Secure. Direct. Fast.', rules: TRANSFER_RULES, prepare: async (app) => {
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async (app) => {
     await openSend(app);
     await openFolder(app.page, 'Documents');
     await app.page.getByRole('option', { name: 'contrast.txt' }).click();
@@ -213,7 +213,7 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await app.page.getByText('Scan to Download').waitFor({ timeout: 20_000 });
     await app.page.getByAltText('Server address code').waitFor();
   } },
-  { location: '/transfer', ready: 'Secure. Direct. Fast.', rules: TRANSFER_RULES, prepare: async (app) => {
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async (app) => {
     // no camera in the walk's browser: the scanning screen says why
     await openSend(app);
     await openFolder(app.page, 'Documents');

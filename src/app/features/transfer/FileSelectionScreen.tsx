@@ -47,6 +47,9 @@ import { formatSelectionSize } from './transfer-texts';
 import { PLAIN_TEXT_DIRECTION } from './transfer-look';
 
 const BLUE = '#2196F3';
+// The buttons' white labels need a darker shade of the same hues than the icons and borders do.
+const BUTTON_BLUE = '#1976D2';
+const BUTTON_TEAL = '#00796B';
 
 type S = _FileSelectionScreenState;
 
@@ -309,11 +312,11 @@ export function FileSelectionScreen({ onSelected }: { onSelected: (paths: string
   const fabs = count === 0 ? null : (
     <Box sx={{ display: 'flex', gap: 1.5, justifyContent: 'flex-end' }}>
       {s.connected ? (
-        <Fab variant="extended" onClick={confirm} sx={{ bgcolor: BLUE, color: 'white', '&:hover': { bgcolor: '#1976d2' } }}><SendIcon sx={{ mr: 1 }} />ADD TO QUEUE</Fab>
+        <Fab variant="extended" onClick={confirm} sx={{ bgcolor: BUTTON_BLUE, color: 'white', '&:hover': { bgcolor: '#1565C0' } }}><SendIcon sx={{ mr: 1 }} />ADD TO QUEUE</Fab>
       ) : (
         <>
-          <Fab variant="extended" onClick={() => void openWebShare(ctx, s.selectedList)} sx={{ bgcolor: '#009688', color: 'white', '&:hover': { bgcolor: '#00796b' } }}><TetheringIcon sx={{ mr: 1 }} />WEB SHARE</Fab>
-          <Fab variant="extended" onClick={confirm} sx={{ bgcolor: BLUE, color: 'white', '&:hover': { bgcolor: '#1976d2' } }}><SendIcon sx={{ mr: 1 }} />SEND</Fab>
+          <Fab variant="extended" onClick={() => void openWebShare(ctx, s.selectedList)} sx={{ bgcolor: BUTTON_TEAL, color: 'white', '&:hover': { bgcolor: '#00695C' } }}><TetheringIcon sx={{ mr: 1 }} />WEB SHARE</Fab>
+          <Fab variant="extended" onClick={confirm} sx={{ bgcolor: BUTTON_BLUE, color: 'white', '&:hover': { bgcolor: '#1565C0' } }}><SendIcon sx={{ mr: 1 }} />SEND</Fab>
         </>
       )}
     </Box>
