@@ -6,6 +6,25 @@ import type { MupdfDoc } from './libs';
 
 type PdfObj = ReturnType<MupdfDoc['getTrailer']>;
 
+/** A node's object number, or -1 for a direct object (which no other node can point at again). */
+const key = (node: PdfObj) => (node.isIndirect() ? node.asIndirect() : -1);
+
+/**
+ * The kids of a tree node that are dictionaries not reached before, in order: a node reached twice (a
+ * loop, or one kid listed by two parents) is followed only once. Marks them in `seen`.
+ */
+function unvisitedKids(kids: PdfObj, seen: Set<number>): PdfObj[] {
+  const children: PdfObj[] = [];
+  for (let i = 0; i < kids.length; i++) {
+    const kid = kids.get(i);
+    const k = key(kid);
+    if (k < 0 || seen.has(k) || !kid.isDictionary()) continue;
+    seen.add(k);
+    children.push(kid);
+  }
+  return children;
+}
+
 /** Documents whose page tree had to be mended when it was walked. */
 const mendedDocs = new WeakSet<MupdfDoc>();
 
@@ -25,7 +44,6 @@ export function walkPageTree(doc: MupdfDoc): PdfObj[] {
     else node.delete('Parent');
   };
   const seen = new Set<number>();
-  const key = (node: PdfObj) => (node.isIndirect() ? node.asIndirect() : -1);
   // The root has no parent; one that claims one is what closes a loop.
   if (!root.get('Parent').isNull()) mend(root, null);
   const stack: { node: PdfObj; parent: PdfObj | null }[] = [{ node: root, parent: null }];
@@ -41,16 +59,8 @@ export function walkPageTree(doc: MupdfDoc): PdfObj[] {
       if (parent) pages.push(node);
       continue;
     }
-    const children: PdfObj[] = [];
-    for (let i = 0; i < kids.length; i++) {
-      const kid = kids.get(i);
-      const k = key(kid);
-      // A node reached twice (a loop, or one kid listed by two parents) is followed only once.
-      if (k < 0 || seen.has(k) || !kid.isDictionary()) continue;
-      seen.add(k);
-      children.push(kid);
-    }
-    for (let i = children.length - 1; i >= 0; i--) stack.push({ node: children[i], parent: node });
+    const children = unvisitedKids(kids, seen);
+    for (let i = children.length - 1; i >= 0; i--) stack.push({ node: children[i]!, parent: node });
   }
   // With the links sound, a page that inherits no MediaBox gets the size readers assume (US Letter), so
   // that drawing libraries which need one take the page too.
@@ -116,7 +126,6 @@ const INHERITED = ['Resources', 'MediaBox', 'CropBox', 'Rotate'] as const;
 export function flattenDeepPageTree(doc: MupdfDoc): boolean {
   const root = doc.getTrailer().get('Root').get('Pages');
   if (!root.isDictionary()) return false;
-  const key = (node: PdfObj) => (node.isIndirect() ? node.asIndirect() : -1);
   // A quick look first: most trees are one or two levels deep.
   let deepest = 0;
   {
@@ -127,13 +136,7 @@ export function flattenDeepPageTree(doc: MupdfDoc): boolean {
       deepest = Math.max(deepest, depth);
       const kids = node.get('Kids');
       if (!kids.isArray()) continue;
-      for (let i = 0; i < kids.length; i++) {
-        const kid = kids.get(i);
-        const k = key(kid);
-        if (k < 0 || seen.has(k) || !kid.isDictionary()) continue;
-        seen.add(k);
-        stack.push({ node: kid, depth: depth + 1 });
-      }
+      for (const kid of unvisitedKids(kids, seen)) stack.push({ node: kid, depth: depth + 1 });
     }
   }
   if (deepest <= DEEPEST_KEPT) return false;
@@ -158,15 +161,8 @@ export function flattenDeepPageTree(doc: MupdfDoc): boolean {
       leaves.push(node);
       continue;
     }
-    const children: PdfObj[] = [];
-    for (let i = 0; i < kids.length; i++) {
-      const kid = kids.get(i);
-      const k = key(kid);
-      if (k < 0 || seen.has(k) || !kid.isDictionary()) continue;
-      seen.add(k);
-      children.push(kid);
-    }
-    for (let i = children.length - 1; i >= 0; i--) stack.push({ node: children[i], inherited: own(children[i], inherited) });
+    const children = unvisitedKids(kids, seen);
+    for (let i = children.length - 1; i >= 0; i--) stack.push({ node: children[i]!, inherited: own(children[i]!, inherited) });
   }
   const list = doc.newArray();
   for (const leaf of leaves) {
