@@ -9,7 +9,7 @@ import { setDebugSink } from '../src/shared/log';
 import { fixedNetwork } from '../src/host/platform/network';
 import { HttpTransferService } from '../src/host/features/transfer/server/http-transfer-service';
 import { chromiumPath } from './harness';
-import { DEFAULT_RULES, checkState, formatFailures } from './contrast';
+import { checkState, formatFailures } from './contrast';
 
 describe('web share page contrast', () => {
   let dir: string;
@@ -52,7 +52,7 @@ describe('web share page contrast', () => {
       await page.getByRole('button', { name: 'Open' }).click();
       await page.getByText('تقرير سنوي.pdf').waitFor();
       expect(await page.locator('.card').count()).toBe(3);
-      expect(formatFailures(await checkState(page, `web share (${colorScheme}, ${locale})`, DEFAULT_RULES))).toBe('');
+      expect(formatFailures(await checkState(page, `web share (${colorScheme}, ${locale})`))).toBe('');
     } finally {
       await context.close();
     }

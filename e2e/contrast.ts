@@ -12,8 +12,6 @@ export interface ScreenVisit {
   ready: string;
   /** Brings up the states that are not there on opening (a result card, a dialog). */
   prepare?: (app: RunningApp) => Promise<void>;
-  /** Rules of its own for this visit; the walk's otherwise. */
-  rules?: ContrastRules;
 }
 
 export interface ContrastFailure {
@@ -26,24 +24,18 @@ export interface ContrastFailure {
 }
 
 export interface ContrastRules {
-  /** Large text (24 px, or 18.66 px bold), icons, and text on the design's colours and gradients. */
+  /** Large text (24 px, or 18.66 px bold), icons, and text on gradients. */
   minimum: number;
   /** Body text. */
   body: number;
-  /**
-   * Colours a text or the panel under it may keep at `minimum`, as a better ratio would take a colour
-   * other than the design's. Empty for the app's own screens: each of their colours has a shade of its
-   * hue that reads.
-   */
-  designColours: string[];
 }
 
 /** Small text 4.5:1, large text and icons 3:1, whatever colour the design gives them. */
-export const DEFAULT_RULES: ContrastRules = { minimum: 3, body: 4.5, designColours: [] };
+export const DEFAULT_RULES: ContrastRules = { minimum: 3, body: 4.5 };
 
 
 
-interface Sample { text: string; fg: string; rawFg: string; large: boolean; gradient: boolean; ratio: number; bg: string }
+interface Sample { text: string; fg: string; large: boolean; gradient: boolean; ratio: number; bg: string }
 
 /** Measures the screen now on show; returns every text below what the rules ask. */
 export async function contrastFailures(page: Page, location: string, rules: ContrastRules = DEFAULT_RULES): Promise<ContrastFailure[]> {
@@ -148,7 +140,7 @@ export async function contrastFailures(page: Page, location: string, rules: Cont
         const r = ratio(fg, bg);
         if (r < worst) { worst = r; worstBg = bg; }
       }
-      out.push({ text: text.slice(0, 60), fg: hex(over(fg0, worstBg)), rawFg: hex(fg0), large, gradient, ratio: Math.round(worst * 100) / 100, bg: hex(worstBg) });
+      out.push({ text: text.slice(0, 60), fg: hex(over(fg0, worstBg)), large, gradient, ratio: Math.round(worst * 100) / 100, bg: hex(worstBg) });
     };
 
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -179,11 +171,10 @@ export async function contrastFailures(page: Page, location: string, rules: Cont
     }
     return out;
   });
-  const design = new Set(rules.designColours.map((c) => c.toUpperCase()));
   const failures: ContrastFailure[] = [];
   for (const s of samples) {
     // The gradients are all the design's own (cards, headers), so a text on one is held to the minimum.
-    const required = s.large || s.gradient || design.has(s.rawFg) || design.has(s.bg) ? rules.minimum : rules.body;
+    const required = s.large || s.gradient ? rules.minimum : rules.body;
     if (s.ratio < required) failures.push({ location, text: s.text, foreground: s.fg, background: s.bg, ratio: s.ratio, required });
   }
   return failures;
@@ -213,10 +204,10 @@ export async function checkScreens(app: RunningApp, visits: ScreenVisit[], rules
     const ready = app.page.getByText(v.ready, { exact: false });
     await ready.or(app.page.getByText(textIn(language, v.ready), { exact: false })).first().waitFor();
     await settle(app.page);
-    all.push(...await contrastFailures(app.page, v.location, v.rules ?? rules));
+    all.push(...await contrastFailures(app.page, v.location, rules));
     if (v.prepare) {
       await v.prepare(app);
-      all.push(...(await checkState(app.page, v.location + ' (prepared)', v.rules ?? rules)));
+      all.push(...(await checkState(app.page, v.location + ' (prepared)', rules)));
     }
   }
   return all;
