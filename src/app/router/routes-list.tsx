@@ -1,11 +1,9 @@
 // The route table: each location pattern and the screen it builds.
 import { createElement, type ReactElement } from 'react';
-import Typography from '@mui/material/Typography';
 import { ROUTE_PATTERNS, type RoutePath } from '../../shared/routes';
 import type { RouteState } from './router';
 import { screens } from './screens';
 import { pdfTool } from '../features/pdf/pdf-tool-registry';
-import { Scaffold } from '../ui/shared/Scaffold';
 
 export interface AppRoute {
   path: RoutePath;
@@ -29,11 +27,7 @@ function playlistRoute(state: RouteState): ReactElement {
   const playlist = state.extra;
   if (!playlist || typeof playlist !== 'object') {
     // Only the playlist screens open this location, always with the playlist itself.
-    return (
-      <Scaffold title="Playlist">
-        <Typography sx={{ p: 3 }}>Open this playlist from the playlists screen.</Typography>
-      </Scaffold>
-    );
+    return createElement(screens.PlaylistNotHanded);
   }
   return createElement(screens.PlaylistDetailScreen, { id, playlist });
 }

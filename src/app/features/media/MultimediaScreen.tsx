@@ -19,6 +19,7 @@ import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
 import { MultimediaLogic } from './multimedia-logic';
 import { _MultimediaScreenState, type MultimediaDeps } from './multimedia-screen-state';
 import { blue, green } from '@mui/material/colors';
+import { useT } from '../../localization/localization-scope';
 
 const appDeps: MultimediaDeps = {
   pickFiles,
@@ -33,39 +34,40 @@ const appDeps: MultimediaDeps = {
 
 export function MultimediaScreen() {
   const ctx = useBuildContext();
+  const t = useT();
   const state = useScreenState(() => new _MultimediaScreenState(ctx, appDeps));
   return (
-    <Scaffold title="Multimedia Studio">
+    <Scaffold title={t('media.title')}>
       <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
         <Box sx={{ p: 2.5, flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box>
-            <Typography variant="h6" component="h2">Video to GIF</Typography>
-            <Typography variant="body2" sx={{ color: 'text.secondary' }}>Convert MP4/AVI to animated GIF</Typography>
+            <Typography variant="h6" component="h2">{t('media.videoToGif')}</Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>{t('media.videoToGifHint')}</Typography>
           </Box>
           <Divider />
           <Box sx={{ border: '1px solid', borderColor: 'grey.400', borderRadius: 2, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
             <MovieIcon sx={{ fontSize: 48, color: 'grey.600' }} />
-            <Button variant="outlined" onClick={() => void state._pickFiles()}>Select Video</Button>
-            {state.selectedName && <Typography sx={{ fontWeight: 'bold', wordBreak: 'break-all' }}>{state.selectedName}</Typography>}
+            <Button variant="outlined" onClick={() => void state._pickFiles()}>{t('media.selectVideo')}</Button>
+            {state.selectedName && <Typography translate="no" dir="auto" sx={{ fontWeight: 'bold', wordBreak: 'break-all' }}>{state.selectedName}</Typography>}
           </Box>
           {state.processing ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}><CircularProgress aria-label="Converting" /></Box>
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}><CircularProgress aria-label={t('media.converting')} /></Box>
           ) : (
             <>
               <Button variant="contained" color="primary" size="large" fullWidth startIcon={<PlayArrowIcon />} disabled={!state.selectedPaths.length} onClick={() => void state._runTool()}>
-                Convert to GIF
+                {t('media.convertToGif')}
               </Button>
               {state.resultPath && (
                 <Box sx={{ display: 'flex', gap: 1.5 }}>
-                  <Button variant="contained" startIcon={<DownloadIcon />} sx={{ flex: 1, bgcolor: green[500], color: readableOn(green[500]), '&:hover': { bgcolor: green[700] } }} onClick={() => void state._saveResult()}>Save Only</Button>
-                  <Button variant="contained" startIcon={<ShareIcon />} sx={{ flex: 1, bgcolor: blue[700], '&:hover': { bgcolor: blue[800] } }} onClick={() => void state._shareResult()}>Share</Button>
+                  <Button variant="contained" startIcon={<DownloadIcon />} sx={{ flex: 1, bgcolor: green[500], color: readableOn(green[500]), '&:hover': { bgcolor: green[700] } }} onClick={() => void state._saveResult()}>{t('media.saveOnly')}</Button>
+                  <Button variant="contained" startIcon={<ShareIcon />} sx={{ flex: 1, bgcolor: blue[700], '&:hover': { bgcolor: blue[800] } }} onClick={() => void state._shareResult()}>{t('media.share')}</Button>
                 </Box>
               )}
             </>
           )}
         </Box>
         <Box role="status" sx={{ bgcolor: 'grey.100', color: 'grey.900', px: 2, py: 1.5, fontFamily: 'monospace', fontSize: 12 }}>
-          Status: {state.status}
+          {t('media.status', { status: state.status })}
         </Box>
       </Box>
     </Scaffold>

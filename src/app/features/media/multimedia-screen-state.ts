@@ -1,6 +1,7 @@
 // "Multimedia Studio": pick a video, turn it into a GIF on the conversion server, save or share it.
 import { APP_FILES_FOLDER, baseName } from '../../../shared/device-paths';
-import { errorText, messageOf } from '../../../shared/errors';
+import { currentIntl, say } from '../../localization/messages-intl';
+import { messageTextIn, sayError } from '../../localization/localization-scope';
 import { ChangeNotifier } from '../../state/change-notifier';
 import type { BuildContext } from '../../ui/shared/build-context';
 import type { PickOptions } from '../../platform/file-picker';
@@ -23,7 +24,7 @@ export interface MultimediaDeps {
 export class _MultimediaScreenState extends ChangeNotifier {
   selectedPaths: string[] = [];
   processing = false;
-  status = 'Ready';
+  status = say('media.ready');
   resultPath: string | null = null;
 
   constructor(private readonly ctx: BuildContext, private readonly deps: MultimediaDeps) {
@@ -42,15 +43,16 @@ export class _MultimediaScreenState extends ChangeNotifier {
       try {
         picked = await this.deps.pickFiles(this.ctx, { type: 'custom', allowedExtensions: ['mp4', 'avi', 'mov', 'mkv'] });
       } catch (e) {
-        this.deps.showSnackBar(this.ctx, 'Error opening file picker: ' + messageOf(e), { backgroundColor: RED });
-        this.status = 'Picker Error: ' + messageOf(e);
+        const message = messageTextIn(currentIntl(), e);
+        this.deps.showSnackBar(this.ctx, say('media.pickerFailed', { message }), { backgroundColor: RED });
+        this.status = say('media.pickerError', { message });
         this.notifyListeners();
         return;
       }
     }
     if (picked && picked.length) {
       this.selectedPaths = picked;
-      this.status = `Selected ${picked.length} file(s)`;
+      this.status = say('media.selected', { count: picked.length });
       this.notifyListeners();
     }
   }
@@ -58,23 +60,23 @@ export class _MultimediaScreenState extends ChangeNotifier {
   async _runTool(): Promise<void> {
     if (!this.selectedPaths.length || this.processing) return;
     this.processing = true;
-    this.status = 'Processing...';
+    this.status = say('media.processing');
     this.resultPath = null;
     this.notifyListeners();
     try {
       const outputPath = `${APP_FILES_FOLDER}/animation_${this.deps.now()}.gif`;
       const ok = await this.deps.videoToGif(this.selectedPaths[0]!, outputPath);
       if (ok) {
-        this.status = 'Success!';
+        this.status = say('media.success');
         this.resultPath = outputPath;
         // The app's own folder means nothing to the user: the file's name, and what to do with it.
-        this.deps.showSnackBar(this.ctx, 'Success: ' + baseName(outputPath) + ' is ready. Tap "Save Only" to keep it.');
+        this.deps.showSnackBar(this.ctx, say('media.successReady', { name: baseName(outputPath) }));
       } else {
-        this.status = 'Failed to process';
-        this.deps.showSnackBar(this.ctx, 'Processing Failed', { backgroundColor: RED });
+        this.status = say('media.failedToProcess');
+        this.deps.showSnackBar(this.ctx, say('media.processingFailed'), { backgroundColor: RED });
       }
     } catch (e) {
-      this.status = errorText(e);
+      this.status = sayError(e);
     } finally {
       if (this.ctx.mounted) this.processing = false;
       this.notifyListeners();
@@ -86,11 +88,11 @@ export class _MultimediaScreenState extends ChangeNotifier {
     if (!result || !(await this.deps.exists(result))) return;
     const saved = await this.deps.saveToDownloads({ path: result }, baseName(result));
     if (!this.ctx.mounted) return;
-    if (saved === null) this.deps.showSnackBar(this.ctx, 'Save Failed', { backgroundColor: RED });
+    if (saved === null) this.deps.showSnackBar(this.ctx, say('media.saveFailed'), { backgroundColor: RED });
     else this.deps.showSaveSuccess(this.ctx, saved);
   }
 
   async _shareResult(): Promise<void> {
-    if (this.resultPath) await this.deps.shareFiles(this.ctx, [this.resultPath], 'Here is your GIF');
+    if (this.resultPath) await this.deps.shareFiles(this.ctx, [this.resultPath], say('media.shareText'));
   }
 }

@@ -1,6 +1,7 @@
 // How the Music World screens cut the library's song list: drill-downs, folders, search, the songs of a
 // playlist or of the favourites. The lists stay in library order throughout.
 import type { SongRow } from '../../../../shared/api/media';
+import { say } from '../../../localization/messages-intl';
 
 export type DrillDownKind = 'ALBUM' | 'ARTIST' | 'FOLDER';
 
@@ -62,7 +63,7 @@ export function songsWithIds<S extends Pick<SongRow, '_id'>>(songs: readonly S[]
   return songs.filter((s) => wanted.has(String(s._id)));
 }
 
-/** "1 Song", "0 Songs", "12 Songs". */
+/** "1 Song", "0 Songs", "12 Songs" (in the language shown, by its plural rules). */
 export function songCount(n: number): string {
-  return `${n} ${n === 1 ? 'Song' : 'Songs'}`;
+  return say('music.songCount', { count: n });
 }

@@ -12,6 +12,7 @@ import { FloatingMiniPlayer } from './LiquidMiniPlayer';
 import { MusicTheme, Progress, useSongs } from './music-ui';
 import type { OpenPlayer } from './open-player';
 import { SongList } from './SongList';
+import { useT } from '../../../localization/localization-scope';
 
 export interface DrillDownScreenProps {
   title: string;
@@ -24,6 +25,7 @@ export interface DrillDownScreenProps {
 
 export function DrillDownScreen({ title, type, id, folderPath, onOpenPlayer }: DrillDownScreenProps) {
   const router = useRouter();
+  const t = useT();
   const { musicService } = useAppState();
   const all = useSongs();
   const songs = useMemo(() => (all ? drillDownSongs(all, type, id, folderPath) : undefined), [all, type, id, folderPath]);
@@ -32,14 +34,14 @@ export function DrillDownScreen({ title, type, id, folderPath, onOpenPlayer }: D
       <LiquidBackground>
         <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
           <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 1, height: 56, flexShrink: 0 }}>
-            <IconButton aria-label="Back" onClick={() => router.pop()} sx={{ color: '#FFFFFF' }}>
+            <IconButton aria-label={t('common.back')} onClick={() => router.pop()} sx={{ color: '#FFFFFF' }}>
               <ArrowBack />
             </IconButton>
-            <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 'bold', mx: 1 }}>{title}</Typography>
+            <Typography component="h1" noWrap translate="no" dir="auto" sx={{ fontSize: 20, fontWeight: 'bold', mx: 1 }}>{title}</Typography>
           </Box>
           <Box sx={{ flex: 1, minHeight: 0 }}>
             {!songs ? <Progress /> : songs.length === 0
-              ? <Typography sx={{ textAlign: 'center', mt: 6, color: 'rgba(255,255,255,0.75)' }}>No Songs Found</Typography>
+              ? <Typography sx={{ textAlign: 'center', mt: 6, color: 'rgba(255,255,255,0.75)' }}>{t('music.noSongsFound')}</Typography>
               : <SongList songs={songs} label={title} onOpen={(i) => onOpenPlayer(songs, i)} />}
           </Box>
         </Box>

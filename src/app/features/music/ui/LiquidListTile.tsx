@@ -14,6 +14,7 @@ import { useAppState } from '../../../app-state';
 import { useBuildContext } from '../../../ui/shared/build-context';
 import { ArtworkView } from './music-ui';
 import { showAddToPlaylistDialog } from './playlist-dialogs';
+import { useT } from '../../../localization/localization-scope';
 
 export const TILE_HEIGHT = 72;
 
@@ -48,6 +49,7 @@ export interface LiquidListTileProps {
 
 export const LiquidListTile = memo(function LiquidListTile({ song, index, onTap }: LiquidListTileProps) {
   const ctx = useBuildContext();
+  const t = useT();
   const { playlistService } = useAppState();
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   // The menu is made on first use and then kept, so it can close with its own transition.
@@ -59,17 +61,17 @@ export const LiquidListTile = memo(function LiquidListTile({ song, index, onTap 
     setShown({ id: song._id, turn: shown.turn + 1 });
     setMenuAt(null);
   }
-  const artist = song.artist ?? 'Unknown';
+  const artist = song.artist ?? t('music.unknown');
   return (
     <div className="tk-song-tile" role="listitem" style={{ animationName: `tk-song-tile-in-${shown.turn % 2}`, animationDelay: `${(index % 10) * 30}ms` }}>
       <ButtonBase className="tk-song-tile-tap" onClick={() => onTap(index)} aria-label={`${song.title}, ${artist}`}>
         <div data-hero={`art_${song._id}`}><ArtworkView id={song._id} box={50} radius={10} /></div>
-        <div className="tk-song-tile-texts"><div className="tk-song-tile-title">{song.title}</div><div className="tk-song-tile-artist">{artist}</div></div>
+        <div className="tk-song-tile-texts"><div className="tk-song-tile-title" translate="no" dir="auto">{song.title}</div><div className="tk-song-tile-artist" {...(song.artist == null ? {} : { translate: 'no', dir: 'auto' })}>{artist}</div></div>
       </ButtonBase>
-      <IconButton className="tk-song-tile-more" aria-label={`More for ${song.title}`} onClick={(e) => { setMenuMade(true); setMenuAt(e.currentTarget); }}><MoreVert /></IconButton>
+      <IconButton className="tk-song-tile-more" aria-label={t('music.moreFor', { title: song.title })} onClick={(e) => { setMenuMade(true); setMenuAt(e.currentTarget); }}><MoreVert /></IconButton>
       {menuMade && (
         <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
-          <MenuItem onClick={() => { setMenuAt(null); showAddToPlaylistDialog(ctx, playlistService, String(song._id)); }}>Add to Playlist</MenuItem>
+          <MenuItem onClick={() => { setMenuAt(null); showAddToPlaylistDialog(ctx, playlistService, String(song._id)); }}>{t('music.addToPlaylist')}</MenuItem>
         </Menu>
       )}
     </div>

@@ -15,11 +15,13 @@ import type { MusicService } from '../logic/music-service';
 import { MUSIC_ACCENT } from '../logic/player-visuals';
 import { ArtworkView } from './music-ui';
 import { MusicPlayerScreen } from './MusicPlayerScreen';
+import { useT } from '../../../localization/localization-scope';
 
 const slideUp = keyframes`from { transform: translateY(120%); } to { transform: none; }`;
 
 export function LiquidMiniPlayer({ musicService }: { musicService: MusicService }) {
   const ctx = useBuildContext();
+  const t = useT();
   const song = useValueStream(musicService.currentSongStream);
   const state = useValueStream(musicService._player.playerStateStream);
   if (!song) return null;
@@ -27,21 +29,23 @@ export function LiquidMiniPlayer({ musicService }: { musicService: MusicService 
   const playing = (state?.playing ?? false) && state?.processingState !== 'completed';
   const artId = songIdOfArtUri(song.artUri) ?? Number(song.id);
   return (
-    <Box role="region" aria-label="Mini player" sx={{
+    <Box role="region" aria-label={t('music.miniPlayer')} sx={{
       display: 'flex', alignItems: 'center', gap: 1.5, p: 1, borderRadius: '20px', color: '#FFFFFF',
       // Black at 85 % rather than 60 %: over the light home screen 60 % leaves a mid grey on which the
       // accent play button falls below 3:1.
       bgcolor: 'rgba(0,0,0,0.85)', backdropFilter: 'blur(10px)', animation: `${slideUp} 400ms ease-out`,
     }}>
-      <ButtonBase onClick={() => void pushScreen(ctx, () => <MusicPlayerScreen />)} aria-label={`Open player: ${song.title}`}
+      <ButtonBase onClick={() => void pushScreen(ctx, () => <MusicPlayerScreen />)} aria-label={t('music.openPlayer', { title: song.title })}
         sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: 1.5, textAlign: 'start' }}>
         <Box data-hero="mini_player_art"><ArtworkView id={artId} box={44} radius={10} /></Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 'bold', color: '#FFFFFF' }}>{song.title}</Typography>
-          <Typography noWrap sx={{ fontSize: 12, color: 'rgba(255,255,255,0.75)' }}>{song.artist}</Typography>
+          <Typography noWrap translate="no" dir="auto" sx={{ fontWeight: 'bold', color: '#FFFFFF' }}>{song.title}</Typography>
+          {song.artist === 'Unknown'
+            ? <Typography noWrap sx={{ fontSize: 12, color: 'rgba(255,255,255,0.75)' }}>{t('music.unknown')}</Typography>
+            : <Typography noWrap translate="no" dir="auto" sx={{ fontSize: 12, color: 'rgba(255,255,255,0.75)' }}>{song.artist}</Typography>}
         </Box>
       </ButtonBase>
-      <IconButton aria-label={playing ? 'Pause' : 'Play'} onClick={() => void (playing ? musicService._player.pause() : musicService._player.play())}>
+      <IconButton aria-label={playing ? t('music.pause') : t('music.play')} onClick={() => void (playing ? musicService._player.pause() : musicService._player.play())}>
         {playing ? <PauseCircleFilled sx={{ fontSize: 35, color: MUSIC_ACCENT }} /> : <PlayCircleFilled sx={{ fontSize: 35, color: MUSIC_ACCENT }} />}
       </IconButton>
     </Box>

@@ -26,7 +26,7 @@ import { useScreenState } from '../../../state/change-notifier';
 import { pushScreen } from '../../../ui/shared/dialogs';
 import { useBuildContext } from '../../../ui/shared/build-context';
 import { LiquidBackground } from '../../../ui/shared/LiquidBackground';
-import { folderGroups, songCount, songsWithIds } from '../logic/library-views';
+import { folderGroups, songsWithIds } from '../logic/library-views';
 import { MUSIC_ACCENT } from '../logic/player-visuals';
 import { DrillDownScreen } from './DrillDownScreen';
 import { FloatingMiniPlayer } from './LiquidMiniPlayer';
@@ -36,8 +36,9 @@ import { makeOpenPlayer, type OpenPlayer } from './open-player';
 import { _MusicDashboardState } from './music-dashboard-state';
 import { showCreatePlaylistDialog } from './playlist-dialogs';
 import { SongList } from './SongList';
+import { useT } from '../../../localization/localization-scope';
 
-const TABS = ['Songs', 'Playlists', 'Albums', 'Artists', 'Folders'] as const;
+const TABS = ['music.songs', 'music.playlists', 'music.albums', 'music.artists', 'music.folders'] as const;
 const scaleIn = keyframes`from { opacity: 0; transform: scale(0.8); } to { opacity: 1; transform: none; }`;
 const rowSx = { display: 'flex', alignItems: 'center', gap: 2, width: '100%', px: 2, py: 1.5, justifyContent: 'flex-start', textAlign: 'start' } as const;
 const dim = 'rgba(255,255,255,0.75)';
@@ -47,6 +48,7 @@ export function MusicDashboard() {
   const { musicService } = useAppState();
   const state = useScreenState(() => new _MusicDashboardState(host.media));
   const openPlayer = useMemo(() => makeOpenPlayer(ctx, musicService), [ctx, musicService]);
+  const t = useT();
   useEffect(() => { void state._requestPermission(); }, [state]);
 
   return (
@@ -54,25 +56,25 @@ export function MusicDashboard() {
       <LiquidBackground>
         {!state.permission ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Button variant="contained" onClick={() => void state._requestPermission()}>Grant Permission</Button>
+            <Button variant="contained" onClick={() => void state._requestPermission()}>{t('music.grantPermission')}</Button>
           </Box>
         ) : (
           <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
             <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 1, height: 56, flexShrink: 0 }}>
-              <IconButton aria-label="Back" onClick={() => ctx.router.pop()} sx={{ color: '#FFFFFF' }}>
+              <IconButton aria-label={t('common.back')} onClick={() => ctx.router.pop()} sx={{ color: '#FFFFFF' }}>
                 <ArrowBack />
               </IconButton>
-              <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 'bold', letterSpacing: 2, fontSize: 20 }}>LIBRARY</Typography>
-              <IconButton aria-label="Search" sx={{ color: '#FFFFFF' }}
+              <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 'bold', letterSpacing: 2, fontSize: 20 }}>{t('music.library')}</Typography>
+              <IconButton aria-label={t('music.search')} sx={{ color: '#FFFFFF' }}
                 onClick={() => void pushScreen(ctx, (close) => <MusicSearchDelegate close={close} openPlayer={openPlayer} />)}>
                 <Search />
               </IconButton>
             </Box>
             <Tabs value={state.tab} onChange={(_e, v: number) => state.setTab(v)} variant="scrollable" allowScrollButtonsMobile
               textColor="inherit" slotProps={{ indicator: { sx: { height: 3, bgcolor: MUSIC_ACCENT } } }} sx={{ flexShrink: 0 }}>
-              {TABS.map((t) => <Tab key={t} label={t} sx={{ textTransform: 'none', color: '#FFFFFF' }} />)}
+              {TABS.map((id) => <Tab key={id} label={t(id)} sx={{ textTransform: 'none', color: '#FFFFFF' }} />)}
             </Tabs>
-            <Box role="tabpanel" aria-label={TABS[state.tab]} sx={{ flex: 1, minHeight: 0, overflowY: state.tab === 0 ? 'hidden' : 'auto' }}>
+            <Box role="tabpanel" aria-label={t(TABS[state.tab]!)} sx={{ flex: 1, minHeight: 0, overflowY: state.tab === 0 ? 'hidden' : 'auto' }}>
               {state.tab === 0 && <SongsList openPlayer={openPlayer} />}
               {state.tab === 1 && <PlaylistList openPlayer={openPlayer} />}
               {state.tab === 2 && <AlbumGrid openPlayer={openPlayer} />}
@@ -95,6 +97,7 @@ function SongsList({ openPlayer }: { openPlayer: OpenPlayer }) {
 
 function PlaylistList({ openPlayer }: { openPlayer: OpenPlayer }) {
   const ctx = useBuildContext();
+  const t = useT();
   const playlists = usePlaylistService();
   const play = async (ids: string[]) => {
     try {
@@ -109,30 +112,30 @@ function PlaylistList({ openPlayer }: { openPlayer: OpenPlayer }) {
       {/* The favourites and the playlist screens have no other way in from Music World. */}
       <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 2, pb: 1 }}>
         <Button variant="outlined" startIcon={<Favorite />} onClick={() => void ctx.router.push('/favorites')}
-          sx={{ flex: 1, color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.4)', textTransform: 'none' }}>Favorites</Button>
+          sx={{ flex: 1, color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.4)', textTransform: 'none' }}>{t('music.favorites')}</Button>
         <Button variant="outlined" startIcon={<LibraryMusic />} onClick={() => void ctx.router.push('/playlists')}
-          sx={{ flex: 1, color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.4)', textTransform: 'none' }}>My Playlists</Button>
+          sx={{ flex: 1, color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.4)', textTransform: 'none' }}>{t('music.myPlaylists')}</Button>
       </Box>
       {playlists.playlists.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', mt: 6, color: dim }}>No Playlists Yet</Typography>
+        <Typography sx={{ textAlign: 'center', mt: 6, color: dim }}>{t('music.noPlaylistsYet')}</Typography>
       ) : (
-        <Box role="list" aria-label="Playlists">
+        <Box role="list" aria-label={t('music.playlists')}>
           {playlists.playlists.map((p) => (
             <Box role="listitem" key={p.id} sx={{ display: 'flex', alignItems: 'center' }}>
               <ButtonBase sx={rowSx} onClick={() => void play(p.songIds)}>
                 <QueueMusic />
                 <Box sx={{ minWidth: 0 }}>
-                  <Typography noWrap sx={{ fontWeight: 'bold' }}>{p.name}</Typography>
-                  <Typography sx={{ fontSize: 13, color: dim }}>{songCount(p.songIds.length)}</Typography>
+                  <Typography noWrap translate="no" dir="auto" sx={{ fontWeight: 'bold' }}>{p.name}</Typography>
+                  <Typography sx={{ fontSize: 13, color: dim }}>{t('music.songCount', { count: p.songIds.length })}</Typography>
                 </Box>
               </ButtonBase>
-              <IconButton aria-label={`Delete ${p.name}`} onClick={() => void playlists.deletePlaylist(p.id)} sx={{ color: dim, mx: 1 }}><Delete /></IconButton>
+              <IconButton aria-label={t('music.deleteNamed', { name: p.name })} onClick={() => void playlists.deletePlaylist(p.id)} sx={{ color: dim, mx: 1 }}><Delete /></IconButton>
             </Box>
           ))}
         </Box>
       )}
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
-        <Fab aria-label="New Playlist" onClick={() => showCreatePlaylistDialog(ctx, playlists, 'Playlist Name')} sx={{ bgcolor: MUSIC_ACCENT, color: '#FFFFFF', '&:hover': { bgcolor: MUSIC_ACCENT } }}><Add /></Fab>
+        <Fab aria-label={t('music.newPlaylist')} onClick={() => showCreatePlaylistDialog(ctx, playlists, t('music.playlistNameHint'))} sx={{ bgcolor: MUSIC_ACCENT, color: '#FFFFFF', '&:hover': { bgcolor: MUSIC_ACCENT } }}><Add /></Fab>
       </Box>
     </Box>
   );
@@ -140,16 +143,17 @@ function PlaylistList({ openPlayer }: { openPlayer: OpenPlayer }) {
 
 function AlbumGrid({ openPlayer }: { openPlayer: OpenPlayer }) {
   const ctx = useBuildContext();
+  const t = useT();
   const albums = useAlbums();
   if (!albums) return <Progress />;
   return (
-    <Box role="list" aria-label="Albums" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', p: '10px', pb: 12 }}>
+    <Box role="list" aria-label={t('music.albums')} sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', p: '10px', pb: 12 }}>
       {albums.map((a, i) => (
         <ListButton key={a._id} aria-label={a.album}
           onClick={() => void pushScreen(ctx, () => <DrillDownScreen title={a.album} type="ALBUM" id={a._id} onOpenPlayer={openPlayer} />)}
           sx={{ aspectRatio: '0.85 / 1', display: 'flex', flexDirection: 'column', alignItems: 'stretch', borderRadius: 3, overflow: 'hidden', bgcolor: 'rgba(255,255,255,0.06)', animation: `${scaleIn} 300ms ease-out both`, animationDelay: `${(i % 10) * 50}ms` }}>
           <Box sx={{ flex: 1, minHeight: 0 }}><ArtworkView id={a._id} type="album" box="100%" radius={0} placeholder={<Album sx={{ fontSize: 56, color: dim }} />} /></Box>
-          <Typography noWrap sx={{ fontWeight: 'bold', p: 1, textAlign: 'start' }}>{a.album}</Typography>
+          <Typography noWrap translate="no" dir="auto" sx={{ fontWeight: 'bold', p: 1, textAlign: 'start' }}>{a.album}</Typography>
         </ListButton>
       ))}
     </Box>
@@ -158,17 +162,18 @@ function AlbumGrid({ openPlayer }: { openPlayer: OpenPlayer }) {
 
 function ArtistList({ openPlayer }: { openPlayer: OpenPlayer }) {
   const ctx = useBuildContext();
+  const t = useT();
   const artists = useArtists();
   if (!artists) return <Progress />;
   return (
-    <Box role="list" aria-label="Artists" sx={{ pb: 12 }}>
+    <Box role="list" aria-label={t('music.artists')} sx={{ pb: 12 }}>
       {artists.map((a) => (
         <ListButton key={a._id} sx={rowSx}
           onClick={() => void pushScreen(ctx, () => <DrillDownScreen title={a.artist} type="ARTIST" id={a._id} onOpenPlayer={openPlayer} />)}>
           <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: MUSIC_ACCENT, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}><Person /></Box>
           <Box sx={{ minWidth: 0 }}>
-            <Typography noWrap>{a.artist}</Typography>
-            <Typography sx={{ fontSize: 13, color: dim }}>{songCount(a.number_of_tracks)}</Typography>
+            <Typography noWrap translate="no" dir="auto">{a.artist}</Typography>
+            <Typography sx={{ fontSize: 13, color: dim }}>{t('music.songCount', { count: a.number_of_tracks })}</Typography>
           </Box>
         </ListButton>
       ))}
@@ -178,18 +183,19 @@ function ArtistList({ openPlayer }: { openPlayer: OpenPlayer }) {
 
 function FolderList({ openPlayer }: { openPlayer: OpenPlayer }) {
   const ctx = useBuildContext();
+  const t = useT();
   const songs = useSongs();
   const folders = useMemo(() => (songs ? folderGroups(songs) : undefined), [songs]);
   if (!folders) return <Progress />;
   return (
-    <Box role="list" aria-label="Folders" sx={{ pb: 12 }}>
+    <Box role="list" aria-label={t('music.folders')} sx={{ pb: 12 }}>
       {folders.map((f) => (
         <ListButton key={f.path} sx={rowSx}
           onClick={() => void pushScreen(ctx, () => <DrillDownScreen title={f.name} type="FOLDER" id={0} folderPath={f.path} onOpenPlayer={openPlayer} />)}>
           <Folder />
           <Box sx={{ minWidth: 0 }}>
-            <Typography noWrap>{f.name}</Typography>
-            <Typography sx={{ fontSize: 13, color: dim }}>{songCount(f.count)}</Typography>
+            <Typography noWrap translate="no" dir="auto">{f.name}</Typography>
+            <Typography sx={{ fontSize: 13, color: dim }}>{t('music.songCount', { count: f.count })}</Typography>
           </Box>
         </ListButton>
       ))}

@@ -49,6 +49,8 @@ import type { PlaylistService } from '../logic/playlist-service';
 import { ArtworkView, MusicTheme } from './music-ui';
 import { _MusicPlayerScreenState } from './music-player-state';
 import { showCreatePlaylistDialog } from './playlist-dialogs';
+import { useFormats, useT, type Translate } from '../../../localization/localization-scope';
+import { say } from '../../../localization/messages-intl';
 
 const spin = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
 const shine = keyframes`from { transform: translateX(-100%); } to { transform: translateX(100%); }`;
@@ -64,6 +66,7 @@ async function paletteOf(bytes: Uint8Array) {
 
 export function MusicPlayerScreen() {
   const ctx = useBuildContext();
+  const t = useT();
   const music = useMusicService();
   const { playlistService } = useAppState();
   const state = useScreenState(() => new _MusicPlayerScreenState({ queryArtwork, palette: paletteOf }));
@@ -72,7 +75,7 @@ export function MusicPlayerScreen() {
   useEffect(() => { if (song) void state._updatePalette(song.id); }, [song, state]);
 
   if (!song) {
-    return <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#000' }}><CircularProgress aria-label="Loading" /></Box>;
+    return <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#000' }}><CircularProgress aria-label={t('common.loading')} /></Box>;
   }
   // A song that played to its end is silent even while the player still counts it as playing.
   const playing = (playerState?.playing ?? false) && playerState?.processingState !== 'completed';
@@ -81,41 +84,41 @@ export function MusicPlayerScreen() {
   const fav = music.isFavorite(song.id);
   return (
     <MusicTheme>
-      <Box role="region" aria-label="Player" sx={{ position: 'relative', height: '100%', overflow: 'hidden', color: '#FFFFFF', bgcolor: '#000' }}>
+      <Box role="region" aria-label={t('music.player')} sx={{ position: 'relative', height: '100%', overflow: 'hidden', color: '#FFFFFF', bgcolor: '#000' }}>
         <Box data-testid="backdrop" sx={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, ${colors[0]}, ${colors[1]})`, transition: 'background 1s' }} />
         <BackdropArt id={id} />
         <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.6)' }} />
         <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, pt: 1 }}>
-            <IconButton aria-label="Close player" onClick={() => ctx.router.pop()} sx={{ color: '#FFFFFF' }}><KeyboardArrowDown sx={{ fontSize: 35 }} /></IconButton>
+            <IconButton aria-label={t('music.closePlayer')} onClick={() => ctx.router.pop()} sx={{ color: '#FFFFFF' }}><KeyboardArrowDown sx={{ fontSize: 35 }} /></IconButton>
             <Box sx={{ textAlign: 'center' }}>
-              <Typography sx={{ fontSize: 10, letterSpacing: 2 }}>NOW PLAYING</Typography>
-              <Typography sx={{ fontSize: 10, fontWeight: 'bold', color: PURPLE_ACCENT }}>High Res Audio</Typography>
+              <Typography sx={{ fontSize: 10, letterSpacing: 2 }}>{t('music.nowPlaying')}</Typography>
+              <Typography sx={{ fontSize: 10, fontWeight: 'bold', color: PURPLE_ACCENT }}>{t('music.highRes')}</Typography>
             </Box>
-            <IconButton aria-label={fav ? 'Remove from favourites' : 'Add to favourites'} aria-pressed={fav} onClick={() => void music.toggleFavorite(song.id)}
+            <IconButton aria-label={fav ? t('music.removeFavourite') : t('music.addFavourite')} aria-pressed={fav} onClick={() => void music.toggleFavorite(song.id)}
               sx={{ color: fav ? RED_ACCENT : '#FFFFFF', transition: 'transform 300ms', transform: fav ? 'scale(1.15)' : 'scale(1)' }}>
               {fav ? <Favorite /> : <FavoriteBorder />}
             </IconButton>
-            <IconButton aria-label="Audio Lab" onClick={() => void ctx.router.push('/audio_lab')} sx={{ color: '#FFFFFF' }}><Tune sx={{ fontSize: 28 }} /></IconButton>
+            <IconButton aria-label={t('music.audioLab')} onClick={() => void ctx.router.push('/audio_lab')} sx={{ color: '#FFFFFF' }}><Tune sx={{ fontSize: 28 }} /></IconButton>
           </Box>
           <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 3, pb: 3 }}>
             <Disc id={id} playing={playing} />
             <Box sx={{ width: '100%', textAlign: 'center' }}>
-              <Typography component="h1" noWrap sx={{ fontSize: 22, fontWeight: 800 }}>{song.title}</Typography>
-              <Typography noWrap sx={{ fontSize: 14, letterSpacing: 1, color: 'rgba(255,255,255,0.85)' }}>{song.artist}</Typography>
+              <Typography component="h1" noWrap translate="no" dir="auto" sx={{ fontSize: 22, fontWeight: 800 }}>{song.title}</Typography>
+              <Artist name={song.artist} sx={{ fontSize: 14, letterSpacing: 1, color: 'rgba(255,255,255,0.85)' }} />
             </Box>
             <Visualizer playing={playing} />
             <LofiPill music={music} color={colors[0]} />
             <SeekBar music={music} colors={colors} playing={playing} />
             <Box sx={{ display: 'flex', width: '100%', alignItems: 'center', justifyContent: 'space-evenly' }}>
-              <IconButton aria-label="Theme" onClick={() => showThemeSelector(ctx, music, state.dynamicColors)} sx={{ color: 'rgba(255,255,255,0.7)' }}><Palette /></IconButton>
-              <IconButton aria-label="Previous" onClick={() => music.skipToPrevious()} sx={{ color: '#FFFFFF' }}><SkipPrevious sx={{ fontSize: 40 }} /></IconButton>
-              <ButtonBase aria-label={playing ? 'Pause' : 'Play'} onClick={() => void (playing ? music._player.pause() : music._player.play())}
+              <IconButton aria-label={t('music.theme')} onClick={() => showThemeSelector(ctx, music, state.dynamicColors, t)} sx={{ color: 'rgba(255,255,255,0.7)' }}><Palette /></IconButton>
+              <IconButton aria-label={t('music.previous')} onClick={() => music.skipToPrevious()} sx={{ color: '#FFFFFF' }}><SkipPrevious sx={{ fontSize: 40 }} /></IconButton>
+              <ButtonBase aria-label={playing ? t('music.pause') : t('music.play')} onClick={() => void (playing ? music._player.pause() : music._player.play())}
                 sx={{ width: 75, height: 75, borderRadius: '50%', bgcolor: '#FFFFFF', boxShadow: '0 0 20px rgba(255,255,255,0.4)' }}>
                 {playing ? <Pause sx={{ fontSize: 45, color: '#000' }} /> : <PlayArrow sx={{ fontSize: 45, color: '#000' }} />}
               </ButtonBase>
-              <IconButton aria-label="Next" onClick={() => music.skipToNext()} sx={{ color: '#FFFFFF' }}><SkipNext sx={{ fontSize: 40 }} /></IconButton>
-              <IconButton aria-label="Add to playlist" onClick={() => showAddToPlaylistSheet(ctx, playlistService, song.id)} sx={{ color: '#FFFFFF' }}><PlaylistAdd sx={{ fontSize: 28 }} /></IconButton>
+              <IconButton aria-label={t('music.next')} onClick={() => music.skipToNext()} sx={{ color: '#FFFFFF' }}><SkipNext sx={{ fontSize: 40 }} /></IconButton>
+              <IconButton aria-label={t('music.addToPlaylistButton')} onClick={() => showAddToPlaylistSheet(ctx, playlistService, song.id, t)} sx={{ color: '#FFFFFF' }}><PlaylistAdd sx={{ fontSize: 28 }} /></IconButton>
             </Box>
             <QueueControls ctx={ctx} music={music} />
           </Box>
@@ -224,6 +227,7 @@ function Visualizer({ playing }: { playing: boolean }) {
 }
 
 function LofiPill({ music, color }: { music: MusicService; color: string }) {
+  const t = useT();
   const lofi = music.audioMode === AudioMode.lofi;
   return (
     <ButtonBase onClick={() => music.toggleLofi()} aria-pressed={lofi} sx={{
@@ -232,7 +236,7 @@ function LofiPill({ music, color }: { music: MusicService; color: string }) {
       color: lofi ? '#FFFFFF' : 'rgba(255,255,255,0.7)',
     }}>
       <AutoAwesome sx={{ fontSize: 16 }} />
-      <Typography sx={{ fontSize: 12, fontWeight: 'bold', letterSpacing: 1 }}>{lofi ? 'LOFI ACTIVE' : 'LOFI MODE'}</Typography>
+      <Typography sx={{ fontSize: 12, fontWeight: 'bold', letterSpacing: 1 }}>{lofi ? t('music.lofiActive') : t('music.lofiMode')}</Typography>
     </ButtonBase>
   );
 }
@@ -242,6 +246,10 @@ function SeekBar({ music, colors, playing }: { music: MusicService; colors: [str
   const duration = useValueStream(music._player.durationStream) ?? null;
   const v = seekView(position, duration);
   const fill = seekFillColors(colors);
+  const t = useT();
+  const f = useFormats();
+  // The m:ss of the Parts ("00:15"), in the digits of the language shown.
+  const clock = (seconds: number) => formatMmSs(seconds).replace(/\d/g, (d) => f.number(Number(d)));
   return (
     <Box sx={{ width: '100%' }}>
       <Box sx={{ position: 'relative', height: 30, display: 'flex', alignItems: 'center' }}>
@@ -249,13 +257,13 @@ function SeekBar({ music, colors, playing }: { music: MusicService; colors: [str
         <Box data-testid="seek-fill" sx={{ position: 'absolute', insetInlineStart: 0, height: 6, borderRadius: 3, overflow: 'hidden', width: `${v.fraction * 100}%`, transition: 'width 200ms', background: `linear-gradient(to right, ${fill[0]}, ${fill[1]})` }}>
           <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(110deg, transparent 30%, rgba(255,255,255,0.5) 50%, transparent 70%)', animation: `${shine} 3s linear infinite`, animationPlayState: playing ? 'running' : 'paused' }} />
         </Box>
-        <Slider aria-label="Seek" data-testid="seek-slider" min={0} max={v.duration} step={1} value={Math.min(v.position, v.duration)}
+        <Slider aria-label={t('music.seek')} data-testid="seek-slider" min={0} max={v.duration} step={1} value={Math.min(v.position, v.duration)}
           onChange={(_e, s) => void music._player.seek(Math.trunc(s as number) * 1000)}
           sx={{ position: 'absolute', left: 0, right: 0, width: 'auto', color: '#FFFFFF', '& .MuiSlider-rail, & .MuiSlider-track': { opacity: 0, border: 'none' }, '& .MuiSlider-thumb': { width: 16, height: 16 } }} />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 12, color: 'rgba(255,255,255,0.85)' }}>
-        <span data-testid="position">{formatMmSs(v.position)}</span>
-        <span data-testid="duration">{formatMmSs(v.duration)}</span>
+        <span data-testid="position">{clock(v.position)}</span>
+        <span data-testid="duration">{clock(v.duration)}</span>
       </Box>
     </Box>
   );
@@ -272,14 +280,15 @@ function Sheet({ title, children }: { title: string; children: React.ReactNode }
 
 function ThemeChoices({ music, dynamic, close }: { music: MusicService; dynamic: readonly [string, string]; close: () => void }) {
   useListenable(music);
+  const t = useT();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
-      {MUSIC_THEMES.map((t: Theme) => {
-        const [a, b] = themeColors(t, dynamic);
+      {MUSIC_THEMES.map((theme: Theme) => {
+        const [a, b] = themeColors(theme, dynamic);
         return (
-          <ButtonBase key={t} aria-label={t.toUpperCase()} onClick={() => { music.setTheme(t); close(); }} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <ButtonBase key={theme} aria-label={t(THEME_LABELS[theme])} onClick={() => { music.setTheme(theme); close(); }} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
             <Box sx={{ width: 60, height: 60, borderRadius: '50%', border: '2px solid #FFFFFF', background: `linear-gradient(to right, ${a}, ${b})` }} />
-            <Typography sx={{ fontSize: 10 }}>{t.toUpperCase()}</Typography>
+            <Typography sx={{ fontSize: 10 }}>{t(THEME_LABELS[theme])}</Typography>
           </ButtonBase>
         );
       })}
@@ -287,8 +296,8 @@ function ThemeChoices({ music, dynamic, close }: { music: MusicService; dynamic:
   );
 }
 
-function showThemeSelector(ctx: BuildContext, music: MusicService, dynamic: readonly [string, string]): void {
-  void showModalBottomSheet(ctx, (close) => <Sheet title="Select Theme"><ThemeChoices music={music} dynamic={dynamic} close={() => close()} /></Sheet>);
+function showThemeSelector(ctx: BuildContext, music: MusicService, dynamic: readonly [string, string], t: Translate): void {
+  void showModalBottomSheet(ctx, (close) => <Sheet title={t('music.selectTheme')}><ThemeChoices music={music} dynamic={dynamic} close={() => close()} /></Sheet>);
 }
 
 function PlaylistRows({ playlists, onPick }: { playlists: PlaylistService; onPick: (id: string, name: string) => void }) {
@@ -298,45 +307,54 @@ function PlaylistRows({ playlists, onPick }: { playlists: PlaylistService; onPic
       {playlists.playlists.map((p) => (
         <ListItemButton key={p.id} onClick={() => onPick(p.id, p.name)}>
           <ListItemIcon sx={{ color: '#FFFFFF' }}><QueueMusic /></ListItemIcon>
-          <ListItemText primary={p.name} />
+          <ListItemText primary={p.name} slotProps={{ primary: { translate: 'no', dir: 'auto' } }} />
         </ListItemButton>
       ))}
     </>
   );
 }
 
-function showAddToPlaylistSheet(ctx: BuildContext, playlists: PlaylistService, songId: string): void {
+function showAddToPlaylistSheet(ctx: BuildContext, playlists: PlaylistService, songId: string, t: Translate): void {
   void showModalBottomSheet(ctx, (close) => (
-    <Sheet title="Add to Playlist">
+    <Sheet title={t('music.addToPlaylist')}>
       <List>
         <ListItemButton onClick={() => { close(); showCreatePlaylistDialog(ctx, playlists); }}>
           <ListItemIcon sx={{ color: '#FFFFFF' }}><Add /></ListItemIcon>
-          <ListItemText primary="New Playlist" />
+          <ListItemText primary={t('music.newPlaylist')} />
         </ListItemButton>
         <Divider sx={{ borderColor: 'rgba(255,255,255,0.2)' }} />
         <PlaylistRows playlists={playlists} onPick={(id, name) => {
           void playlists.addSongToPlaylist(id, songId);
           close();
-          showSnackBar(ctx, `Added to ${name}`);
+          showSnackBar(ctx, say('music.addedTo', { name }));
         }} />
       </List>
     </Sheet>
   ));
 }
 
-const REPEAT_LABELS: Record<RepeatMode, string> = { [RepeatMode.off]: 'Repeat off', [RepeatMode.all]: 'Repeat all', [RepeatMode.one]: 'Repeat one' };
+const REPEAT_LABELS: Record<RepeatMode, string> = { [RepeatMode.off]: 'music.repeatOff', [RepeatMode.all]: 'music.repeatAll', [RepeatMode.one]: 'music.repeatOne' };
+const THEME_LABELS: Record<Theme, string> = { dynamic: 'music.themeDynamic', cyberpunk: 'music.themeCyberpunk', zen: 'music.themeZen', oled: 'music.themeOled' };
+
+/** A song's artist as the library names it (user content), or the library's "Unknown" in the language shown. */
+function Artist({ name, sx }: { name: string; sx: object }) {
+  const t = useT();
+  if (name === 'Unknown') return <Typography noWrap sx={sx}>{t('music.unknown')}</Typography>;
+  return <Typography noWrap translate="no" dir="auto" sx={sx}>{name}</Typography>;
+}
 
 /** Shuffle, repeat and the way to "Up next"; an active choice is lit in the accent colour. */
 function QueueControls({ ctx, music }: { ctx: BuildContext; music: MusicService }) {
   useListenable(music);
+  const t = useT();
   const lit = (on: boolean) => ({ color: on ? PURPLE_ACCENT : 'rgba(255,255,255,0.7)' });
   return (
     <Box sx={{ display: 'flex', width: '100%', alignItems: 'center', justifyContent: 'space-evenly' }}>
-      <IconButton aria-label="Shuffle" aria-pressed={music.shuffle} onClick={() => music.setShuffle(!music.shuffle)} sx={lit(music.shuffle)}><Shuffle /></IconButton>
-      <IconButton aria-label={REPEAT_LABELS[music.repeatMode]} onClick={() => music.cycleRepeat()} sx={lit(music.repeatMode !== RepeatMode.off)}>
+      <IconButton aria-label={t('music.shuffle')} aria-pressed={music.shuffle} onClick={() => music.setShuffle(!music.shuffle)} sx={lit(music.shuffle)}><Shuffle /></IconButton>
+      <IconButton aria-label={t(REPEAT_LABELS[music.repeatMode])} onClick={() => music.cycleRepeat()} sx={lit(music.repeatMode !== RepeatMode.off)}>
         {music.repeatMode === RepeatMode.one ? <RepeatOne /> : <Repeat />}
       </IconButton>
-      <IconButton aria-label="Queue" onClick={() => showUpNext(ctx, music)} sx={{ color: 'rgba(255,255,255,0.7)' }}><QueueMusic /></IconButton>
+      <IconButton aria-label={t('music.queue')} onClick={() => showUpNext(ctx, music, t)} sx={{ color: 'rgba(255,255,255,0.7)' }}><QueueMusic /></IconButton>
     </Box>
   );
 }
@@ -344,22 +362,24 @@ function QueueControls({ ctx, music }: { ctx: BuildContext; music: MusicService 
 /** The queue from the song that plays on: tap a song to play it, move it up or down to reorder. */
 function UpNextList({ music }: { music: MusicService }) {
   useListenable(music);
+  const t = useT();
   const q = music.queue;
   // Keyed by song, not by place: a moved row keeps its element, and with it the focus of its button.
   const seen = new Map<string, number>();
   const keys = q.map((s) => { const n = (seen.get(s.id) ?? 0) + 1; seen.set(s.id, n); return `${s.id}#${n}`; });
   return (
-    <List role="list" aria-label="Up next" sx={{ maxHeight: '50vh', overflowY: 'auto' }}>
+    <List role="list" aria-label={t('music.upNext')} sx={{ maxHeight: '50vh', overflowY: 'auto' }}>
       {q.map((s, i) => {
         const current = i === music.currentIndex;
         return (
           <Box role="listitem" key={keys[i]} aria-current={current ? 'true' : undefined} sx={{ display: 'flex', alignItems: 'center', bgcolor: current ? 'rgba(224,64,251,0.18)' : 'transparent', borderRadius: 1 }}>
             <ListItemButton onClick={() => void music.playQueueIndex(i)} sx={{ minWidth: 0 }}>
-              <ListItemText primary={s.title} secondary={current ? `${s.artist} · Now playing` : s.artist}
+              <ListItemText primary={<span translate="no" dir="auto">{s.title}</span>}
+                secondary={<>{s.artist === 'Unknown' ? t('music.unknown') : <span translate="no" dir="auto">{s.artist}</span>}{current && t('music.nowPlayingTag')}</>}
                 slotProps={{ primary: { noWrap: true, sx: { fontWeight: current ? 'bold' : 'normal' } }, secondary: { noWrap: true, sx: { color: 'rgba(255,255,255,0.75)' } } }} />
             </ListItemButton>
-            <IconButton aria-label={`Move ${s.title} up`} disabled={i === 0} onClick={() => music.moveInQueue(i, i - 1)} sx={{ color: '#FFFFFF' }}><KeyboardArrowUp /></IconButton>
-            <IconButton aria-label={`Move ${s.title} down`} disabled={i === q.length - 1} onClick={() => music.moveInQueue(i, i + 1)} sx={{ color: '#FFFFFF' }}><KeyboardArrowDown /></IconButton>
+            <IconButton aria-label={t('music.moveUp', { title: s.title })} disabled={i === 0} onClick={() => music.moveInQueue(i, i - 1)} sx={{ color: '#FFFFFF' }}><KeyboardArrowUp /></IconButton>
+            <IconButton aria-label={t('music.moveDown', { title: s.title })} disabled={i === q.length - 1} onClick={() => music.moveInQueue(i, i + 1)} sx={{ color: '#FFFFFF' }}><KeyboardArrowDown /></IconButton>
           </Box>
         );
       })}
@@ -367,6 +387,6 @@ function UpNextList({ music }: { music: MusicService }) {
   );
 }
 
-function showUpNext(ctx: BuildContext, music: MusicService): void {
-  void showModalBottomSheet(ctx, () => <Sheet title="Up next"><UpNextList music={music} /></Sheet>);
+function showUpNext(ctx: BuildContext, music: MusicService, t: Translate): void {
+  void showModalBottomSheet(ctx, () => <Sheet title={t('music.upNext')}><UpNextList music={music} /></Sheet>);
 }

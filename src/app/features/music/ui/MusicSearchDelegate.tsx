@@ -9,8 +9,10 @@ import Clear from '@mui/icons-material/Clear';
 import { searchSongs } from '../logic/library-views';
 import { ArtworkView, ListButton, MusicTheme, Progress, useSongs } from './music-ui';
 import type { OpenPlayer } from './open-player';
+import { useT } from '../../../localization/localization-scope';
 
 export function MusicSearchDelegate({ close, openPlayer }: { close: () => void; openPlayer: OpenPlayer }) {
+  const t = useT();
   const [query, setQuery] = useState('');
   const [submitted, setSubmitted] = useState(false);
   const showing = query !== '' || submitted;
@@ -18,14 +20,14 @@ export function MusicSearchDelegate({ close, openPlayer }: { close: () => void; 
     <MusicTheme>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#1A1A2E', color: '#FFFFFF' }}>
         <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 1, height: 56, flexShrink: 0, bgcolor: '#24243E' }}>
-          <IconButton aria-label="Back" onClick={close} sx={{ color: '#FFFFFF' }}>
+          <IconButton aria-label={t('common.back')} onClick={close} sx={{ color: '#FFFFFF' }}>
             <ArrowBack />
           </IconButton>
-          <InputBase autoFocus value={query} placeholder="Search" sx={{ flex: 1, color: '#FFFFFF', mx: 1 }}
-            inputProps={{ 'aria-label': 'Search songs' }}
+          <InputBase autoFocus value={query} placeholder={t('music.search')} sx={{ flex: 1, color: '#FFFFFF', mx: 1 }}
+            inputProps={{ 'aria-label': t('music.searchSongs') }}
             onChange={(e) => { setQuery(e.target.value); setSubmitted(false); }}
             onKeyDown={(e) => { if (e.key === 'Enter') setSubmitted(true); }} />
-          <IconButton aria-label="Clear" onClick={() => { setQuery(''); setSubmitted(false); }} sx={{ color: '#FFFFFF' }}><Clear /></IconButton>
+          <IconButton aria-label={t('music.clear')} onClick={() => { setQuery(''); setSubmitted(false); }} sx={{ color: '#FFFFFF' }}><Clear /></IconButton>
         </Box>
         <Box sx={{ flex: 1, overflowY: 'auto' }}>{showing && <Results query={query} close={close} openPlayer={openPlayer} />}</Box>
       </Box>
@@ -34,20 +36,21 @@ export function MusicSearchDelegate({ close, openPlayer }: { close: () => void; 
 }
 
 function Results({ query, close, openPlayer }: { query: string; close: () => void; openPlayer: OpenPlayer }) {
+  const t = useT();
   const songs = useSongs();
   const matches = useMemo(() => (songs ? searchSongs(songs, query) : undefined), [songs, query]);
   if (!matches) return <Progress />;
-  if (matches.length === 0) return <Typography sx={{ textAlign: 'center', mt: 6, color: 'rgba(255,255,255,0.75)' }}>No songs found</Typography>;
+  if (matches.length === 0) return <Typography sx={{ textAlign: 'center', mt: 6, color: 'rgba(255,255,255,0.75)' }}>{t('music.noSongsMatch')}</Typography>;
   // The first few hundred rows are plenty to pick from; the list stays light while typing.
   return (
-    <Box role="list" aria-label="Search results">
+    <Box role="list" aria-label={t('music.searchResults')}>
       {matches.slice(0, 300).map((s, i) => (
         <ListButton key={s._id} onClick={() => { close(); openPlayer(matches, i); }}
           sx={{ display: 'flex', gap: 2, width: '100%', px: 2, py: 1, justifyContent: 'flex-start', textAlign: 'start' }}>
           <ArtworkView id={s._id} box={44} />
           <Box sx={{ minWidth: 0 }}>
-            <Typography noWrap>{s.title}</Typography>
-            <Typography noWrap sx={{ fontSize: 13, color: 'rgba(255,255,255,0.75)' }}>{s.artist ?? 'Unknown'}</Typography>
+            <Typography noWrap translate="no" dir="auto">{s.title}</Typography>
+            <Typography noWrap {...(s.artist == null ? {} : { translate: 'no', dir: 'auto' })} sx={{ fontSize: 13, color: 'rgba(255,255,255,0.75)' }}>{s.artist ?? t('music.unknown')}</Typography>
           </Box>
         </ListButton>
       ))}

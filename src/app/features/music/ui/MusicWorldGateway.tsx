@@ -14,6 +14,7 @@ import { LiquidBackground } from '../../../ui/shared/LiquidBackground';
 import { MUSIC_ACCENT } from '../logic/player-visuals';
 import { MusicDashboard } from './MusicDashboard';
 import { MusicTheme, hapticTick } from './music-ui';
+import { useLanguage, useT } from '../../../localization/localization-scope';
 
 const pulse = keyframes`from { transform: scale(1); } to { transform: scale(1.1); }`;
 const shimmer = keyframes`from { transform: translateX(-150%) rotate(25deg); } to { transform: translateX(150%) rotate(25deg); }`;
@@ -22,10 +23,13 @@ const fade = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
 export function MusicWorldGateway() {
   const ctx = useBuildContext();
+  const t = useT();
+  // Letters spaced apart read as a word only in Latin script; Arabic letters join.
+  const spaced = useLanguage() === 'en';
   return (
     <MusicTheme>
       <LiquidBackground>
-        <IconButton aria-label="Back" onClick={() => ctx.router.pop()} sx={{ position: 'absolute', top: 8, insetInlineStart: 8, color: '#FFFFFF', zIndex: 1 }}>
+        <IconButton aria-label={t('common.back')} onClick={() => ctx.router.pop()} sx={{ position: 'absolute', top: 8, insetInlineStart: 8, color: '#FFFFFF', zIndex: 1 }}>
           <ArrowBack />
         </IconButton>
         <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, px: 2, textAlign: 'center' }}>
@@ -39,14 +43,14 @@ export function MusicWorldGateway() {
             <MusicNote sx={{ fontSize: 56, color: '#FFFFFF' }} />
             <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(90deg, transparent, rgba(255,255,255,0.35), transparent)', animation: `${shimmer} 3s linear infinite` }} />
           </Box>
-          <Typography component="h1" sx={{ fontFamily: 'Orbitron, sans-serif', fontSize: 28, fontWeight: 'bold', letterSpacing: '3px', whiteSpace: 'pre', animation: `${rise} 800ms ease-out both` }}>
-            M U S I C   W O R L D
+          <Typography component="h1" sx={{ fontFamily: 'Orbitron, sans-serif', fontSize: 28, fontWeight: 'bold', letterSpacing: spaced ? '3px' : 0, whiteSpace: 'pre', animation: `${rise} 800ms ease-out both` }}>
+            {t('music.gatewayTitle')}
           </Typography>
-          <Typography sx={{ color: 'rgba(255,255,255,0.8)', animation: `${fade} 800ms ease-out 300ms both` }}>Liquid smooth. Crystal clear.</Typography>
+          <Typography sx={{ color: 'rgba(255,255,255,0.8)', animation: `${fade} 800ms ease-out 300ms both` }}>{t('music.tagline')}</Typography>
           <Button variant="contained" endIcon={<ArrowForward />}
             onClick={() => { hapticTick(); void pushScreen(ctx, () => <MusicDashboard />); }}
             sx={{ borderRadius: 999, px: 4, py: 1.5, bgcolor: MUSIC_ACCENT, color: '#FFFFFF', fontWeight: 'bold', animation: `${rise} 800ms ease-out 500ms both` }}>
-            ENTER
+            {t('music.enter')}
           </Button>
         </Box>
       </LiquidBackground>

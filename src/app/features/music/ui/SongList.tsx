@@ -7,12 +7,14 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { SongRow } from '../../../../shared/api/media';
 import { LiquidListTile, liquidListTileStyles, TILE_HEIGHT } from './LiquidListTile';
 import { assignRowSlots } from './row-slots';
+import { useT } from '../../../localization/localization-scope';
 
 /** Room kept under the last row for the mini player. */
 const MINI_PLAYER_ROOM = 100;
 const estimateSize = () => TILE_HEIGHT;
 
-export function SongList({ songs, onOpen, label = 'Songs' }: { songs: readonly SongRow[]; onOpen: (index: number) => void; label?: string }) {
+export function SongList({ songs, onOpen, label }: { songs: readonly SongRow[]; onOpen: (index: number) => void; label?: string }) {
+  const t = useT();
   const scroller = useRef<HTMLDivElement | null>(null);
   const openAt = useRef(onOpen);
   openAt.current = onOpen;
@@ -33,7 +35,7 @@ export function SongList({ songs, onOpen, label = 'Songs' }: { songs: readonly S
   return (
     <Box ref={scroller} sx={{ height: '100%', overflowY: 'auto' }} data-testid="song-list">
       {liquidListTileStyles}
-      <Box role="list" aria-label={label} sx={{ position: 'relative', height: virtualizer.getTotalSize() + MINI_PLAYER_ROOM }}>
+      <Box role="list" aria-label={label ?? t('music.songs')} sx={{ position: 'relative', height: virtualizer.getTotalSize() + MINI_PLAYER_ROOM }}>
         {items.map((v) => (
           <div key={slots.current.get(songs[v.index]!._id)} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}>
             <LiquidListTile song={songs[v.index]!} index={v.index} onTap={onTap} />

@@ -11,6 +11,7 @@ import type { MediaLibraryApi } from '../../../../shared/api/media';
 import { host, onHostEvent } from '../../../platform/host-client';
 import { buildDarkTheme } from '../../../theme/theme-provider';
 import { MUSIC_ACCENT, MUSIC_BACKGROUND } from '../logic/player-visuals';
+import { useT } from '../../../localization/localization-scope';
 
 const themes = new Map<string, Theme>();
 
@@ -78,7 +79,8 @@ export function ArtworkView({ id, type = 'audio', size, quality, box, radius = 8
 }
 
 export function Progress() {
-  return <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress role="progressbar" aria-label="Loading" /></Box>;
+  const t = useT();
+  return <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress role="progressbar" aria-label={t('common.loading')} /></Box>;
 }
 
 type Library = Pick<MediaLibraryApi, 'querySongs' | 'queryAlbums' | 'queryArtists'>;

@@ -12,13 +12,16 @@ import { useListenable } from '../../../state/change-notifier';
 import { showDialog } from '../../../ui/shared/dialogs';
 import { showSnackBar, type BuildContext } from '../../../ui/shared/build-context';
 import type { PlaylistService } from '../logic/playlist-service';
+import { useT } from '../../../localization/localization-scope';
+import { say } from '../../../localization/messages-intl';
 
 function AddToPlaylistList({ playlists, onPick }: { playlists: PlaylistService; onPick: (id: string) => void }) {
   useListenable(playlists);
+  const t = useT();
   return (
-    <List sx={{ height: 200, overflowY: 'auto', width: 280 }} aria-label="Playlists">
+    <List sx={{ height: 200, overflowY: 'auto', width: 280 }} aria-label={t('music.playlists')}>
       {playlists.playlists.map((p) => (
-        <ListItemButton key={p.id} onClick={() => onPick(p.id)}><ListItemText primary={p.name} /></ListItemButton>
+        <ListItemButton key={p.id} onClick={() => onPick(p.id)}><ListItemText primary={p.name} slotProps={{ primary: { translate: 'no', dir: 'auto' } }} /></ListItemButton>
       ))}
     </List>
   );
@@ -28,12 +31,12 @@ function AddToPlaylistList({ playlists, onPick }: { playlists: PlaylistService; 
 export function showAddToPlaylistDialog(ctx: BuildContext, playlists: PlaylistService, songId: string): void {
   void showDialog(ctx, (close) => (
     <>
-      <DialogTitle>Add to Playlist</DialogTitle>
+      <DialogTitle>{say('music.addToPlaylist')}</DialogTitle>
       <DialogContent>
         <AddToPlaylistList playlists={playlists} onPick={(id) => {
           void playlists.addSongToPlaylist(id, songId);
           close();
-          showSnackBar(ctx, 'Added to Playlist');
+          showSnackBar(ctx, say('music.addedToPlaylist'));
         }} />
       </DialogContent>
     </>
@@ -41,18 +44,19 @@ export function showAddToPlaylistDialog(ctx: BuildContext, playlists: PlaylistSe
 }
 
 function NewPlaylistDialog({ hint, onCreate, onCancel }: { hint?: string; onCreate: (name: string) => void; onCancel: () => void }) {
+  const t = useT();
   const [name, setName] = useState('');
   return (
     <>
-      <DialogTitle>New Playlist</DialogTitle>
+      <DialogTitle>{t('music.newPlaylist')}</DialogTitle>
       <DialogContent>
         <TextField autoFocus fullWidth variant="standard" placeholder={hint} value={name} onChange={(e) => setName(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': hint ?? 'Playlist name' } }}
+          slotProps={{ htmlInput: { 'aria-label': hint ?? t('music.playlistName'), dir: 'auto' } }}
           onKeyDown={(e) => { if (e.key === 'Enter' && name !== '') onCreate(name); }} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel} sx={{ color: 'text.secondary' }}>Cancel</Button>
-        <Button onClick={() => { if (name !== '') onCreate(name); }} color="secondary">Create</Button>
+        <Button onClick={onCancel} sx={{ color: 'text.secondary' }}>{t('music.cancel')}</Button>
+        <Button onClick={() => { if (name !== '') onCreate(name); }} color="secondary">{t('music.create')}</Button>
       </DialogActions>
     </>
   );
