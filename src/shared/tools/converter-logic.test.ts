@@ -38,4 +38,7 @@ describe('ConverterLogic.convert', () => {
     expect(parseDecimal('1E-2')).toBe(0.01);
     expect(parseDecimal('NaN')).toBeNull();
   });
+  it.each([['١٢٫٥', 12.5], ['۱۲۰۰', 1200], ['−٣', -3], ['۱٫۵e۲', 150], ['١٢abc', null]])('reads %s typed on an Arabic or Persian keyboard as %s', (text, value) => {
+    expect(parseDecimal(text)).toBe(value);
+  });
 });

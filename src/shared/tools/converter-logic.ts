@@ -39,9 +39,21 @@ export const ConverterLogic = {
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** A typed decimal number (spaces around it allowed, 1e3 accepted), or null when it is not one. */
+/**
+ * Arabic-Indic and Persian digits and the Arabic decimal and minus signs as their ASCII forms: an
+ * Arabic or Persian keyboard types those.
+ */
+function asciiDigits(text: string): string {
+  return text
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/\u066B/g, '.')
+    .replace(/\u2212/g, '-');
+}
+
+/** A typed decimal number (spaces around it allowed, 1e3 accepted, in any digits), or null when it is not one. */
 export function parseDecimal(text: string): number | null {
-  const t = text.trim();
+  const t = asciiDigits(text.trim());
   if (!DECIMAL.test(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;

@@ -17,8 +17,11 @@ import { Scaffold } from '../../ui/shared/Scaffold';
 import { SECURITY_TOOLS, _SecurityScreenState, type SecurityTool } from './security-screen-state';
 import { blue } from '@mui/material/colors';
 import { captionGrey } from '../../theme/theme-provider';
+import { useT } from '../../localization/localization-scope';
+import { say } from '../../localization/messages-intl';
 
 const ICONS: Record<SecurityTool, typeof PasswordIcon> = { 'Password Gen': PasswordIcon, 'Hash Text': TagIcon, 'Redact Text': EditOffIcon };
+const NAMES: Record<SecurityTool, string> = { 'Password Gen': 'security.passwordGen', 'Hash Text': 'security.hashText', 'Redact Text': 'security.redactText' };
 
 // The selected card's blue, in the shade that stays readable on its tint in each theme.
 const SELECTED = (t: Theme) => (t.palette.mode === 'dark' ? t.palette.info.light : blue[800]);
@@ -26,8 +29,9 @@ const SELECTED = (t: Theme) => (t.palette.mode === 'dark' ? t.palette.info.light
 export function SecurityScreen() {
   const ctx = useBuildContext();
   const state = useScreenState(() => new _SecurityScreenState());
+  const t = useT();
   return (
-    <Scaffold title="Security Tools">
+    <Scaffold title={t('security.title')}>
       <Box sx={{ height: 100, display: 'flex', gap: 1.5, overflowX: 'auto', px: 2, py: 1, boxSizing: 'border-box' }}>
         {SECURITY_TOOLS.map((tool) => {
           const Icon = ICONS[tool];
@@ -44,25 +48,25 @@ export function SecurityScreen() {
               }}
             >
               <Icon />
-              <Typography variant="caption" sx={{ textAlign: 'center', lineHeight: 1.2 }}>{tool}</Typography>
+              <Typography variant="caption" sx={{ textAlign: 'center', lineHeight: 1.2 }}>{t(NAMES[tool])}</Typography>
             </ButtonBase>
           );
         })}
       </Box>
       <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography variant="h6" component="h2" sx={{ textAlign: 'center' }}>{state.selectedTool}</Typography>
+        <Typography variant="h6" component="h2" sx={{ textAlign: 'center' }}>{t(NAMES[state.selectedTool])}</Typography>
         {state.selectedTool === 'Password Gen' ? (
           <Box>
-            <Typography>{'Length: ' + state.length}</Typography>
-            <Slider min={6} max={32} step={1} value={state.length} onChange={(_e, v) => state.setLength(v as number)} aria-label="Length" />
+            <Typography>{t('security.length', { length: state.length })}</Typography>
+            <Slider min={6} max={32} step={1} value={state.length} onChange={(_e, v) => state.setLength(v as number)} aria-label={t('security.lengthLabel')} />
           </Box>
         ) : (
-          <TextField label="Input Text" multiline minRows={3} maxRows={3} value={state.input} onChange={(e) => state.setInput(e.target.value)} />
+          <TextField label={t('security.inputText')} slotProps={{ htmlInput: { dir: 'auto' } }} multiline minRows={3} maxRows={3} value={state.input} onChange={(e) => state.setInput(e.target.value)} />
         )}
-        <Button variant="contained" fullWidth startIcon={<BoltIcon />} onClick={() => state._runTool()}>{state.buttonLabel}</Button>
-        <TextField label="Result" multiline minRows={2} maxRows={2} value={state.result} slotProps={{ htmlInput: { readOnly: true } }} />
-        <Button variant="outlined" startIcon={<CopyIcon />} onClick={async () => { await copyText(state.result); showSnackBar(ctx, 'Copied!'); }}>
-          Copy Result
+        <Button variant="contained" fullWidth startIcon={<BoltIcon />} onClick={() => state._runTool()}>{state.selectedTool === 'Password Gen' ? t('security.generate') : t('security.process')}</Button>
+        <TextField label={t('security.result')} multiline minRows={2} maxRows={2} value={state.result} slotProps={{ htmlInput: { readOnly: true, dir: 'auto' } }} />
+        <Button variant="outlined" startIcon={<CopyIcon />} onClick={async () => { await copyText(state.result); showSnackBar(ctx, say('security.copied')); }}>
+          {t('security.copyResult')}
         </Button>
       </Box>
     </Scaffold>

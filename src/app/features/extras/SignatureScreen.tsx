@@ -22,9 +22,14 @@ import { TEXT_ON_LIGHT_PANEL, readableOn } from '../../theme/theme-provider';
 import { PEN_COLORS, PEN_OPTIONS, _SignatureScreenState } from './signature-screen-state';
 import { blue, green, red } from '@mui/material/colors';
 import { renderPng } from './signature-png';
+import { useT } from '../../localization/localization-scope';
+import { say } from '../../localization/messages-intl';
+
+const COLOR_NAMES: Record<string, string> = { Black: 'signature.black', Blue: 'signature.blue', Red: 'signature.red' };
 
 export function SignatureScreen() {
   const ctx = useBuildContext();
+  const t = useT();
   const state = useScreenState(() => new _SignatureScreenState({
     renderPng,
     writeTemp: async (name, bytes) => {
@@ -35,7 +40,7 @@ export function SignatureScreen() {
     saveToDownloads: (path, name) => FileSaverUtil.saveToDownloads({ path }, name),
     share: (path, text) => shareFiles(ctx, [path], text),
     showSaveSuccess: (path) => FileSaverUtil.showSaveSuccess(ctx, path),
-    showSaveFailed: () => showSnackBar(ctx, 'Save Failed', { backgroundColor: red[500] }),
+    showSaveFailed: () => showSnackBar(ctx, say('signature.saveFailed'), { backgroundColor: red[500] }),
   }));
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const padRef = useRef<SignaturePad | null>(null);
@@ -73,29 +78,29 @@ export function SignatureScreen() {
   }, [state, state.strokes, state.penColor]);
 
   return (
-    <Scaffold title="Signature Pad" backgroundColor="#EEEEEE">
+    <Scaffold title={t('signature.title')} backgroundColor="#EEEEEE">
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2.5, minHeight: 0, containerType: 'size' }}>
           {/* As wide as fits both ways at 3:2: the free space's full width, or 1.5 × its height. */}
           <Box sx={{ width: 'min(100cqw, 150cqh)', aspectRatio: '3 / 2', flexShrink: 0, boxSizing: 'border-box', bgcolor: 'white', border: '1px solid', borderColor: 'grey.400', boxShadow: 3 }}>
-            <canvas ref={canvasRef} aria-label="Signature area" style={{ width: '100%', height: '100%', display: 'block', touchAction: 'none' }} />
+            <canvas ref={canvasRef} aria-label={t('signature.area')} style={{ width: '100%', height: '100%', display: 'block', touchAction: 'none' }} />
           </Box>
         </Box>
         <Box sx={{ bgcolor: 'white', color: TEXT_ON_LIGHT_PANEL, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Typography>Color: </Typography>
+            <Typography>{t('signature.color')}</Typography>
             {PEN_COLORS.map((c) => (
-              <ButtonBase key={c.hex} aria-label={c.name} aria-pressed={state.penColor === c.hex} onClick={() => state._updateColor(c.hex)}
+              <ButtonBase key={c.hex} aria-label={t(COLOR_NAMES[c.name]!)} aria-pressed={state.penColor === c.hex} onClick={() => state._updateColor(c.hex)}
                 sx={{ width: 30, height: 30, borderRadius: '50%', bgcolor: c.hex, boxSizing: 'border-box', border: state.penColor === c.hex ? '3px solid grey' : 'none' }} />
             ))}
             <Box sx={{ flex: 1 }} />
-            <Tooltip title="Undo"><span><IconButton aria-label="Undo" color="inherit" onClick={() => state.undo()}><UndoIcon /></IconButton></span></Tooltip>
-            <Tooltip title="Redo"><span><IconButton aria-label="Redo" color="inherit" onClick={() => state.redo()}><RedoIcon /></IconButton></span></Tooltip>
+            <Tooltip title={t('signature.undo')}><span><IconButton aria-label={t('signature.undo')} color="inherit" onClick={() => state.undo()}><UndoIcon /></IconButton></span></Tooltip>
+            <Tooltip title={t('signature.redo')}><span><IconButton aria-label={t('signature.redo')} color="inherit" onClick={() => state.redo()}><RedoIcon /></IconButton></span></Tooltip>
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <Button fullWidth variant="contained" startIcon={<ClearIcon />} sx={{ bgcolor: red[700], color: 'white' }} onClick={() => state.clear()}>Clear</Button>
-            <Button fullWidth variant="contained" startIcon={<SaveIcon />} sx={{ bgcolor: green[500], color: readableOn(green[500]) }} onClick={() => void state._save()}>Save</Button>
-            <Button fullWidth variant="contained" startIcon={<ShareIcon />} sx={{ bgcolor: blue[700], color: 'white' }} onClick={() => void state._share()}>Share</Button>
+            <Button fullWidth variant="contained" startIcon={<ClearIcon />} sx={{ bgcolor: red[700], color: 'white' }} onClick={() => state.clear()}>{t('signature.clear')}</Button>
+            <Button fullWidth variant="contained" startIcon={<SaveIcon />} sx={{ bgcolor: green[500], color: readableOn(green[500]) }} onClick={() => void state._save()}>{t('signature.save')}</Button>
+            <Button fullWidth variant="contained" startIcon={<ShareIcon />} sx={{ bgcolor: blue[700], color: 'white' }} onClick={() => void state._share()}>{t('signature.share')}</Button>
           </Box>
         </Box>
       </Box>

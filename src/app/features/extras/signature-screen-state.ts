@@ -1,6 +1,7 @@
 import type { PointGroup } from 'signature_pad';
 import { ChangeNotifier } from '../../state/change-notifier';
 import { debugPrint } from '../../../shared/log';
+import { say } from '../../localization/messages-intl';
 import { blue, red } from '@mui/material/colors';
 
 export const PEN_COLORS = [
@@ -136,6 +137,6 @@ export class _SignatureScreenState extends ChangeNotifier {
 
   async _share(): Promise<void> {
     const file = await this._createFile();
-    if (file) await this.deps.share(file, 'My Signature');
+    if (file) await this.deps.share(file, say('signature.shareText'));
   }
 }

@@ -19,28 +19,50 @@ import { TEXT_ON_LIGHT_PANEL } from '../../theme/theme-provider';
 import { CURRENCIES, _CurrencyConverterScreenState } from './online-tools-state';
 import { green, red } from '@mui/material/colors';
 import { MIRROR_IN_RTL } from '../../ui/shared/rtl';
+import { useErrorText, useFormats, useT, type Translate } from '../../localization/localization-scope';
+
+type Formats = ReturnType<typeof useFormats>;
+
+/**
+ * The lookup's "1.0 USD = 83.12 INR" in the language shown: its numbers in the language's digits (as
+ * many decimals as the lookup wrote), the currencies by their names there.
+ */
+function exchangeText(result: string, t: Translate, f: Formats): string {
+  const m = /^(\S+) (\S+) = (\S+) (\S+)$/.exec(result);
+  const decimal = (s: string) => (/^-?\d+(\.\d+)?$/.test(s) ? f.number(Number(s), { minimumFractionDigits: s.split('.')[1]?.length ?? 0, maximumFractionDigits: 20, useGrouping: false }) : s);
+  if (!m) return result;
+  return t('tools.exchange', { amount: decimal(m[1]!), from: currencyName(m[2]!, t), converted: decimal(m[3]!), to: currencyName(m[4]!, t) });
+}
+
+function currencyName(code: string, t: Translate): string {
+  return (CURRENCIES as readonly string[]).includes(code) ? t(`tools.currency${code}`) : code;
+}
 
 function CurrencySelect({ label, value, onChange }: { label: string; value: string; onChange: (v: string) => void }) {
+  const t = useT();
   return (
     <TextField select fullWidth label={label} value={value} onChange={(e) => onChange(e.target.value)}>
-      {CURRENCIES.map((c) => <MenuItem key={c} value={c}>{c}</MenuItem>)}
+      {CURRENCIES.map((c) => <MenuItem key={c} value={c}>{currencyName(c, t)}</MenuItem>)}
     </TextField>
   );
 }
 
 export function CurrencyConverterScreen() {
   const state = useScreenState(() => new _CurrencyConverterScreenState(host.net));
+  const t = useT();
+  const f = useFormats();
+  const { messageText } = useErrorText();
   return (
-    <Scaffold title="Currency Converter">
+    <Scaffold title={t('tools.currencyTitle')}>
       <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
         <Card sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
           <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
             <CurrencyExchangeIcon sx={{ fontSize: 40 }} />
-            <Typography variant="h6" sx={{ fontWeight: 'bold' }}>Live Exchange Rates</Typography>
+            <Typography variant="h6" sx={{ fontWeight: 'bold' }}>{t('tools.liveRates')}</Typography>
           </CardContent>
         </Card>
         <TextField
-          label="Amount"
+          label={t('tools.amount')}
           value={state.amountText}
           onChange={(e) => state.setAmountText(e.target.value)}
           slotProps={{
@@ -49,9 +71,9 @@ export function CurrencyConverterScreen() {
           }}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <CurrencySelect label="From" value={state.from} onChange={(v) => state.setFrom(v)} />
+          <CurrencySelect label={t('tools.from')} value={state.from} onChange={(v) => state.setFrom(v)} />
           <ArrowForwardIcon color="action" sx={MIRROR_IN_RTL} data-testid="from-to-arrow" />
-          <CurrencySelect label="To" value={state.to} onChange={(v) => state.setTo(v)} />
+          <CurrencySelect label={t('tools.to')} value={state.to} onChange={(v) => state.setTo(v)} />
         </Box>
         <Button
           variant="contained"
@@ -62,13 +84,13 @@ export function CurrencyConverterScreen() {
           startIcon={state.converting ? <CircularProgress size={18} color="inherit" /> : <SwapHorizIcon />}
           onClick={() => void state._convert()}
         >
-          {state.converting ? 'Converting...' : 'Convert Now'}
+          {state.converting ? t('tools.converting') : t('tools.convertNow')}
         </Button>
         {state.showResult && (
-          <Card sx={{ bgcolor: state.failed ? red[50] : green[50], color: TEXT_ON_LIGHT_PANEL, border: `1px solid ${state.failed ? red[700] : '#4CAF50'}` }} role="region" aria-label="Result" data-failed={state.failed || undefined}>
+          <Card sx={{ bgcolor: state.failed ? red[50] : green[50], color: TEXT_ON_LIGHT_PANEL, border: `1px solid ${state.failed ? red[700] : '#4CAF50'}` }} role="region" aria-label={t('tools.result')} data-failed={state.failed || undefined}>
             <CardContent sx={{ textAlign: 'center' }}>
-              <Typography variant="subtitle1" sx={{ color: state.failed ? red[800] : green[800], fontWeight: 'bold' }}>{state.failed ? 'Could not convert' : 'Result'}</Typography>
-              <Typography variant="h5" sx={{ fontWeight: 'bold', userSelect: 'text', mt: 1 }}>{state.result}</Typography>
+              <Typography variant="subtitle1" sx={{ color: state.failed ? red[800] : green[800], fontWeight: 'bold' }}>{state.failed ? t('tools.couldNotConvert') : t('tools.result')}</Typography>
+              <Typography variant="h5" sx={{ fontWeight: 'bold', userSelect: 'text', mt: 1 }}>{state.failed ? messageText(state.result) : exchangeText(state.result, t, f)}</Typography>
             </CardContent>
           </Card>
         )}

@@ -17,9 +17,11 @@ import { Scaffold } from '../../ui/shared/Scaffold';
 import { TEXT_ON_LIGHT_PANEL } from '../../theme/theme-provider';
 import { _DataConverterScreenState } from './data-converter-screen-state';
 import { blue, grey } from '@mui/material/colors';
+import { useT } from '../../localization/localization-scope';
 
 export function DataConverterScreen() {
   const ctx = useBuildContext();
+  const t = useT();
   const state = useScreenState(() => new _DataConverterScreenState({
     pickFile: async (csvOnly) => (await pickFiles(ctx, csvOnly ? { type: 'custom', allowedExtensions: ['csv', 'txt'] } : { type: 'any' }))?.[0] ?? null,
     readFile: readDeviceFile,
@@ -31,28 +33,28 @@ export function DataConverterScreen() {
     share: (path, text) => shareFiles(ctx, [path], text),
   }));
   return (
-    <Scaffold title="Data Converter">
+    <Scaffold title={t('tools.dataTitle')}>
       <Tabs value={state.tab} onChange={(_e, v: number) => state.setTab(v)} variant="fullWidth">
-        <Tab label="JSON to CSV" />
-        <Tab label="CSV to JSON" />
+        <Tab label={t('tools.jsonToCsv')} />
+        <Tab label={t('tools.csvToJson')} />
       </Tabs>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Button variant="contained" startIcon={<UploadIcon />} onClick={() => void state._pickFile()}>
-          {'Pick ' + state.formatName + ' File'}
+          {t('tools.pickFile', { format: state.formatName })}
         </Button>
-        <Typography sx={{ fontWeight: 'bold' }}>Or Paste Content:</Typography>
+        <Typography sx={{ fontWeight: 'bold' }}>{t('tools.orPaste')}</Typography>
         <TextField multiline minRows={8} maxRows={8} value={state.input} onChange={(e) => state.setInput(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'Content', spellCheck: false } }} />
-        <Button variant="contained" onClick={() => state._convert()}>Convert</Button>
+          slotProps={{ htmlInput: { 'aria-label': t('tools.content'), spellCheck: false, dir: 'ltr' } }} />
+        <Button variant="contained" onClick={() => state._convert()}>{t('tools.convert')}</Button>
         {state.status && <Typography sx={{ color: (t) => (t.palette.mode === 'dark' ? blue[500] : blue[700]) }} role="status">{state.status}</Typography>}
         {state.result && (
           <>
             <Box sx={{ height: 150, overflow: 'auto', bgcolor: grey[200], color: TEXT_ON_LIGHT_PANEL, p: 1, borderRadius: 1 }}>
-              <Typography component="pre" sx={{ m: 0, fontFamily: 'monospace', fontSize: 13, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }} data-testid="data-result">
+              <Typography component="pre" sx={{ m: 0, fontFamily: 'monospace', fontSize: 13, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }} data-testid="data-result" translate="no" dir="ltr">
                 {state.result}
               </Typography>
             </Box>
-            <Button variant="outlined" startIcon={<ShareIcon />} onClick={() => void state._shareResult()}>Share Result File</Button>
+            <Button variant="outlined" startIcon={<ShareIcon />} onClick={() => void state._shareResult()}>{t('tools.shareResultFile')}</Button>
           </>
         )}
       </Box>

@@ -1,6 +1,11 @@
 import { ChangeNotifier } from '../../state/change-notifier';
 import { errorMessage } from '../../../shared/errors';
 import { csvToJson, jsonToCsv } from '../../../shared/tools/data-converter';
+import { currentIntl, say } from '../../localization/messages-intl';
+import { localizeHostMessage } from '../../localization/host-messages';
+
+/** A failure's whole message ("Exception: …" kept, as the status line shows it), in the language shown. */
+const shownMessage = (e: unknown) => localizeHostMessage(currentIntl(), errorMessage(e));
 
 export interface DataConverterDeps {
   /** One picked file's device path, or null when cancelled. */
@@ -48,21 +53,21 @@ export class _DataConverterScreenState extends ChangeNotifier {
       const bytes = await this.deps.readFile(path);
       this.input = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     } catch (e) {
-      this.status = 'Error picking file: ' + errorMessage(e);
+      this.status = say('tools.pickError', { message: shownMessage(e) });
     }
     this.notifyListeners();
   }
 
   _convert(): void {
-    this.status = 'Converting...';
+    this.status = say('tools.converting');
     this.result = '';
     this.notifyListeners();
     try {
       this.result = this.tab === 0 ? jsonToCsv(this.input) : csvToJson(this.input);
-      this.status = 'Success!';
+      this.status = say('tools.success');
     } catch (e) {
       // The converter's own messages already start with "Exception: ".
-      this.status = 'Error: ' + errorMessage(e);
+      this.status = say('tools.errorStatus', { message: shownMessage(e) });
     }
     this.notifyListeners();
   }
@@ -70,9 +75,9 @@ export class _DataConverterScreenState extends ChangeNotifier {
   async _shareResult(): Promise<void> {
     try {
       const path = await this.deps.writeTemp(`converted.${this.tab === 0 ? 'csv' : 'json'}`, this.result);
-      await this.deps.share(path, 'Converted Data');
+      await this.deps.share(path, say('tools.convertedData'));
     } catch (e) {
-      this.status = 'Share Error: ' + errorMessage(e);
+      this.status = say('tools.shareError', { message: shownMessage(e) });
       this.notifyListeners();
     }
   }
