@@ -9,7 +9,9 @@ import type { Page } from 'playwright-core';
 import type { ScreenVisit } from './contrast';
 import type { RunningApp } from './harness';
 import { openFolder } from './transfer-pages';
-import { tx } from './shown-text';
+import { msg, tx } from './shown-text';
+import { makeTone } from '../src/testing/audio-fixtures';
+import { requireTool } from '../src/testing/require-tool';
 import { freeGroupPort } from '../src/testing/test-devices';
 
 /** A one-page PDF in Download, picked through the picker, and the tool run on it: its result (or failure) state. */
@@ -127,6 +129,56 @@ function imageStudioState(then?: (page: Page) => Promise<unknown>) {
     if (then) await then(app.page);
   };
 }
+
+/** Two songs in Music (made once, by ffmpeg), for the Music World's lists, player and sheets. */
+function putSongs(app: RunningApp): void {
+  const ffmpeg = requireTool('ffmpeg');
+  if (!ffmpeg) throw new Error('ffmpeg is needed for the Music World screens');
+  for (const [file, title, frequency] of [['tone-a.mp3', 'Alpha Tone', 440], ['tone-b.mp3', 'Bravo Tone', 550]] as const) {
+    const real = app.realPath(`/storage/emulated/0/Music/${file}`);
+    if (fs.existsSync(real)) continue;
+    fs.mkdirSync(path.dirname(real), { recursive: true });
+    makeTone(ffmpeg, real, 'mp3', { title, artist: 'Tone Band', album: 'Tone Album', seconds: 20, frequency });
+  }
+}
+
+/** Music World's library from home, its songs listed (the library watcher has seen them). */
+export async function openMusicLibrary(app: RunningApp): Promise<void> {
+  putSongs(app);
+  const { page } = app;
+  await page.getByRole('button', { name: tx('Enter Music World') }).click();
+  await page.getByRole('button', { name: tx('ENTER') }).click();
+  await page.getByRole('list', { name: tx('Songs'), exact: true }).getByRole('listitem').first().waitFor({ timeout: 30_000 });
+}
+
+function musicTab(tab: string, ready: (page: Page) => Promise<unknown>) {
+  return async (app: RunningApp) => {
+    await openMusicLibrary(app);
+    await app.page.getByRole('tab', { name: tx(tab) }).click();
+    await ready(app.page);
+  };
+}
+
+/** The player of the first song, paused so the page holds still. */
+async function openPlayer(app: RunningApp): Promise<void> {
+  await openMusicLibrary(app);
+  const { page } = app;
+  await page.getByRole('list', { name: tx('Songs'), exact: true }).getByRole('listitem').first().getByRole('button').first().click();
+  const player = page.getByRole('region', { name: tx('Player') });
+  await player.getByRole('heading', { level: 1 }).waitFor();
+  const pause = player.getByRole('button', { name: tx('Pause'), exact: true });
+  await pause.or(player.getByRole('button', { name: tx('Play'), exact: true })).first().waitFor();
+  if (await pause.count()) await pause.click();
+}
+
+function playerState(then?: (page: Page) => Promise<unknown>) {
+  return async (app: RunningApp) => {
+    await openPlayer(app);
+    if (then) await then(app.page);
+  };
+}
+
+const playerButton = (page: Page, name: string) => page.getByRole('region', { name: tx('Player') }).getByRole('button', { name: tx(name), exact: true });
 
 const PDF_TOOLS = ['merge', 'split', 'remove', 'extract', 'organize', 'pdf_to_img', 'compress', 'protect', 'unlock', 'rotate', 'watermark', 'numbers', 'ocr', 'scan', 'html_to_pdf', 'repair', 'office_to_pdf?type=word', 'pdf_to_office?type=excel'];
 
@@ -313,7 +365,7 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await page.getByRole('radio', { name: tx('Expand Link') }).click();
     await page.getByLabel(tx('URL')).fill('not an address');
     await page.getByRole('button', { name: tx('Run Tool') }).click();
-    await page.getByText(/^Failed: /).waitFor();
+    await page.getByRole('region', { name: tx('Result') }).filter({ hasText: msg('tools.failed', { reason: '' }).trim() }).waitFor();
   } },
   { location: '/pdf_tool/organize', ready: 'Process PDF', prepare: async (app) => {
     const doc = await PDFDocument.create();
@@ -359,6 +411,136 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await page.getByRole('button', { name: tx('Save Resized') }).waitFor();
     await page.getByTestId('resize-size').filter({ hasText: '→' }).waitFor();
   }) },
+  // Music World: the gateway, the library's tabs, search, the player and its sheets, the Audio Lab,
+  // the playlist screens and their dialogs, and the mini player over the library.
+  { location: '/', ready: 'Quick Actions', prepare: async ({ page }) => {
+    await page.getByRole('button', { name: tx('Enter Music World') }).click();
+    await page.getByRole('button', { name: tx('ENTER') }).waitFor();
+  } },
+  { location: '/', ready: 'Quick Actions', prepare: openMusicLibrary },
+  { location: '/', ready: 'Quick Actions', prepare: musicTab('Playlists', (page) => page.getByRole('button', { name: tx('My Playlists') }).waitFor()) },
+  { location: '/', ready: 'Quick Actions', prepare: musicTab('Playlists', async (page) => {
+    await page.getByRole('button', { name: tx('New Playlist') }).click();
+    await page.getByRole('dialog').getByRole('button', { name: tx('Create') }).waitFor();
+  }) },
+  { location: '/', ready: 'Quick Actions', prepare: musicTab('Albums', (page) => page.getByRole('list', { name: tx('Albums') }).getByRole('listitem').first().waitFor()) },
+  { location: '/', ready: 'Quick Actions', prepare: musicTab('Artists', (page) => page.getByRole('list', { name: tx('Artists') }).getByRole('listitem').first().waitFor()) },
+  { location: '/', ready: 'Quick Actions', prepare: musicTab('Folders', (page) => page.getByRole('list', { name: tx('Folders') }).getByRole('listitem').first().waitFor()) },
+  { location: '/', ready: 'Quick Actions', prepare: musicTab('Albums', async (page) => {
+    await page.getByRole('list', { name: tx('Albums') }).getByRole('listitem').first().getByRole('button').click();
+    await page.getByRole('heading', { name: 'Tone Album' }).waitFor();
+  }) },
+  { location: '/', ready: 'Quick Actions', prepare: async (app) => {
+    await openMusicLibrary(app);
+    await app.page.getByRole('button', { name: msg('music.moreFor', { title: 'Alpha Tone' }) }).click();
+    await app.page.getByRole('menuitem', { name: tx('Add to Playlist') }).click();
+    await app.page.getByRole('dialog').getByRole('heading', { name: tx('Add to Playlist') }).waitFor();
+  } },
+  { location: '/', ready: 'Quick Actions', prepare: async (app) => {
+    await openMusicLibrary(app);
+    await app.page.getByRole('button', { name: tx('Search') }).click();
+    await app.page.getByRole('textbox', { name: tx('Search songs') }).fill('tone');
+    await app.page.getByRole('list', { name: tx('Search results') }).getByRole('listitem').first().waitFor();
+  } },
+  { location: '/', ready: 'Quick Actions', prepare: async (app) => {
+    await openMusicLibrary(app);
+    await app.page.getByRole('button', { name: tx('Search') }).click();
+    await app.page.getByRole('textbox', { name: tx('Search songs') }).fill('no such song');
+    await app.page.getByText(tx('No songs found'), { exact: true }).waitFor();
+  } },
+  { location: '/', ready: 'Quick Actions', prepare: playerState() },
+  { location: '/', ready: 'Quick Actions', prepare: playerState(async (page) => {
+    await playerButton(page, 'Theme').click();
+    await page.getByRole('heading', { name: tx('Select Theme') }).waitFor();
+  }) },
+  { location: '/', ready: 'Quick Actions', prepare: playerState(async (page) => {
+    await playerButton(page, 'Add to playlist').click();
+    await page.getByRole('heading', { name: tx('Add to Playlist') }).waitFor();
+  }) },
+  { location: '/', ready: 'Quick Actions', prepare: playerState(async (page) => {
+    await playerButton(page, 'Queue').click();
+    await page.getByRole('list', { name: tx('Up next') }).getByRole('listitem').first().waitFor();
+  }) },
+  { location: '/', ready: 'Quick Actions', prepare: playerState(async (page) => {
+    await page.getByRole('button', { name: tx('Close player') }).click();
+    await page.getByRole('region', { name: tx('Mini player') }).waitFor();
+  }) },
+  { location: '/audio_lab', ready: 'EQUALIZER (5-BAND)', prepare: async ({ page }) => {
+    await page.getByRole('combobox', { name: tx('Reverb') }).click();
+    await page.getByRole('option', { name: tx('Small Room') }).waitFor();
+  } },
+  { location: '/playlists', ready: 'My Playlists', prepare: async ({ page }) => {
+    await page.getByRole('button', { name: tx('Create'), exact: true }).click();
+    await page.getByRole('textbox', { name: tx('Enter name') }).fill('Road Trip');
+  } },
+  { location: '/playlists', ready: 'My Playlists', prepare: async ({ page }) => {
+    // A playlist of its own, then the playlist's screen and its delete question.
+    await page.getByRole('button', { name: tx('Create'), exact: true }).click();
+    await page.getByRole('textbox', { name: tx('Enter name') }).fill('Walk List');
+    await page.getByRole('dialog').getByRole('button', { name: tx('Create'), exact: true }).click();
+    await page.getByRole('button', { name: 'Walk List' }).first().click();
+    await page.getByText(tx('Empty Playlist')).waitFor();
+    await page.getByRole('button', { name: tx('Delete playlist') }).click();
+    await page.getByRole('heading', { name: tx('Delete Playlist?') }).waitFor();
+  } },
+  { location: '/favorites', ready: 'Favorites' },
+  { location: '/playlist/none', ready: 'Open this playlist from the playlists screen.' },
+  // The tools, security, signature and fun screens in their other states.
+  { location: '/converter', ready: 'Converter Pro', prepare: async ({ page }) => {
+    await page.getByLabel(tx('Value')).fill('1000');
+    await page.getByTestId('converter-result').filter({ hasText: msg('tools.unitKilometer') }).waitFor();
+  } },
+  { location: '/converter', ready: 'Converter Pro', prepare: async ({ page }) => {
+    await page.getByLabel(tx('Value')).fill('12abc');
+    await page.getByLabel(tx('Type')).click();
+    await page.getByRole('option', { name: tx('Temp') }).waitFor();
+  } },
+  { location: '/net_tools', ready: 'Web Utilities', prepare: async ({ page }) => {
+    await page.getByRole('radio', { name: tx('Expand Link') }).click();
+    await page.getByText(tx('Paste a shortened URL to see where it goes.')).waitFor();
+  } },
+  { location: '/data_converter', ready: 'Data Converter', prepare: async ({ page }) => {
+    await page.getByRole('button', { name: tx('Convert'), exact: true }).click();
+    await page.getByRole('status').waitFor();
+  } },
+  { location: '/data_converter', ready: 'Data Converter', prepare: async ({ page }) => {
+    await page.getByRole('tab', { name: tx('CSV to JSON') }).click();
+    await page.getByLabel(tx('Content')).fill('a,b\n1,x');
+    await page.getByRole('button', { name: tx('Convert'), exact: true }).click();
+    await page.getByTestId('data-result').waitFor();
+  } },
+  { location: '/multimedia', ready: 'Multimedia Studio', prepare: async (app) => {
+    putFile(app, '/storage/emulated/0/Movies/clip.mp4', Buffer.from('not really a video'));
+    const { page } = app;
+    await page.getByRole('button', { name: tx('Select Video') }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(tx('Movies'), { exact: true }).click();
+    await dialog.getByText('clip.mp4', { exact: true }).click();
+    const select = dialog.getByRole('button', { name: /^Select \(/ });
+    if (await select.count()) await select.click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByText('clip.mp4', { exact: true }).waitFor();
+  } },
+  { location: '/extras/tools', ready: 'Security Tools', prepare: async ({ page }) => {
+    await page.getByRole('button', { name: tx('Password Gen') }).first().waitFor();
+    await page.getByRole('button', { name: tx('Generate') }).click();
+  } },
+  { location: '/extras/tools', ready: 'Security Tools', prepare: async ({ page }) => {
+    await page.getByRole('button', { name: tx('Hash Text') }).click();
+    await page.getByRole('button', { name: tx('Process') }).waitFor();
+  } },
+  ...['Trivia', 'Dice', 'Coin'].map((pastime) => ({ location: '/fun', ready: 'Fun Zone', prepare: async ({ page }: RunningApp) => {
+    await page.getByRole('button', { name: tx(pastime) }).click();
+    const act = { Trivia: 'Central Processing Unit', Dice: 'Roll Dice', Coin: 'Flip Coin' }[pastime]!;
+    await page.getByRole('button', { name: tx(act) }).click();
+  } })),
+  { location: '/fun', ready: 'Fun Zone', prepare: async ({ page }) => {
+    await page.getByRole('button', { name: tx('Tell me another!') }).click();
+    await page.getByRole('button', { name: tx('Trivia') }).click();
+    for (let i = 0; i < 3; i++) await page.locator('button.MuiButton-contained').filter({ visible: true }).first().click();
+    await page.getByRole('button', { name: tx('Play Again') }).waitFor();
+    await page.getByRole('button', { name: tx('Jokes') }).click();
+  } },
 ];
 
 /** Answers for the exchange-rate and weather services; pass its `env` to `startApp`. */

@@ -11,6 +11,7 @@ import { requireTool } from '../src/testing/require-tool';
 import { makeTone } from '../src/testing/audio-fixtures';
 import { startApp, type RunningApp } from './harness';
 import { checkState, formatFailures } from './contrast';
+import { tx } from './shown-text';
 
 const ffmpeg = requireTool('ffmpeg');
 
@@ -37,7 +38,7 @@ function heard(page: Page): Promise<Heard> {
 /** Closes a bottom sheet as a thumb does: a tap on the dimmed page above it. */
 async function closeSheet(page: Page): Promise<void> {
   await page.mouse.click(200, 20);
-  await page.getByRole('list', { name: 'Up next' }).waitFor({ state: 'detached' });
+  await page.getByRole('list', { name: tx('Up next') }).waitFor({ state: 'detached' });
 }
 
 const notified = (page: Page) => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
@@ -263,25 +264,25 @@ describe.skipIf(!ffmpeg)('the player, the queue and the Audio Lab are readable',
       const where = `${colorScheme}, ${language}`;
       await app.goto('/');
       await page.getByRole('button', { name: language === 'ar' ? 'ادخل عالم الموسيقى' : 'Enter Music World' }).click();
-      await page.getByRole('button', { name: 'ENTER' }).click();
+      await page.getByRole('button', { name: tx('ENTER') }).click();
       if (language === 'ar') expect(await page.evaluate(() => document.dir)).toBe('rtl');
-      await page.getByRole('tab', { name: 'Playlists' }).click();
-      await page.getByRole('button', { name: 'My Playlists' }).waitFor();
+      await page.getByRole('tab', { name: tx('Playlists') }).click();
+      await page.getByRole('button', { name: tx('My Playlists') }).waitFor();
       expect(formatFailures(await checkState(page, `Playlists tab (${where})`))).toBe('');
-      await page.getByRole('tab', { name: 'Songs' }).click();
-      await page.getByRole('list', { name: 'Songs', exact: true }).getByRole('listitem').first().getByRole('button').first().click();
-      const player = page.getByRole('region', { name: 'Player' });
-      await player.getByRole('button', { name: 'Pause', exact: true }).waitFor();
-      await player.getByRole('button', { name: 'Pause', exact: true }).click();
-      await player.getByRole('button', { name: 'Shuffle' }).click();
-      await player.getByRole('button', { name: 'Repeat off' }).click();
+      await page.getByRole('tab', { name: tx('Songs') }).click();
+      await page.getByRole('list', { name: tx('Songs'), exact: true }).getByRole('listitem').first().getByRole('button').first().click();
+      const player = page.getByRole('region', { name: tx('Player') });
+      await player.getByRole('button', { name: tx('Pause'), exact: true }).waitFor();
+      await player.getByRole('button', { name: tx('Pause'), exact: true }).click();
+      await player.getByRole('button', { name: tx('Shuffle') }).click();
+      await player.getByRole('button', { name: tx('Repeat off') }).click();
       expect(formatFailures(await checkState(page, `player (${where})`))).toBe('');
-      await player.getByRole('button', { name: 'Queue', exact: true }).click();
-      await page.getByRole('list', { name: 'Up next' }).waitFor();
+      await player.getByRole('button', { name: tx('Queue'), exact: true }).click();
+      await page.getByRole('list', { name: tx('Up next') }).waitFor();
       expect(formatFailures(await checkState(page, `Up next (${where})`))).toBe('');
       await closeSheet(page);
-      await player.getByRole('button', { name: 'Audio Lab' }).click();
-      await page.getByText('EQUALIZER (5-BAND)').waitFor();
+      await player.getByRole('button', { name: tx('Audio Lab') }).click();
+      await page.getByText(tx('EQUALIZER (5-BAND)')).waitFor();
       expect(formatFailures(await checkState(page, `Audio Lab (${where})`))).toBe('');
     } finally {
       await app.stop({ keepHome: true });

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { startApp, type RunningApp } from './harness';
-import { openEditor, openImageStudio, openSend, studioWithPicture, transferEnv } from './landed-screens';
+import { openEditor, openImageStudio, openMusicLibrary, openSend, studioWithPicture, transferEnv } from './landed-screens';
+import { tx } from './shown-text';
 import { openFolder } from './transfer-pages';
 
 let app: RunningApp;
@@ -22,7 +23,6 @@ describe('right to left', () => {
   it.each([
     ['/pdf_tool/split', 'Split a PDF file into separate pages or ranges.'],
     ['/wallet', 'Sign in with Google to create your secure cloud wallet and save your TovraKit Coins (TKC) forever.'],
-    ['/fun', 'Tap button to get a joke!'],
     ['/transfer', 'Secure. Direct. Fast.'],
     ['/transfer', 'We use WiFi Direct to create a secure highway between phones. 100x faster than Bluetooth.'],
     ['/transfer', 'Ask Sender to scan this code', ({ page }) => page.getByRole('button', { name: 'RECEIVE' }).click()],
@@ -68,8 +68,8 @@ describe('right to left', () => {
       await arrow.waitFor();
       expect(await mirrored(arrow)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
       // "From" sits to the right in a right-to-left layout: the arrow points left, towards "To".
-      const from = (await app.page.getByRole('combobox', { name: 'From' }).boundingBox())!;
-      const to = (await app.page.getByRole('combobox', { name: 'To' }).boundingBox())!;
+      const from = (await app.page.getByRole('combobox', { name: tx('From') }).boundingBox())!;
+      const to = (await app.page.getByRole('combobox', { name: tx('To') }).boundingBox())!;
       expect(from.x).toBeGreaterThan(to.x);
     }
     await app.goto('/settings');
@@ -78,6 +78,51 @@ describe('right to left', () => {
     await chevrons.first().waitFor();
     expect(await chevrons.count()).toBeGreaterThan(0);
     for (const c of await chevrons.all()) expect(await mirrored(c)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
+  });
+
+  it('draws the fun zone\'s and the converter\'s translated texts right to left, the numbers they show in Persian digits', async () => {
+    await app.goto('/fun');
+    const prompt = app.page.getByText(tx('Tap button to get a joke!') as string, { exact: true });
+    await prompt.waitFor();
+    const p = await ends(prompt);
+    expect(p.first).toBeGreaterThan(p.last);
+    await app.goto('/converter');
+    await app.page.getByLabel(tx('Value')).fill('1000');
+    await expect.poll(() => app.page.getByTestId('converter-result').innerText()).toBe('۱٫۰۰۰۰ کیلومتر');
+  });
+
+  it('keeps a song\'s title left to right in the player, its times in Persian digits, the seek bar filling from the right and the transport buttons in their places', async () => {
+    await app.goto('/');
+    await openMusicLibrary(app);
+    await app.page.getByRole('list', { name: tx('Songs'), exact: true }).getByRole('listitem').first().getByRole('button').first().click();
+    const player = app.page.getByRole('region', { name: tx('Player') });
+    const title = player.getByRole('heading', { level: 1 });
+    await title.waitFor();
+    const r = await ends(title);
+    expect(r.first).toBeLessThan(r.last);
+    const pause = player.getByRole('button', { name: tx('Pause'), exact: true });
+    await pause.waitFor();
+    await pause.click();
+    const seek = player.getByRole('slider', { name: tx('Seek') });
+    await seek.focus();
+    await app.page.keyboard.press('Home');
+    for (let i = 0; i < 5; i++) await app.page.keyboard.press('ArrowUp');
+    await expect.poll(() => app.page.getByTestId('position').innerText()).toBe('۰۰:۰۵');
+    expect(await app.page.getByTestId('duration').innerText()).toBe('۰۰:۲۰');
+    // A quarter of the song: the fill starts at the track's right end, the thumb at its left edge.
+    await app.page.waitForTimeout(400);
+    const fill = (await app.page.getByTestId('seek-fill').boundingBox())!;
+    const track = (await app.page.getByTestId('seek-slider').boundingBox())!;
+    const thumb = (await app.page.getByTestId('seek-slider').locator('.MuiSlider-thumb').boundingBox())!;
+    expect(Math.abs(fill.x + fill.width - (track.x + track.width))).toBeLessThan(2);
+    expect(fill.width).toBeGreaterThan(track.width * 0.2);
+    expect(fill.width).toBeLessThan(track.width * 0.3);
+    expect(Math.abs(thumb.x + thumb.width / 2 - fill.x)).toBeLessThan(4);
+    // Previous sits left of Next, as on every player.
+    const previous = (await player.getByRole('button', { name: tx('Previous'), exact: true }).boundingBox())!;
+    const next = (await player.getByRole('button', { name: tx('Next'), exact: true }).boundingBox())!;
+    expect(previous.x).toBeLessThan(next.x);
+    await app.page.getByRole('button', { name: tx('Close player') }).click();
   });
 
   it('keeps a translated text right to left', async () => {

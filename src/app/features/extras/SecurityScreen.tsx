@@ -17,7 +17,7 @@ import { Scaffold } from '../../ui/shared/Scaffold';
 import { SECURITY_TOOLS, _SecurityScreenState, type SecurityTool } from './security-screen-state';
 import { blue } from '@mui/material/colors';
 import { captionGrey } from '../../theme/theme-provider';
-import { useT } from '../../localization/localization-scope';
+import { useFormats, useT } from '../../localization/localization-scope';
 import { say } from '../../localization/messages-intl';
 
 const ICONS: Record<SecurityTool, typeof PasswordIcon> = { 'Password Gen': PasswordIcon, 'Hash Text': TagIcon, 'Redact Text': EditOffIcon };
@@ -30,6 +30,7 @@ export function SecurityScreen() {
   const ctx = useBuildContext();
   const state = useScreenState(() => new _SecurityScreenState());
   const t = useT();
+  const f = useFormats();
   return (
     <Scaffold title={t('security.title')}>
       <Box sx={{ height: 100, display: 'flex', gap: 1.5, overflowX: 'auto', px: 2, py: 1, boxSizing: 'border-box' }}>
@@ -57,7 +58,7 @@ export function SecurityScreen() {
         <Typography variant="h6" component="h2" sx={{ textAlign: 'center' }}>{t(NAMES[state.selectedTool])}</Typography>
         {state.selectedTool === 'Password Gen' ? (
           <Box>
-            <Typography>{t('security.length', { length: state.length })}</Typography>
+            <Typography>{t('security.length', { length: f.number(state.length) })}</Typography>
             <Slider min={6} max={32} step={1} value={state.length} onChange={(_e, v) => state.setLength(v as number)} aria-label={t('security.lengthLabel')} />
           </Box>
         ) : (

@@ -110,7 +110,8 @@ export function MusicPlayerScreen() {
             <Visualizer playing={playing} />
             <LofiPill music={music} color={colors[0]} />
             <SeekBar music={music} colors={colors} playing={playing} />
-            <Box sx={{ display: 'flex', width: '100%', alignItems: 'center', justifyContent: 'space-evenly' }}>
+            {/* Previous, play and next keep their places in every language: they follow the tape, not the text. */}
+            <Box dir="ltr" sx={{ display: 'flex', width: '100%', alignItems: 'center', justifyContent: 'space-evenly' }}>
               <IconButton aria-label={t('music.theme')} onClick={() => showThemeSelector(ctx, music, state.dynamicColors, t)} sx={{ color: 'rgba(255,255,255,0.7)' }}><Palette /></IconButton>
               <IconButton aria-label={t('music.previous')} onClick={() => music.skipToPrevious()} sx={{ color: '#FFFFFF' }}><SkipPrevious sx={{ fontSize: 40 }} /></IconButton>
               <ButtonBase aria-label={playing ? t('music.pause') : t('music.play')} onClick={() => void (playing ? music._player.pause() : music._player.play())}
@@ -262,8 +263,8 @@ function SeekBar({ music, colors, playing }: { music: MusicService; colors: [str
           sx={{ position: 'absolute', left: 0, right: 0, width: 'auto', color: '#FFFFFF', '& .MuiSlider-rail, & .MuiSlider-track': { opacity: 0, border: 'none' }, '& .MuiSlider-thumb': { width: 16, height: 16 } }} />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 12, color: 'rgba(255,255,255,0.85)' }}>
-        <span data-testid="position">{clock(v.position)}</span>
-        <span data-testid="duration">{clock(v.duration)}</span>
+        <span data-testid="position" dir="ltr">{clock(v.position)}</span>
+        <span data-testid="duration" dir="ltr">{clock(v.duration)}</span>
       </Box>
     </Box>
   );
