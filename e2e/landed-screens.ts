@@ -180,6 +180,20 @@ function playerState(then?: (page: Page) => Promise<unknown>) {
 
 const playerButton = (page: Page, name: string) => page.getByRole('region', { name: tx('Player') }).getByRole('button', { name: tx(name), exact: true });
 
+/** The multimedia studio with a "video" in Movies picked. */
+async function pickClip(app: RunningApp): Promise<void> {
+  putFile(app, '/storage/emulated/0/Movies/clip.mp4', Buffer.from('not really a video'));
+  const { page } = app;
+  await page.getByRole('button', { name: tx('Select Video') }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText(tx('Movies'), { exact: true }).click();
+  await dialog.getByText('clip.mp4', { exact: true }).click();
+  const select = dialog.getByRole('button', { name: /^Select \(/ });
+  if (await select.count()) await select.click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByText('clip.mp4', { exact: true }).waitFor();
+}
+
 const PDF_TOOLS = ['merge', 'split', 'remove', 'extract', 'organize', 'pdf_to_img', 'compress', 'protect', 'unlock', 'rotate', 'watermark', 'numbers', 'ocr', 'scan', 'html_to_pdf', 'repair', 'office_to_pdf?type=word', 'pdf_to_office?type=excel'];
 
 export const LANDED_SCREENS: ScreenVisit[] = [
@@ -509,17 +523,22 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await page.getByRole('button', { name: tx('Convert'), exact: true }).click();
     await page.getByTestId('data-result').waitFor();
   } },
+  { location: '/multimedia', ready: 'Multimedia Studio', prepare: pickClip },
   { location: '/multimedia', ready: 'Multimedia Studio', prepare: async (app) => {
-    putFile(app, '/storage/emulated/0/Movies/clip.mp4', Buffer.from('not really a video'));
-    const { page } = app;
-    await page.getByRole('button', { name: tx('Select Video') }).click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByText(tx('Movies'), { exact: true }).click();
-    await dialog.getByText('clip.mp4', { exact: true }).click();
-    const select = dialog.getByRole('button', { name: /^Select \(/ });
-    if (await select.count()) await select.click();
-    await dialog.waitFor({ state: 'detached' });
-    await page.getByText('clip.mp4', { exact: true }).waitFor();
+    // The conversion held for a while: its busy state.
+    await pickClip(app);
+    await app.page.route('**/api/net/convertVideoToGif', async (route) => {
+      await new Promise((r) => setTimeout(r, 5000));
+      await route.continue();
+    });
+    await app.page.getByRole('button', { name: tx('Convert to GIF') }).click();
+    await app.page.getByRole('progressbar', { name: tx('Converting') }).waitFor();
+  } },
+  { location: '/multimedia', ready: 'Multimedia Studio', prepare: async (app) => {
+    // Not a video: the conversion server's failure in the status line.
+    await pickClip(app);
+    await app.page.getByRole('button', { name: tx('Convert to GIF') }).click();
+    await app.page.getByRole('status').filter({ hasText: msg('common.error', { message: '' }).trim() }).waitFor({ timeout: 30_000 });
   } },
   { location: '/extras/tools', ready: 'Security Tools', prepare: async ({ page }) => {
     await page.getByRole('button', { name: tx('Password Gen') }).first().waitFor();

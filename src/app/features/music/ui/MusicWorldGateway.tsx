@@ -49,7 +49,8 @@ export function MusicWorldGateway() {
           <Typography sx={{ color: 'rgba(255,255,255,0.8)', animation: `${fade} 800ms ease-out 300ms both` }}>{t('music.tagline')}</Typography>
           <Button variant="contained" endIcon={<ArrowForward />}
             onClick={() => { hapticTick(); void pushScreen(ctx, () => <MusicDashboard />); }}
-            sx={{ borderRadius: 999, px: 4, py: 1.5, bgcolor: MUSIC_ACCENT, color: '#FFFFFF', fontWeight: 'bold', animation: `${rise} 800ms ease-out 500ms both` }}>
+            // Large (19 px bold): white on the accent reads 3.8:1, enough for large text only.
+            sx={{ borderRadius: 999, px: 4, py: 1.5, bgcolor: MUSIC_ACCENT, color: '#FFFFFF', fontWeight: 'bold', fontSize: 19, animation: `${rise} 800ms ease-out 500ms both` }}>
             {t('music.enter')}
           </Button>
         </Box>
