@@ -432,6 +432,14 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await page.getByRole('button', { name: tx('ENTER') }).waitFor();
   } },
   { location: '/', ready: 'Quick Actions', prepare: openMusicLibrary },
+  { location: '/', ready: 'Quick Actions', prepare: async ({ page }) => {
+    // Access to the music refused: the library asks again.
+    await page.route('**/api/media/permissionsRequest', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"result":false}' }));
+    await page.getByRole('button', { name: tx('Enter Music World') }).click();
+    await page.getByRole('button', { name: tx('ENTER') }).click();
+    await page.getByRole('button', { name: tx('Grant Permission') }).waitFor();
+    await page.unroute('**/api/media/permissionsRequest');
+  } },
   { location: '/', ready: 'Quick Actions', prepare: musicTab('Playlists', (page) => page.getByRole('button', { name: tx('My Playlists') }).waitFor()) },
   { location: '/', ready: 'Quick Actions', prepare: musicTab('Playlists', async (page) => {
     await page.getByRole('button', { name: tx('New Playlist') }).click();
@@ -470,6 +478,17 @@ export const LANDED_SCREENS: ScreenVisit[] = [
   { location: '/', ready: 'Quick Actions', prepare: playerState(async (page) => {
     await playerButton(page, 'Add to playlist').click();
     await page.getByRole('heading', { name: tx('Add to Playlist') }).waitFor();
+  }) },
+  { location: '/', ready: 'Quick Actions', prepare: playerState(async (page) => {
+    // A new playlist from the player's sheet, then the song added to it: the snackbar that says so.
+    await playerButton(page, 'Add to playlist').click();
+    await page.getByRole('button', { name: tx('New Playlist') }).click();
+    await page.getByRole('textbox').fill('Snack List');
+    await page.getByRole('dialog').getByRole('button', { name: tx('Create'), exact: true }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await playerButton(page, 'Add to playlist').click();
+    await page.getByRole('button', { name: 'Snack List' }).first().click();
+    await page.getByText('Snack List', { exact: true }).last().waitFor();
   }) },
   { location: '/', ready: 'Quick Actions', prepare: playerState(async (page) => {
     await playerButton(page, 'Queue').click();

@@ -1,4 +1,5 @@
 // "Multimedia Studio": video to animated GIF through the conversion server.
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,6 +22,11 @@ import { _MultimediaScreenState, type MultimediaDeps } from './multimedia-screen
 import { blue, green } from '@mui/material/colors';
 import { useT } from '../../localization/localization-scope';
 
+/** A status text with the GIF's file name in it: the name keeps its letters and direction. */
+function withFileNames(text: string): ReactNode {
+  return text.split(/(\S+\.gif)\b/).map((piece, i) => (i % 2 === 1 ? <span key={i} translate="no" dir="ltr">{piece}</span> : piece));
+}
+
 const appDeps: MultimediaDeps = {
   pickFiles,
   videoToGif: (v, o) => MultimediaLogic.videoToGif(v, o),
@@ -28,7 +34,7 @@ const appDeps: MultimediaDeps = {
   saveToDownloads: (s, name) => FileSaverUtil.saveToDownloads(s, name),
   showSaveSuccess: (ctx, p) => FileSaverUtil.showSaveSuccess(ctx, p),
   shareFiles,
-  showSnackBar: (ctx, text, opts) => showSnackBar(ctx, text, opts),
+  showSnackBar: (ctx, text, opts) => showSnackBar(ctx, withFileNames(text), opts),
   now: () => Date.now(),
 };
 

@@ -46,11 +46,10 @@ import {
   GREY_900, PURPLE_ACCENT, RED_ACCENT, formatMmSs, rippleCircles, seekFillColors, seekView, themeColors, visualizerBarHeight, withAlpha,
 } from '../logic/player-visuals';
 import type { PlaylistService } from '../logic/playlist-service';
-import { ArtworkView, MusicTheme } from './music-ui';
+import { ArtworkView, MusicTheme, sayWithName } from './music-ui';
 import { _MusicPlayerScreenState } from './music-player-state';
 import { showCreatePlaylistDialog } from './playlist-dialogs';
 import { useFormats, useT, type Translate } from '../../../localization/localization-scope';
-import { say } from '../../../localization/messages-intl';
 
 const spin = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
 const shine = keyframes`from { transform: translateX(-100%); } to { transform: translateX(100%); }`;
@@ -327,7 +326,7 @@ function showAddToPlaylistSheet(ctx: BuildContext, playlists: PlaylistService, s
         <PlaylistRows playlists={playlists} onPick={(id, name) => {
           void playlists.addSongToPlaylist(id, songId);
           close();
-          showSnackBar(ctx, say('music.addedTo', { name }));
+          showSnackBar(ctx, sayWithName('music.addedTo', name));
         }} />
       </List>
     </Sheet>

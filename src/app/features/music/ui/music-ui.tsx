@@ -12,6 +12,7 @@ import { host, onHostEvent } from '../../../platform/host-client';
 import { buildDarkTheme } from '../../../theme/theme-provider';
 import { MUSIC_ACCENT, MUSIC_BACKGROUND } from '../logic/player-visuals';
 import { useT } from '../../../localization/localization-scope';
+import { say, type MessageValues } from '../../../localization/messages-intl';
 
 const themes = new Map<string, Theme>();
 
@@ -104,6 +105,17 @@ function useLibraryQuery<T>(ask: (lib: Library) => Promise<T[]>, deps: unknown[]
 export const useSongs = (deps: unknown[] = []) => useLibraryQuery<SongRow>((l) => l.querySongs(), deps);
 export const useAlbums = () => useLibraryQuery<AlbumRow>((l) => l.queryAlbums());
 export const useArtists = () => useLibraryQuery<ArtistRow>((l) => l.queryArtists());
+
+const NAME_MARK = '\u0000';
+
+/**
+ * A message with a name the user gave in it (a playlist's, a song's), as a text of the language shown
+ * whose name keeps its own letters and direction and is left alone by translation.
+ */
+export function sayWithName(id: string, name: string, values: MessageValues = {}): ReactNode {
+  const [before = '', after = ''] = say(id, { ...values, name: NAME_MARK }).split(NAME_MARK);
+  return <>{before}<span translate="no" dir="auto">{name}</span>{after}</>;
+}
 
 /** A medium haptic tick where the device has a vibrator. */
 export function hapticTick(): void {
