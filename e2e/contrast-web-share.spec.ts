@@ -61,7 +61,9 @@ describe('web share page contrast', () => {
         await page.getByRole('button', { name: messageIn(language, 'webshare.page.open') }).click();
         await page.getByRole('alert').filter({ hasText: messageIn(language, 'webshare.page.wrongPin') }).waitFor();
       }
-      await pin.fill(service.status()!.pin);
+      // A Persian phone types the PIN in its own digits: the page takes them as the PIN's.
+      const typed = service.status()!.pin.replace(/[0-9]/g, (d) => (language === 'fa' ? '۰۱۲۳۴۵۶۷۸۹'[Number(d)]! : d));
+      await pin.fill(typed);
       await page.getByRole('button', { name: messageIn(language, 'webshare.page.open') }).click();
       await page.getByText('تقرير سنوي.pdf').waitFor();
       expect(await page.locator('.card').count()).toBe(3);

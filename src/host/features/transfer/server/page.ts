@@ -91,7 +91,8 @@ const PAGE = `<!DOCTYPE html>
   var pinForm = document.getElementById('pin');
   pinForm.addEventListener('submit', function (e) {
     e.preventDefault();
-    var pin = document.getElementById('pinInput').value;
+    // A phone set to Arabic or Persian may type the PIN in its own digits: the PIN is in ASCII ones.
+    var pin = document.getElementById('pinInput').value.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, function (d) { return String.fromCharCode(48 + d.charCodeAt(0) % 16); });
     fetch('/api/unlock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pin: pin }) })
       .then(function (r) {
         if (r.status === 204) { pinForm.hidden = true; load(); return; }
