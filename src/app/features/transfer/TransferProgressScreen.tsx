@@ -128,7 +128,7 @@ export function TransferProgressScreen({ isSender, files, replay }: { isSender: 
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
         <Box sx={{ bgcolor: '#212121', m: 2, p: 2, borderRadius: 2, display: 'flex', justifyContent: 'space-evenly' }}>
-          <Figure value={f.number(state.rows.length)} label={t('transfer.files')} name="Files" />
+          <Figure value={f.number(state.rows.length, { useGrouping: false })} label={t('transfer.files')} name="Files" />
           <Figure value={t('transfer.speedValue', { speed: f.number(state.speed, { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: false }) })} label={t('transfer.speed')} name="Speed" />
           <Figure value={localDigits(intl, state.elapsedText)} label={t('transfer.time')} name="Time" />
         </Box>
