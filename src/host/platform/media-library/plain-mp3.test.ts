@@ -1,0 +1,130 @@
+// The quick reader of plain MP3s against music-metadata on the same files, made by ffmpeg and tagged
+// by Debian's tag editors (mid3v2, eyeD3, id3v2): the scan must list every song as it did before, and
+// the quick path must really be taken for the common files (else the first scan is slow again).
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { requireTool } from '../../../testing/require-tool';
+import { makeTempDir } from '../../../testing/temp-dir';
+import { id3v24 } from '../../../testing/audio-fixtures';
+import { readPlainMp3 } from './plain-mp3';
+import { readSongTags } from './tag-reader';
+import { findPicture } from './artwork';
+
+const ffmpeg = requireTool('ffmpeg');
+const mid3v2 = requireTool('mid3v2');
+const eyeD3 = requireTool('eyeD3');
+const id3v2 = requireTool('id3v2');
+const tools = !!(ffmpeg && mid3v2 && eyeD3 && id3v2);
+
+const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+
+/** Encodings: [name, ffmpeg's arguments, whether the quick reader can tell its length]. */
+const ENCODINGS: [string, string[], boolean][] = [
+  ['CBR 128k with Info header', ['-ar', '44100', '-c:a', 'libmp3lame', '-b:a', '128k'], true],
+  ['CBR 320k at 48 kHz', ['-ar', '48000', '-c:a', 'libmp3lame', '-b:a', '320k'], true],
+  ['MPEG-2 mono 32k', ['-ar', '22050', '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '32k'], true],
+  ['MPEG-2.5 mono 8k', ['-ar', '11025', '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '8k'], true],
+  ['VBR with Xing header', ['-c:a', 'libmp3lame', '-q:a', '2'], true],
+  ['CBR without a header', ['-c:a', 'libmp3lame', '-b:a', '96k', '-write_xing', '0'], true],
+  ['VBR without a header', ['-c:a', 'libmp3lame', '-q:a', '4', '-write_xing', '0'], false],
+];
+
+/** Taggers: [name, how the bare file is tagged, tags expected, whether the quick reader reads them]. */
+type Tagger = [string, (file: string, cover: string) => void, { title: string; artist: string | null; album: string | null }, boolean];
+const TAGGERS: Tagger[] = [
+  ['mid3v2 (ID3v2.4)', (f) => run(mid3v2!, ['-t', 'Mid Title', '-a', 'Ann', '-A', 'Mid Album', '-T', '3/9', f]), { title: 'Mid Title', artist: 'Ann', album: 'Mid Album' }, true],
+  ['eyeD3 with a cover (ID3v2.4)', (f, c) => run(eyeD3!, ['-Q', '-t', 'Eye Title', '-a', 'Bob', '-A', 'Eye Album', '-n', '4', '--add-image', `${c}:FRONT_COVER`, f]), { title: 'Eye Title', artist: 'Bob', album: 'Eye Album' }, true],
+  ['eyeD3 --to-v2.3, accents (UTF-16)', (f) => run(eyeD3!, ['-Q', '--to-v2.3', '-t', 'Ëye 2.3 ☃', '-a', 'AC/DC', '-A', 'Älbum', f]), { title: 'Ëye 2.3 ☃', artist: 'AC/DC', album: 'Älbum' }, true],
+  ['id3v2 -2 (ID3v2.3 only)', (f) => run(id3v2!, ['-2', '-t', 'Tool Title', '-a', 'Tom', '-A', 'Tool Album', f]), { title: 'Tool Title', artist: 'Tom', album: 'Tool Album' }, true],
+  // id3v2 writes an ID3v1 tag too: that file goes to the parser, which merges both.
+  ['id3v2 (ID3v2.3 and ID3v1)', (f) => run(id3v2!, ['-t', 'Tool Title', '-a', 'Tom', '-A', 'Tool Album', '-T', '5', f]), { title: 'Tool Title', artist: 'Tom', album: 'Tool Album' }, false],
+  ['mid3v2, two artists (ID3v2.4 list)', (f) => run(mid3v2!, ['-t', 'Duet', '-a', 'Ann', '-a', 'Bob', f]), { title: 'Duet', artist: 'Ann, Bob', album: null }, false],
+];
+
+let dir: string;
+let cover: string;
+const bare = new Map<string, string>();
+beforeAll(() => {
+  if (!tools) return;
+  dir = makeTempDir('plain-mp3');
+  cover = path.join(dir, 'cover.jpg');
+  run(ffmpeg!, ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=64x64', '-frames:v', '1', cover]);
+  for (const [name, codec] of ENCODINGS) {
+    const f = path.join(dir, `${bare.size}.mp3`);
+    // Noise makes a variable bitrate really vary.
+    run(ffmpeg!, ['-v', 'error', '-f', 'lavfi', '-i', 'anoisesrc=d=7.3:c=pink:a=0.3', ...codec, '-map_metadata', '-1', '-id3v2_version', '0', '-f', 'mp3', f]);
+    bare.set(name, f);
+  }
+});
+
+/** The length of the decoded audio, as ffmpeg reports it at the end of decoding. */
+function decodedMs(real: string): number {
+  const out = execFileSync(ffmpeg!, ['-nostats', '-i', real, '-f', 'null', '-', '-progress', 'pipe:1'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  return Number([...out.matchAll(/out_time_us=(\d+)/g)].at(-1)![1]) / 1000;
+}
+
+describe.skipIf(!tools)('plain MP3s read quickly, as music-metadata reads them', () => {
+  const cases = ENCODINGS.flatMap(([enc, , encQuick]) => TAGGERS.map(([tagger, tag, tags, tagQuick]) => [`${enc}, ${tagger}`, enc, tag, tags, encQuick && tagQuick] as const));
+  it.each(cases)('%s', async (_name, enc, tag, tags, quick) => {
+    const f = path.join(makeTempDir('plain-mp3-case'), 'song.mp3');
+    fs.copyFileSync(bare.get(enc)!, f);
+    tag(f, cover);
+    const size = fs.statSync(f).size;
+    expect(readPlainMp3(f, size) !== null).toBe(quick);
+    const read = await readSongTags(f, size);
+    expect(read).toEqual(await readSongTags(f, size, { plain: false }));
+    expect(read).toMatchObject(tags);
+  });
+
+  it('tells lengths within 100 ms of ffmpeg decoding the file, and leaves the cover to the artwork reader', async () => {
+    for (const [enc, codec, quick] of ENCODINGS) {
+      if (!quick) continue;
+      const f = path.join(makeTempDir('plain-mp3-length'), 'song.mp3');
+      fs.copyFileSync(bare.get(enc)!, f);
+      run(eyeD3!, ['-Q', '-t', 'Long', '--add-image', `${cover}:FRONT_COVER`, f]);
+      const plain = readPlainMp3(f, fs.statSync(f).size);
+      expect(plain).not.toBeNull();
+      // The frames counted include the encoder's delay and padding (under two frames), which decoding
+      // trims: a frame is 1152 samples, 576 below 32 kHz.
+      const rate = codec.includes('-ar') ? Number(codec[codec.indexOf('-ar') + 1]) : 48000; // anoisesrc's own
+      const frameMs = ((rate < 32000 ? 576 : 1152) / rate) * 1000;
+      expect(Math.abs(plain!.duration * 1000 - decodedMs(f))).toBeLessThan(100 + 2 * frameMs);
+      expect((await findPicture(f))?.length).toBe(fs.statSync(cover).size);
+    }
+  });
+
+  it('leaves to the parser what it does not know for sure, and the scan still lists it', async () => {
+    const audio = fs.readFileSync(bare.get('CBR 128k with Info header')!);
+    const tag = id3v24({ title: 'First', artist: 'Ann', album: 'One' });
+    const frame = (id: string, body: Buffer) => Buffer.concat([Buffer.from(id, 'latin1'), Buffer.from([0, 0, 0, body.length, 0, 0]), body]);
+    const wrap = (frames: Buffer, flags = 0) => Buffer.concat([Buffer.from([0x49, 0x44, 0x33, 4, 0, flags, 0, 0, frames.length >> 7, frames.length & 0x7f]), frames]);
+    const ape = Buffer.concat([Buffer.from('APETAGEX', 'latin1'), Buffer.alloc(24)]);
+    const d = makeTempDir('plain-mp3-edge');
+    const files: [string, Buffer, Partial<{ title: string; artist: string | null }>][] = [
+      ['two ID3v2 tags (the first wins)', Buffer.concat([tag, id3v24({ title: 'Second' }), audio]), { title: 'First' }],
+      ['an APE tag at the end', Buffer.concat([tag, audio, ape]), { title: 'First' }],
+      ['an unsynchronised tag', Buffer.concat([wrap(frame('TIT2', Buffer.from('\u0003Unsync')), 0x80), audio]), {}],
+      ['artists in a TXXX frame', Buffer.concat([wrap(Buffer.concat([frame('TIT2', Buffer.from('\u0003T')), frame('TXXX', Buffer.from('\u0003ARTISTS\u0000Ann'))])), audio]), { title: 'T', artist: 'Ann' }],
+      ['junk before the first frame', Buffer.concat([tag, Buffer.alloc(300), audio]), { title: 'First' }],
+    ];
+    for (const [name, bytes, expected] of files) {
+      const f = path.join(d, `${name}.mp3`);
+      fs.writeFileSync(f, bytes);
+      expect(readPlainMp3(f, bytes.length), name).toBeNull();
+      const read = await readSongTags(f, bytes.length);
+      expect(read, name).toMatchObject(expected);
+      expect(read.duration, name).toBeGreaterThan(7000);
+    }
+    // Latin-1 bytes 0x80–0x9F are decoded as the parser decodes them (as Latin-1, not Windows-1252).
+    const latin = path.join(d, 'latin.mp3');
+    fs.writeFileSync(latin, Buffer.concat([wrap(frame('TIT2', Buffer.from([0, 0x93, 0x41, 0x94, 0xe9]))), audio]));
+    expect(readPlainMp3(latin, fs.statSync(latin).size)?.title).toBe('\u0093A\u0094\u00e9');
+    expect(await readSongTags(latin, fs.statSync(latin).size)).toEqual(await readSongTags(latin, fs.statSync(latin).size, { plain: false }));
+    // A file cut inside its tag or frames is not a plain MP3 either.
+    const cut = path.join(d, 'cut.mp3');
+    fs.writeFileSync(cut, Buffer.concat([tag, audio]).subarray(0, tag.length + 200));
+    expect(readPlainMp3(cut, tag.length + 200)).toBeNull();
+  });
+});
