@@ -20,27 +20,32 @@ const tools = !!(ffmpeg && mid3v2 && eyeD3 && id3v2);
 
 const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
 
-/** Encodings: [name, ffmpeg's arguments, whether the quick reader can tell its length]. */
-const ENCODINGS: [string, string[], boolean][] = [
-  ['CBR 128k with Info header', ['-ar', '44100', '-c:a', 'libmp3lame', '-b:a', '128k'], true],
-  ['CBR 320k at 48 kHz', ['-ar', '48000', '-c:a', 'libmp3lame', '-b:a', '320k'], true],
-  ['MPEG-2 mono 32k', ['-ar', '22050', '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '32k'], true],
-  ['MPEG-2.5 mono 8k', ['-ar', '11025', '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '8k'], true],
-  ['VBR with Xing header', ['-c:a', 'libmp3lame', '-q:a', '2'], true],
-  ['CBR without a header', ['-c:a', 'libmp3lame', '-b:a', '96k', '-write_xing', '0'], true],
-  ['VBR without a header', ['-c:a', 'libmp3lame', '-q:a', '4', '-write_xing', '0'], false],
+/**
+ * Encodings: [name, ffmpeg's arguments, where the length comes from: the Info/Xing header, the size at
+ * the constant bitrate of the first frames (not with an ID3v1 tag, left to the parser), or only from
+ * counting every frame (left to the parser)].
+ */
+const ENCODINGS: [string, string[], 'header' | 'size' | 'frames'][] = [
+  ['CBR 128k with Info header', ['-ar', '44100', '-c:a', 'libmp3lame', '-b:a', '128k'], 'header'],
+  ['CBR 320k at 48 kHz', ['-ar', '48000', '-c:a', 'libmp3lame', '-b:a', '320k'], 'header'],
+  ['MPEG-2 mono 32k', ['-ar', '22050', '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '32k'], 'header'],
+  ['MPEG-2.5 mono 8k', ['-ar', '11025', '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '8k'], 'header'],
+  ['VBR with Xing header', ['-c:a', 'libmp3lame', '-q:a', '2'], 'header'],
+  ['CBR without a header', ['-c:a', 'libmp3lame', '-b:a', '96k', '-write_xing', '0'], 'size'],
+  ['VBR without a header', ['-c:a', 'libmp3lame', '-q:a', '4', '-write_xing', '0'], 'frames'],
 ];
 
 /** Taggers: [name, how the bare file is tagged, tags expected, whether the quick reader reads them]. */
-type Tagger = [string, (file: string, cover: string) => void, { title: string; artist: string | null; album: string | null }, boolean];
+type Tagger = [string, (file: string, cover: string) => void, { title: string; artist: string | null; album: string | null }, 'yes' | 'no' | 'id3v1'];
 const TAGGERS: Tagger[] = [
-  ['mid3v2 (ID3v2.4)', (f) => run(mid3v2!, ['-t', 'Mid Title', '-a', 'Ann', '-A', 'Mid Album', '-T', '3/9', f]), { title: 'Mid Title', artist: 'Ann', album: 'Mid Album' }, true],
-  ['eyeD3 with a cover (ID3v2.4)', (f, c) => run(eyeD3!, ['-Q', '-t', 'Eye Title', '-a', 'Bob', '-A', 'Eye Album', '-n', '4', '--add-image', `${c}:FRONT_COVER`, f]), { title: 'Eye Title', artist: 'Bob', album: 'Eye Album' }, true],
-  ['eyeD3 --to-v2.3, accents (UTF-16)', (f) => run(eyeD3!, ['-Q', '--to-v2.3', '-t', 'Ëye 2.3 ☃', '-a', 'AC/DC', '-A', 'Älbum', f]), { title: 'Ëye 2.3 ☃', artist: 'AC/DC', album: 'Älbum' }, true],
-  ['id3v2 -2 (ID3v2.3 only)', (f) => run(id3v2!, ['-2', '-t', 'Tool Title', '-a', 'Tom', '-A', 'Tool Album', f]), { title: 'Tool Title', artist: 'Tom', album: 'Tool Album' }, true],
-  // id3v2 writes an ID3v1 tag too: that file goes to the parser, which merges both.
-  ['id3v2 (ID3v2.3 and ID3v1)', (f) => run(id3v2!, ['-t', 'Tool Title', '-a', 'Tom', '-A', 'Tool Album', '-T', '5', f]), { title: 'Tool Title', artist: 'Tom', album: 'Tool Album' }, false],
-  ['mid3v2, two artists (ID3v2.4 list)', (f) => run(mid3v2!, ['-t', 'Duet', '-a', 'Ann', '-a', 'Bob', f]), { title: 'Duet', artist: 'Ann, Bob', album: null }, false],
+  ['mid3v2 (ID3v2.4)', (f) => run(mid3v2!, ['-t', 'Mid Title', '-a', 'Ann', '-A', 'Mid Album', '-T', '3/9', f]), { title: 'Mid Title', artist: 'Ann', album: 'Mid Album' }, 'yes'],
+  ['eyeD3 with a cover (ID3v2.4)', (f, c) => run(eyeD3!, ['-Q', '-t', 'Eye Title', '-a', 'Bob', '-A', 'Eye Album', '-n', '4', '--add-image', `${c}:FRONT_COVER`, f]), { title: 'Eye Title', artist: 'Bob', album: 'Eye Album' }, 'yes'],
+  ['eyeD3 --to-v2.3, accents (UTF-16)', (f) => run(eyeD3!, ['-Q', '--to-v2.3', '-t', 'Ëye 2.3 ☃', '-a', 'AC/DC', '-A', 'Älbum', f]), { title: 'Ëye 2.3 ☃', artist: 'AC/DC', album: 'Älbum' }, 'yes'],
+  ['id3v2 -2 (ID3v2.3 only)', (f) => run(id3v2!, ['-2', '-t', 'Tool Title', '-a', 'Tom', '-A', 'Tool Album', f]), { title: 'Tool Title', artist: 'Tom', album: 'Tool Album' }, 'yes'],
+  ['id3v2 (ID3v2.3 and ID3v1)', (f) => run(id3v2!, ['-t', 'Tool Title', '-a', 'Tom', '-A', 'Tool Album', '-T', '5', f]), { title: 'Tool Title', artist: 'Tom', album: 'Tool Album' }, 'id3v1'],
+  // The ID3v1 tag fills in the album the ID3v2 tag lacks: the parser merges the two.
+  ['id3v2, the album in ID3v1 only', (f) => { run(id3v2!, ['-t', 'Tool Title', '-a', 'Tom', '-A', 'Old Album', f]); run(id3v2!, ['-r', 'TALB', f]); }, { title: 'Tool Title', artist: 'Tom', album: 'Old Album' }, 'no'],
+  ['mid3v2, two artists (ID3v2.4 list)', (f) => run(mid3v2!, ['-t', 'Duet', '-a', 'Ann', '-a', 'Bob', f]), { title: 'Duet', artist: 'Ann, Bob', album: null }, 'no'],
 ];
 
 let dir: string;
@@ -66,7 +71,8 @@ function decodedMs(real: string): number {
 }
 
 describe.skipIf(!tools)('plain MP3s read quickly, as music-metadata reads them', () => {
-  const cases = ENCODINGS.flatMap(([enc, , encQuick]) => TAGGERS.map(([tagger, tag, tags, tagQuick]) => [`${enc}, ${tagger}`, enc, tag, tags, encQuick && tagQuick] as const));
+  const cases = ENCODINGS.flatMap(([enc, , length]) => TAGGERS.map(([tagger, tag, tags, quick]) =>
+    [`${enc}, ${tagger}`, enc, tag, tags, length !== 'frames' && (quick === 'yes' || (quick === 'id3v1' && length === 'header'))] as const));
   it.each(cases)('%s', async (_name, enc, tag, tags, quick) => {
     const f = path.join(makeTempDir('plain-mp3-case'), 'song.mp3');
     fs.copyFileSync(bare.get(enc)!, f);
@@ -79,8 +85,8 @@ describe.skipIf(!tools)('plain MP3s read quickly, as music-metadata reads them',
   });
 
   it('tells lengths within 100 ms of ffmpeg decoding the file, and leaves the cover to the artwork reader', async () => {
-    for (const [enc, codec, quick] of ENCODINGS) {
-      if (!quick) continue;
+    for (const [enc, codec, length] of ENCODINGS) {
+      if (length === 'frames') continue;
       const f = path.join(makeTempDir('plain-mp3-length'), 'song.mp3');
       fs.copyFileSync(bare.get(enc)!, f);
       run(eyeD3!, ['-Q', '-t', 'Long', '--add-image', `${cover}:FRONT_COVER`, f]);
@@ -101,10 +107,13 @@ describe.skipIf(!tools)('plain MP3s read quickly, as music-metadata reads them',
     const frame = (id: string, body: Buffer) => Buffer.concat([Buffer.from(id, 'latin1'), Buffer.from([0, 0, 0, body.length, 0, 0]), body]);
     const wrap = (frames: Buffer, flags = 0) => Buffer.concat([Buffer.from([0x49, 0x44, 0x33, 4, 0, flags, 0, 0, frames.length >> 7, frames.length & 0x7f]), frames]);
     const ape = Buffer.concat([Buffer.from('APETAGEX', 'latin1'), Buffer.alloc(24)]);
+    const id3v1 = Buffer.concat([Buffer.from('TAG', 'latin1'), Buffer.alloc(125)]);
     const d = makeTempDir('plain-mp3-edge');
     const files: [string, Buffer, Partial<{ title: string; artist: string | null }>][] = [
       ['two ID3v2 tags (the first wins)', Buffer.concat([tag, id3v24({ title: 'Second' }), audio]), { title: 'First' }],
       ['an APE tag at the end', Buffer.concat([tag, audio, ape]), { title: 'First' }],
+      ['an APE tag before an ID3v1 tag', Buffer.concat([tag, audio, ape, id3v1]), { title: 'First' }],
+      ['Lyrics3 before an ID3v1 tag', Buffer.concat([tag, audio, Buffer.from('LYRICSBEGINla la000016LYRICS200', 'latin1'), id3v1]), { title: 'First' }],
       ['an unsynchronised tag', Buffer.concat([wrap(frame('TIT2', Buffer.from('\u0003Unsync')), 0x80), audio]), {}],
       ['artists in a TXXX frame', Buffer.concat([wrap(Buffer.concat([frame('TIT2', Buffer.from('\u0003T')), frame('TXXX', Buffer.from('\u0003ARTISTS\u0000Ann'))])), audio]), { title: 'T', artist: 'Ann' }],
       ['junk before the first frame', Buffer.concat([tag, Buffer.alloc(300), audio]), { title: 'First' }],

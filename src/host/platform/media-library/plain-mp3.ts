@@ -1,10 +1,11 @@
 // The common song, read here in a few synchronous reads: an MP3 whose one ID3v2.3/2.4 tag is followed
 // straight away by its frames, with a Xing/Info header or a constant bitrate. music-metadata builds its
 // tag maps and dozens of promises for every file, which made a first scan of a library cost twice what
-// other readers take. Anything this reader does not know for sure (other containers, ID3v1, APE or
-// Lyrics3 tags at the end, several ID3v2 tags, unsynchronised or compressed frames, values in several
-// parts, a stream without a header that may vary its bitrate) answers null, and music-metadata reads
-// the file as before: what is read here is exactly what it reads from such a file.
+// other readers take. Anything this reader does not know for sure (other containers, APE or Lyrics3
+// tags at the end, an ID3v1 tag that could fill in a text, several ID3v2 tags, unsynchronised or
+// compressed frames, values in several parts, a stream without a header that may vary its bitrate)
+// answers null, and music-metadata reads the file as before: what is read here is exactly what it
+// reads from such a file.
 import fs from 'node:fs';
 
 export interface PlainMp3 {
@@ -114,8 +115,11 @@ function frameAt(b: Buffer, o: number): Frame | null {
   return { bitrate: bitrate * 1000, rate, samples, size: Math.floor((samples / 8) * bitrate * 1000 / rate + padding), sideInfo, crc: !(b[o + 1]! & 1) };
 }
 
-/** The song's length in seconds from its frames starting at `start`, or null when unsure. */
-function lengthOf(bytes: Bytes, start: number, end: number): number | null {
+/**
+ * The song's length in seconds from its frames starting at `start`, or null when unsure; from the
+ * audio's size (`end - start`) only when `bySize`.
+ */
+function lengthOf(bytes: Bytes, start: number, end: number, bySize: boolean): number | null {
   let at = bytes.at(start, 4 + 32 + 16);
   if (!at) return null;
   const first = frameAt(at.b, at.o);
@@ -130,6 +134,7 @@ function lengthOf(bytes: Bytes, start: number, end: number): number | null {
   }
   if (at.b.toString('latin1', at.o + 36, at.o + 40) === 'VBRI' || mark === 'LAME' || mark === 'Xtra') return null;
   // No header: a constant bitrate if the first four frames share one, the length then from the size.
+  if (!bySize) return null;
   let pos = start;
   let last = first;
   for (let i = 1; i < 4; i++) {
@@ -194,16 +199,22 @@ export function readPlainMp3(real: string, size: number): PlainMp3 | null {
       pos += 10 + len;
     }
 
-    // The end of the file: an ID3v1, APE or Lyrics3 tag there is the parser's to merge.
+    // The end of the file: APE and Lyrics3 tags (before an ID3v1 tag or not) are the parser's to merge.
     at = bytes.at(size - TAIL, TAIL);
     if (!at) return null;
     const tail = at.b.toString('latin1', at.o, at.o + TAIL);
-    if (tail.startsWith('TAG', TAIL - 128) || tail.startsWith('APETAGEX', TAIL - 32) || tail.endsWith('LYRICSEND') || tail.endsWith('LYRICS200')) return null;
+    const id3v1 = tail.startsWith('TAG', TAIL - 128);
+    const before = id3v1 ? TAIL - 128 : TAIL;
+    if (tail.startsWith('APETAGEX', before - 32) || /LYRICS(END|200)$/.test(tail.slice(before - 9, before))) return null;
+    // An ID3v1 tag only fills in what the ID3v2 tag leaves out, and takes its 128 bytes off the audio:
+    // with all three texts in the ID3v2 tag and the length from the frame count, it changes nothing.
+    const full = [tags.title, tags.artist, tags.album].every((t) => t !== undefined && t.trim() !== '');
+    if (id3v1 && !full) return null;
     // A second ID3v2 tag straight after the first is the scan's rule (the first one wins) to apply.
     at = bytes.at(audioStart, 3);
     if (!at || at.b.toString('latin1', at.o, at.o + 3) === 'ID3') return null;
 
-    const duration = lengthOf(bytes, audioStart, size);
+    const duration = lengthOf(bytes, audioStart, size, !id3v1);
     if (duration === null || !(duration > 0) || !Number.isFinite(duration)) return null;
     tags.duration = duration;
     return tags;
