@@ -4,10 +4,13 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { requireTool } from '../../../testing/require-tool';
 import { makeTempDir } from '../../../testing/temp-dir';
-import { id3v24 } from '../../../testing/audio-fixtures';
+import { id3v24, makeBareMp3 } from '../../../testing/audio-fixtures';
+import { testContext } from '../../../testing/test-host';
+import * as thread from './plain-mp3-thread';
+import { THREAD_FROM } from './media-library';
 import { readPlainMp3 } from './plain-mp3';
 import { readSongTags } from './tag-reader';
 import { findPicture } from './artwork';
@@ -135,5 +138,38 @@ describe.skipIf(!tools)('plain MP3s read quickly, as music-metadata reads them',
     const cut = path.join(d, 'cut.mp3');
     fs.writeFileSync(cut, Buffer.concat([tag, audio]).subarray(0, tag.length + 200));
     expect(readPlainMp3(cut, tag.length + 200)).toBeNull();
+  });
+});
+
+describe.skipIf(!ffmpeg)('a scan of many songs', () => {
+  let ctx: ReturnType<typeof testContext> | null = null;
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await ctx?.cleanup();
+  });
+
+  it('reads the plain MP3s on a thread and the others with the parser, and lists each as the parser reads it', async () => {
+    ctx = testContext();
+    ctx.permissions.set('audio', 'granted');
+    const audio = makeBareMp3(ffmpeg!, path.join(makeTempDir('many-bare'), 'bare.mp3'), 2);
+    const music = path.join(ctx.settings.storage, 'Music', 'Many');
+    fs.mkdirSync(music, { recursive: true });
+    const files: string[] = [];
+    for (let i = 0; i < THREAD_FROM + 100; i++) {
+      const f = path.join(music, `${i}.mp3`);
+      // Over one batch of the thread. One in five carries a second ID3v2 tag (the parser's, by the
+      // first-tag rule), one in seven none.
+      const tag = i % 7 === 0 ? Buffer.alloc(0) : id3v24({ title: `Song ${i}`, artist: `Artist ${i % 3}`, album: i % 2 ? 'Odd' : undefined });
+      fs.writeFileSync(f, Buffer.concat([tag, i % 5 === 0 ? id3v24({ title: 'Later' }) : Buffer.alloc(0), audio]));
+      files.push(f);
+    }
+    const ahead = vi.spyOn(thread, 'readPlainMp3sAhead');
+    expect((await ctx.mediaLibrary.scanAll()).added).toBe(files.length);
+    expect(ahead).toHaveBeenCalledTimes(1);
+    const rows = new Map(ctx.mediaLibrary.querySongs().map((r) => [path.basename(r._data), r]));
+    for (const f of files) {
+      const expected = await readSongTags(f, fs.statSync(f).size, { plain: false });
+      expect(rows.get(path.basename(f)), f).toMatchObject(expected);
+    }
   });
 });

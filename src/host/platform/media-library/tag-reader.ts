@@ -11,7 +11,7 @@ import mime from 'mime-types';
 import type { IAudioMetadata, IOptions } from 'music-metadata';
 import { titleFromFileName } from './audio-files';
 import { streamFacts } from './stream-length';
-import { readPlainMp3 } from './plain-mp3';
+import { readPlainMp3, type PlainMp3 } from './plain-mp3';
 import { debugPrint } from '../../../shared/log';
 import { errorMessage } from '../../../shared/errors';
 
@@ -144,6 +144,16 @@ function artistOf(meta: IAudioMetadata): string | null {
   return cleanText(c.artist) ?? cleanText(c.albumartist);
 }
 
+/** The tags of a song read by the plain MP3 reader, by the same rules as the parser's readings. */
+export function plainSongTags(real: string, quick: PlainMp3): SongTags {
+  return {
+    title: cleanText(quick.title) ?? titleFromFileName(path.basename(real)),
+    artist: cleanText(quick.artist) ?? cleanText(quick.albumArtist),
+    album: cleanText(quick.album),
+    duration: Math.round(quick.duration * 1000),
+  };
+}
+
 /**
  * Tags of one song. When the tag reader fails or cannot tell the length, the audio stream is asked:
  * a file it plays is listed (under its file name when no tags could be read, with its length or none),
@@ -158,14 +168,7 @@ export async function readSongTags(real: string, size: number, { plain = true } 
   } catch {
     // Unreadable here is unreadable to the parser too: it says why below.
   }
-  if (quick) {
-    return {
-      title: cleanText(quick.title) ?? titleFromFileName(path.basename(real)),
-      artist: cleanText(quick.artist) ?? cleanText(quick.albumArtist),
-      album: cleanText(quick.album),
-      duration: Math.round(quick.duration * 1000),
-    };
-  }
+  if (quick) return plainSongTags(real, quick);
   let meta: IAudioMetadata | null = null;
   let why = '';
   try {
