@@ -4,6 +4,8 @@
 // ahead of the scan, which stores what it finds meanwhile.
 import { Worker } from 'node:worker_threads';
 import { workerEntry } from '../../../shared/bundle';
+import { debugPrint } from '../../../shared/log';
+import { errorMessage } from '../../../shared/errors';
 import type { PlainMp3 } from './plain-mp3';
 import type { PlainMp3Answer, PlainMp3Batch } from './plain-mp3-worker';
 
@@ -33,7 +35,11 @@ export function readPlainMp3sAhead(files: readonly { real: string; size: number 
     waiting.get(id)?.(results);
     waiting.delete(id);
   });
-  worker.on('error', fail);
+  worker.on('error', (e) => {
+    // The parser then reads every song, as slowly as before: said, so a broken thread does not go unseen.
+    debugPrint(`Media library: the plain MP3 thread failed: ${errorMessage(e)}`);
+    fail();
+  });
   worker.on('exit', fail);
   const ask = (id: number) => {
     if (batches[id] || id * BATCH >= files.length) return;

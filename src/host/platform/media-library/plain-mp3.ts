@@ -20,6 +20,7 @@ export interface PlainMp3 {
 
 /** The first read: the tag and the first frames of nearly every song. */
 const WINDOW = 32 * 1024;
+const MAX_TEXT_FRAME = 64 * 1024;
 /** ID3v1 (128), Lyrics3's end mark (9 before it) and an APE footer (32). */
 const TAIL = 128 + 32;
 /** The text frames that give the title, the artist and the album. */
@@ -180,6 +181,8 @@ export function readPlainMp3(real: string, size: number): PlainMp3 | null {
       if (wanted || id === 'TXXX') {
         // Compressed, encrypted, grouped, unsynchronised frames, or a data length in front: the parser's.
         if (b[o + 9]! & (major === 4 ? 0x4f : 0xe0)) return null;
+        // A text of megabytes is no title: not read whole here.
+        if (len > MAX_TEXT_FRAME) return null;
         at = bytes.at(pos + 10, len);
         if (!at) return null;
         if (wanted) {
