@@ -19,7 +19,7 @@ export interface PlainMp3 {
 }
 
 /** The first read: the tag and the first frames of nearly every song. */
-const WINDOW = 32 * 1024;
+const WINDOW = 8 * 1024;
 const MAX_TEXT_FRAME = 64 * 1024;
 /** ID3v1 (128), Lyrics3's end mark (9 before it) and an APE footer (32). */
 const TAIL = 128 + 32;
