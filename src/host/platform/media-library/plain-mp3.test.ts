@@ -46,8 +46,8 @@ const TAGGERS: Tagger[] = [
   ['eyeD3 --to-v2.3, accents (UTF-16)', (f) => run(eyeD3!, ['-Q', '--to-v2.3', '-t', 'Ëye 2.3 ☃', '-a', 'AC/DC', '-A', 'Älbum', f]), { title: 'Ëye 2.3 ☃', artist: 'AC/DC', album: 'Älbum' }, 'yes'],
   ['id3v2 -2 (ID3v2.3 only)', (f) => run(id3v2!, ['-2', '-t', 'Tool Title', '-a', 'Tom', '-A', 'Tool Album', f]), { title: 'Tool Title', artist: 'Tom', album: 'Tool Album' }, 'yes'],
   ['id3v2 (ID3v2.3 and ID3v1)', (f) => run(id3v2!, ['-t', 'Tool Title', '-a', 'Tom', '-A', 'Tool Album', '-T', '5', f]), { title: 'Tool Title', artist: 'Tom', album: 'Tool Album' }, 'id3v1'],
-  // The ID3v1 tag fills in the album the ID3v2 tag lacks: the parser merges the two.
-  ['id3v2, the album in ID3v1 only', (f) => { run(id3v2!, ['-t', 'Tool Title', '-a', 'Tom', '-A', 'Old Album', f]); run(id3v2!, ['-r', 'TALB', f]); }, { title: 'Tool Title', artist: 'Tom', album: 'Old Album' }, 'no'],
+  // The ID3v1 tag fills in the album the ID3v2 tag lacks, as the parser merges the two.
+  ['id3v2, the album in ID3v1 only', (f) => { run(id3v2!, ['-t', 'Tool Title', '-a', 'Tom', '-A', 'Old Album', f]); run(id3v2!, ['-r', 'TALB', f]); }, { title: 'Tool Title', artist: 'Tom', album: 'Old Album' }, 'id3v1'],
   ['mid3v2, two artists (ID3v2.4 list)', (f) => run(mid3v2!, ['-t', 'Duet', '-a', 'Ann', '-a', 'Bob', f]), { title: 'Duet', artist: 'Ann, Bob', album: null }, 'no'],
 ];
 
@@ -104,7 +104,7 @@ describe.skipIf(!tools)('plain MP3s read quickly, as music-metadata reads them',
     }
   });
 
-  it('leaves to the parser what it does not know for sure, and the scan still lists it', async () => {
+  it('leaves to the parser what it does not know for sure, and reads ID3v1 fill-ins as the parser does', async () => {
     const audio = fs.readFileSync(bare.get('CBR 128k with Info header')!);
     const tag = id3v24({ title: 'First', artist: 'Ann', album: 'One' });
     const frame = (id: string, body: Buffer) => Buffer.concat([Buffer.from(id, 'latin1'), Buffer.from([0, 0, 0, body.length, 0, 0]), body]);
@@ -128,6 +128,23 @@ describe.skipIf(!tools)('plain MP3s read quickly, as music-metadata reads them',
       const read = await readSongTags(f, bytes.length);
       expect(read, name).toMatchObject(expected);
       expect(read.duration, name).toBeGreaterThan(7000);
+    }
+    // What an ID3v1 tag fills in, read as the parser reads it: its texts stop at a NUL and are trimmed.
+    const v1 = (title: string, artist: string, album: string) => Buffer.concat([Buffer.from('TAG', 'latin1'),
+      ...[title, artist, album].map((t) => Buffer.from(t.padEnd(30, '\u0000').slice(0, 30), 'latin1')), Buffer.alloc(34), Buffer.from([255])]);
+    const filled: [string, Buffer, Partial<{ title: string; artist: string | null; album: string | null }>][] = [
+      ['the album from ID3v1', Buffer.concat([wrap(Buffer.concat([frame('TIT2', Buffer.from('\u0003New')), frame('TPE1', Buffer.from('\u0003Ann'))])), audio, v1('Old', 'Bob', ' Old Album \u0000junk')]), { title: 'New', artist: 'Ann', album: 'Old Album' }],
+      ['an empty ID3v2 title, an ID3v1 one', Buffer.concat([wrap(frame('TIT2', Buffer.from('\u0003'))), audio, v1('Old', '', '')]), {}],
+      ['the album artist in ID3v2, the artist in ID3v1', Buffer.concat([wrap(frame('TPE2', Buffer.from('\u0003Band'))), audio, v1('', 'Bob', '')]), { artist: 'Bob' }],
+      ['only spaces in ID3v1', Buffer.concat([wrap(frame('TPE2', Buffer.from('\u0003Band'))), audio, v1('   ', '   ', '')]), { artist: 'Band', album: null }],
+    ];
+    for (const [name, bytes, expected] of filled) {
+      const f = path.join(d, `${name}.mp3`);
+      fs.writeFileSync(f, bytes);
+      expect(readPlainMp3(f, bytes.length), name).not.toBeNull();
+      const read = await readSongTags(f, bytes.length);
+      expect(read, name).toEqual(await readSongTags(f, bytes.length, { plain: false }));
+      expect(read, name).toMatchObject(expected);
     }
     // Latin-1 bytes 0x80–0x9F are decoded as the parser decodes them (as Latin-1, not Windows-1252).
     const latin = path.join(d, 'latin.mp3');

@@ -2,8 +2,9 @@
 // straight away by its frames, with a Xing/Info header or a constant bitrate. music-metadata builds its
 // tag maps and dozens of promises for every file, which made a first scan of a library cost twice what
 // other readers take. Anything this reader does not know for sure (other containers, APE or Lyrics3
-// tags at the end, an ID3v1 tag that could fill in a text, several ID3v2 tags, unsynchronised or
-// compressed frames, values in several parts, a stream without a header that may vary its bitrate)
+// tags at the end, an ID3v1 tag on a stream without an Info/Xing header, several ID3v2 tags,
+// unsynchronised or compressed frames, values in several parts, a stream without a header that may vary
+// its bitrate)
 // answers null, and music-metadata reads the file as before: what is read here is exactly what it
 // reads from such a file.
 import fs from 'node:fs';
@@ -56,7 +57,7 @@ function syncsafe(b: Buffer, o: number): number {
 }
 
 /**
- * A text frame's one value, decoded as music-metadata decodes it; undefined when the frame is not a
+ * A text frame's one value (untrimmed), decoded as music-metadata decodes it; undefined when the frame is not a
  * plain single value (several values, a UTF-16 text without its byte order mark or big-endian, bad UTF-8).
  */
 function textValue(b: Buffer, o: number, len: number, v23: boolean, id: string): string | undefined {
@@ -85,7 +86,7 @@ function textValue(b: Buffer, o: number, len: number, v23: boolean, id: string):
     if (id === 'TPE1') return text.split('/').map((t) => t.trim()).join('/');
     if (id === 'TPE2') return undefined;
   }
-  return text.trim();
+  return text;
 }
 
 /** Bitrates in kbit/s by [MPEG-1?][layer][index]. */
@@ -168,6 +169,7 @@ export function readPlainMp3(real: string, size: number): PlainMp3 | null {
     if (audioStart + 1024 > size) return null;
 
     const tags: PlainMp3 = { duration: 0 };
+    const seen = new Set<string>();
     for (let pos = 10; pos + 10 <= framesEnd;) {
       at = bytes.at(pos, 10);
       if (!at) return null;
@@ -186,10 +188,12 @@ export function readPlainMp3(real: string, size: number): PlainMp3 | null {
         at = bytes.at(pos + 10, len);
         if (!at) return null;
         if (wanted) {
-          if (tags[wanted] !== undefined) return null;
+          if (seen.has(id)) return null;
+          seen.add(id);
           const v = textValue(at.b, at.o, len, major === 3, id);
           if (v === undefined) return null;
-          tags[wanted] = v;
+          // The parser drops an empty title (an ID3v1 one may then stand), not an empty artist or album.
+          if (v !== '' || id !== 'TIT2') tags[wanted] = v.trim();
         } else {
           // A TXXX naming the artists would change the artist; its description ends at the first NUL.
           const desc = at.b.subarray(at.o + 1, at.o + len);
@@ -209,10 +213,19 @@ export function readPlainMp3(real: string, size: number): PlainMp3 | null {
     const id3v1 = tail.startsWith('TAG', TAIL - 128);
     const before = id3v1 ? TAIL - 128 : TAIL;
     if (tail.startsWith('APETAGEX', before - 32) || /LYRICS(END|200)$/.test(tail.slice(before - 9, before))) return null;
-    // An ID3v1 tag only fills in what the ID3v2 tag leaves out, and takes its 128 bytes off the audio:
-    // with all three texts in the ID3v2 tag and the length from the frame count, it changes nothing.
-    const full = [tags.title, tags.artist, tags.album].every((t) => t !== undefined && t.trim() !== '');
-    if (id3v1 && !full) return null;
+    // An ID3v1 tag fills in the texts whose frames the ID3v2 tag lacks (its own rank is the lowest), and
+    // takes its 128 bytes off the audio (so the length is the header's, or the parser's to tell).
+    if (id3v1) {
+      const v1 = (from: number) => {
+        // As the parser reads it: Latin-1, up to the first NUL, trimmed, nothing when empty.
+        const t = tail.slice(TAIL - 128 + from, TAIL - 128 + from + 30);
+        const nul = t.indexOf('\u0000');
+        return (nul < 0 ? t : t.slice(0, nul)).trim() || undefined;
+      };
+      tags.title ??= v1(3);
+      tags.artist ??= v1(33);
+      tags.album ??= v1(63);
+    }
     // A second ID3v2 tag straight after the first is the scan's rule (the first one wins) to apply.
     at = bytes.at(audioStart, 3);
     if (!at || at.b.toString('latin1', at.o, at.o + 3) === 'ID3') return null;
