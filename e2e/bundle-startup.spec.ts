@@ -91,7 +91,7 @@ describe('the bundled host on a new data root', () => {
     // No rescan: the watcher's native module has to be loaded for this one to be found.
     makeTone(ffmpeg!, app.realPath('/storage/emulated/0/Music/later.mp3'), 'mp3', { title: 'Later Song', artist: 'The Watcher', seconds: 1 });
     await expect.poll(titles, { timeout: 30_000 }).toContainEqual(['Later Song', 'The Watcher']);
-    // Enough songs for a scan to read them on its plain MP3 thread, a worker of the bundle's own.
+    // Enough songs for a scan to read them on its tag reading thread, a worker of the bundle's own.
     const bare = makeBareMp3(ffmpeg!, path.join(tmp, 'bare.mp3'), 1);
     const many = app.realPath('/storage/emulated/0/Music/Many');
     fs.mkdirSync(many, { recursive: true });
@@ -99,7 +99,7 @@ describe('the bundled host on a new data root', () => {
     await host.media.rescan();
     const songs = await host.media.querySongs();
     expect(songs.filter((s) => s.artist === 'The Thread' && s.duration! > 900)).toHaveLength(THREAD_FROM);
-    expect(app.hostOutput.join('\n')).not.toMatch(/plain MP3 thread failed/);
+    expect(app.hostOutput.join('\n')).not.toMatch(/tag reading thread failed/);
   });
 
   it('prints a web page to PDF with Chromium through playwright-core', async () => {

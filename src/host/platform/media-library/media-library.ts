@@ -13,8 +13,8 @@ import { debugPrint } from '../../../shared/log';
 import type { DevicePaths } from '../device-paths';
 import type { PermissionTable } from '../permissions';
 import { goneSinceWalk, isAudioFile, walkAudioFiles } from './audio-files';
-import { plainSongTags, readSongTags } from './tag-reader';
-import { readPlainMp3sAhead, type PlainMp3Reads } from './plain-mp3-thread';
+import { readSongTags } from './tag-reader';
+import { readTagsAhead, type TagReads } from './tag-thread';
 import { LibraryStore, PAGE, type FileRecord, type SongInput } from './library-store';
 import { yieldPoint } from './yield-point';
 import { ArtworkCache, findPicture, toJpeg } from './artwork';
@@ -25,7 +25,7 @@ const require = createRequire(import.meta.url);
 
 /** Files read at once: enough to keep the disk busy while tags are parsed. */
 export const READ_CONCURRENCY = 8;
-/** From this many files to read, plain MP3s are read on a thread of their own (see plain-mp3-thread.ts). */
+/** From this many files to read, songs are read on a thread of their own (see tag-thread.ts). */
 export const THREAD_FROM = 64;
 const BATCH = 500;
 const WATCH_DEBOUNCE_MS = 1000;
@@ -210,15 +210,16 @@ export class MediaLibrary {
     };
     let next = 0;
     const maybeYield = yieldPoint();
-    const ahead: PlainMp3Reads | null = toRead.length >= THREAD_FROM ? readPlainMp3sAhead(toRead) : null;
+    const ahead: TagReads | null = toRead.length >= THREAD_FROM ? readTagsAhead(toRead) : null;
     const worker = async () => {
       while (next < toRead.length && !this.closed) {
         const i = next++;
         const f = toRead[i]!;
         try {
-          const plain = ahead ? await ahead.get(i) : null;
-          // What the thread did not read (not a plain MP3) the parser reads here.
-          const tags = plain ? plainSongTags(f.real, plain) : await readSongTags(f.real, f.size, { plain: !ahead });
+          const read = ahead ? await ahead.get(i) : null;
+          if (read && 'error' in read) throw new Error(read.error);
+          // Without the thread (a few files, or the thread failed) the file is read here.
+          const tags = read ? read.tags : await readSongTags(f.real, f.size);
           put.push({ devicePath: f.devicePath, ...tags, albumKey: tags.album ?? path.basename(path.dirname(f.real)), size: f.size, mtime: f.mtimeMs });
           if (known.has(f.devicePath)) updated++;
           else added++;

@@ -9,7 +9,7 @@ import { requireTool } from '../../../testing/require-tool';
 import { makeTempDir } from '../../../testing/temp-dir';
 import { id3v24, makeBareMp3 } from '../../../testing/audio-fixtures';
 import { testContext } from '../../../testing/test-host';
-import * as thread from './plain-mp3-thread';
+import * as thread from './tag-thread';
 import { THREAD_FROM } from './media-library';
 import { readPlainMp3 } from './plain-mp3';
 import { readSongTags } from './tag-reader';
@@ -165,7 +165,7 @@ describe.skipIf(!ffmpeg)('a scan of many songs', () => {
     await ctx?.cleanup();
   });
 
-  it('reads the plain MP3s on a thread and the others with the parser, and lists each as the parser reads it', async () => {
+  it('reads the songs on a thread, plain MP3s and the others, and lists each as the parser reads it', async () => {
     ctx = testContext();
     ctx.permissions.set('audio', 'granted');
     const audio = makeBareMp3(ffmpeg!, path.join(makeTempDir('many-bare'), 'bare.mp3'), 2);
@@ -180,7 +180,7 @@ describe.skipIf(!ffmpeg)('a scan of many songs', () => {
       fs.writeFileSync(f, Buffer.concat([tag, i % 5 === 0 ? id3v24({ title: 'Later' }) : Buffer.alloc(0), audio]));
       files.push(f);
     }
-    const ahead = vi.spyOn(thread, 'readPlainMp3sAhead');
+    const ahead = vi.spyOn(thread, 'readTagsAhead');
     expect((await ctx.mediaLibrary.scanAll()).added).toBe(files.length);
     expect(ahead).toHaveBeenCalledTimes(1);
     const rows = new Map(ctx.mediaLibrary.querySongs().map((r) => [path.basename(r._data), r]));

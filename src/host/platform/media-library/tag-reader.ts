@@ -145,7 +145,7 @@ function artistOf(meta: IAudioMetadata): string | null {
 }
 
 /** The tags of a song read by the plain MP3 reader, by the same rules as the parser's readings. */
-export function plainSongTags(real: string, quick: PlainMp3): SongTags {
+function plainSongTags(real: string, quick: PlainMp3): SongTags {
   return {
     title: cleanText(quick.title) ?? titleFromFileName(path.basename(real)),
     artist: cleanText(quick.artist) ?? cleanText(quick.albumArtist),
