@@ -10,6 +10,8 @@ import { makeTempDir } from '../../../testing/temp-dir';
 import { id3v24, makeBareMp3 } from '../../../testing/audio-fixtures';
 import { testContext } from '../../../testing/test-host';
 import * as thread from './tag-thread';
+import * as bundle from '../../../shared/bundle';
+import { setDebugSink } from '../../../shared/log';
 import { THREAD_FROM } from './media-library';
 import { readPlainMp3 } from './plain-mp3';
 import { readSongTags } from './tag-reader';
@@ -188,5 +190,24 @@ describe.skipIf(!ffmpeg)('a scan of many songs', () => {
       const expected = await readSongTags(f, fs.statSync(f).size, { plain: false });
       expect(rows.get(path.basename(f)), f).toMatchObject(expected);
     }
+  });
+
+  it('reads every song on the host\'s thread when the thread cannot start, and says so', async () => {
+    ctx = testContext();
+    ctx.permissions.set('audio', 'granted');
+    const audio = makeBareMp3(ffmpeg!, path.join(makeTempDir('broken-bare'), 'bare.mp3'), 1);
+    const music = path.join(ctx.settings.storage, 'Music');
+    fs.mkdirSync(music, { recursive: true });
+    for (let i = 0; i < THREAD_FROM; i++) fs.writeFileSync(path.join(music, `${i}.mp3`), Buffer.concat([id3v24({ title: `Song ${i}` }), audio]));
+    vi.spyOn(bundle, 'workerEntry').mockReturnValue(new URL('file:///nowhere/tag-worker.mjs'));
+    const log: string[] = [];
+    const restore = setDebugSink((l) => log.push(l));
+    try {
+      expect((await ctx.mediaLibrary.scanAll()).added).toBe(THREAD_FROM);
+    } finally {
+      setDebugSink(restore);
+    }
+    expect(new Set(ctx.mediaLibrary.querySongs().map((r) => r.title)).size).toBe(THREAD_FROM);
+    expect(log.join('\n')).toMatch(/the tag reading thread failed: .*nowhere/);
   });
 });
