@@ -56,7 +56,8 @@ export function MusicDashboard() {
       <LiquidBackground>
         {!state.permission ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Button variant="contained" onClick={() => void state._requestPermission()}>{t('music.grantPermission')}</Button>
+            {/* Large (19 px bold): white on the accent reads 3.8:1, enough for large text only. */}
+            <Button variant="contained" onClick={() => void state._requestPermission()} sx={{ fontWeight: 'bold', fontSize: 19 }}>{t('music.grantPermission')}</Button>
           </Box>
         ) : (
           <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
