@@ -62,10 +62,10 @@ export function SecurityScreen() {
             <Slider min={6} max={32} step={1} value={state.length} onChange={(_e, v) => state.setLength(v as number)} aria-label={t('security.lengthLabel')} />
           </Box>
         ) : (
-          <TextField label={t('security.inputText')} slotProps={{ htmlInput: { dir: 'auto' } }} multiline minRows={3} maxRows={3} value={state.input} onChange={(e) => state.setInput(e.target.value)} />
+          <TextField label={t('security.inputText')} slotProps={{ htmlInput: { dir: 'auto', translate: 'no' } }} multiline minRows={3} maxRows={3} value={state.input} onChange={(e) => state.setInput(e.target.value)} />
         )}
         <Button variant="contained" fullWidth startIcon={<BoltIcon />} onClick={() => state._runTool()}>{state.selectedTool === 'Password Gen' ? t('security.generate') : t('security.process')}</Button>
-        <TextField label={t('security.result')} multiline minRows={2} maxRows={2} value={state.result} slotProps={{ htmlInput: { readOnly: true, dir: 'auto' } }} />
+        <TextField label={t('security.result')} multiline minRows={2} maxRows={2} value={state.result} slotProps={{ htmlInput: { readOnly: true, dir: 'auto', translate: 'no' } }} />
         <Button variant="outlined" startIcon={<CopyIcon />} onClick={async () => { await copyText(state.result); showSnackBar(ctx, say('security.copied')); }}>
           {t('security.copyResult')}
         </Button>

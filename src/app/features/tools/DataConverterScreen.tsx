@@ -44,7 +44,7 @@ export function DataConverterScreen() {
         </Button>
         <Typography sx={{ fontWeight: 'bold' }}>{t('tools.orPaste')}</Typography>
         <TextField multiline minRows={8} maxRows={8} value={state.input} onChange={(e) => state.setInput(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': t('tools.content'), spellCheck: false, dir: 'ltr' } }} />
+          slotProps={{ htmlInput: { 'aria-label': t('tools.content'), spellCheck: false, dir: 'ltr', translate: 'no' } }} />
         <Button variant="contained" onClick={() => state._convert()}>{t('tools.convert')}</Button>
         {state.status && <Typography sx={{ color: (t) => (t.palette.mode === 'dark' ? blue[500] : blue[700]) }} role="status">{state.status}</Typography>}
         {state.result && (
