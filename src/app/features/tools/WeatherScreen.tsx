@@ -15,7 +15,7 @@ import { Scaffold } from '../../ui/shared/Scaffold';
 import { TEXT_ON_LIGHT_PANEL } from '../../theme/theme-provider';
 import { _WeatherScreenState } from './online-tools-state';
 import { lightBlue } from '@mui/material/colors';
-import { useErrorText, useT } from '../../localization/localization-scope';
+import { useErrorText, useLanguage, useT } from '../../localization/localization-scope';
 
 // The service's own failure texts; anything else is its report, in the words the service chose.
 const WEATHER_FAILURES = new Set(['Connection Error', 'Error fetching weather']);
@@ -23,6 +23,7 @@ const WEATHER_FAILURES = new Set(['Connection Error', 'Error fetching weather'])
 export function WeatherScreen() {
   const state = useScreenState(() => new _WeatherScreenState(host.net));
   const t = useT();
+  const language = useLanguage();
   const { messageText } = useErrorText();
   const failed = WEATHER_FAILURES.has(state.result);
   return (
@@ -34,14 +35,14 @@ export function WeatherScreen() {
           slotProps={{ htmlInput: { dir: 'auto' }, input: { startAdornment: <InputAdornment position="start"><LocationCityIcon /></InputAdornment> } }}
           value={state.place}
           onChange={(e) => state.setPlace(e.target.value)}
-          onKeyDown={(e) => { if (e.key === 'Enter') void state._getWeather(); }}
+          onKeyDown={(e) => { if (e.key === 'Enter') void state._getWeather(language); }}
         />
         <Button
           variant="contained"
           disabled={state.loading}
           startIcon={state.loading ? <CircularProgress size={18} color="inherit" /> : <CloudIcon />}
           sx={{ minWidth: 150, minHeight: 50 }}
-          onClick={() => void state._getWeather()}
+          onClick={() => void state._getWeather(language)}
         >
           {t('tools.getWeather')}
         </Button>

@@ -54,6 +54,14 @@ describe('weather checker', () => {
     await s._getWeather();
     expect([places, s.result, s.loading]).toEqual([[' Paris '], 'Sunny', false]);
   });
+
+  it.each([['en', []], ['fa', ['fa']], ['ar', ['ar']], ['xx', []]] as const)('in %s asks the service for %j', async (language, extra) => {
+    const calls: unknown[][] = [];
+    const s = new _WeatherScreenState({ getWeather: async (...args: unknown[]) => { calls.push(args); return 'Sunny'; } });
+    s.setPlace('Tehran');
+    await s._getWeather(language);
+    expect(calls).toEqual([['Tehran', ...extra]]);
+  });
 });
 
 describe('web utilities', () => {

@@ -1,6 +1,6 @@
 // The states of the three screens in front of the online lookups: currency converter, weather
 // checker and web utilities. The lookups answer with display texts, failures included.
-import type { NetApi } from '../../../shared/api/net';
+import { WEATHER_LANGUAGES, type NetApi, type WeatherLanguage } from '../../../shared/api/net';
 import { messageOf } from '../../../shared/errors';
 import { ChangeNotifier } from '../../state/change-notifier';
 
@@ -67,12 +67,14 @@ export class _WeatherScreenState extends ChangeNotifier {
 
   setPlace(text: string): void { this.place = text; this.notifyListeners(); }
 
-  async _getWeather(): Promise<void> {
+  /** `language`: the one on screen; the service writes its conditions in it where it can. */
+  async _getWeather(language = 'en'): Promise<void> {
     if (this.place === '' || this.loading) return;
     this.loading = true;
     this.notifyListeners();
     try {
-      this.result = await this.net.getWeather(this.place);
+      const asked = (WEATHER_LANGUAGES as readonly string[]).includes(language) ? (language as WeatherLanguage) : undefined;
+      this.result = asked ? await this.net.getWeather(this.place, asked) : await this.net.getWeather(this.place);
     } catch {
       this.result = 'Connection Error';
     } finally {

@@ -55,6 +55,13 @@ describe('getWeather', () => {
     });
   });
 
+  it('asks for the conditions in Arabic or Persian with the lang parameter', async () => {
+    await withStandIn((_r, res) => { res.writeHead(200).end('نیمه ابری +12°C 71% ↙13km/h\n'); }, async (s) => {
+      expect(await NetService.getWeather({ weatherUrl: s.url }, 'تهران', 'fa')).toBe('نیمه ابری +12°C 71% ↙13km/h');
+      expect(s.requests.map((r) => r.url)).toEqual(['/%D8%AA%D9%87%D8%B1%D8%A7%D9%86?format=%C+%t+%h+%w&lang=fa']);
+    });
+  });
+
   it.each([
     ['another status', async () => withStandIn((_r, res) => { res.writeHead(404).end('Unknown location'); }, (s) => NetService.getWeather({ weatherUrl: s.url }, 'Nowhere')), 'Error fetching weather'],
     ['no network', async () => NetService.getWeather({ weatherUrl: refused }, 'London'), 'Connection Error'],

@@ -48,10 +48,11 @@ export class NetService {
     }
   }
 
-  static async getWeather(addr: Pick<NetAddresses, 'weatherUrl'>, place: string): Promise<string> {
+  /** `language` is one of the app's own (checked by the caller), so it goes into the query as it is. */
+  static async getWeather(addr: Pick<NetAddresses, 'weatherUrl'>, place: string, language?: string): Promise<string> {
     try {
       // The place is one path segment, typed by the user: encoded so it cannot become more of the path.
-      const answer = await httpRequest(`${addr.weatherUrl}/${encodeURIComponent(place)}?format=%C+%t+%h+%w`, { method: 'GET' });
+      const answer = await httpRequest(`${addr.weatherUrl}/${encodeURIComponent(place)}?format=%C+%t+%h+%w${language ? `&lang=${encodeURIComponent(language)}` : ''}`, { method: 'GET' });
       return answer.status === 200 ? answer.body.toString('utf8').trim() : 'Error fetching weather';
     } catch {
       return 'Connection Error';
