@@ -24,7 +24,7 @@ export function MusicSearchDelegate({ close, openPlayer }: { close: () => void; 
             <ArrowBack />
           </IconButton>
           <InputBase autoFocus value={query} placeholder={t('music.search')} sx={{ flex: 1, color: '#FFFFFF', mx: 1 }}
-            inputProps={{ 'aria-label': t('music.searchSongs') }}
+            inputProps={{ 'aria-label': t('music.searchSongs'), dir: 'auto' }}
             onChange={(e) => { setQuery(e.target.value); setSubmitted(false); }}
             onKeyDown={(e) => { if (e.key === 'Enter') setSubmitted(true); }} />
           <IconButton aria-label={t('music.clear')} onClick={() => { setQuery(''); setSubmitted(false); }} sx={{ color: '#FFFFFF' }}><Clear /></IconButton>
