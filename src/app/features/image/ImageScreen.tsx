@@ -360,7 +360,7 @@ function StudioCanvas({ state, url, geometry }: { state: _ImageScreenState; url:
 
 function MenuButton({ label, color, icon, onClick }: { label: string; color: string; icon: ReactNode; onClick(): void }) {
   return (
-    <ButtonBase onClick={onClick} aria-label={label} sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, borderRadius: 2, p: 0.5 }}>
+    <ButtonBase onClick={onClick} aria-label={label} sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'flex-start', gap: 0.75, borderRadius: 2, p: 0.5 }}>
       <Box sx={{ width: 52, height: 52, borderRadius: '50%', bgcolor: color, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'white' }}>{icon}</Box>
       <Typography variant="caption" sx={{ color: 'white' }}>{label}</Typography>
     </ButtonBase>
@@ -569,7 +569,8 @@ function screenDeps(
       return size;
     },
     resizePicture: resizePictureBytes,
-    showMessage: (text, opts) => showSnackBar(ctx, text, opts?.error ? { backgroundColor: red[500] } : {}),
+    // Red 700: white on red 500 reads 3.7:1.
+    showMessage: (text, opts) => showSnackBar(ctx, text, opts?.error ? { backgroundColor: red[700] } : {}),
     chooseBackground: () => chooseBackground(ctx, t),
     askText: () => askText(ctx, t),
     pickSticker: () => pickSticker(ctx, t),

@@ -23,7 +23,7 @@ export function _SmoothPreviewDialog({ file, password, onClose, onSave }: { file
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#fff', color: 'rgba(0,0,0,0.87)' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, borderBottom: '1px solid #E0E0E0' }}>
         <IconButton aria-label={t('common.close')} onClick={onClose} sx={{ color: 'rgba(0,0,0,0.87)' }}><CloseIcon /></IconButton>
-        <Typography variant="h6" component="h2" sx={{ flex: 1, fontWeight: 700 }} noWrap>{t('studio.previewPdf')}</Typography>
+        <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 700, lineHeight: 1.2 }}>{t('studio.previewPdf')}</Typography>
         <Button
           variant="contained"
           startIcon={<SaveIcon />}
