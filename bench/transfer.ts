@@ -235,6 +235,7 @@ async function main(): Promise<void> {
     let longest = { sender: 0, receiver: 0 };
     for (let i = 0; i < repeats; i++) {
       cliRuns.push(await nearbyTransfer(src));
+      settle();
       const r = await screensTransfer(src, work, 'ffmpeg');
       screenRuns.push(r.ms);
       longest = { sender: Math.max(longest.sender, r.longestTaskMs.sender), receiver: Math.max(longest.receiver, r.longestTaskMs.receiver) };
