@@ -274,7 +274,7 @@ async function runBackend(backend: Backend): Promise<{ found: number; p99s: numb
       w.postMessage(c);
     });
 
-    const step = async (c: Command & { kind: 'paced' | 'flat' }): Promise<Outcome> => {
+    const step = async (c: Command & { kind: 'paced' | 'flat' }, label = ''): Promise<Outcome> => {
       const results = await Promise.all(workers.map((w, i) => ask(w, c.kind === 'paced' ? { ...c, rate: c.rate * slices[i]!.length / USERS } : c)));
       const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
       const refused = results.reduce((a, r) => a + r.refused, 0);
@@ -293,15 +293,15 @@ async function runBackend(backend: Backend): Promise<{ found: number; p99s: numb
         refused, lost, behind, sendLag: Math.max(...results.map((r) => r.worstSendLag)),
         pass: p99 < P99_LIMIT_MS && refused === 0 && lost === 0 && behind === 0,
       };
-      const what = c.kind === 'paced' ? `paced ${String(c.rate).padStart(6)}/s` : 'flat out     ';
+      const what = (c.kind === 'paced' ? `paced ${String(c.rate).padStart(6)}/s` : 'flat out     ') + label;
       console.log(`  ${what}: answered ${outcome.achieved.toFixed(0)}/s, p50 ${ms(outcome.p50)}, p99 ${ms(p99)}, max ${ms(latencies.at(-1) ?? 0)}, ` +
-        `refused ${refused}, lost ${lost}, listeners behind ${behind}` + (c.kind === 'paced' ? `, worst send lag ${outcome.sendLag.toFixed(1)} ms → ${outcome.pass ? 'pass' : 'FAIL'}` : ''));
+        `refused ${refused}, lost ${lost}, listeners behind ${behind}` + (c.kind === 'paced' ? `, worst send lag ${outcome.sendLag.toFixed(1)} ms` + (label ? '' : ` → ${outcome.pass ? 'pass' : 'FAIL'}`) : ''));
       return outcome;
     };
 
     console.log(`cloud documents on ${backend} (${processes} cloud process${processes > 1 ? 'es' : ''}): ${USERS * DEVICES_PER_USER} clients ` +
       `(${USERS} users × ${DEVICES_PER_USER} devices, in ${WORKERS} worker threads); paced steps of ${STEP_SECONDS} s after ${STEP_WARMUP_SECONDS} s not counted`);
-    await step({ kind: 'paced', rate: START_RATE, seconds: 2, warmup: 0 }); // warm-up, not counted
+    await step({ kind: 'paced', rate: START_RATE, seconds: 2, warmup: 0 }, ' (warm-up, not counted)');
     // Each rate's run in the search, so that the rate found counts its first run too.
     const outcomeAt = new Map<number, Outcome>();
     const paced = async (rate: number) => {
