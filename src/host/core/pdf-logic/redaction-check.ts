@@ -50,15 +50,21 @@ function charReader(): CharReader | null {
   return typeof m._wasm_stext_char_get_quad === 'function' && m.HEAPF32 ? (m as CharReader) : null;
 }
 
-function push(chars: PageChar[], c: string, x: number, y: number, size: number, q: ArrayLike<number>, at = 0): void {
-  if (c.trim() === '') return;
-  const xs = [q[at]!, q[at + 2]!, q[at + 4]!, q[at + 6]!];
-  const ys = [q[at + 1]!, q[at + 3]!, q[at + 5]!, q[at + 7]!];
-  chars.push({ c, x, y, size, box: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)] });
+function push(chars: PageChar[], all: PageChar[] | undefined, c: string, x: number, y: number, size: number, q: ArrayLike<number>, at = 0): void {
+  const box: [number, number, number, number] = [
+    Math.min(q[at]!, q[at + 2]!, q[at + 4]!, q[at + 6]!), Math.min(q[at + 1]!, q[at + 3]!, q[at + 5]!, q[at + 7]!),
+    Math.max(q[at]!, q[at + 2]!, q[at + 4]!, q[at + 6]!), Math.max(q[at + 1]!, q[at + 3]!, q[at + 5]!, q[at + 7]!),
+  ];
+  const ch = { c, x, y, size, box };
+  all?.push(ch);
+  if (c.trim() !== '') chars.push(ch);
 }
 
-/** The characters a page shows (spaces apart: readers add or drop them between words as they see fit). */
-export function charsOf(page: Page, stext?: InstanceType<Mupdf['StructuredText']>): PageChar[] {
+/**
+ * The characters a page shows (spaces apart: readers add or drop them between words as they see fit);
+ * `all`, when given, receives every character, spaces included.
+ */
+export function charsOf(page: Page, stext?: InstanceType<Mupdf['StructuredText']>, all?: PageChar[]): PageChar[] {
   const text = stext ?? page.toStructuredText('');
   const chars: PageChar[] = [];
   try {
@@ -76,12 +82,12 @@ export function charsOf(page: Page, stext?: InstanceType<Mupdf['StructuredText']
             const y = m.HEAPF32[o + 1]!;
             const size = m._wasm_stext_char_get_size(ch);
             const q = m._wasm_stext_char_get_quad(ch) >> 2;
-            push(chars, c, x, y, size, engineModule.HEAPF32 as Float32Array, q);
+            push(chars, all, c, x, y, size, engineModule.HEAPF32 as Float32Array, q);
           }
         }
       }
     } else {
-      text.walk({ onChar(c, origin, _font, size, quad) { push(chars, c, origin[0], origin[1], size, quad); } });
+      text.walk({ onChar(c, origin, _font, size, quad) { push(chars, all, c, origin[0], origin[1], size, quad); } });
     }
   } finally {
     if (!stext) text.destroy();
@@ -116,39 +122,50 @@ const centreIn = (a: Box, r: PageRect) => {
  * centre is inside a box must be gone.
  */
 export function compare(before: PageSnapshot, after: PageSnapshot, boxes: readonly PageRect[]): string | null {
-  // Characters after, by character and whole point of their origin: a match lies in the 3 × 3 around.
-  // Keys are numbers (code point, x, y), which a map finds faster than strings made for each lookup.
-  const left = new Map<number, PageChar[]>();
+  const a = after.chars;
+  for (const ch of a) if (boxes.some((r) => centreIn(ch.box, r))) return `"${ch.c}" is still readable inside a box`;
+  const same = (x: PageChar, y: PageChar) => x.c === y.c && Math.abs(x.x - y.x) <= TOLERANCE && Math.abs(x.y - y.y) <= TOLERANCE && Math.abs(x.size - y.size) <= TOLERANCE;
+  const taken = new Uint8Array(a.length);
+  let matched = 0;
+  // Characters after, by character and whole point of their origin (a match lies in the 3 × 3 around),
+  // made only for characters the walk below does not find in order.
+  let left: Map<number, number[]> | null = null;
   const keyOf = (cp: number, x: number, y: number) => (cp * 65536 + (x + 16384)) * 65536 + (y + 16384);
   const cp = (ch: PageChar) => ch.c.codePointAt(0) ?? 0;
-  for (const ch of after.chars) {
-    if (boxes.some((r) => centreIn(ch.box, r))) return `"${ch.c}" is still readable inside a box`;
-    const k = keyOf(cp(ch), Math.round(ch.x), Math.round(ch.y));
-    const list = left.get(k);
-    if (list) list.push(ch);
-    else left.set(k, [ch]);
-  }
-  const taken = new Set<PageChar>();
-  const find = (ch: PageChar): PageChar | undefined => {
+  const find = (ch: PageChar): number => {
+    if (!left) {
+      left = new Map();
+      for (const [k, c] of a.entries()) {
+        const key = keyOf(cp(c), Math.round(c.x), Math.round(c.y));
+        const list = left.get(key);
+        if (list) list.push(k);
+        else left.set(key, [k]);
+      }
+    }
     const rx = Math.round(ch.x);
     const ry = Math.round(ch.y);
     const c = cp(ch);
     for (let dx = -1; dx <= 1; dx++) {
       for (let dy = -1; dy <= 1; dy++) {
         const list = left.get(keyOf(c, rx + dx, ry + dy));
-        if (!list) continue;
-        for (const a of list) if (!taken.has(a) && a.c === ch.c && Math.abs(a.x - ch.x) <= TOLERANCE && Math.abs(a.y - ch.y) <= TOLERANCE && Math.abs(a.size - ch.size) <= TOLERANCE) return a;
+        if (list) for (const k of list) if (!taken[k] && same(a[k]!, ch)) return k;
       }
     }
-    return undefined;
+    return -1;
   };
+  // Both readings follow the content's order, so most characters are found at the next place of the
+  // other reading; the rest are looked up by place.
+  let next = 0;
   for (const ch of before.chars) {
-    const same = find(ch);
-    if (same) taken.add(same);
+    let k = -1;
+    for (let j = next; j < next + 4 && j < a.length; j++) if (!taken[j] && same(a[j]!, ch)) { k = j; break; }
+    if (k < 0) k = find(ch);
+    else next = k + 1;
+    if (k >= 0) { taken[k] = 1; matched++; }
     else if (!boxes.some((r) => overlaps(ch.box, r))) return `"${ch.c}" at ${Math.round(ch.x)}, ${Math.round(ch.y)} moved or vanished`;
   }
-  if (taken.size !== after.chars.length) {
-    for (const ch of after.chars) if (!taken.has(ch)) return `"${ch.c}" appeared at ${Math.round(ch.x)}, ${Math.round(ch.y)}`;
+  if (matched !== a.length) {
+    for (const [k, ch] of a.entries()) if (!taken[k]) return `"${ch.c}" appeared at ${Math.round(ch.x)}, ${Math.round(ch.y)}`;
   }
   if (before.pixels && after.pixels) {
     // Glyphs that touched a box may go with their whole outline, so their boxes are masked too.
