@@ -7,7 +7,7 @@
 import type { PageBox } from '../../../shared/api/pdf';
 import { Refusal } from '../../../shared/errors';
 import { patternOf, type TextPattern } from '../../../shared/pdf/redaction-patterns';
-import { charsOf, compare, snapshot, type PageChar } from './redaction-check';
+import { charsOf, compare, READING, snapshot, type PageChar } from './redaction-check';
 import { emptyReport, holdsAnywhere, removeFromFile, scrubStrings, type ScrubReport } from './redaction-scrub';
 import { explicitLines, usesLeading } from './text-state';
 import { lexContent, type ContentOp } from './content-lexer';
@@ -290,7 +290,7 @@ async function redactPages(doc: MupdfDoc, areas: PageRects, needles: Needles, pr
       if (n % 16 === 0) progress?.(n / pages.length, 'Redacting pages');
       const page = doc.loadPage(i) as Page;
       try {
-        const stext = page.toStructuredText('');
+        const stext = page.toStructuredText(READING);
         let rects: PageRect[];
         // What is to go, for the check: the boxes given, and the middle of each match's box.
         let removed: PageRect[];
@@ -450,7 +450,7 @@ export async function leftIn(file: string, needles: Needles): Promise<{ pages: n
     for (let l = 0; l < doc.countLayers(); l++) doc.setLayerVisible(l, true);
     for (let i = 0; i < doc.countPages(); i++) {
       const page = doc.loadPage(i);
-      const stext = page.toStructuredText('');
+      const stext = page.toStructuredText(READING);
       try {
         if (hitsOn(stext, needles).length > 0) pages.push(i);
       } finally {

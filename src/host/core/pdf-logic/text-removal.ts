@@ -54,6 +54,8 @@ const concat = (a: Matrix, b: Matrix): Matrix => [
 /** Where two characters' origins count as the same (the engine reads them in single precision). */
 const SAME_ORIGIN = 0.05;
 
+const ESCAPES = new Map([[0x6e, 0x0a], [0x72, 0x0d], [0x74, 0x09], [0x62, 0x08], [0x66, 0x0c], [0x28, 0x28], [0x29, 0x29], [0x5c, 0x5c]]);
+
 /** The bytes of a string operand: a literal (escapes followed) or hex string; null for anything else. */
 export function stringBytes(src: string): number[] | null {
   const out: number[] = [];
@@ -76,8 +78,8 @@ export function stringBytes(src: string): number[] | null {
     if (c !== 0x5c) { out.push(c); continue; }
     c = s.charCodeAt(++i);
     if (Number.isNaN(c)) break;
-    const esc: Record<number, number> = { 0x6e: 0x0a, 0x72: 0x0d, 0x74: 0x09, 0x62: 0x08, 0x66: 0x0c, 0x28: 0x28, 0x29: 0x29, 0x5c: 0x5c };
-    if (esc[c] !== undefined) { out.push(esc[c]!); continue; }
+    const escaped = ESCAPES.get(c);
+    if (escaped !== undefined) { out.push(escaped); continue; }
     if (c >= 0x30 && c <= 0x37) {
       let v = c - 0x30;
       for (let k = 0; k < 2 && s.charCodeAt(i + 1) >= 0x30 && s.charCodeAt(i + 1) <= 0x37; k++) v = v * 8 + s.charCodeAt(++i) - 0x30;
@@ -190,9 +192,15 @@ export function removeGlyphs(content: string, ops: readonly ContentOp[], fonts: 
     }
     return undefined;
   };
-  const closeTo = (ox: number, oy: number, reach: number) =>
-    ox >= rx0 - reach && ox <= rx1 + reach && oy >= ry0 - reach && oy <= ry1 + reach &&
-    areas.some((r) => ox >= r.x - reach && ox <= r.x + r.width + reach && oy >= r.y - reach && oy <= r.y + r.height + reach);
+  const closeTo = (ox: number, oy: number, reach: number): boolean => {
+    if (ox < rx0 - reach || ox > rx1 + reach || oy < ry0 - reach || oy > ry1 + reach) return false;
+    for (const r of areas) if (ox >= r.x - reach && ox <= r.x + r.width + reach && oy >= r.y - reach && oy <= r.y + r.height + reach) return true;
+    return false;
+  };
+  const touchesAny = (b: ReadChar['box']): boolean => {
+    for (const r of areas) if (touches(b, r)) return true;
+    return false;
+  };
 
   interface State { ctm: Matrix; tc: number; tw: number; th: number; tl: number; ts: number; font: FontMetrics | null; size: number }
   let gs: State = { ctm: pageMatrix, tc: 0, tw: 0, th: 1, tl: 0, ts: 0, font: null, size: 0 };
@@ -222,27 +230,33 @@ export function removeGlyphs(content: string, ops: readonly ContentOp[], fonts: 
     let run: number[] = [];
     let gap = 0;
     let removed = false;
+    // Within one string only Tm's translation changes: its scale and turn, with the CTM's, hold throughout.
     const [c0, c1, c2, c3, c4, c5] = gs.ctm;
+    const [t0, t1, t2, t3] = tm;
+    let t4 = tm[4];
+    let t5 = tm[5];
+    const m0 = t0 * c0 + t1 * c2;
+    const m1 = t0 * c1 + t1 * c3;
+    const m2 = t2 * c0 + t3 * c2;
+    const m3 = t2 * c1 + t3 * c3;
+    const unit = Math.hypot(m0, m1);
+    // A glyph's box reaches about its size from its origin (its advance one way, ascent and descent the other).
+    const reach = 2 * Math.abs(gs.size) * (unit * Math.abs(gs.th) + Math.hypot(m2, m3)) + 1;
+    const straight = Math.abs(m1) < 1e-9 && Math.abs(m2) < 1e-9;
+    const upright = Math.abs(m0) < 1e-9 && Math.abs(m3) < 1e-9;
     for (let i = 0; i + n <= bytes.length; i += n) {
       const code = n === 1 ? bytes[i]! : bytes[i]! * 256 + bytes[i + 1]!;
-      // The glyph's origin in page space: (0, rise) in text space through Tm and the CTM (m = Tm × CTM).
-      const [t0, t1, t2, t3, t4, t5] = tm;
-      const m0 = t0 * c0 + t1 * c2;
-      const m1 = t0 * c1 + t1 * c3;
-      const m2 = t2 * c0 + t3 * c2;
-      const m3 = t2 * c1 + t3 * c3;
+      // The glyph's origin in page space: (0, rise) in text space through Tm and the CTM.
       const ox = gs.ts * m2 + t4 * c0 + t5 * c2 + c4;
       const oy = gs.ts * m3 + t4 * c1 + t5 * c3 + c5;
-      // A glyph's box reaches about its size from its origin (its advance one way, ascent and descent the other).
-      const reach = 2 * Math.abs(gs.size) * (Math.hypot(m0, m1) * Math.abs(gs.th) + Math.hypot(m2, m3)) + 1;
       const close = closeTo(ox, oy, reach);
       let width = font.width(code);
       const read = readNext(ox, oy) ?? (close || width === undefined ? readAt(ox, oy) : undefined);
       if (width === undefined) {
         // Learnt from the reading's box, along the baseline (text set straight or at a right angle only).
         if (!read || gs.size === 0) return false;
-        const along = Math.abs(m1) < 1e-9 && Math.abs(m2) < 1e-9 ? read.box[2] - read.box[0] : Math.abs(m0) < 1e-9 && Math.abs(m3) < 1e-9 ? read.box[3] - read.box[1] : NaN;
-        width = (along / (Math.abs(gs.size) * Math.abs(gs.th) * Math.hypot(m0, m1))) * 1000;
+        const along = straight ? read.box[2] - read.box[0] : upright ? read.box[3] - read.box[1] : NaN;
+        width = (along / (Math.abs(gs.size) * Math.abs(gs.th) * unit)) * 1000;
         if (!Number.isFinite(width)) return false;
         font.learn(code, width);
       }
@@ -251,7 +265,7 @@ export function removeGlyphs(content: string, ops: readonly ContentOp[], fonts: 
       if (close) {
         // A glyph near an area with no character at its origin is one this reading of the text state missed.
         if (!read) return false;
-        goes = areas.some((r) => touches(read.box, r));
+        goes = touchesAny(read.box);
       }
       if (goes) {
         if (gs.size === 0) return false;
@@ -262,8 +276,10 @@ export function removeGlyphs(content: string, ops: readonly ContentOp[], fonts: 
         if (gap !== 0) { parts.push(+num(gap)); gap = 0; }
         for (let k = 0; k < n; k++) run.push(bytes[i + k]!);
       }
-      tm = [t0, t1, t2, t3, t4 + advance * t0, t5 + advance * t1];
+      t4 += advance * t0;
+      t5 += advance * t1;
     }
+    tm = [t0, t1, t2, t3, t4, t5];
     if (run.length > 0) parts.push(literal(run));
     if (gap !== 0) parts.push(+num(gap));
     return removed ? parts : null;
