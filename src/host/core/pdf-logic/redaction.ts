@@ -318,15 +318,16 @@ async function redactPages(doc: MupdfDoc, areas: PageRects, needles: Needles, pr
         // area, so it is given a dot at each middle), the inner part of each box for anything its text
         // reading does not see, and the middle band of each match.
         const textAreas = [...textTargets(chars, userBoxes), ...hits.map(band)];
-        // A page of text alone: its strings are edited in place (text-removal.ts), checked as the engine's
-        // rewrite is; where that cannot be done or the check fails, the page goes the engine's way.
-        const edited = !pictures && content && ops ? removeGlyphs(content.text, ops, pageFonts(page, fontCache), page.getTransform() as Matrix6, all, textAreas) : null;
+        // Text alone to remove (a page of text, or matches on any page: drawings and pictures are left as
+        // they are): the strings are edited in place (text-removal.ts) and checked as the engine's rewrite
+        // is; where that cannot be done or the check fails, the page goes the engine's way.
+        const edited = (!pictures || userBoxes.length === 0) && content && ops ? removeGlyphs(content.text, ops, pageFonts(page, fontCache), page.getTransform() as Matrix6, all, textAreas) : null;
         let done = false;
         let body: string | undefined;
         if (edited !== null && content) {
           const original = page.getObject().get('Contents');
           if (edited !== content.text) page.getObject().put('Contents', doc.addStream(Buffer.from(edited, 'latin1'), {}));
-          const after = edited === content.text ? before : snapshot(mupdf, page, charsOf(page), false);
+          const after = edited === content.text ? before : snapshot(mupdf, page, charsOf(page), pictures);
           done = compare(before, after, removed) === null;
           if (done && edited !== content.text) body = edited;
           if (!done) page.getObject().put('Contents', original);

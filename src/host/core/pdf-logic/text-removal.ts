@@ -264,7 +264,9 @@ export function removeGlyphs(content: string, ops: readonly ContentOp[], fonts: 
       let goes = false;
       if (close) {
         // A glyph near an area with no character at its origin is one this reading of the text state missed.
-        if (!read) return false;
+        // Text set at a slant is left to the engine: the reading's box of a slanted glyph is the upright
+        // box around it, wider than the glyph, and would take neighbours the engine keeps.
+        if (!read || !(straight || upright)) return false;
         goes = touchesAny(read.box);
       }
       if (goes) {
