@@ -14,8 +14,11 @@ export interface PageChar {
   x: number;
   y: number;
   size: number;
-  /** Bounding box of the glyph (page space). */
-  box: [number, number, number, number];
+  /** Bounding box of the glyph (page space), as fields: one object for each of a page's thousands of characters. */
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
 }
 
 export interface PageSnapshot {
@@ -81,13 +84,15 @@ function checkLayout(m: CharReader, ch: number): void {
 const textOf = (cp: number) => (cp >= 0 && cp <= 0x10ffff ? String.fromCodePoint(cp) : '\ufffd');
 
 function push(chars: PageChar[], all: PageChar[] | undefined, c: string, x: number, y: number, size: number, q: ArrayLike<number>, at = 0): void {
-  const box: [number, number, number, number] = [
-    Math.min(q[at]!, q[at + 2]!, q[at + 4]!, q[at + 6]!), Math.min(q[at + 1]!, q[at + 3]!, q[at + 5]!, q[at + 7]!),
-    Math.max(q[at]!, q[at + 2]!, q[at + 4]!, q[at + 6]!), Math.max(q[at + 1]!, q[at + 3]!, q[at + 5]!, q[at + 7]!),
-  ];
-  const ch = { c, x, y, size, box };
+  const ch: PageChar = {
+    c, x, y, size,
+    x0: Math.min(q[at]!, q[at + 2]!, q[at + 4]!, q[at + 6]!), y0: Math.min(q[at + 1]!, q[at + 3]!, q[at + 5]!, q[at + 7]!),
+    x1: Math.max(q[at]!, q[at + 2]!, q[at + 4]!, q[at + 6]!), y1: Math.max(q[at + 1]!, q[at + 3]!, q[at + 5]!, q[at + 7]!),
+  };
   all?.push(ch);
-  if (c.trim() !== '') chars.push(ch);
+  // Letters and digits of plain ASCII are never blank; anything else is asked.
+  const k = c.charCodeAt(0);
+  if ((k > 32 && k < 127) || c.trim() !== '') chars.push(ch);
 }
 
 /**
@@ -146,14 +151,12 @@ export function snapshot(mupdf: Mupdf, page: Page, chars: PageChar[], withPixels
   }
 }
 
-type Box = [number, number, number, number];
 
-const overlaps = (a: Box, r: PageRect, margin = 0) =>
-  a[0] < r.x + r.width + margin && a[2] > r.x - margin && a[1] < r.y + r.height + margin && a[3] > r.y - margin;
+const overlaps = (a: PageChar, r: PageRect) => a.x0 < r.x + r.width && a.x1 > r.x && a.y0 < r.y + r.height && a.y1 > r.y;
 
-const centreIn = (a: Box, r: PageRect) => {
-  const cx = (a[0] + a[2]) / 2;
-  const cy = (a[1] + a[3]) / 2;
+const centreIn = (a: PageChar, r: PageRect) => {
+  const cx = (a.x0 + a.x1) / 2;
+  const cy = (a.y0 + a.y1) / 2;
   return cx > r.x && cx < r.x + r.width && cy > r.y && cy < r.y + r.height;
 };
 
@@ -167,18 +170,18 @@ export function compare(before: PageSnapshot, after: PageSnapshot, boxes: readon
   // The region of all the boxes tells most characters clear of them at once.
   let x0 = Infinity; let y0 = Infinity; let x1 = -Infinity; let y1 = -Infinity;
   for (const r of boxes) { x0 = Math.min(x0, r.x); y0 = Math.min(y0, r.y); x1 = Math.max(x1, r.x + r.width); y1 = Math.max(y1, r.y + r.height); }
-  const inAny = (b: Box): boolean => {
-    const cx = (b[0] + b[2]) / 2;
-    const cy = (b[1] + b[3]) / 2;
+  const inAny = (b: PageChar): boolean => {
+    const cx = (b.x0 + b.x1) / 2;
+    const cy = (b.y0 + b.y1) / 2;
     if (cx <= x0 || cx >= x1 || cy <= y0 || cy >= y1) return false;
     for (const r of boxes) if (centreIn(b, r)) return true;
     return false;
   };
-  const touchesAny = (b: Box): boolean => {
+  const touchesAny = (b: PageChar): boolean => {
     for (const r of boxes) if (overlaps(b, r)) return true;
     return false;
   };
-  for (const ch of a) if (inAny(ch.box)) return `"${ch.c}" is still readable inside a box`;
+  for (const ch of a) if (inAny(ch)) return `"${ch.c}" is still readable inside a box`;
   const same = (x: PageChar, y: PageChar) => x.c === y.c && Math.abs(x.x - y.x) <= TOLERANCE && Math.abs(x.y - y.y) <= TOLERANCE && Math.abs(x.size - y.size) <= TOLERANCE;
   const taken = new Uint8Array(a.length);
   let matched = 0;
@@ -191,7 +194,7 @@ export function compare(before: PageSnapshot, after: PageSnapshot, boxes: readon
   for (const ch of before.chars) {
     let k = -1;
     for (let j = next; j < next + 4 && j < a.length; j++) if (!taken[j] && same(a[j]!, ch)) { k = j; break; }
-    if (k < 0) { pending.push(ch); if (!touchesAny(ch.box)) mustFind = true; continue; }
+    if (k < 0) { pending.push(ch); if (!touchesAny(ch)) mustFind = true; continue; }
     next = k + 1;
     taken[k] = 1;
     matched++;
@@ -221,7 +224,7 @@ export function compare(before: PageSnapshot, after: PageSnapshot, boxes: readon
     for (const ch of pending) {
       const k = find(ch);
       if (k >= 0) { taken[k] = 1; matched++; }
-      else if (!touchesAny(ch.box)) return `"${ch.c}" at ${Math.round(ch.x)}, ${Math.round(ch.y)} moved or vanished`;
+      else if (!touchesAny(ch)) return `"${ch.c}" at ${Math.round(ch.x)}, ${Math.round(ch.y)} moved or vanished`;
     }
   }
   if (matched !== a.length) {
@@ -231,7 +234,7 @@ export function compare(before: PageSnapshot, after: PageSnapshot, boxes: readon
     // Glyphs that touched a box may go with their whole outline, so their boxes are masked too.
     const masked: PageRect[] = [...boxes];
     for (const ch of before.chars) {
-      if (touchesAny(ch.box)) masked.push({ x: ch.box[0], y: ch.box[1], width: ch.box[2] - ch.box[0], height: ch.box[3] - ch.box[1] });
+      if (touchesAny(ch)) masked.push({ x: ch.x0, y: ch.y0, width: ch.x1 - ch.x0, height: ch.y1 - ch.y0 });
     }
     const diff = pixelDifference(before.pixels, after.pixels, masked);
     if (diff) return diff;

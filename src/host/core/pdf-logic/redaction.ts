@@ -93,8 +93,8 @@ function textTargets(chars: readonly PageChar[], boxes: readonly PageRect[]): Pa
   if (boxes.length === 0) return [];
   const out: PageRect[] = [];
   for (const ch of chars) {
-    const cx = (ch.box[0] + ch.box[2]) / 2;
-    const cy = (ch.box[1] + ch.box[3]) / 2;
+    const cx = (ch.x0 + ch.x1) / 2;
+    const cy = (ch.y0 + ch.y1) / 2;
     if (boxes.some((r) => cx > r.x && cx < r.x + r.width && cy > r.y && cy < r.y + r.height)) out.push({ x: cx - 0.1, y: cy - 0.1, width: 0.2, height: 0.2 });
   }
   for (const r of boxes) {

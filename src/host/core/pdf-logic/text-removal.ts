@@ -12,11 +12,14 @@ import { num } from './content-lexer';
 
 type Matrix = [number, number, number, number, number, number];
 
-/** A character of the engine's reading: its origin and glyph box in page space. */
+/** A character of the engine's reading: its origin and glyph box (x0 y0 x1 y1) in page space. */
 export interface ReadChar {
   x: number;
   y: number;
-  box: [number, number, number, number];
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
 }
 
 export interface Area {
@@ -143,7 +146,7 @@ function arrayElements(src: string): (string | number)[] | null {
   return out;
 }
 
-const touches = (b: [number, number, number, number], r: Area) => b[0] <= r.x + r.width && b[2] >= r.x && b[1] <= r.y + r.height && b[3] >= r.y;
+const touches = (b: ReadChar, r: Area) => b.x0 <= r.x + r.width && b.x1 >= r.x && b.y0 <= r.y + r.height && b.y1 >= r.y;
 
 /**
  * The content with every glyph whose box (as the engine's reading has it) touches an area taken out;
@@ -197,7 +200,7 @@ export function removeGlyphs(content: string, ops: readonly ContentOp[], fonts: 
     for (const r of areas) if (ox >= r.x - reach && ox <= r.x + r.width + reach && oy >= r.y - reach && oy <= r.y + r.height + reach) return true;
     return false;
   };
-  const touchesAny = (b: ReadChar['box']): boolean => {
+  const touchesAny = (b: ReadChar): boolean => {
     for (const r of areas) if (touches(b, r)) return true;
     return false;
   };
@@ -226,8 +229,9 @@ export function removeGlyphs(content: string, ops: readonly ContentOp[], fonts: 
     if (!font) return false;
     const n = font.bytes;
     if (bytes.length % n !== 0 || gs.th === 0) return false;
+    // The kept glyphs since the last one taken out start at `kept`; nothing is built until one goes.
     const parts: (string | number)[] = [];
-    let run: number[] = [];
+    let kept = 0;
     let gap = 0;
     let removed = false;
     // Within one string only Tm's translation changes: its scale and turn, with the CTM's, hold throughout.
@@ -255,7 +259,7 @@ export function removeGlyphs(content: string, ops: readonly ContentOp[], fonts: 
       if (width === undefined) {
         // Learnt from the reading's box, along the baseline (text set straight or at a right angle only).
         if (!read || gs.size === 0) return false;
-        const along = straight ? read.box[2] - read.box[0] : upright ? read.box[3] - read.box[1] : NaN;
+        const along = straight ? read.x1 - read.x0 : upright ? read.y1 - read.y0 : NaN;
         width = (along / (Math.abs(gs.size) * Math.abs(gs.th) * unit)) * 1000;
         if (!Number.isFinite(width)) return false;
         font.learn(code, width);
@@ -267,24 +271,26 @@ export function removeGlyphs(content: string, ops: readonly ContentOp[], fonts: 
         // Text set at a slant is left to the engine: the reading's box of a slanted glyph is the upright
         // box around it, wider than the glyph, and would take neighbours the engine keeps.
         if (!read || !(straight || upright)) return false;
-        goes = touchesAny(read.box);
+        goes = touchesAny(read);
       }
       if (goes) {
         if (gs.size === 0) return false;
-        if (run.length > 0) { parts.push(literal(run)); run = []; }
+        if (i > kept) parts.push(literal(bytes.slice(kept, i)));
+        kept = i + n;
         gap -= (advance / gs.th) * 1000 / gs.size;
         removed = true;
-      } else {
-        if (gap !== 0) { parts.push(+num(gap)); gap = 0; }
-        for (let k = 0; k < n; k++) run.push(bytes[i + k]!);
+      } else if (gap !== 0) {
+        parts.push(+num(gap));
+        gap = 0;
       }
       t4 += advance * t0;
       t5 += advance * t1;
     }
     tm = [t0, t1, t2, t3, t4, t5];
-    if (run.length > 0) parts.push(literal(run));
+    if (!removed) return null;
+    if (kept < bytes.length) parts.push(literal(bytes.slice(kept)));
     if (gap !== 0) parts.push(+num(gap));
-    return removed ? parts : null;
+    return parts;
   };
 
   const tjOf = (parts: readonly (string | number)[]) => `[${parts.map((p) => (typeof p === 'number' ? num(p) : p)).join(' ')}] TJ`;
