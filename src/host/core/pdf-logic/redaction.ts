@@ -266,6 +266,9 @@ function drawsMoreThanText(page: Page, ops: readonly ContentOp[] | null): boolea
   return ops.some((o) => PAINTING.has(o.op));
 }
 
+/** Pages loaded at once ahead of their turn (see redactPages). */
+const LOADED_AHEAD = 128;
+
 const PAINTING = new Set(['re', 'f', 'f*', 'F', 'S', 's', 'B', 'B*', 'b', 'b*', 'sh', 'ID', 'l', 'c', 'v', 'y']);
 
 /**
@@ -284,11 +287,21 @@ async function redactPages(doc: MupdfDoc, areas: PageRects, needles: Needles, pr
   const perPage = new Map<number, number>();
   const found = new Map<number, PageRect[]>();
   const fontCache: MetricsCache = new Map();
+  // Pages are loaded some at a time before any of them is changed: mupdf drops its table of pages
+  // whenever the document changes and rebuilds it at the next load, so one load after each change made
+  // a long document quadratic (5,000 pages: 2.4 s of loading alone).
+  const ahead = new Map<number, Page>();
   try {
     const pages = searching ? Array.from({ length: count }, (_, i) => i) : [...areas.keys()].filter((i) => Number.isInteger(i) && i >= 0 && i < count).sort((x, y) => x - y);
     for (const [n, i] of pages.entries()) {
       if (n % 16 === 0) progress?.(n / pages.length, 'Redacting pages');
-      const page = doc.loadPage(i) as Page;
+      // A turn of the event loop now and then: the engine's wrapper objects (every dictionary entry
+      // read) are released by finalizers that run only between tasks, and piled up over a long document
+      // they made every collection slower (5,000 pages: a second and a half of collecting).
+      if (n % 32 === 31) await new Promise((resolve) => setImmediate(resolve));
+      if (!ahead.has(i)) for (const k of pages.slice(n, n + LOADED_AHEAD)) ahead.set(k, doc.loadPage(k) as Page);
+      const page = ahead.get(i)!;
+      ahead.delete(i);
       try {
         const stext = page.toStructuredText(READING);
         let rects: PageRect[];
@@ -349,6 +362,7 @@ async function redactPages(doc: MupdfDoc, areas: PageRects, needles: Needles, pr
       }
     }
   } finally {
+    for (const page of ahead.values()) page.destroy();
     for (const l of hidden) doc.setLayerVisible(l, false);
   }
   progress?.(1, 'Redacting pages');
