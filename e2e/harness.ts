@@ -9,6 +9,7 @@ import { createHash, X509Certificate } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { requireTool } from '../src/testing/require-tool';
 import { bundledHostArgs } from '../src/testing/bundle';
+import { setTestLanguage } from './shown-text';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -90,6 +91,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
   const exe = chromiumPath();
   if (!fs.existsSync(path.join(repoRoot, 'dist', 'app', 'index.html'))) throw new Error('Build the app first: npx vite build');
   const home = opts.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-e2e-'));
+  setTestLanguage(String(opts.prefs?.language_code ?? 'en'));
   if (opts.prefs) {
     fs.mkdirSync(path.join(home, 'app'), { recursive: true });
     fs.writeFileSync(path.join(home, 'app', 'shared_prefs.json'), prefsFile(opts.prefs));

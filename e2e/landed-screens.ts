@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import type { ScreenVisit } from './contrast';
 import type { RunningApp } from './harness';
 import { openFolder } from './transfer-pages';
-import { shownText } from './shown-text';
+import { tx } from './shown-text';
 import { freeGroupPort } from '../src/testing/test-devices';
 
 /** A one-page PDF in Download, picked through the picker, and the tool run on it: its result (or failure) state. */
@@ -20,15 +20,15 @@ async function processOnePdf(app: RunningApp, outcome: 'result' | 'failure' = 'r
   fs.mkdirSync(path.dirname(real), { recursive: true });
   fs.writeFileSync(real, await doc.save());
   const { page } = app;
-  await page.getByRole('button', { name: 'Select File(s)' }).click();
+  await page.getByRole('button', { name: tx('Select File(s)') }).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByText('Download', { exact: true }).click();
-  await dialog.getByText('contrast.pdf', { exact: true }).click();
+  await dialog.getByText(tx('Download'), { exact: true }).click();
+  await dialog.getByText(tx('contrast.pdf'), { exact: true }).click();
   const select = dialog.getByRole('button', { name: /^Select \(/ });
   if (await select.count()) await select.click();
   await dialog.waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Process PDF' }).click();
-  if (outcome === 'result') await page.getByRole('button', { name: 'Save Only' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: tx('Process PDF') }).click();
+  if (outcome === 'result') await page.getByRole('button', { name: tx('Save Only') }).waitFor({ timeout: 30_000 });
   else await page.getByTestId('tool-status').filter({ hasText: /^Error: / }).waitFor({ timeout: 30_000 });
 }
 
@@ -53,8 +53,8 @@ async function putPicture(app: RunningApp): Promise<string> {
 export async function openSend(app: RunningApp): Promise<void> {
   putFile(app, '/storage/emulated/0/Documents/contrast.txt', Buffer.from('contrast'));
   await putPicture(app);
-  await app.page.getByRole('button', { name: 'SEND' }).click();
-  await app.page.getByRole('tab', { name: 'APPS' }).waitFor();
+  await app.page.getByRole('button', { name: tx('SEND') }).click();
+  await app.page.getByRole('tab', { name: tx('APPS') }).waitFor();
 }
 
 async function transferTab(app: RunningApp, tab: string, ready: (page: Page) => Promise<void>): Promise<void> {
@@ -67,16 +67,16 @@ async function transferTab(app: RunningApp, tab: string, ready: (page: Page) => 
 export async function studioWithPicture(app: RunningApp): Promise<void> {
   await putPicture(app);
   const { page } = app;
-  await page.getByRole('button', { name: 'Start Here' }).click();
+  await page.getByRole('button', { name: tx('Start Here') }).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByText('Pictures', { exact: true }).click();
-  await dialog.getByText('contrast.jpg', { exact: true }).click();
+  await dialog.getByText(tx('Pictures'), { exact: true }).click();
+  await dialog.getByText(tx('contrast.jpg'), { exact: true }).click();
   await dialog.getByRole('button', { name: /^Select \(/ }).click();
   await dialog.waitFor({ state: 'detached' });
-  await page.getByLabel('Thumbnails').locator('img').first().waitFor();
+  await page.getByLabel(tx('Thumbnails')).locator('img').first().waitFor();
 }
 
-const studioTool = (page: Page, label: string) => page.getByRole('toolbar', { name: 'Tools' }).getByRole('button', { name: label, exact: true });
+const studioTool = (page: Page, label: string) => page.getByRole('toolbar', { name: tx('Tools') }).getByRole('button', { name: label, exact: true });
 
 /** The studio with a picture, then one of its tools. */
 function studioSheet(label: string, ready: (page: Page) => Promise<unknown>) {
@@ -96,10 +96,10 @@ export async function openEditor(app: RunningApp, tool: string): Promise<void> {
   putFile(app, '/storage/emulated/0/Download/editor.pdf', await doc.save());
   const { page } = app;
   await page.getByRole('button', { name: tool, exact: true }).click();
-  await page.getByRole('button', { name: 'Select File(s)' }).click();
+  await page.getByRole('button', { name: tx('Select File(s)') }).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByText('Download', { exact: true }).click();
-  await dialog.getByText('editor.pdf', { exact: true }).click();
+  await dialog.getByText(tx('Download'), { exact: true }).click();
+  await dialog.getByText(tx('editor.pdf'), { exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
   await page.locator('[data-testid="page-area"] canvas[data-rendered="true"]').first().waitFor({ timeout: 30_000 });
 }
@@ -115,9 +115,9 @@ function editorState(tool: string, then?: (page: Page) => Promise<unknown>) {
 export async function openImageStudio(app: RunningApp): Promise<void> {
   const real = await putPicture(app);
   const { page } = app;
-  await page.getByRole('button', { name: 'Open Gallery' }).click();
+  await page.getByRole('button', { name: tx('Open Gallery') }).click();
   await page.getByTestId('file-picker-upload').setInputFiles(real);
-  await page.getByRole('heading', { name: 'Studio Pro' }).waitFor();
+  await page.getByRole('heading', { name: tx('Studio Pro') }).waitFor();
   await page.getByTestId('studio-canvas').waitFor();
 }
 
@@ -138,27 +138,27 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     }
   } })),
   { location: '/', ready: 'Quick Actions', prepare: async ({ page }) => {
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: tx('Menu') }).click();
     await page.locator('.MuiDrawer-paper').filter({ visible: true }).waitFor();
   } },
   { location: '/', ready: 'Quick Actions', prepare: async ({ page }) => {
-    await page.getByRole('button', { name: await shownText(page, 'Zip Master') }).click();
-    await page.getByText('Login Required').waitFor();
+    await page.getByRole('button', { name: tx('Zip Master') }).click();
+    await page.getByText(tx('Login Required')).waitFor();
   } },
   { location: '/settings', ready: 'Dark Mode', prepare: async ({ page }) => {
-    await page.getByText('Privacy Policy').click();
-    await page.getByRole('dialog').getByText('1. Data Collection').waitFor();
+    await page.getByText(tx('Privacy Policy')).click();
+    await page.getByRole('dialog').getByText(tx('1. Data Collection')).waitFor();
   } },
   { location: '/settings', ready: 'Dark Mode', prepare: async ({ page }) => {
-    await page.getByText('Processed Files').click();
-    await page.getByText('No files yet').waitFor();
+    await page.getByText(tx('Processed Files')).click();
+    await page.getByText(tx('No files yet')).waitFor();
   } },
   { location: '/permissions', ready: 'Permission Dashboard', prepare: async ({ page }) => {
     // the host grants what is asked for: a granted entry shows "Active"
     const storage = page.locator('.MuiAccordion-root[aria-label="Full Disk Access"]');
-    const fix = storage.getByRole('button', { name: 'Fix', exact: true });
+    const fix = storage.getByRole('button', { name: tx('Fix'), exact: true });
     if (await fix.count()) await fix.click(); // onboarding's "Grant Permissions" may have granted it
-    await storage.getByText('Active', { exact: true }).waitFor();
+    await storage.getByText(tx('Active'), { exact: true }).waitFor();
   } },
   { location: '/generators', ready: 'QR Generator' },
   { location: '/guide', ready: 'TovraKit Manual' },
@@ -166,20 +166,20 @@ export const LANDED_SCREENS: ScreenVisit[] = [
   { location: '/converter', ready: 'Converter Pro' },
   { location: '/net_tools', ready: 'Web Utilities' },
   { location: '/currency_converter', ready: 'Live Exchange Rates', prepare: async ({ page }) => {
-    await page.getByRole('button', { name: 'Convert Now' }).click();
-    await page.getByRole('region', { name: 'Result' }).waitFor();
+    await page.getByRole('button', { name: tx('Convert Now') }).click();
+    await page.getByRole('region', { name: tx('Result') }).waitFor();
   } },
   { location: '/wallet', ready: 'TovraKit Wallet' },
   { location: '/fun', ready: 'Fun Zone' },
   { location: '/data_converter', ready: 'Data Converter', prepare: async ({ page }) => {
-    await page.getByLabel('Content').fill('[{"a":1,"b":"x"}]');
-    await page.getByRole('button', { name: 'Convert', exact: true }).click();
+    await page.getByLabel(tx('Content')).fill('[{"a":1,"b":"x"}]');
+    await page.getByRole('button', { name: tx('Convert'), exact: true }).click();
     await page.getByTestId('data-result').waitFor();
   } },
   { location: '/weather', ready: 'Weather Checker', prepare: async ({ page }) => {
-    await page.getByLabel('Enter City Name (e.g. London)').fill('London');
-    await page.getByRole('button', { name: 'Get Weather' }).click();
-    await page.getByRole('region', { name: 'Current Weather' }).waitFor();
+    await page.getByLabel(tx('Enter City Name (e.g. London)')).fill('London');
+    await page.getByRole('button', { name: tx('Get Weather') }).click();
+    await page.getByRole('region', { name: tx('Current Weather') }).waitFor();
   } },
   { location: '/multimedia', ready: 'Multimedia Studio' },
   { location: '/extras/tools', ready: 'Security Tools' },
@@ -191,128 +191,128 @@ export const LANDED_SCREENS: ScreenVisit[] = [
   // An empty page cannot be made smaller: the failure's red status.
   { location: '/pdf_tool/compress', ready: 'Process PDF', prepare: (a) => processOnePdf(a, 'failure') },
   { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async ({ page }) => {
-    await page.getByRole('button', { name: 'RECEIVE' }).click();
+    await page.getByRole('button', { name: tx('RECEIVE') }).click();
     await page.getByRole('status').filter({ hasText: 'Ready. Scan QR to join.' }).waitFor({ timeout: 20_000 });
     await page.getByAltText('Pairing code').waitFor();
   } },
   { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'APPS', (page) => page.getByText(/^Found \d+ Apps$/).waitFor()) },
   { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'IMAGES', (page) => page.getByRole('button', { name: /^Album / }).first().waitFor()) },
-  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'VIDEO', (page) => page.getByRole('progressbar', { name: 'Loading' }).waitFor({ state: 'detached' })) },
-  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'AUDIO', (page) => page.getByRole('progressbar', { name: 'Loading' }).waitFor({ state: 'detached' })) },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'VIDEO', (page) => page.getByRole('progressbar', { name: tx('Loading') }).waitFor({ state: 'detached' })) },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'AUDIO', (page) => page.getByRole('progressbar', { name: tx('Loading') }).waitFor({ state: 'detached' })) },
   { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async (app) => {
     await openSend(app);
     await openFolder(app.page, 'Documents');
-    await app.page.getByRole('option', { name: 'contrast.txt' }).click();
-    await app.page.getByText('Select (1)').waitFor();
+    await app.page.getByRole('option', { name: tx('contrast.txt') }).click();
+    await app.page.getByText(tx('Select (1)')).waitFor();
   } },
   { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async (app) => {
     await openSend(app);
     await openFolder(app.page, 'Documents');
-    await app.page.getByRole('option', { name: 'contrast.txt' }).click();
-    await app.page.getByRole('button', { name: 'WEB SHARE' }).click();
-    await app.page.getByText('Scan to Download').waitFor({ timeout: 20_000 });
+    await app.page.getByRole('option', { name: tx('contrast.txt') }).click();
+    await app.page.getByRole('button', { name: tx('WEB SHARE') }).click();
+    await app.page.getByText(tx('Scan to Download')).waitFor({ timeout: 20_000 });
     await app.page.getByAltText('Server address code').waitFor();
   } },
   { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async (app) => {
     // no camera in the walk's browser: the scanning screen says why
     await openSend(app);
     await openFolder(app.page, 'Documents');
-    await app.page.getByRole('option', { name: 'contrast.txt' }).click();
-    await app.page.getByRole('button', { name: 'SEND', exact: true }).click();
+    await app.page.getByRole('option', { name: tx('contrast.txt') }).click();
+    await app.page.getByRole('button', { name: tx('SEND'), exact: true }).click();
     await app.page.getByRole('alert').filter({ hasText: /camera/i }).waitFor({ timeout: 20_000 });
   } },
   { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images' },
   { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioWithPicture },
-  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioSheet('Layout', (page) => page.getByRole('heading', { name: 'Page Layout' }).waitFor()) },
-  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioSheet('Security', (page) => page.getByLabel('Enable Password Protection').click()) },
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioSheet('Layout', (page) => page.getByRole('heading', { name: tx('Page Layout') }).waitFor()) },
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioSheet('Security', (page) => page.getByLabel(tx('Enable Password Protection')).click()) },
   { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioSheet('Extras', async (page) => {
-    await page.getByLabel('Add Watermark').check();
-    await page.getByLabel('Page Numbers').check();
+    await page.getByLabel(tx('Add Watermark')).check();
+    await page.getByLabel(tx('Page Numbers')).check();
   }) },
-  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioSheet('Crop/Edit', (page) => page.getByRole('heading', { name: 'Crop & Rotate' }).waitFor()) },
-  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioSheet('Filters', (page) => page.getByRole('heading', { name: 'Filters & Adjustments' }).waitFor()) },
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioSheet('Crop/Edit', (page) => page.getByRole('heading', { name: tx('Crop & Rotate') }).waitFor()) },
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioSheet('Filters', (page) => page.getByRole('heading', { name: tx('Filters & Adjustments') }).waitFor()) },
   { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: async (app) => {
     await studioWithPicture(app);
-    await app.page.getByRole('button', { name: 'Done' }).click();
-    await app.page.getByRole('heading', { name: 'Preview PDF' }).waitFor({ timeout: 60_000 });
-    await app.page.getByRole('button', { name: 'SAVE TO DEVICE' }).click();
-    await app.page.getByRole('heading', { name: 'Name your File' }).waitFor();
+    await app.page.getByRole('button', { name: tx('Done') }).click();
+    await app.page.getByRole('heading', { name: tx('Preview PDF') }).waitFor({ timeout: 60_000 });
+    await app.page.getByRole('button', { name: tx('SAVE TO DEVICE') }).click();
+    await app.page.getByRole('heading', { name: tx('Name your File') }).waitFor();
   } },
   { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: async (app) => {
     await studioWithPicture(app);
-    await app.page.getByRole('button', { name: 'Done' }).click();
-    await app.page.getByRole('heading', { name: 'Preview PDF' }).waitFor({ timeout: 60_000 });
-    await app.page.getByRole('button', { name: 'SAVE TO DEVICE' }).click();
-    await app.page.getByRole('button', { name: 'Save', exact: true }).click();
-    await app.page.getByText('Saved Successfully!').waitFor({ timeout: 30_000 });
+    await app.page.getByRole('button', { name: tx('Done') }).click();
+    await app.page.getByRole('heading', { name: tx('Preview PDF') }).waitFor({ timeout: 60_000 });
+    await app.page.getByRole('button', { name: tx('SAVE TO DEVICE') }).click();
+    await app.page.getByRole('button', { name: tx('Save'), exact: true }).click();
+    await app.page.getByText(tx('Saved Successfully!')).waitFor({ timeout: 30_000 });
   } },
   { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Edit PDF') },
   { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Redact PDF') },
   { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Sign PDF', async (page) => {
-    await page.getByRole('button', { name: 'Sign', exact: true }).click();
-    await page.getByLabel('Signature pad').waitFor();
+    await page.getByRole('button', { name: tx('Sign'), exact: true }).click();
+    await page.getByLabel(tx('Signature pad')).waitFor();
   }) },
   { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Edit PDF', async (page) => {
-    await page.getByRole('button', { name: 'Text', exact: true }).click();
-    await page.getByRole('textbox', { name: 'Text' }).fill('Hello');
+    await page.getByRole('button', { name: tx('Text'), exact: true }).click();
+    await page.getByRole('textbox', { name: tx('Text') }).fill('Hello');
   }) },
-  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Edit PDF', (page) => page.getByRole('button', { name: 'Pages' }).click().then(() => page.getByText('Insert Blank Page').waitFor())) },
+  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Edit PDF', (page) => page.getByRole('button', { name: tx('Pages') }).click().then(() => page.getByText(tx('Insert Blank Page')).waitFor())) },
   { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Edit PDF', async (page) => {
-    await page.getByRole('button', { name: 'Eraser' }).click();
+    await page.getByRole('button', { name: tx('Eraser') }).click();
     await page.getByTestId('layer').first().waitFor();
-    await page.getByRole('button', { name: 'DONE' }).click();
-    await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'SAVE/SHARE' }).click();
-    await page.getByText('What would you like to do?').waitFor();
+    await page.getByRole('button', { name: tx('DONE') }).click();
+    await page.getByRole('heading', { name: tx('Preview') }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: tx('SAVE/SHARE') }).click();
+    await page.getByText(tx('What would you like to do?')).waitFor();
   }) },
   { location: '/img_tools', ready: 'Select an Image to Edit' },
   { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState() },
   ...['Filters', 'Adjust', 'Magic'].map((tool) => ({ location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState((page) => page.getByRole('button', { name: tool, exact: true }).click()) })),
   { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState(async (page) => {
-    await page.getByRole('button', { name: 'Draw', exact: true }).click();
-    await page.getByText('Drawing On').waitFor();
+    await page.getByRole('button', { name: tx('Draw'), exact: true }).click();
+    await page.getByText(tx('Drawing On')).waitFor();
   }) },
   { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState(async (page) => {
-    await page.getByRole('button', { name: 'Crop', exact: true }).click();
-    await page.getByRole('heading', { name: 'Crop & Rotate' }).waitFor();
+    await page.getByRole('button', { name: tx('Crop'), exact: true }).click();
+    await page.getByRole('heading', { name: tx('Crop & Rotate') }).waitFor();
   }) },
   { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState(async (page) => {
-    await page.getByRole('button', { name: 'Magic', exact: true }).click();
-    await page.getByRole('button', { name: 'Add Text' }).click();
-    await page.getByRole('textbox', { name: 'Text' }).fill('Hello');
+    await page.getByRole('button', { name: tx('Magic'), exact: true }).click();
+    await page.getByRole('button', { name: tx('Add Text') }).click();
+    await page.getByRole('textbox', { name: tx('Text') }).fill('Hello');
   }) },
   { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState(async (page) => {
-    await page.getByRole('button', { name: 'Magic', exact: true }).click();
-    await page.getByRole('button', { name: 'Remove BG' }).click();
-    await page.getByText('Custom Color').waitFor();
+    await page.getByRole('button', { name: tx('Magic'), exact: true }).click();
+    await page.getByRole('button', { name: tx('Remove BG') }).click();
+    await page.getByText(tx('Custom Color')).waitFor();
   }) },
   { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState(async (page) => {
-    await page.getByRole('button', { name: 'SAVE' }).click();
+    await page.getByRole('button', { name: tx('SAVE') }).click();
     await page.getByText(/^Saved to: /).waitFor({ timeout: 30_000 });
   }) },
   { location: '/no/such/place', ready: 'Page Not Found' },
   // Failures, empty results, sheets and screens reached only through others.
   { location: '/', ready: 'Quick Actions', prepare: async ({ page }) => {
-    await page.getByRole('textbox', { name: await shownText(page, 'Search tools...') }).fill('no such tool');
-    await page.getByText('No results', { exact: true }).waitFor();
+    await page.getByRole('textbox', { name: tx('Search tools...') }).fill('no such tool');
+    await page.getByText(tx('No results'), { exact: true }).waitFor();
   } },
   { location: '/currency_converter', ready: 'Live Exchange Rates', prepare: async ({ page }) => {
     // The stand-in knows no GBP rates: the lookup's failure card.
-    await page.getByRole('combobox', { name: 'To' }).click();
-    await page.getByRole('option', { name: 'GBP' }).click();
-    await page.getByRole('button', { name: 'Convert Now' }).click();
-    await page.getByText('Could not convert').waitFor();
+    await page.getByRole('combobox', { name: tx('To') }).click();
+    await page.getByRole('option', { name: tx('GBP') }).click();
+    await page.getByRole('button', { name: tx('Convert Now') }).click();
+    await page.getByText(tx('Could not convert')).waitFor();
   } },
   { location: '/currency_converter', ready: 'Live Exchange Rates', prepare: async ({ page }) => {
-    await page.getByRole('combobox', { name: 'From' }).click();
-    await page.getByRole('option', { name: 'AUD' }).click();
-    await page.getByRole('button', { name: 'Convert Now' }).click();
-    await page.getByRole('button', { name: 'Converting...' }).waitFor();
+    await page.getByRole('combobox', { name: tx('From') }).click();
+    await page.getByRole('option', { name: tx('AUD') }).click();
+    await page.getByRole('button', { name: tx('Convert Now') }).click();
+    await page.getByRole('button', { name: tx('Converting...') }).waitFor();
   } },
   { location: '/net_tools', ready: 'Web Utilities', prepare: async ({ page }) => {
-    await page.getByRole('radio', { name: 'Expand Link' }).click();
-    await page.getByLabel('URL').fill('not an address');
-    await page.getByRole('button', { name: 'Run Tool' }).click();
+    await page.getByRole('radio', { name: tx('Expand Link') }).click();
+    await page.getByLabel(tx('URL')).fill('not an address');
+    await page.getByRole('button', { name: tx('Run Tool') }).click();
     await page.getByText(/^Failed: /).waitFor();
   } },
   { location: '/pdf_tool/organize', ready: 'Process PDF', prepare: async (app) => {
@@ -321,23 +321,23 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     doc.addPage([842, 595]);
     putFile(app, '/storage/emulated/0/Download/pages.pdf', await doc.save());
     const { page } = app;
-    await page.getByRole('button', { name: 'Select File(s)' }).click();
+    await page.getByRole('button', { name: tx('Select File(s)') }).click();
     const dialog = page.getByRole('dialog');
-    await dialog.getByText('Download', { exact: true }).click();
-    await dialog.getByText('pages.pdf', { exact: true }).click();
+    await dialog.getByText(tx('Download'), { exact: true }).click();
+    await dialog.getByText(tx('pages.pdf'), { exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Delete Page 2' }).waitFor();
+    await page.getByRole('button', { name: tx('Delete Page 2') }).waitFor();
   } },
   { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: async (app) => {
     // The preview itself, with its zoom buttons, before any dialog covers it.
     await studioWithPicture(app);
-    await app.page.getByRole('button', { name: 'Done' }).click();
-    await app.page.getByRole('heading', { name: 'Preview PDF' }).waitFor({ timeout: 60_000 });
-    await app.page.getByRole('button', { name: 'Zoom in' }).waitFor();
+    await app.page.getByRole('button', { name: tx('Done') }).click();
+    await app.page.getByRole('heading', { name: tx('Preview PDF') }).waitFor({ timeout: 60_000 });
+    await app.page.getByRole('button', { name: tx('Zoom in') }).waitFor();
   } },
   { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Edit PDF', async (page) => {
-    await page.getByRole('button', { name: 'DONE' }).click();
-    await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: tx('DONE') }).click();
+    await page.getByRole('heading', { name: tx('Preview') }).waitFor({ timeout: 30_000 });
     await page.locator('canvas[data-rendered="true"]').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
   }) },
   { location: '/onboarding', ready: 'Welcome to TovraKit', prepare: async ({ page }) => {
@@ -355,8 +355,8 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await page.locator('button[aria-busy="true"]').waitFor();
   } },
   { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState(async (page) => {
-    await page.getByRole('button', { name: 'Resize', exact: true }).click();
-    await page.getByRole('button', { name: 'Save Resized' }).waitFor();
+    await page.getByRole('button', { name: tx('Resize'), exact: true }).click();
+    await page.getByRole('button', { name: tx('Save Resized') }).waitFor();
     await page.getByTestId('resize-size').filter({ hasText: '→' }).waitFor();
   }) },
 ];
@@ -386,25 +386,25 @@ export function transferEnv(): Record<string, string> {
  */
 export const SIGNED_IN_SCREENS: ScreenVisit[] = [
   { location: '/', ready: 'DAILY REWARD', prepare: async ({ page }) => {
-    await page.getByRole('button', { name: 'COLLECT' }).click();
+    await page.getByRole('button', { name: tx('COLLECT') }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.getByTestId('coin-balance').waitFor();
   } },
   { location: '/', ready: 'TovraKit', prepare: async ({ page }) => {
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('.MuiDrawer-paper').filter({ visible: true }).getByText('user@example.com').waitFor();
+    await page.getByRole('button', { name: tx('Menu') }).click();
+    await page.locator('.MuiDrawer-paper').filter({ visible: true }).getByText(tx('user@example.com')).waitFor();
   } },
   { location: '/wallet', ready: 'DAILY MINING SESSION', prepare: async ({ page }) => {
     // the mining pause lasts 3 seconds: long enough to see its state
-    await page.getByRole('button', { name: 'Mine' }).click();
-    await page.getByText('Mining 50 TKC...').waitFor();
+    await page.getByRole('button', { name: tx('Mine') }).click();
+    await page.getByText(tx('Mining 50 TKC...')).waitFor();
   } },
   { location: '/wallet', ready: 'Tap to Mine +50 TKC', prepare: async ({ page }) => {
-    await page.getByRole('button', { name: 'Mine' }).click();
+    await page.getByRole('button', { name: tx('Mine') }).click();
     await page.getByRole('status').filter({ hasText: /^(Success! You mined 50 TKC!|Mining Cooldown! Come back in 24 hours\.)$/ }).waitFor({ timeout: 20_000 });
   } },
   { location: '/settings', ready: 'user@example.com', prepare: async ({ page }) => {
-    await page.getByText('user@example.com').click();
+    await page.getByText(tx('user@example.com')).click();
     await page.getByRole('dialog').getByRole('button').first().waitFor();
   } },
 ];

@@ -1,5 +1,6 @@
 // Driving the transfer screens from tests and the transfer benchmark: hosts that find each other on
 // loopback, a fake camera that sees a screenshot of a code, and the FILES tab's folders.
+import { tx } from './shown-text';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -69,8 +70,8 @@ export function startTransferApp(groupPort: number, video?: string, look: Pick<S
 
 /** FILES tab → Internal Storage → each folder in turn. */
 export async function openFolder(page: Page, ...folders: string[]): Promise<void> {
-  await page.getByRole('tab', { name: 'FILES' }).click();
-  await page.getByRole('button', { name: 'Internal Storage' }).click();
+  await page.getByRole('tab', { name: tx('FILES') }).click();
+  await page.getByRole('button', { name: tx('Internal Storage') }).click();
   for (const f of folders) await page.getByRole('option', { name: f, exact: true }).click();
 }
 

@@ -13,7 +13,9 @@ import { GoRouter, browserHistory } from './router/go-router';
 import { RouterContext } from './router/router';
 import { RouterView } from './router/RouterView';
 import { LocalizationsContext } from './localization/tr';
-import { _AppLocalizationsDelegate, isRightToLeft, resolveLocale } from '../shared/localization/app-localizations';
+import { _AppLocalizationsDelegate, isRightToLeft } from '../shared/localization/app-localizations';
+import { LocalizationScope, useShownLanguage } from './localization/localization-scope';
+import { MIRROR_STYLES } from './ui/shared/directional-icons';
 import { PHONE_WIDTH, SCREEN_ELEMENT_ID, buildDarkTheme, buildLightTheme } from './theme/theme-provider';
 import { useLocaleProvider, useThemeProvider } from './app-state';
 import { MessengerView } from './ui/shared/messenger';
@@ -71,11 +73,13 @@ export function TovraKitApp({ seenOnboarding }: { seenOnboarding: boolean }) {
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const mode = themeProvider.themeMode;
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
-  const locale = resolveLocale(localeProvider.locale);
+  // The chosen language shows once its texts are here; the table and the catalogue switch together.
+  const shown = useShownLanguage(localeProvider.locale.languageCode);
+  const locale = useMemo(() => ({ languageCode: shown.language }), [shown.language]);
   const rtl = isRightToLeft(locale);
   const direction = rtl ? 'rtl' : 'ltr';
   const theme = useMemo(() => (dark ? buildDarkTheme(direction) : buildLightTheme(direction)), [dark, direction]);
-  const localizations = useMemo(() => _AppLocalizationsDelegate.load(locale), [locale.languageCode, locale.countryCode]);
+  const localizations = useMemo(() => _AppLocalizationsDelegate.load(locale), [locale]);
 
   // The phone's status bar takes the title bar's colour of the theme in use, which may differ from the system's.
   useEffect(() => {
@@ -99,9 +103,11 @@ export function TovraKitApp({ seenOnboarding }: { seenOnboarding: boolean }) {
           // Edge-to-edge phones: sheets and drawers keep clear of the status bar, the notch and the gesture bar.
           '.MuiDrawer-paper': { paddingTop: 'env(safe-area-inset-top)', paddingBottom: 'env(safe-area-inset-bottom)' },
           ...TOUCH_TARGETS,
+          ...MIRROR_STYLES,
           // Beside the phone-wide column of a desktop window: a quiet backdrop.
           [`@media (min-width: ${PHONE_WIDTH + 1}px)`]: { body: { backgroundColor: dark ? '#000000' : '#E0E0E0' } },
         }} />
+        <LocalizationScope language={shown.language} intl={shown.intl}>
         <LocalizationsContext.Provider value={localizations}>
           <RouterContext.Provider value={router}>
             {/* The transform makes the column the frame of fixed layers too (messages, dialogs, sheets). */}
@@ -116,6 +122,7 @@ export function TovraKitApp({ seenOnboarding }: { seenOnboarding: boolean }) {
             </div>
           </RouterContext.Provider>
         </LocalizationsContext.Provider>
+        </LocalizationScope>
       </MuiThemeProvider>
     </CacheProvider>
   );

@@ -1,4 +1,5 @@
 // Start-up: from loading the page to the first screen, each step finished before the next.
+import { preloadLanguage } from './localization/localization-scope';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
@@ -103,6 +104,9 @@ async function main(): Promise<void> {
     authService,
     rewardService: new RewardService(host.auth),
   };
+  // The stored language's texts before the first screen, so it does not open in English and switch.
+  await state.localeProvider.loaded;
+  await preloadLanguage(state.localeProvider.locale.languageCode);
   // 7. The app.
   const root = createRoot(document.getElementById('root')!);
   root.render(

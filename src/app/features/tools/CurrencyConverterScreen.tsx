@@ -8,7 +8,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { ArrowForwardIcon } from '../../ui/shared/directional-icons';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import NumbersIcon from '@mui/icons-material/Numbers';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';

@@ -13,11 +13,11 @@ import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AndroidIcon from '@mui/icons-material/Android';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { ArrowBackIcon as ArrowBack } from '../../ui/shared/directional-icons';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CheckIcon from '@mui/icons-material/Check';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { ChevronRightIcon } from '../../ui/shared/directional-icons';
 import CircleOutlinedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import FileIcon from '@mui/icons-material/InsertDriveFile';
 import FolderIcon from '@mui/icons-material/Folder';
@@ -27,7 +27,7 @@ import MovieIcon from '@mui/icons-material/Movie';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import SdStorageIcon from '@mui/icons-material/SdStorage';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
-import SendIcon from '@mui/icons-material/Send';
+import { SendIcon } from '../../ui/shared/directional-icons';
 import StorageIcon from '@mui/icons-material/Storage';
 import TetheringIcon from '@mui/icons-material/WifiTethering';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -237,7 +237,7 @@ function FolderRow({ entry, s, ctx }: { entry: FileEntry; s: S; ctx: BuildContex
     <ListRow label={entry.name} onTap={() => void s._openFolder(entry.path)} onLongPress={() => void askSelectAll()}>
       <FolderIcon sx={{ color: '#FFC107' }} />
       <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{entry.name}</Typography>
-      <ChevronRightIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+      <ChevronRightIcon />
     </ListRow>
   );
 }
@@ -276,7 +276,7 @@ function FilesTab({ s, ctx }: { s: S; ctx: BuildContext }) {
   return (
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, color: 'white', bgcolor: '#111' }}>
-        <IconButton aria-label="Up" color="inherit" onClick={() => s.back()}><ArrowBack sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} /></IconButton>
+        <IconButton aria-label="Up" color="inherit" onClick={() => s.back()}><ArrowBack /></IconButton>
         <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }} data-testid="files-header">{s.folderHeader}</Typography>
       </Box>
       {s.filesLoading ? <Spinner /> : s.browserEntries.length === 0 ? (

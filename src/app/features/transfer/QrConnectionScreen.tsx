@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { ArrowBackIcon as ArrowBack } from '../../ui/shared/directional-icons';
 import { host } from '../../platform/host-client';
 import { useScreenState } from '../../state/change-notifier';
 import { useBuildContext } from '../../ui/shared/build-context';
@@ -55,7 +55,7 @@ export function QrConnectionScreen({ isSender, files, close }: { isSender: boole
 
   const back = (
     <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => void state.back()} sx={{ mr: 1 }}>
-      <ArrowBack sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+      <ArrowBack />
     </IconButton>
   );
   const waiting = (spinner: string, hint: string, qr?: boolean) => (

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { ArrowBackIcon as ArrowBack } from '../../ui/shared/directional-icons';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { host } from '../../platform/host-client';
 import { useScreenState } from '../../state/change-notifier';
@@ -27,7 +27,7 @@ export function WebShareScreen({ paths, close }: { paths: string[]; close: () =>
     <Scaffold
       title="Web Share (PC/iOS)"
       backgroundColor="#101010"
-      leading={<IconButton edge="start" color="inherit" aria-label="Back" onClick={close} sx={{ mr: 1 }}><ArrowBack sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} /></IconButton>}
+      leading={<IconButton edge="start" color="inherit" aria-label="Back" onClick={close} sx={{ mr: 1 }}><ArrowBack /></IconButton>}
     >
       <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2.5, m: 3, textAlign: 'center', ...PLAIN_TEXT_DIRECTION }}>
         {state.loading ? (

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import Lock from '@mui/icons-material/Lock';
-import Login from '@mui/icons-material/Login';
+import { LoginIcon as Login } from '../shared/directional-icons';
 import { messageOf } from '../../../shared/errors';
 import { useAppState, type AppState } from '../../app-state';
 import { showDialog, transparentDialog } from '../shared/dialogs';

@@ -9,7 +9,7 @@ import Select from '@mui/material/Select';
 import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { ArrowBackIcon as ArrowBack } from '../../../ui/shared/directional-icons';
 import { useMusicService } from '../../../app-state';
 import { useRouter } from '../../../router/router';
 import { REVERB_PRESET_LABELS } from '../logic/audio-modes';
@@ -40,7 +40,7 @@ export function AudioLabScreen() {
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000000', color: '#FFFFFF' }}>
         <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 1, height: 56, flexShrink: 0 }}>
           <IconButton aria-label="Back" onClick={() => router.pop()} sx={{ color: '#FFFFFF' }}>
-            <ArrowBack sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+            <ArrowBack />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 'bold', mx: 1 }}>Audio Lab</Typography>
           <Switch checked={music.effectsEnabled} onChange={(e) => void music.setEffectsEnabled(e.target.checked)}

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { ArrowBackIcon as ArrowBack } from '../../../ui/shared/directional-icons';
 import { useAppState } from '../../../app-state';
 import { useRouter } from '../../../router/router';
 import { LiquidBackground } from '../../../ui/shared/LiquidBackground';
@@ -33,7 +33,7 @@ export function DrillDownScreen({ title, type, id, folderPath, onOpenPlayer }: D
         <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
           <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 1, height: 56, flexShrink: 0 }}>
             <IconButton aria-label="Back" onClick={() => router.pop()} sx={{ color: '#FFFFFF' }}>
-              <ArrowBack sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+              <ArrowBack />
             </IconButton>
             <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 'bold', mx: 1 }}>{title}</Typography>
           </Box>

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
 import Album from '@mui/icons-material/Album';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { ArrowBackIcon as ArrowBack } from '../../../ui/shared/directional-icons';
 import Delete from '@mui/icons-material/Delete';
 import Favorite from '@mui/icons-material/Favorite';
 import LibraryMusic from '@mui/icons-material/LibraryMusic';
@@ -60,7 +60,7 @@ export function MusicDashboard() {
           <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
             <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 1, height: 56, flexShrink: 0 }}>
               <IconButton aria-label="Back" onClick={() => ctx.router.pop()} sx={{ color: '#FFFFFF' }}>
-                <ArrowBack sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+                <ArrowBack />
               </IconButton>
               <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 'bold', letterSpacing: 2, fontSize: 20 }}>LIBRARY</Typography>
               <IconButton aria-label="Search" sx={{ color: '#FFFFFF' }}

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { ArrowBackIcon as ArrowBack } from '../../../ui/shared/directional-icons';
 import Clear from '@mui/icons-material/Clear';
 import { searchSongs } from '../logic/library-views';
 import { ArtworkView, ListButton, MusicTheme, Progress, useSongs } from './music-ui';
@@ -19,7 +19,7 @@ export function MusicSearchDelegate({ close, openPlayer }: { close: () => void; 
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#1A1A2E', color: '#FFFFFF' }}>
         <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 1, height: 56, flexShrink: 0, bgcolor: '#24243E' }}>
           <IconButton aria-label="Back" onClick={close} sx={{ color: '#FFFFFF' }}>
-            <ArrowBack sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+            <ArrowBack />
           </IconButton>
           <InputBase autoFocus value={query} placeholder="Search" sx={{ flex: 1, color: '#FFFFFF', mx: 1 }}
             inputProps={{ 'aria-label': 'Search songs' }}

@@ -4,8 +4,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import ArrowForward from '@mui/icons-material/ArrowForward';
+import { ArrowBackIcon as ArrowBack } from '../../../ui/shared/directional-icons';
+import { ArrowForwardIcon as ArrowForward } from '../../../ui/shared/directional-icons';
 import IconButton from '@mui/material/IconButton';
 import MusicNote from '@mui/icons-material/MusicNote';
 import { pushScreen } from '../../../ui/shared/dialogs';
@@ -26,7 +26,7 @@ export function MusicWorldGateway() {
     <MusicTheme>
       <LiquidBackground>
         <IconButton aria-label="Back" onClick={() => ctx.router.pop()} sx={{ position: 'absolute', top: 8, insetInlineStart: 8, color: '#FFFFFF', zIndex: 1 }}>
-          <ArrowBack sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+          <ArrowBack />
         </IconButton>
         <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, px: 2, textAlign: 'center' }}>
           <Box aria-hidden sx={{
@@ -43,7 +43,7 @@ export function MusicWorldGateway() {
             M U S I C   W O R L D
           </Typography>
           <Typography sx={{ color: 'rgba(255,255,255,0.8)', animation: `${fade} 800ms ease-out 300ms both` }}>Liquid smooth. Crystal clear.</Typography>
-          <Button variant="contained" endIcon={<ArrowForward sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />}
+          <Button variant="contained" endIcon={<ArrowForward />}
             onClick={() => { hapticTick(); void pushScreen(ctx, () => <MusicDashboard />); }}
             sx={{ borderRadius: 999, px: 4, py: 1.5, bgcolor: MUSIC_ACCENT, color: '#FFFFFF', fontWeight: 'bold', animation: `${rise} 800ms ease-out 500ms both` }}>
             ENTER

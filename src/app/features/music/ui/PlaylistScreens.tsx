@@ -10,7 +10,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { ArrowBackIcon as ArrowBack } from '../../../ui/shared/directional-icons';
 import Delete from '@mui/icons-material/Delete';
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
@@ -39,7 +39,7 @@ function BlackScreen({ title, actions, children, fab }: { title: string; actions
         <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 1, height: 56, flexShrink: 0 }}>
           {router.canPop() && (
             <IconButton aria-label="Back" onClick={() => router.pop()} sx={{ color: '#FFFFFF' }}>
-              <ArrowBack sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+              <ArrowBack />
             </IconButton>
           )}
           <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 'bold', mx: 1 }}>{title}</Typography>

@@ -20,7 +20,7 @@ import LayoutIcon from '@mui/icons-material/ViewQuilt';
 import LockIcon from '@mui/icons-material/Lock';
 import PdfIcon from '@mui/icons-material/PictureAsPdf';
 import PreviewIcon from '@mui/icons-material/Visibility';
-import UndoIcon from '@mui/icons-material/Undo';
+import { UndoIcon } from '../../../ui/shared/directional-icons';
 import { DndContext, KeyboardSensor, PointerSensor, rectIntersection, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, horizontalListSortingStrategy, sortableKeyboardCoordinates, useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
