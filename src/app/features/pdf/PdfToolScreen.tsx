@@ -1,6 +1,6 @@
 // One screen for every single-step PDF tool: an explanation, the file picker, the tool's inputs,
 // "Process PDF" and the result, which can be saved to the output folder or shared.
-import { createElement, useEffect } from 'react';
+import { createElement, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -41,7 +41,7 @@ import { captionGrey, readableOn, stateGreen, stateRed } from '../../theme/theme
 import { PageOrganizer } from './PageOrganizer';
 import { PdfCompareScreen } from './PdfCompareScreen';
 import { say } from '../../localization/messages-intl';
-import { describeTool } from './pdf-tool-registry';
+import { describeTool, SAMPLE_URL } from './pdf-tool-registry';
 import { useErrorText, useFormats, useT } from '../../localization/localization-scope';
 import { POSITION_LABELS, PDF_PAGE_NUMBER_POSITIONS, _PdfToolScreenState, type PdfToolDeps } from './pdf-tool-screen-state';
 
@@ -102,6 +102,13 @@ function screenDeps(ctx: BuildContext, onProgress: (fraction: number | null, tex
   };
 }
 
+/** A text with the sample address in it kept left to right, as written, in any language. */
+function withSampleUrl(text: string): ReactNode {
+  const at = text.indexOf(SAMPLE_URL);
+  if (at < 0) return text;
+  return <>{text.slice(0, at)}<bdi translate="no" dir="ltr">{SAMPLE_URL}</bdi>{text.slice(at + SAMPLE_URL.length)}</>;
+}
+
 function ExplanationBox({ title, toolId }: { title: string; toolId: string }) {
   const t = useT();
   const { description, example } = describeTool(toolId);
@@ -112,7 +119,7 @@ function ExplanationBox({ title, toolId }: { title: string; toolId: string }) {
         <Typography sx={{ fontWeight: 700, color: TITLE_BLUE }}>{title}</Typography>
       </Box>
       <Typography sx={{ color: 'rgba(0,0,0,0.87)' }}>{description}</Typography>
-      <Typography sx={{ color: 'grey.700', fontStyle: 'italic', mt: 1 }}>{t('pdf.example', { example })}</Typography>
+      <Typography sx={{ color: 'grey.700', fontStyle: 'italic', mt: 1 }}>{withSampleUrl(t('pdf.example', { example }))}</Typography>
     </Box>
   );
 }
@@ -185,7 +192,7 @@ function ToolInputs({ state }: { state: _PdfToolScreenState }) {
   const input = state.entry.input;
   switch (input?.kind) {
     case 'text':
-      return <TextField fullWidth variant="outlined" label={t(input.label)} helperText={input.helperText && t(input.helperText)} placeholder={input.placeholder && t(input.placeholder)} value={state.text} onChange={(e) => state.setText(e.target.value)}
+      return <TextField fullWidth variant="outlined" label={withSampleUrl(t(input.label, { url: SAMPLE_URL }))} helperText={input.helperText && t(input.helperText)} placeholder={input.placeholder && t(input.placeholder)} value={state.text} onChange={(e) => state.setText(e.target.value)}
         slotProps={{ htmlInput: { dir: 'auto' } }} />;
     case 'note':
       return <Typography>{t(input.text)}</Typography>;

@@ -129,12 +129,26 @@ export interface PdfTool {
   run?: (r: PdfToolRun) => Promise<string | null>;
 }
 
+/** The address the web page tool's texts show as an example; it stays as written in every language. */
+export const SAMPLE_URL = 'https://example.com';
+
 const GENERAL = { description: 'pdf.about.general', example: 'pdf.example.general' };
 const OFFICE = { description: 'pdf.about.office', example: 'pdf.example.office' };
 
+/**
+ * Page numbers and ranges as the engine reads them: Arabic-Indic and Persian digits, and the Arabic
+ * comma, which phones with those keyboards type, become ASCII ones.
+ */
+export function latinDigits(text: string): string {
+  return text
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/\u060C/g, ',');
+}
+
 /** The text as a whole number, or `fallback` when it is not one. */
 function intOr(text: string, fallback: number): number {
-  const t = text.trim();
+  const t = latinDigits(text).trim();
   return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : fallback;
 }
 
@@ -155,7 +169,7 @@ export const PDF_TOOLS: Record<string, PdfTool> = {
     input: { kind: 'text', label: 'pdf.input.range', helperText: 'pdf.input.rangeHelp', placeholder: 'pdf.input.rangeHint' },
     run: (r) => {
       if (r.text === '') throw new Error(say('pdf.fail.noRange'));
-      return r.engine.extractPages(r.first, r.text);
+      return r.engine.extractPages(r.first, latinDigits(r.text));
     },
   },
   remove: {
@@ -168,7 +182,7 @@ export const PDF_TOOLS: Record<string, PdfTool> = {
     section: 'ORGANIZE PDF', tiles: [tile('pdf.tile.extract', UploadIcon, red[500])],
     description: 'pdf.about.extract', example: 'pdf.example.extract',
     input: { kind: 'text', label: 'pdf.input.page' },
-    run: (r) => r.engine.extractPages(r.first, r.text),
+    run: (r) => r.engine.extractPages(r.first, latinDigits(r.text)),
   },
   organize: {
     section: 'ORGANIZE PDF', tiles: [tile('pdf.tile.organize', SortIcon, red[500])],
@@ -341,7 +355,7 @@ export function resolveTool(toolId: string, queryType?: string): { tool: string;
 export function describeTool(toolId: string): { description: string; example: string } {
   const t = pdfTool(resolveTool(toolId).tool);
   const ids = t.description ? { description: t.description, example: t.example ?? GENERAL.example } : GENERAL;
-  return { description: say(ids.description), example: say(ids.example) };
+  return { description: say(ids.description), example: say(ids.example, { url: SAMPLE_URL }) };
 }
 
 /** The catalogue: its sections in order, each with its tools' tiles (labels in the language shown) and the location each opens. */
