@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import type { ScreenVisit } from './contrast';
 import type { RunningApp } from './harness';
 import { openFolder } from './transfer-pages';
-import { tx } from './shown-text';
+import { msg, tx } from './shown-text';
 import { freeGroupPort } from '../src/testing/test-devices';
 
 /** A one-page PDF in Download, picked through the picker, and the tool run on it: its result (or failure) state. */
@@ -29,7 +29,7 @@ async function processOnePdf(app: RunningApp, outcome: 'result' | 'failure' = 'r
   await dialog.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: tx('Process PDF') }).click();
   if (outcome === 'result') await page.getByRole('button', { name: tx('Save Only') }).waitFor({ timeout: 30_000 });
-  else await page.getByTestId('tool-status').filter({ hasText: /^Error: / }).waitFor({ timeout: 30_000 });
+  else await page.getByTestId('tool-status').filter({ hasText: msg('common.error', { message: '' }).trim() }).waitFor({ timeout: 30_000 });
 }
 
 /** Writes a file under the device's storage (a folder path made as needed). */
@@ -95,7 +95,7 @@ export async function openEditor(app: RunningApp, tool: string): Promise<void> {
   doc.addPage([595, 842]);
   putFile(app, '/storage/emulated/0/Download/editor.pdf', await doc.save());
   const { page } = app;
-  await page.getByRole('button', { name: tool, exact: true }).click();
+  await page.getByRole('button', { name: tx(tool), exact: true }).click();
   await page.getByRole('button', { name: tx('Select File(s)') }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByText(tx('Download'), { exact: true }).click();
@@ -326,7 +326,7 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await dialog.getByText(tx('Download'), { exact: true }).click();
     await dialog.getByText(tx('pages.pdf'), { exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: tx('Delete Page 2') }).waitFor();
+    await page.getByRole('list', { name: tx('Pages') }).getByRole('listitem').nth(1).waitFor();
   } },
   { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: async (app) => {
     // The preview itself, with its zoom buttons, before any dialog covers it.
