@@ -9,27 +9,46 @@ import type { Page } from 'playwright-core';
 import type { ScreenVisit } from './contrast';
 import type { RunningApp } from './harness';
 import { openFolder } from './transfer-pages';
-import { msg, tx } from './shown-text';
+import { IntlMessageFormat } from 'intl-messageformat';
+import { messageIn, msg, testLanguageNow, tx } from './shown-text';
 import { freeGroupPort } from '../src/testing/test-devices';
 
 /** A one-page PDF in Download, picked through the picker, and the tool run on it: its result (or failure) state. */
 async function processOnePdf(app: RunningApp, outcome: 'result' | 'failure' = 'result'): Promise<void> {
+  await pickOnePdf(app);
+  const { page } = app;
+  await page.getByRole('button', { name: tx('Process PDF') }).click();
+  if (outcome === 'result') await page.getByRole('button', { name: tx('Save Only') }).waitFor({ timeout: 30_000 });
+  else await page.getByTestId('tool-status').filter({ hasText: msg('common.error', { message: '' }).trim() }).waitFor({ timeout: 30_000 });
+}
+
+/** A message of the catalogue as the test's app shows it, numbers and plurals in its language's forms. */
+function shownMessage(id: string, values: Record<string, string | number> = {}): string {
+  const language = testLanguageNow();
+  return new IntlMessageFormat(messageIn(language, id), language === 'ar' ? 'ar-u-nu-arab' : language, undefined, { ignoreTag: true }).format(values) as string;
+}
+
+/** A one-page PDF in Download, picked with the tool screen's button (its English label). */
+async function pickOnePdf(app: RunningApp, button = 'Select File(s)'): Promise<void> {
   const doc = await PDFDocument.create();
   doc.addPage([595, 842]);
-  const real = app.realPath('/storage/emulated/0/Download/contrast.pdf');
-  fs.mkdirSync(path.dirname(real), { recursive: true });
-  fs.writeFileSync(real, await doc.save());
+  putFile(app, '/storage/emulated/0/Download/contrast.pdf', await doc.save());
   const { page } = app;
-  await page.getByRole('button', { name: tx('Select File(s)') }).click();
+  await page.getByRole('button', { name: tx(button) }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByText(tx('Download'), { exact: true }).click();
   await dialog.getByText(tx('contrast.pdf'), { exact: true }).click();
   const select = dialog.getByRole('button', { name: /^Select \(/ });
   if (await select.count()) await select.click();
   await dialog.waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: tx('Process PDF') }).click();
-  if (outcome === 'result') await page.getByRole('button', { name: tx('Save Only') }).waitFor({ timeout: 30_000 });
-  else await page.getByTestId('tool-status').filter({ hasText: msg('common.error', { message: '' }).trim() }).waitFor({ timeout: 30_000 });
+}
+
+/** The next call of a host operation answers only after a pause: long enough to see what shows meanwhile. */
+async function holdNextCall(page: Page, operation: string): Promise<void> {
+  await page.route(`**/api/${operation}`, async (route) => {
+    await new Promise((r) => setTimeout(r, 5000));
+    await route.continue();
+  }, { times: 1 });
 }
 
 /** Writes a file under the device's storage (a folder path made as needed). */
@@ -339,6 +358,88 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await page.getByRole('button', { name: tx('DONE') }).click();
     await page.getByRole('heading', { name: tx('Preview') }).waitFor({ timeout: 30_000 });
     await page.locator('canvas[data-rendered="true"]').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+  }) },
+  // The PDF tools' other states: a file list, a host failure, the position menu, the busy state, the
+  // recognised text, the compare screen, the watermark picture.
+  { location: '/pdf_tool/merge', ready: 'Process PDF', prepare: async (app) => {
+    await pickOnePdf(app, 'Add File');
+    await app.page.getByRole('button', { name: tx('Clear All') }).waitFor();
+  } },
+  { location: '/pdf_tool/split', ready: 'Process PDF', prepare: async (app) => {
+    // A range past the file's one page: the engine's refusal, in the language shown.
+    await pickOnePdf(app);
+    await app.page.getByRole('textbox').fill('9');
+    await app.page.getByRole('button', { name: tx('Process PDF') }).click();
+    await app.page.getByTestId('tool-status').filter({ hasText: msg('common.error', { message: '' }).trim() }).waitFor({ timeout: 30_000 });
+  } },
+  { location: '/pdf_tool/numbers', ready: 'Process PDF', prepare: async ({ page }) => {
+    await page.getByRole('combobox').click();
+    await page.getByRole('option', { name: tx('Top Left') }).waitFor();
+  } },
+  { location: '/pdf_tool/compress', ready: 'Process PDF', prepare: async (app) => {
+    await pickOnePdf(app);
+    await holdNextCall(app.page, 'pdf/compressPdf');
+    await app.page.getByRole('button', { name: tx('Process PDF') }).click();
+    await app.page.locator('[aria-busy="true"]').waitFor();
+  } },
+  { location: '/pdf_tool/ocr', ready: 'Process PDF', prepare: async (app) => {
+    await pickOnePdf(app);
+    await app.page.getByRole('button', { name: tx('Process PDF') }).click();
+    await app.page.getByRole('dialog').filter({ hasText: msg('pdf.ocr.title') }).waitFor({ timeout: 60_000 });
+  } },
+  { location: '/pdf_tool/compare', ready: 'Process PDF', prepare: async ({ page }) => {
+    await page.getByRole('button', { name: tx('Select File(s)') }).click();
+    await page.getByRole('button', { name: shownMessage('pdf.compare.select', { slot: 2 }) }).waitFor();
+  } },
+  { location: '/pdf_tool/watermark', ready: 'Process PDF', prepare: async (app) => {
+    await putPicture(app);
+    const { page } = app;
+    await page.getByRole('button', { name: tx('Choose Image') }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(tx('Pictures'), { exact: true }).click();
+    await dialog.getByText(tx('contrast.jpg'), { exact: true }).click();
+    const select = dialog.getByRole('button', { name: /^Select \(/ });
+    if (await select.count()) await select.click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: tx('Remove Image') }).waitFor();
+  } },
+  // The editor's other dialogs and states: finding what to redact, its matches, the boxes added, the
+  // colours of a text, deleting a layer, and the save under way.
+  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Redact PDF', async (page) => {
+    await page.getByRole('button', { name: tx('Find') }).click();
+    await page.getByLabel(tx('Words (separated by commas)')).fill('Smith');
+  }) },
+  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Redact PDF', async (page) => {
+    await page.getByRole('button', { name: tx('Find') }).click();
+    await page.getByLabel(tx('Words (separated by commas)')).fill('Smith');
+    await page.getByRole('button', { name: tx('Search') }).click();
+    await page.getByRole('list', { name: tx('Matches') }).waitFor({ timeout: 30_000 });
+  }) },
+  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Redact PDF', async (page) => {
+    await page.getByRole('button', { name: tx('Find') }).click();
+    await page.getByLabel(tx('Words (separated by commas)')).fill('Smith');
+    await page.getByRole('button', { name: tx('Search') }).click();
+    await page.getByRole('button', { name: shownMessage('editor.matches.redact', { count: 1 }) }).click();
+    await page.getByText(shownMessage('editor.boxesAdded', { count: 1 })).waitFor();
+  }) },
+  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Edit PDF', async (page) => {
+    await page.getByRole('button', { name: tx('Text'), exact: true }).click();
+    await page.getByRole('button', { name: tx('Color'), exact: true }).click();
+    await page.getByText(tx('Select Color')).waitFor();
+  }) },
+  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Edit PDF', async (page) => {
+    // A long press on a layer asks whether to delete it.
+    await page.getByRole('button', { name: tx('Eraser') }).click();
+    const box = (await page.getByTestId('layer').first().boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.down();
+    await page.getByText(tx('Delete Item?')).waitFor();
+    await page.mouse.up();
+  }) },
+  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Edit PDF', async (page) => {
+    await holdNextCall(page, 'pdf/applyLayeredEdits');
+    await page.getByRole('button', { name: tx('DONE') }).click();
+    await page.getByRole('progressbar', { name: tx('Saving...') }).waitFor();
   }) },
   { location: '/onboarding', ready: 'Welcome to TovraKit', prepare: async ({ page }) => {
     // The permission request held for a while: "Grant Permissions" as it shows while it waits.
