@@ -29,7 +29,7 @@ function shownMessage(id: string, values: Record<string, string | number> = {}):
 }
 
 /** A one-page PDF in Download, picked with the tool screen's button (its English label). */
-async function pickOnePdf(app: RunningApp, button = 'Select File(s)'): Promise<void> {
+export async function pickOnePdf(app: RunningApp, button = 'Select File(s)'): Promise<void> {
   const doc = await PDFDocument.create();
   doc.addPage([595, 842]);
   putFile(app, '/storage/emulated/0/Download/contrast.pdf', await doc.save());

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { startApp, type RunningApp } from './harness';
-import { openEditor, openImageStudio, openSend, studioWithPicture, transferEnv } from './landed-screens';
+import { openEditor, openImageStudio, openSend, pickOnePdf, studioWithPicture, transferEnv } from './landed-screens';
+import { msg } from './shown-text';
 import { openFolder } from './transfer-pages';
 
 let app: RunningApp;
@@ -20,7 +21,6 @@ function ends(el: Locator): Promise<{ first: number; last: number }> {
 
 describe('right to left', () => {
   it.each([
-    ['/pdf_tool/split', 'Split a PDF file into separate pages or ranges.'],
     ['/wallet', 'Sign in with Google to create your secure cloud wallet and save your TovraKit Coins (TKC) forever.'],
     ['/fun', 'Tap button to get a joke!'],
     ['/transfer', 'Secure. Direct. Fast.'],
@@ -44,7 +44,6 @@ describe('right to left', () => {
       await a.page.getByRole('button', { name: 'SAVE TO DEVICE' }).click();
       await a.page.getByRole('button', { name: 'Save', exact: true }).click();
     }],
-    ['/pdf_master', 'Redact mode: Eraser boxes remove the text, pictures and drawings under them.', (a) => openEditor(a, 'Redact PDF')],
     ['/img_tools', 'Select an Image to Edit'],
     ['/img_tools', 'Remove BG', async (a) => {
       await openImageStudio(a);
@@ -58,6 +57,28 @@ describe('right to left', () => {
     await el.waitFor();
     const { first, last } = await ends(el);
     expect(first).toBeLessThan(last);
+  });
+
+  it('draws the PDF screens\' texts right to left, and a picked file\'s name and an address left to right', async () => {
+    const drawn = async (text: string) => {
+      const el = app.page.getByText(text, { exact: true }).first();
+      await el.waitFor();
+      return ends(el);
+    };
+    await app.goto('/pdf_tool/split');
+    let r = await drawn(msg('pdf.about.split'));
+    expect(r.first).toBeGreaterThan(r.last);
+    await app.goto('/pdf_tool/html_to_pdf');
+    r = await drawn('https://example.com');
+    expect(r.first).toBeLessThan(r.last);
+    await app.goto('/pdf_tool/merge');
+    await pickOnePdf(app, 'Add File');
+    r = await drawn('contrast.pdf');
+    expect(r.first).toBeLessThan(r.last);
+    await app.goto('/pdf_master');
+    await openEditor(app, 'Redact PDF');
+    r = await drawn(msg('editor.redactMode'));
+    expect(r.first).toBeGreaterThan(r.last);
   });
 
   it('turns the converters\' "from → to" arrows and the settings chevrons round', async () => {

@@ -39,7 +39,8 @@ export function PdfCompareScreen() {
       variant="contained"
       startIcon={<UploadIcon />}
       onClick={() => void state.choose(slot)}
-      sx={{ bgcolor: path ? green[500] : red[500], color: readableOn(path ? green[500] : red[500]), '&:hover': { bgcolor: path ? green[700] : red[700] } }}
+      // Green 800 and red 700: the shades that keep white labels at 4.5:1 (the 500 ones read 2.8 and 3.7).
+      sx={{ bgcolor: path ? green[800] : red[700], color: readableOn(path ? green[800] : red[700]), '&:hover': { bgcolor: path ? green[900] : red[900] } }}
     >
       {t(path ? 'pdf.compare.change' : 'pdf.compare.select', { slot })}
     </Button>

@@ -1,6 +1,6 @@
 // One screen for every single-step PDF tool: an explanation, the file picker, the tool's inputs,
 // "Process PDF" and the result, which can be saved to the output folder or shared.
-import { createElement, useEffect, type ReactNode } from 'react';
+import { createElement, Fragment, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -53,19 +53,35 @@ const BUTTON_BLUE = '#1976D2';
 /** Blue 800: the explanation's bold title stays readable on its light blue box. */
 const TITLE_BLUE = '#1565C0';
 
+/** The line the engine puts before each page's recognised text. */
+const OCR_PAGE_MARK = '--- Page via OCR ---';
+
 function OcrResultDialog({ text, close }: { text: string; close: () => void }) {
   const t = useT();
+  // The engine's page marks in the language shown; the pages' own words as they were printed, in
+  // whatever language and direction (and copied as shown).
+  const mark = t('pdf.ocr.pageMark');
+  const pages = text.split(OCR_PAGE_MARK);
+  const shown = pages.join(mark);
   return (
     <>
       <DialogTitle>{t('pdf.ocr.title')}</DialogTitle>
       <DialogContent dividers>
         {text === ''
           ? <Typography>{t('pdf.ocr.none')}</Typography>
-          // The page's own words, in whatever language and direction they were printed.
-          : <Typography component="pre" translate="no" dir="auto" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', fontFamily: 'inherit', m: 0 }}>{text}</Typography>}
+          : (
+            <Typography component="pre" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', fontFamily: 'inherit', m: 0 }}>
+              {pages.map((words, i) => (
+                <Fragment key={i}>
+                  {i > 0 && mark}
+                  {words && <span translate="no" dir="auto">{words}</span>}
+                </Fragment>
+              ))}
+            </Typography>
+          )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => { void copyText(text); close(); }}>{t('pdf.ocr.copy')}</Button>
+        <Button onClick={() => { void copyText(shown); close(); }}>{t('pdf.ocr.copy')}</Button>
         <Button onClick={() => close()}>{t('common.close')}</Button>
       </DialogActions>
     </>
@@ -132,7 +148,7 @@ function FileList({ state }: { state: _PdfToolScreenState }) {
     <Box sx={{ textAlign: 'center' }}>
       {state.selectedFiles.length > 0 && (
         <>
-          <Box sx={{ height: 150, overflowY: 'auto', border: '1px solid #E0E0E0', borderRadius: 1, textAlign: 'left' }}>
+          <Box sx={{ height: 150, overflowY: 'auto', border: '1px solid #E0E0E0', borderRadius: 1, textAlign: 'start' }}>
             {state.selectedFiles.map((p, i) => (
               <Box key={p}>
                 {i > 0 && <Divider />}

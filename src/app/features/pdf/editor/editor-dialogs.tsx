@@ -53,8 +53,10 @@ export function SelectColorDialog({ close }: { close: (argb?: number) => void })
       <DialogTitle>{t('editor.color.title')}</DialogTitle>
       <List>
         {TEXT_COLORS.map((c) => (
-          <ListItemButton key={c.name} onClick={() => close(c.argb)}>
-            <Typography sx={{ fontWeight: 700, color: cssColor(c.argb) }}>{t(c.name)}</Typography>
+          <ListItemButton key={c.name} onClick={() => close(c.argb)} sx={{ gap: 1.5 }}>
+            {/* The colour as a swatch: its name drawn in it would vanish on one theme or the other. */}
+            <Box aria-hidden sx={{ width: 18, height: 18, borderRadius: '50%', bgcolor: cssColor(c.argb), border: '1px solid', borderColor: 'grey.500', flex: '0 0 auto' }} />
+            <Typography sx={{ fontWeight: 700 }}>{t(c.name)}</Typography>
           </ListItemButton>
         ))}
       </List>
