@@ -7,6 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import { useT } from '../../localization/localization-scope';
 
 export interface FileNameDialogProps {
   title: string;
@@ -23,6 +24,7 @@ export interface FileNameDialogProps {
 }
 
 export function FileNameDialog({ title, defaultName, label, hint, defaultButton, trim, extension = '.pdf', close }: FileNameDialogProps) {
+  const t = useT();
   const [name, setName] = useState(defaultName);
   return (
     <>
@@ -41,7 +43,7 @@ export function FileNameDialog({ title, defaultName, label, hint, defaultButton,
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(defaultName)}>{defaultButton}</Button>
-        <Button variant="contained" onClick={() => close(trim ? name.trim() || defaultName : name)}>Save</Button>
+        <Button variant="contained" onClick={() => close(trim ? name.trim() || defaultName : name)}>{t('common.save')}</Button>
       </DialogActions>
     </>
   );
