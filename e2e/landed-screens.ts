@@ -403,6 +403,16 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await dialog.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: tx('Remove Image') }).waitFor();
   } },
+  { location: '/pdf_tool/rotate', ready: 'Process PDF', prepare: async (app) => {
+    await processOnePdf(app);
+    await app.page.getByRole('button', { name: tx('Save Only') }).click();
+    await app.page.getByText(msg('pdf.saver.savedTo', { path: '' }).trim()).waitFor({ timeout: 30_000 });
+  } },
+  { location: '/resume', ready: 'Resume Builder', prepare: async ({ page }) => {
+    await page.getByLabel(tx('Full Name')).fill('Ada Lovelace');
+    await page.getByRole('button', { name: tx('Generate PDF') }).click();
+    await page.getByText(msg('pdf.saver.savedTo', { path: '' }).trim()).waitFor({ timeout: 30_000 });
+  } },
   // The editor's other dialogs and states: finding what to redact, its matches, the boxes added, the
   // colours of a text, deleting a layer, and the save under way.
   { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Redact PDF', async (page) => {
