@@ -14,7 +14,7 @@ import type { WebShareStatus } from '../../../../shared/api/transfer';
 import { firstLanAddress, type NetworkInfo } from '../../../platform/network';
 import { contentDisposition } from '../../../http/send-file';
 import { parseRange, type RangeAnswer } from '../../../http/range';
-import { WEB_SHARE_PAGE } from './page';
+import { webSharePage } from './page';
 import { ShareAccess, hostAllowed } from './share-access';
 import { uniqueShareNames } from './shared-names';
 
@@ -62,7 +62,6 @@ export class HttpTransferService {
   private readonly downloads = new Map<string, number>();
   sharedFiles: SharedFile[] = [];
   serverAddress = '';
-  readonly page = WEB_SHARE_PAGE;
 
   constructor(private readonly opts: { network: NetworkInfo; port: number }) {}
 
@@ -146,7 +145,7 @@ export class HttpTransferService {
       return;
     }
     if (pathname === '/') {
-      res.writeHead(200, { 'content-type': 'text/html' }).end(req.method === 'HEAD' ? undefined : this.page);
+      res.writeHead(200, { 'content-type': 'text/html' }).end(req.method === 'HEAD' ? undefined : webSharePage(req.headers['accept-language']));
       return;
     }
     if ((pathname === '/api/files' || pathname.startsWith('/download/')) && !this.access?.allowed(req)) {
