@@ -32,7 +32,7 @@ describe('right to left', () => {
       await studioWithPicture(a);
       await a.page.getByRole('button', { name: 'Done' }).click();
       await a.page.getByRole('button', { name: 'SAVE TO DEVICE' }).click();
-      await a.page.getByRole('button', { name: 'Save', exact: true }).click();
+      await a.page.getByRole('button', { name: tx('Save'), exact: true }).click();
     }],
     ['/img_tools', 'Select an Image to Edit'],
     ['/img_tools', 'Remove BG', async (a) => {
