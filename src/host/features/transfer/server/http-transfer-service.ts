@@ -3,17 +3,16 @@
 // downloads can resume. Only the shared files are ever served: a request names a file by its name,
 // which is looked up in the list, and no part of the request reaches the file system.
 import { errorMessage } from '../../../../shared/errors';
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import net from 'node:net';
-import { pipeline } from 'node:stream/promises';
 import mime from 'mime-types';
 import { debugPrint } from '../../../../shared/log';
 import type { WebShareStatus } from '../../../../shared/api/transfer';
 import { firstLanAddress, type NetworkInfo } from '../../../platform/network';
 import { contentDisposition } from '../../../http/send-file';
 import { parseRange, type RangeAnswer } from '../../../http/range';
+import { writeFileBody } from '../../../http/file-body';
 import { webSharePage } from './page';
 import { ShareAccess, hostAllowed } from './share-access';
 import { uniqueShareNames } from './shared-names';
@@ -233,14 +232,13 @@ export class HttpTransferService {
       return;
     }
     // One or two downloads go in large reads (each a copy, and a trip to the thread pool, fewer); many at
-    // once in smaller ones, so that a hundred range requests hold a hundred small buffers.
-    const chunk = this.sending < FEW_DOWNLOADS ? LARGE_READ : SMALL_READ;
+    // once in smaller ones, so that a hundred range requests hold a hundred pairs of small buffers.
+    const pieceSize = this.sending < FEW_DOWNLOADS ? LARGE_READ : SMALL_READ;
     this.sending++;
     try {
-      await pipeline(fs.createReadStream(file.path, { start, end, highWaterMark: chunk }), res);
-      if (end === size - 1) this.countDownload(file.name);
+      if (await writeFileBody(res, file.path, start, end, { pieceSize }) && end === size - 1) this.countDownload(file.name);
     } catch {
-      res.destroy(); // the file went away mid-way, or the browser stopped the download
+      res.destroy(); // the file went away mid-way, or could not be read
     } finally {
       this.sending--;
     }
