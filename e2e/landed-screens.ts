@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { ScreenVisit } from './contrast';
 import type { RunningApp } from './harness';
 import { openFolder } from './transfer-pages';
-import { IntlMessageFormat } from 'intl-messageformat';
+import { createIntl } from 'react-intl';
 import { messageIn, msg, testLanguageNow, tx } from './shown-text';
 import { freeGroupPort } from '../src/testing/test-devices';
 
@@ -26,7 +26,8 @@ async function processOnePdf(app: RunningApp, outcome: 'result' | 'failure' = 'r
 /** A message of the catalogue as the test's app shows it, numbers and plurals in its language's forms. */
 function shownMessage(id: string, values: Record<string, string | number> = {}): string {
   const language = testLanguageNow();
-  return new IntlMessageFormat(messageIn(language, id), language === 'ar' ? 'ar-u-nu-arab' : language, undefined, { ignoreTag: true }).format(values) as string;
+  const intl = createIntl({ locale: language === 'ar' ? 'ar-u-nu-arab' : language, messages: { [id]: messageIn(language, id) } });
+  return String(intl.formatMessage({ id }, values, { ignoreTag: true }));
 }
 
 /** A one-page PDF in Download, picked with the tool screen's button (its English label). */
