@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import type { ScreenVisit } from './contrast';
 import type { RunningApp } from './harness';
 import { openFolder } from './transfer-pages';
-import { tx } from './shown-text';
+import { msg, tx } from './shown-text';
 import { freeGroupPort } from '../src/testing/test-devices';
 
 /** A one-page PDF in Download, picked through the picker, and the tool run on it: its result (or failure) state. */
@@ -128,12 +128,19 @@ function imageStudioState(then?: (page: Page) => Promise<unknown>) {
   };
 }
 
+const escapeText = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Onboarding's action button while it reads "Next" or "Grant Permissions" (in the test's language). */
+function onboardingNext(page: Page) {
+  return page.getByRole('button', { name: new RegExp(`^(${escapeText(msg('onboarding.next'))}|${escapeText(msg('onboarding.grantPermissions'))})$`) });
+}
+
 const PDF_TOOLS = ['merge', 'split', 'remove', 'extract', 'organize', 'pdf_to_img', 'compress', 'protect', 'unlock', 'rotate', 'watermark', 'numbers', 'ocr', 'scan', 'html_to_pdf', 'repair', 'office_to_pdf?type=word', 'pdf_to_office?type=excel'];
 
 export const LANDED_SCREENS: ScreenVisit[] = [
   ...[1, 2, 3].map((pages) => ({ location: '/onboarding', ready: 'Welcome to TovraKit', prepare: async ({ page }: RunningApp) => {
     for (let i = 0; i < pages; i++) {
-      await page.getByRole('button', { name: /^(Next|Grant Permissions)$/ }).click();
+      await onboardingNext(page).click();
       await page.waitForTimeout(500);
     }
   } })),
@@ -155,7 +162,7 @@ export const LANDED_SCREENS: ScreenVisit[] = [
   } },
   { location: '/permissions', ready: 'Permission Dashboard', prepare: async ({ page }) => {
     // the host grants what is asked for: a granted entry shows "Active"
-    const storage = page.locator('.MuiAccordion-root[aria-label="Full Disk Access"]');
+    const storage = page.locator(`.MuiAccordion-root[aria-label="${msg('settings.fullDiskAccess')}"]`);
     const fix = storage.getByRole('button', { name: tx('Fix'), exact: true });
     if (await fix.count()) await fix.click(); // onboarding's "Grant Permissions" may have granted it
     await storage.getByText(tx('Active'), { exact: true }).waitFor();
@@ -346,8 +353,8 @@ export const LANDED_SCREENS: ScreenVisit[] = [
       await new Promise((r) => setTimeout(r, 5000));
       await route.continue();
     });
-    const button = page.getByRole('button', { name: /^(Next|Grant Permissions)$/ });
-    while ((await button.innerText()) !== 'Grant Permissions') {
+    const button = onboardingNext(page);
+    while ((await button.innerText()) !== msg('onboarding.grantPermissions')) {
       await button.click();
       await page.waitForTimeout(500);
     }
