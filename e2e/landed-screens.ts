@@ -22,9 +22,9 @@ async function processOnePdf(app: RunningApp, outcome: 'result' | 'failure' = 'r
   const { page } = app;
   await page.getByRole('button', { name: tx('Select File(s)') }).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByText(tx('Download'), { exact: true }).click();
+  await dialog.getByText('Download', { exact: true }).click();
   await dialog.getByText(tx('contrast.pdf'), { exact: true }).click();
-  const select = dialog.getByRole('button', { name: /^Select \(/ });
+  const select = pickerSelect(dialog);
   if (await select.count()) await select.click();
   await dialog.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: tx('Process PDF') }).click();
@@ -69,9 +69,9 @@ export async function studioWithPicture(app: RunningApp): Promise<void> {
   const { page } = app;
   await page.getByRole('button', { name: tx('Start Here') }).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByText(tx('Pictures'), { exact: true }).click();
+  await dialog.getByText('Pictures', { exact: true }).click();
   await dialog.getByText(tx('contrast.jpg'), { exact: true }).click();
-  await dialog.getByRole('button', { name: /^Select \(/ }).click();
+  await pickerSelect(dialog).click();
   await dialog.waitFor({ state: 'detached' });
   await page.getByLabel(tx('Thumbnails')).locator('img').first().waitFor();
 }
@@ -98,7 +98,7 @@ export async function openEditor(app: RunningApp, tool: string): Promise<void> {
   await page.getByRole('button', { name: tool, exact: true }).click();
   await page.getByRole('button', { name: tx('Select File(s)') }).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByText(tx('Download'), { exact: true }).click();
+  await dialog.getByText('Download', { exact: true }).click();
   await dialog.getByText(tx('editor.pdf'), { exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
   await page.locator('[data-testid="page-area"] canvas[data-rendered="true"]').first().waitFor({ timeout: 30_000 });
@@ -129,6 +129,11 @@ function imageStudioState(then?: (page: Page) => Promise<unknown>) {
 }
 
 const escapeText = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The picker's "Select (n)" button, whatever n. Folder names in the picker are the device's, in every language. */
+function pickerSelect(dialog: ReturnType<Page['getByRole']>) {
+  return dialog.getByRole('button', { name: new RegExp(`^${escapeText(msg('files.selectCount', { count: '\u0000' })).replace('\u0000', '.+')}$`) });
+}
 
 /** Onboarding's action button while it reads "Next" or "Grant Permissions" (in the test's language). */
 function onboardingNext(page: Page) {
@@ -330,7 +335,7 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     const { page } = app;
     await page.getByRole('button', { name: tx('Select File(s)') }).click();
     const dialog = page.getByRole('dialog');
-    await dialog.getByText(tx('Download'), { exact: true }).click();
+    await dialog.getByText('Download', { exact: true }).click();
     await dialog.getByText(tx('pages.pdf'), { exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: tx('Delete Page 2') }).waitFor();

@@ -22,6 +22,9 @@ export const LAYERS = [
 /** Test helpers are for tests, benchmarks and other helpers only. */
 const TESTING = 'src/testing';
 
+/** The message catalogues are data, not code of the app: the host words the pages it serves from them too. */
+const CATALOGUES = 'src/app/localization/messages';
+
 const inside = (file, folder) => file === folder || file.startsWith(folder + '/') || file.startsWith(folder.replace(/\.ts$/, '') + '.');
 
 export function isTestFile(file) {
@@ -32,6 +35,7 @@ export function isTestFile(file) {
 export function crossing(importer, target) {
   if (inside(target, TESTING) && !isTestFile(importer)) return 'test helpers are imported by tests only';
   if (isTestFile(importer)) return null;
+  if (inside(target, CATALOGUES) && target.endsWith('.json')) return null;
   const layer = LAYERS.find((l) => inside(importer, l.from));
   if (!layer) return null;
   const ok = layer.allow ? layer.allow.some((f) => inside(target, f)) : !layer.deny.some((f) => inside(target, f));
