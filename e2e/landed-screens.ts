@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import type { ScreenVisit } from './contrast';
 import type { RunningApp } from './harness';
 import { openFolder } from './transfer-pages';
-import { msg, tx } from './shown-text';
+import { msg, testLanguageNow, tx } from './shown-text';
 import { freeGroupPort } from '../src/testing/test-devices';
 
 /** A one-page PDF in Download, picked through the picker, and the tool run on it: its result (or failure) state. */
@@ -164,6 +164,24 @@ export const LANDED_SCREENS: ScreenVisit[] = [
   { location: '/settings', ready: 'Dark Mode', prepare: async ({ page }) => {
     await page.getByText(tx('Processed Files')).click();
     await page.getByText(tx('No files yet')).waitFor();
+  } },
+  { location: '/settings', ready: 'Dark Mode', prepare: async ({ page }) => {
+    await page.getByRole('combobox', { name: tx('Change Language') }).click();
+    await page.getByRole('listbox').waitFor();
+  } },
+  { location: '/settings', ready: 'Dark Mode', prepare: async ({ page }) => {
+    await page.getByText(tx('Check for Updates')).click();
+    await page.getByRole('status').filter({ hasText: msg('settings.latestVersion', { version: 'v3.3.3' }) }).waitFor();
+  } },
+  { location: '/pdf_tool/merge', ready: 'Process PDF', prepare: async (app) => {
+    // The picker itself, several files at once: folders, a file picked, its size and "Select (1)".
+    putFile(app, '/storage/emulated/0/Download/picked.pdf', await (await PDFDocument.create()).save());
+    const { page } = app;
+    await page.getByRole('button', { name: tx('Select File(s)') }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Download', { exact: true }).click();
+    await dialog.getByText('picked.pdf', { exact: true }).click();
+    await dialog.getByRole('button', { name: msg('files.selectCount', { count: digits(1) }) }).waitFor();
   } },
   { location: '/permissions', ready: 'Permission Dashboard', prepare: async ({ page }) => {
     // the host grants what is asked for: a granted entry shows "Active"
@@ -391,6 +409,12 @@ export function transferEnv(): Record<string, string> {
   return { TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_NEARBY_PORT: String(freeGroupPort()), TOVRAKIT_WEB_SHARE_PORT: '0' };
 }
 
+/** A number as the test's language writes it (the catalogue's {placeholders} take it written so). */
+function digits(n: number): string {
+  const language = testLanguageNow();
+  return n.toLocaleString(language === 'ar' ? 'ar-u-nu-arab' : language, { useGrouping: false });
+}
+
 /**
  * The states only a signed-in user sees (`startSignedIn`, a fresh account): the first day's reward over
  * home, home with the coin balance, the drawer's profile, the wallet's mining, and the sign-out of the
@@ -409,11 +433,13 @@ export const SIGNED_IN_SCREENS: ScreenVisit[] = [
   { location: '/wallet', ready: 'DAILY MINING SESSION', prepare: async ({ page }) => {
     // the mining pause lasts 3 seconds: long enough to see its state
     await page.getByRole('button', { name: tx('Mine') }).click();
-    await page.getByText(tx('Mining 50 TKC...')).waitFor();
+    await page.getByText(msg('wallet.mining', { amount: digits(50) })).waitFor();
   } },
-  { location: '/wallet', ready: 'Tap to Mine +50 TKC', prepare: async ({ page }) => {
+  { location: '/wallet', ready: 'DAILY MINING SESSION', prepare: async ({ page }) => {
     await page.getByRole('button', { name: tx('Mine') }).click();
-    await page.getByRole('status').filter({ hasText: /^(Success! You mined 50 TKC!|Mining Cooldown! Come back in 24 hours\.)$/ }).waitFor({ timeout: 20_000 });
+    // The first mining of a fresh account succeeds; a second within a day is told to wait 24 hours.
+    const mined = escapeText(msg('wallet.mined', { amount: digits(50) }));
+    await page.getByRole('status').filter({ hasText: new RegExp(`^(${mined}|.*${digits(24)}.*)$`) }).waitFor({ timeout: 20_000 });
   } },
   { location: '/settings', ready: 'user@example.com', prepare: async ({ page }) => {
     await page.getByText(tx('user@example.com')).click();

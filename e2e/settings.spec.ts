@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './harness';
+import { messageIn } from './shown-text';
 
 let app: RunningApp | null = null;
 afterEach(async () => {
@@ -58,7 +59,8 @@ describe('settings', () => {
     await page.getByText('English', { exact: true }).first().waitFor();
     await page.getByRole('combobox', { name: 'Change Language' }).click();
     await page.getByRole('option', { name: 'Arabic' }).click();
-    await page.getByText('Arabic (عربي)').waitFor();
+    // The subtitle names the language in the language now shown.
+    await page.getByText(messageIn('ar', 'settings.languageArabic'), { exact: true }).waitFor();
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await page.getByText('Change Language').count()).toBe(0);
     await expect.poll(() => JSON.parse(fs.readFileSync(path.join(app!.home, 'app', 'shared_prefs.json'), 'utf8')).values.language_code.value).toBe('ar');
