@@ -130,9 +130,17 @@ function imageStudioState(then?: (page: Page) => Promise<unknown>) {
 
 const escapeText = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** A message with numbers, as the test's language shows it: each {n, number} in its digits (or a pattern's text). */
+function msgWithNumbers(id: string, values: Record<string, number | string>): string {
+  return msg(id).replace(/\{(\w+), number\}/g, (_, name: string) => {
+    const v = values[name]!;
+    return typeof v === 'number' ? digits(v) : v;
+  });
+}
+
 /** The picker's "Select (n)" button, whatever n. Folder names in the picker are the device's, in every language. */
 function pickerSelect(dialog: ReturnType<Page['getByRole']>) {
-  return dialog.getByRole('button', { name: new RegExp(`^${escapeText(msg('files.selectCount', { count: '\u0000' })).replace('\u0000', '.+')}$`) });
+  return dialog.getByRole('button', { name: new RegExp(`^${escapeText(msgWithNumbers('files.selectCount', { count: '\u0000' })).replace('\u0000', '.+')}$`) });
 }
 
 /** Onboarding's action button while it reads "Next" or "Grant Permissions" (in the test's language). */
@@ -173,15 +181,15 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await page.getByText(tx('Check for Updates')).click();
     await page.getByRole('status').filter({ hasText: msg('settings.latestVersion', { version: 'v3.3.3' }) }).waitFor();
   } },
-  { location: '/pdf_tool/merge', ready: 'Process PDF', prepare: async (app) => {
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: async (app) => {
     // The picker itself, several files at once: folders, a file picked, its size and "Select (1)".
-    putFile(app, '/storage/emulated/0/Download/picked.pdf', await (await PDFDocument.create()).save());
+    await putPicture(app);
     const { page } = app;
-    await page.getByRole('button', { name: tx('Select File(s)') }).click();
+    await page.getByRole('button', { name: tx('Start Here') }).click();
     const dialog = page.getByRole('dialog');
-    await dialog.getByText('Download', { exact: true }).click();
-    await dialog.getByText('picked.pdf', { exact: true }).click();
-    await dialog.getByRole('button', { name: msg('files.selectCount', { count: digits(1) }) }).waitFor();
+    await dialog.getByText('Pictures', { exact: true }).click();
+    await dialog.getByText('contrast.jpg', { exact: true }).click();
+    await dialog.getByRole('button', { name: msgWithNumbers('files.selectCount', { count: 1 }) }).waitFor();
   } },
   { location: '/permissions', ready: 'Permission Dashboard', prepare: async ({ page }) => {
     // the host grants what is asked for: a granted entry shows "Active"
@@ -433,12 +441,12 @@ export const SIGNED_IN_SCREENS: ScreenVisit[] = [
   { location: '/wallet', ready: 'DAILY MINING SESSION', prepare: async ({ page }) => {
     // the mining pause lasts 3 seconds: long enough to see its state
     await page.getByRole('button', { name: tx('Mine') }).click();
-    await page.getByText(msg('wallet.mining', { amount: digits(50) })).waitFor();
+    await page.getByText(msgWithNumbers('wallet.mining', { amount: 50 })).waitFor();
   } },
   { location: '/wallet', ready: 'DAILY MINING SESSION', prepare: async ({ page }) => {
     await page.getByRole('button', { name: tx('Mine') }).click();
     // The first mining of a fresh account succeeds; a second within a day is told to wait 24 hours.
-    const mined = escapeText(msg('wallet.mined', { amount: digits(50) }));
+    const mined = escapeText(msgWithNumbers('wallet.mined', { amount: 50 }));
     await page.getByRole('status').filter({ hasText: new RegExp(`^(${mined}|.*${digits(24)}.*)$`) }).waitFor({ timeout: 20_000 });
   } },
   { location: '/settings', ready: 'user@example.com', prepare: async ({ page }) => {

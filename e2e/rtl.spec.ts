@@ -80,6 +80,20 @@ describe('right to left', () => {
     for (const c of await chevrons.all()) expect(await mirrored(c)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
   });
 
+  it('brings onboarding\'s next page on screen, the pages running from the right', async () => {
+    await app.goto('/onboarding');
+    // getByText: the page off screen is hidden from the accessibility tree, not from the layout
+    const title = (id: string) => app.page.locator('h1').getByText(messageIn('fa', id), { exact: true });
+    await title('onboarding.welcomeTitle').waitFor();
+    await app.page.getByRole('button', { name: messageIn('fa', 'onboarding.next') }).click();
+    await expect.poll(async () => {
+      const box = await title('onboarding.setupTitle').boundingBox();
+      return box !== null && box.x >= 0 && box.x + box.width <= app.page.viewportSize()!.width;
+    }).toBe(true);
+    // the first page has gone off to the right, where a right-to-left reader came from
+    expect((await title('onboarding.welcomeTitle').boundingBox())!.x).toBeGreaterThan(app.page.viewportSize()!.width - 1);
+  });
+
   it('draws translated texts right to left, and names, numbers and paths left to right inside them', async () => {
     const rightToLeft = async (text: string) => {
       const el = app.page.getByText(text, { exact: true }).first();

@@ -99,7 +99,9 @@ export function OnboardingScreen() {
       }} />
       <Box data-testid="onboarding-pages" onPointerDown={onPointerDown} onPointerUp={onPointerUp} onPointerCancel={() => { drag.current = null; }}
         sx={{ flex: 1, overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' }}>
-        <Box sx={{ display: 'flex', height: '100%', transform: `translateX(${(rtl ? 1 : -1) * currentPage * 100}%)`, transition: 'transform 400ms ease-in-out' }}>
+        {/* Written for left to right: under a right-to-left theme the style sheet turns the shift round itself
+            (the pages then run from the right), so negating it here as well showed an empty page. */}
+        <Box sx={{ display: 'flex', height: '100%', transform: `translateX(${-currentPage * 100}%)`, transition: 'transform 400ms ease-in-out' }}>
           {onboardingPages.map((p, i) => (
             <Box key={p.title} aria-hidden={i !== currentPage} sx={{ flex: '0 0 100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center', visibility: Math.abs(i - currentPage) > 1 ? 'hidden' : 'visible' }}>
               <Box sx={{ animation: i === currentPage ? 'tk-pop 600ms cubic-bezier(0.34, 1.56, 0.64, 1)' : 'none' }}>{p.icon}</Box>
