@@ -19,7 +19,7 @@ describe.each([
   afterAll(async () => { await app?.stop(); });
 
   it('every text reaches 4.5:1 (3:1 where large) on every signed-in screen', async () => {
-    const failures = await checkScreens(app, SIGNED_IN_SCREENS);
+    const failures = await checkScreens(app, SIGNED_IN_SCREENS, undefined, language);
     expect(formatFailures(failures)).toBe('');
   }, 300_000);
 });
