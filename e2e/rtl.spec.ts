@@ -42,7 +42,7 @@ describe('right to left', () => {
       await studioWithPicture(a);
       await a.page.getByRole('button', { name: 'Done' }).click();
       await a.page.getByRole('button', { name: 'SAVE TO DEVICE' }).click();
-      await a.page.getByRole('button', { name: 'Save', exact: true }).click();
+      await a.page.getByRole('button', { name: messageIn('fa', 'common.save'), exact: true }).click();
     }],
     ['/pdf_master', 'Redact mode: Eraser boxes remove the text, pictures and drawings under them.', (a) => openEditor(a, 'Redact PDF')],
     ['/img_tools', 'Select an Image to Edit'],
@@ -91,7 +91,7 @@ describe('right to left', () => {
       return box !== null && box.x >= 0 && box.x + box.width <= app.page.viewportSize()!.width;
     }).toBe(true);
     // the first page has gone off to the right, where a right-to-left reader came from
-    expect((await title('onboarding.welcomeTitle').boundingBox())!.x).toBeGreaterThan(app.page.viewportSize()!.width - 1);
+    await expect.poll(async () => (await title('onboarding.welcomeTitle').boundingBox())!.x).toBeGreaterThan(app.page.viewportSize()!.width - 1);
   });
 
   it('draws translated texts right to left, and names, numbers and paths left to right inside them', async () => {
