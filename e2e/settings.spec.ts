@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './harness';
 import { messageIn } from './shown-text';
+import { checkLanguage, formatEnglishLeft } from './language';
 
 let app: RunningApp | null = null;
 afterEach(async () => {
@@ -152,6 +153,29 @@ describe('permission dashboard', () => {
     await app.stop();
     app = null;
     fs.rmSync(home, { recursive: true, force: true });
+  });
+});
+
+describe('the permission sheet in Arabic and Persian', () => {
+  it.each(['ar', 'fa'])('%s: a permission denied forever, its sheet, and no English left on them', async (language) => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-e2e-perm-'));
+    fs.mkdirSync(path.join(home, 'app'), { recursive: true });
+    fs.writeFileSync(path.join(home, 'app', 'permissions.json'), JSON.stringify({ camera: 'permanentlyDenied', notification: 'granted' }));
+    app = await startApp({ home, prefs: { seenOnboarding: true, language_code: language } });
+    try {
+      const left = await checkLanguage(app, [{ location: '/permissions', ready: 'Permission Dashboard', prepare: async ({ page }) => {
+        const camera = page.locator(`.MuiAccordion-root[aria-label="${messageIn(language, 'settings.camera')}"]`);
+        const summary = camera.locator('.MuiAccordionSummary-root');
+        if ((await summary.getAttribute('aria-expanded')) !== 'true') await summary.click();
+        await camera.getByRole('button', { name: messageIn(language, 'settings.openOsSettings') }).click();
+        await page.getByRole('switch', { name: messageIn(language, 'settings.allowPermission', { name: messageIn(language, 'settings.camera') }) }).waitFor();
+      } }], language);
+      expect(formatEnglishLeft(left)).toBe('');
+    } finally {
+      await app.stop();
+      app = null;
+      fs.rmSync(home, { recursive: true, force: true });
+    }
   });
 });
 
