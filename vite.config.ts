@@ -39,5 +39,16 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     // Audio worklet modules are loaded by address; never inline them as data: URLs.
     assetsInlineLimit: (file: string) => (file.endsWith('-processor.js') ? false : undefined),
+    // Each language's texts in one file, fetched as a whole when the language is chosen.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'messages-ar', test: /localization[\\/]messages[\\/]ar[\\/]/ },
+            { name: 'messages-fa', test: /localization[\\/]messages[\\/]fa[\\/]/ },
+          ],
+        },
+      },
+    },
   },
 });

@@ -10,7 +10,9 @@
 // the answer times of a cheap host call (max and p99), with the storage watcher on (until the library
 // has indexed the new songs) next to the watcher off (target: max under 100 ms).
 // Run: npm run bench:media-library   (BENCH_SONGS=1000 BENCH_FLOOD=20000 for a shorter run; BENCH_SONG_MB=3-8
-// for the song sizes). Needs ffmpeg and python3-mutagen; 10,000 songs take about 55 GB of disk.
+// for the song sizes; BENCH_OLD_TAGS_EVERY=4 gives one song in 4 its album in an ID3v1 tag only, a song
+// the library's plain MP3 reader leaves to music-metadata). Needs ffmpeg and python3-mutagen; 10,000
+// songs take about 55 GB of disk.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,6 +27,7 @@ import { startBundledHost, memoryOf, type BundledHost } from './bundled';
 const SONGS = Number(process.env.BENCH_SONGS || 10_000);
 const [MIN_MB, MAX_MB] = (process.env.BENCH_SONG_MB || '3-8').split('-').map(Number) as [number, number];
 const PER_FOLDER = 100;
+const OLD_TAGS_EVERY = Number(process.env.BENCH_OLD_TAGS_EVERY || 0);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const FLOOD = Number(process.env.BENCH_FLOOD || 100_000);
 const FLOOD_PER_FOLDER = 1000;
@@ -136,16 +139,21 @@ async function main(): Promise<void> {
       if (i % PER_FOLDER === 0) fs.mkdirSync(dir, { recursive: true });
       const real = path.join(dir, `track ${i}.mp3`);
       const fd = fs.openSync(real, 'w');
-      const tag = id3v24({ title: `Song ${i} ${(i * 7919) % 10007}`, artist: `Artist ${i % 200}`, album: `Album ${i % 1000}` });
+      const old = OLD_TAGS_EVERY > 0 && i % OLD_TAGS_EVERY === 0;
+      const tag = id3v24({ title: `Song ${i} ${(i * 7919) % 10007}`, artist: `Artist ${i % 200}`, album: old ? undefined : `Album ${i % 1000}` });
       const audio = variants[i % VARIANTS]!;
+      // An ID3v1 tag: "TAG", title, artist, album (30 bytes each), year, comment, genre.
+      const v1 = old ? Buffer.concat([Buffer.from('TAG'), Buffer.alloc(60), Buffer.from(`Album ${i % 1000}`.padEnd(30, '\0'), 'latin1'), Buffer.alloc(34), Buffer.from([255])]) : Buffer.alloc(0);
       fs.writeSync(fd, tag);
       fs.writeSync(fd, audio);
+      fs.writeSync(fd, v1);
       fs.closeSync(fd);
-      bytes += tag.length + audio.length;
+      bytes += tag.length + audio.length + v1.length;
       files.push(real);
     }
     const list = path.join(home, 'songs.txt');
     fs.writeFileSync(list, files.join('\n') + '\n');
+    if (OLD_TAGS_EVERY > 0) console.log(`one song in ${OLD_TAGS_EVERY} has its album in an ID3v1 tag only`);
     console.log(`${SONGS} tagged MP3s of ${MIN_MB}–${MAX_MB} MB (${(bytes / 2 ** 30).toFixed(1)} GB) in ${SONGS / PER_FOLDER} folders; ${os.cpus().length} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GB of memory (shared with other work)`);
 
     // One round of each to warm the page cache as far as it holds the songs, then rounds in turn.

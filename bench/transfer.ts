@@ -1,8 +1,8 @@
 // Nearby transfer and web share against plain tools on the same 1 GiB file over loopback, the command
 // line run as users run it (on the bundle), each figure and its references in turn, three rounds:
 //  - `share send` → `share receive` (two processes, TLS) next to a plain TCP copy with socat;
-//  - a download from `share web` next to nginx (sendfile on) and a node:http static server, all fetched
-//    with curl;
+//  - a download from `share web` (plain HTTP, as the web share always serves) next to nginx (sendfile
+//    on, and copying through 2 MiB buffers) and a node:http static server, all fetched with curl;
 //  - the same file sent from page to page through the transfer screens (two hosts, two browsers),
 //    next to the command line's run, with the longest main-thread task on either page;
 //  - 100 concurrent range downloads from `share web`, with the server's peak memory.
@@ -130,14 +130,18 @@ http.createServer((req, res) => { const st = fs.statSync(${JSON.stringify(file)}
   fs.createReadStream(${JSON.stringify(file)}).pipe(res); }).listen(${port}, '127.0.0.1', () => console.log('ready'));`;
 }
 
-/** nginx serving `file`'s folder on `port` with sendfile, as a static server is set up for speed. */
-function startNginx(file: string, port: number): ChildProcess {
+/**
+ * nginx serving `file`'s folder on `port`, as a static server is set up for speed: with sendfile, or
+ * (`copying`) reading into two 2 MiB buffers and writing them, which is faster than sendfile on loopback
+ * here and so the stronger reference for a server that has to copy.
+ */
+function startNginx(file: string, port: number, copying = false): ChildProcess {
   const dir = fs.mkdtempSync(path.join(work, 'nginx-'));
   const conf = path.join(dir, 'nginx.conf');
   fs.writeFileSync(conf, `user root; worker_processes 1; daemon off; pid ${dir}/nginx.pid; error_log ${dir}/error.log;
 events { worker_connections 64; }
 http {
-  sendfile on; tcp_nopush on; access_log off; default_type application/octet-stream;
+  ${copying ? 'sendfile off; output_buffers 2 2m;' : 'sendfile on; tcp_nopush on;'} access_log off; default_type application/octet-stream;
   client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy; fastcgi_temp_path ${dir}/fastcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;
   server { listen 127.0.0.1:${port}; root ${path.dirname(file)}; }
 }
@@ -231,6 +235,7 @@ async function main(): Promise<void> {
     let longest = { sender: 0, receiver: 0 };
     for (let i = 0; i < repeats; i++) {
       cliRuns.push(await nearbyTransfer(src));
+      settle();
       const r = await screensTransfer(src, work, 'ffmpeg');
       screenRuns.push(r.ms);
       longest = { sender: Math.max(longest.sender, r.longestTaskMs.sender), receiver: Math.max(longest.receiver, r.longestTaskMs.receiver) };
@@ -250,27 +255,35 @@ async function main(): Promise<void> {
   await st.line((s) => s === 'ready');
   const nginxPort = await freePort();
   const ng = startNginx(src, nginxPort);
+  const copyingPort = await freePort();
+  const ngCopying = startNginx(src, copyingPort, true);
   const web = start(process.execPath, cliArgs('share', 'web', src), {
     ...process.env, TOVRAKIT_HOME: path.join(work, 'web'), TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_WEB_SHARE_PORT: '0',
   });
   const base = (await web.line((s) => s.startsWith('Serving at '))).text.slice('Serving at '.length);
   const pin = /^Access PIN: (\d+)/.exec((await web.line((s) => s.startsWith('Access PIN: '))).text)![1]!;
   await waitForHttp(`http://127.0.0.1:${nginxPort}/${path.basename(src)}`);
+  await waitForHttp(`http://127.0.0.1:${copyingPort}/${path.basename(src)}`);
   const nginxRuns: number[] = [];
+  const copyingRuns: number[] = [];
   const staticRuns: number[] = [];
   const webRuns: number[] = [];
   for (let i = 0; i < repeats; i++) {
     nginxRuns.push(await curlTime(`http://127.0.0.1:${nginxPort}/${path.basename(src)}`));
+    copyingRuns.push(await curlTime(`http://127.0.0.1:${copyingPort}/${path.basename(src)}`));
     staticRuns.push(await curlTime(`http://127.0.0.1:${staticPort}/`));
     webRuns.push(await curlTime(`${base}/download/${path.basename(src)}`, [`x-tovrashare-pin: ${pin}`]));
   }
   st.child.kill('SIGTERM');
   ng.kill('SIGTERM');
-  const [nginxMs, staticMs, webMs] = [median(nginxRuns), median(staticRuns), median(webRuns)];
+  ngCopying.kill('SIGTERM');
+  const [nginxMs, copyingMs, staticMs, webMs] = [median(nginxRuns), median(copyingRuns), median(staticRuns), median(webRuns)];
   console.log(`downloads with curl, medians of ${repeats} rounds in turn:`);
   console.log(`nginx (sendfile on)          ${fmt(size, nginxMs)}   runs ${each(nginxRuns)}`);
+  console.log(`nginx (sendfile off, 2×2 MiB) ${fmt(size, copyingMs)}   runs ${each(copyingRuns)}`);
   console.log(`node:http static server      ${fmt(size, staticMs)}   runs ${each(staticRuns)}`);
-  console.log(`web share download           ${fmt(size, webMs)}   ratio to nginx ${((nginxMs / webMs) * 100).toFixed(0)} % (target ≥ 90 %), to node:http ${((staticMs / webMs) * 100).toFixed(0)} %; runs ${each(webRuns)}`);
+  console.log(`web share download           ${fmt(size, webMs)}   ratio to nginx ${((nginxMs / webMs) * 100).toFixed(0)} % (target ≥ 90 %), ` +
+    `to nginx copying ${((copyingMs / webMs) * 100).toFixed(0)} %, to node:http ${((staticMs / webMs) * 100).toFixed(0)} %; runs ${each(webRuns)}`);
 
   const before = peakRssMb(web.child.pid!);
   const ranges = await concurrentRanges(base, path.basename(src), size, 100, pin);

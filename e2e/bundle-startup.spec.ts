@@ -12,7 +12,8 @@ import path from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostClient, type HostClient } from '../src/app/platform/host-client';
-import { makeTone } from '../src/testing/audio-fixtures';
+import { id3v24, makeBareMp3, makeTone } from '../src/testing/audio-fixtures';
+import { THREAD_FROM } from '../src/host/platform/media-library/media-library';
 import { makeDocx } from '../src/testing/office-fixtures';
 import { makeImage, makePdf, pagesOf, textOf } from '../src/testing/pdf-fixtures';
 import { requireTool } from '../src/testing/require-tool';
@@ -90,6 +91,15 @@ describe('the bundled host on a new data root', () => {
     // No rescan: the watcher's native module has to be loaded for this one to be found.
     makeTone(ffmpeg!, app.realPath('/storage/emulated/0/Music/later.mp3'), 'mp3', { title: 'Later Song', artist: 'The Watcher', seconds: 1 });
     await expect.poll(titles, { timeout: 30_000 }).toContainEqual(['Later Song', 'The Watcher']);
+    // Enough songs for a scan to read them on its tag reading thread, a worker of the bundle's own.
+    const bare = makeBareMp3(ffmpeg!, path.join(tmp, 'bare.mp3'), 1);
+    const many = app.realPath('/storage/emulated/0/Music/Many');
+    fs.mkdirSync(many, { recursive: true });
+    for (let i = 0; i < THREAD_FROM; i++) fs.writeFileSync(path.join(many, `${i}.mp3`), Buffer.concat([id3v24({ title: `Many ${i}`, artist: 'The Thread' }), bare]));
+    await host.media.rescan();
+    const songs = await host.media.querySongs();
+    expect(songs.filter((s) => s.artist === 'The Thread' && s.duration! > 900)).toHaveLength(THREAD_FROM);
+    expect(app.hostOutput.join('\n')).not.toMatch(/tag reading thread failed/);
   });
 
   it('prints a web page to PDF with Chromium through playwright-core', async () => {

@@ -13,6 +13,7 @@ import { msg, testLanguageNow, tx } from './shown-text';
 import { freeGroupPort } from '../src/testing/test-devices';
 
 /** A one-page PDF in Download, picked through the picker, and the tool run on it: its result (or failure) state. */
+// The picker lists the device's folders by their own names ("Download" is a folder, never a translated text).
 async function processOnePdf(app: RunningApp, outcome: 'result' | 'failure' = 'result'): Promise<void> {
   const doc = await PDFDocument.create();
   doc.addPage([595, 842]);
@@ -59,7 +60,7 @@ export async function openSend(app: RunningApp): Promise<void> {
 
 async function transferTab(app: RunningApp, tab: string, ready: (page: Page) => Promise<void>): Promise<void> {
   await openSend(app);
-  await app.page.getByRole('tab', { name: tab }).click();
+  await app.page.getByRole('tab', { name: tx(tab) }).click();
   await ready(app.page);
 }
 
@@ -199,8 +200,34 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await storage.getByText(tx('Active'), { exact: true }).waitFor();
   } },
   { location: '/generators', ready: 'QR Generator' },
+  ...['WiFi', 'Contact', 'Social'].map((tab) => ({ location: '/generators', ready: 'QR Generator', prepare: async ({ page }: RunningApp) => {
+    await page.getByRole('tab', { name: tx(tab) }).click();
+    await page.getByRole('tab', { name: tx(tab), selected: true }).waitFor();
+  } })),
+  { location: '/generators', ready: 'QR Generator', prepare: async ({ page }) => {
+    await page.getByLabel(tx('Enter Text or URL')).fill('https://example.com');
+    await page.getByRole('button', { name: tx('Generate'), exact: true }).click();
+    await page.locator('img[data-content="https://example.com"]').waitFor();
+  } },
+  { location: '/generators', ready: 'QR Generator', prepare: async ({ page }) => {
+    // no camera in the walk's browser: the scanner says why
+    await page.getByRole('button', { name: tx('Scan QR Code') }).click();
+    await page.getByRole('button', { name: tx('Try Again') }).waitFor({ timeout: 20_000 });
+  } },
   { location: '/guide', ready: 'TovraKit Manual' },
   { location: '/zip_master', ready: 'Zip Master' },
+  { location: '/zip_master', ready: 'Zip Master', prepare: async (app) => {
+    putFile(app, '/storage/emulated/0/Download/zip-me.txt', Buffer.from('zip me'));
+    const { page } = app;
+    await page.getByRole('button', { name: tx('Add Files') }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Download', { exact: true }).click();
+    await dialog.getByText('zip-me.txt', { exact: true }).click();
+    // the picker's "Select (1)", in whatever digits the language writes
+    await dialog.getByRole('button').filter({ hasText: /\([0-9٠-٩۰-۹]+\)/ }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: tx('Share Zip') }).waitFor();
+  } },
   { location: '/converter', ready: 'Converter Pro' },
   { location: '/net_tools', ready: 'Web Utilities' },
   { location: '/currency_converter', ready: 'Live Exchange Rates', prepare: async ({ page }) => {
@@ -230,18 +257,34 @@ export const LANDED_SCREENS: ScreenVisit[] = [
   { location: '/pdf_tool/compress', ready: 'Process PDF', prepare: (a) => processOnePdf(a, 'failure') },
   { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async ({ page }) => {
     await page.getByRole('button', { name: tx('RECEIVE') }).click();
-    await page.getByRole('status').filter({ hasText: 'Ready. Scan QR to join.' }).waitFor({ timeout: 20_000 });
-    await page.getByAltText('Pairing code').waitFor();
+    await page.getByRole('status').filter({ hasText: tx('Ready. Scan QR to join.') }).waitFor({ timeout: 20_000 });
+    await page.getByAltText(tx('Pairing code')).waitFor();
   } },
-  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'APPS', (page) => page.getByText(/^Found \d+ Apps$/).waitFor()) },
-  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'IMAGES', (page) => page.getByRole('button', { name: /^Album / }).first().waitFor()) },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'APPS', (page) => page.getByText(tx('Show System')).waitFor()) },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'IMAGES', (page) => page.getByRole('button', { name: new RegExp('^' + msg('transfer.album', { name: '' })) }).first().waitFor()) },
   { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'VIDEO', (page) => page.getByRole('progressbar', { name: tx('Loading') }).waitFor({ state: 'detached' })) },
   { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: (app) => transferTab(app, 'AUDIO', (page) => page.getByRole('progressbar', { name: tx('Loading') }).waitFor({ state: 'detached' })) },
   { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async (app) => {
     await openSend(app);
     await openFolder(app.page, 'Documents');
     await app.page.getByRole('option', { name: tx('contrast.txt') }).click();
-    await app.page.getByText(tx('Select (1)')).waitFor();
+    await app.page.getByRole('button', { name: tx('WEB SHARE') }).waitFor();
+  } },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async (app) => {
+    await openSend(app);
+    await app.page.getByRole('tab', { name: tx('FILES') }).click();
+    await app.page.getByRole('button', { name: tx('Large Files') }).click();
+    await app.page.getByText(tx('Empty Folder')).waitFor({ timeout: 20_000 });
+  } },
+  { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async (app) => {
+    // a long press on a folder asks before selecting everything in it
+    await openSend(app);
+    await openFolder(app.page);
+    const box = (await app.page.getByRole('option', { name: 'Documents', exact: true }).boundingBox())!;
+    await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await app.page.mouse.down();
+    await app.page.getByRole('dialog').getByText(tx('Select Folder?')).waitFor();
+    await app.page.mouse.up();
   } },
   { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async (app) => {
     await openSend(app);
@@ -249,7 +292,7 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await app.page.getByRole('option', { name: tx('contrast.txt') }).click();
     await app.page.getByRole('button', { name: tx('WEB SHARE') }).click();
     await app.page.getByText(tx('Scan to Download')).waitFor({ timeout: 20_000 });
-    await app.page.getByAltText('Server address code').waitFor();
+    await app.page.getByAltText(tx('Server address code')).waitFor();
   } },
   { location: '/transfer', ready: 'Secure. Direct. Fast.', prepare: async (app) => {
     // no camera in the walk's browser: the scanning screen says why
@@ -257,7 +300,7 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await openFolder(app.page, 'Documents');
     await app.page.getByRole('option', { name: tx('contrast.txt') }).click();
     await app.page.getByRole('button', { name: tx('SEND'), exact: true }).click();
-    await app.page.getByRole('alert').filter({ hasText: /camera/i }).waitFor({ timeout: 20_000 });
+    await app.page.getByRole('button', { name: tx('Try Again') }).waitFor({ timeout: 20_000 });
   } },
   { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images' },
   { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioWithPicture },

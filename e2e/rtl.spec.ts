@@ -4,7 +4,7 @@ import type { Locator } from 'playwright-core';
 import { startApp, type RunningApp } from './harness';
 import { openEditor, openImageStudio, openSend, studioWithPicture, transferEnv } from './landed-screens';
 import { openFolder } from './transfer-pages';
-import { messageIn } from './shown-text';
+import { messageIn, tx } from './shown-text';
 
 let app: RunningApp;
 beforeAll(async () => { app = await startApp({ prefs: { seenOnboarding: true, language_code: 'fa' }, env: transferEnv() }); });
@@ -23,16 +23,6 @@ describe('right to left', () => {
   it.each([
     ['/pdf_tool/split', 'Split a PDF file into separate pages or ranges.'],
     ['/fun', 'Tap button to get a joke!'],
-    ['/transfer', 'Secure. Direct. Fast.'],
-    ['/transfer', 'We use WiFi Direct to create a secure highway between phones. 100x faster than Bluetooth.'],
-    ['/transfer', 'Ask Sender to scan this code', ({ page }) => page.getByRole('button', { name: 'RECEIVE' }).click()],
-    ['/transfer', 'Internal Storage', (a) => openSend(a).then(() => a.page.getByRole('tab', { name: 'FILES' }).click())],
-    ['/transfer', 'On iPhone, PC, or Mac', async (a) => {
-      await openSend(a);
-      await openFolder(a.page, 'Documents');
-      await a.page.getByRole('option', { name: 'contrast.txt' }).click();
-      await a.page.getByRole('button', { name: 'WEB SHARE' }).click();
-    }],
     ['/pdf_tool/img_to_pdf', "Tap 'Start Here' to select photos"],
     ['/pdf_tool/img_to_pdf', 'Enable Password Protection', async (a) => {
       await studioWithPicture(a);
@@ -58,6 +48,47 @@ describe('right to left', () => {
     await el.waitFor();
     const { first, last } = await ends(el);
     expect(first).toBeLessThan(last);
+  });
+
+  // The transfer screens' texts are translated now: they read right to left, while the names of the
+  // device's files, the server's address and its PIN keep left to right.
+  const webShare = async (a: RunningApp) => {
+    await openSend(a);
+    await openFolder(a.page, 'Documents');
+    await a.page.getByRole('option', { name: 'contrast.txt' }).click();
+    await a.page.getByRole('button', { name: tx('WEB SHARE') }).click();
+  };
+  it.each([
+    ['/transfer', 'Secure. Direct. Fast.'],
+    ['/transfer', 'We use WiFi Direct to create a secure highway between phones. 100x faster than Bluetooth.'],
+    ['/transfer', 'Ask Sender to scan this code', ({ page }) => page.getByRole('button', { name: tx('RECEIVE') }).click()],
+    ['/transfer', 'Internal Storage', (a) => openSend(a).then(() => a.page.getByRole('tab', { name: tx('FILES') }).click())],
+    ['/transfer', 'On iPhone, PC, or Mac', webShare],
+  ] as [string, string, ((a: RunningApp) => Promise<unknown>)?][])('%s draws "%s", translated, right to left', async (location, english, prepare) => {
+    await app.goto(location);
+    await expect.poll(() => app.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    if (prepare) await prepare(app);
+    const el = app.page.getByText(tx(english), { exact: true });
+    await el.waitFor();
+    const { first, last } = await ends(el);
+    expect(first).toBeGreaterThan(last);
+  });
+
+  it('keeps a file name, the share address and its PIN left to right on the transfer screens', async () => {
+    await app.goto('/transfer');
+    await openSend(app);
+    await openFolder(app.page, 'Documents');
+    const name = app.page.getByRole('option', { name: 'contrast.txt' }).getByText('contrast.txt', { exact: true });
+    const n = await ends(name);
+    expect(n.first).toBeLessThan(n.last);
+    await app.page.getByRole('option', { name: 'contrast.txt' }).click();
+    await app.page.getByRole('button', { name: tx('WEB SHARE') }).click();
+    for (const id of ['server-address', 'access-pin']) {
+      const el = app.page.getByTestId(id);
+      await el.waitFor({ timeout: 20_000 });
+      const r = await ends(el);
+      expect(r.first, id).toBeLessThan(r.last);
+    }
   });
 
   it('turns the converters\' "from → to" arrows and the settings chevrons round', async () => {

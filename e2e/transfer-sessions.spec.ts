@@ -10,6 +10,7 @@ import { requireTool } from '../src/testing/require-tool';
 import { freeGroupPort } from '../src/testing/test-devices';
 import type { RunningApp } from './harness';
 import { checkState, formatFailures } from './contrast';
+import { tx } from './shown-text';
 import { cameraVideo, decodeElement, openFolder, prepareDecoder, rowOf, startTransferApp, writeStorage } from './transfer-pages';
 
 const ffmpeg = requireTool('ffmpeg');
@@ -119,10 +120,10 @@ describe.skipIf(!ffmpeg)('transfer sessions', () => {
     const page = app.page;
     writeStorage(app, 'Documents/a rather long report name for a phone screen.pdf', Buffer.alloc(3000, 1));
     await app.goto('/transfer');
-    await page.getByRole('button', { name: 'SEND' }).click();
+    await page.getByRole('button', { name: tx('SEND') }).click();
     await openFolder(page, 'Documents');
     await page.getByRole('option', { name: 'a rather long report name for a phone screen.pdf' }).click();
-    await page.getByRole('button', { name: 'WEB SHARE' }).click();
+    await page.getByRole('button', { name: tx('WEB SHARE') }).click();
     await page.getByTestId('access-pin').waitFor();
     if (language === 'ar') expect(await page.evaluate(() => document.dir)).toBe('rtl');
     expect(formatFailures(await checkState(page, `web share screen (${colorScheme}, ${language})`))).toBe('');

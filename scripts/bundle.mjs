@@ -109,6 +109,7 @@ export async function buildBundle(outDir = bundleDir) {
       cli: 'src/cli/main.ts',
       'pdf-worker': 'src/host/core/pdf-logic/worker.ts',
       'bg-remover-worker': 'src/host/features/image/bg-remover-worker.ts',
+      'tag-worker': 'src/host/platform/media-library/tag-worker.ts',
     },
     outdir: outDir,
     outExtension: { '.js': '.mjs' },

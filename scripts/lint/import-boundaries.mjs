@@ -8,6 +8,11 @@ import path from 'node:path';
  * folder the file may import from (its own included); `deny` lists folders it may not.
  */
 export const LAYERS = [
+  // The page the web share serves to other devices speaks the visitor's language from the app's
+  // catalogues: data the host bundles, not app code it runs.
+  { from: 'src/host/features/transfer/server/page.ts', allow: ['src/host', 'src/shared', 'src/app/localization/messages'], why: 'the web share page takes only the text catalogues from the app' },
+  // So does the phone's page for trusting this computer's certificate authority.
+  { from: 'src/host/http/lan-trust-page.ts', allow: ['src/host', 'src/shared', 'src/app/localization/messages'], why: 'the certificate page takes only the text catalogues from the app' },
   { from: 'src/shared', allow: ['src/shared'], why: 'the shared contract and logic import nothing of host, app or cloud' },
   { from: 'src/host/platform', allow: ['src/host/platform', 'src/shared'], why: 'the platform layer imports nothing above it' },
   { from: 'src/host/core', deny: ['src/host/api', 'src/host/features', 'src/host/http', 'src/host/server.ts', 'src/host/main.ts', 'src/app', 'src/cloud'], why: 'engines know nothing of the API, HTTP or the features built on them' },
@@ -22,9 +27,6 @@ export const LAYERS = [
 /** Test helpers are for tests, benchmarks and other helpers only. */
 const TESTING = 'src/testing';
 
-/** The message catalogues are data, not code of the app: the host words the pages it serves from them too. */
-const CATALOGUES = 'src/app/localization/messages';
-
 const inside = (file, folder) => file === folder || file.startsWith(folder + '/') || file.startsWith(folder.replace(/\.ts$/, '') + '.');
 
 export function isTestFile(file) {
@@ -35,7 +37,6 @@ export function isTestFile(file) {
 export function crossing(importer, target) {
   if (inside(target, TESTING) && !isTestFile(importer)) return 'test helpers are imported by tests only';
   if (isTestFile(importer)) return null;
-  if (inside(target, CATALOGUES) && target.endsWith('.json')) return null;
   const layer = LAYERS.find((l) => inside(importer, l.from));
   if (!layer) return null;
   const ok = layer.allow ? layer.allow.some((f) => inside(target, f)) : !layer.deny.some((f) => inside(target, f));

@@ -23,7 +23,11 @@ describe('import boundaries, through the project\'s own ESLint configuration', (
     ['src/app/features/x.ts', "import { PdfLogic } from '../../host/core/pdf-logic/pdf-logic';", /the app reaches the host only through the contract/],
     ['src/app/ui/home/x.tsx', "import { RewardService } from '../../features/wallet/reward-service';", /reach the wallet through the application state/],
     ['src/host/api/x.ts', "import { makeTempDir } from '../../testing/temp-dir';", /test helpers are imported by tests only/],
-    ['src/host/http/x.ts', "import { catalogueLanguage } from '../../app/localization/catalogue';", /the host reaches the app and the cloud only over the network/],
+    // The web share page takes the app's text catalogues and nothing else of the app.
+    ['src/host/features/transfer/server/page.ts', "import { say } from '../../../../app/localization/messages-intl';", /takes only the text catalogues from the app/],
+    ['src/host/features/transfer/server/x.ts', "import ar from '../../../../app/localization/messages/ar/webshare.json';", /the host reaches the app and the cloud only over the network|host features are called by the API/],
+    ['src/host/http/lan-trust-page.ts', "import { catalogueLanguage } from '../../app/localization/catalogue';", /the certificate page takes only the text catalogues from the app/],
+    ['src/host/http/x.ts', "import en from '../../app/localization/messages/en/shell.json';", /the host reaches the app and the cloud only over the network/],
   ])('%s: %s is refused', async (file, code, message) => {
     const found = await crossings(file, code);
     expect(found).toHaveLength(1);
@@ -36,7 +40,8 @@ describe('import boundaries, through the project\'s own ESLint configuration', (
     ['src/host/core/x.ts', "import { DevicePaths } from '../platform/device-paths';"],
     ['src/host/main.ts', "import { startCloud } from '../cloud/server';"],
     ['src/host/api/x.test.ts', "import { makeTempDir } from '../../testing/temp-dir';"],
-    ['src/host/http/x.ts', "import en from '../../app/localization/messages/en/shell.json';"],
+    ['src/host/features/transfer/server/page.ts', "import ar from '../../../../app/localization/messages/ar/webshare.json';\nimport { debugPrint } from '../../../../shared/log';"],
+    ['src/host/http/lan-trust-page.ts', "import en from '../../app/localization/messages/en/shell.json';"],
   ])('%s: %s is allowed', async (file, code) => {
     expect(await crossings(file, code)).toEqual([]);
   });

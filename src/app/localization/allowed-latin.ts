@@ -7,6 +7,7 @@ export const ALLOWED_LATIN_WORDS: readonly string[] = [
   'Word', 'Excel', 'PowerPoint', 'DOCX', 'XLSX', 'PPTX', 'JSON', 'CSV', 'HTML', 'URL', 'HTTP', 'HTTPS',
   'IP', 'IBAN', 'SHA-256', 'AES', 'OCR', 'ID', 'USD', 'EUR', 'GBP', 'AUD',
   'KB', 'MB', 'GB', 'kB', 'px', 'pt', 'mm', 'dB', 'Hz', 'kHz', 'ms', 'fps', 'dpi', 'DPI',
+  'TovraShare', 'SSID', 'vCard',
   'VPN',
 ];
 

@@ -1,11 +1,11 @@
 // Streams a real file with its content type, honouring a single byte range.
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import mime from 'mime-types';
 import { parseRange } from './range';
 import { precompressedCopy } from './encoding';
+import { writeFileBody } from './file-body';
 
 function contentTypeOf(file: string): string {
   const type = mime.lookup(file) || 'application/octet-stream';
@@ -69,11 +69,13 @@ export async function sendFile(
   await pipeFile(res, real, start, end);
 }
 
-function pipeFile(res: ServerResponse, file: string, start: number, end: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const stream = fs.createReadStream(file, { start, end });
-    stream.on('error', () => { res.destroy(); resolve(); });
-    res.on('close', () => { stream.destroy(); resolve(); });
-    stream.pipe(res);
-  });
+/** Bytes per read: many files are served at once (pictures, songs), so each holds two small buffers. */
+const PIECE = 256 * 1024;
+
+async function pipeFile(res: ServerResponse, file: string, start: number, end: number): Promise<void> {
+  try {
+    await writeFileBody(res, file, start, end, { pieceSize: PIECE });
+  } catch {
+    res.destroy(); // the file went away or could not be read after its length went out
+  }
 }

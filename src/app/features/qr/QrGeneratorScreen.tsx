@@ -18,7 +18,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import ScannerIcon from '@mui/icons-material/QrCodeScanner';
 import QRCode from 'qrcode';
 import { APP_CACHE_FOLDER, joinDevicePath } from '../../../shared/device-paths';
-import { errorText, messageOf } from '../../../shared/errors';
+import { useErrorText, useT } from '../../localization/localization-scope';
 import { FileSaverUtil, bytesToBase64 } from '../../platform/file-saver';
 import { host } from '../../platform/host-client';
 import { shareFiles } from '../../platform/share-sheet';
@@ -39,19 +39,21 @@ async function renderPng(content: string, colorHex: string, size: number): Promi
 }
 
 function Preview({ content, color }: { content: string; color: string }) {
+  const t = useT();
+  const { messageText } = useErrorText();
   const [src, setSrc] = useState<{ url: string } | { error: string } | null>(null);
   useEffect(() => {
     let live = true;
     if (!content) return;
     QRCode.toDataURL(content, qrRenderOptions(color, 200)).then(
       (url) => { if (live) setSrc({ url }); },
-      (e) => { if (live) setSrc({ error: messageOf(e) }); },
+      (e) => { if (live) setSrc({ error: messageText(e) }); },
     );
     return () => { live = false; };
-  }, [content, color]);
+  }, [content, color, messageText]);
   return (
     <Paper elevation={4} sx={{ bgcolor: 'white', borderRadius: 4, p: 1.5, width: 200, height: 200, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {src && 'url' in src && <img src={src.url} width={200} height={200} alt="QR code preview" data-content={content} />}
+      {src && 'url' in src && <img src={src.url} width={200} height={200} alt={t('qr.previewImage')} data-content={content} />}
       {src && 'error' in src && <Typography color="error" variant="body2" sx={{ textAlign: 'center' }}>{src.error}</Typography>}
     </Paper>
   );
@@ -59,6 +61,8 @@ function Preview({ content, color }: { content: string; color: string }) {
 
 export function QrGeneratorScreen() {
   const ctx = useBuildContext();
+  const t = useT();
+  const { errorText } = useErrorText();
   const state = useScreenState(() => new _QrGeneratorScreenState({
     settings: () => host.qr.generatorSettings(),
     renderPng,
@@ -74,51 +78,51 @@ export function QrGeneratorScreen() {
   }));
   useEffect(() => {
     state.init().catch((e) => showSnackBar(ctx, errorText(e)));
-  }, [state, ctx]);
+  }, [state, ctx, errorText]);
 
   const field = (label: string, key: 'quickText' | 'ssid' | 'password' | 'fullName' | 'phoneNumber' | 'email', type = 'text') => (
     <TextField label={label} type={type} fullWidth value={state[key]} onChange={(e) => state.set(key, e.target.value)} />
   );
   const panels = [
-    <>{field('Enter Text or URL', 'quickText')}<Button variant="contained" onClick={() => state.generateQuick()}>Generate</Button></>,
-    <>{field('SSID (Network Name)', 'ssid')}{field('Password', 'password', 'password')}<Button variant="contained" onClick={() => state.generateWifi()}>Generate WiFi QR</Button></>,
-    <>{field('Full Name', 'fullName')}{field('Phone Number', 'phoneNumber', 'tel')}{field('Email', 'email', 'email')}<Button variant="contained" onClick={() => state.generateVcard()}>Generate vCard</Button></>,
-    <><Typography>Social Links coming soon...</Typography><Button variant="contained" onClick={() => state.generateSocial()}>Demo Insta QR</Button></>,
+    <>{field(t('qr.textOrUrl'), 'quickText')}<Button variant="contained" onClick={() => state.generateQuick()}>{t('qr.generate')}</Button></>,
+    <>{field(t('qr.ssid'), 'ssid')}{field(t('qr.password'), 'password', 'password')}<Button variant="contained" onClick={() => state.generateWifi()}>{t('qr.generateWifi')}</Button></>,
+    <>{field(t('qr.fullName'), 'fullName')}{field(t('qr.phoneNumber'), 'phoneNumber', 'tel')}{field(t('qr.email'), 'email', 'email')}<Button variant="contained" onClick={() => state.generateVcard()}>{t('qr.generateVcard')}</Button></>,
+    <><Typography>{t('qr.socialSoon')}</Typography><Button variant="contained" onClick={() => state.generateSocial()}>{t('qr.demoInsta')}</Button></>,
   ];
 
   return (
     <Scaffold
-      title="QR Generator"
+      title={t('qr.generatorTitle')}
       actions={
-        <Tooltip title="Scan QR Code">
-          <IconButton color="inherit" aria-label="Scan QR Code" onClick={() => void pushScreen(ctx, () => <QrScannerScreen />)}><ScannerIcon /></IconButton>
+        <Tooltip title={t('qr.scanCode')}>
+          <IconButton color="inherit" aria-label={t('qr.scanCode')} onClick={() => void pushScreen(ctx, () => <QrScannerScreen />)}><ScannerIcon /></IconButton>
         </Tooltip>
       }
       bottom={
         <Tabs value={state.tab} onChange={(_e, v: number) => state.setTab(v)} variant="scrollable" scrollButtons="auto">
-          <Tab icon={<FlashOnIcon />} iconPosition="start" label="Quick" />
-          <Tab icon={<WifiIcon />} iconPosition="start" label="WiFi" />
-          <Tab icon={<PersonIcon />} iconPosition="start" label="Contact" />
-          <Tab icon={<ShareIcon />} iconPosition="start" label="Social" />
+          <Tab icon={<FlashOnIcon />} iconPosition="start" label={t('qr.tabQuick')} />
+          <Tab icon={<WifiIcon />} iconPosition="start" label={t('qr.tabWifi')} />
+          <Tab icon={<PersonIcon />} iconPosition="start" label={t('qr.tabContact')} />
+          <Tab icon={<ShareIcon />} iconPosition="start" label={t('qr.tabSocial')} />
         </Tabs>
       }
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Box sx={{ flex: 1, overflow: 'auto', p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>{panels[state.tab]}</Box>
         <Divider />
-        <Box sx={{ height: 50, display: 'flex', alignItems: 'center', gap: 1.5, overflowX: 'auto', px: 2, flexShrink: 0 }} role="radiogroup" aria-label="Colour">
+        <Box sx={{ height: 50, display: 'flex', alignItems: 'center', gap: 1.5, overflowX: 'auto', px: 2, flexShrink: 0 }} role="radiogroup" aria-label={t('qr.colour')}>
           {QR_PALETTE.map((c) => (
-            <ButtonBase key={c.hex} role="radio" aria-checked={state.color === c.hex} aria-label={c.name} onClick={() => state.setColor(c.hex)}
+            <ButtonBase key={c.hex} role="radio" aria-checked={state.color === c.hex} aria-label={t(`qr.color.${c.name}`)} onClick={() => state.setColor(c.hex)}
               sx={{ width: 40, height: 40, flex: '0 0 40px', borderRadius: '50%', bgcolor: c.hex, boxSizing: 'border-box', border: state.color === c.hex ? '2px solid grey' : 'none', outline: state.color === c.hex ? '2px solid white' : 'none', outlineOffset: -4 }} />
           ))}
         </Box>
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 2 }}>
           <Preview content={state.content} color={state.color} />
           <Box sx={{ display: 'flex', gap: 2 }}>
-            <Button variant="outlined" startIcon={<ShareIcon />} onClick={() => void state.share()}>Share</Button>
-            <Button variant="contained" startIcon={<DownloadIcon />} sx={{ bgcolor: green[500], color: readableOn(green[500]) }} onClick={() => void state.save()}>Save</Button>
+            <Button variant="outlined" startIcon={<ShareIcon />} onClick={() => void state.share()}>{t('qr.share')}</Button>
+            <Button variant="contained" startIcon={<DownloadIcon />} sx={{ bgcolor: green[500], color: readableOn(green[500]) }} onClick={() => void state.save()}>{t('qr.save')}</Button>
           </Box>
-          <Typography color="text.secondary" variant="caption">Preview</Typography>
+          <Typography color="text.secondary" variant="caption">{t('qr.preview')}</Typography>
         </Box>
       </Box>
     </Scaffold>

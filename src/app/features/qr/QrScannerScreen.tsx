@@ -9,6 +9,7 @@ import FlashOffIcon from '@mui/icons-material/FlashOff';
 import CameraFrontIcon from '@mui/icons-material/CameraFront';
 import CameraRearIcon from '@mui/icons-material/CameraRear';
 import { copyText } from '../../platform/clipboard';
+import { useT } from '../../localization/localization-scope';
 import { useScreenState } from '../../state/change-notifier';
 import { useBuildContext } from '../../ui/shared/build-context';
 import { showModalBottomSheet } from '../../ui/shared/dialogs';
@@ -17,14 +18,15 @@ import { CameraScanner } from './camera-scanner';
 import { _QrScannerScreenState, cameraErrorText } from './qr-scanner-screen-state';
 
 function ResultSheet({ text, close }: { text: string; close: () => void }) {
+  const t = useT();
   return (
     <Box sx={{ bgcolor: 'transparent' }}>
       <Box sx={{ bgcolor: 'white', color: 'black', borderTopLeftRadius: 20, borderTopRightRadius: 20, p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography sx={{ fontWeight: 'bold' }} variant="h6" component="h2">Scanned Code</Typography>
-        <Typography sx={{ fontSize: 16, userSelect: 'text', wordBreak: 'break-word', whiteSpace: 'pre-wrap' }} data-testid="scanned-text">{text}</Typography>
+        <Typography sx={{ fontWeight: 'bold' }} variant="h6" component="h2">{t('qr.scannedCode')}</Typography>
+        <Typography translate="no" dir="auto" sx={{ fontSize: 16, userSelect: 'text', wordBreak: 'break-word', whiteSpace: 'pre-wrap' }} data-testid="scanned-text">{text}</Typography>
         <Box sx={{ display: 'flex', gap: 2 }}>
-          <Button fullWidth variant="outlined" onClick={async () => { await copyText(text); close(); }}>Copy</Button>
-          <Button fullWidth variant="contained" onClick={close}>Scan Again</Button>
+          <Button fullWidth variant="outlined" onClick={async () => { await copyText(text); close(); }}>{t('qr.copy')}</Button>
+          <Button fullWidth variant="contained" onClick={close}>{t('qr.scanAgain')}</Button>
         </Box>
       </Box>
     </Box>
@@ -33,6 +35,7 @@ function ResultSheet({ text, close }: { text: string; close: () => void }) {
 
 export function QrScannerScreen() {
   const ctx = useBuildContext();
+  const t = useT();
   const state = useScreenState(() => new _QrScannerScreenState());
   const video = useRef<HTMLVideoElement>(null);
   const scanner = useRef<CameraScanner | null>(null);
@@ -56,12 +59,12 @@ export function QrScannerScreen() {
 
   return (
     <Scaffold
-      title="QR Scanner"
+      title={t('qr.scannerTitle')}
       actions={
         <>
           {caps.torch && (
-            <Tooltip title="Torch">
-              <IconButton color="inherit" aria-label="Torch" onClick={() => {
+            <Tooltip title={t('qr.torch')}>
+              <IconButton color="inherit" aria-label={t('qr.torch')} onClick={() => {
                 const on = !state.torchOn;
                 void scanner.current?.setTorch(on).then(() => state.setTorch(on), () => {});
               }}>
@@ -70,8 +73,8 @@ export function QrScannerScreen() {
             </Tooltip>
           )}
           {caps.switch && (
-            <Tooltip title="Switch camera">
-              <IconButton color="inherit" aria-label="Switch camera" onClick={() => state.switchCamera()}>
+            <Tooltip title={t('qr.switchCamera')}>
+              <IconButton color="inherit" aria-label={t('qr.switchCamera')} onClick={() => state.switchCamera()}>
                 {state.facing === 'user' ? <CameraFrontIcon /> : <CameraRearIcon />}
               </IconButton>
             </Tooltip>
@@ -80,11 +83,11 @@ export function QrScannerScreen() {
       }
     >
       <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'black' }}>
-        <video ref={video} muted playsInline style={{ width: '100%', height: '100%', objectFit: 'cover' }} aria-label="Camera view" />
+        <video ref={video} muted playsInline style={{ width: '100%', height: '100%', objectFit: 'cover' }} aria-label={t('qr.cameraView')} />
         {state.cameraError && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
             <Typography sx={{ color: 'white' }} role="alert">{state.cameraError}</Typography>
-            <Button variant="contained" onClick={() => setAttempt((n) => n + 1)}>Try Again</Button>
+            <Button variant="contained" onClick={() => setAttempt((n) => n + 1)}>{t('qr.tryAgain')}</Button>
           </Box>
         )}
       </Box>

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../state/change-notifier';
 import type { QrGeneratorSettings } from '../../../shared/api/qr';
-import { errorText } from '../../../shared/errors';
+import { say } from '../../localization/messages-intl';
+import { sayError } from '../../localization/localization-scope';
 import { QR_PALETTE, vcardContent, wifiContent } from './qr-content';
 
 export interface QrGeneratorDeps {
@@ -91,9 +92,9 @@ export class _QrGeneratorScreenState extends ChangeNotifier {
       const bytes = await this.deps.renderPng(this.content, this.color, 800);
       const path = await this.deps.saveToDownloads(bytes, `QR_${(this.deps.now ?? Date.now)()}.png`);
       if (path) this.deps.showSaveSuccess(path);
-      else this.deps.showMessage('Save Failed or Permission Denied', true);
+      else this.deps.showMessage(say('qr.saveFailed'), true);
     } catch (e) {
-      this.deps.showMessage(errorText(e), true);
+      this.deps.showMessage(sayError(e), true);
     } finally {
       this.saving = false;
       this.notifyListeners();
@@ -104,9 +105,9 @@ export class _QrGeneratorScreenState extends ChangeNotifier {
     try {
       const bytes = await this.deps.renderPng(this.content, this.color, 300);
       const path = await this.deps.writeTemp('qr_share.png', bytes);
-      await this.deps.share(path, 'Here is your QR Code!');
+      await this.deps.share(path, say('qr.shareText'));
     } catch (e) {
-      this.deps.showMessage(errorText(e), false);
+      this.deps.showMessage(sayError(e), false);
     }
   }
 }

@@ -1,4 +1,5 @@
 import type { CameraFacing } from '../../platform/camera';
+import { say } from '../../localization/messages-intl';
 import { ChangeNotifier } from '../../state/change-notifier';
 
 export interface DetectedCode {
@@ -48,9 +49,9 @@ export class _QrScannerScreenState extends ChangeNotifier {
 /** A clear message for a camera that cannot be opened. */
 export function cameraErrorText(e: unknown): string {
   const name = (e as { name?: string })?.name;
-  if (name === 'NotAllowedError' || name === 'SecurityError') return 'Camera access was refused. Allow the camera for this page and try again.';
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'No camera was found on this device.';
-  if (name === 'NotReadableError') return 'The camera is in use by another application.';
-  if (name === 'NotSupported') return 'The camera is not available here: it needs a secure (https or localhost) address.';
-  return 'The camera could not be started: ' + ((e as Error)?.message ?? String(e));
+  if (name === 'NotAllowedError' || name === 'SecurityError') return say('qr.cameraRefused');
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return say('qr.noCamera');
+  if (name === 'NotReadableError') return say('qr.cameraBusy');
+  if (name === 'NotSupported') return say('qr.cameraNeedsSecure');
+  return say('qr.cameraFailed', { message: (e as Error)?.message ?? String(e) });
 }

@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { ArrowBackIcon as ArrowBack } from '../../ui/shared/directional-icons';
 import { host } from '../../platform/host-client';
+import { useErrorText, useT } from '../../localization/localization-scope';
 import { useScreenState } from '../../state/change-notifier';
 import { useBuildContext } from '../../ui/shared/build-context';
 import { Scaffold } from '../../ui/shared/Scaffold';
@@ -15,9 +16,10 @@ import { QrCodeImage } from './QrCodeImage';
 import { _QrConnectionScreenState } from './qr-connection-screen-state';
 import { hostTransferStreams } from './transfer-events';
 import { openTransferProgress } from './transfer-navigation';
-import { PLAIN_TEXT_DIRECTION } from './transfer-look';
 
 function SenderCamera({ state }: { state: _QrConnectionScreenState }) {
+  const t = useT();
+  const { messageText } = useErrorText();
   const video = useRef<HTMLVideoElement>(null);
   const [error, setError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
@@ -28,17 +30,17 @@ function SenderCamera({ state }: { state: _QrConnectionScreenState }) {
     return () => scanner.stop();
   }, [state, attempt]);
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'black', ...PLAIN_TEXT_DIRECTION }}>
-      <video ref={video} muted playsInline aria-label="Camera view" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'black' }}>
+      <video ref={video} muted playsInline aria-label={t('transfer.cameraView')} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       <Box sx={{ position: 'absolute', top: '50%', left: '50%', width: 250, height: 250, transform: 'translate(-50%, -50%)', border: '4px solid #2196F3', borderRadius: 3 }} />
       {error && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
           <Typography role="alert" sx={{ color: 'white' }}>{error}</Typography>
-          <Button variant="contained" onClick={() => setAttempt((n) => n + 1)}>Try Again</Button>
+          <Button variant="contained" onClick={() => setAttempt((n) => n + 1)}>{t('transfer.tryAgain')}</Button>
         </Box>
       )}
       <Typography role="status" sx={{ position: 'absolute', bottom: 32, left: 0, right: 0, textAlign: 'center', color: 'white', fontWeight: 'bold', whiteSpace: 'pre-line', px: 2 }}>
-        {state.statusText}
+        {messageText(state.statusText)}
       </Typography>
     </Box>
   );
@@ -46,6 +48,8 @@ function SenderCamera({ state }: { state: _QrConnectionScreenState }) {
 
 export function QrConnectionScreen({ isSender, files, close }: { isSender: boolean; files: string[]; close: () => void }) {
   const ctx = useBuildContext();
+  const t = useT();
+  const { messageText } = useErrorText();
   const state = useScreenState(() => new _QrConnectionScreenState(isSender, files, host.transfer, hostTransferStreams, {
     openProgress: () => openTransferProgress(ctx, isSender, files, { replay: !isSender }).then(() => undefined),
     close,
@@ -54,27 +58,27 @@ export function QrConnectionScreen({ isSender, files, close }: { isSender: boole
   useEffect(() => { void state.start(); }, [state]);
 
   const back = (
-    <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => void state.back()} sx={{ mr: 1 }}>
+    <IconButton edge="start" color="inherit" aria-label={t('common.back')} onClick={() => void state.back()} sx={{ mr: 1 }}>
       <ArrowBack />
     </IconButton>
   );
   const waiting = (spinner: string, hint: string, qr?: boolean) => (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 3, color: 'white', ...PLAIN_TEXT_DIRECTION }}>
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 3, color: 'white' }}>
       {qr && (
         <Box sx={{ bgcolor: 'white', p: 2, borderRadius: 4 }}>
-          <QrCodeImage data={state.qrData} size={250} label="Pairing code" />
+          <QrCodeImage data={state.qrData} size={250} label={t('transfer.pairingCode')} />
         </Box>
       )}
       <CircularProgress sx={{ color: spinner }} />
-      <Typography role="status" sx={{ color: 'white', textAlign: 'center', whiteSpace: 'pre-line' }}>{state.statusText}</Typography>
+      <Typography role="status" sx={{ color: 'white', textAlign: 'center', whiteSpace: 'pre-line' }}>{messageText(state.statusText)}</Typography>
       <Typography sx={{ color: 'grey.500' }}>{hint}</Typography>
     </Box>
   );
 
   return (
-    <Scaffold title={isSender ? 'Scan Receiver' : 'My Code'} leading={back} backgroundColor="black" appBarColor="black">
-      {!isSender && waiting('#2196F3', 'Ask Sender to scan this code', true)}
-      {isSender && (state.scanning ? <SenderCamera state={state} /> : waiting('#4CAF50', 'Make sure devices are close'))}
+    <Scaffold title={isSender ? t('transfer.scanReceiver') : t('transfer.myCode')} leading={back} backgroundColor="black" appBarColor="black">
+      {!isSender && waiting('#2196F3', t('transfer.askSender'), true)}
+      {isSender && (state.scanning ? <SenderCamera state={state} /> : waiting('#4CAF50', t('transfer.keepClose')))}
     </Scaffold>
   );
 }

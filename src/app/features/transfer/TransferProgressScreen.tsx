@@ -25,18 +25,20 @@ import { useIncremental } from './IncrementalList';
 import { _TransferProgressScreenState, hasFailed, hasSucceeded, type TransferRow } from './transfer-progress-screen-state';
 import { hostTransferStreams } from './transfer-events';
 import { backToFirstScreen, openFileSelection } from './transfer-navigation';
-import { formatRowSize } from './transfer-texts';
+import { useIntl } from 'react-intl';
+import { useFormats, useT } from '../../localization/localization-scope';
+import { localDigits, rowSizeIn } from './transfer-texts';
 import { pairingText } from '../../../shared/api/pairing';
-import { PLAIN_TEXT_DIRECTION } from './transfer-look';
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';
 const BLUE = '#2196F3';
 
-function Figure({ value, label }: { value: string; label: string }) {
+/** `name` is the figure's English name, which tests find it by in any language. */
+function Figure({ value, label, name }: { value: string; label: string; name: string }) {
   return (
     <Box sx={{ textAlign: 'center' }} aria-label={label}>
-      <Typography sx={{ color: 'white', fontWeight: 'bold', fontSize: 22 }} data-testid={`figure-${label}`}>{value}</Typography>
+      <Typography sx={{ color: 'white', fontWeight: 'bold', fontSize: 22 }} data-testid={`figure-${name}`}>{value}</Typography>
       <Typography sx={{ color: 'grey.500', fontSize: 12 }}>{label}</Typography>
     </Box>
   );
@@ -44,35 +46,37 @@ function Figure({ value, label }: { value: string; label: string }) {
 
 function Row({ row, state }: { row: TransferRow; state: _TransferProgressScreenState }) {
   const ctx = useBuildContext();
+  const t = useT();
+  const intl = useIntl();
   const ok = hasSucceeded(row);
   const failed = hasFailed(row);
   const color = failed ? RED : ok ? GREEN : BLUE;
   const Icon = ok ? CheckIcon : row.isIncoming ? DownloadIcon : UploadIcon;
   const total = row.total ?? 0;
   const value = failed ? 0 : ok ? 100 : total < 1 ? 0 : Math.min(100, ((row.current ?? 0) / total) * 100);
-  let detail: React.ReactNode = `${formatRowSize(row.current ?? 0)} / ${formatRowSize(total)}`;
-  if (ok && row.finalPath) detail = <span style={{ color: '#9e9e9e' }}>Saved</span>;
-  else if (failed) detail = <span style={{ color: RED }}>Failed/Cancelled</span>;
+  let detail: React.ReactNode = `${rowSizeIn(intl, row.current ?? 0)} / ${rowSizeIn(intl, total)}`;
+  if (ok && row.finalPath) detail = <span style={{ color: '#9e9e9e' }}>{t('transfer.saved')}</span>;
+  else if (failed) detail = <span style={{ color: RED }}>{t('transfer.failed')}</span>;
   return (
     <Box role="listitem" aria-label={row.name} sx={{ bgcolor: '#1e1e1e', borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Icon sx={{ color }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ color: 'white', fontWeight: 'bold', overflowWrap: 'anywhere' }}>{row.name}</Typography>
+          <Typography translate="no" dir="auto" sx={{ color: 'white', fontWeight: 'bold', overflowWrap: 'anywhere' }}>{row.name}</Typography>
           <Typography sx={{ fontSize: 12, color: 'grey.400' }} data-testid="row-detail">{detail}</Typography>
         </Box>
         {!ok && !failed && (
-          <IconButton aria-label="Cancel" onClick={() => state.cancel(row)} sx={{ color: RED }}><CancelIcon /></IconButton>
+          <IconButton aria-label={t('transfer.cancel')} onClick={() => state.cancel(row)} sx={{ color: RED }}><CancelIcon /></IconButton>
         )}
         {/* The row's card is dark in both themes: its buttons keep the screen's own blue, not the light theme's darker one. */}
         {failed && row.originalPath && (
-          <Button startIcon={<RefreshIcon />} onClick={() => state.retry(row)} sx={{ color: BLUE }}>Retry</Button>
+          <Button startIcon={<RefreshIcon />} onClick={() => state.retry(row)} sx={{ color: BLUE }}>{t('common.retry')}</Button>
         )}
         {ok && row.finalPath && (
-          <Button onClick={() => void openFile(row.finalPath!).then((r) => { if (!r.ok) showSnackBar(ctx, r.reason); })} sx={{ color: BLUE }}>OPEN</Button>
+          <Button onClick={() => void openFile(row.finalPath!).then((r) => { if (!r.ok) showSnackBar(ctx, r.reason); })} sx={{ color: BLUE }}>{t('common.open')}</Button>
         )}
       </Box>
-      <LinearProgress variant="determinate" value={value} aria-label={`${row.name} progress`}
+      <LinearProgress variant="determinate" value={value} aria-label={t('transfer.rowProgress', { name: row.name })}
         sx={{ bgcolor: '#333', '& .MuiLinearProgress-bar': { bgcolor: color, transition: 'none' } }} />
     </Box>
   );
@@ -80,6 +84,9 @@ function Row({ row, state }: { row: TransferRow; state: _TransferProgressScreenS
 
 export function TransferProgressScreen({ isSender, files, replay }: { isSender: boolean; files: string[]; replay: boolean }) {
   const ctx = useBuildContext();
+  const t = useT();
+  const f = useFormats();
+  const intl = useIntl();
   useWakeLock();
   const state = useScreenState(() => new _TransferProgressScreenState(isSender, files, host.transfer, hostTransferStreams, {
     sizeOf: async (p) => (await host.files.stat(p))?.size ?? null,
@@ -92,7 +99,7 @@ export function TransferProgressScreen({ isSender, files, replay }: { isSender: 
     const fingerprint = await host.transfer.fingerprint().catch(() => null);
     void showDialog(ctx, () => (
       <Box sx={{ bgcolor: 'white', p: 3, borderRadius: 2 }}>
-        <QrCodeImage data={pairingText(nickname, fingerprint)} size={250} label="Add Member code" />
+        <QrCodeImage data={pairingText(nickname, fingerprint)} size={250} label={t('transfer.addMemberCode')} />
       </Box>
     ));
   };
@@ -107,31 +114,31 @@ export function TransferProgressScreen({ isSender, files, replay }: { isSender: 
 
   return (
     <Scaffold
-      title={isSender ? 'Transferring...' : 'Connected'}
+      title={isSender ? t('transfer.transferring') : t('transfer.connected')}
       leading={<span />}
       backgroundColor="#101010"
       appBarColor="transparent"
       actions={
         <>
-          {!isSender && <Tooltip title="Add Member"><IconButton aria-label="Add Member" color="inherit" onClick={() => void addMember()}><QrIcon /></IconButton></Tooltip>}
-          <Tooltip title="Send File"><IconButton aria-label="Send File" sx={{ color: BLUE }} onClick={sendMore}><AddIcon /></IconButton></Tooltip>
-          <IconButton aria-label="Close" sx={{ color: RED }} onClick={() => void closeAll()}><CloseIcon /></IconButton>
+          {!isSender && <Tooltip title={t('transfer.addMember')}><IconButton aria-label={t('transfer.addMember')} color="inherit" onClick={() => void addMember()}><QrIcon /></IconButton></Tooltip>}
+          <Tooltip title={t('transfer.sendFile')}><IconButton aria-label={t('transfer.sendFile')} sx={{ color: BLUE }} onClick={sendMore}><AddIcon /></IconButton></Tooltip>
+          <IconButton aria-label={t('common.close')} sx={{ color: RED }} onClick={() => void closeAll()}><CloseIcon /></IconButton>
         </>
       }
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', ...PLAIN_TEXT_DIRECTION }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
         <Box sx={{ bgcolor: '#212121', m: 2, p: 2, borderRadius: 2, display: 'flex', justifyContent: 'space-evenly' }}>
-          <Figure value={String(state.rows.length)} label="Files" />
-          <Figure value={`${state.speed.toFixed(1)} MB/s`} label="Speed" />
-          <Figure value={state.elapsedText} label="Time" />
+          <Figure value={f.number(state.rows.length, { useGrouping: false })} label={t('transfer.files')} name="Files" />
+          <Figure value={t('transfer.speedValue', { speed: f.number(state.speed, { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: false }) })} label={t('transfer.speed')} name="Speed" />
+          <Figure value={localDigits(intl, state.elapsedText)} label={t('transfer.time')} name="Time" />
         </Box>
-        <Box role="list" aria-label="Transfers" sx={{ flex: 1, px: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box role="list" aria-label={t('transfer.transfers')} sx={{ flex: 1, px: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {shown.map((r) => <Row key={r.id} row={r} state={state} />)}
           {sentinel}
         </Box>
         {state.showClearCompleted && (
           <Box sx={{ p: 2 }}>
-            <Button fullWidth variant="contained" onClick={() => state.clearCompleted()}>CLEAR COMPLETED</Button>
+            <Button fullWidth variant="contained" onClick={() => state.clearCompleted()}>{t('transfer.clearCompleted')}</Button>
           </Box>
         )}
       </Box>

@@ -4,6 +4,7 @@ import type { FileEntry } from '../../../shared/api/core';
 import type { MediaLibraryApi, SongRow } from '../../../shared/api/media';
 import type { InstalledApp, TransferApi } from '../../../shared/api/transfer';
 import { STORAGE_ROOT } from '../../../shared/device-paths';
+import { say } from '../../localization/messages-intl';
 import { ChangeNotifier } from '../../state/change-notifier';
 
 export const TABS = ['APPS', 'IMAGES', 'VIDEO', 'AUDIO', 'FILES'] as const;
@@ -190,7 +191,7 @@ export class _FileSelectionScreenState extends ChangeNotifier {
 
   get folderHeader(): string {
     if (this.listMode) return this.listTitle;
-    return this.currentFolder.replace(STORAGE_ROOT, 'Internal Storage');
+    return this.currentFolder.replace(STORAGE_ROOT, say('transfer.internalStorage'));
   }
 
   /** The FILES tab's back arrow. */
@@ -223,11 +224,11 @@ export class _FileSelectionScreenState extends ChangeNotifier {
   }
 
   _findLargeFiles(): Promise<void> {
-    return this.search('Large Files (>300MB)', (id) => this.host.largeFiles(id));
+    return this.search(say('transfer.largeFilesTitle'), (id) => this.host.largeFiles(id));
   }
 
   _findRecentFiles(): Promise<void> {
-    return this.search('Recent Files', (id) => this.host.recentFiles(id));
+    return this.search(say('transfer.recentFiles'), (id) => this.host.recentFiles(id));
   }
 
   /** After "SELECT ALL": every file under the folder; the message to show, or null when left meanwhile. */
@@ -239,7 +240,7 @@ export class _FileSelectionScreenState extends ChangeNotifier {
     this.walkId = null;
     for (const p of paths) this.selection.add(p);
     this.set('filesLoading', false);
-    return 'Selected ' + paths.length + ' files from folder';
+    return say('transfer.selectedFromFolder', { count: paths.length });
   }
 
   override dispose(): void {

@@ -2,6 +2,7 @@
 // code, discovers the receiver by that name and connects. A one-second timer moves both on to the
 // progress screen once the manager reports a connection.
 import type { TransferApi } from '../../../shared/api/transfer';
+import { say } from '../../localization/messages-intl';
 import { ChangeNotifier } from '../../state/change-notifier';
 import { pairingText, parsePairingText } from '../../../shared/api/pairing';
 import { newNickname } from './transfer-texts';
@@ -18,7 +19,8 @@ export interface PairingHooks {
 }
 
 export class _QrConnectionScreenState extends ChangeNotifier {
-  statusText = 'Initializing...';
+  /** The latest status line: the pairing's own, or the connection manager's (in English, as the host sends it). */
+  statusText = say('transfer.initializing');
   readonly nickname: string;
   targetName: string | null = null;
   /** The receiver's certificate in its code, so a sender connects to this device and no look-alike. */
@@ -55,7 +57,7 @@ export class _QrConnectionScreenState extends ChangeNotifier {
       this.notifyListeners();
     }));
     if (this.isSender) {
-      this.statusText = "Scan Receiver's QR Code";
+      this.statusText = say('transfer.scanReceiverCode');
       this.notifyListeners();
     } else {
       this.fingerprint = await this.manager.fingerprint().catch(() => null);
@@ -101,7 +103,7 @@ export class _QrConnectionScreenState extends ChangeNotifier {
       this.scanning = false;
       const target = pairing.nickname;
       this.targetName = target;
-      this.statusText = 'Target Found: ' + target + '\nSearching nearby...';
+      this.statusText = say('transfer.targetFound', { name: target });
       this.notifyListeners();
       void this.discover(target, pairing.fingerprint);
       return;

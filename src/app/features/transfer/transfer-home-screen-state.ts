@@ -3,13 +3,15 @@
 import type { PlatformApi } from '../../../shared/api/core';
 import type { TransferApi } from '../../../shared/api/transfer';
 import { Permission } from '../../../shared/permissions';
+import { say } from '../../localization/messages-intl';
 
 export const TRANSFER_PERMISSIONS: Permission[] = [
   Permission.location, Permission.storage, Permission.manageExternalStorage, Permission.nearbyWifiDevices,
   Permission.bluetooth, Permission.bluetoothAdvertise, Permission.bluetoothConnect, Permission.bluetoothScan,
 ];
 
-export const SERVICES_OFF_MESSAGE = 'Please enable Bluetooth & Location for High Speed Transfer';
+/** Shown when Bluetooth or location is off. */
+export const servicesOffMessage = () => say('transfer.servicesOff');
 
 /** Asks for the permissions (answers not examined), then checks the services; false when they are off. */
 export async function prepareTransfer(host: { platform: Pick<PlatformApi, 'requestPermissions'>; transfer: Pick<TransferApi, 'checkServices'> }): Promise<boolean> {

@@ -6,7 +6,7 @@ import { _QrConnectionScreenState, type PairingManager } from './qr-connection-s
 import { LocalStream, type TransferStreams } from './transfer-events';
 import { _TransferProgressScreenState, type ProgressManager } from './transfer-progress-screen-state';
 import { formatElapsed, formatRowSize, formatSelectionSize, newNickname } from './transfer-texts';
-import { NO_WIFI_MESSAGE, _WebShareScreenState } from './web-share-screen-state';
+import { noWifiMessage, _WebShareScreenState } from './web-share-screen-state';
 
 function streams() {
   const status = new LocalStream<string>();
@@ -321,8 +321,8 @@ describe('web share', () => {
   }
 
   it.each([
-    [{ ip: null }, NO_WIFI_MESSAGE, []],
-    [{ ip: '' }, NO_WIFI_MESSAGE, []],
+    [{ ip: null }, noWifiMessage(), []],
+    [{ ip: '' }, noWifiMessage(), []],
     [{ start: async () => { throw new Error('Exception: No Network IP found. Check WiFi or Hotspot.'); } }, 'Error starting server: Exception: No Network IP found. Check WiFi or Hotspot.', []],
     [{}, 'Server Running', ['start /a,/b']],
   ])('%o → %s', async (over, message, calls) => {

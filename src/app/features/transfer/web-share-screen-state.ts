@@ -2,6 +2,8 @@
 // leaving the screen stops the server.
 import type { TransferApi, WebShareStatus } from '../../../shared/api/transfer';
 import { messageOf } from '../../../shared/errors';
+import { currentIntl, say } from '../../localization/messages-intl';
+import { localizeHostMessage } from '../../localization/host-messages';
 import { ChangeNotifier } from '../../state/change-notifier';
 
 export type WebShareManager = Pick<TransferApi, 'wifiIP' | 'startServer' | 'stopServer' | 'serverAddress' | 'webShareStatus'>;
@@ -9,12 +11,13 @@ export type WebShareManager = Pick<TransferApi, 'wifiIP' | 'startServer' | 'stop
 /** How often the screen reads the download counts while the server runs. */
 export const STATUS_POLL_MS = 1500;
 
-export const NO_WIFI_MESSAGE = 'No WiFi/Hotspot detected.\nPlease enable Hotspot or connect to WiFi.';
+/** Shown when the phone has no Wi-Fi or hotspot address. */
+export const noWifiMessage = () => say('webshare.noWifi');
 
 export class _WebShareScreenState extends ChangeNotifier {
   serverAddress: string | null = null;
   loading = true;
-  message = 'Initializing...';
+  message = say('webshare.initializing');
   /** The PIN visitors type and the downloads per file, while the server runs. */
   status: WebShareStatus | null = null;
   private poll: ReturnType<typeof setInterval> | null = null;
@@ -28,7 +31,7 @@ export class _WebShareScreenState extends ChangeNotifier {
     const ip = await this.web.wifiIP().catch(() => null);
     if (!ip) {
       this.loading = false;
-      this.message = NO_WIFI_MESSAGE;
+      this.message = noWifiMessage();
       this.notifyListeners();
       return;
     }
@@ -42,13 +45,13 @@ export class _WebShareScreenState extends ChangeNotifier {
       this.serverAddress = (await this.web.serverAddress()) || null;
       this.status = await this.web.webShareStatus().catch(() => null);
       this.loading = false;
-      this.message = 'Server Running';
+      this.message = say('webshare.running');
       this.poll ??= setInterval(() => void this._refreshStatus(), STATUS_POLL_MS);
     } catch (e) {
       if (!this.isMounted()) return;
       this.loading = false;
       // The host strips nothing: the server's own text, "Exception: " and all, follows the prefix.
-      this.message = 'Error starting server: ' + (e instanceof Error ? e.message : messageOf(e));
+      this.message = say('webshare.startFailed', { message: localizeHostMessage(currentIntl(), e instanceof Error ? e.message : messageOf(e)) });
     }
     this.notifyListeners();
   }

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../state/change-notifier';
 import type { ZipSourceFile } from '../../../shared/api/zip';
-import { errorText } from '../../../shared/errors';
+import { say } from '../../localization/messages-intl';
+import { sayError } from '../../localization/localization-scope';
 
 export interface PickedFile {
   name: string;
@@ -57,7 +58,7 @@ export class _ZipMasterScreenState extends ChangeNotifier {
   /** The archive in the temporary folder, or null when creating it failed (the status says why). */
   async _createArchive(): Promise<string | null> {
     this.busy = true;
-    this.statusText = 'Compressing...';
+    this.statusText = say('zip.compressing');
     this.progress = null;
     this.notifyListeners();
     try {
@@ -71,7 +72,7 @@ export class _ZipMasterScreenState extends ChangeNotifier {
       return archive;
     } catch (e) {
       this.busy = false;
-      this.statusText = errorText(e);
+      this.statusText = sayError(e);
       return null;
     } finally {
       this.progress = null;
@@ -91,6 +92,6 @@ export class _ZipMasterScreenState extends ChangeNotifier {
   async shareZip(): Promise<void> {
     if (this.pickedFiles.length === 0 || this.busy) return;
     const archive = await this._createArchive();
-    if (archive) await this.deps.share(archive, 'Here is your Zip Archive');
+    if (archive) await this.deps.share(archive, say('zip.shareText'));
   }
 }

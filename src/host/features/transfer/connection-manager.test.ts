@@ -109,6 +109,21 @@ describe('ConnectionManager between two devices on loopback', () => {
     expect(fs.readdirSync(path.join(rx.ctx.settings.home, 'app', 'cache', 'nearby'))).toEqual([]);
   });
 
+  it('delivers large files sent at once byte for byte (the sender reuses its chunk buffers)', async () => {
+    const { rx, tx, rxEvents } = await pair();
+    // Every 4-byte word holds its own offset (and the file's mark), so a chunk sent twice, out of turn
+    // or overwritten while queued shows; sizes not a whole number of 1 MiB chunks.
+    const varied = (bytes: number, mark: number) => {
+      const b = Buffer.alloc(bytes);
+      for (let i = 0; i + 4 <= bytes; i += 4) b.writeUInt32LE((i ^ mark) >>> 0, i);
+      return b;
+    };
+    const files = [['a.bin', varied(9 * 1024 * 1024 + 123, 0x5a5a5a5a)], ['b.bin', varied(6 * 1024 * 1024 + 7, 0x0f0f0f0f)]] as const;
+    for (const [name, bytes] of files) await tx.manager.sendFile(writeFile(tx, name, bytes));
+    await waitFor(() => saved(rxEvents).length === 2, 30_000, 'both saved');
+    for (const [name, bytes] of files) expect(fs.readFileSync(path.join(receiveDir(rx), name)).equals(bytes)).toBe(true);
+  });
+
   it('drops directory parts of a received name and ignores bytes that are not metadata', async () => {
     const { rx, tx, rxEvents } = await pair();
     const endpoint = [...tx.manager.connectedEndpoints.keys()][0]!;

@@ -4,6 +4,9 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { yieldPoint } from './yield-point';
 
+/** Entries of a folder read in one call. */
+const LIST_BATCH = 256;
+
 /** Extensions the library indexes (mp3, m4a/aac, flac, ogg/opus, wav), lower case. */
 export const AUDIO_EXTENSIONS: ReadonlySet<string> = new Set(['.mp3', '.m4a', '.aac', '.flac', '.ogg', '.oga', '.opus', '.wav']);
 
@@ -37,26 +40,32 @@ export async function walkAudioFiles(root: string, deviceRoot: string, onFile: (
   const maybeYield = yieldPoint();
   while (pending.length) {
     const [dir, deviceDir] = pending.pop()!;
-    let entries;
-    try {
-      entries = await fsp.readdir(dir, { withFileTypes: true });
-    } catch {
-      continue;
-    }
     const files: string[] = [];
     const dirs: string[] = [];
     let noMedia = false;
-    for (let i = 0; i < entries.length; i++) {
-      // A folder may hold a hundred thousand entries.
-      if (i % 1024 === 1023) await maybeYield();
-      const e = entries[i]!;
-      const name = e.name;
-      if (name.charCodeAt(0) === 46 /* . */) {
-        if (name === '.nomedia') noMedia = true;
-        continue;
+    // Listed on this thread, a few hundred entries a call (a folder may hold a hundred thousand), with
+    // turns of the event loop between: a listing through the thread pool per folder made an unchanged
+    // re-scan a third slower than the walk itself.
+    let listing: fs.Dir | null = null;
+    try {
+      listing = fs.opendirSync(dir, { bufferSize: LIST_BATCH });
+      for (let e = listing.readSync(), i = 1; e; e = listing.readSync(), i++) {
+        if (i % LIST_BATCH === 0) {
+          const pause = maybeYield();
+          if (pause) await pause;
+        }
+        const name = e.name;
+        if (name.charCodeAt(0) === 46 /* . */) {
+          if (name === '.nomedia') noMedia = true;
+          continue;
+        }
+        if (e.isDirectory()) dirs.push(name);
+        else if (e.isFile() && isAudioFile(name)) files.push(name);
       }
-      if (e.isDirectory()) dirs.push(name);
-      else if (e.isFile() && isAudioFile(name)) files.push(name);
+    } catch {
+      continue;
+    } finally {
+      listing?.closeSync();
     }
     if (noMedia) continue;
     for (const d of dirs) pending.push([path.join(dir, d), `${deviceDir}/${d}`]);

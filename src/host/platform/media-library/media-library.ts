@@ -14,6 +14,7 @@ import type { DevicePaths } from '../device-paths';
 import type { PermissionTable } from '../permissions';
 import { goneSinceWalk, isAudioFile, walkAudioFiles } from './audio-files';
 import { readSongTags } from './tag-reader';
+import { readTagsAhead, type TagReads } from './tag-thread';
 import { LibraryStore, PAGE, type FileRecord, type SongInput } from './library-store';
 import { yieldPoint } from './yield-point';
 import { ArtworkCache, findPicture, toJpeg } from './artwork';
@@ -24,6 +25,8 @@ const require = createRequire(import.meta.url);
 
 /** Files read at once: enough to keep the disk busy while tags are parsed. */
 export const READ_CONCURRENCY = 8;
+/** From this many files to read, songs are read on a thread of their own (see tag-thread.ts). */
+export const THREAD_FROM = 64;
 const BATCH = 500;
 const WATCH_DEBOUNCE_MS = 1000;
 const WATCH_MAX_WAIT_MS = 10_000;
@@ -207,11 +210,16 @@ export class MediaLibrary {
     };
     let next = 0;
     const maybeYield = yieldPoint();
+    const ahead: TagReads | null = toRead.length >= THREAD_FROM ? readTagsAhead(toRead) : null;
     const worker = async () => {
       while (next < toRead.length && !this.closed) {
-        const f = toRead[next++]!;
+        const i = next++;
+        const f = toRead[i]!;
         try {
-          const tags = await readSongTags(f.real, f.size);
+          const read = ahead ? await ahead.get(i) : null;
+          if (read && 'error' in read) throw new Error(read.error);
+          // Without the thread (a few files, or the thread failed) the file is read here.
+          const tags = read ? read.tags : await readSongTags(f.real, f.size);
           put.push({ devicePath: f.devicePath, ...tags, albumKey: tags.album ?? path.basename(path.dirname(f.real)), size: f.size, mtime: f.mtimeMs });
           if (known.has(f.devicePath)) updated++;
           else added++;
@@ -226,7 +234,11 @@ export class MediaLibrary {
         await maybeYield();
       }
     };
-    await Promise.all(Array.from({ length: Math.min(READ_CONCURRENCY, toRead.length) }, worker));
+    try {
+      await Promise.all(Array.from({ length: Math.min(READ_CONCURRENCY, toRead.length) }, worker));
+    } finally {
+      await ahead?.close();
+    }
     if (put.length || bad.length) flush();
     if (!this.closed && (added || updated || lost || removed.length)) {
       for (let i = 0; i < removed.length && !this.closed; i += PAGE) {

@@ -11,6 +11,7 @@ import mime from 'mime-types';
 import type { IAudioMetadata, IOptions } from 'music-metadata';
 import { titleFromFileName } from './audio-files';
 import { streamFacts } from './stream-length';
+import { readPlainMp3, type PlainMp3 } from './plain-mp3';
 import { debugPrint } from '../../../shared/log';
 import { errorMessage } from '../../../shared/errors';
 
@@ -143,12 +144,31 @@ function artistOf(meta: IAudioMetadata): string | null {
   return cleanText(c.artist) ?? cleanText(c.albumartist);
 }
 
+/** The tags of a song read by the plain MP3 reader, by the same rules as the parser's readings. */
+function plainSongTags(real: string, quick: PlainMp3): SongTags {
+  return {
+    title: cleanText(quick.title) ?? titleFromFileName(path.basename(real)),
+    artist: cleanText(quick.artist) ?? cleanText(quick.albumArtist),
+    album: cleanText(quick.album),
+    duration: Math.round(quick.duration * 1000),
+  };
+}
+
 /**
  * Tags of one song. When the tag reader fails or cannot tell the length, the audio stream is asked:
  * a file it plays is listed (under its file name when no tags could be read, with its length or none),
- * and why is logged; a file it does not play either is not a song, and this throws.
+ * and why is logged; a file it does not play either is not a song, and this throws. `plain: false`
+ * reads a plain MP3 through the parser too (to compare the two).
  */
-export async function readSongTags(real: string, size: number): Promise<SongTags> {
+export async function readSongTags(real: string, size: number, { plain = true } = {}): Promise<SongTags> {
+  // Most songs are plain MP3s, read without the parser's setup; null sends the file on to it.
+  let quick = null;
+  try {
+    quick = plain ? readPlainMp3(real, size) : null;
+  } catch {
+    // Unreadable here is unreadable to the parser too: it says why below.
+  }
+  if (quick) return plainSongTags(real, quick);
   let meta: IAudioMetadata | null = null;
   let why = '';
   try {

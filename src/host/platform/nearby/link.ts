@@ -30,7 +30,7 @@ interface Outgoing {
   size: number;
   sent: number;
   /** The next chunk, read while the one before it goes out. */
-  ahead: Promise<Buffer> | null;
+  ahead: Promise<ReadChunk> | null;
   phase: 'waiting' | 'sending' | 'finishing';
   lastUpdate: number;
 }
@@ -52,14 +52,29 @@ const WRITE_QUEUE = 8 * FILE_CHUNK;
 /** Files one peer may have arriving at the same time (each holds an open file). */
 const MAX_INCOMING = 256;
 
+/** A data frame read from a file, and the chunk buffer it lies in when that goes back to the link's spares. */
+interface ReadChunk {
+  frame: Buffer;
+  whole: Buffer | null;
+}
+
+const CHUNK_FRAME = HEADER_SIZE + ID_SIZE + FILE_CHUNK;
+/** Chunk buffers a link keeps for reuse: what the send queue and one read ahead hold at most. */
+const SPARE_CHUNKS = SEND_QUEUE / FILE_CHUNK + 2;
+
 /**
  * Reads one chunk at `pos` into a whole data frame (room for the frame's head is left in front, so
  * the frame goes out as one buffer); a frame without data when the file ends early or cannot be read.
+ * A full-size chunk goes into `whole`, one of the link's spare buffers, so that a large file is sent
+ * from a handful of buffers rather than a fresh megabyte for each chunk, whose collection showed as a
+ * quarter of the sender's time in a host with a large heap.
  */
-async function readChunk(out: Outgoing, pos: number): Promise<Buffer> {
+async function readChunk(out: Outgoing, pos: number, spare: () => Buffer): Promise<ReadChunk> {
   const head = HEADER_SIZE + ID_SIZE;
   const want = Math.min(FILE_CHUNK, out.size - pos);
-  const buf = Buffer.allocUnsafe(head + want);
+  // A small file's only chunk gets a buffer of its own size.
+  const whole = out.size >= FILE_CHUNK ? spare() : null;
+  const buf = whole ?? Buffer.allocUnsafe(head + want);
   let n = 0;
   try {
     ({ bytesRead: n } = await out.fh.read(buf, head, want, pos));
@@ -67,7 +82,7 @@ async function readChunk(out: Outgoing, pos: number): Promise<Buffer> {
     debugPrint(`Nearby: reading ${out.id} failed: ${(e as Error).message}`);
   }
   payloadHead(FrameType.fileData, out.id, n).copy(buf, 0);
-  return n === want ? buf : buf.subarray(0, head + n);
+  return { frame: n === buf.length - head ? buf : buf.subarray(0, head + n), whole };
 }
 
 interface ControlItem {
@@ -82,6 +97,9 @@ export class Link {
   private readonly incoming = new Map<bigint, Incoming>();
   /** Payloads that ended here while the peer may still be sending frames for them. */
   private readonly finished = new Set<bigint>();
+  /** Chunk buffers the socket is done with, for the next reads. */
+  private spares: Buffer[] = [];
+  private readonly takeSpare = () => this.spares.pop() ?? Buffer.allocUnsafeSlow(CHUNK_FRAME);
   private pumping = false;
   private blockedWrites = 0;
   private lastHeard = Date.now();
@@ -235,11 +253,11 @@ export class Link {
 
   private async sendChunk(out: Outgoing): Promise<void> {
     if (out.sent < out.size) {
-      const chunk = await (out.ahead ?? readChunk(out, out.sent));
+      const chunk = await (out.ahead ?? readChunk(out, out.sent, this.takeSpare));
       out.ahead = null;
       if (this.outgoing.get(out.id) !== out || this.closed) return;
-      const n = chunk.length - HEADER_SIZE - ID_SIZE;
-      if (n > 0 && out.sent + n < out.size) out.ahead = readChunk(out, out.sent + n);
+      const n = chunk.frame.length - HEADER_SIZE - ID_SIZE;
+      if (n > 0 && out.sent + n < out.size) out.ahead = readChunk(out, out.sent + n, this.takeSpare);
       if (n === 0) {
         // The file shrank or vanished while it was being sent: the receiver must not keep a short copy.
         this.queue([idFrame(FrameType.fail, out.id)]);
@@ -247,7 +265,11 @@ export class Link {
         return;
       }
       // Refill as each chunk leaves rather than once the queue is empty, so the socket never idles.
-      this.write([chunk], () => void this.pump());
+      this.write([chunk.frame], (err) => {
+        // Written (encrypted and handed on): the buffer can take the next chunk.
+        if (!err && chunk.whole && this.outgoing.size > 0 && this.spares.length < SPARE_CHUNKS) this.spares.push(chunk.whole);
+        void this.pump();
+      });
       out.sent += n;
       this.update(out.id, PayloadStatus.IN_PROGRESS, out.sent, out.size, false);
     }
@@ -280,6 +302,7 @@ export class Link {
     const out = this.outgoing.get(id);
     if (out) {
       this.outgoing.delete(id);
+      if (this.outgoing.size === 0) this.spares = [];
       void out.fh.close().catch(() => {});
       this.finishId(id);
       this.emitUpdate({ id, status, bytesTransferred: out.sent, totalBytes: out.size });

@@ -3,18 +3,17 @@
 // downloads can resume. Only the shared files are ever served: a request names a file by its name,
 // which is looked up in the list, and no part of the request reaches the file system.
 import { errorMessage } from '../../../../shared/errors';
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import net from 'node:net';
-import { pipeline } from 'node:stream/promises';
 import mime from 'mime-types';
 import { debugPrint } from '../../../../shared/log';
 import type { WebShareStatus } from '../../../../shared/api/transfer';
 import { firstLanAddress, type NetworkInfo } from '../../../platform/network';
 import { contentDisposition } from '../../../http/send-file';
 import { parseRange, type RangeAnswer } from '../../../http/range';
-import { WEB_SHARE_PAGE } from './page';
+import { writeFileBody } from '../../../http/file-body';
+import { webSharePage } from './page';
 import { ShareAccess, hostAllowed } from './share-access';
 import { uniqueShareNames } from './shared-names';
 
@@ -62,7 +61,6 @@ export class HttpTransferService {
   private readonly downloads = new Map<string, number>();
   sharedFiles: SharedFile[] = [];
   serverAddress = '';
-  readonly page = WEB_SHARE_PAGE;
 
   constructor(private readonly opts: { network: NetworkInfo; port: number }) {}
 
@@ -146,7 +144,7 @@ export class HttpTransferService {
       return;
     }
     if (pathname === '/') {
-      res.writeHead(200, { 'content-type': 'text/html' }).end(req.method === 'HEAD' ? undefined : this.page);
+      res.writeHead(200, { 'content-type': 'text/html' }).end(req.method === 'HEAD' ? undefined : webSharePage(req.headers['accept-language']));
       return;
     }
     if ((pathname === '/api/files' || pathname.startsWith('/download/')) && !this.access?.allowed(req)) {
@@ -234,14 +232,13 @@ export class HttpTransferService {
       return;
     }
     // One or two downloads go in large reads (each a copy, and a trip to the thread pool, fewer); many at
-    // once in smaller ones, so that a hundred range requests hold a hundred small buffers.
-    const chunk = this.sending < FEW_DOWNLOADS ? LARGE_READ : SMALL_READ;
+    // once in smaller ones, so that a hundred range requests hold a hundred pairs of small buffers.
+    const pieceSize = this.sending < FEW_DOWNLOADS ? LARGE_READ : SMALL_READ;
     this.sending++;
     try {
-      await pipeline(fs.createReadStream(file.path, { start, end, highWaterMark: chunk }), res);
-      if (end === size - 1) this.countDownload(file.name);
+      if (await writeFileBody(res, file.path, start, end, { pieceSize }) && end === size - 1) this.countDownload(file.name);
     } catch {
-      res.destroy(); // the file went away mid-way, or the browser stopped the download
+      res.destroy(); // the file went away mid-way, or could not be read
     } finally {
       this.sending--;
     }
