@@ -192,6 +192,14 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await dialog.getByText('contrast.jpg', { exact: true }).click();
     await dialog.getByRole('button', { name: msgWithNumbers('files.selectCount', { count: 1 }) }).waitFor();
   } },
+  { location: '/generators', ready: 'QR Generator', prepare: async ({ page }) => {
+    // The share sheet, where the browser has no sharing of its own (the walk's has none).
+    await page.getByLabel(tx('Enter Text or URL')).fill('https://example.com');
+    await page.getByRole('button', { name: tx('Generate'), exact: true }).click();
+    await page.locator('img[data-content="https://example.com"]').waitFor();
+    await page.getByRole('button', { name: tx('Share'), exact: true }).click();
+    await page.getByRole('dialog', { name: tx('Share') }).getByText(tx('Copy link')).waitFor();
+  } },
   { location: '/permissions', ready: 'Permission Dashboard', prepare: async ({ page }) => {
     // the host grants what is asked for: a granted entry shows "Active"
     const storage = page.locator(`.MuiAccordion-root[aria-label="${msg('settings.fullDiskAccess')}"]`);
