@@ -10,11 +10,13 @@ import type { SupportedLanguage } from '../../../shared/localization/localized-v
 import { withUserText } from './user-text';
 
 /** The first of the browser's languages the app speaks, else English. */
-function phoneLanguage(): SupportedLanguage {
+export function phoneLanguage(): SupportedLanguage {
   const wanted = typeof navigator === 'undefined' ? [] : navigator.languages?.length ? navigator.languages : [navigator.language];
-  for (const code of wanted) {
-    const language = catalogueLanguage(code ?? '');
-    if (language !== 'en' || code?.toLowerCase().startsWith('en')) return language;
+  for (const tag of wanted) {
+    // A browser's tags carry a region ("fa-IR"); the catalogues go by the language alone.
+    const code = (tag ?? '').toLowerCase().split('-')[0]!;
+    const language = catalogueLanguage(code);
+    if (language !== 'en' || code === 'en') return language;
   }
   return 'en';
 }
