@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { encodePicture, figurePicture, intersectionOverUnion } from '../src/testing/figure-picture';
 import { requireTool } from '../src/testing/require-tool';
 import { startApp, type RunningApp } from './harness';
+import { msg, tx } from './shown-text';
 
 const SOURCE = { width: 1600, height: 1200 };
 const picture = figurePicture(SOURCE.width, SOURCE.height);
@@ -34,9 +35,9 @@ afterEach(async () => {
 });
 
 async function open(page: Page, file: string) {
-  await page.getByRole('button', { name: 'Open Gallery' }).click();
+  await page.getByRole('button', { name: tx('Open Gallery') }).click();
   await page.getByTestId('file-picker-upload').setInputFiles(file);
-  await page.getByRole('heading', { name: 'Studio Pro' }).waitFor();
+  await page.getByRole('heading', { name: tx('Studio Pro') }).waitFor();
 }
 
 async function slide(page: Page, name: string, steps: number) {
@@ -292,10 +293,10 @@ describe('image studio', () => {
     const page = app.page;
     await app.goto('/img_tools');
     await open(page, photo);
-    await page.getByRole('button', { name: 'Magic' }).click();
-    await page.getByRole('button', { name: 'Sticker', exact: true }).click();
-    await page.getByRole('button', { name: 'Sticker 😎' }).click();
-    const sticker = page.getByRole('button', { name: 'Sticker 😎' });
+    await page.getByRole('button', { name: tx('Magic') }).click();
+    await page.getByRole('button', { name: tx('Sticker'), exact: true }).click();
+    await page.getByRole('button', { name: msg('image.overlaySticker', { sticker: '😎' }) }).click();
+    const sticker = page.getByRole('button', { name: msg('image.overlaySticker', { sticker: '😎' }) });
     const canvas = (await page.getByTestId('studio-canvas').boundingBox())!;
     const before = (await sticker.boundingBox())!;
     expect(Math.abs(before.x - canvas.x - 100)).toBeLessThanOrEqual(2);
@@ -308,16 +309,16 @@ describe('image studio', () => {
     expect([Math.round(after.x - before.x), Math.round(after.y - before.y)]).toEqual([50, 30]);
     // Selected: the expand handle makes it larger, up to three times.
     await sticker.click();
-    const handle = (await page.getByRole('slider', { name: 'Resize overlay' }).boundingBox())!;
+    const handle = (await page.getByRole('slider', { name: tx('Resize overlay') }).boundingBox())!;
     await page.mouse.move(handle.x + 12, handle.y + 12);
     await page.mouse.down();
     await page.mouse.move(handle.x + 12, handle.y + 412, { steps: 8 });
     await page.mouse.up();
-    expect(await page.getByRole('slider', { name: 'Resize overlay' }).getAttribute('aria-valuenow')).toBe('3');
+    expect(await page.getByRole('slider', { name: tx('Resize overlay') }).getAttribute('aria-valuenow')).toBe('3');
 
-    await page.getByRole('button', { name: 'Share' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Share' });
-    await sheet.getByText(/^studio_pro_\d+\.png$/).first().waitFor();
+    await page.getByRole('button', { name: tx('Share') }).click();
+    // The share sheet, found by the file it offers (its title is the sheet's own text).
+    await page.getByRole('dialog').getByText(/^studio_pro_\d+\.png$/).first().waitFor();
     const saved = fs.readdirSync(app.realPath('/storage/emulated/0/Download/TovraKit'));
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatch(/^studio_pro_\d+\.png$/);

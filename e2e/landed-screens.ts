@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import sharp from 'sharp';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { ScreenVisit } from './contrast';
 import type { RunningApp } from './harness';
 import { openFolder } from './transfer-pages';
@@ -64,20 +64,36 @@ async function transferTab(app: RunningApp, tab: string, ready: (page: Page) => 
   await ready(app.page);
 }
 
+/** The picker's button that takes the files ticked: "Select (1)", its count in the language's digits. */
+const pickTicked = (dialog: Locator) => dialog.getByRole('button', { name: /\([0-9٠-٩۰-۹]+\)$/ });
+
+/** Picks files of Pictures through the open picker (several at once where it offers that). */
+async function pickPictures(page: Page, names: string[]): Promise<void> {
+  // The picker, over whatever sheet opened it.
+  const dialog = page.getByRole('dialog').filter({ has: page.getByTestId('file-picker-upload') });
+  await dialog.getByText(tx('Pictures'), { exact: true }).click();
+  for (const name of names) await dialog.getByText(name, { exact: true }).click();
+  const select = pickTicked(dialog);
+  if (await select.count()) await select.click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** "Name your File" answered with its "Save", the last of its buttons (after "Skip"). */
+export async function saveNamed(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: tx('Name your File') }) });
+  await dialog.getByRole('button').last().click();
+}
+
 /** Images-to-PDF with one picture picked: the studio view with its tool bar. */
 export async function studioWithPicture(app: RunningApp): Promise<void> {
   await putPicture(app);
   const { page } = app;
   await page.getByRole('button', { name: tx('Start Here') }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByText('Pictures', { exact: true }).click();
-  await dialog.getByText(tx('contrast.jpg'), { exact: true }).click();
-  await pickerSelect(dialog).click();
-  await dialog.waitFor({ state: 'detached' });
+  await pickPictures(page, ['contrast.jpg']);
   await page.getByLabel(tx('Thumbnails')).locator('img').first().waitFor();
 }
 
-const studioTool = (page: Page, label: string) => page.getByRole('toolbar', { name: tx('Tools') }).getByRole('button', { name: label, exact: true });
+const studioTool = (page: Page, label: string) => page.getByRole('toolbar', { name: tx('Tools') }).getByRole('button', { name: tx(label), exact: true });
 
 /** The studio with a picture, then one of its tools. */
 function studioSheet(label: string, ready: (page: Page) => Promise<unknown>) {
@@ -332,8 +348,32 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await app.page.getByRole('button', { name: tx('Done') }).click();
     await app.page.getByRole('heading', { name: tx('Preview PDF') }).waitFor({ timeout: 60_000 });
     await app.page.getByRole('button', { name: tx('SAVE TO DEVICE') }).click();
-    await app.page.getByRole('button', { name: tx('Save'), exact: true }).click();
+    await saveNamed(app.page);
     await app.page.getByText(tx('Saved Successfully!')).waitFor({ timeout: 30_000 });
+  } },
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioSheet('Compress', (page) => page.getByRole('heading', { name: tx('Compression') }).waitFor()) },
+  ...['Page Size', 'Image Scale'].map((field) => ({ location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioSheet('Layout', async (page) => {
+    await page.getByRole('combobox', { name: tx(field) }).click();
+    await page.getByRole('listbox').waitFor();
+  }) })),
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioSheet('Extras', async (page) => {
+    await page.getByLabel(tx('Page Numbers')).check();
+    await page.getByRole('combobox', { name: tx('Position') }).click();
+    await page.getByRole('listbox').waitFor();
+  }) },
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: studioSheet('Extras', async (page) => {
+    // A picture as the watermark: the sheet shows it chosen.
+    await page.getByLabel(tx('Add Watermark')).check();
+    await page.getByRole('button', { name: tx('Image'), exact: true }).click();
+    await pickPictures(page, ['contrast.jpg']);
+    await page.getByText(tx('Image Selected')).waitFor();
+  }) },
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: async (app) => {
+    // A file that is no picture, named in the user's own script: refused by name, in plain words.
+    putFile(app, '/storage/emulated/0/Pictures/عکس.jpg', Buffer.from('not a picture'));
+    await app.page.getByRole('button', { name: tx('Start Here') }).click();
+    await pickPictures(app.page, ['عکس.jpg']);
+    await app.page.getByText(msg('studio.host.notPicture', { name: 'عکس.jpg' })).waitFor();
   } },
   { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Edit PDF') },
   { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Redact PDF') },
@@ -356,7 +396,7 @@ export const LANDED_SCREENS: ScreenVisit[] = [
   }) },
   { location: '/img_tools', ready: 'Select an Image to Edit' },
   { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState() },
-  ...['Filters', 'Adjust', 'Magic'].map((tool) => ({ location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState((page) => page.getByRole('button', { name: tool, exact: true }).click()) })),
+  ...['Filters', 'Adjust', 'Magic'].map((tool) => ({ location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState((page) => page.getByRole('button', { name: tx(tool), exact: true }).click()) })),
   { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState(async (page) => {
     await page.getByRole('button', { name: tx('Draw'), exact: true }).click();
     await page.getByText(tx('Drawing On')).waitFor();
@@ -376,8 +416,44 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await page.getByText(tx('Custom Color')).waitFor();
   }) },
   { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState(async (page) => {
+    await page.getByRole('button', { name: tx('Magic'), exact: true }).click();
+    await page.getByRole('button', { name: tx('Remove BG') }).click();
+    await page.getByText(tx('Custom Color')).click();
+    await page.getByRole('radiogroup', { name: tx('Colours') }).waitFor();
+  }) },
+  { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState(async (page) => {
+    await page.getByRole('button', { name: tx('Draw'), exact: true }).click();
+    await page.getByRole('button', { name: tx('Draw colour') }).click();
+    await page.getByRole('radiogroup', { name: tx('Colours') }).waitFor();
+  }) },
+  { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState(async (page) => {
+    // The recogniser finds no words in the picture: the dialog says so.
+    await page.getByRole('button', { name: tx('Magic'), exact: true }).click();
+    await page.getByRole('button', { name: tx('Scan Text') }).click();
+    await page.getByRole('heading', { name: tx('Extracted Text') }).waitFor({ timeout: 60_000 });
+  }) },
+  { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState(async (page) => {
+    await page.getByRole('button', { name: tx('Resize'), exact: true }).click();
+    await page.getByRole('combobox', { name: tx('Resize by') }).click();
+    await page.getByRole('listbox').waitFor();
+  }) },
+  { location: '/img_tools', ready: 'Select an Image to Edit', prepare: async (app) => {
+    // A file that is no picture, named in the user's own script: the failure names it.
+    const real = putFile(app, '/storage/emulated/0/Pictures/عکس.jpg', Buffer.from('not a picture'));
+    await app.page.getByRole('button', { name: tx('Open Gallery') }).click();
+    await app.page.getByTestId('file-picker-upload').setInputFiles(real);
+    await app.page.getByText(msg('common.error', { message: msg('studio.host.notPicture', { name: 'عکس.jpg' }) })).waitFor();
+  } },
+  { location: '/gallery', ready: 'App Gallery', prepare: async (app) => {
+    // A file of the user's in the documents folder: its row, name and time.
+    putFile(app, '/data/user/0/com.tovra.app/files/Quarterly report.pdf', Buffer.from('%PDF-1.4\n'));
+    await app.page.getByRole('button', { name: tx('Refresh') }).click();
+    await app.page.getByText('Quarterly report.pdf', { exact: true }).waitFor();
+  } },
+  { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState(async (page) => {
     await page.getByRole('button', { name: tx('SAVE') }).click();
-    await page.getByText(/^Saved to: /).waitFor({ timeout: 30_000 });
+    // "Saved to: " and the path, in any language: the path is the same in all.
+    await page.getByText(/studio_pro_\d+\.png/).waitFor({ timeout: 30_000 });
   }) },
   { location: '/no/such/place', ready: 'Page Not Found' },
   // Failures, empty results, sheets and screens reached only through others.
@@ -446,7 +522,8 @@ export const LANDED_SCREENS: ScreenVisit[] = [
   { location: '/img_tools', ready: 'Select an Image to Edit', prepare: imageStudioState(async (page) => {
     await page.getByRole('button', { name: tx('Resize'), exact: true }).click();
     await page.getByRole('button', { name: tx('Save Resized') }).waitFor();
-    await page.getByTestId('resize-size').filter({ hasText: '→' }).waitFor();
+    // "1600 × 1200 → 800 × 600", the arrow pointing the other way in a right-to-left language
+    await page.getByTestId('resize-size').filter({ hasText: /[→←]/ }).waitFor();
   }) },
 ];
 

@@ -1,8 +1,9 @@
 // Right-to-left layouts: fixed English texts keep their own direction, translated texts theirs.
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { startApp, type RunningApp } from './harness';
-import { openEditor, openImageStudio, openSend, studioWithPicture, transferEnv } from './landed-screens';
+import { openEditor, openImageStudio, openSend, saveNamed, studioWithPicture, transferEnv } from './landed-screens';
 import { openFolder } from './transfer-pages';
 import { messageIn, tx } from './shown-text';
 
@@ -23,23 +24,7 @@ describe('right to left', () => {
   it.each([
     ['/pdf_tool/split', 'Split a PDF file into separate pages or ranges.'],
     ['/fun', 'Tap button to get a joke!'],
-    ['/pdf_tool/img_to_pdf', "Tap 'Start Here' to select photos"],
-    ['/pdf_tool/img_to_pdf', 'Enable Password Protection', async (a) => {
-      await studioWithPicture(a);
-      await a.page.getByRole('toolbar', { name: 'Tools' }).getByRole('button', { name: 'Security', exact: true }).click();
-    }],
-    ['/pdf_tool/img_to_pdf', 'Saved Successfully!', async (a) => {
-      await studioWithPicture(a);
-      await a.page.getByRole('button', { name: 'Done' }).click();
-      await a.page.getByRole('button', { name: 'SAVE TO DEVICE' }).click();
-      await a.page.getByRole('button', { name: messageIn('fa', 'common.save'), exact: true }).click();
-    }],
     ['/pdf_master', 'Redact mode: Eraser boxes remove the text, pictures and drawings under them.', (a) => openEditor(a, 'Redact PDF')],
-    ['/img_tools', 'Select an Image to Edit'],
-    ['/img_tools', 'Remove BG', async (a) => {
-      await openImageStudio(a);
-      await a.page.getByRole('button', { name: 'Magic', exact: true }).click();
-    }],
   ] as [string, string, ((a: RunningApp) => Promise<unknown>)?][])('%s draws "%s" left to right', async (location, text, prepare) => {
     await app.goto(location);
     await expect.poll(() => app.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
@@ -50,8 +35,9 @@ describe('right to left', () => {
     expect(first).toBeLessThan(last);
   });
 
-  // The transfer screens' texts are translated now: they read right to left, while the names of the
-  // device's files, the server's address and its PIN keep left to right.
+  // The transfer screens' and the studios' texts are translated now: they read right to left, while the
+  // names of the device's files, the server's address and its PIN, a text put on a picture and a file's
+  // date keep left to right.
   const webShare = async (a: RunningApp) => {
     await openSend(a);
     await openFolder(a.page, 'Documents');
@@ -64,14 +50,58 @@ describe('right to left', () => {
     ['/transfer', 'Ask Sender to scan this code', ({ page }) => page.getByRole('button', { name: tx('RECEIVE') }).click()],
     ['/transfer', 'Internal Storage', (a) => openSend(a).then(() => a.page.getByRole('tab', { name: tx('FILES') }).click())],
     ['/transfer', 'On iPhone, PC, or Mac', webShare],
+    ['/pdf_tool/img_to_pdf', "Tap 'Start Here' to select photos"],
+    ['/pdf_tool/img_to_pdf', 'Enable Password Protection', async (a) => {
+      await studioWithPicture(a);
+      await a.page.getByRole('toolbar', { name: tx('Tools') }).getByRole('button', { name: tx('Security'), exact: true }).click();
+    }],
+    ['/pdf_tool/img_to_pdf', 'Saved Successfully!', async (a) => {
+      await studioWithPicture(a);
+      await a.page.getByRole('button', { name: tx('Done') }).click();
+      await a.page.getByRole('button', { name: tx('SAVE TO DEVICE') }).click();
+      await saveNamed(a.page);
+    }],
+    ['/img_tools', 'Select an Image to Edit'],
+    ['/img_tools', 'Remove BG', async (a) => {
+      await openImageStudio(a);
+      await a.page.getByRole('button', { name: tx('Magic'), exact: true }).click();
+    }],
   ] as [string, string, ((a: RunningApp) => Promise<unknown>)?][])('%s draws "%s", translated, right to left', async (location, english, prepare) => {
     await app.goto(location);
     await expect.poll(() => app.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     if (prepare) await prepare(app);
-    const el = app.page.getByText(tx(english), { exact: true });
+    const text = tx(english);
+    expect(text).not.toBe(english);
+    const el = app.page.getByText(text, { exact: true });
     await el.waitFor();
     const { first, last } = await ends(el);
     expect(first).toBeGreaterThan(last);
+  });
+
+  it('keeps a text put on the picture, a file name and its date left to right', async () => {
+    await app.goto('/img_tools');
+    await openImageStudio(app);
+    await app.page.getByRole('button', { name: tx('Magic'), exact: true }).click();
+    await app.page.getByRole('button', { name: tx('Add Text') }).click();
+    await app.page.getByRole('textbox', { name: tx('Text') }).fill('Hello there');
+    await app.page.getByRole('button', { name: tx('OK') }).click();
+    const overlay = app.page.getByText('Hello there', { exact: true });
+    await overlay.waitFor();
+    let r = await ends(overlay);
+    expect(r.first).toBeLessThan(r.last);
+
+    fs.mkdirSync(app.realPath('/data/user/0/com.tovra.app/files'), { recursive: true });
+    fs.writeFileSync(app.realPath('/data/user/0/com.tovra.app/files/Quarterly report.pdf'), '%PDF-1.4\n');
+    await app.goto('/gallery');
+    const name = app.page.getByText('Quarterly report.pdf', { exact: true });
+    await name.waitFor();
+    r = await ends(name);
+    expect(r.first).toBeLessThan(r.last);
+    // year-month-day hours:minutes:seconds in Persian digits, the year at the left
+    const date = app.page.getByText(/^[۰-۹]{4}-[۰-۹]{2}-[۰-۹]{2} [۰-۹]{2}:[۰-۹]{2}:[۰-۹]{2}$/);
+    await date.waitFor();
+    r = await ends(date);
+    expect(r.first).toBeLessThan(r.last);
   });
 
   it('keeps a file name, the share address and its PIN left to right on the transfer screens', async () => {

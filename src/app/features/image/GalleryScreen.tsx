@@ -17,6 +17,7 @@ import ArchiveIcon from '@mui/icons-material/FolderZip';
 import MovieIcon from '@mui/icons-material/Movie';
 import DocumentIcon from '@mui/icons-material/InsertDriveFile';
 import OpenIcon from '@mui/icons-material/OpenInNew';
+import { useFormats, useT } from '../../localization/localization-scope';
 import { host } from '../../platform/host-client';
 import { openFile } from '../../platform/open-file';
 import { useScreenState } from '../../state/change-notifier';
@@ -37,16 +38,19 @@ export function GalleryScreen() {
     void state._loadFiles();
   }, [state]);
 
+  const t = useT();
+  const { number } = useFormats();
+  const digits = (n: number, minimum: number) => number(n, { minimumIntegerDigits: minimum, useGrouping: false });
   const open = (path: string) => void openFile(path);
   return (
     <Scaffold
-      title="App Gallery"
-      actions={<IconButton color="inherit" aria-label="Refresh" onClick={() => void state._loadFiles()}><RefreshIcon /></IconButton>}
+      title={t('gallery.title')}
+      actions={<IconButton color="inherit" aria-label={t('gallery.refresh')} onClick={() => void state._loadFiles()}><RefreshIcon /></IconButton>}
     >
       {state.loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}><CircularProgress /></Box>
       ) : state.files.length === 0 ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}><Typography>No files found.</Typography></Box>
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}><Typography>{t('gallery.empty')}</Typography></Box>
       ) : (
         <List>
           {state.files.map((f) => {
@@ -56,11 +60,16 @@ export function GalleryScreen() {
               <ListItem
                 key={f.path}
                 disablePadding
-                secondaryAction={<IconButton edge="end" aria-label={`Open ${f.name}`} onClick={() => open(f.path)}><OpenIcon /></IconButton>}
+                secondaryAction={<IconButton edge="end" aria-label={t('gallery.open', { name: f.name })} onClick={() => open(f.path)}><OpenIcon /></IconButton>}
               >
                 <ListItemButton onClick={() => open(f.path)}>
                   <ListItemIcon><Icon color="primary" data-icon={kind} /></ListItemIcon>
-                  <ListItemText primary={f.name} secondary={formatModified(f.modified)} />
+                  <ListItemText
+                    primary={f.name}
+                    // The date's dashes and colons keep it left to right inside a right-to-left row.
+                    secondary={<span dir="ltr">{formatModified(f.modified, digits)}</span>}
+                    slotProps={{ primary: { translate: 'no', dir: 'auto' } }}
+                  />
                 </ListItemButton>
               </ListItem>
             );

@@ -44,7 +44,8 @@ import { copyText } from '../../platform/clipboard';
 import { FileSaverUtil } from '../../platform/file-saver';
 import { pickFiles } from '../../platform/file-picker';
 import { host, readDeviceFile } from '../../platform/host-client';
-import { messageOf } from '../../../shared/errors';
+import { useErrorText, useFormats, useT, type Translate } from '../../localization/localization-scope';
+import { say } from '../../localization/messages-intl';
 import { shareFiles } from '../../platform/share-sheet';
 import { useScreenState } from '../../state/change-notifier';
 import { cssColor } from '../../ui/home/home-entries';
@@ -70,18 +71,18 @@ const WHITE = 0xffffffff;
 
 // ---- dialogs ----
 
-function chooseBackground(ctx: BuildContext): Promise<BackgroundChoice | undefined> {
+function chooseBackground(ctx: BuildContext, t: Translate): Promise<BackgroundChoice | undefined> {
   return showDialog<'transparent' | 'custom'>(ctx, (close) => (
     <>
-      <DialogTitle>Remove Background</DialogTitle>
+      <DialogTitle>{t('image.removeBackground')}</DialogTitle>
       <List>
         <ListItemButton onClick={() => close('transparent')}>
           <ListItemIcon><FormatColorResetIcon /></ListItemIcon>
-          <ListItemText primary="Transparent" />
+          <ListItemText primary={t('image.transparent')} />
         </ListItemButton>
         <ListItemButton onClick={() => close('custom')}>
           <ListItemIcon><PaletteIcon /></ListItemIcon>
-          <ListItemText primary="Custom Color" />
+          <ListItemText primary={t('image.customColor')} />
         </ListItemButton>
       </List>
     </>
@@ -94,9 +95,9 @@ function chooseBackground(ctx: BuildContext): Promise<BackgroundChoice | undefin
     let selected = false;
     await showDialog(ctx, (close) => (
       <>
-        <DialogTitle>Pick Color</DialogTitle>
+        <DialogTitle>{t('image.pickColor')}</DialogTitle>
         <DialogContent><PickerWithState initial={WHITE} onPick={(c) => { picked = c; }} /></DialogContent>
-        <DialogActions><Button onClick={() => { selected = true; close(); }}>Select</Button></DialogActions>
+        <DialogActions><Button onClick={() => { selected = true; close(); }}>{t('image.select')}</Button></DialogActions>
       </>
     ));
     if (picked !== null) return { color: picked };
@@ -109,51 +110,55 @@ function PickerWithState({ initial, onPick }: { initial: number; onPick(c: numbe
   return <BlockColorPicker pickerColor={c} onColorChanged={(v) => { setC(v); onPick(v); }} />;
 }
 
-async function askText(ctx: BuildContext): Promise<string> {
+async function askText(ctx: BuildContext, t: Translate): Promise<string> {
   let typed = '';
   await showDialog(ctx, (close) => (
     <>
-      <DialogTitle>Add Text</DialogTitle>
+      <DialogTitle>{t('image.addText')}</DialogTitle>
       <DialogContent>
-        <TextField autoFocus fullWidth variant="standard" slotProps={{ htmlInput: { 'aria-label': 'Text' } }}
+        <TextField autoFocus fullWidth variant="standard" slotProps={{ htmlInput: { 'aria-label': t('image.text'), dir: 'auto' } }}
           onChange={(e) => { typed = e.target.value; }}
           onKeyDown={(e) => { if (e.key === 'Enter') close(); }} />
       </DialogContent>
-      <DialogActions><Button onClick={() => close()}>OK</Button></DialogActions>
+      <DialogActions><Button onClick={() => close()}>{t('common.ok')}</Button></DialogActions>
     </>
   ));
   return typed;
 }
 
-function pickSticker(ctx: BuildContext): Promise<string | undefined> {
+function pickSticker(ctx: BuildContext, t: Translate): Promise<string | undefined> {
   return showModalBottomSheet<string>(ctx, (close) => (
-    <Box sx={{ height: 150, display: 'flex', alignItems: 'center', gap: 2, px: 2, overflowX: 'auto' }} role="dialog" aria-label="Stickers">
+    <Box sx={{ height: 150, display: 'flex', alignItems: 'center', gap: 2, px: 2, overflowX: 'auto' }} role="dialog" aria-label={t('image.stickers')}>
       {STICKERS.map((s) => (
-        <ButtonBase key={s} aria-label={`Sticker ${s}`} onClick={() => close(s)} sx={{ fontSize: 40, borderRadius: 2, p: 0.5 }}>{s}</ButtonBase>
+        <ButtonBase key={s} aria-label={t('image.overlaySticker', { sticker: s })} onClick={() => close(s)} sx={{ fontSize: 40, borderRadius: 2, p: 0.5 }}>{s}</ButtonBase>
       ))}
     </Box>
   ));
 }
 
-function pickColor(ctx: BuildContext, current: number): Promise<number | undefined> {
+function pickColor(ctx: BuildContext, t: Translate, current: number): Promise<number | undefined> {
   return showDialog<number>(ctx, (close) => (
     <>
-      <DialogTitle>Pick a color</DialogTitle>
+      <DialogTitle>{t('image.pickAColor')}</DialogTitle>
       <DialogContent><BlockColorPicker pickerColor={current} onColorChanged={(c) => close(c)} /></DialogContent>
     </>
   ));
 }
 
-async function showExtractedText(ctx: BuildContext, text: string): Promise<void> {
+/** `failed`: the text is the reason no text came, in the language shown; otherwise it is the picture's own. */
+async function showExtractedText(ctx: BuildContext, t: Translate, text: string, failed: boolean): Promise<void> {
+  const none = text.trim() === '';
   await showDialog(ctx, (close) => (
     <>
-      <DialogTitle>Extracted Text</DialogTitle>
+      <DialogTitle>{t('image.extractedText')}</DialogTitle>
       <DialogContent dividers sx={{ maxHeight: 360 }}>
-        <Typography component="pre" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', fontFamily: 'inherit', m: 0 }}>{text.trim() === '' ? 'No text found' : text}</Typography>
+        {none || failed
+          ? <Typography sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', m: 0 }}>{none ? t('image.noTextFound') : text}</Typography>
+          : <Typography component="pre" translate="no" dir="auto" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', fontFamily: 'inherit', m: 0 }}>{text}</Typography>}
       </DialogContent>
       <DialogActions>
-        <Button onClick={async () => { await copyText(text); close(); }}>Copy &amp; Close</Button>
-        <Button onClick={() => close()}>Close</Button>
+        <Button onClick={async () => { await copyText(text); close(); }}>{t('image.copyClose')}</Button>
+        <Button onClick={() => close()}>{t('common.close')}</Button>
       </DialogActions>
     </>
   ));
@@ -174,8 +179,10 @@ function fitRect(space: { width: number; height: number }, natural: { width: num
 
 export function ImageScreen() {
   const ctx = useBuildContext();
+  const t = useT();
+  const { messageText } = useErrorText();
   const geometry = useRef<{ rect: Rect | null; box: HTMLDivElement | null }>({ rect: null, box: null });
-  const state: _ImageScreenState = useScreenState((): _ImageScreenState => new _ImageScreenState(screenDeps(ctx, (): _ImageScreenState => state, geometry)));
+  const state: _ImageScreenState = useScreenState((): _ImageScreenState => new _ImageScreenState(screenDeps(ctx, t, (): _ImageScreenState => state, geometry)));
   const [turns, setTurns] = useState(0);
   const [frame, setFrame] = useState<CropFramePercent>(WHOLE_FRAME);
   const [cropFile, setCropFile] = useState<string | null>(null);
@@ -190,7 +197,7 @@ export function ImageScreen() {
       made = p;
       if (live) setCropFile(p);
       else void host.files.delete(p).catch(() => {});
-    }, (e) => { if (live) state._showError(`Crop failed: ${messageOf(e)}`); });
+    }, (e) => { if (live) state._showError(say('image.cropFailed', { message: messageText(e) })); });
     return () => {
       live = false;
       setCropFile(null);
@@ -204,11 +211,11 @@ export function ImageScreen() {
 
   if (!state.currentImage || !url) {
     return (
-      <Scaffold title="Image Studio">
+      <Scaffold title={t('image.title')}>
         <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
           <AddPhotoIcon sx={{ fontSize: 100, color: 'text.secondary' }} />
-          <Typography>Select an Image to Edit</Typography>
-          <Button variant="contained" onClick={() => void state._pickImage()}>Open Gallery</Button>
+          <Typography>{t('image.selectImage')}</Typography>
+          <Button variant="contained" onClick={() => void state._pickImage()}>{t('image.openGallery')}</Button>
         </Box>
       </Scaffold>
     );
@@ -218,15 +225,15 @@ export function ImageScreen() {
   const turn = (by: number) => { setTurns((t) => (t + by + 4) % 4); setFrame(WHOLE_FRAME); };
   const actions = state.isCropMode ? null : (
     <>
-      <IconButton aria-label="Undo" disabled={!state.canUndo} onClick={() => state._undo()} sx={{ color: 'white', '&.Mui-disabled': { color: 'grey.600' } }}><UndoIcon /></IconButton>
-      <IconButton aria-label="Redo" disabled={!state.canRedo} onClick={() => state._redo()} sx={{ color: 'white', '&.Mui-disabled': { color: 'grey.600' } }}><RedoIcon /></IconButton>
-      <Button color="inherit" disabled={state.isBusy} onClick={() => void state._captureAndSave(false)} sx={{ '&.Mui-disabled': { color: 'grey.500' } }}>SAVE</Button>
-      <IconButton aria-label="Share" color="inherit" disabled={state.isBusy} onClick={() => void state._captureAndSave(true)} sx={{ '&.Mui-disabled': { color: 'grey.500' } }}><ShareIcon /></IconButton>
+      <IconButton aria-label={t('image.undo')} disabled={!state.canUndo} onClick={() => state._undo()} sx={{ color: 'white', '&.Mui-disabled': { color: 'grey.600' } }}><UndoIcon /></IconButton>
+      <IconButton aria-label={t('image.redo')} disabled={!state.canRedo} onClick={() => state._redo()} sx={{ color: 'white', '&.Mui-disabled': { color: 'grey.600' } }}><RedoIcon /></IconButton>
+      <Button color="inherit" disabled={state.isBusy} onClick={() => void state._captureAndSave(false)} sx={{ '&.Mui-disabled': { color: 'grey.500' } }}>{t('image.save')}</Button>
+      <IconButton aria-label={t('image.share')} color="inherit" disabled={state.isBusy} onClick={() => void state._captureAndSave(true)} sx={{ '&.Mui-disabled': { color: 'grey.500' } }}><ShareIcon /></IconButton>
     </>
   );
 
   return (
-    <Scaffold title={state.isCropMode ? 'Crop & Rotate' : 'Studio Pro'} appBarColor={common.black} backgroundColor="#121212" actions={actions}>
+    <Scaffold title={state.isCropMode ? t('image.cropRotate') : t('image.studioPro')} appBarColor={common.black} backgroundColor="#121212" actions={actions}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', color: 'white' }}>
         <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
           {state.isCropMode
@@ -234,18 +241,18 @@ export function ImageScreen() {
             : <StudioCanvas state={state} url={url} geometry={geometry} />}
           {state.isBusy && (
             <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', zIndex: 5 }}>
-              <CircularProgress aria-label="Working" />
+              <CircularProgress aria-label={t('image.working')} />
             </Box>
           )}
         </Box>
         <Box sx={{ bgcolor: '#1E1E1E', color: 'white' }}>
           {state.isCropMode ? (
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around', py: 1.5 }}>
-              <IconButton aria-label="Rotate left" sx={{ color: 'white' }} onClick={() => turn(-1)}><RotateLeftIcon /></IconButton>
-              <IconButton aria-label="Rotate right" sx={{ color: 'white' }} onClick={() => turn(1)}><RotateRightIcon /></IconButton>
-              <Button sx={{ color: red[500] }} onClick={() => state.cancelCrop()}>CANCEL</Button>
+              <IconButton aria-label={t('image.rotateLeft')} sx={{ color: 'white' }} onClick={() => turn(-1)}><RotateLeftIcon /></IconButton>
+              <IconButton aria-label={t('image.rotateRight')} sx={{ color: 'white' }} onClick={() => turn(1)}><RotateRightIcon /></IconButton>
+              <Button sx={{ color: red[500] }} onClick={() => state.cancelCrop()}>{t('image.cancel')}</Button>
               <Button variant="contained" startIcon={<CheckIcon />} disabled={state.isBusy}
-                onClick={() => void state._processCrop({ frame: frameFractions(frame), quarterTurns: turns })}>APPLY</Button>
+                onClick={() => void state._processCrop({ frame: frameFractions(frame), quarterTurns: turns })}>{t('image.apply')}</Button>
             </Box>
           ) : state.activeTool === -1 ? (
             <MainMenu state={state} onCrop={enterCrop} />
@@ -253,7 +260,7 @@ export function ImageScreen() {
             <>
               <ToolPanel state={state} />
               <Box sx={{ borderTop: '1px solid', borderColor: 'grey.800' }}>
-                <Button fullWidth sx={{ color: 'white', py: 1.5 }} onClick={() => state.done()}>DONE</Button>
+                <Button fullWidth sx={{ color: 'white', py: 1.5 }} onClick={() => state.done()}>{t('image.done')}</Button>
               </Box>
             </>
           )}
@@ -274,7 +281,8 @@ function CropModeView({ file, ...rest }: { file: string | null; turns: number; f
 
 function CropPreview({ file, turns, frame, onFrameChange }: { file: string; turns: number; frame: CropFramePercent; onFrameChange(f: CropFramePercent): void }) {
   const { url, error } = usePicturePreview(file, PAGE_SIDE, turns);
-  if (error) return <Typography sx={{ color: 'white', p: 2 }}>{'Error: ' + error}</Typography>;
+  const { errorText } = useErrorText();
+  if (error) return <Typography sx={{ color: 'white', p: 2 }}>{errorText(error)}</Typography>;
   if (!url) return <CircularProgress />;
   return <PictureCropView key={url} src={url} frame={frame} aspect={undefined} onFrameChange={onFrameChange} dim={0.8} />;
 }
@@ -285,6 +293,7 @@ function StudioCanvas({ state, url, geometry }: { state: _ImageScreenState; url:
   useEffect(() => { setNatural(null); }, [url]);
   const rect = fitRect(space, natural);
   geometry.current.rect = rect;
+  const t = useT();
 
   const matrix = state._calculateTotalMatrix();
   const filtered = !isIdentity(matrix);
@@ -311,7 +320,7 @@ function StudioCanvas({ state, url, geometry }: { state: _ImageScreenState; url:
       >
         <img
           src={url}
-          alt="Picture being edited"
+          alt={t('image.pictureEdited')}
           draggable={false}
           onLoad={(e) => setNatural({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })}
           style={{ width: '100%', height: '100%', display: 'block', filter: filtered ? 'url(#studio-matrix)' : undefined, userSelect: 'none' }}
@@ -323,20 +332,20 @@ function StudioCanvas({ state, url, geometry }: { state: _ImageScreenState; url:
             x={o.x}
             y={o.y}
             scale={o.scale}
-            label={o.kind === 'text' ? `Text ${o.text}` : `Sticker ${o.text}`}
+            label={o.kind === 'text' ? t('image.overlayText', { text: o.text }) : t('image.overlaySticker', { sticker: o.text })}
             isSelected={state.selectedOverlay === i}
             onTap={() => state.selectOverlay(i)}
             onDelete={() => state.deleteOverlay(i)}
             onMove={(dx, dy) => state.moveOverlay(i, dx, dy)}
             onResize={(dy) => state.resizeOverlay(i, dy)}
             child={o.kind === 'text'
-              ? <span data-overlay-text style={{ color: 'white', fontSize: TEXT_SIZE, fontWeight: 'bold', textShadow: '0 0 5px black' }}>{o.text}</span>
+              ? <span data-overlay-text translate="no" dir="auto" style={{ color: 'white', fontSize: TEXT_SIZE, fontWeight: 'bold', textShadow: '0 0 5px black' }}>{o.text}</span>
               : <span data-overlay-text style={{ fontSize: STICKER_SIZE }}>{o.text}</span>}
           />
         ))}
         {state.isDrawingMode && (
           <div
-            aria-label="Drawing area"
+            aria-label={t('image.drawingArea')}
             style={{ position: 'absolute', inset: 0, touchAction: 'none', cursor: 'crosshair' }}
             onPointerDown={(e) => { e.stopPropagation(); (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId); pressed.current = true; }}
             onPointerMove={(e) => { if (pressed.current) state.addStrokePoint(pos(e)); }}
@@ -351,7 +360,7 @@ function StudioCanvas({ state, url, geometry }: { state: _ImageScreenState; url:
 
 function MenuButton({ label, color, icon, onClick }: { label: string; color: string; icon: ReactNode; onClick(): void }) {
   return (
-    <ButtonBase onClick={onClick} aria-label={label} sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, borderRadius: 2, p: 0.5 }}>
+    <ButtonBase onClick={onClick} aria-label={label} sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'flex-start', gap: 0.75, borderRadius: 2, p: 0.5 }}>
       <Box sx={{ width: 52, height: 52, borderRadius: '50%', bgcolor: color, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'white' }}>{icon}</Box>
       <Typography variant="caption" sx={{ color: 'white' }}>{label}</Typography>
     </ButtonBase>
@@ -359,35 +368,42 @@ function MenuButton({ label, color, icon, onClick }: { label: string; color: str
 }
 
 function MainMenu({ state, onCrop }: { state: _ImageScreenState; onCrop(): void }) {
+  const t = useT();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-around', py: 2 }}>
-      <MenuButton label="Filters" color={purple[500]} icon={<FilterIcon />} onClick={() => state.openTool(1)} />
-      <MenuButton label="Adjust" color={blue[500]} icon={<TuneIcon />} onClick={() => state.openTool(0)} />
-      <MenuButton label="Crop" color={green[500]} icon={<CropIcon />} onClick={onCrop} />
-      <MenuButton label="Draw" color={orange[500]} icon={<BrushIcon />} onClick={() => state.openTool(3)} />
-      <MenuButton label="Magic" color={pink[500]} icon={<MagicIcon />} onClick={() => state.openTool(5)} />
-      <MenuButton label="Resize" color={teal[700]} icon={<ResizeIcon />} onClick={() => state.openTool(6)} />
+      <MenuButton label={t('image.tool.filters')} color={purple[500]} icon={<FilterIcon />} onClick={() => state.openTool(1)} />
+      <MenuButton label={t('image.tool.adjust')} color={blue[500]} icon={<TuneIcon />} onClick={() => state.openTool(0)} />
+      <MenuButton label={t('image.tool.crop')} color={green[500]} icon={<CropIcon />} onClick={onCrop} />
+      <MenuButton label={t('image.tool.draw')} color={orange[500]} icon={<BrushIcon />} onClick={() => state.openTool(3)} />
+      <MenuButton label={t('image.tool.magic')} color={pink[500]} icon={<MagicIcon />} onClick={() => state.openTool(5)} />
+      <MenuButton label={t('image.tool.resize')} color={teal[700]} icon={<ResizeIcon />} onClick={() => state.openTool(6)} />
     </Box>
   );
 }
 
-function SliderRow({ label, value, min, max, onChange }: { label: string; value: number; min: number; max: number; onChange(v: number): void }) {
+/** `testId`: the value's test name (the English label, as tests have always found it). */
+function SliderRow({ label, testId, value, min, max, onChange }: { label: string; testId: string; value: number; min: number; max: number; onChange(v: number): void }) {
+  const { number } = useFormats();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2 }}>
       <Typography sx={{ width: 90, color: 'white' }}>{label}</Typography>
-      <Typography sx={{ width: 36, color: 'white' }} data-testid={`${label}-value`}>{value.toFixed(1)}</Typography>
+      <Typography sx={{ width: 36, color: 'white' }} data-testid={`${testId}-value`}>{number(value, { minimumFractionDigits: 1, maximumFractionDigits: 1 })}</Typography>
       <Slider aria-label={label} value={value} min={min} max={max} step={0.01} onChange={(_e, v) => onChange(v as number)} sx={{ flex: 1 }} />
     </Box>
   );
 }
 
+/** The filter tiles' names in the catalogue, by the names the state knows them by. */
+const FILTER_TEXTS: Record<string, string> = { None: 'image.filter.none', Grayscale: 'image.filter.grayscale', Sepia: 'image.filter.sepia', Invert: 'image.filter.invert', Vivid: 'image.filter.vivid' };
+
 function ToolPanel({ state }: { state: _ImageScreenState }) {
+  const t = useT();
   switch (state.activeTool) {
     case 0:
       return (
         <Box sx={{ py: 1.5 }}>
-          <SliderRow label="Brightness" value={state.brightness} min={-1} max={1} onChange={(v) => state.setBrightness(v)} />
-          <SliderRow label="Contrast" value={state.contrast} min={0} max={3} onChange={(v) => state.setContrast(v)} />
+          <SliderRow label={t('image.brightness')} testId="Brightness" value={state.brightness} min={-1} max={1} onChange={(v) => state.setBrightness(v)} />
+          <SliderRow label={t('image.contrast')} testId="Contrast" value={state.contrast} min={0} max={3} onChange={(v) => state.setContrast(v)} />
         </Box>
       );
     case 1:
@@ -395,12 +411,13 @@ function ToolPanel({ state }: { state: _ImageScreenState }) {
         <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', px: 2, py: 1.5 }}>
           {[...state.filters.keys()].map((name) => {
             const selected = state.selectedFilter === name;
+            const shown = FILTER_TEXTS[name] ? t(FILTER_TEXTS[name]!) : name;
             return (
-              <ButtonBase key={name} aria-label={name} aria-pressed={selected} onClick={() => state.selectFilter(name)} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, flexShrink: 0 }}>
+              <ButtonBase key={name} aria-label={shown} aria-pressed={selected} onClick={() => state.selectFilter(name)} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, flexShrink: 0 }}>
                 <Box sx={{ width: 70, height: 70, borderRadius: 2, bgcolor: selected ? blue[500] : grey[800], border: selected ? '2px solid white' : '2px solid transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'white' }}>
                   <MagicIcon />
                 </Box>
-                <Typography variant="caption" sx={{ color: 'white' }}>{name}</Typography>
+                <Typography variant="caption" sx={{ color: 'white' }}>{shown}</Typography>
               </ButtonBase>
             );
           })}
@@ -410,20 +427,20 @@ function ToolPanel({ state }: { state: _ImageScreenState }) {
       return (
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around', py: 1.5 }}>
           <Button onClick={() => state.toggleDrawing()} sx={{ color: state.isDrawingMode ? green[500] : 'white' }} startIcon={<BrushIcon />}>
-            {state.isDrawingMode ? 'Drawing On' : 'Start Draw'}
+            {state.isDrawingMode ? t('image.drawingOn') : t('image.startDraw')}
           </Button>
-          <ButtonBase aria-label="Draw colour" onClick={() => void state._pickDrawColor()}
+          <ButtonBase aria-label={t('image.drawColour')} onClick={() => void state._pickDrawColor()}
             sx={{ width: 50, height: 50, borderRadius: '50%', bgcolor: cssColor(state.drawColor), border: '2px solid white' }} />
-          <Button onClick={() => state.undoStroke()} sx={{ color: 'white' }} startIcon={<UndoStrokeIcon />}>Undo Stroke</Button>
+          <Button onClick={() => state.undoStroke()} sx={{ color: 'white' }} startIcon={<UndoStrokeIcon />}>{t('image.undoStroke')}</Button>
         </Box>
       );
     case 5:
       return (
         <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', px: 2, py: 1.5 }}>
-          <MagicButton label="Remove BG" color={purple[500]} icon={<LayersClearIcon />} disabled={state.isBusy} onClick={() => void state._removeBackground()} />
-          <MagicButton label="Add Text" color={orange[500]} icon={<TextIcon />} onClick={() => void state._addTextOverlay()} />
-          <MagicButton label="Sticker" color={pink[700]} icon={<StickerIcon />} onClick={() => void state._addSticker()} />
-          <MagicButton label="Scan Text" color={green[500]} icon={<ScanIcon />} disabled={state.isBusy} onClick={() => void state._extractText()} />
+          <MagicButton label={t('image.removeBg')} color={purple[500]} icon={<LayersClearIcon />} disabled={state.isBusy} onClick={() => void state._removeBackground()} />
+          <MagicButton label={t('image.addText')} color={orange[500]} icon={<TextIcon />} onClick={() => void state._addTextOverlay()} />
+          <MagicButton label={t('image.sticker')} color={pink[700]} icon={<StickerIcon />} onClick={() => void state._addSticker()} />
+          <MagicButton label={t('image.scanText')} color={green[500]} icon={<ScanIcon />} disabled={state.isBusy} onClick={() => void state._extractText()} />
         </Box>
       );
     case 6:
@@ -442,42 +459,47 @@ const onDark = {
 
 /** Width and height (or a percentage), the format and its quality; the edited picture is saved at that size. */
 function ResizePanel({ state }: { state: _ImageScreenState }) {
+  const t = useT();
+  const { number: formatNumber } = useFormats();
+  const plain = (n: number) => formatNumber(n, { useGrouping: false });
   const r = state.resize;
   const target = state.resizeSize;
   const number = (v: string) => Number.parseInt(v, 10) || 0;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, py: 1.5 }}>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
-        <TextField select size="small" label="Resize by" value={r.mode} onChange={(e) => state.setResize({ mode: e.target.value as 'pixels' | 'percent' })} sx={{ minWidth: 120, ...onDark }}>
-          <MenuItem value="pixels">Pixels</MenuItem>
-          <MenuItem value="percent">Percent</MenuItem>
+        <TextField select size="small" label={t('image.resizeBy')} value={r.mode} onChange={(e) => state.setResize({ mode: e.target.value as 'pixels' | 'percent' })} sx={{ minWidth: 120, ...onDark }}>
+          <MenuItem value="pixels">{t('image.pixels')}</MenuItem>
+          <MenuItem value="percent">{t('image.percent')}</MenuItem>
         </TextField>
         {r.mode === 'pixels' ? (
           <>
-            <TextField size="small" type="number" label="Width" value={r.width || ''} onChange={(e) => state.setResize({ width: number(e.target.value) })} sx={{ width: 100, ...onDark }} slotProps={{ htmlInput: { min: 1, max: RESIZE_MAX_SIDE } }} />
-            <TextField size="small" type="number" label="Height" value={r.height || ''} onChange={(e) => state.setResize({ height: number(e.target.value) })} sx={{ width: 100, ...onDark }} slotProps={{ htmlInput: { min: 1, max: RESIZE_MAX_SIDE } }} />
+            <TextField size="small" type="number" label={t('image.width')} value={r.width || ''} onChange={(e) => state.setResize({ width: number(e.target.value) })} sx={{ width: 100, ...onDark }} slotProps={{ htmlInput: { min: 1, max: RESIZE_MAX_SIDE } }} />
+            <TextField size="small" type="number" label={t('image.height')} value={r.height || ''} onChange={(e) => state.setResize({ height: number(e.target.value) })} sx={{ width: 100, ...onDark }} slotProps={{ htmlInput: { min: 1, max: RESIZE_MAX_SIDE } }} />
           </>
         ) : (
-          <TextField size="small" type="number" label="Percent" value={r.percent || ''} onChange={(e) => state.setResize({ percent: number(e.target.value) })} sx={{ width: 100, ...onDark }} slotProps={{ htmlInput: { min: 1, max: 1000 } }} />
+          <TextField size="small" type="number" label={t('image.percent')} value={r.percent || ''} onChange={(e) => state.setResize({ percent: number(e.target.value) })} sx={{ width: 100, ...onDark }} slotProps={{ htmlInput: { min: 1, max: 1000 } }} />
         )}
-        <FormControlLabel sx={{ color: 'white' }} control={<Checkbox checked={r.keepAspect} onChange={(e) => state.setResize({ keepAspect: e.target.checked })} sx={{ color: 'white' }} />} label="Keep aspect ratio" />
+        <FormControlLabel sx={{ color: 'white' }} control={<Checkbox checked={r.keepAspect} onChange={(e) => state.setResize({ keepAspect: e.target.checked })} sx={{ color: 'white' }} />} label={t('image.keepAspect')} />
       </Box>
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
-        <TextField select size="small" label="Format" value={r.format} onChange={(e) => state.setResize({ format: e.target.value as ResizeFormat })} sx={{ minWidth: 110, ...onDark }}>
+        <TextField select size="small" label={t('image.format')} value={r.format} onChange={(e) => state.setResize({ format: e.target.value as ResizeFormat })} sx={{ minWidth: 110, ...onDark }}>
           {RESIZE_FORMATS.map((f) => <MenuItem key={f.format} value={f.format}>{f.label}</MenuItem>)}
         </TextField>
         {r.format !== 'png' && (
           <>
-            <Typography sx={{ color: 'white', whiteSpace: 'nowrap' }}>{`Quality ${r.quality}%`}</Typography>
-            <Slider aria-label="Quality" value={r.quality} min={10} max={100} step={5} onChange={(_e, v) => state.setResize({ quality: v as number })} sx={{ flex: 1 }} />
+            <Typography sx={{ color: 'white', whiteSpace: 'nowrap' }}>{t('image.qualityValue', { quality: plain(r.quality) })}</Typography>
+            <Slider aria-label={t('image.quality')} value={r.quality} min={10} max={100} step={5} onChange={(_e, v) => state.setResize({ quality: v as number })} sx={{ flex: 1 }} />
           </>
         )}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
         <Typography sx={{ color: 'white' }} data-testid="resize-size">
-          {state.pictureSize && target ? `${state.pictureSize.width} × ${state.pictureSize.height} → ${target.width} × ${target.height}` : 'Measuring the picture...'}
+          {state.pictureSize && target
+            ? t('image.resizeSize', { width: plain(state.pictureSize.width), height: plain(state.pictureSize.height), newWidth: plain(target.width), newHeight: plain(target.height) })
+            : t('image.measuring')}
         </Typography>
-        <Button variant="contained" disabled={!target || state.isBusy} onClick={() => void state._saveResized()}>Save Resized</Button>
+        <Button variant="contained" disabled={!target || state.isBusy} onClick={() => void state._saveResized()}>{t('image.saveResized')}</Button>
       </Box>
     </Box>
   );
@@ -493,12 +515,13 @@ function MagicButton({ label, color, icon, onClick, disabled }: { label: string;
 
 function screenDeps(
   ctx: BuildContext,
+  t: Translate,
   self: () => _ImageScreenState,
   geometry: React.MutableRefObject<{ rect: Rect | null; box: HTMLDivElement | null }>,
 ): ImageScreenDeps {
   return {
     pickImage: async () => {
-      const picked = await pickFiles(ctx, { type: 'image', title: 'Pick a picture' });
+      const picked = await pickFiles(ctx, { type: 'image', title: t('image.pickPicture') });
       if (!picked) return null;
       // The host's normalising step, as for the PDF studio: BMP and HEIC become pictures the browser
       // decodes, and a damaged or oversized one is refused now, by name, in plain words.
@@ -516,7 +539,7 @@ function screenDeps(
     renderForSave: async () => {
       const state = self();
       const { rect, box } = geometry.current;
-      if (!state.currentImage || !rect || !box) throw new Error('The picture is not shown yet');
+      if (!state.currentImage || !rect || !box) throw new Error(t('image.notShownYet'));
       const items = [...box.querySelectorAll<HTMLElement>('[data-overlay]')];
       const overlays: RenderedOverlay[] = state.overlays.map((o, i) => {
         const el = items[i];
@@ -546,11 +569,12 @@ function screenDeps(
       return size;
     },
     resizePicture: resizePictureBytes,
-    showMessage: (text, opts) => showSnackBar(ctx, text, opts?.error ? { backgroundColor: red[500] } : {}),
-    chooseBackground: () => chooseBackground(ctx),
-    askText: () => askText(ctx),
-    pickSticker: () => pickSticker(ctx),
-    pickColor: (current) => pickColor(ctx, current),
-    showExtractedText: (text) => showExtractedText(ctx, text),
+    // Red 700: white on red 500 reads 3.7:1.
+    showMessage: (text, opts) => showSnackBar(ctx, text, opts?.error ? { backgroundColor: red[700] } : {}),
+    chooseBackground: () => chooseBackground(ctx, t),
+    askText: () => askText(ctx, t),
+    pickSticker: () => pickSticker(ctx, t),
+    pickColor: (current) => pickColor(ctx, t, current),
+    showExtractedText: (text, failed) => showExtractedText(ctx, t, text, failed ?? false),
   };
 }

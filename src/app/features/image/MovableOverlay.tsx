@@ -5,6 +5,7 @@ import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from '
 import { blue, red } from '@mui/material/colors';
 import CloseIcon from '@mui/icons-material/Close';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
+import { useT } from '../../localization/localization-scope';
 import { OVERLAY_BORDER, OVERLAY_MARGIN } from './studio-look';
 
 export interface MovableOverlayProps {
@@ -56,6 +57,7 @@ const disc = (color: string): React.CSSProperties => ({
 export function MovableOverlay({ child, x, y, scale, isSelected, label, onDelete, onTap, onMove, onResize }: MovableOverlayProps) {
   const body = useDrag(onMove, onTap);
   const handle = useDrag((_dx, dy) => onResize(dy));
+  const t = useT();
   return (
     <div
       role="button"
@@ -72,11 +74,11 @@ export function MovableOverlay({ child, x, y, scale, isSelected, label, onDelete
       {child}
       {isSelected && (
         <>
-          <div role="button" aria-label="Delete overlay" style={{ ...disc(red[500]), top: -20 - 12, right: -20 - 12, transform: `scale(${1 / scale})` }}
+          <div role="button" aria-label={t('image.deleteOverlay')} style={{ ...disc(red[500]), top: -20 - 12, right: -20 - 12, transform: `scale(${1 / scale})` }}
             onPointerDown={(e) => e.stopPropagation()} onPointerUp={(e) => { e.stopPropagation(); onDelete(); }}>
             <CloseIcon sx={{ fontSize: 16 }} />
           </div>
-          <div role="slider" aria-label="Resize overlay" aria-valuenow={scale} style={{ ...disc(blue[500]), bottom: -20 - 12, right: -20 - 12, transform: `scale(${1 / scale})`, cursor: 'ns-resize' }} {...handle}>
+          <div role="slider" aria-label={t('image.resizeOverlay')} aria-valuenow={scale} style={{ ...disc(blue[500]), bottom: -20 - 12, right: -20 - 12, transform: `scale(${1 / scale})`, cursor: 'ns-resize' }} {...handle}>
             <OpenInFullIcon sx={{ fontSize: 14 }} />
           </div>
         </>

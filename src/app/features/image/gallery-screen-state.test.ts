@@ -17,6 +17,9 @@ describe('gallery', () => {
   it('formats the modified time without the fraction of the second', () => {
     const ms = new Date(2024, 4, 1, 14, 3, 22, 987).getTime();
     expect(formatModified(ms)).toBe('2024-05-01 14:03:22');
+    // The same fields in a language's own digits, padded the same way.
+    const digits = (n: number, minimum: number) => new Intl.NumberFormat('fa', { useGrouping: false, minimumIntegerDigits: minimum }).format(n);
+    expect(formatModified(ms, digits)).toBe('۲۰۲۴-۰۵-۰۱ ۱۴:۰۳:۲۲');
   });
 
   it('lists files only, newest first, and clears the loading flag', async () => {

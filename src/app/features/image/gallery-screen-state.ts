@@ -19,12 +19,16 @@ export function iconKindFor(name: string): GalleryIconKind {
   return ICON_BY_EXTENSION[name.slice(dot).toLowerCase()] ?? 'document';
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
+const latin = (n: number, digits: number) => String(n).padStart(digits, '0');
 
-/** Local time as year-month-day hours:minutes:seconds, the fraction of the second cut off. */
-export function formatModified(ms: number): string {
+/**
+ * Local time as year-month-day hours:minutes:seconds, the fraction of the second cut off; `digits`
+ * writes each field (at least that many digits) in the language's own.
+ */
+export function formatModified(ms: number, digits: (n: number, minimum: number) => string = latin): string {
   const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  const two = (n: number) => digits(n, 2);
+  return `${digits(d.getFullYear(), 1)}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
 export class _GalleryScreenState extends ChangeNotifier {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { loadCatalogue, loadedCatalogue } from '../../localization/catalogue';
+import { makeIntl, setCurrentIntl } from '../../localization/messages-intl';
 import { FILTERS, IDENTITY, brightnessMatrix, contrastMatrix } from './colour-matrix';
 import { _ImageScreenState, type ImageScreenDeps } from './image-screen-state';
 
@@ -239,5 +241,34 @@ describe('_ImageScreenState', () => {
     const t = await opened({ showExtractedText: async (x) => { texts.push(x); } });
     await t.state._extractText();
     expect(texts).toEqual(['words']);
+  });
+
+  it('speaks the language on screen: its own failures and the host\'s, a recognised text as it came', async () => {
+    setCurrentIntl('fa', makeIntl('fa', await loadCatalogue('fa')));
+    try {
+      const refused = await opened({ checkPicture: async () => { throw new Error('Not a picture: holiday.jpg'); } });
+      expect(refused.shown).toEqual([{ text: 'خطا: تصویر نیست: holiday.jpg', error: true }]);
+
+      const texts: [string, boolean | undefined][] = [];
+      const t = await opened({
+        cropImage: async () => { throw new Error('The picture is gone: a.png'); },
+        removeBackground: async () => null,
+        extractText: async () => 'Error extracting text: worker stopped',
+        showExtractedText: async (x, failed) => { texts.push([x, failed]); },
+      });
+      await t.state._processCrop({ frame: { x: 0, y: 0, width: 1, height: 1 }, quarterTurns: 0 });
+      await t.state._removeBackground();
+      await t.state._extractText();
+      expect(t.shown.map((m) => m.text)).toEqual(['برش انجام نشد: تصویر دیگر وجود ندارد: a.png', 'حذف پس‌زمینه انجام نشد']);
+      // The recogniser's failure comes as its answer: shown as a failure, in Persian.
+      expect(texts).toEqual([['خطا در استخراج متن: worker stopped', true]]);
+
+      const read: [string, boolean | undefined][] = [];
+      const words = await opened({ extractText: async () => 'Error: 404 on page 2', showExtractedText: async (x, failed) => { read.push([x, failed]); } });
+      await words.state._extractText();
+      expect(read).toEqual([['Error: 404 on page 2', false]]);
+    } finally {
+      setCurrentIntl('en', makeIntl('en', loadedCatalogue('en')!));
+    }
   });
 });

@@ -2,6 +2,9 @@
 // live edits drawn over it (colour matrix, strokes, overlays) that become pixels only when saved.
 import { ChangeNotifier } from '../../state/change-notifier';
 import { messageOf } from '../../../shared/errors';
+import { localizeHostMessage } from '../../localization/host-messages';
+import { sayError } from '../../localization/localization-scope';
+import { currentIntl, say } from '../../localization/messages-intl';
 import { FILTERS, IDENTITY, brightnessMatrix, contrastMatrix, type ColorMatrix } from './colour-matrix';
 
 export interface Point { x: number; y: number }
@@ -86,10 +89,19 @@ export interface ImageScreenDeps {
   askText(): Promise<string | undefined>;
   pickSticker(): Promise<string | undefined>;
   pickColor(current: number): Promise<number | undefined>;
-  showExtractedText(text: string): Promise<void>;
+  /** `failed`: the text says why recognition failed, rather than being the picture's. */
+  showExtractedText(text: string, failed?: boolean): Promise<void>;
   now?: () => number;
   /** Waits before the capture (the Part's 20 ms, so the last frame is drawn). */
   delay?: (ms: number) => Promise<void>;
+}
+
+/** How the host's text recognition words its failure (its answer then is this and the reason). */
+const OCR_FAILURE = 'Error extracting text: ';
+
+/** A failure's message in the language shown, the host's texts translated. */
+function hostText(e: unknown): string {
+  return localizeHostMessage(currentIntl(), messageOf(e));
 }
 
 export class _ImageScreenState extends ChangeNotifier {
@@ -148,7 +160,7 @@ export class _ImageScreenState extends ChangeNotifier {
       if (!bytes) return;
       await this.deps.checkPicture(bytes);
     } catch (e) {
-      this._showError(`Error: ${messageOf(e)}`);
+      this._showError(sayError(e));
       return;
     }
     this.setImage(bytes);
@@ -242,7 +254,7 @@ export class _ImageScreenState extends ChangeNotifier {
       this.overlays = [];
       this.selectedOverlay = null;
     } catch (e) {
-      this._showError(`Crop failed: ${messageOf(e)}`);
+      this._showError(say('image.cropFailed', { message: hostText(e) }));
     } finally {
       this.setBusy(false);
     }
@@ -332,13 +344,13 @@ export class _ImageScreenState extends ChangeNotifier {
     try {
       const result = await this.deps.removeBackground(source, choice.color);
       if (!result) {
-        this._showError('Failed to remove background');
+        this._showError(say('image.backgroundFailed'));
         return;
       }
       this._saveSnapshot();
       this.setImage(result);
     } catch {
-      this._showError('Failed to remove background');
+      this._showError(say('image.backgroundFailed'));
     } finally {
       this.setBusy(false);
     }
@@ -349,13 +361,20 @@ export class _ImageScreenState extends ChangeNotifier {
     if (!source || this.isBusy) return;
     this.setBusy(true);
     let text: string;
+    let failed = false;
     try {
       text = await this.deps.extractText(source);
+      // The host's recognition never fails: it answers its failure as the text, in its English.
+      if (text.startsWith(OCR_FAILURE)) {
+        text = localizeHostMessage(currentIntl(), text);
+        failed = true;
+      }
     } catch (e) {
-      text = `Error extracting text: ${messageOf(e)}`;
+      text = say('image.host.extractError', { message: hostText(e) });
+      failed = true;
     }
     this.setBusy(false);
-    await this.deps.showExtractedText(text);
+    await this.deps.showExtractedText(text, failed);
   }
 
   // ---- saving ----
@@ -368,7 +387,7 @@ export class _ImageScreenState extends ChangeNotifier {
       const bytes = await this.deps.renderForSave();
       await this.saveAndReport(bytes, `studio_pro_${(this.deps.now ?? Date.now)()}.png`, share);
     } catch (e) {
-      this._showError(`Error: ${messageOf(e)}`);
+      this._showError(sayError(e));
     } finally {
       this.setBusy(false);
     }
@@ -378,7 +397,7 @@ export class _ImageScreenState extends ChangeNotifier {
   private async saveAndReport(bytes: Uint8Array, name: string, share: boolean): Promise<void> {
     const path = await this.deps.saveToDownloads(bytes, name);
     if (!path) {
-      this._showError('Save Failed: the picture could not be written to the TovraKit folder.');
+      this._showError(say('image.saveFailed'));
       return;
     }
     if (share) await this.deps.share(path);
@@ -417,7 +436,7 @@ export class _ImageScreenState extends ChangeNotifier {
       const extension = RESIZE_FORMATS.find((f) => f.format === format)!.extension;
       await this.saveAndReport(bytes, `studio_resized_${target.width}x${target.height}_${(this.deps.now ?? Date.now)()}.${extension}`, false);
     } catch (e) {
-      this._showError(`Resize failed: ${messageOf(e)}`);
+      this._showError(say('image.resizeFailed', { message: hostText(e) }));
     } finally {
       this.setBusy(false);
     }

@@ -5,7 +5,7 @@ import { cssColor } from '../../ui/home/home-entries';
 import { canvasToPng, decodePicture } from '../../ui/shared/picture-codec';
 import { applyColorMatrices, isIdentity, type ColorMatrix } from './colour-matrix';
 import type { Stroke } from './image-screen-state';
-import { overlayFont, STROKE_WIDTH, TEXT_SHADOW_BLUR } from './studio-look';
+import { overlayDirection, overlayFont, STROKE_WIDTH, TEXT_SHADOW_BLUR } from './studio-look';
 
 export interface RenderedOverlay {
   kind: 'text' | 'sticker';
@@ -74,6 +74,7 @@ function drawOverlay(g: CanvasRenderingContext2D, o: RenderedOverlay, k: number)
   g.font = overlayFont(o.kind, o.fontFamily);
   g.textAlign = 'center';
   g.textBaseline = 'middle';
+  g.direction = overlayDirection(o.text);
   if (o.kind === 'text') {
     g.fillStyle = 'white';
     g.shadowColor = 'black';

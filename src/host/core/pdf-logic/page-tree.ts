@@ -144,8 +144,16 @@ export function flattenDeepPageTree(doc: MupdfDoc): boolean {
   const own = (node: PdfObj, from: Inherited): Inherited => {
     const next: Inherited = { ...from };
     for (const k of INHERITED) {
-      const v = node.get(k);
-      if (!v.isNull()) next[k] = v;
+      let v = node.get(k);
+      if (v.isNull()) continue;
+      // A dictionary or array written straight into a node is made an object of its own before the
+      // pages share it: mupdf's compacting writer renumbers the references inside a direct object once
+      // per place it is found, and a shared one (a Resources' fonts) came out pointing at nothing.
+      if (!v.isIndirect() && (v.isDictionary() || v.isArray())) {
+        v = doc.addObject(v);
+        node.put(k, v);
+      }
+      next[k] = v;
     }
     return next;
   };

@@ -71,6 +71,9 @@ export const DEFAULT_RETIRE_AFTER = 3_000;
 /** A minute, and a second more per megabyte of input. */
 export const DEFAULT_JOB_TIME_LIMIT = { base: 60_000, perMb: 1_000 };
 
+/** Young generation of a PDF worker's JavaScript heap (megabytes: three semi-spaces' worth, 32 MB each). */
+const YOUNG_GENERATION_MB = 96;
+
 export class PdfWorkerPool {
   private readonly slots: Slot[] = [];
   private nextId = 1;
@@ -123,7 +126,11 @@ export class PdfWorkerPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(workerEntry('./worker-entry.mjs', 'pdf-worker.mjs', import.meta.url));
+    // A larger young generation than V8's default (16 MB semi-spaces): the engine's readings make
+    // millions of short-lived objects (a page's characters, the wrappers of what is read), and with the
+    // default too many of them outlived a collection and were copied into the old generation; redaction
+    // of 500 pages spent a tenth of its time collecting. It is taken only as a job fills it.
+    const worker = new Worker(workerEntry('./worker-entry.mjs', 'pdf-worker.mjs', import.meta.url), { resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB } });
     const slot: Slot = { worker, pending: new Map(), heap: 0 };
     worker.unref();
     worker.on('message', (msg: Answer) => {

@@ -8,7 +8,7 @@ import { statusOf } from '../../../shared/errors';
 import { charsOf, compare, snapshot } from './redaction-check';
 import { findText, redactFile, removeUnder } from './redaction';
 import { countPages } from './render';
-import { loadMupdf, openPdfFile } from './libs';
+import { loadMupdf, openPdfFile, saveMupdf, SAVE_OPTIONS } from './libs';
 import { explicitLines } from './text-state';
 import { patternOf } from '../../../shared/pdf/redaction-patterns';
 import { pdfTools, qpdfCheck, renderWithPoppler, tempDir, textOf, wordsOf } from '../../../testing/pdf-fixtures';
@@ -178,5 +178,9 @@ describe.skipIf(!tools)('hostile files', () => {
     expect(execFileSync('qpdf', ['--show-npages', out], { encoding: 'utf8' }).trim()).toBe('1');
     expect(textOf(out)).toMatch(/Deep\s+page/);
     expect(textOf(out)).not.toContain('SECRET');
+    // Flattened and saved compactly as it is, the page keeps its font (it lost it when the root's
+    // Resources were shared with the page as one direct dictionary).
+    const saved = write(saveMupdf(await openPdfFile(deep), SAVE_OPTIONS), 'deep-saved.pdf');
+    expect(textOf(saved)).toMatch(/Deep\s+SECRET\s+page/);
   });
 });

@@ -384,7 +384,8 @@ function cleanContent(ref: PdfObj, needles: Needles, holds: (t: string) => boole
   } catch {
     return;
   }
-  if (!/Tj|TJ|'|"|BDC/.test(text)) return;
+  // A page's own text is the page redaction's: only its marked content (BDC, DP) is looked at here.
+  if (!(pageContent ? /BDC|DP/ : /Tj|TJ|'|"|BDC|DP/).test(text)) return;
   const showing = new Set(['Tj', 'TJ', "'", '"']);
   const out: string[] = [];
   let copied = 0;

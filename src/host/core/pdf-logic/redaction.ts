@@ -7,10 +7,12 @@
 import type { PageBox } from '../../../shared/api/pdf';
 import { Refusal } from '../../../shared/errors';
 import { patternOf, type TextPattern } from '../../../shared/pdf/redaction-patterns';
-import { charsOf, compare, snapshot, type PageChar } from './redaction-check';
+import { charsOf, compare, READING, snapshot, type PageChar } from './redaction-check';
 import { emptyReport, holdsAnywhere, removeFromFile, scrubStrings, type ScrubReport } from './redaction-scrub';
 import { explicitLines, usesLeading } from './text-state';
-import { lexContent } from './content-lexer';
+import { lexContent, type ContentOp } from './content-lexer';
+import { pageFonts, type MetricsCache } from './font-metrics';
+import { removeGlyphs } from './text-removal';
 import { isPdfA1, loadMupdf, openMupdf, openPdfFile, saveMupdf, saveMupdfResult, SAVE_OPTIONS, type MupdfDoc } from './libs';
 import type { Progress } from './progress';
 
@@ -47,6 +49,7 @@ export interface RedactionResult {
 type Mupdf = typeof import('mupdf');
 type Page = InstanceType<Mupdf['PDFPage']>;
 type SText = InstanceType<Mupdf['StructuredText']>;
+type Matrix6 = [number, number, number, number, number, number];
 
 function usable(r: PageRect): boolean {
   return [r.x, r.y, r.width, r.height].every(Number.isFinite) && r.width > 0 && r.height > 0;
@@ -90,8 +93,8 @@ function textTargets(chars: readonly PageChar[], boxes: readonly PageRect[]): Pa
   if (boxes.length === 0) return [];
   const out: PageRect[] = [];
   for (const ch of chars) {
-    const cx = (ch.box[0] + ch.box[2]) / 2;
-    const cy = (ch.box[1] + ch.box[3]) / 2;
+    const cx = (ch.x0 + ch.x1) / 2;
+    const cy = (ch.y0 + ch.y1) / 2;
     if (boxes.some((r) => cx > r.x && cx < r.x + r.width && cy > r.y && cy < r.y + r.height)) out.push({ x: cx - 0.1, y: cy - 0.1, width: 0.2, height: 0.2 });
   }
   for (const r of boxes) {
@@ -186,14 +189,20 @@ function invert([a, b, c, d, e, f]: number[]): number[] {
  * White boxes drawn over the page as shown: page space (crop box, rotation and UserUnit applied) mapped
  * back into the page's own units, after the existing content, which is closed in q … Q first.
  */
-function paintWhiteOn(doc: MupdfDoc, page: Page, rects: readonly PageRect[]): void {
+function paintWhiteOn(doc: MupdfDoc, page: Page, rects: readonly PageRect[], body?: string): void {
   const [a, b, c, d, e, f] = invert(page.getTransform() as number[]).map((v) => +v.toFixed(6));
   const obj = page.getObject();
+  const boxes = rects.map((r) => `${+r.x.toFixed(3)} ${+r.y.toFixed(3)} ${+r.width.toFixed(3)} ${+r.height.toFixed(3)} re`).join('\n');
+  const white = `\nQ\nq ${a} ${b} ${c} ${d} ${e} ${f} cm 1 1 1 rg\n${boxes}\nf\nQ\n`;
+  // Content rewritten here is written once, with the boxes: one stream where three would do.
+  if (body !== undefined) {
+    obj.put('Contents', doc.addStream(Buffer.from(`q\n${body}${white}`, 'latin1'), {}));
+    return;
+  }
   const contents = obj.get('Contents');
   const parts = contents.isArray() ? Array.from({ length: contents.length }, (_, k) => contents.get(k)) : contents.isNull() ? [] : [contents];
-  const boxes = rects.map((r) => `${+r.x.toFixed(3)} ${+r.y.toFixed(3)} ${+r.width.toFixed(3)} ${+r.height.toFixed(3)} re`).join('\n');
   const before = doc.addStream(Buffer.from('q\n'), {});
-  const after = doc.addStream(Buffer.from(`\nQ\nq ${a} ${b} ${c} ${d} ${e} ${f} cm 1 1 1 rg\n${boxes}\nf\nQ\n`), {});
+  const after = doc.addStream(Buffer.from(white), {});
   const list = doc.newArray();
   list.push(before);
   for (const p of parts) list.push(p);
@@ -249,13 +258,16 @@ function refuse(page: number, why: string): Refusal {
 }
 
 /** Whether the page draws anything but text (pictures, paths, shadings): only then is it rendered to compare. */
-function drawsMoreThanText(page: Page, content: string | null): boolean {
+function drawsMoreThanText(page: Page, ops: readonly ContentOp[] | null): boolean {
   const res = page.getObject().getInheritable('Resources');
-  if (content === null) return true;
+  if (ops === null) return true;
   if (res.isDictionary() && (res.get('XObject').isDictionary() || res.get('Shading').isDictionary() || res.get('Pattern').isDictionary())) return true;
   // Path painting and inline pictures; a page of text alone has none of them.
-  return lexContent(content).some((o) => PAINTING.has(o.op));
+  return ops.some((o) => PAINTING.has(o.op));
 }
+
+/** Pages loaded at once ahead of their turn (see redactPages). */
+const LOADED_AHEAD = 128;
 
 const PAINTING = new Set(['re', 'f', 'f*', 'F', 'S', 's', 'B', 'B*', 'b', 'b*', 'sh', 'ID', 'l', 'c', 'v', 'y']);
 
@@ -274,17 +286,30 @@ async function redactPages(doc: MupdfDoc, areas: PageRects, needles: Needles, pr
   for (let l = 0; l < doc.countLayers(); l++) if (!doc.isLayerVisible(l)) { hidden.push(l); doc.setLayerVisible(l, true); }
   const perPage = new Map<number, number>();
   const found = new Map<number, PageRect[]>();
+  const fontCache: MetricsCache = new Map();
+  // Pages are loaded some at a time before any of them is changed: mupdf drops its table of pages
+  // whenever the document changes and rebuilds it at the next load, so one load after each change made
+  // a long document quadratic (5,000 pages: 2.4 s of loading alone).
+  const ahead = new Map<number, Page>();
   try {
     const pages = searching ? Array.from({ length: count }, (_, i) => i) : [...areas.keys()].filter((i) => Number.isInteger(i) && i >= 0 && i < count).sort((x, y) => x - y);
     for (const [n, i] of pages.entries()) {
       if (n % 16 === 0) progress?.(n / pages.length, 'Redacting pages');
-      const page = doc.loadPage(i) as Page;
+      // A turn of the event loop now and then: the engine's wrapper objects (every dictionary entry
+      // read) are released by finalizers that run only between tasks, and piled up over a long document
+      // they made every collection slower (5,000 pages: a second and a half of collecting).
+      if (n % 32 === 31) await new Promise((resolve) => setImmediate(resolve));
+      if (!ahead.has(i)) for (const k of pages.slice(n, n + LOADED_AHEAD)) ahead.set(k, doc.loadPage(k) as Page);
+      const page = ahead.get(i)!;
+      ahead.delete(i);
       try {
-        const stext = page.toStructuredText('');
+        const stext = page.toStructuredText(READING);
         let rects: PageRect[];
         // What is to go, for the check: the boxes given, and the middle of each match's box.
         let removed: PageRect[];
-        let chars;
+        let chars: PageChar[];
+        // Every character with its origin, spaces included, for tying glyphs of the content to the reading.
+        const all: PageChar[] = [];
         let hits: PageRect[];
         try {
           hits = searching ? withoutNested(hitsOn(stext, needles, counts)) : [];
@@ -292,33 +317,52 @@ async function redactPages(doc: MupdfDoc, areas: PageRects, needles: Needles, pr
           rects = [...(areas.get(i) ?? []).filter(usable), ...hits];
           removed = [...(areas.get(i) ?? []).filter(usable), ...hits.map(band)];
           if (rects.length === 0) continue;
-          chars = charsOf(page, stext);
+          chars = charsOf(page, stext, all);
         } finally {
           stext.destroy();
         }
         if (drawsItself(page)) throw new Refusal(422, `Page ${i + 1} draws a form that contains itself: the file is damaged or built to break PDF readers, and cannot be redacted`);
         const content = contentOf(page);
-        const pictures = drawsMoreThanText(page, content?.text ?? null);
+        const ops = content ? lexContent(content.text) : null;
+        const pictures = drawsMoreThanText(page, ops);
         const before = snapshot(mupdf, page, chars, pictures);
-        if (content) explicitLinesOn(doc, page, content.text);
-        const P = mupdf.PDFPage;
         const userBoxes = (areas.get(i) ?? []).filter(usable);
-        // Pictures and drawings under the boxes the user gave: the whole box.
-        if (pictures && userBoxes.length > 0) applyPass(page, userBoxes, P.REDACT_IMAGE_PIXELS, P.REDACT_LINE_ART_REMOVE_IF_COVERED, P.REDACT_TEXT_NONE);
         // Text: the characters whose middle is inside a box (the engine takes every glyph that touches an
         // area, so it is given a dot at each middle), the inner part of each box for anything its text
         // reading does not see, and the middle band of each match.
-        applyPass(page, [...textTargets(chars, userBoxes), ...hits.map(band)], P.REDACT_IMAGE_NONE, P.REDACT_LINE_ART_NONE, P.REDACT_TEXT_REMOVE);
-        const after = snapshot(mupdf, page, charsOf(page), pictures);
-        const wrong = compare(before, after, removed);
-        if (wrong) throw refuse(i, wrong);
-        paintWhiteOn(doc, page, rects);
+        const textAreas = [...textTargets(chars, userBoxes), ...hits.map(band)];
+        // Text alone to remove (a page of text, or matches on any page: drawings and pictures are left as
+        // they are): the strings are edited in place (text-removal.ts) and checked as the engine's rewrite
+        // is; where that cannot be done or the check fails, the page goes the engine's way.
+        const edited = (!pictures || userBoxes.length === 0) && content && ops ? removeGlyphs(content.text, ops, pageFonts(page, fontCache), page.getTransform() as Matrix6, all, textAreas) : null;
+        let done = false;
+        let body: string | undefined;
+        if (edited !== null && content) {
+          const original = page.getObject().get('Contents');
+          if (edited !== content.text) page.getObject().put('Contents', doc.addStream(Buffer.from(edited, 'latin1'), {}));
+          const after = edited === content.text ? before : snapshot(mupdf, page, charsOf(page), pictures);
+          done = compare(before, after, removed) === null;
+          if (done && edited !== content.text) body = edited;
+          if (!done) page.getObject().put('Contents', original);
+        }
+        if (!done) {
+          if (content) explicitLinesOn(doc, page, content.text);
+          const P = mupdf.PDFPage;
+          // Pictures and drawings under the boxes the user gave: the whole box.
+          if (pictures && userBoxes.length > 0) applyPass(page, userBoxes, P.REDACT_IMAGE_PIXELS, P.REDACT_LINE_ART_REMOVE_IF_COVERED, P.REDACT_TEXT_NONE);
+          applyPass(page, textAreas, P.REDACT_IMAGE_NONE, P.REDACT_LINE_ART_NONE, P.REDACT_TEXT_REMOVE);
+          const after = snapshot(mupdf, page, charsOf(page), pictures);
+          const wrong = compare(before, after, removed);
+          if (wrong) throw refuse(i, wrong);
+        }
+        paintWhiteOn(doc, page, rects, body);
         perPage.set(i, rects.length);
       } finally {
         page.destroy();
       }
     }
   } finally {
+    for (const page of ahead.values()) page.destroy();
     for (const l of hidden) doc.setLayerVisible(l, false);
   }
   progress?.(1, 'Redacting pages');
@@ -421,7 +465,7 @@ export async function leftIn(file: string, needles: Needles): Promise<{ pages: n
     for (let l = 0; l < doc.countLayers(); l++) doc.setLayerVisible(l, true);
     for (let i = 0; i < doc.countPages(); i++) {
       const page = doc.loadPage(i);
-      const stext = page.toStructuredText('');
+      const stext = page.toStructuredText(READING);
       try {
         if (hitsOn(stext, needles).length > 0) pages.push(i);
       } finally {

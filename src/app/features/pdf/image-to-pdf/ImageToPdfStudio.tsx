@@ -26,6 +26,7 @@ import { SortableContext, horizontalListSortingStrategy, sortableKeyboardCoordin
 import { CSS } from '@dnd-kit/utilities';
 import { APP_CACHE_FOLDER, baseName, joinDevicePath } from '../../../../shared/device-paths';
 import { messageOf } from '../../../../shared/errors';
+import { useFormats, useT, type Translate } from '../../../localization/localization-scope';
 import { pickFiles } from '../../../platform/file-picker';
 import { FileSaverUtil } from '../../../platform/file-saver';
 import { host } from '../../../platform/host-client';
@@ -53,7 +54,7 @@ export function defaultProtectionPassword(): Promise<string> {
   return settings;
 }
 
-function studioDeps(ctx: BuildContext): StudioDeps {
+function studioDeps(ctx: BuildContext, t: Translate): StudioDeps {
   const tracked = (fn: ProgressFn) => host.withProgress(fn);
   return {
     imagesToPdfAdvanced: (images, options, out, p) => tracked(p).pdf.imagesToPdfAdvanced(images, options, out),
@@ -67,17 +68,17 @@ function studioDeps(ctx: BuildContext): StudioDeps {
     },
     // The renderer writes where it is told inside the temporary folder, under the name the preview has.
     tempPath: async (prefix, ext) => joinDevicePath(APP_CACHE_FOLDER, `${prefix}${Date.now()}${ext}`),
-    pickImages: () => pickFiles(ctx, { type: 'image', allowMultiple: true, title: 'Pick pictures' }),
-    pickOneImage: async () => (await pickFiles(ctx, { type: 'image', title: 'Pick a picture' }))?.[0] ?? null,
+    pickImages: () => pickFiles(ctx, { type: 'image', allowMultiple: true, title: t('studio.pickPictures') }),
+    pickOneImage: async () => (await pickFiles(ctx, { type: 'image', title: t('studio.pickPicture') }))?.[0] ?? null,
     openCropEditor: (path) => pushScreen<string>(ctx, (close) => <CropEditorScreen file={path} close={close} />),
     openFilterEditor: (path) => pushScreen<string>(ctx, (close) => <FilterEditorScreen file={path} close={close} />),
     openPreview: async () => {},
-    askFileName: (defaultName) => showDialog<string>(ctx, (close) => <FileNameDialog title="Name your File" hint="Enter file name" defaultButton="Skip" defaultName={defaultName} close={close} />),
+    askFileName: (defaultName) => showDialog<string>(ctx, (close) => <FileNameDialog title={t('studio.nameYourFile')} hint={t('studio.enterFileName')} defaultButton={t('studio.skip')} defaultName={defaultName} close={close} />),
     saveFile: (source, name) => FileSaverUtil.saveFile({ path: source }, ctx, name),
-    showSaved: (path) => showSnackBar(ctx, 'Saved Successfully!', {
+    showSaved: (path) => showSnackBar(ctx, t('studio.saved'), {
       backgroundColor: GREEN,
       durationMs: 5000,
-      action: { label: 'OPEN', textColor: '#FFFFFF', onPressed: () => FileSaverUtil.openFile(path) },
+      action: { label: t('common.open'), textColor: '#FFFFFF', onPressed: () => FileSaverUtil.openFile(path) },
     }),
     showMessage: (text, durationMs) => showSnackBar(ctx, text, durationMs ? { durationMs } : {}),
     now: () => Date.now(),
@@ -86,49 +87,50 @@ function studioDeps(ctx: BuildContext): StudioDeps {
 
 export function ImageToPdfStudio() {
   const ctx = useBuildContext();
+  const t = useT();
   const model = useScreenState(() => new ImageToPdfProvider());
   const [progress, setProgress] = useState<number | null>(null);
   const flow = useMemo(() => {
-    const deps = studioDeps(ctx);
+    const deps = studioDeps(ctx, t);
     const f: StudioFlow = new StudioFlow(model, {
       ...deps,
       openPreview: (file) => showDialog<void>(ctx, (close) => <_SmoothPreviewDialog file={file} password={model.password.trim() || undefined} onClose={() => close()} onSave={async () => { if (await f._finalSave(file)) close(); }} />, { inset: 10 }),
     }, (fraction) => setProgress(fraction));
     return f;
-  }, [ctx, model]);
+  }, [ctx, model, t]);
   // Asked early, so switching protection on fills the password in at once.
   useEffect(() => { defaultProtectionPassword().catch(() => {}); }, []);
   const hasImages = model.images.length > 0;
 
   return (
     <Scaffold
-      title={<span style={{ display: 'block', textAlign: 'center' }}>PDF Studio</span>}
+      title={<span style={{ display: 'block', textAlign: 'center' }}>{t('studio.title')}</span>}
       appBarColor="#000000"
       backgroundColor="#000000"
       actions={
         <>
-          <Tooltip title="Undo">
+          <Tooltip title={t('studio.undo')}>
             <span>
-              <IconButton color="inherit" aria-label="Undo" disabled={!model.canUndo} onClick={() => model.undo()} sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.3)' } }}>
+              <IconButton color="inherit" aria-label={t('studio.undo')} disabled={!model.canUndo} onClick={() => model.undo()} sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.3)' } }}>
                 <UndoIcon />
               </IconButton>
             </span>
           </Tooltip>
           {hasImages && (
-            <Button startIcon={<CheckIcon />} disabled={model.isProcessing} onClick={() => void flow._showGeneratePreview()} sx={{ color: GREEN, fontWeight: 700, '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}>Done</Button>
+            <Button startIcon={<CheckIcon />} disabled={model.isProcessing} onClick={() => void flow._showGeneratePreview()} sx={{ color: GREEN, fontWeight: 700, '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}>{t('common.done')}</Button>
           )}
         </>
       }
       floatingActionButton={hasImages ? undefined : (
         <Fab variant="extended" color="primary" onClick={() => void flow._pickImages()} sx={{ px: 4 }}>
-          <AddPhotoIcon sx={{ mr: 1 }} />Start Here
+          <AddPhotoIcon sx={{ mr: 1 }} />{t('studio.startHere')}
         </Fab>
       )}
     >
       {hasImages ? <_StudioBody model={model} flow={flow} ctx={ctx} /> : <EmptyProject />}
       {model.isProcessing && (
         <LinearProgress
-          aria-label="Working"
+          aria-label={t('studio.working')}
           variant={progress === null ? 'indeterminate' : 'determinate'}
           value={(progress ?? 0) * 100}
           sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 4 }}
@@ -139,35 +141,37 @@ export function ImageToPdfStudio() {
 }
 
 function EmptyProject() {
+  const t = useT();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#fff', textAlign: 'center', p: 3 }}>
       <PdfIcon sx={{ fontSize: 100, color: RED, mb: 2 }} />
-      <Typography variant="h5" sx={{ fontWeight: 700 }}>Create PDF from Images</Typography>
-      <Typography sx={{ color: 'grey.500', mt: 1 }}>Tap &apos;Start Here&apos; to select photos</Typography>
+      <Typography variant="h5" sx={{ fontWeight: 700 }}>{t('studio.emptyTitle')}</Typography>
+      <Typography sx={{ color: 'grey.500', mt: 1 }}>{t('studio.emptyHint')}</Typography>
     </Box>
   );
 }
 
 function _StudioBody({ model, flow, ctx }: { model: ImageToPdfProvider; flow: StudioFlow; ctx: BuildContext }) {
+  const t = useT();
   const sheet = (render: () => ReactNode) => () => void showModalBottomSheet(ctx, () => render());
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <LargePageView model={model} />
-        <Fab size="small" color="primary" aria-label="Add pictures" onClick={() => void flow._pickImages()} sx={{ position: 'absolute', top: 12, insetInlineEnd: 12 }}>
+        <Fab size="small" color="primary" aria-label={t('studio.addPictures')} onClick={() => void flow._pickImages()} sx={{ position: 'absolute', top: 12, insetInlineEnd: 12 }}>
           <AddIcon />
         </Fab>
       </Box>
       <ThumbnailStrip model={model} />
-      <Box role="toolbar" aria-label="Tools" sx={{ display: 'flex', overflowX: 'auto', bgcolor: '#1A1A1A', px: 1, py: 1, gap: 0.5, flexShrink: 0 }}>
-        <_ToolButton icon={<LayoutIcon />} label="Layout" onTap={sheet(() => <_LayoutSheet model={model} />)} />
-        <_ToolButton icon={<CropIcon />} label="Crop/Edit" onTap={() => void flow._editImage()} />
-        <_ToolButton icon={<FilterIcon />} label="Filters" onTap={() => void flow._filterImage()} />
-        <_ToolButton icon={<DeleteIcon />} label="Delete" destructive onTap={() => model.removeImage(model.selectedIndex)} />
-        <_ToolButton icon={<LockIcon />} label="Security" active={model.password !== ''} onTap={sheet(() => <_SecuritySheet model={model} defaultPassword={defaultProtectionPassword} />)} />
-        <_ToolButton icon={<CompressIcon />} label="Compress" active={model.compress} onTap={sheet(() => <_CompressSheet model={model} />)} />
-        <_ToolButton icon={<ExtrasIcon />} label="Extras" onTap={sheet(() => <_MoreSheet model={model} flow={flow} />)} />
-        <_ToolButton icon={<PreviewIcon />} label="Preview" onTap={() => void flow._showGeneratePreview()} />
+      <Box role="toolbar" aria-label={t('studio.tools')} sx={{ display: 'flex', overflowX: 'auto', bgcolor: '#1A1A1A', px: 1, py: 1, gap: 0.5, flexShrink: 0 }}>
+        <_ToolButton icon={<LayoutIcon />} label={t('studio.tool.layout')} onTap={sheet(() => <_LayoutSheet model={model} />)} />
+        <_ToolButton icon={<CropIcon />} label={t('studio.tool.cropEdit')} onTap={() => void flow._editImage()} />
+        <_ToolButton icon={<FilterIcon />} label={t('studio.tool.filters')} onTap={() => void flow._filterImage()} />
+        <_ToolButton icon={<DeleteIcon />} label={t('studio.tool.delete')} destructive onTap={() => model.removeImage(model.selectedIndex)} />
+        <_ToolButton icon={<LockIcon />} label={t('studio.tool.security')} active={model.password !== ''} onTap={sheet(() => <_SecuritySheet model={model} defaultPassword={defaultProtectionPassword} />)} />
+        <_ToolButton icon={<CompressIcon />} label={t('studio.tool.compress')} active={model.compress} onTap={sheet(() => <_CompressSheet model={model} />)} />
+        <_ToolButton icon={<ExtrasIcon />} label={t('studio.tool.extras')} onTap={sheet(() => <_MoreSheet model={model} flow={flow} />)} />
+        <_ToolButton icon={<PreviewIcon />} label={t('studio.tool.preview')} onTap={() => void flow._showGeneratePreview()} />
       </Box>
     </Box>
   );
@@ -192,6 +196,8 @@ function _ToolButton({ icon, label, onTap, active, destructive }: { icon: ReactN
 /** One page per picture; swiping selects, and a selection made elsewhere moves the view (without animation). */
 function LargePageView({ model }: { model: ImageToPdfProvider }) {
   useListenable(model);
+  const t = useT();
+  const { number } = useFormats();
   const view = useRef<HTMLDivElement>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   /** When the view last moved by itself; the scrolling that follows is not the user's. */
@@ -216,7 +222,7 @@ function LargePageView({ model }: { model: ImageToPdfProvider }) {
   return (
     <Box
       ref={view}
-      aria-label="Pages"
+      aria-label={t('studio.pages')}
       data-selected={model.selectedIndex}
       onScroll={() => {
         if (settle.current) clearTimeout(settle.current);
@@ -231,7 +237,7 @@ function LargePageView({ model }: { model: ImageToPdfProvider }) {
       {model.images.map((p, i) => (
         <Box key={p} sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', p: 2, boxSizing: 'border-box' }}>
           <Box sx={{ height: '100%', border: '1px solid', borderColor: 'grey.700', borderRadius: 2, overflow: 'hidden', bgcolor: '#111' }}>
-            <PicturePreview path={p} maxSide={PAGE_SIDE} fit="contain" alt={`Page ${i + 1}`} />
+            <PicturePreview path={p} maxSide={PAGE_SIDE} fit="contain" alt={t('studio.page', { number: number(i + 1, { useGrouping: false }) })} />
           </Box>
         </Box>
       ))}
@@ -247,6 +253,7 @@ function LargePageView({ model }: { model: ImageToPdfProvider }) {
  */
 function ThumbnailStrip({ model }: { model: ImageToPdfProvider }) {
   useListenable(model);
+  const t = useT();
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
@@ -258,7 +265,7 @@ function ThumbnailStrip({ model }: { model: ImageToPdfProvider }) {
     if (from >= 0 && to >= 0) model.reorderImages(from, to);
   };
   return (
-    <Box aria-label="Thumbnails" sx={{ height: 80, flexShrink: 0, display: 'flex', alignItems: 'center', overflowX: 'auto', px: 1, gap: 1, bgcolor: '#000' }}>
+    <Box aria-label={t('studio.thumbnails')} sx={{ height: 80, flexShrink: 0, display: 'flex', alignItems: 'center', overflowX: 'auto', px: 1, gap: 1, bgcolor: '#000' }}>
       <DndContext sensors={sensors} collisionDetection={rectIntersection} onDragEnd={onDragEnd}>
         <SortableContext items={model.images} strategy={horizontalListSortingStrategy}>
           {model.images.map((p, i) => (
@@ -272,13 +279,15 @@ function ThumbnailStrip({ model }: { model: ImageToPdfProvider }) {
 
 function Thumbnail({ path, index, selected, onTap }: { path: string; index: number; selected: boolean; onTap: () => void }) {
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: path });
+  const t = useT();
+  const { number } = useFormats();
   return (
     <Box
       ref={setNodeRef}
       {...attributes}
       {...listeners}
       onClick={onTap}
-      aria-label={`Picture ${index + 1}: ${baseName(path)}`}
+      aria-label={t('studio.picture', { number: number(index + 1, { useGrouping: false }), name: baseName(path) })}
       aria-current={selected ? 'true' : undefined}
       data-path={path}
       sx={{

@@ -1,5 +1,5 @@
 // The crop editor's state: the frame over the picture, its aspect ratio, the quarter turns and the busy flag.
-import { errorText } from '../../../../shared/errors';
+import { sayError } from '../../../localization/localization-scope';
 import { ChangeNotifier } from '../../../state/change-notifier';
 import { fitFrameToRatio, frameFractions, INITIAL_FRAME, WHOLE_FRAME, type CropFramePercent, type CropRatio } from '../../../ui/shared/crop/crop-frame';
 
@@ -55,7 +55,7 @@ export class _CropEditorScreenState extends ChangeNotifier {
     try {
       return await this.deps.cropImage(this.file, frameFractions(this.frame), this.quarterTurns, this.aspect ?? null);
     } catch (e) {
-      this.deps.showMessage(errorText(e));
+      this.deps.showMessage(sayError(e));
       this.isProcessing = false;
       this.notifyListeners();
       return null;

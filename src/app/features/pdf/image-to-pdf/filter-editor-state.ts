@@ -1,5 +1,5 @@
 // The filter editor's state: brightness, contrast and saturation, the presets and the busy flag.
-import { errorText } from '../../../../shared/errors';
+import { sayError } from '../../../localization/localization-scope';
 import { FILTER_PRESETS, ORIGINAL_FILTER, type FilterValues } from '../../../../shared/image/filter-matrix';
 import { ChangeNotifier } from '../../../state/change-notifier';
 
@@ -44,7 +44,7 @@ export class _FilterEditorScreenState extends ChangeNotifier implements FilterVa
     try {
       return await this.deps.filterImage(this.file, this.values);
     } catch (e) {
-      this.deps.showMessage(errorText(e));
+      this.deps.showMessage(sayError(e));
       this.isProcessing = false;
       this.notifyListeners();
       return null;

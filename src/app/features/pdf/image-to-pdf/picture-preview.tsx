@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import BrokenIcon from '@mui/icons-material/BrokenImage';
 import { messageOf } from '../../../../shared/errors';
+import { useErrorText, useT } from '../../../localization/localization-scope';
 import { fileUrl, host } from '../../../platform/host-client';
 
 /** Strip thumbnails and the large page view. */
@@ -40,9 +41,12 @@ export function usePicturePreview(path: string, maxSide: number, quarterTurns = 
 
 export function PicturePreview({ path, maxSide, fit, alt }: { path: string; maxSide: number; fit: 'contain' | 'cover'; alt: string }) {
   const { url, error } = usePicturePreview(path, maxSide);
+  const t = useT();
+  const { messageText } = useErrorText();
   if (error) {
+    const why = messageText(error);
     return (
-      <Box title={error} role="img" aria-label={`${alt}: ${error}`} sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'grey.500' }}>
+      <Box title={why} role="img" aria-label={t('studio.pictureFailed', { picture: alt, message: why })} sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'grey.500' }}>
         <BrokenIcon />
       </Box>
     );

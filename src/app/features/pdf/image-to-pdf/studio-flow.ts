@@ -1,7 +1,9 @@
 // What the studio does beyond drawing the project: picking, the editors, the preview and the final
 // save. Everything outside (host, pickers, dialogs, messages) comes in through `StudioDeps`, so the
 // steps can be driven in tests.
-import { errorText } from '../../../../shared/errors';
+import { localizeHostMessage } from '../../../localization/host-messages';
+import { sayError } from '../../../localization/localization-scope';
+import { currentIntl, say } from '../../../localization/messages-intl';
 import type { ImagesToPdfOptions } from '../../../../shared/pdf/layout';
 import type { ImageToPdfProvider } from './image-to-pdf-provider';
 
@@ -52,6 +54,11 @@ export function pdfFileName(typed: string): string {
   return typed.replace(/[\\/]/g, '_') + '.pdf';
 }
 
+/** The host's reasons for refusing pictures, one a line, in the language shown. */
+function refusals(refused: { reason: string }[]): string {
+  return refused.map((r) => localizeHostMessage(currentIntl(), r.reason)).join('\n');
+}
+
 export class StudioFlow {
   constructor(private readonly model: ImageToPdfProvider, private readonly deps: StudioDeps, private readonly onProgress: ProgressFn = () => {}) {}
 
@@ -62,11 +69,11 @@ export class StudioFlow {
     try {
       prepared = await this.deps.preparePictures(picked);
     } catch (e) {
-      this.deps.showMessage(errorText(e));
+      this.deps.showMessage(sayError(e));
       return;
     }
     if (prepared.accepted.length > 0) this.model.addImages(prepared.accepted);
-    if (prepared.refused.length > 0) this.deps.showMessage(prepared.refused.map((r) => r.reason).join('\n'), 4000);
+    if (prepared.refused.length > 0) this.deps.showMessage(refusals(prepared.refused), 4000);
   }
 
   async _editImage(): Promise<void> {
@@ -92,23 +99,24 @@ export class StudioFlow {
     const picked = await this.deps.pickOneImage();
     if (!picked) return;
     const prepared = await this.deps.preparePictures([picked]).catch((e: unknown) => {
-      this.deps.showMessage(errorText(e));
+      this.deps.showMessage(sayError(e));
       return null;
     });
     if (!prepared) return;
     if (prepared.accepted[0]) this.model.setWatermarkImage(prepared.accepted[0]);
-    else this.deps.showMessage(prepared.refused.map((r) => r.reason).join('\n'), 4000);
+    else this.deps.showMessage(refusals(prepared.refused), 4000);
   }
 
   /** Renders the project into preview_temp_<ms>.pdf; the path, or null after showing why not. */
   async _render(): Promise<string | null> {
     const m = this.model;
     if (m.images.length === 0) {
-      this.deps.showMessage('Select images first!', 4000);
+      this.deps.showMessage(say('studio.selectImagesFirst'), 4000);
       return null;
     }
-    m.setProcessing(true, 'Creating Preview...');
-    this.onProgress(null, 'Creating Preview...');
+    const busy = say('studio.creatingPreview');
+    m.setProcessing(true, busy);
+    this.onProgress(null, busy);
     try {
       let images = [...m.images];
       // Compression works on the pictures, so each can be re-encoded once, side by side, before the pages are laid out.
@@ -117,7 +125,7 @@ export class StudioFlow {
       const scale = m.compress ? (f: number | null) => (f === null ? null : 0.5 + f / 2) : (f: number | null) => f;
       return await this.deps.imagesToPdfAdvanced(images, rendererOptions(m), out, (f, t) => this.onProgress(scale(f), t));
     } catch (e) {
-      this.deps.showMessage(errorText(e));
+      this.deps.showMessage(sayError(e));
       return null;
     } finally {
       m.setProcessing(false);

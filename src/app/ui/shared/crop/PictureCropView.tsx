@@ -4,6 +4,7 @@ import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
+import { useT } from '../../../localization/localization-scope';
 import type { CropFramePercent } from './crop-frame';
 
 export interface PictureCropViewProps {
@@ -22,6 +23,7 @@ export interface PictureCropViewProps {
 
 export function PictureCropView({ src, frame, aspect, onFrameChange, onMediaSize, alt, dim = 0.54 }: PictureCropViewProps) {
   const img = useRef<HTMLImageElement>(null);
+  const t = useT();
   const crop: PercentCrop = { unit: '%', ...frame };
   return (
     <Box
@@ -36,7 +38,7 @@ export function PictureCropView({ src, frame, aspect, onFrameChange, onMediaSize
         <img
           ref={img}
           src={src}
-          alt={alt ?? 'Picture to crop'}
+          alt={alt ?? t('image.pictureToCrop')}
           draggable={false}
           onLoad={(e) => onMediaSize?.(e.currentTarget.naturalWidth, e.currentTarget.naturalHeight)}
           style={{ display: 'block', maxWidth: '100%', maxHeight: 'calc(100vh - 200px)', objectFit: 'contain' }}
