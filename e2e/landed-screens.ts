@@ -40,7 +40,7 @@ export async function pickOnePdf(app: RunningApp, button = 'Select File(s)'): Pr
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Download', { exact: true }).click();
   await dialog.getByText(tx('contrast.pdf'), { exact: true }).click();
-  const select = dialog.getByRole('button', { name: /^Select \(/ });
+  const select = pickerSelect(dialog);
   if (await select.count()) await select.click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -165,12 +165,32 @@ function imageStudioState(then?: (page: Page) => Promise<unknown>) {
   };
 }
 
+const escapeText = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A message with numbers, as the test's language shows it: each {n, number} in its digits (or a pattern's text). */
+function msgWithNumbers(id: string, values: Record<string, number | string>): string {
+  return msg(id).replace(/\{(\w+), number\}/g, (_, name: string) => {
+    const v = values[name]!;
+    return typeof v === 'number' ? digits(v) : v;
+  });
+}
+
+/** The picker's "Select (n)" button, whatever n. Folder names in the picker are the device's, in every language. */
+function pickerSelect(dialog: ReturnType<Page['getByRole']>) {
+  return dialog.getByRole('button', { name: new RegExp(`^${escapeText(msgWithNumbers('files.selectCount', { count: '\u0000' })).replace('\u0000', '.+')}$`) });
+}
+
+/** Onboarding's action button while it reads "Next" or "Grant Permissions" (in the test's language). */
+function onboardingNext(page: Page) {
+  return page.getByRole('button', { name: new RegExp(`^(${escapeText(msg('onboarding.next'))}|${escapeText(msg('onboarding.grantPermissions'))})$`) });
+}
+
 const PDF_TOOLS = ['merge', 'split', 'remove', 'extract', 'organize', 'pdf_to_img', 'compress', 'protect', 'unlock', 'rotate', 'watermark', 'numbers', 'ocr', 'scan', 'html_to_pdf', 'repair', 'office_to_pdf?type=word', 'pdf_to_office?type=excel'];
 
 export const LANDED_SCREENS: ScreenVisit[] = [
   ...[1, 2, 3].map((pages) => ({ location: '/onboarding', ready: 'Welcome to TovraKit', prepare: async ({ page }: RunningApp) => {
     for (let i = 0; i < pages; i++) {
-      await page.getByRole('button', { name: /^(Next|Grant Permissions)$/ }).click();
+      await onboardingNext(page).click();
       await page.waitForTimeout(500);
     }
   } })),
@@ -190,9 +210,35 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await page.getByText(tx('Processed Files')).click();
     await page.getByText(tx('No files yet')).waitFor();
   } },
+  { location: '/settings', ready: 'Dark Mode', prepare: async ({ page }) => {
+    await page.getByRole('combobox', { name: tx('Change Language') }).click();
+    await page.getByRole('listbox').waitFor();
+  } },
+  { location: '/settings', ready: 'Dark Mode', prepare: async ({ page }) => {
+    await page.getByText(tx('Check for Updates')).click();
+    await page.getByRole('status').filter({ hasText: msg('settings.latestVersion', { version: 'v3.3.3' }) }).waitFor();
+  } },
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: async (app) => {
+    // The picker itself, several files at once: folders, a file picked, its size and "Select (1)".
+    await putPicture(app);
+    const { page } = app;
+    await page.getByRole('button', { name: tx('Start Here') }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Pictures', { exact: true }).click();
+    await dialog.getByText('contrast.jpg', { exact: true }).click();
+    await dialog.getByRole('button', { name: msgWithNumbers('files.selectCount', { count: 1 }) }).waitFor();
+  } },
+  { location: '/generators', ready: 'QR Generator', prepare: async ({ page }) => {
+    // The share sheet, where the browser has no sharing of its own (the walk's has none).
+    await page.getByLabel(tx('Enter Text or URL')).fill('https://example.com');
+    await page.getByRole('button', { name: tx('Generate'), exact: true }).click();
+    await page.locator('img[data-content="https://example.com"]').waitFor();
+    await page.getByRole('button', { name: tx('Share'), exact: true }).click();
+    await page.getByRole('dialog', { name: tx('Share') }).getByText(tx('Copy link')).waitFor();
+  } },
   { location: '/permissions', ready: 'Permission Dashboard', prepare: async ({ page }) => {
     // the host grants what is asked for: a granted entry shows "Active"
-    const storage = page.locator('.MuiAccordion-root[aria-label="Full Disk Access"]');
+    const storage = page.locator(`.MuiAccordion-root[aria-label="${msg('settings.fullDiskAccess')}"]`);
     const fix = storage.getByRole('button', { name: tx('Fix'), exact: true });
     if (await fix.count()) await fix.click(); // onboarding's "Grant Permissions" may have granted it
     await storage.getByText(tx('Active'), { exact: true }).waitFor();
@@ -577,8 +623,8 @@ export const LANDED_SCREENS: ScreenVisit[] = [
       await new Promise((r) => setTimeout(r, 5000));
       await route.continue();
     });
-    const button = page.getByRole('button', { name: /^(Next|Grant Permissions)$/ });
-    while ((await button.innerText()) !== 'Grant Permissions') {
+    const button = onboardingNext(page);
+    while ((await button.innerText()) !== msg('onboarding.grantPermissions')) {
       await button.click();
       await page.waitForTimeout(500);
     }
@@ -611,6 +657,12 @@ export function transferEnv(): Record<string, string> {
   return { TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_NEARBY_PORT: String(freeGroupPort()), TOVRAKIT_WEB_SHARE_PORT: '0' };
 }
 
+/** A number as the test's language writes it (the catalogue's {placeholders} take it written so). */
+function digits(n: number): string {
+  const language = testLanguageNow();
+  return n.toLocaleString(language === 'ar' ? 'ar-u-nu-arab' : language, { useGrouping: false });
+}
+
 /**
  * The states only a signed-in user sees (`startSignedIn`, a fresh account): the first day's reward over
  * home, home with the coin balance, the drawer's profile, the wallet's mining, and the sign-out of the
@@ -629,11 +681,13 @@ export const SIGNED_IN_SCREENS: ScreenVisit[] = [
   { location: '/wallet', ready: 'DAILY MINING SESSION', prepare: async ({ page }) => {
     // the mining pause lasts 3 seconds: long enough to see its state
     await page.getByRole('button', { name: tx('Mine') }).click();
-    await page.getByText(tx('Mining 50 TKC...')).waitFor();
+    await page.getByText(msgWithNumbers('wallet.mining', { amount: 50 })).waitFor();
   } },
-  { location: '/wallet', ready: 'Tap to Mine +50 TKC', prepare: async ({ page }) => {
+  { location: '/wallet', ready: 'DAILY MINING SESSION', prepare: async ({ page }) => {
     await page.getByRole('button', { name: tx('Mine') }).click();
-    await page.getByRole('status').filter({ hasText: /^(Success! You mined 50 TKC!|Mining Cooldown! Come back in 24 hours\.)$/ }).waitFor({ timeout: 20_000 });
+    // The first mining of a fresh account succeeds; a second within a day is told to wait 24 hours.
+    const mined = escapeText(msgWithNumbers('wallet.mined', { amount: 50 }));
+    await page.getByRole('status').filter({ hasText: new RegExp(`^(${mined}|.*${digits(24)}.*)$`) }).waitFor({ timeout: 20_000 });
   } },
   { location: '/settings', ready: 'user@example.com', prepare: async ({ page }) => {
     await page.getByText(tx('user@example.com')).click();

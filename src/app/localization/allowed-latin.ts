@@ -8,6 +8,7 @@ export const ALLOWED_LATIN_WORDS: readonly string[] = [
   'IP', 'IBAN', 'SHA-256', 'AES', 'OCR', 'ID', 'USD', 'EUR', 'GBP', 'AUD',
   'KB', 'MB', 'GB', 'kB', 'px', 'pt', 'mm', 'dB', 'Hz', 'kHz', 'ms', 'fps', 'dpi', 'DPI',
   'TovraShare', 'SSID', 'vCard',
+  'VPN',
 ];
 
 const allowed = new Set(ALLOWED_LATIN_WORDS.map((w) => w.toLowerCase()));

@@ -6,6 +6,8 @@ import type { RouteState } from './router';
 import { screens } from './screens';
 import { pdfTool } from '../features/pdf/pdf-tool-registry';
 import { Scaffold } from '../ui/shared/Scaffold';
+import { useT } from '../localization/localization-scope';
+import { say } from '../localization/messages-intl';
 
 export interface AppRoute {
   path: RoutePath;
@@ -20,7 +22,7 @@ function pdfToolRoute(state: RouteState): ReactElement {
   const toolId = state.pathParameters.toolId ?? '';
   const own = pdfTool(toolId).screen;
   if (own) return createElement(screens[own]);
-  const title = typeof state.extra === 'string' ? state.extra : 'PDF Tool';
+  const title = typeof state.extra === 'string' ? state.extra : say('shell.pdfTool');
   return createElement(screens.PdfToolScreen, { toolId, title });
 }
 
@@ -29,13 +31,18 @@ function playlistRoute(state: RouteState): ReactElement {
   const playlist = state.extra;
   if (!playlist || typeof playlist !== 'object') {
     // Only the playlist screens open this location, always with the playlist itself.
-    return (
-      <Scaffold title="Playlist">
-        <Typography sx={{ p: 3 }}>Open this playlist from the playlists screen.</Typography>
-      </Scaffold>
-    );
+    return <PlaylistElsewhere />;
   }
   return createElement(screens.PlaylistDetailScreen, { id, playlist });
+}
+
+function PlaylistElsewhere() {
+  const t = useT();
+  return (
+    <Scaffold title={t('shell.playlist')}>
+      <Typography sx={{ p: 3 }}>{t('shell.openPlaylistFromList')}</Typography>
+    </Scaffold>
+  );
 }
 
 export const routesList: AppRoute[] = ROUTE_PATTERNS.map(({ path, screen }) => {

@@ -38,7 +38,7 @@ export function FileNameDialog({ title, defaultName, label, hint, defaultButton,
           placeholder={hint}
           value={name}
           onChange={(e) => setName(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': label ?? 'File name' }, input: { endAdornment: <InputAdornment position="end">{extension}</InputAdornment> } }}
+          slotProps={{ htmlInput: { 'aria-label': label ?? t('shell.fileName') }, input: { endAdornment: <InputAdornment position="end">{extension}</InputAdornment> } }}
         />
       </DialogContent>
       <DialogActions>
