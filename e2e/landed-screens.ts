@@ -9,7 +9,8 @@ import type { Locator, Page } from 'playwright-core';
 import type { ScreenVisit } from './contrast';
 import type { RunningApp } from './harness';
 import { openFolder } from './transfer-pages';
-import { msg, tx } from './shown-text';
+import { createIntl } from 'react-intl';
+import { messageIn, msg, testLanguageNow, tx } from './shown-text';
 import { makeTone } from '../src/testing/audio-fixtures';
 import { requireTool } from '../src/testing/require-tool';
 import { freeGroupPort } from '../src/testing/test-devices';
@@ -17,22 +18,41 @@ import { freeGroupPort } from '../src/testing/test-devices';
 /** A one-page PDF in Download, picked through the picker, and the tool run on it: its result (or failure) state. */
 // The picker lists the device's folders by their own names ("Download" is a folder, never a translated text).
 async function processOnePdf(app: RunningApp, outcome: 'result' | 'failure' = 'result'): Promise<void> {
+  await pickOnePdf(app);
+  const { page } = app;
+  await page.getByRole('button', { name: tx('Process PDF') }).click();
+  if (outcome === 'result') await page.getByRole('button', { name: tx('Save Only') }).waitFor({ timeout: 30_000 });
+  else await page.getByTestId('tool-status').filter({ hasText: msg('common.error', { message: '' }).trim() }).waitFor({ timeout: 30_000 });
+}
+
+/** A message of the catalogue as the test's app shows it, numbers and plurals in its language's forms. */
+function shownMessage(id: string, values: Record<string, string | number> = {}): string {
+  const language = testLanguageNow();
+  const intl = createIntl({ locale: language === 'ar' ? 'ar-u-nu-arab' : language, messages: { [id]: messageIn(language, id) } });
+  return String(intl.formatMessage({ id }, values, { ignoreTag: true }));
+}
+
+/** A one-page PDF in Download, picked with the tool screen's button (its English label). */
+export async function pickOnePdf(app: RunningApp, button = 'Select File(s)'): Promise<void> {
   const doc = await PDFDocument.create();
   doc.addPage([595, 842]);
-  const real = app.realPath('/storage/emulated/0/Download/contrast.pdf');
-  fs.mkdirSync(path.dirname(real), { recursive: true });
-  fs.writeFileSync(real, await doc.save());
+  putFile(app, '/storage/emulated/0/Download/contrast.pdf', await doc.save());
   const { page } = app;
-  await page.getByRole('button', { name: tx('Select File(s)') }).click();
+  await page.getByRole('button', { name: tx(button) }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Download', { exact: true }).click();
   await dialog.getByText(tx('contrast.pdf'), { exact: true }).click();
-  const select = dialog.getByRole('button', { name: /^Select \(/ });
+  const select = pickerSelect(dialog);
   if (await select.count()) await select.click();
   await dialog.waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: tx('Process PDF') }).click();
-  if (outcome === 'result') await page.getByRole('button', { name: tx('Save Only') }).waitFor({ timeout: 30_000 });
-  else await page.getByTestId('tool-status').filter({ hasText: /^Error: / }).waitFor({ timeout: 30_000 });
+}
+
+/** The next call of a host operation answers only after a pause: long enough to see what shows meanwhile. */
+async function holdNextCall(page: Page, operation: string): Promise<void> {
+  await page.route(`**/api/${operation}`, async (route) => {
+    await new Promise((r) => setTimeout(r, 5000));
+    await route.continue();
+  }, { times: 1 });
 }
 
 /** Writes a file under the device's storage (a folder path made as needed). */
@@ -114,7 +134,7 @@ export async function openEditor(app: RunningApp, tool: string): Promise<void> {
   doc.addPage([595, 842]);
   putFile(app, '/storage/emulated/0/Download/editor.pdf', await doc.save());
   const { page } = app;
-  await page.getByRole('button', { name: tool, exact: true }).click();
+  await page.getByRole('button', { name: tx(tool), exact: true }).click();
   await page.getByRole('button', { name: tx('Select File(s)') }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Download', { exact: true }).click();
@@ -205,10 +225,30 @@ async function pickClip(app: RunningApp): Promise<void> {
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Movies', { exact: true }).click();
   await dialog.getByText('clip.mp4', { exact: true }).click();
-  const select = dialog.getByRole('button', { name: /^Select \(/ });
+  const select = pickerSelect(dialog);
   if (await select.count()) await select.click();
   await dialog.waitFor({ state: 'detached' });
   await page.getByText('clip.mp4', { exact: true }).waitFor();
+}
+
+const escapeText = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A message with numbers, as the test's language shows it: each {n, number} in its digits (or a pattern's text). */
+function msgWithNumbers(id: string, values: Record<string, number | string>): string {
+  return msg(id).replace(/\{(\w+), number\}/g, (_, name: string) => {
+    const v = values[name]!;
+    return typeof v === 'number' ? digits(v) : v;
+  });
+}
+
+/** The picker's "Select (n)" button, whatever n. Folder names in the picker are the device's, in every language. */
+function pickerSelect(dialog: ReturnType<Page['getByRole']>) {
+  return dialog.getByRole('button', { name: new RegExp(`^${escapeText(msgWithNumbers('files.selectCount', { count: '\u0000' })).replace('\u0000', '.+')}$`) });
+}
+
+/** Onboarding's action button while it reads "Next" or "Grant Permissions" (in the test's language). */
+function onboardingNext(page: Page) {
+  return page.getByRole('button', { name: new RegExp(`^(${escapeText(msg('onboarding.next'))}|${escapeText(msg('onboarding.grantPermissions'))})$`) });
 }
 
 const PDF_TOOLS = ['merge', 'split', 'remove', 'extract', 'organize', 'pdf_to_img', 'compress', 'protect', 'unlock', 'rotate', 'watermark', 'numbers', 'ocr', 'scan', 'html_to_pdf', 'repair', 'office_to_pdf?type=word', 'pdf_to_office?type=excel'];
@@ -216,7 +256,7 @@ const PDF_TOOLS = ['merge', 'split', 'remove', 'extract', 'organize', 'pdf_to_im
 export const LANDED_SCREENS: ScreenVisit[] = [
   ...[1, 2, 3].map((pages) => ({ location: '/onboarding', ready: 'Welcome to TovraKit', prepare: async ({ page }: RunningApp) => {
     for (let i = 0; i < pages; i++) {
-      await page.getByRole('button', { name: /^(Next|Grant Permissions)$/ }).click();
+      await onboardingNext(page).click();
       await page.waitForTimeout(500);
     }
   } })),
@@ -236,9 +276,35 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await page.getByText(tx('Processed Files')).click();
     await page.getByText(tx('No files yet')).waitFor();
   } },
+  { location: '/settings', ready: 'Dark Mode', prepare: async ({ page }) => {
+    await page.getByRole('combobox', { name: tx('Change Language') }).click();
+    await page.getByRole('listbox').waitFor();
+  } },
+  { location: '/settings', ready: 'Dark Mode', prepare: async ({ page }) => {
+    await page.getByText(tx('Check for Updates')).click();
+    await page.getByRole('status').filter({ hasText: msg('settings.latestVersion', { version: 'v3.3.3' }) }).waitFor();
+  } },
+  { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: async (app) => {
+    // The picker itself, several files at once: folders, a file picked, its size and "Select (1)".
+    await putPicture(app);
+    const { page } = app;
+    await page.getByRole('button', { name: tx('Start Here') }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Pictures', { exact: true }).click();
+    await dialog.getByText('contrast.jpg', { exact: true }).click();
+    await dialog.getByRole('button', { name: msgWithNumbers('files.selectCount', { count: 1 }) }).waitFor();
+  } },
+  { location: '/generators', ready: 'QR Generator', prepare: async ({ page }) => {
+    // The share sheet, where the browser has no sharing of its own (the walk's has none).
+    await page.getByLabel(tx('Enter Text or URL')).fill('https://example.com');
+    await page.getByRole('button', { name: tx('Generate'), exact: true }).click();
+    await page.locator('img[data-content="https://example.com"]').waitFor();
+    await page.getByRole('button', { name: tx('Share'), exact: true }).click();
+    await page.getByRole('dialog', { name: tx('Share') }).getByText(tx('Copy link')).waitFor();
+  } },
   { location: '/permissions', ready: 'Permission Dashboard', prepare: async ({ page }) => {
     // the host grants what is asked for: a granted entry shows "Active"
-    const storage = page.locator('.MuiAccordion-root[aria-label="Full Disk Access"]');
+    const storage = page.locator(`.MuiAccordion-root[aria-label="${msg('settings.fullDiskAccess')}"]`);
     const fix = storage.getByRole('button', { name: tx('Fix'), exact: true });
     if (await fix.count()) await fix.click(); // onboarding's "Grant Permissions" may have granted it
     await storage.getByText(tx('Active'), { exact: true }).waitFor();
@@ -511,7 +577,7 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await dialog.getByText('Download', { exact: true }).click();
     await dialog.getByText(tx('pages.pdf'), { exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: tx('Delete Page 2') }).waitFor();
+    await page.getByRole('list', { name: tx('Pages') }).getByRole('listitem').nth(1).waitFor();
   } },
   { location: '/pdf_tool/img_to_pdf', ready: 'Create PDF from Images', prepare: async (app) => {
     // The preview itself, with its zoom buttons, before any dialog covers it.
@@ -525,14 +591,106 @@ export const LANDED_SCREENS: ScreenVisit[] = [
     await page.getByRole('heading', { name: tx('Preview') }).waitFor({ timeout: 30_000 });
     await page.locator('canvas[data-rendered="true"]').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
   }) },
+  // The PDF tools' other states: a file list, a host failure, the position menu, the busy state, the
+  // recognised text, the compare screen, the watermark picture.
+  { location: '/pdf_tool/merge', ready: 'Process PDF', prepare: async (app) => {
+    await pickOnePdf(app, 'Add File');
+    await app.page.getByRole('button', { name: tx('Clear All') }).waitFor();
+  } },
+  { location: '/pdf_tool/split', ready: 'Process PDF', prepare: async (app) => {
+    // A range past the file's one page: the engine's refusal, in the language shown.
+    await pickOnePdf(app);
+    await app.page.getByRole('textbox').fill('9');
+    await app.page.getByRole('button', { name: tx('Process PDF') }).click();
+    await app.page.getByTestId('tool-status').filter({ hasText: msg('common.error', { message: '' }).trim() }).waitFor({ timeout: 30_000 });
+  } },
+  { location: '/pdf_tool/numbers', ready: 'Process PDF', prepare: async ({ page }) => {
+    await page.getByRole('combobox').click();
+    await page.getByRole('option', { name: tx('Top Left') }).waitFor();
+  } },
+  { location: '/pdf_tool/compress', ready: 'Process PDF', prepare: async (app) => {
+    await pickOnePdf(app);
+    await holdNextCall(app.page, 'pdf/compressPdf');
+    await app.page.getByRole('button', { name: tx('Process PDF') }).click();
+    await app.page.locator('[aria-busy="true"]').waitFor();
+  } },
+  { location: '/pdf_tool/ocr', ready: 'Process PDF', prepare: async (app) => {
+    await pickOnePdf(app);
+    await app.page.getByRole('button', { name: tx('Process PDF') }).click();
+    await app.page.getByRole('dialog').filter({ hasText: msg('pdf.ocr.title') }).waitFor({ timeout: 60_000 });
+  } },
+  { location: '/pdf_tool/compare', ready: 'Process PDF', prepare: async ({ page }) => {
+    await page.getByRole('button', { name: tx('Select File(s)') }).click();
+    await page.getByRole('button', { name: shownMessage('pdf.compare.select', { slot: 2 }) }).waitFor();
+  } },
+  { location: '/pdf_tool/watermark', ready: 'Process PDF', prepare: async (app) => {
+    await putPicture(app);
+    const { page } = app;
+    await page.getByRole('button', { name: tx('Choose Image') }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(tx('Pictures'), { exact: true }).click();
+    await dialog.getByText(tx('contrast.jpg'), { exact: true }).click();
+    const select = dialog.getByRole('button', { name: /^Select \(/ });
+    if (await select.count()) await select.click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: tx('Remove Image') }).waitFor();
+  } },
+  { location: '/pdf_tool/rotate', ready: 'Process PDF', prepare: async (app) => {
+    await processOnePdf(app);
+    await app.page.getByRole('button', { name: tx('Save Only') }).click();
+    await app.page.getByText(msg('pdf.saver.savedTo', { path: '' }).trim()).waitFor({ timeout: 30_000 });
+  } },
+  { location: '/resume', ready: 'Resume Builder', prepare: async ({ page }) => {
+    await page.getByLabel(tx('Full Name')).fill('Ada Lovelace');
+    await page.getByRole('button', { name: tx('Generate PDF') }).click();
+    await page.getByText(msg('pdf.saver.savedTo', { path: '' }).trim()).waitFor({ timeout: 30_000 });
+  } },
+  // The editor's other dialogs and states: finding what to redact, its matches, the boxes added, the
+  // colours of a text, deleting a layer, and the save under way.
+  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Redact PDF', async (page) => {
+    await page.getByRole('button', { name: tx('Find') }).click();
+    await page.getByLabel(tx('Words (separated by commas)')).fill('Smith');
+  }) },
+  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Redact PDF', async (page) => {
+    await page.getByRole('button', { name: tx('Find') }).click();
+    await page.getByLabel(tx('Words (separated by commas)')).fill('Smith');
+    await page.getByRole('button', { name: tx('Search') }).click();
+    await page.getByRole('list', { name: tx('Matches') }).waitFor({ timeout: 30_000 });
+  }) },
+  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Redact PDF', async (page) => {
+    await page.getByRole('button', { name: tx('Find') }).click();
+    await page.getByLabel(tx('Words (separated by commas)')).fill('Smith');
+    await page.getByRole('button', { name: tx('Search') }).click();
+    await page.getByRole('button', { name: shownMessage('editor.matches.redact', { count: 1 }) }).click();
+    await page.getByText(shownMessage('editor.boxesAdded', { count: 1 })).waitFor();
+  }) },
+  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Edit PDF', async (page) => {
+    await page.getByRole('button', { name: tx('Text'), exact: true }).click();
+    await page.getByRole('button', { name: tx('Color'), exact: true }).click();
+    await page.getByText(tx('Select Color')).waitFor();
+  }) },
+  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Edit PDF', async (page) => {
+    // A long press on a layer asks whether to delete it.
+    await page.getByRole('button', { name: tx('Eraser') }).click();
+    const box = (await page.getByTestId('layer').first().boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.down();
+    await page.getByText(tx('Delete Item?')).waitFor();
+    await page.mouse.up();
+  }) },
+  { location: '/pdf_master', ready: 'PDF Master Studio', prepare: editorState('Edit PDF', async (page) => {
+    await holdNextCall(page, 'pdf/applyLayeredEdits');
+    await page.getByRole('button', { name: tx('DONE') }).click();
+    await page.getByRole('progressbar', { name: tx('Saving...') }).waitFor();
+  }) },
   { location: '/onboarding', ready: 'Welcome to TovraKit', prepare: async ({ page }) => {
     // The permission request held for a while: "Grant Permissions" as it shows while it waits.
     await page.route('**/api/saver/requestAllPermissions', async (route) => {
       await new Promise((r) => setTimeout(r, 5000));
       await route.continue();
     });
-    const button = page.getByRole('button', { name: /^(Next|Grant Permissions)$/ });
-    while ((await button.innerText()) !== 'Grant Permissions') {
+    const button = onboardingNext(page);
+    while ((await button.innerText()) !== msg('onboarding.grantPermissions')) {
       await button.click();
       await page.waitForTimeout(500);
     }
@@ -719,6 +877,12 @@ export function transferEnv(): Record<string, string> {
   return { TOVRAKIT_LAN_ADDRESS: '127.0.0.1', TOVRAKIT_NEARBY_PORT: String(freeGroupPort()), TOVRAKIT_WEB_SHARE_PORT: '0' };
 }
 
+/** A number as the test's language writes it (the catalogue's {placeholders} take it written so). */
+function digits(n: number): string {
+  const language = testLanguageNow();
+  return n.toLocaleString(language === 'ar' ? 'ar-u-nu-arab' : language, { useGrouping: false });
+}
+
 /**
  * The states only a signed-in user sees (`startSignedIn`, a fresh account): the first day's reward over
  * home, home with the coin balance, the drawer's profile, the wallet's mining, and the sign-out of the
@@ -737,11 +901,13 @@ export const SIGNED_IN_SCREENS: ScreenVisit[] = [
   { location: '/wallet', ready: 'DAILY MINING SESSION', prepare: async ({ page }) => {
     // the mining pause lasts 3 seconds: long enough to see its state
     await page.getByRole('button', { name: tx('Mine') }).click();
-    await page.getByText(tx('Mining 50 TKC...')).waitFor();
+    await page.getByText(msgWithNumbers('wallet.mining', { amount: 50 })).waitFor();
   } },
-  { location: '/wallet', ready: 'Tap to Mine +50 TKC', prepare: async ({ page }) => {
+  { location: '/wallet', ready: 'DAILY MINING SESSION', prepare: async ({ page }) => {
     await page.getByRole('button', { name: tx('Mine') }).click();
-    await page.getByRole('status').filter({ hasText: /^(Success! You mined 50 TKC!|Mining Cooldown! Come back in 24 hours\.)$/ }).waitFor({ timeout: 20_000 });
+    // The first mining of a fresh account succeeds; a second within a day is told to wait 24 hours.
+    const mined = escapeText(msgWithNumbers('wallet.mined', { amount: 50 }));
+    await page.getByRole('status').filter({ hasText: new RegExp(`^(${mined}|.*${digits(24)}.*)$`) }).waitFor({ timeout: 20_000 });
   } },
   { location: '/settings', ready: 'user@example.com', prepare: async ({ page }) => {
     await page.getByText(tx('user@example.com')).click();

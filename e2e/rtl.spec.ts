@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { startApp, type RunningApp } from './harness';
-import { openEditor, openImageStudio, openMusicLibrary, openSend, saveNamed, studioWithPicture, transferEnv } from './landed-screens';
+import { openEditor, openImageStudio, openMusicLibrary, openSend, pickOnePdf, saveNamed, studioWithPicture, transferEnv } from './landed-screens';
 import { openFolder } from './transfer-pages';
-import { tx } from './shown-text';
+import { messageIn, msg, tx } from './shown-text';
 
 let app: RunningApp;
 beforeAll(async () => { app = await startApp({ prefs: { seenOnboarding: true, language_code: 'fa' }, env: transferEnv() }); });
@@ -21,18 +21,26 @@ function ends(el: Locator): Promise<{ first: number; last: number }> {
 }
 
 describe('right to left', () => {
-  it.each([
-    ['/pdf_tool/split', 'Split a PDF file into separate pages or ranges.'],
-    ['/wallet', 'Sign in with Google to create your secure cloud wallet and save your TovraKit Coins (TKC) forever.'],
-    ['/pdf_master', 'Redact mode: Eraser boxes remove the text, pictures and drawings under them.', (a) => openEditor(a, 'Redact PDF')],
-  ] as [string, string, ((a: RunningApp) => Promise<unknown>)?][])('%s draws "%s" left to right', async (location, text, prepare) => {
-    await app.goto(location);
-    await expect.poll(() => app.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
-    if (prepare) await prepare(app);
-    const el = app.page.getByText(text, { exact: true });
-    await el.waitFor();
-    const { first, last } = await ends(el);
-    expect(first).toBeLessThan(last);
+  it('draws the PDF screens\' texts right to left, and a picked file\'s name and an address left to right', async () => {
+    const drawn = async (text: string) => {
+      const el = app.page.getByText(text, { exact: true }).first();
+      await el.waitFor();
+      return ends(el);
+    };
+    await app.goto('/pdf_tool/split');
+    let r = await drawn(msg('pdf.about.split'));
+    expect(r.first).toBeGreaterThan(r.last);
+    await app.goto('/pdf_tool/html_to_pdf');
+    r = await drawn('https://example.com');
+    expect(r.first).toBeLessThan(r.last);
+    await app.goto('/pdf_tool/merge');
+    await pickOnePdf(app, 'Add File');
+    r = await drawn('contrast.pdf');
+    expect(r.first).toBeLessThan(r.last);
+    await app.goto('/pdf_master');
+    await openEditor(app, 'Redact PDF');
+    r = await drawn(msg('editor.redactMode'));
+    expect(r.first).toBeGreaterThan(r.last);
   });
 
   // The transfer screens' and the studios' texts are translated now: they read right to left, while the
@@ -186,16 +194,44 @@ describe('right to left', () => {
     await app.page.getByRole('button', { name: tx('Close player') }).click();
   });
 
-  it('keeps a translated text right to left', async () => {
+  it('brings onboarding\'s next page on screen, the pages running from the right', async () => {
+    await app.goto('/onboarding');
+    // getByText: the page off screen is hidden from the accessibility tree, not from the layout
+    const title = (id: string) => app.page.locator('h1').getByText(messageIn('fa', id), { exact: true });
+    await title('onboarding.welcomeTitle').waitFor();
+    await app.page.getByRole('button', { name: messageIn('fa', 'onboarding.next') }).click();
+    await expect.poll(async () => {
+      const box = await title('onboarding.setupTitle').boundingBox();
+      return box !== null && box.x >= 0 && box.x + box.width <= app.page.viewportSize()!.width;
+    }).toBe(true);
+    // the first page has gone off to the right, where a right-to-left reader came from
+    await expect.poll(async () => (await title('onboarding.welcomeTitle').boundingBox())!.x).toBeGreaterThan(app.page.viewportSize()!.width - 1);
+  });
+
+  it('draws translated texts right to left, and names, numbers and paths left to right inside them', async () => {
+    const rightToLeft = async (text: string) => {
+      const el = app.page.getByText(text, { exact: true }).first();
+      await el.waitFor();
+      const { first, last } = await ends(el);
+      expect(first, text).toBeGreaterThan(last);
+    };
+    const leftToRight = async (text: string) => {
+      const el = app.page.locator('bdi[translate="no"]', { hasText: text }).first();
+      await el.waitFor();
+      const { first, last } = await ends(el);
+      expect(first, text).toBeLessThan(last);
+    };
     await app.goto('/settings');
-    const el = app.page.getByText('Persian (فارسی)', { exact: true });
-    await el.waitFor();
-    // an English first word: the block reads left to right, with the Persian after it
-    const { first, last } = await ends(el);
-    expect(first).toBeLessThan(last);
-    const label = app.page.getByText('تغییر زبان', { exact: true });
-    await label.waitFor();
-    const r = await ends(label);
-    expect(r.first).toBeGreaterThan(r.last);
+    await rightToLeft('تغییر زبان');
+    await rightToLeft(messageIn('fa', 'settings.languagePersian'));
+    await rightToLeft(messageIn('fa', 'settings.toggleTheme'));
+    // the product's edition, with its version number, keeps its own order
+    await leftToRight('TovraKit Pro v3.3.3 (Pro Studio)');
+    await app.goto('/wallet');
+    await rightToLeft(messageIn('fa', 'wallet.connectHint'));
+    await app.goto('/no/such/place');
+    await rightToLeft(messageIn('fa', 'shell.pageNotFound'));
+    // the address the user typed, a path, reads as typed
+    await leftToRight('/no/such/place');
   });
 });

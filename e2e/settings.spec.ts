@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './harness';
+import { messageIn } from './shown-text';
+import { checkLanguage, formatEnglishLeft } from './language';
 
 let app: RunningApp | null = null;
 afterEach(async () => {
@@ -58,7 +60,8 @@ describe('settings', () => {
     await page.getByText('English', { exact: true }).first().waitFor();
     await page.getByRole('combobox', { name: 'Change Language' }).click();
     await page.getByRole('option', { name: 'Arabic' }).click();
-    await page.getByText('Arabic (عربي)').waitFor();
+    // The subtitle names the language in the language now shown.
+    await page.getByText(messageIn('ar', 'settings.languageArabic'), { exact: true }).waitFor();
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await page.getByText('Change Language').count()).toBe(0);
     await expect.poll(() => JSON.parse(fs.readFileSync(path.join(app!.home, 'app', 'shared_prefs.json'), 'utf8')).values.language_code.value).toBe('ar');
@@ -150,6 +153,29 @@ describe('permission dashboard', () => {
     await app.stop();
     app = null;
     fs.rmSync(home, { recursive: true, force: true });
+  });
+});
+
+describe('the permission sheet in Arabic and Persian', () => {
+  it.each(['ar', 'fa'])('%s: a permission denied forever, its sheet, and no English left on them', async (language) => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrakit-e2e-perm-'));
+    fs.mkdirSync(path.join(home, 'app'), { recursive: true });
+    fs.writeFileSync(path.join(home, 'app', 'permissions.json'), JSON.stringify({ camera: 'permanentlyDenied', notification: 'granted' }));
+    app = await startApp({ home, prefs: { seenOnboarding: true, language_code: language } });
+    try {
+      const left = await checkLanguage(app, [{ location: '/permissions', ready: 'Permission Dashboard', prepare: async ({ page }) => {
+        const camera = page.locator(`.MuiAccordion-root[aria-label="${messageIn(language, 'settings.camera')}"]`);
+        const summary = camera.locator('.MuiAccordionSummary-root');
+        if ((await summary.getAttribute('aria-expanded')) !== 'true') await summary.click();
+        await camera.getByRole('button', { name: messageIn(language, 'settings.openOsSettings') }).click();
+        await page.getByRole('switch', { name: messageIn(language, 'settings.allowPermission', { name: messageIn(language, 'settings.camera') }) }).waitFor();
+      } }], language);
+      expect(formatEnglishLeft(left)).toBe('');
+    } finally {
+      await app.stop();
+      app = null;
+      fs.rmSync(home, { recursive: true, force: true });
+    }
   });
 });
 

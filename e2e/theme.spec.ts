@@ -25,8 +25,9 @@ describe('a phone set to dark mode', () => {
     await openHome(app);
     expect(await bodyColour(page)).toBe('rgb(18, 18, 18)');
     await page.getByRole('button', { name: 'Menu' }).click();
-    // the drawer's label is the untranslated key, as the translation table lacks it
-    const drawerSwitch = page.locator('input[aria-label="dark_mode"]');
+    // the drawer's switch is named as the settings' one is (it once showed its raw key "dark_mode")
+    const drawerSwitch = page.locator('.MuiDrawer-paper input[aria-label="Dark Mode"]');
+    await page.locator('.MuiDrawer-paper').getByText('Dark Mode', { exact: true }).waitFor();
     expect(await drawerSwitch.isChecked()).toBe(false);
     await drawerSwitch.click();
     await expect.poll(() => drawerSwitch.isChecked()).toBe(true);

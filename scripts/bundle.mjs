@@ -9,8 +9,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const bundleDir = path.join(root, 'dist', 'bundle');
 const stampFile = path.join(bundleDir, 'sources.stamp');
 const EXTERNAL = ['sharp', 'better-sqlite3', 'tesseract.js', 'playwright-core', 'pg', 'pg-native', '@imgly/background-removal-node', 'onnxruntime-node', 'tsx', 'pdfjs-dist', 'zxing-wasm', 'bufferutil', 'utf-8-validate', 'heic-decode', 'libheif-js'];
-/** What the bundle is made of: the sources outside the browser app, and the installed packages. */
-const SOURCES = ['src/host', 'src/cli', 'src/shared', 'src/cloud'];
+/** What the bundle is made of: the sources outside the browser app (and the app's message catalogues,
+ *  which pages the host serves are worded from), and the installed packages. */
+const SOURCES = ['src/host', 'src/cli', 'src/shared', 'src/cloud', 'src/app/localization/messages'];
 
 /** The newest modification time of any file below `dir`. */
 export function newestMtime(dir) {

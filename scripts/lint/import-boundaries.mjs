@@ -11,6 +11,8 @@ export const LAYERS = [
   // The page the web share serves to other devices speaks the visitor's language from the app's
   // catalogues: data the host bundles, not app code it runs.
   { from: 'src/host/features/transfer/server/page.ts', allow: ['src/host', 'src/shared', 'src/app/localization/messages'], why: 'the web share page takes only the text catalogues from the app' },
+  // So does the phone's page for trusting this computer's certificate authority.
+  { from: 'src/host/http/lan-trust-page.ts', allow: ['src/host', 'src/shared', 'src/app/localization/messages'], why: 'the certificate page takes only the text catalogues from the app' },
   { from: 'src/shared', allow: ['src/shared'], why: 'the shared contract and logic import nothing of host, app or cloud' },
   { from: 'src/host/platform', allow: ['src/host/platform', 'src/shared'], why: 'the platform layer imports nothing above it' },
   { from: 'src/host/core', deny: ['src/host/api', 'src/host/features', 'src/host/http', 'src/host/server.ts', 'src/host/main.ts', 'src/app', 'src/cloud'], why: 'engines know nothing of the API, HTTP or the features built on them' },

@@ -26,6 +26,8 @@ describe('import boundaries, through the project\'s own ESLint configuration', (
     // The web share page takes the app's text catalogues and nothing else of the app.
     ['src/host/features/transfer/server/page.ts', "import { say } from '../../../../app/localization/messages-intl';", /takes only the text catalogues from the app/],
     ['src/host/features/transfer/server/x.ts', "import ar from '../../../../app/localization/messages/ar/webshare.json';", /the host reaches the app and the cloud only over the network|host features are called by the API/],
+    ['src/host/http/lan-trust-page.ts', "import { catalogueLanguage } from '../../app/localization/catalogue';", /the certificate page takes only the text catalogues from the app/],
+    ['src/host/http/x.ts', "import en from '../../app/localization/messages/en/shell.json';", /the host reaches the app and the cloud only over the network/],
   ])('%s: %s is refused', async (file, code, message) => {
     const found = await crossings(file, code);
     expect(found).toHaveLength(1);
@@ -39,6 +41,7 @@ describe('import boundaries, through the project\'s own ESLint configuration', (
     ['src/host/main.ts', "import { startCloud } from '../cloud/server';"],
     ['src/host/api/x.test.ts', "import { makeTempDir } from '../../testing/temp-dir';"],
     ['src/host/features/transfer/server/page.ts', "import ar from '../../../../app/localization/messages/ar/webshare.json';\nimport { debugPrint } from '../../../../shared/log';"],
+    ['src/host/http/lan-trust-page.ts', "import en from '../../app/localization/messages/en/shell.json';"],
   ])('%s: %s is allowed', async (file, code) => {
     expect(await crossings(file, code)).toEqual([]);
   });

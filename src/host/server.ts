@@ -207,7 +207,7 @@ export async function startHostServer(ctx: HostContext, services: ServiceTable, 
             res.writeHead(200, { 'content-type': 'application/x-x509-ca-cert', 'content-length': der.length, 'content-disposition': 'attachment; filename="TovraKit-CA.crt"', 'cache-control': 'no-store' });
             res.end(req.method === 'HEAD' ? undefined : der);
           } else {
-            const page = lanTrustPage({ address: `${settings.bindAddress}:${port}`, fingerprint: certificates.caFingerprint, caAddresses: certificates.caAddresses, notAfter: certificates.caNotAfter });
+            const page = lanTrustPage({ address: `${settings.bindAddress}:${port}`, fingerprint: certificates.caFingerprint, caAddresses: certificates.caAddresses, notAfter: certificates.caNotAfter }, req.headers['accept-language']);
             res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(req.method === 'HEAD' ? undefined : page);
           }
           return;

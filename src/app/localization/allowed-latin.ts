@@ -9,6 +9,7 @@ export const ALLOWED_LATIN_WORDS: readonly string[] = [
   'KB', 'MB', 'GB', 'kB', 'px', 'pt', 'mm', 'dB', 'Hz', 'kHz', 'ms', 'fps', 'dpi', 'DPI',
   'AVI', 'CPU', 'UDP', 'SQL', 'Python', 'Java', 'JavaScript', 'ffmpeg',
   'TovraShare', 'SSID', 'vCard',
+  'VPN',
 ];
 
 const allowed = new Set(ALLOWED_LATIN_WORDS.map((w) => w.toLowerCase()));

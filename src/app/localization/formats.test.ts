@@ -52,3 +52,14 @@ describe('host messages', () => {
     expect(localizeHostMessage(makeIntl('ar', {}), 'Something the catalogue does not know')).toBe('Something the catalogue does not know');
   });
 });
+
+describe('host messages from the catalogues as shipped', () => {
+  it('translate a refusal with its reason and its numbers in the language on screen', async () => {
+    const { loadCatalogue } = await import('./catalogue');
+    const intl = makeIntl('ar', await loadCatalogue('ar'));
+    const text = localizeHostMessage(intl, 'Page 3 could not be redacted without changing it outside the boxes (the page changed size); nothing was saved');
+    expect(text).toContain('٣');
+    expect(text).toContain('تغيّر مقاس الصفحة');
+    expect(text).not.toMatch(/[A-Za-z]/);
+  });
+});

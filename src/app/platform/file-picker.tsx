@@ -1,5 +1,7 @@
 // The file and gallery picker: browse the device's storage with a type filter, pick one or many, or
-// upload files from this computer into the app's temporary folder.
+// upload files from this computer into the app's temporary folder. Folder and file names are the device's
+// own ("Download", "Music"): shown as the file system has them, like every path the app prints, so the
+// list agrees with the path above it and with what other apps show.
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,7 +20,8 @@ import FileIcon from '@mui/icons-material/InsertDriveFile';
 import UpIcon from '@mui/icons-material/ArrowUpward';
 import type { FileEntry, FileTypeFilter } from '../../shared/api/core';
 import { APP_FILES_FOLDER, STORAGE_ROOT } from '../../shared/device-paths';
-import { messageOf } from '../../shared/errors';
+import { useErrorText, useFormats, useLanguage, useT } from '../localization/localization-scope';
+import { UserText } from '../ui/shared/user-text';
 import { host, uploadFile } from './host-client';
 import { showDialog } from '../ui/shared/dialogs';
 import type { BuildContext } from '../ui/shared/build-context';
@@ -53,8 +56,8 @@ export async function pickFiles(ctx: BuildContext, opts: PickOptions = {}): Prom
 }
 
 const ROOTS = [
-  { label: 'Device storage', path: STORAGE_ROOT },
-  { label: 'App documents', path: APP_FILES_FOLDER },
+  { label: 'files.deviceStorage', path: STORAGE_ROOT },
+  { label: 'files.appDocuments', path: APP_FILES_FOLDER },
 ];
 
 function parentOf(folder: string): string | null {
@@ -64,6 +67,15 @@ function parentOf(folder: string): string | null {
 }
 
 function FilePickerDialog({ opts, close }: { opts: PickOptions; close: (r?: string[]) => void }) {
+  const t = useT();
+  const { number } = useFormats();
+  const language = useLanguage();
+  // Sizes stay in kilobytes with one decimal, as the picker has always written them; in Arabic and
+  // Persian with the unit's word and their digits.
+  const kilobytes = (bytes: number) => (language === 'en'
+    ? `${number(bytes / 1024, { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: false })} KB`
+    : number(bytes / 1024, { style: 'unit', unit: 'kilobyte', unitDisplay: 'long', minimumFractionDigits: 1, maximumFractionDigits: 1 }));
+  const { messageText } = useErrorText();
   const [folder, setFolder] = useState(opts.initialFolder ?? STORAGE_ROOT);
   const [entries, setEntries] = useState<FileEntry[] | null>(null);
   const [error, setError] = useState('');
@@ -77,7 +89,7 @@ function FilePickerDialog({ opts, close }: { opts: PickOptions; close: (r?: stri
     setError('');
     host.files.list(folder, opts.type ?? 'any', opts.allowedExtensions).then(
       (list) => { if (live) setEntries(list); },
-      (e) => { if (live) { setEntries([]); setError(messageOf(e)); } },
+      (e) => { if (live) { setEntries([]); setError(messageText(e)); } },
     );
     return () => { live = false; };
   }, [folder, opts.type, opts.allowedExtensions]);
@@ -100,7 +112,7 @@ function FilePickerDialog({ opts, close }: { opts: PickOptions; close: (r?: stri
       for (const f of list) paths.push(await uploadFile(f, f.name));
       close(paths);
     } catch (e) {
-      setError(messageOf(e));
+      setError(messageText(e));
       setUploading(false);
     }
   };
@@ -108,15 +120,15 @@ function FilePickerDialog({ opts, close }: { opts: PickOptions; close: (r?: stri
   const up = parentOf(folder);
   return (
     <>
-      <DialogTitle>{opts.title ?? (opts.allowMultiple ? 'Pick files' : 'Pick a file')}</DialogTitle>
+      <DialogTitle>{opts.title ?? t(opts.allowMultiple ? 'files.pickFiles' : 'files.pickFile')}</DialogTitle>
       <DialogContent dividers sx={{ minWidth: 320, p: 0 }}>
         <Box sx={{ display: 'flex', gap: 1, px: 2, py: 1, flexWrap: 'wrap' }}>
           {ROOTS.map((r) => (
-            <Button key={r.path} size="small" variant={folder.startsWith(r.path) ? 'contained' : 'outlined'} onClick={() => setFolder(r.path)}>{r.label}</Button>
+            <Button key={r.path} size="small" variant={folder.startsWith(r.path) ? 'contained' : 'outlined'} onClick={() => setFolder(r.path)}>{t(r.label)}</Button>
           ))}
         </Box>
-        <Typography variant="caption" sx={{ px: 2, display: 'block', wordBreak: 'break-all' }}>{folder}</Typography>
-        {(entries === null || uploading) && <LinearProgress />}
+        <Typography variant="caption" sx={{ px: 2, display: 'block', wordBreak: 'break-all' }}><UserText ltr>{folder}</UserText></Typography>
+        {(entries === null || uploading) && <LinearProgress aria-label={t(uploading ? 'files.uploading' : 'common.loading')} />}
         {error && <Typography color="error" sx={{ px: 2, py: 1 }}>{error}</Typography>}
         <List dense sx={{ maxHeight: 360, overflow: 'auto' }}>
           {up && (
@@ -128,14 +140,14 @@ function FilePickerDialog({ opts, close }: { opts: PickOptions; close: (r?: stri
           {entries?.map((e) => (
             <ListItemButton key={e.path} onClick={() => (e.isDirectory ? setFolder(e.path) : toggle(e.path))} selected={selected.includes(e.path)}>
               <ListItemIcon>{e.isDirectory ? <FolderIcon /> : opts.allowMultiple ? <Checkbox edge="start" checked={selected.includes(e.path)} tabIndex={-1} disableRipple /> : <FileIcon />}</ListItemIcon>
-              <ListItemText primary={e.name} secondary={e.isDirectory ? null : `${(e.size / 1024).toFixed(1)} KB`} />
+              <ListItemText primary={<UserText>{e.name}</UserText>} secondary={e.isDirectory ? null : kilobytes(e.size)} />
             </ListItemButton>
           ))}
-          {entries?.length === 0 && !error && <Typography sx={{ px: 2, py: 1 }} color="text.secondary">Nothing here</Typography>}
+          {entries?.length === 0 && !error && <Typography sx={{ px: 2, py: 1 }} color="text.secondary">{t('files.nothingHere')}</Typography>}
         </List>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'space-between' }}>
-        <Button onClick={() => input.current?.click()} disabled={uploading}>Upload from this computer</Button>
+        <Button onClick={() => input.current?.click()} disabled={uploading}>{t('files.uploadFromComputer')}</Button>
         <input
           ref={input}
           type="file"
@@ -146,8 +158,8 @@ function FilePickerDialog({ opts, close }: { opts: PickOptions; close: (r?: stri
           onChange={(e) => void onUpload(e.currentTarget.files)}
         />
         <Box>
-          <Button onClick={() => close()}>Cancel</Button>
-          {opts.allowMultiple && <Button variant="contained" disabled={selected.length === 0} onClick={() => close(selected)}>Select ({selected.length})</Button>}
+          <Button onClick={() => close()}>{t('cancel')}</Button>
+          {opts.allowMultiple && <Button variant="contained" disabled={selected.length === 0} onClick={() => close(selected)}>{t('files.selectCount', { count: selected.length })}</Button>}
         </Box>
       </DialogActions>
     </>

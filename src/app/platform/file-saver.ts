@@ -6,6 +6,8 @@ import { host } from './host-client';
 import { openFile } from './open-file';
 import { showSnackBar, type BuildContext } from '../ui/shared/build-context';
 import { green } from '@mui/material/colors';
+import { currentIntl, say } from '../localization/messages-intl';
+import { messageTextIn } from '../localization/localization-scope';
 
 function toSource(bytes: Uint8Array | { path: string } | SaveSource): SaveSource {
   if (bytes instanceof Uint8Array) return { base64: bytesToBase64(bytes) };
@@ -17,6 +19,13 @@ export function bytesToBase64(bytes: Uint8Array): string {
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) s += String.fromCharCode(...bytes.subarray(i, i + chunk));
   return btoa(s);
+}
+
+/** "Saved to: " and the path, the path kept as written (left to right, never translated). */
+function savedTo(path: string) {
+  const mark = '\u0000';
+  const [before = '', after = ''] = say('pdf.saver.savedTo', { path: mark }).split(mark);
+  return createElement('span', null, before, createElement('bdi', { translate: 'no', dir: 'ltr' }, path), after);
 }
 
 export const FileSaverUtil = {
@@ -32,20 +41,20 @@ export const FileSaverUtil = {
   /** Saves; on failure tells the user to check permissions. Shows no success message. */
   async saveFile(bytes: Uint8Array | { path: string }, ctx: BuildContext, fileName: string): Promise<string | null> {
     const path = await FileSaverUtil.saveToDownloads(bytes, fileName);
-    if (path === null) showSnackBar(ctx, 'Failed to save file. Check permissions.', { durationMs: 4000 });
+    if (path === null) showSnackBar(ctx, say('pdf.saver.failed'), { durationMs: 4000 });
     return path;
   },
 
   showSaveSuccess(ctx: BuildContext, path: string): void {
-    showSnackBar(ctx, createElement('span', null, 'Saved to: ' + path), {
+    showSnackBar(ctx, savedTo(path), {
       durationMs: 5000,
       backgroundColor: green[500],
       action: {
-        label: 'OPEN',
+        label: say('common.open'),
         textColor: '#FFFFFF',
         onPressed: () => {
           void openFile(path).then((r) => {
-            if (!r.ok) showSnackBar(ctx, 'Failed to open: ' + r.reason);
+            if (!r.ok) showSnackBar(ctx, say('pdf.saver.openFailed', { reason: messageTextIn(currentIntl(), r.reason) }));
           });
         },
       },

@@ -14,6 +14,8 @@ import { copyText } from './clipboard';
 import { showModalBottomSheet } from '../ui/shared/dialogs';
 import { showSnackBar, type BuildContext } from '../ui/shared/build-context';
 import mimeOf from './mime';
+import { say } from '../localization/messages-intl';
+import { UserText } from '../ui/shared/user-text';
 
 function download(path: string): void {
   const a = document.createElement('a');
@@ -49,26 +51,27 @@ export async function shareFiles(ctx: BuildContext, paths: string[], text?: stri
   // With several files the sheet stays up until every one is taken (or "Download all" takes them at
   // once); one file's Download closes it.
   const several = paths.length > 1;
+  // Drawn through say(): the sheet is made here, in the language shown when it opens.
   await showModalBottomSheet(ctx, (close) => (
-    <Box sx={{ pb: 2 }} role="dialog" aria-label="Share">
-      <Typography variant="subtitle1" sx={{ px: 2, pt: 2 }}>Share</Typography>
+    <Box sx={{ pb: 2 }} role="dialog" aria-label={say('files.share')}>
+      <Typography variant="subtitle1" sx={{ px: 2, pt: 2 }}>{say('files.share')}</Typography>
       {text && <Typography variant="body2" sx={{ px: 2 }} color="text.secondary">{text}</Typography>}
       <List>
         {several && (
           <ListItemButton onClick={() => { void downloadAll(paths).then(() => close()); }}>
             <ListItemIcon><DownloadIcon /></ListItemIcon>
-            <ListItemText primary="Download all" secondary={`${paths.length} files`} />
+            <ListItemText primary={say('files.downloadAll')} secondary={say('files.fileCount', { count: paths.length })} />
           </ListItemButton>
         )}
         {paths.map((p) => (
           <Box key={p}>
             <ListItemButton onClick={() => { download(p); if (!several) close(); }}>
               <ListItemIcon><DownloadIcon /></ListItemIcon>
-              <ListItemText primary="Download" secondary={baseName(p)} />
+              <ListItemText primary={say('files.download')} secondary={<UserText>{baseName(p)}</UserText>} />
             </ListItemButton>
-            <ListItemButton onClick={async () => { await copyText(new URL(fileUrl(p), location.href).toString()); if (!several) close(); showSnackBar(ctx, 'Link copied'); }}>
+            <ListItemButton onClick={async () => { await copyText(new URL(fileUrl(p), location.href).toString()); if (!several) close(); showSnackBar(ctx, say('files.linkCopied')); }}>
               <ListItemIcon><LinkIcon /></ListItemIcon>
-              <ListItemText primary="Copy link" secondary={baseName(p)} />
+              <ListItemText primary={say('files.copyLink')} secondary={<UserText>{baseName(p)}</UserText>} />
             </ListItemButton>
           </Box>
         ))}

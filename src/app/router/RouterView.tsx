@@ -14,22 +14,28 @@ import { useListenable } from '../state/change-notifier';
 import { BuildErrorBoundary } from '../ui/shared/BuildErrorBoundary';
 import { Scaffold } from '../ui/shared/Scaffold';
 import { layerChrome } from '../ui/shared/dialogs';
+import { useT } from '../localization/localization-scope';
+import { useTr } from '../localization/tr';
+import { withUserText } from '../ui/shared/user-text';
 
 function ErrorPage({ router, location }: { router: GoRouter; location: string }) {
+  const t = useT();
+  const tr = useTr();
   return (
-    <Scaffold title="Page Not Found">
+    <Scaffold title={t('shell.pageNotFound')}>
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <Typography>no routes for location: {location}</Typography>
-        <Button variant="text" onClick={() => router.go('/')}>Home</Button>
+        <Typography>{withUserText((l) => t('shell.noRoutesFor', { location: l }), location, true)}</Typography>
+        <Button variant="text" onClick={() => router.go('/')}>{tr('home_title')}</Button>
       </Box>
     </Scaffold>
   );
 }
 
 function Loading() {
+  const t = useT();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-      <CircularProgress />
+      <CircularProgress aria-label={t('common.loading')} />
     </Box>
   );
 }

@@ -40,7 +40,6 @@ export const screens = {
   PlaylistHomeScreen: lazyScreen(() => import('../features/music/ui/PlaylistScreens'), 'PlaylistHomeScreen'),
   FavoritesScreen: lazyScreen(() => import('../features/music/ui/PlaylistScreens'), 'FavoritesScreen'),
   PlaylistDetailScreen: lazyScreen(() => import('../features/music/ui/PlaylistScreens'), 'PlaylistDetailScreen'),
-  PlaylistNotHanded: lazyScreen(() => import('../features/music/ui/PlaylistScreens'), 'PlaylistNotHanded'),
   DataConverterScreen: lazyScreen(() => import('../features/tools/DataConverterScreen'), 'DataConverterScreen'),
   WeatherScreen: lazyScreen(() => import('../features/tools/WeatherScreen'), 'WeatherScreen'),
   MultimediaScreen: lazyScreen(() => import('../features/media/MultimediaScreen'), 'MultimediaScreen'),

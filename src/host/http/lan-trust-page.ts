@@ -1,8 +1,15 @@
 // The page a phone opens to trust this computer's certificate authority: the download, its fingerprint
 // to compare with the one the terminal printed, and the steps on Android and iOS. Plain HTML from the
-// host, so it works before the app or its service worker can.
+// host, so it works before the app or its service worker can; in the phone's language where the app
+// has it (Accept-Language), from the app's own catalogue.
+import { parse, TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
+import en from '../../app/localization/messages/en/shell.json';
+import ar from '../../app/localization/messages/ar/shell.json';
+import fa from '../../app/localization/messages/fa/shell.json';
+
 export const LAN_TRUST_PATH = '/lan/ca';
 export const LAN_CA_FILE_PATH = '/lan/TovraKit-CA.crt';
+const CA_FILE = 'TovraKit-CA.crt';
 
 export interface LanTrustFacts {
   /** Address and port the phone uses. */
@@ -13,16 +20,53 @@ export interface LanTrustFacts {
   notAfter: Date;
 }
 
+type PageLanguage = 'en' | 'ar' | 'fa';
+const CATALOGUES: Record<PageLanguage, Record<string, string>> = { en, ar, fa };
+
 function esc(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function lanTrustPage(f: LanTrustFacts): string {
-  const until = f.notAfter.toISOString().slice(0, 10);
+/** The visitor's language among ours by an Accept-Language header (its weights heeded), else English. */
+export function pageLanguage(acceptLanguage: string | undefined): PageLanguage {
+  let best: { language: PageLanguage; q: number } = { language: 'en', q: 0 };
+  for (const [i, part] of (acceptLanguage ?? '').split(',').entries()) {
+    const [tag = '', ...params] = part.trim().split(';');
+    const base = tag.trim().toLowerCase().split('-')[0]!;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const q = qParam ? Number(qParam.slice(2)) : 1;
+    if (!(base in CATALOGUES) || !Number.isFinite(q) || q <= 0) continue;
+    // Equal weights keep the header's order: the first listed wins.
+    const weight = q - i * 1e-6;
+    if (weight > best.q) best = { language: base as PageLanguage, q: weight };
+  }
+  return best.language;
+}
+
+/** One message as HTML: its words escaped, each {value} filled in escaped. The page's texts are plain. */
+function message(language: PageLanguage, id: string, values: Record<string, string> = {}): string {
+  const text = CATALOGUES[language][`shell.lanTrust.${id}`] ?? CATALOGUES.en[`shell.lanTrust.${id}`]!;
+  return parse(text, { ignoreTag: true }).map((e: MessageFormatElement) => {
+    if (e.type === TYPE.literal) return esc(e.value);
+    if (e.type === TYPE.argument) return `<bdi dir="ltr">${esc(values[e.value] ?? '')}</bdi>`;
+    throw new Error(`The LAN page's message ${id} is not plain text`);
+  }).join('');
+}
+
+/** The date until which the authority holds: ISO in English, the language's own writing otherwise. */
+function untilText(language: PageLanguage, notAfter: Date): string {
+  if (language === 'en') return notAfter.toISOString().slice(0, 10);
+  return new Intl.DateTimeFormat(language === 'ar' ? 'ar-u-nu-arab' : 'fa', { dateStyle: 'long', timeZone: 'UTC' }).format(notAfter);
+}
+
+export function lanTrustPage(f: LanTrustFacts, acceptLanguage?: string): string {
+  const l = pageLanguage(acceptLanguage);
+  const m = (id: string, values?: Record<string, string>) => message(l, id, values);
+  const file = { file: CA_FILE };
   return `<!doctype html>
-<html lang="en" dir="ltr"><head><meta charset="utf-8">
+<html lang="${l}" dir="${l === 'en' ? 'ltr' : 'rtl'}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title>Trust TovraKit on your phone</title>
+<title>${m('title')}</title>
 <style>
 :root { color-scheme: light dark; font-family: Roboto, system-ui, sans-serif; line-height: 1.5; }
 body { margin: 0 auto; max-width: 40rem; padding: max(1rem, env(safe-area-inset-top)) max(1rem, env(safe-area-inset-right)) max(1rem, env(safe-area-inset-bottom)) max(1rem, env(safe-area-inset-left)); }
@@ -32,23 +76,23 @@ h1 { font-size: 1.4rem; } h2 { font-size: 1.1rem; margin-top: 1.6rem; }
 li { margin: .4rem 0; }
 </style></head>
 <body>
-<h1>Trust TovraKit on your phone</h1>
-<p>TovraKit on ${esc(f.address)} uses HTTPS with a certificate authority made on this computer. Install it once on your phone and the browser trusts TovraKit's address: camera, speed and pitch, sharing and the installable app then work. The authority can only vouch for this computer's own addresses (${f.caAddresses.map(esc).join(', ')}), nothing else.</p>
-<p><a class="download" href="${LAN_CA_FILE_PATH}" download="TovraKit-CA.crt">Download the certificate</a></p>
-<p>SHA-256 fingerprint — compare it with the one the terminal printed and the one your phone shows before you trust it:</p>
-<p class="fp" data-testid="ca-fingerprint">${esc(f.fingerprint)}</p>
-<h2>Android</h2>
+<h1>${m('title')}</h1>
+<p>${m('intro', { address: f.address, addresses: f.caAddresses.join(', ') })}</p>
+<p><a class="download" href="${LAN_CA_FILE_PATH}" download="${CA_FILE}">${m('download')}</a></p>
+<p>${m('fingerprint')}</p>
+<p class="fp" dir="ltr" data-testid="ca-fingerprint">${esc(f.fingerprint)}</p>
+<h2>${m('android')}</h2>
 <ol>
-<li>Tap "Download the certificate"; it is saved to Downloads as TovraKit-CA.crt.</li>
-<li>Open Settings › Security &amp; privacy › More security settings › Encryption &amp; credentials › Install a certificate › CA certificate, tap "Install anyway" and choose TovraKit-CA.crt.</li>
-<li>Under Trusted credentials › User, open the TovraKit authority and compare its SHA-256 fingerprint with the one above. Then open the TovraKit address again in Chrome.</li>
+<li>${m('android1', file)}</li>
+<li>${m('android2', file)}</li>
+<li>${m('android3')}</li>
 </ol>
-<h2>iPhone and iPad</h2>
+<h2>${m('ios')}</h2>
 <ol>
-<li>Open this page in Safari, tap "Download the certificate" and allow the download of the configuration profile.</li>
-<li>Open Settings › General › VPN &amp; Device Management, choose the TovraKit local authority profile and tap Install.</li>
-<li>Open Settings › General › About › Certificate Trust Settings and switch on full trust for the TovraKit local authority. Then open the TovraKit address again.</li>
+<li>${m('ios1')}</li>
+<li>${m('ios2')}</li>
+<li>${m('ios3')}</li>
 </ol>
-<p>The authority is valid until ${until}. TovraKit makes a new one before then, and when this computer's address changes; install the new one the same way and remove the old one.</p>
+<p>${m('validity', { until: untilText(l, f.notAfter) })}</p>
 </body></html>`;
 }

@@ -9,9 +9,11 @@ import { useScreenState } from '../../state/change-notifier';
 import { showSnackBar, useBuildContext } from '../../ui/shared/build-context';
 import { Scaffold } from '../../ui/shared/Scaffold';
 import { _ResumeScreenState } from './resume-screen-state';
+import { useT } from '../../localization/localization-scope';
 
 export function ResumeScreen() {
   const ctx = useBuildContext();
+  const t = useT();
   const state = useScreenState(() => new _ResumeScreenState({
     generateResume: (name, email, skills, experience) => host.pdf.generateResume(name, email, skills, experience),
     saveToDownloads: (path, name) => FileSaverUtil.saveToDownloads({ path }, name),
@@ -19,19 +21,20 @@ export function ResumeScreen() {
     showMessage: (text) => showSnackBar(ctx, text),
   }));
   const field = (label: string, key: 'name' | 'email' | 'skills' | 'experience', rows = 1) => (
-    <TextField label={label} fullWidth value={state[key]} onChange={(e) => state.set(key, e.target.value)}
+    <TextField label={t(label)} fullWidth value={state[key]} onChange={(e) => state.set(key, e.target.value)}
+      slotProps={{ htmlInput: { dir: key === 'email' ? 'ltr' : 'auto' } }}
       multiline={rows > 1} minRows={rows > 1 ? rows : undefined} maxRows={rows > 1 ? rows : undefined} />
   );
   return (
-    <Scaffold title="Resume Builder">
+    <Scaffold title={t('resume.title')}>
       <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {field('Full Name', 'name')}
-        {field('Email', 'email')}
-        {field('Skills', 'skills', 3)}
-        {field('Experience', 'experience', 5)}
+        {field('resume.name', 'name')}
+        {field('resume.email', 'email')}
+        {field('resume.skills', 'skills', 3)}
+        {field('resume.experience', 'experience', 5)}
         <Button variant="contained" fullWidth sx={{ height: 50 }} disabled={state.busy}
           startIcon={state.busy ? <CircularProgress size={20} color="inherit" /> : <PdfIcon />} onClick={() => void state._generate()}>
-          Generate PDF
+          {t('resume.generate')}
         </Button>
       </Box>
     </Scaffold>

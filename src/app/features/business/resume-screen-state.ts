@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../state/change-notifier';
-import { errorText } from '../../../shared/errors';
+import { say } from '../../localization/messages-intl';
+import { sayError } from '../../localization/localization-scope';
 
 export interface ResumeDeps {
   /** Draws the one-page résumé; gives the PDF's device path in the temporary folder. */
@@ -35,9 +36,9 @@ export class _ResumeScreenState extends ChangeNotifier {
       const path = await this.deps.saveToDownloads(pdf, `Resume_${(this.deps.now ?? Date.now)()}.pdf`);
       // Nothing came back: the saver logged why; say so rather than stay silent, as the other tools do.
       if (path) this.deps.showSaveSuccess(path);
-      else this.deps.showMessage('Save Failed');
+      else this.deps.showMessage(say('resume.saveFailed'));
     } catch (e) {
-      this.deps.showMessage(errorText(e));
+      this.deps.showMessage(sayError(e));
     } finally {
       this.busy = false;
       this.notifyListeners();

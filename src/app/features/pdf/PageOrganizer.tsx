@@ -11,7 +11,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, rectSortingStrategy, sortableKeyboardCoordinates, useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { messageOf } from '../../../shared/errors';
+import { useErrorText, useT } from '../../localization/localization-scope';
 import { fileUrl } from '../../platform/host-client';
 import { openPdf, type PdfDocument } from './viewer/pdfjs';
 import { renderPage } from './viewer/render-page';
@@ -21,17 +21,19 @@ const THUMB = 96;
 
 export function PageOrganizer({ state }: { state: _PdfToolScreenState }) {
   const file = state.selectedFiles[0];
+  const t = useT();
+  const { messageText } = useErrorText();
   const [doc, setDoc] = useState<PdfDocument | null>(null);
-  const [error, setError] = useState('');
+  const [error, setError] = useState<unknown>(null);
   useEffect(() => {
     if (!file) return;
     let live = true;
     let opened: PdfDocument | null = null;
     setDoc(null);
-    setError('');
+    setError(null);
     openPdf(fileUrl(file)).then(
       (d) => { opened = d; if (live) setDoc(d); else void d.destroy(); },
-      (e) => { if (live) setError(messageOf(e)); },
+      (e) => { if (live) setError(e ?? new Error('?')); },
     );
     return () => { live = false; void opened?.destroy(); };
   }, [file]);
@@ -41,7 +43,7 @@ export function PageOrganizer({ state }: { state: _PdfToolScreenState }) {
   );
   const pages = state.pages;
   if (!file) return null;
-  if (!pages) return <Typography sx={{ color: 'text.secondary' }}>Reading pages...</Typography>;
+  if (!pages) return <Typography sx={{ color: 'text.secondary' }}>{t('pdf.organize.reading')}</Typography>;
   const ids = pages.map((p) => String(p.page));
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (!over || active.id === over.id) return;
@@ -49,11 +51,11 @@ export function PageOrganizer({ state }: { state: _PdfToolScreenState }) {
   };
   return (
     <Box>
-      <Typography sx={{ mb: 1 }}>{pages.length + (pages.length === 1 ? ' page' : ' pages') + ': drag a page to move it.'}</Typography>
-      {error && <Typography role="alert" sx={{ color: 'error.main', mb: 1 }}>{'Preview unavailable: ' + error}</Typography>}
+      <Typography sx={{ mb: 1 }}>{t('pdf.organize.count', { count: pages.length })}</Typography>
+      {error !== null && <Typography role="alert" sx={{ color: 'error.main', mb: 1 }}>{t('pdf.organize.noPreview', { message: messageText(error) })}</Typography>}
       <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
         <SortableContext items={ids} strategy={rectSortingStrategy}>
-          <Box role="list" aria-label="Pages" sx={{ display: 'grid', gridTemplateColumns: `repeat(auto-fill, minmax(${THUMB + 16}px, 1fr))`, gap: 1 }}>
+          <Box role="list" aria-label={t('pdf.organize.pages')} sx={{ display: 'grid', gridTemplateColumns: `repeat(auto-fill, minmax(${THUMB + 16}px, 1fr))`, gap: 1 }}>
             {pages.map((p, i) => (
               <PageTile key={p.page} state={state} doc={doc} page={p.page} turns={p.turns} at={i} />
             ))}
@@ -65,13 +67,14 @@ export function PageOrganizer({ state }: { state: _PdfToolScreenState }) {
 }
 
 function PageTile({ state, doc, page, turns, at }: { state: _PdfToolScreenState; doc: PdfDocument | null; page: number; turns: number; at: number }) {
+  const t = useT();
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: String(page), disabled: state.processing });
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     if (!doc || !canvas.current) return;
     return renderPage(doc, page, canvas.current, THUMB, window.devicePixelRatio || 1);
   }, [doc, page]);
-  const label = `Page ${page + 1}`;
+  const label = t('pdf.organize.page', { page: page + 1 });
   return (
     <Box
       ref={setNodeRef}
@@ -84,14 +87,14 @@ function PageTile({ state, doc, page, turns, at }: { state: _PdfToolScreenState;
         transform: CSS.Transform.toString(transform), transition, zIndex: isDragging ? 2 : 'auto', opacity: isDragging ? 0.8 : 1,
       }}
     >
-      <Box {...attributes} {...listeners} aria-roledescription="draggable page" aria-label={`Move ${label}`} sx={{ height: THUMB + 8, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'grab', touchAction: 'none', overflow: 'hidden' }}>
+      <Box {...attributes} {...listeners} aria-roledescription={t('pdf.organize.draggable')} aria-label={t('pdf.organize.move', { page: page + 1 })} sx={{ height: THUMB + 8, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'grab', touchAction: 'none', overflow: 'hidden' }}>
         <Box component="canvas" ref={canvas} aria-hidden sx={{ width: THUMB, maxHeight: THUMB, objectFit: 'contain', bgcolor: '#fff', boxShadow: 1, transform: `rotate(${turns * 90}deg)`, transition: 'transform 0.2s' }} />
       </Box>
-      <Typography variant="body2">{`${at + 1}. ${label}`}</Typography>
+      <Typography variant="body2">{t('pdf.organize.place', { at: at + 1, page: page + 1 })}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <IconButton size="small" aria-label={`Turn ${label} left`} disabled={state.processing} onClick={() => state.turnPage(at, -1)}><RotateLeftIcon fontSize="small" /></IconButton>
-        <IconButton size="small" aria-label={`Turn ${label} right`} disabled={state.processing} onClick={() => state.turnPage(at, 1)}><RotateRightIcon fontSize="small" /></IconButton>
-        <IconButton size="small" aria-label={`Delete ${label}`} disabled={state.processing} onClick={() => state.deletePage(at)} sx={{ color: 'error.main' }}><DeleteIcon fontSize="small" /></IconButton>
+        <IconButton size="small" aria-label={t('pdf.organize.turnLeft', { page: page + 1 })} disabled={state.processing} onClick={() => state.turnPage(at, -1)}><RotateLeftIcon fontSize="small" /></IconButton>
+        <IconButton size="small" aria-label={t('pdf.organize.turnRight', { page: page + 1 })} disabled={state.processing} onClick={() => state.turnPage(at, 1)}><RotateRightIcon fontSize="small" /></IconButton>
+        <IconButton size="small" aria-label={t('pdf.organize.delete', { page: page + 1 })} disabled={state.processing} onClick={() => state.deletePage(at)} sx={{ color: 'error.main' }}><DeleteIcon fontSize="small" /></IconButton>
       </Box>
     </Box>
   );

@@ -7,10 +7,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useRouter } from '../../router/router';
 import { Scaffold } from '../../ui/shared/Scaffold';
-import { pdfCatalogue, type PdfToolTile } from './pdf-tool-registry';
+import { pdfCatalogue, SECTION_TITLE_IDS, type PdfToolTile } from './pdf-tool-registry';
+import { useT } from '../../localization/localization-scope';
 import { captionGrey } from '../../theme/theme-provider';
-
-const catalogue = pdfCatalogue();
 
 /** `#RRGGBB` with an opacity, as CSS. */
 function withOpacity(hex: string, opacity: number): string {
@@ -18,7 +17,7 @@ function withOpacity(hex: string, opacity: number): string {
   return hex + a;
 }
 
-function FeatureTile({ entry, onTap }: { entry: PdfToolTile; onTap: () => void }) {
+function FeatureTile({ entry, onTap }: { entry: PdfToolTile & { label: string }; onTap: () => void }) {
   const Icon = entry.icon;
   return (
     <ButtonBase
@@ -65,20 +64,23 @@ function FeatureTile({ entry, onTap }: { entry: PdfToolTile; onTap: () => void }
 
 export function PdfMasterScreen() {
   const router = useRouter();
+  const t = useT();
+  // Read in the language shown, on every build: the labels change with it.
+  const catalogue = pdfCatalogue();
   return (
-    <Scaffold title={<Box component="span" sx={{ display: 'block', textAlign: 'center' }}>PDF Master Studio</Box>}>
+    <Scaffold title={<Box component="span" sx={{ display: 'block', textAlign: 'center' }}>{t('pdf.title')}</Box>}>
       <Box sx={{ p: 2, pb: '40px' }}>
         {catalogue.map((section, i) => (
-          <Box key={section.title} component="section" aria-label={section.title} sx={{ mt: i === 0 ? 0 : '24px' }}>
+          <Box key={section.title} component="section" aria-label={t(SECTION_TITLE_IDS[section.title])} sx={{ mt: i === 0 ? 0 : '24px' }}>
             <Typography
               component="h2"
               sx={{ fontFamily: '"Roboto", sans-serif', fontSize: 14, fontWeight: 700, color: captionGrey, letterSpacing: '1.2px', mb: 1.5 }}
             >
-              {section.title}
+              {t(SECTION_TITLE_IDS[section.title])}
             </Typography>
             <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '12px' }}>
               {section.items.map((entry) => (
-                <FeatureTile key={entry.label} entry={entry} onTap={() => void router.push(entry.location, entry.label)} />
+                <FeatureTile key={entry.labelId} entry={entry} onTap={() => void router.push(entry.location, entry.label)} />
               ))}
             </Box>
           </Box>

@@ -1,6 +1,6 @@
 // One screen for every single-step PDF tool: an explanation, the file picker, the tool's inputs,
 // "Process PDF" and the result, which can be saved to the output folder or shared.
-import { createElement, useEffect } from 'react';
+import { createElement, Fragment, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -40,7 +40,9 @@ import { Scaffold } from '../../ui/shared/Scaffold';
 import { captionGrey, readableOn, stateGreen, stateRed } from '../../theme/theme-provider';
 import { PageOrganizer } from './PageOrganizer';
 import { PdfCompareScreen } from './PdfCompareScreen';
-import { describeTool } from './pdf-tool-registry';
+import { say } from '../../localization/messages-intl';
+import { describeTool, SAMPLE_URL } from './pdf-tool-registry';
+import { useErrorText, useFormats, useT } from '../../localization/localization-scope';
 import { POSITION_LABELS, PDF_PAGE_NUMBER_POSITIONS, _PdfToolScreenState, type PdfToolDeps } from './pdf-tool-screen-state';
 
 const RED = '#F44336';
@@ -51,16 +53,36 @@ const BUTTON_BLUE = '#1976D2';
 /** Blue 800: the explanation's bold title stays readable on its light blue box. */
 const TITLE_BLUE = '#1565C0';
 
+/** The line the engine puts before each page's recognised text. */
+const OCR_PAGE_MARK = '--- Page via OCR ---';
+
 function OcrResultDialog({ text, close }: { text: string; close: () => void }) {
+  const t = useT();
+  // The engine's page marks in the language shown; the pages' own words as they were printed, in
+  // whatever language and direction (and copied as shown).
+  const mark = t('pdf.ocr.pageMark');
+  const pages = text.split(OCR_PAGE_MARK);
+  const shown = pages.join(mark);
   return (
     <>
-      <DialogTitle>OCR Result</DialogTitle>
+      <DialogTitle>{t('pdf.ocr.title')}</DialogTitle>
       <DialogContent dividers>
-        <Typography component="pre" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', fontFamily: 'inherit', m: 0 }}>{text === '' ? 'No text found.' : text}</Typography>
+        {text === ''
+          ? <Typography>{t('pdf.ocr.none')}</Typography>
+          : (
+            <Typography component="pre" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', fontFamily: 'inherit', m: 0 }}>
+              {pages.map((words, i) => (
+                <Fragment key={i}>
+                  {i > 0 && mark}
+                  {words && <span translate="no" dir="auto">{words}</span>}
+                </Fragment>
+              ))}
+            </Typography>
+          )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => { void copyText(text); close(); }}>Copy</Button>
-        <Button onClick={() => close()}>Close</Button>
+        <Button onClick={() => { void copyText(shown); close(); }}>{t('pdf.ocr.copy')}</Button>
+        <Button onClick={() => close()}>{t('common.close')}</Button>
       </DialogActions>
     </>
   );
@@ -78,7 +100,7 @@ function screenDeps(ctx: BuildContext, onProgress: (fraction: number | null, tex
     copyFile: (from, to) => host.files.copy(from, to),
     pickFiles: (kind, allowMultiple) => pickFiles(ctx, { type: kind, allowMultiple }),
     scanDocument: async () => (await import('./scanner/smart-scanner')).SmartScanner.scanDocument(ctx),
-    askScanName: (defaultName) => showDialog<string>(ctx, (close) => <FileNameDialog title="Save Scan As" label="File Name" defaultButton="Default" trim defaultName={defaultName} close={close} />, { barrierDismissible: false }),
+    askScanName: (defaultName) => showDialog<string>(ctx, (close) => <FileNameDialog title={say('pdf.scanName.title')} label={say('pdf.scanName.label')} defaultButton={say('pdf.scanName.default')} trim defaultName={defaultName} close={close} />, { barrierDismissible: false }),
     openEditor: (path, signatureMode, redactMode) => {
       void loadPdfEditorScreen().then(
         ({ PdfEditorScreen }) => { if (ctx.mounted) void pushScreen(ctx, () => createElement(PdfEditorScreen, { path, signatureMode, redactMode })); },
@@ -96,7 +118,15 @@ function screenDeps(ctx: BuildContext, onProgress: (fraction: number | null, tex
   };
 }
 
+/** A text with the sample address in it kept left to right, as written, in any language. */
+function withSampleUrl(text: string): ReactNode {
+  const at = text.indexOf(SAMPLE_URL);
+  if (at < 0) return text;
+  return <>{text.slice(0, at)}<bdi translate="no" dir="ltr">{SAMPLE_URL}</bdi>{text.slice(at + SAMPLE_URL.length)}</>;
+}
+
 function ExplanationBox({ title, toolId }: { title: string; toolId: string }) {
+  const t = useT();
   const { description, example } = describeTool(toolId);
   return (
     <Box sx={{ bgcolor: '#E3F2FD', borderRadius: 2, p: 2 }}>
@@ -105,58 +135,60 @@ function ExplanationBox({ title, toolId }: { title: string; toolId: string }) {
         <Typography sx={{ fontWeight: 700, color: TITLE_BLUE }}>{title}</Typography>
       </Box>
       <Typography sx={{ color: 'rgba(0,0,0,0.87)' }}>{description}</Typography>
-      <Typography sx={{ color: 'grey.700', fontStyle: 'italic', mt: 1 }}>{'Example: ' + example}</Typography>
+      <Typography sx={{ color: 'grey.700', fontStyle: 'italic', mt: 1 }}>{withSampleUrl(t('pdf.example', { example }))}</Typography>
     </Box>
   );
 }
 
 function FileList({ state }: { state: _PdfToolScreenState }) {
+  const t = useT();
   const scan = state.entry.opens === 'scanner';
   const Icon = scan ? ImageIcon : PdfIcon;
   return (
     <Box sx={{ textAlign: 'center' }}>
       {state.selectedFiles.length > 0 && (
         <>
-          <Box sx={{ height: 150, overflowY: 'auto', border: '1px solid #E0E0E0', borderRadius: 1, textAlign: 'left' }}>
+          <Box sx={{ height: 150, overflowY: 'auto', border: '1px solid #E0E0E0', borderRadius: 1, textAlign: 'start' }}>
             {state.selectedFiles.map((p, i) => (
               <Box key={p}>
                 {i > 0 && <Divider />}
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
                   <Icon sx={{ color: RED }} />
-                  <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>{baseName(p)}</Typography>
-                  <IconButton aria-label={`Remove ${baseName(p)}`} onClick={() => state.removeFile(i)} sx={{ color: RED }}><RemoveIcon /></IconButton>
+                  <Typography noWrap translate="no" dir="auto" sx={{ flex: 1, minWidth: 0 }}>{baseName(p)}</Typography>
+                  <IconButton aria-label={t('pdf.files.remove', { name: baseName(p) })} onClick={() => state.removeFile(i)} sx={{ color: RED }}><RemoveIcon /></IconButton>
                 </Box>
               </Box>
             ))}
           </Box>
           {!scan && (
             <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
-              <Button startIcon={<SweepIcon />} onClick={() => state.clearFiles()}>Clear All</Button>
+              <Button startIcon={<SweepIcon />} onClick={() => state.clearFiles()}>{t('pdf.files.clearAll')}</Button>
             </Box>
           )}
         </>
       )}
       <Button variant="contained" startIcon={scan ? <CameraIcon /> : <AddIcon />} disabled={state.processing} onClick={() => void state.pickFiles()} sx={{ mt: 1 }}>
-        {scan ? 'Scan Page' : 'Add File'}
+        {t(scan ? 'pdf.files.scanPage' : 'pdf.files.add')}
       </Button>
-      {state.selectedFiles.length > 0 && <Typography sx={{ mt: 1 }}>{state.selectedFiles.length + ' Files Selected'}</Typography>}
+      {state.selectedFiles.length > 0 && <Typography sx={{ mt: 1 }}>{t('pdf.files.count', { count: state.selectedFiles.length })}</Typography>}
     </Box>
   );
 }
 
 function FilePickerArea({ state }: { state: _PdfToolScreenState }) {
+  const t = useT();
   if (state.entry.fileList) return <FileList state={state} />;
   const n = state.selectedFiles.length;
   return (
     <Box sx={{ textAlign: 'center' }}>
       <Button variant="outlined" fullWidth startIcon={<UploadIcon />} disabled={state.processing} onClick={() => void state.pickFiles()}>
-        {n === 0 ? 'Select File(s)' : 'Change Selection'}
+        {t(n === 0 ? 'pdf.files.select' : 'pdf.files.change')}
       </Button>
-      {state.entry.opens === 'compare' && n === 0 && <Typography sx={{ color: captionGrey, mt: 1 }}>Tip: Long press to select multiple files</Typography>}
+      {state.entry.opens === 'compare' && n === 0 && <Typography sx={{ color: captionGrey, mt: 1 }}>{t('pdf.files.tip')}</Typography>}
       {n > 0 && (
         <>
-          <Typography sx={{ mt: 1 }}>{n + ' file(s) selected:'}</Typography>
-          <Typography sx={{ color: captionGrey, textAlign: 'center', wordBreak: 'break-word' }}>{state.selectedFiles.map(baseName).join(', ')}</Typography>
+          <Typography sx={{ mt: 1 }}>{t('pdf.files.selected', { count: n })}</Typography>
+          <Typography translate="no" dir="auto" sx={{ color: captionGrey, textAlign: 'center', wordBreak: 'break-word' }}>{state.selectedFiles.map(baseName).join(', ')}</Typography>
         </>
       )}
     </Box>
@@ -164,29 +196,33 @@ function FilePickerArea({ state }: { state: _PdfToolScreenState }) {
 }
 
 function qualityNote(q: number): string {
-  if (q < 50) return 'Low Quality (Small Size)';
-  if (q < 80) return 'Medium Quality';
-  return 'High Quality (Large Size)';
+  if (q < 50) return 'pdf.quality.low';
+  if (q < 80) return 'pdf.quality.medium';
+  return 'pdf.quality.high';
 }
 
 function ToolInputs({ state }: { state: _PdfToolScreenState }) {
+  const t = useT();
+  const f = useFormats();
+  const percent = (v: number) => f.number(Math.round(v) / 100, { style: 'percent' });
   const input = state.entry.input;
   switch (input?.kind) {
     case 'text':
-      return <TextField fullWidth variant="outlined" label={input.label} helperText={input.helperText} placeholder={input.placeholder} value={state.text} onChange={(e) => state.setText(e.target.value)} />;
+      return <TextField fullWidth variant="outlined" label={withSampleUrl(t(input.label, { url: SAMPLE_URL }))} helperText={input.helperText && t(input.helperText)} placeholder={input.placeholder && t(input.placeholder)} value={state.text} onChange={(e) => state.setText(e.target.value)}
+        slotProps={{ htmlInput: { dir: 'auto' } }} />;
     case 'note':
-      return <Typography>{input.text}</Typography>;
+      return <Typography>{t(input.text)}</Typography>;
     case 'rotation':
       return (
         <Box>
-          <Typography sx={{ mb: 1 }}>Rotate Pages By:</Typography>
+          <Typography sx={{ mb: 1 }}>{t('pdf.rotate.by')}</Typography>
           <Box sx={{ display: 'flex', gap: 1 }}>
             {[90, 180, 270].map((angle) => {
               const code = String(angle / 90);
               const chosen = state.text === code;
               return (
                 <Button key={angle} variant="contained" onClick={() => state.setText(code)} sx={{ flex: 1, bgcolor: chosen ? BLUE : '#E0E0E0', color: chosen ? '#fff' : 'rgba(0,0,0,0.87)' }} aria-pressed={chosen}>
-                  {angle + '°'}
+                  {t('pdf.rotate.angle', { angle })}
                 </Button>
               );
             })}
@@ -197,28 +233,28 @@ function ToolInputs({ state }: { state: _PdfToolScreenState }) {
       const q = Math.round(state.quality);
       return (
         <Box>
-          <Typography>{'Quality: ' + q + '%'}</Typography>
+          <Typography>{t('pdf.quality', { quality: percent(q) })}</Typography>
           <Slider
-            aria-label="Quality"
+            aria-label={t('pdf.quality.label')}
             min={10}
             max={100}
             step={10}
             marks
             value={state.quality}
             valueLabelDisplay="auto"
-            valueLabelFormat={(v) => Math.round(v) + '%'}
+            valueLabelFormat={percent}
             onChange={(_e, v) => state.setQuality(v as number)}
           />
-          <Typography sx={{ color: captionGrey, fontSize: 12 }}>{qualityNote(state.quality)}</Typography>
+          <Typography sx={{ color: captionGrey, fontSize: 12 }}>{t(qualityNote(state.quality))}</Typography>
         </Box>
       );
     }
     case 'pageNumberPosition':
       return (
         <Box>
-          <Typography sx={{ fontWeight: 700, mb: 1 }}>Page Number Position:</Typography>
-          <TextField select fullWidth value={state.pageNumberPosition} onChange={(e) => state.setPosition(e.target.value as typeof state.pageNumberPosition)} slotProps={{ htmlInput: { 'aria-label': 'Page Number Position' } }}>
-            {PDF_PAGE_NUMBER_POSITIONS.map((p) => <MenuItem key={p} value={p}>{POSITION_LABELS[p]}</MenuItem>)}
+          <Typography sx={{ fontWeight: 700, mb: 1 }}>{t('pdf.position.title')}</Typography>
+          <TextField select fullWidth value={state.pageNumberPosition} onChange={(e) => state.setPosition(e.target.value as typeof state.pageNumberPosition)} slotProps={{ htmlInput: { 'aria-label': t('pdf.position.label') } }}>
+            {PDF_PAGE_NUMBER_POSITIONS.map((p) => <MenuItem key={p} value={p}>{t(POSITION_LABELS[p])}</MenuItem>)}
           </TextField>
         </Box>
       );
@@ -226,15 +262,16 @@ function ToolInputs({ state }: { state: _PdfToolScreenState }) {
       // The watermark is the text typed here, or the chosen picture when there is one.
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <TextField fullWidth variant="outlined" label="Watermark Text" placeholder="CONFIDENTIAL" value={state.text} onChange={(e) => state.setText(e.target.value)} />
+          <TextField fullWidth variant="outlined" label={t('pdf.watermark.text')} placeholder={t('pdf.watermark.hint')} value={state.text} onChange={(e) => state.setText(e.target.value)}
+            slotProps={{ htmlInput: { dir: 'auto' } }} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Button variant="outlined" startIcon={<ImageIcon />} onClick={() => void state.chooseWatermarkImage()}>
-              {state.watermarkImage ? 'Change Image' : 'Choose Image'}
+              {t(state.watermarkImage ? 'pdf.watermark.change' : 'pdf.watermark.choose')}
             </Button>
             {state.watermarkImage && (
               <>
-                <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>{baseName(state.watermarkImage)}</Typography>
-                <Button color="error" onClick={() => state.clearWatermarkImage()}>Remove Image</Button>
+                <Typography noWrap translate="no" dir="auto" sx={{ flex: 1, minWidth: 0 }}>{baseName(state.watermarkImage)}</Typography>
+                <Button color="error" onClick={() => state.clearWatermarkImage()}>{t('pdf.watermark.remove')}</Button>
               </>
             )}
           </Box>
@@ -248,16 +285,17 @@ function ToolInputs({ state }: { state: _PdfToolScreenState }) {
 }
 
 function ResultArea({ state }: { state: _PdfToolScreenState }) {
+  const t = useT();
   if (!state.resultPath && !state.status) return null;
   return (
     <Box sx={{ textAlign: 'center' }}>
       {state.status && (
-        <Typography role="status" data-testid="tool-status" sx={{ fontWeight: 700, color: state.status.startsWith('Error') ? stateRed : stateGreen, wordBreak: 'break-word' }}>{state.status}</Typography>
+        <Typography role="status" data-testid="tool-status" sx={{ fontWeight: 700, color: state.statusIsError ? stateRed : stateGreen, wordBreak: 'break-word' }}>{state.status}</Typography>
       )}
       {state.resultPath && (
         <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
-          <Button fullWidth variant="contained" startIcon={<SaveIcon />} onClick={() => void state.saveOnly()} sx={{ bgcolor: GREEN, color: readableOn(GREEN) }}>Save Only</Button>
-          <Button fullWidth variant="contained" startIcon={<ShareIcon />} onClick={() => void state.shareResult()} sx={{ bgcolor: BUTTON_BLUE, color: '#fff' }}>Share</Button>
+          <Button fullWidth variant="contained" startIcon={<SaveIcon />} onClick={() => void state.saveOnly()} sx={{ bgcolor: GREEN, color: readableOn(GREEN) }}>{t('pdf.result.saveOnly')}</Button>
+          <Button fullWidth variant="contained" startIcon={<ShareIcon />} onClick={() => void state.shareResult()} sx={{ bgcolor: BUTTON_BLUE, color: '#fff' }}>{t('pdf.result.share')}</Button>
         </Box>
       )}
     </Box>
@@ -267,7 +305,10 @@ function ResultArea({ state }: { state: _PdfToolScreenState }) {
 export function PdfToolScreen({ toolId, title }: { toolId: string; title?: string }) {
   const ctx = useBuildContext();
   const route = useRouteState();
-  const shownTitle = title ?? 'PDF Tool';
+  const t = useT();
+  const { messageText } = useErrorText();
+  // The catalogue hands over its tile's label, already in the language shown; other ways in have none.
+  const shownTitle = title && title !== 'PDF Tool' ? title : t('pdf.pdfTool');
   const state = useScreenState(() => {
     let s: _PdfToolScreenState | null = null;
     s = new _PdfToolScreenState(toolId, screenDeps(ctx, (f, t) => s?.setProgress(f, t)), route.queryParameters.type);
@@ -286,10 +327,10 @@ export function PdfToolScreen({ toolId, title }: { toolId: string; title?: strin
           <Box sx={{ textAlign: 'center' }} aria-busy="true">
             <CircularProgress />
             {state.progress?.fraction != null && <LinearProgress variant="determinate" value={Math.round(state.progress.fraction * 100)} sx={{ mt: 1 }} />}
-            {state.progress?.text && <Typography variant="body2" sx={{ color: captionGrey, mt: 0.5 }}>{state.progress.text}</Typography>}
+            {state.progress?.text && <Typography variant="body2" sx={{ color: captionGrey, mt: 0.5 }}>{messageText(state.progress.text)}</Typography>}
           </Box>
         ) : (
-          <Button variant="contained" size="large" disabled={!state.canProcess} onClick={() => void state._executeTool()}>Process PDF</Button>
+          <Button variant="contained" size="large" disabled={!state.canProcess} onClick={() => void state._executeTool()}>{t('pdf.process')}</Button>
         )}
         <ResultArea state={state} />
       </Box>

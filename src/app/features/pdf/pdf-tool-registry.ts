@@ -36,8 +36,9 @@ import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
 import type { CloudApi } from '../../../shared/api/cloud';
 import type { PdfLogicApi } from '../../../shared/api/pdf';
 import { baseName } from '../../../shared/device-paths';
-import { messageOf } from '../../../shared/errors';
 import type { PdfPageNumberPosition } from '../../../shared/pdf/layout';
+import { currentIntl, say } from '../../localization/messages-intl';
+import { messageTextIn } from '../../localization/localization-scope';
 
 /** What the tool screen asks of the PDF engine; each result comes back as the path the host gave it. */
 export type PdfToolEngine = Pick<PdfLogicApi, 'mergePdfs' | 'extractPages' | 'removePage' | 'rotatePages' | 'compressPdf' | 'lockPdf'
@@ -50,15 +51,22 @@ export type PickKind = 'pdf' | 'image' | 'any';
 export const PDF_TOOL_SECTIONS = ['ORGANIZE PDF', 'OPTIMIZE PDF', 'CONVERT TO PDF', 'CONVERT FROM PDF', 'EDIT PDF', 'PDF SECURITY'] as const;
 export type PdfToolSection = (typeof PDF_TOOL_SECTIONS)[number];
 
+/** Each section's heading in the catalogue. */
+export const SECTION_TITLE_IDS: Record<PdfToolSection, string> = {
+  'ORGANIZE PDF': 'pdf.section.organize', 'OPTIMIZE PDF': 'pdf.section.optimize', 'CONVERT TO PDF': 'pdf.section.convertTo',
+  'CONVERT FROM PDF': 'pdf.section.convertFrom', 'EDIT PDF': 'pdf.section.edit', 'PDF SECURITY': 'pdf.section.security',
+};
+
 /** A tile of the catalogue; `type` goes to the tool screen as the location's query. */
 export interface PdfToolTile {
-  label: string;
+  /** The tile's message (the tool screen's title too). */
+  labelId: string;
   icon: ComponentType<SvgIconProps>;
   color: string;
   type?: string;
 }
 
-/** The one input the tool screen shows for a tool. */
+/** The one input the tool screen shows for a tool; its texts are message ids. */
 export type PdfToolInput =
   | { kind: 'text'; label: string; helperText?: string; placeholder?: string }
   | { kind: 'rotation' }
@@ -100,7 +108,7 @@ export interface PdfTool {
   section?: PdfToolSection;
   /** Tiles in the catalogue, in order; none for a tool reached only by its location. */
   tiles: PdfToolTile[];
-  /** The tool screen's explanation; the general one when absent. */
+  /** The tool screen's explanation and its example (message ids); the general one when absent. */
   description?: string;
   example?: string;
   /** What "Select File(s)" picks; one PDF when absent. `merge` adds to the list instead of replacing it. */
@@ -121,88 +129,100 @@ export interface PdfTool {
   run?: (r: PdfToolRun) => Promise<string | null>;
 }
 
-const GENERAL = { description: 'Process your PDF files effectively.', example: 'Follow on-screen instructions.' };
-const OFFICE = { description: 'Converts Microsoft Office documents to/from PDF using our Cloud Server. Ensure you have internet access.', example: 'Select a clean Word/Excel file. Avoid complex macros.' };
+/** The address the web page tool's texts show as an example; it stays as written in every language. */
+export const SAMPLE_URL = 'https://example.com';
+
+const GENERAL = { description: 'pdf.about.general', example: 'pdf.example.general' };
+const OFFICE = { description: 'pdf.about.office', example: 'pdf.example.office' };
+
+/**
+ * Page numbers and ranges as the engine reads them: Arabic-Indic and Persian digits, and the Arabic
+ * comma, which phones with those keyboards type, become ASCII ones.
+ */
+export function latinDigits(text: string): string {
+  return text
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/\u060C/g, ',');
+}
 
 /** The text as a whole number, or `fallback` when it is not one. */
 function intOr(text: string, fallback: number): number {
-  const t = text.trim();
+  const t = latinDigits(text).trim();
   return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : fallback;
 }
 
-const tile = (label: string, icon: ComponentType<SvgIconProps>, color: string, type?: string): PdfToolTile => ({ label, icon, color, type });
+const tile = (labelId: string, icon: ComponentType<SvgIconProps>, color: string, type?: string): PdfToolTile => ({ labelId, icon, color, type });
 
 const SOON = grey[500];
 
 export const PDF_TOOLS: Record<string, PdfTool> = {
   merge: {
-    section: 'ORGANIZE PDF', tiles: [tile('Merge PDF', MergeIcon, red[500])],
-    description: 'Combine multiple PDF files into one single document.', example: 'Select 2 or more PDFs. They will be joined in order.',
+    section: 'ORGANIZE PDF', tiles: [tile('pdf.tile.merge', MergeIcon, red[500])],
+    description: 'pdf.about.merge', example: 'pdf.example.merge',
     pick: { kind: 'pdf', multiple: true, adds: true }, fileList: true,
     run: (r) => r.engine.mergePdfs(r.files),
   },
   split: {
-    section: 'ORGANIZE PDF', tiles: [tile('Split PDF', SplitIcon, red[500])],
-    description: 'Split a PDF file into separate pages or ranges.', example: "Enter '1-3' to keep pages 1 to 3, or '1' to just split page 1.",
-    input: { kind: 'text', label: 'Page Range (e.g. 1-3, 5)', helperText: 'Split Mode: Keeps selected pages as new PDF', placeholder: 'Enter range (e.g. 1-5 to keep first 5 pages)' },
+    section: 'ORGANIZE PDF', tiles: [tile('pdf.tile.split', SplitIcon, red[500])],
+    description: 'pdf.about.split', example: 'pdf.example.split',
+    input: { kind: 'text', label: 'pdf.input.range', helperText: 'pdf.input.rangeHelp', placeholder: 'pdf.input.rangeHint' },
     run: (r) => {
-      if (r.text === '') throw new Error('Please enter page range to split/extract (e.g. 1,3-5).');
-      return r.engine.extractPages(r.first, r.text);
+      if (r.text === '') throw new Error(say('pdf.fail.noRange'));
+      return r.engine.extractPages(r.first, latinDigits(r.text));
     },
   },
   remove: {
-    section: 'ORGANIZE PDF', tiles: [tile('Remove Pages', SweepIcon, red[500])],
-    description: 'Remove specific pages from your PDF document permanently.', example: "Enter '2' to delete Page 2 from the file.",
-    input: { kind: 'text', label: 'Page (e.g. 1)' },
+    section: 'ORGANIZE PDF', tiles: [tile('pdf.tile.remove', SweepIcon, red[500])],
+    description: 'pdf.about.remove', example: 'pdf.example.remove',
+    input: { kind: 'text', label: 'pdf.input.page' },
     run: (r) => r.engine.removePage(r.first, intOr(r.text, 1) - 1),
   },
   extract: {
-    section: 'ORGANIZE PDF', tiles: [tile('Extract Pages', UploadIcon, red[500])],
-    description: 'Extract specific pages from a PDF to create a new document containing only those pages.', example: "Enter '1,3,5' to create a new PDF with just those pages.",
-    input: { kind: 'text', label: 'Page (e.g. 1)' },
-    run: (r) => r.engine.extractPages(r.first, r.text),
+    section: 'ORGANIZE PDF', tiles: [tile('pdf.tile.extract', UploadIcon, red[500])],
+    description: 'pdf.about.extract', example: 'pdf.example.extract',
+    input: { kind: 'text', label: 'pdf.input.page' },
+    run: (r) => r.engine.extractPages(r.first, latinDigits(r.text)),
   },
   organize: {
-    section: 'ORGANIZE PDF', tiles: [tile('Organize PDF', SortIcon, red[500])],
-    description: 'Reorder, rotate and delete the pages of a PDF.', example: 'Drag a page to move it; use the buttons under a page to turn or delete it.',
+    section: 'ORGANIZE PDF', tiles: [tile('pdf.tile.organize', SortIcon, red[500])],
+    description: 'pdf.about.organize', example: 'pdf.example.organize',
     input: { kind: 'pages' },
     run: (r) => {
-      if (r.pages.length === 0) throw new Error('Keep at least one page.');
+      if (r.pages.length === 0) throw new Error(say('pdf.fail.keepOnePage'));
       return r.engine.organizePages(r.first, r.pages);
     },
   },
   scan: {
-    section: 'ORGANIZE PDF', tiles: [tile('Scan to PDF', ScannerIcon, red[500])],
-    description: 'Use your camera to scan physical documents and save them as a PDF.', example: 'Take photos of your ID or receipts.',
+    section: 'ORGANIZE PDF', tiles: [tile('pdf.tile.scan', ScannerIcon, red[500])],
+    description: 'pdf.about.scan', example: 'pdf.example.scan',
     opens: 'scanner', fileList: true,
   },
   compress: {
-    section: 'OPTIMIZE PDF', tiles: [tile('Compress PDF', CompressIcon, green[500])],
-    description: 'Reduce the file size of your PDF document for easier sharing.', example: 'Select a large PDF. Result will be smaller.',
+    section: 'OPTIMIZE PDF', tiles: [tile('pdf.tile.compress', CompressIcon, green[500])],
+    description: 'pdf.about.compress', example: 'pdf.example.compress',
     input: { kind: 'quality' },
     run: async (r) => {
       const out = await r.engine.compressPdf(r.first, Math.round(r.quality));
       // The engine hands back the input itself when it cannot do better: that is no result to offer.
       const [before, after] = await Promise.all([r.sizeOf(r.first), r.sizeOf(out)]);
-      if (before !== null && after !== null && after >= before) {
-        throw new Error('This PDF could not be made any smaller. The original file is kept unchanged; try a lower quality.');
-      }
+      if (before !== null && after !== null && after >= before) throw new Error(say('pdf.fail.notSmaller'));
       return out;
     },
   },
   repair: {
-    section: 'OPTIMIZE PDF', tiles: [tile('Repair PDF', BuildIcon, green[500])],
-    description: 'Rebuild a damaged PDF that other apps cannot open properly.', example: 'Select a PDF that shows errors or missing pages.',
+    section: 'OPTIMIZE PDF', tiles: [tile('pdf.tile.repair', BuildIcon, green[500])],
+    description: 'pdf.about.repair', example: 'pdf.example.repair',
     run: (r) => r.engine.repairPdf(r.first),
   },
   ocr: {
-    section: 'OPTIMIZE PDF', tiles: [tile('OCR PDF', TextSnippetIcon, green[500])],
+    section: 'OPTIMIZE PDF', tiles: [tile('pdf.tile.ocr', TextSnippetIcon, green[500])],
     run: async (r) => {
       let text: string;
       try {
         text = await r.engine.ocrScannedPdf(r.first);
       } catch (e) {
-        r.showMessage('OCR Error: ' + messageOf(e), true);
+        r.showMessage(say('pdf.ocrError', { message: messageTextIn(currentIntl(), e) }), true);
         return null;
       }
       if (r.mounted()) await r.showOcrResult(text);
@@ -210,112 +230,112 @@ export const PDF_TOOLS: Record<string, PdfTool> = {
     },
   },
   img_to_pdf: {
-    section: 'CONVERT TO PDF', tiles: [tile('JPG to PDF', ImageIcon, amber[500])],
-    description: 'Convert one or more images (JPG, PNG) into a PDF file.', example: 'Select your photos from gallery. They will be pages in the PDF.',
+    section: 'CONVERT TO PDF', tiles: [tile('pdf.tile.img_to_pdf', ImageIcon, amber[500])],
+    description: 'pdf.about.img_to_pdf', example: 'pdf.example.img_to_pdf',
     pick: { kind: 'image', multiple: true },
     screen: 'ImageToPdfStudio',
   },
   office_to_pdf: {
     section: 'CONVERT TO PDF',
-    tiles: [tile('WORD to PDF', DescriptionIcon, blue[500], 'word'), tile('POWERPOINT to PDF', SlideshowIcon, orange[500], 'ppt'), tile('EXCEL to PDF', TableChartIcon, green[500], 'excel')],
+    tiles: [tile('pdf.tile.word_to_pdf', DescriptionIcon, blue[500], 'word'), tile('pdf.tile.ppt_to_pdf', SlideshowIcon, orange[500], 'ppt'), tile('pdf.tile.excel_to_pdf', TableChartIcon, green[500], 'excel')],
     ...OFFICE,
     pick: { kind: 'any' },
     run: async (r) => {
       await r.checkServer();
-      r.setStatus('Converting Office File to PDF...');
+      r.setStatus(say('pdf.status.officeToPdf'));
       return r.cloud.convertOfficeToPdf(r.first);
     },
   },
   html_to_pdf: {
-    section: 'CONVERT TO PDF', tiles: [tile('HTML to PDF (Soon)', HtmlIcon, SOON)],
-    description: 'Convert any website URL into a PDF document.', example: "Enter a web address like 'https://example.com'.",
-    input: { kind: 'text', label: 'URL (https://example.com)' },
+    section: 'CONVERT TO PDF', tiles: [tile('pdf.tile.html_to_pdf', HtmlIcon, SOON)],
+    description: 'pdf.about.html_to_pdf', example: 'pdf.example.html_to_pdf',
+    input: { kind: 'text', label: 'pdf.input.url' },
     noFile: true,
     run: async (r) => {
-      if (r.text.trim() === '') throw new Error('Please enter a valid URL.');
-      r.setStatus('Converting URL...');
+      if (r.text.trim() === '') throw new Error(say('pdf.fail.noUrl'));
+      r.setStatus(say('pdf.status.convertingUrl'));
       const out = await r.engine.urlToPdf(r.text.trim());
       // The engine prints a page that could not be loaded as error.pdf: a failure, not a result.
-      if (baseName(out) === 'error.pdf') throw new Error('Could not load the web page. Check the address and your internet connection.');
+      if (baseName(out) === 'error.pdf') throw new Error(say('pdf.fail.pageNotLoaded'));
       return out;
     },
   },
   pdf_to_img: {
-    section: 'CONVERT FROM PDF', tiles: [tile('PDF to JPG', ImageOutlinedIcon, amber[500])],
-    description: 'Convert each page of a PDF file into a separate image file.', example: 'Select a PDF. Each page will be saved as an image.',
+    section: 'CONVERT FROM PDF', tiles: [tile('pdf.tile.pdf_to_img', ImageOutlinedIcon, amber[500])],
+    description: 'pdf.about.pdf_to_img', example: 'pdf.example.pdf_to_img',
     run: async (r) => {
-      r.setStatus('Converting pages to images...');
+      r.setStatus(say('pdf.status.pagesToImages'));
       const images = await r.engine.pdfToImages(r.first);
-      if (images.length === 0) throw new Error('No images generated. PDF might be empty or encrypted.');
-      await r.share(images, 'Pages from PDF');
-      r.setStatus('Shared ' + images.length + ' Images!');
+      if (images.length === 0) throw new Error(say('pdf.fail.noImages'));
+      await r.share(images, say('pdf.share.pages'));
+      r.setStatus(say('pdf.status.sharedImages', { count: images.length }));
       return null;
     },
   },
   pdf_to_office: {
     section: 'CONVERT FROM PDF',
-    tiles: [tile('PDF to WORD', DescriptionOutlinedIcon, blue[500], 'word'), tile('PDF to POWERPOINT (Soon)', SlideshowOutlinedIcon, SOON, 'ppt'), tile('PDF to EXCEL (Soon)', TableChartOutlinedIcon, SOON, 'excel')],
+    tiles: [tile('pdf.tile.pdf_to_word', DescriptionOutlinedIcon, blue[500], 'word'), tile('pdf.tile.pdf_to_ppt', SlideshowOutlinedIcon, SOON, 'ppt'), tile('pdf.tile.pdf_to_excel', TableChartOutlinedIcon, SOON, 'excel')],
     ...OFFICE,
     run: async (r) => {
       await r.checkServer();
       const type = r.requestedType.toLowerCase();
       if (type.includes('word')) {
-        r.setStatus('Converting PDF to Word (Cloud)...');
+        r.setStatus(say('pdf.status.pdfToWord'));
         return r.cloud.convertPdfToWord(r.first);
       }
       if (type.includes('ppt') || type.includes('powerpoint')) {
-        r.setStatus('Converting PDF to PowerPoint (Cloud)...');
+        r.setStatus(say('pdf.status.pdfToPpt'));
         return r.cloud.convertPdfToPpt(r.first);
       }
-      throw new Error('Excel conversion is currently under development. Try Word or PPT.');
+      throw new Error(say('pdf.fail.excel'));
     },
   },
   pdf_to_pdfa: {
-    section: 'CONVERT FROM PDF', tiles: [tile('PDF to PDF/A (Soon)', ArchiveIcon, SOON)],
-    run: async () => { throw new Error('Feature Coming Soon! Advanced functionality under construction.'); },
+    section: 'CONVERT FROM PDF', tiles: [tile('pdf.tile.pdf_to_pdfa', ArchiveIcon, SOON)],
+    run: async () => { throw new Error(say('pdf.fail.comingSoon')); },
   },
   rotate: {
-    section: 'EDIT PDF', tiles: [tile('Rotate PDF', RotateRightIcon, purple[500])],
-    description: 'Rotate all pages in the PDF by 90, 180, or 270 degrees.', example: 'Select 90 degrees to turn landscape pages to portrait.',
+    section: 'EDIT PDF', tiles: [tile('pdf.tile.rotate', RotateRightIcon, purple[500])],
+    description: 'pdf.about.rotate', example: 'pdf.example.rotate',
     input: { kind: 'rotation' },
     run: (r) => r.engine.rotatePages(r.first, intOr(r.text, 1)),
   },
   numbers: {
-    section: 'EDIT PDF', tiles: [tile('Add page numbers', NumberedListIcon, purple[500])],
-    description: 'Add page numbers to the bottom of every page.', example: "Result will have 'Page 1 of X' at the bottom.",
+    section: 'EDIT PDF', tiles: [tile('pdf.tile.numbers', NumberedListIcon, purple[500])],
+    description: 'pdf.about.numbers', example: 'pdf.example.numbers',
     input: { kind: 'pageNumberPosition' },
     run: (r) => r.engine.addPageNumbers(r.first, r.pageNumberPosition),
   },
   watermark: {
-    section: 'EDIT PDF', tiles: [tile('Add watermark', WatermarkIcon, purple[500])],
-    description: 'Add text or an image overlay to every page of your PDF.', example: "Enter 'CONFIDENTIAL' or select a logo image.",
+    section: 'EDIT PDF', tiles: [tile('pdf.tile.watermark', WatermarkIcon, purple[500])],
+    description: 'pdf.about.watermark', example: 'pdf.example.watermark',
     input: { kind: 'watermark' },
     run: (r) => r.engine.addWatermark(r.first, r.text, r.watermarkImage !== null, r.watermarkImage),
   },
   crop: {
-    section: 'EDIT PDF', tiles: [tile('Crop PDF (Soon)', CropIcon, SOON)],
-    input: { kind: 'note', text: 'Crop Margins (Fixed for demo: 50 px from all sides)' },
+    section: 'EDIT PDF', tiles: [tile('pdf.tile.crop', CropIcon, SOON)],
+    input: { kind: 'note', text: 'pdf.input.cropNote' },
   },
   edit_text: {
-    section: 'EDIT PDF', tiles: [tile('Edit PDF', EditIcon, purple[500])],
-    description: 'Full PDF Editor: Add text, images, signatures, and more.', example: 'Tap to open the editor studio.',
+    section: 'EDIT PDF', tiles: [tile('pdf.tile.edit_text', EditIcon, purple[500])],
+    description: 'pdf.about.edit_text', example: 'pdf.example.edit_text',
     opens: 'editor',
   },
   unlock: {
-    section: 'PDF SECURITY', tiles: [tile('Unlock PDF', LockOpenIcon, blue.A200)],
-    description: 'Remove the password from a protected PDF (Password required).', example: "Enter the file's current password (e.g. '1234') to unlock it.",
-    input: { kind: 'text', label: 'Password' },
+    section: 'PDF SECURITY', tiles: [tile('pdf.tile.unlock', LockOpenIcon, blue.A200)],
+    description: 'pdf.about.unlock', example: 'pdf.example.unlock',
+    input: { kind: 'text', label: 'pdf.input.password' },
     run: (r) => r.engine.unlockPdf(r.first, r.text),
   },
   protect: {
-    section: 'PDF SECURITY', tiles: [tile('Protect PDF', LockIcon, blue.A200)],
-    description: 'Encrypt your PDF with a password to prevent unauthorized access.', example: "Enter a password like '1234' to lock the file with it.",
-    input: { kind: 'text', label: 'Password' },
+    section: 'PDF SECURITY', tiles: [tile('pdf.tile.protect', LockIcon, blue.A200)],
+    description: 'pdf.about.protect', example: 'pdf.example.protect',
+    input: { kind: 'text', label: 'pdf.input.password' },
     run: (r) => r.engine.lockPdf(r.first, r.text),
   },
-  sign: { section: 'PDF SECURITY', tiles: [tile('Sign PDF', EditDocumentIcon, blue.A200)], opens: 'signature' },
-  redact: { section: 'PDF SECURITY', tiles: [tile('Redact PDF', RedactIcon, blue.A200)], opens: 'redaction' },
-  compare: { section: 'PDF SECURITY', tiles: [tile('Compare PDF', CompareArrowsIcon, blue.A200)], opens: 'compare' },
+  sign: { section: 'PDF SECURITY', tiles: [tile('pdf.tile.sign', EditDocumentIcon, blue.A200)], opens: 'signature' },
+  redact: { section: 'PDF SECURITY', tiles: [tile('pdf.tile.redact', RedactIcon, blue.A200)], opens: 'redaction' },
+  compare: { section: 'PDF SECURITY', tiles: [tile('pdf.tile.compare', CompareArrowsIcon, blue.A200)], opens: 'compare' },
 };
 
 /** The entry of a tool identifier; an unknown one gets an entry that is not built yet. */
@@ -331,17 +351,19 @@ export function resolveTool(toolId: string, queryType?: string): { tool: string;
   return { tool: toolId, requestedType: queryType ?? '' };
 }
 
+/** The tool screen's explanation and example, in the language shown. */
 export function describeTool(toolId: string): { description: string; example: string } {
   const t = pdfTool(resolveTool(toolId).tool);
-  return t.description ? { description: t.description, example: t.example ?? GENERAL.example } : GENERAL;
+  const ids = t.description ? { description: t.description, example: t.example ?? GENERAL.example } : GENERAL;
+  return { description: say(ids.description), example: say(ids.example, { url: SAMPLE_URL }) };
 }
 
-/** The catalogue: its sections in order, each with its tools' tiles and the location each opens. */
-export function pdfCatalogue(): { title: PdfToolSection; items: (PdfToolTile & { location: string })[] }[] {
+/** The catalogue: its sections in order, each with its tools' tiles (labels in the language shown) and the location each opens. */
+export function pdfCatalogue(): { title: PdfToolSection; items: (PdfToolTile & { label: string; location: string })[] }[] {
   return PDF_TOOL_SECTIONS.map((title) => ({
     title,
     items: Object.entries(PDF_TOOLS)
       .filter(([, t]) => t.section === title)
-      .flatMap(([id, t]) => t.tiles.map((tl) => ({ ...tl, location: `/pdf_tool/${id}` + (tl.type ? `?type=${tl.type}` : '') }))),
+      .flatMap(([id, t]) => t.tiles.map((tl) => ({ ...tl, label: say(tl.labelId), location: `/pdf_tool/${id}` + (tl.type ? `?type=${tl.type}` : '') }))),
   }));
 }

@@ -59,6 +59,10 @@ describe('PDF tool screen state', () => {
     ['remove', '2', ['removePage', '/s/a.pdf', 1]],
     ['remove', '', ['removePage', '/s/a.pdf', 0]],
     ['remove', 'x', ['removePage', '/s/a.pdf', 0]],
+    // Arabic and Persian keyboards type their own digits and comma; the engine reads ASCII ones.
+    ['split', '١-٣، ٥', ['extractPages', '/s/a.pdf', '1-3, 5']],
+    ['extract', '۱,۳-۵', ['extractPages', '/s/a.pdf', '1,3-5']],
+    ['remove', '۱۲', ['removePage', '/s/a.pdf', 11]],
     ['rotate', '', ['rotatePages', '/s/a.pdf', 1]],
     ['rotate', '3', ['rotatePages', '/s/a.pdf', 3]],
     ['compress', '', ['compressPdf', '/s/a.pdf', 80]],

@@ -1,6 +1,7 @@
 // The PDF tool screen's state: one screen for every single-step PDF tool, told apart by its identifier.
 import { baseName } from '../../../shared/device-paths';
-import { errorText, messageOf } from '../../../shared/errors';
+import { currentIntl, say } from '../../localization/messages-intl';
+import { messageTextIn, sayError } from '../../localization/localization-scope';
 import { safeFileName } from '../../../shared/file-names';
 import { PDF_PAGE_NUMBER_POSITIONS, type PdfPageNumberPosition } from '../../../shared/pdf/layout';
 import { ChangeNotifier } from '../../state/change-notifier';
@@ -34,9 +35,10 @@ export interface PdfToolDeps {
   now(): Date;
 }
 
+/** Each position's name in the list (message ids). */
 export const POSITION_LABELS: Record<PdfPageNumberPosition, string> = {
-  topLeft: 'Top Left', topCenter: 'Top Center', topRight: 'Top Right',
-  bottomLeft: 'Bottom Left', bottomCenter: 'Bottom Center', bottomRight: 'Bottom Right',
+  topLeft: 'pdf.position.topLeft', topCenter: 'pdf.position.topCenter', topRight: 'pdf.position.topRight',
+  bottomLeft: 'pdf.position.bottomLeft', bottomCenter: 'pdf.position.bottomCenter', bottomRight: 'pdf.position.bottomRight',
 };
 export { PDF_PAGE_NUMBER_POSITIONS };
 
@@ -50,6 +52,8 @@ export class _PdfToolScreenState extends ChangeNotifier {
   processing = false;
   resultPath: string | null = null;
   status = '';
+  /** Whether the status tells of a failure (shown in red). */
+  statusIsError = false;
   /** The one text input shared by all tools: page range, page, password, address, or the rotation code. */
   text = '';
   quality = 80;
@@ -165,7 +169,7 @@ export class _PdfToolScreenState extends ChangeNotifier {
       this.pages = sizes.map((_, page) => ({ page, turns: 0 }));
     } catch (e) {
       if (this.disposed) return;
-      this.status = errorText(e);
+      this.fail(e);
     }
     this.notifyListeners();
   }
@@ -205,14 +209,22 @@ export class _PdfToolScreenState extends ChangeNotifier {
     await deps.copyFile(scanned.pdf, copy);
     this.resultPath = copy;
     // The copy is only in the app's temporary folder until "Save Only" puts it in the output folder.
-    this.status = 'Scanned as ' + name + '.pdf. Tap "Save Only" to keep it.';
+    this.status = say('pdf.status.scanned', { name });
+    this.statusIsError = false;
     this.selectedFiles = [];
     this.notifyListeners();
   }
 
   private setStatus(status: string): void {
     this.status = status;
+    this.statusIsError = false;
     this.notifyListeners();
+  }
+
+  /** The failure's text as the status, in red. */
+  private fail(e: unknown): void {
+    this.status = sayError(e);
+    this.statusIsError = true;
   }
 
   async _executeTool(): Promise<void> {
@@ -220,10 +232,11 @@ export class _PdfToolScreenState extends ChangeNotifier {
     const { deps, tool, entry } = this;
     this.processing = true;
     this.status = '';
+    this.statusIsError = false;
     this.progress = null;
     this.notifyListeners();
     try {
-      if (!entry.run) throw new Error("Tool '" + tool + "' implementation is coming soon in the next update!");
+      if (!entry.run) throw new Error(say('pdf.fail.notBuilt', { tool }));
       const run: PdfToolRun = {
         files: this.selectedFiles,
         first: this.selectedFiles[0] ?? '',
@@ -246,10 +259,10 @@ export class _PdfToolScreenState extends ChangeNotifier {
       const result = await entry.run(run);
       if (result !== null) {
         this.resultPath = result;
-        this.status = 'Success!';
+        this.status = say('pdf.status.success');
       }
     } catch (e) {
-      this.status = errorText(e);
+      this.fail(e);
     } finally {
       this.processing = false;
       this.progress = null;
@@ -258,8 +271,8 @@ export class _PdfToolScreenState extends ChangeNotifier {
   }
 
   private async _checkServer(): Promise<void> {
-    this.setStatus('Connecting to Cloud Server...');
-    if (!(await this.deps.cloud.checkHealth())) throw new Error('Cloud Server Unreachable. Check Internet.');
+    this.setStatus(say('pdf.status.connecting'));
+    if (!(await this.deps.cloud.checkHealth())) throw new Error(say('pdf.fail.noServer'));
   }
 
   /** "Save Only": the result file into the output folder under its own name. */
@@ -268,12 +281,12 @@ export class _PdfToolScreenState extends ChangeNotifier {
     const path = this.resultPath;
     if (!path) return;
     try {
-      if (!(await deps.exists(path))) throw new Error('File lost!');
+      if (!(await deps.exists(path))) throw new Error(say('pdf.fail.fileLost'));
       const saved = await deps.saveToDownloads(path, baseName(path));
       if (saved) deps.showSaveSuccess(saved);
-      else deps.showMessage('Save Failed', true);
+      else deps.showMessage(say('pdf.fail.save'), true);
     } catch (e) {
-      deps.showMessage('Msg: ' + messageOf(e), true);
+      deps.showMessage(say('pdf.fail.saveMessage', { message: messageTextIn(currentIntl(), e) }), true);
     }
   }
 
@@ -282,10 +295,10 @@ export class _PdfToolScreenState extends ChangeNotifier {
     const path = this.resultPath;
     if (!path) return;
     try {
-      if (!(await deps.exists(path))) throw new Error('File not found at ' + path);
-      await deps.share([path], 'Here is your processed file from PDF Master.');
+      if (!(await deps.exists(path))) throw new Error(say('pdf.fail.notFoundAt', { path }));
+      await deps.share([path], say('pdf.share.result'));
     } catch (e) {
-      deps.showMessage('Share Failed: ' + messageOf(e), true);
+      deps.showMessage(say('pdf.fail.share', { message: messageTextIn(currentIntl(), e) }), true);
     }
   }
 }

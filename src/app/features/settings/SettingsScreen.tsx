@@ -38,6 +38,8 @@ import type { RecentFile } from '../../../shared/api/core';
 import { resolveLocale } from '../../../shared/localization/app-localizations';
 import { useAuthService, useLocaleProvider, useThemeProvider } from '../../app-state';
 import { useTr } from '../../localization/tr';
+import { useT, type Translate } from '../../localization/localization-scope';
+import { UserText, withUserText } from '../../ui/shared/user-text';
 import { host } from '../../platform/host-client';
 import { openFile } from '../../platform/open-file';
 import { useScreenState } from '../../state/change-notifier';
@@ -48,15 +50,23 @@ import { _SettingsScreenState, languageSubtitle, recentFileTime } from './settin
 import { blue, grey } from '@mui/material/colors';
 import { MIRROR_IN_RTL } from '../../ui/shared/rtl';
 
+// Names (the maker's, the product's edition): the same in every language.
 const MAKER = 'Tovra Labs';
 const APP_VERSION_LINE = 'TovraKit Pro v3.3.3 (Pro Studio)';
+const LATEST_VERSION = 'v3.3.3';
 
-const PRIVACY_TEXT = [
-  '1. Data Collection\nWe do NOT collect any personal data. All processing happens locally on your device.',
-  '2. Permissions\nWe request Storage permissions solely to save and retrieve your created files.',
-  "3. Local Storage\nYour files are stored in the public 'Download/TovraKit' folder for your convenience.",
-  'By using TovraKit, you agree to these transparent terms.',
-].join('\n\n');
+/** The privacy policy: three headed paragraphs and the closing line (the folder named as the device names it). */
+function privacyText(t: Translate): ReactNode {
+  return (
+    <>
+      {`${t('settings.privacyDataTitle')}\n${t('settings.privacyDataText')}\n\n`}
+      {`${t('settings.privacyPermissionsTitle')}\n${t('settings.privacyPermissionsText')}\n\n`}
+      {`${t('settings.privacyStorageTitle')}\n`}
+      {withUserText((folder) => t('settings.privacyStorageText', { folder }), 'Download/TovraKit', true)}
+      {`\n\n${t('settings.privacyClosing')}`}
+    </>
+  );
+}
 
 function SectionLabel({ children }: { children: ReactNode }) {
   return (
@@ -68,20 +78,21 @@ function SectionLabel({ children }: { children: ReactNode }) {
 }
 
 function RecentFilesSheet({ files }: { files: RecentFile[] | null }) {
+  const t = useT();
   return (
     <Box sx={{ p: 2, minHeight: 160 }}>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold', mb: 1 }}>Recent Files</Typography>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold', mb: 1 }}>{t('settings.recentFiles')}</Typography>
       {files === null ? null : files.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', mt: 4 }}>No files yet</Typography>
+        <Typography sx={{ textAlign: 'center', mt: 4 }}>{t('settings.noFilesYet')}</Typography>
       ) : (
         <List>
           {files.map((f) => (
             <ListItem key={f.path + f.timestamp} disablePadding secondaryAction={
-              <IconButton edge="end" aria-label={`Open ${baseName(f.path)}`} onClick={() => void openFile(f.path)}><OpenInNew /></IconButton>
+              <IconButton edge="end" aria-label={t('settings.openFile', { name: baseName(f.path) })} onClick={() => void openFile(f.path)}><OpenInNew /></IconButton>
             }>
               <ListItemButton onClick={() => void openFile(f.path)}>
                 <ListItemIcon><InsertDriveFile sx={{ color: blue[500] }} /></ListItemIcon>
-                <ListItemText primary={baseName(f.path)} secondary={recentFileTime(f.timestamp)} />
+                <ListItemText primary={<UserText>{baseName(f.path)}</UserText>} secondary={recentFileTime(f.timestamp)} />
               </ListItemButton>
             </ListItem>
           ))}
@@ -97,7 +108,7 @@ function RecentFilesLoader() {
   return <RecentFilesSheet files={files} />;
 }
 
-function showLogoutDialog(ctx: BuildContext, tr: (k: string) => string, signOut: () => Promise<void>) {
+function showLogoutDialog(ctx: BuildContext, tr: (k: string) => string, t: Translate, signOut: () => Promise<void>) {
   void showDialog(ctx, (close) => (
     <>
       <DialogTitle>{tr('logout')}</DialogTitle>
@@ -106,19 +117,19 @@ function showLogoutDialog(ctx: BuildContext, tr: (k: string) => string, signOut:
         <Button onClick={() => close()}>{tr('cancel')}</Button>
         <Button color="error" onClick={() => {
           close();
-          void signOut().then(() => showSnackBar(ctx, 'Logged out successfully'), () => {});
+          void signOut().then(() => showSnackBar(ctx, t('settings.loggedOut')), () => {});
         }}>{tr('logout')}</Button>
       </DialogActions>
     </>
   ));
 }
 
-function showPrivacyDialog(ctx: BuildContext) {
+function showPrivacyDialog(ctx: BuildContext, t: Translate) {
   void showDialog(ctx, (close) => (
     <>
-      <DialogTitle>Privacy Policy</DialogTitle>
-      <DialogContent dividers><Typography sx={{ whiteSpace: 'pre-line' }}>{PRIVACY_TEXT}</Typography></DialogContent>
-      <DialogActions><Button onClick={() => close()}>Close</Button></DialogActions>
+      <DialogTitle>{t('settings.privacyPolicy')}</DialogTitle>
+      <DialogContent dividers><Typography sx={{ whiteSpace: 'pre-line' }}>{privacyText(t)}</Typography></DialogContent>
+      <DialogActions><Button onClick={() => close()}>{t('common.close')}</Button></DialogActions>
     </>
   ));
 }
@@ -126,6 +137,7 @@ function showPrivacyDialog(ctx: BuildContext) {
 export function SettingsScreen() {
   const ctx = useBuildContext();
   const tr = useTr();
+  const t = useT();
   const theme = useTheme();
   const themeProvider = useThemeProvider();
   const localeProvider = useLocaleProvider();
@@ -146,9 +158,9 @@ export function SettingsScreen() {
           background: dark ? 'linear-gradient(to right, #4A148C, #311B92)' : 'linear-gradient(to right, #BBDEFB, #E1BEE7)',
         }}>
           <Avatar sx={{ width: 80, height: 80, bgcolor: 'white', mx: 'auto' }}><VerifiedUser sx={{ color: blue[500], fontSize: 44 }} /></Avatar>
-          <Typography sx={{ color: headerGrey, fontSize: 14, fontWeight: 'bold', mt: 1 }}>Owner &amp; Developer</Typography>
-          <Typography sx={{ fontSize: 24, fontWeight: 'bold', color: dark ? 'white' : grey[900] }}>{MAKER}</Typography>
-          <Typography sx={{ color: headerGrey, fontSize: 12 }}>{APP_VERSION_LINE}</Typography>
+          <Typography sx={{ color: headerGrey, fontSize: 14, fontWeight: 'bold', mt: 1 }}>{t('settings.ownerDeveloper')}</Typography>
+          <Typography sx={{ fontSize: 24, fontWeight: 'bold', color: dark ? 'white' : grey[900] }}><UserText>{MAKER}</UserText></Typography>
+          <Typography sx={{ color: headerGrey, fontSize: 12 }}><UserText ltr>{APP_VERSION_LINE}</UserText></Typography>
         </Card>
 
         <SectionLabel>{tr('language')}</SectionLabel>
@@ -164,39 +176,39 @@ export function SettingsScreen() {
           <ListItemText primary={tr('change_language')} secondary={languageSubtitle(code)} />
         </ListItem>
 
-        <SectionLabel>Appearance</SectionLabel>
+        <SectionLabel>{t('settings.appearance')}</SectionLabel>
         <ListItem secondaryAction={
-          <Switch checked={themeProvider.isDarkMode} onChange={(e) => themeProvider.toggleTheme(e.target.checked)} slotProps={{ input: { 'aria-label': 'Dark Mode' } }} />
+          <Switch checked={themeProvider.isDarkMode} onChange={(e) => themeProvider.toggleTheme(e.target.checked)} slotProps={{ input: { 'aria-label': t('settings.darkMode') } }} />
         }>
           <ListItemIcon>{themeProvider.isDarkMode ? <DarkMode /> : <LightMode />}</ListItemIcon>
-          <ListItemText primary="Dark Mode" secondary="Toggle application theme" />
+          <ListItemText primary={t('settings.darkMode')} secondary={t('settings.toggleTheme')} />
         </ListItem>
 
-        <SectionLabel>Storage</SectionLabel>
+        <SectionLabel>{t('settings.storage')}</SectionLabel>
         <ListItem secondaryAction={
-          <Button onClick={() => void state._clearCache().then((ok) => { if (ok) showSnackBar(ctx, 'Cache Cleared!', { durationMs: 4000 }); })}>Clear</Button>
+          <Button onClick={() => void state._clearCache().then((ok) => { if (ok) showSnackBar(ctx, t('settings.cacheCleared'), { durationMs: 4000 }); })}>{t('settings.clear')}</Button>
         }>
           <ListItemIcon><CleaningServices /></ListItemIcon>
-          <ListItemText primary="Clear Cache" secondary={`Temporary Files: ${state.cacheSize}`} />
+          <ListItemText primary={t('settings.clearCache')} secondary={t('settings.temporaryFiles', { size: state.cacheSize })} />
         </ListItem>
         <ListItemButton onClick={() => void showModalBottomSheet(ctx, () => <RecentFilesLoader />)}>
           <ListItemIcon><History /></ListItemIcon>
-          <ListItemText primary="Processed Files" secondary="Tap to view & open recent files" />
+          <ListItemText primary={t('settings.processedFiles')} secondary={t('settings.processedFilesHint')} />
           <ArrowForwardIos fontSize="small" sx={MIRROR_IN_RTL} />
         </ListItemButton>
 
-        <SectionLabel>System</SectionLabel>
+        <SectionLabel>{t('settings.system')}</SectionLabel>
         <ListItemButton onClick={() => void ctx.router.push('/permissions')}>
           <ListItemIcon><Security /></ListItemIcon>
-          <ListItemText primary="Permissions Dashboard" secondary="Manage App Access" />
+          <ListItemText primary={t('settings.permissionsDashboard')} secondary={t('settings.manageAppAccess')} />
           <ArrowForwardIos fontSize="small" sx={MIRROR_IN_RTL} />
         </ListItemButton>
 
-        <SectionLabel>Account</SectionLabel>
+        <SectionLabel>{t('settings.account')}</SectionLabel>
         {user ? (
-          <ListItemButton onClick={() => showLogoutDialog(ctx, tr, () => auth.signOut())}>
+          <ListItemButton onClick={() => showLogoutDialog(ctx, tr, t, () => auth.signOut())}>
             <ListItemIcon><Logout sx={{ color: 'error.main' }} /></ListItemIcon>
-            <ListItemText primary={tr('logout')} slotProps={{ primary: { sx: { color: 'error.main' } } }} secondary={user.email || user.displayName || 'User'} />
+            <ListItemText primary={tr('logout')} slotProps={{ primary: { sx: { color: 'error.main' } } }} secondary={user.email || user.displayName ? <UserText>{user.email || user.displayName}</UserText> : t('settings.user')} />
           </ListItemButton>
         ) : (
           <ListItemButton onClick={() => void ctx.router.push('/wallet')}>
@@ -206,15 +218,15 @@ export function SettingsScreen() {
           </ListItemButton>
         )}
 
-        <SectionLabel>About</SectionLabel>
-        <ListItemButton onClick={() => showPrivacyDialog(ctx)}>
+        <SectionLabel>{t('settings.about')}</SectionLabel>
+        <ListItemButton onClick={() => showPrivacyDialog(ctx, t)}>
           <ListItemIcon><Info /></ListItemIcon>
-          <ListItemText primary="Privacy Policy" />
+          <ListItemText primary={t('settings.privacyPolicy')} />
           <ArrowForwardIos fontSize="small" sx={MIRROR_IN_RTL} />
         </ListItemButton>
-        <ListItemButton onClick={() => showSnackBar(ctx, 'You are on the latest version (v3.3.3)', { durationMs: 4000 })}>
+        <ListItemButton onClick={() => showSnackBar(ctx, t('settings.latestVersion', { version: LATEST_VERSION }), { durationMs: 4000 })}>
           <ListItemIcon><SystemUpdate /></ListItemIcon>
-          <ListItemText primary="Check for Updates" />
+          <ListItemText primary={t('settings.checkForUpdates')} />
         </ListItemButton>
       </Box>
     </Scaffold>

@@ -46,3 +46,23 @@ describe('the Update Available dialog', () => {
     }
   });
 });
+
+describe('the Update Available dialog in another language', () => {
+  it('speaks the language shown, keeping the server\'s message as written', async () => {
+    const { loadCatalogue } = await import('../../localization/catalogue');
+    const { currentIntl, currentLanguage, makeIntl, setCurrentIntl } = await import('../../localization/messages-intl');
+    const { unexpectedLatinWords } = await import('../../localization/allowed-latin');
+    const before = { language: currentLanguage(), intl: currentIntl() };
+    setCurrentIntl('fa', makeIntl('fa', await loadCatalogue('fa')));
+    try {
+      const { ctx, shown } = screen([undefined, 'unmount']);
+      await showUpdateDialog(ctx, { forced: true, message: 'Security fix', url: 'https://r.example' });
+      const text = shown[0]!.html.replace(/<style[^>]*>[\s\S]*?<\/style>/g, ' ').replace(/<[^>]+>/g, ' ');
+      expect(text).toContain('به\u200cروزرسانی موجود است');
+      expect(text).toContain('Security fix');
+      expect(unexpectedLatinWords(text.replace('Security fix', ''))).toEqual([]);
+    } finally {
+      setCurrentIntl(before.language, before.intl);
+    }
+  });
+});

@@ -1,7 +1,10 @@
 // The wallet's state: who is signed in (following every sign-in change), the live balance, and the
-// sign-in and mining actions with their messages.
+// sign-in and mining actions with their messages, in the language shown (English on their own).
 import type { AuthApi, AuthUser, DocumentSnapshot } from '../../../shared/api/auth';
+import { MINING_REWARD } from '../../../shared/api/auth';
 import { errorMessage, messageOf } from '../../../shared/errors';
+import { messageTextIn } from '../../localization/localization-scope';
+import { currentIntl, say } from '../../localization/messages-intl';
 import { ChangeNotifier } from '../../state/change-notifier';
 import { balanceOf } from '../auth/auth-service';
 
@@ -27,10 +30,18 @@ export function miningFailureText(e: unknown): string {
   return text;
 }
 
+/** The mining failure as shown: the cooldown with its hours counted in the language, else the host's text translated. */
+function miningFailureShown(e: unknown): string {
+  const text = miningFailureText(e);
+  const cooldown = /^Mining Cooldown! Come back in (\d+) hours\.$/.exec(text);
+  if (cooldown) return say('wallet.miningCooldown', { hours: Number(cooldown[1]) });
+  return messageTextIn(currentIntl(), new Error(text));
+}
+
 /** What a failed wallet sign-in shows after "Login Error: ". */
 export function walletSignInDetail(e: unknown): string {
   const text = errorMessage(e);
-  if (text.includes('ApiException: 10') || text.includes('12500')) return 'Developer Error (SHA-1 Mismatch). Please check Firebase Console.';
+  if (text.includes('ApiException: 10') || text.includes('12500')) return say('wallet.developerError');
   return text;
 }
 
@@ -62,14 +73,19 @@ export class _WalletScreenState extends ChangeNotifier {
     return String(balanceOf(this.snapshot));
   }
 
+  /** The balance, null when signed out. */
+  get balance(): number | null {
+    return this.user ? balanceOf(this.snapshot) : null;
+  }
+
   async _handleSignIn(): Promise<void> {
     this.signingIn = true;
     this.notifyListeners();
     try {
       const user = await this.deps.signInWithGoogle();
-      if (!user) this.deps.show({ text: 'Sign In Cancelled', color: 'default' });
+      if (!user) this.deps.show({ text: say('wallet.signInCancelled'), color: 'default' });
     } catch (e) {
-      this.deps.show({ text: `Login Error: ${walletSignInDetail(e)}`, color: 'red' });
+      this.deps.show({ text: say('wallet.loginError', { detail: messageTextIn(currentIntl(), new Error(walletSignInDetail(e))) }), color: 'red' });
     } finally {
       this.signingIn = false;
       this.notifyListeners();
@@ -83,9 +99,9 @@ export class _WalletScreenState extends ChangeNotifier {
     try {
       await (this.deps.wait ?? ((ms) => new Promise((r) => setTimeout(r, ms))))(3000);
       await this.deps.mine();
-      this.deps.show({ text: 'Success! You mined 50 TKC!', color: 'green' });
+      this.deps.show({ text: say('wallet.mined', { amount: MINING_REWARD }), color: 'green' });
     } catch (e) {
-      this.deps.show({ text: miningFailureText(e), color: 'orange' });
+      this.deps.show({ text: miningFailureShown(e), color: 'orange' });
     } finally {
       this.mining = false;
       this.notifyListeners();

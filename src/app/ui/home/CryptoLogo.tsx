@@ -1,7 +1,10 @@
 // The TovraKit Coin logo, drawn in place of the phone app's image asset.
+import { useT } from '../../localization/localization-scope';
+
 export function CryptoLogo({ size = 48, opacity = 1 }: { size?: number; opacity?: number }) {
+  const t = useT();
   return (
-    <svg width={size} height={size} viewBox="0 0 48 48" role="img" aria-label="TovraKit Coin" style={{ opacity, display: 'block' }}>
+    <svg width={size} height={size} viewBox="0 0 48 48" role="img" aria-label={t('tovrakit_coin')} style={{ opacity, display: 'block' }}>
       <defs>
         <linearGradient id="tk-coin" x1="0" y1="0" x2="1" y2="1">
           <stop offset="0" stopColor="#FFE082" />

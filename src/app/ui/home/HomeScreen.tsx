@@ -44,6 +44,8 @@ import MusicNote from '@mui/icons-material/MusicNote';
 import { deepPurple } from '@mui/material/colors';
 import { useAppState, useThemeProvider, type AppState } from '../../app-state';
 import { useTr } from '../../localization/tr';
+import { useFormats, useT } from '../../localization/localization-scope';
+import { UserText, withUserText } from '../shared/user-text';
 import { useScreenState } from '../../state/change-notifier';
 import { Scaffold } from '../shared/Scaffold';
 import { useBuildContext, type BuildContext } from '../shared/build-context';
@@ -69,15 +71,17 @@ function navigateToFeature(ctx: BuildContext, app: AppState, route: string): voi
 }
 
 function CoinChip({ balance, onTap }: { balance: number; onTap: () => void }) {
+  const t = useT();
+  const { number } = useFormats();
   // Amber cannot be read on the light theme's blue bar, so there the tint lies on a dark plate.
   return (
-    <ButtonBase onClick={onTap} aria-label={`${balance} coins`} sx={{ borderRadius: '12px', bgcolor: (t) => (t.palette.mode === 'light' ? 'rgba(0,0,0,0.65)' : 'transparent') }}>
+    <ButtonBase onClick={onTap} aria-label={t('shell.coins', { count: balance })} sx={{ borderRadius: '12px', bgcolor: (t) => (t.palette.mode === 'light' ? 'rgba(0,0,0,0.65)' : 'transparent') }}>
       <Box sx={{
         display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: '12px',
         bgcolor: 'rgba(255,193,7,0.2)', border: '1px solid #FFC107',
       }}>
         <Token sx={{ color: amber[500], fontSize: 18 }} />
-        <Typography data-testid="coin-balance" sx={{ color: amber[500], fontWeight: 'bold', fontSize: 14 }}>{balance}</Typography>
+        <Typography data-testid="coin-balance" sx={{ color: amber[500], fontWeight: 'bold', fontSize: 14 }}>{number(balance, { useGrouping: false })}</Typography>
       </Box>
     </ButtonBase>
   );
@@ -86,6 +90,7 @@ function CoinChip({ balance, onTap }: { balance: number; onTap: () => void }) {
 export function HomeScreen() {
   const ctx = useBuildContext();
   const tr = useTr();
+  const t = useT();
   const themeProvider = useThemeProvider();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const app = useAppState();
@@ -121,15 +126,15 @@ export function HomeScreen() {
       <Typography component="span" sx={{ fontWeight: 'bold', fontSize: 20 }}>TovraKit</Typography>
       <CoinChip balance={state.balance} onTap={() => void ctx.router.push('/wallet')} />
     </Box>
-  ) : <Typography component="span" sx={{ fontWeight: 'bold', fontSize: 20 }}>TovraKit Mobile</Typography>;
+  ) : <Typography component="span" sx={{ fontWeight: 'bold', fontSize: 20 }}>{t('shell.appTitleGuest')}</Typography>;
 
   return (
     <Scaffold
       title={title}
       leading={<></>}
       actions={<>
-        <IconButton color="inherit" aria-label="Notifications"><Notifications /></IconButton>
-        <IconButton color="inherit" aria-label="Menu" onClick={() => setDrawerOpen(true)}><MenuIcon /></IconButton>
+        <IconButton color="inherit" aria-label={t('shell.notifications')}><Notifications /></IconButton>
+        <IconButton color="inherit" aria-label={t('common.menu')} onClick={() => setDrawerOpen(true)}><MenuIcon /></IconButton>
       </>}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, boxSizing: 'border-box' }}>
@@ -165,11 +170,11 @@ export function HomeScreen() {
         {entries.length === 0 && (
           <Box role="status" sx={{ mt: 4, textAlign: 'center', color: 'text.secondary' }}>
             <Search sx={{ fontSize: 48 }} aria-hidden />
-            <Typography sx={{ fontWeight: 'bold' }}>No results</Typography>
-            <Typography variant="body2">{`No tool matches "${state.query.trim()}".`}</Typography>
+            <Typography sx={{ fontWeight: 'bold' }}>{t('shell.noResults')}</Typography>
+            <Typography variant="body2">{withUserText((query) => t('shell.noToolMatches', { query }), state.query.trim())}</Typography>
           </Box>
         )}
-        <Box role="list" aria-label="Tools" sx={{ flex: 1, overflowY: 'auto', mt: 1, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '15px', alignContent: 'start', pb: 2 }}>
+        <Box role="list" aria-label={t('shell.tools')} sx={{ flex: 1, overflowY: 'auto', mt: 1, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '15px', alignContent: 'start', pb: 2 }}>
           {entries.map((e) => (
             <Box role="listitem" key={e.titleKey} sx={{ aspectRatio: '1.1 / 1' }}>
               <DashboardCard
@@ -187,7 +192,7 @@ export function HomeScreen() {
       </Box>
 
       <Drawer anchor="right" open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-        <Box sx={{ width: 290 }} role="navigation" aria-label="Main menu">
+        <Box sx={{ width: 290 }} role="navigation" aria-label={t('shell.mainMenu')}>
           <Box sx={{ p: 2, pt: 4, background: (t) => `linear-gradient(to bottom right, ${t.palette.primary.main}, #9C27B0)`, color: 'white' }}>
             {user ? (
               <>
@@ -197,8 +202,8 @@ export function HomeScreen() {
                     <IconButton aria-label={tr('logout')} sx={{ color: 'white' }} onClick={() => void auth.signOut()}><Logout /></IconButton>
                   </Tooltip>
                 </Box>
-                <Typography sx={{ fontSize: 16, fontWeight: 'bold', mt: 1 }}>{user.displayName || 'TovraKit User'}</Typography>
-                <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.85)' }}>{user.email ?? ''}</Typography>
+                <Typography sx={{ fontSize: 16, fontWeight: 'bold', mt: 1 }}>{user.displayName ? <UserText>{user.displayName}</UserText> : t('shell.defaultUserName')}</Typography>
+                <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.85)' }}><UserText ltr>{user.email ?? ''}</UserText></Typography>
               </>
             ) : (
               <>
@@ -214,14 +219,14 @@ export function HomeScreen() {
           <List dense>
             <DrawerItem icon={<Dashboard />} label={tr('home_title')} onClick={() => drawerGo('/')} />
             <Divider />
-            <ListSubheader sx={{ color: 'text.secondary', lineHeight: '32px' }}>Core Modules</ListSubheader>
+            <ListSubheader sx={{ color: 'text.secondary', lineHeight: '32px' }}>{t('shell.coreModules')}</ListSubheader>
             <DrawerItem icon={<PictureAsPdf />} label={tr('pdf_tools')} onClick={() => drawerGo('/pdf_master')} />
             <DrawerItem icon={<Image />} label={tr('image_tools')} onClick={() => drawerGo('/img_tools')} />
             <DrawerItem icon={<FolderZip />} label={tr('zip_master')} onClick={() => drawerGo('/zip_master')} />
             <DrawerItem icon={<Movie />} label={tr('multimedia')} onClick={() => drawerGo('/multimedia')} />
             <DrawerItem icon={<PhotoLibrary />} label={tr('gallery')} onClick={() => drawerGo('/gallery')} />
             <Divider />
-            <ListSubheader sx={{ color: 'text.secondary', lineHeight: '32px' }}>Utilities</ListSubheader>
+            <ListSubheader sx={{ color: 'text.secondary', lineHeight: '32px' }}>{t('shell.utilities')}</ListSubheader>
             <DrawerItem icon={<Public />} label={tr('net_tools')} onClick={() => drawerGo('/net_tools')} />
             <DrawerItem icon={<QrCode />} label={tr('qr_pro')} onClick={() => drawerGo('/generators')} />
             <DrawerItem icon={<Description />} label={tr('resume_builder')} onClick={() => drawerGo('/resume')} />
@@ -229,11 +234,11 @@ export function HomeScreen() {
             <Divider />
             <ListItemButton onClick={() => themeProvider.toggleTheme(!themeProvider.isDarkMode)}>
               <ListItemIcon>{themeProvider.isDarkMode ? <DarkMode /> : <LightMode />}</ListItemIcon>
-              <ListItemText primary={tr('dark_mode')} />
-              <Switch edge="end" checked={themeProvider.isDarkMode} slotProps={{ input: { 'aria-label': tr('dark_mode') } }}
+              <ListItemText primary={t('shell.darkMode')} />
+              <Switch edge="end" checked={themeProvider.isDarkMode} slotProps={{ input: { 'aria-label': t('shell.darkMode') } }}
                 onClick={(e) => e.stopPropagation()} onChange={(e) => themeProvider.toggleTheme(e.target.checked)} />
             </ListItemButton>
-            <DrawerItem icon={<MenuBook />} label="User Guide" onClick={() => drawerGo('/guide')} />
+            <DrawerItem icon={<MenuBook />} label={t('shell.userGuide')} onClick={() => drawerGo('/guide')} />
             <DrawerItem icon={<Settings />} label={tr('settings')} onClick={() => drawerGo('/settings')} />
           </List>
           <PhoneAccessCard platform={host.platform} />

@@ -7,12 +7,14 @@ import Typography from '@mui/material/Typography';
 import Lock from '@mui/icons-material/Lock';
 import { LoginIcon as Login } from '../shared/directional-icons';
 import { messageOf } from '../../../shared/errors';
+import { useErrorText, useT } from '../../localization/localization-scope';
+import { useTr } from '../../localization/tr';
 import { useAppState, type AppState } from '../../app-state';
 import { showDialog, transparentDialog } from '../shared/dialogs';
 import { showSnackBar, type BuildContext } from '../shared/build-context';
 import { amber, grey } from '@mui/material/colors';
 
-/** The failure text after "Login Failed: ", without saying it twice. */
+/** The failure text after "Login Failed: ", without saying it twice (the host's English; shown translated). */
 function loginFailedText(e: unknown): string {
   const text = messageOf(e);
   return text.startsWith('Login Failed: ') ? text : `Login Failed: ${text}`;
@@ -23,6 +25,9 @@ const SIGNED_IN = 'signed-in';
 function LoginRequired({ home, close }: { home: BuildContext; close: (result?: string) => void }) {
   const [loading, setLoading] = useState(false);
   const { authService } = useAppState();
+  const t = useT();
+  const tr = useTr();
+  const { messageText } = useErrorText();
   const signIn = async () => {
     setLoading(true);
     try {
@@ -34,7 +39,7 @@ function LoginRequired({ home, close }: { home: BuildContext; close: (result?: s
       close(SIGNED_IN);
     } catch (e) {
       setLoading(false);
-      showSnackBar(home, loginFailedText(e));
+      showSnackBar(home, messageText(new Error(loginFailedText(e))));
     }
   };
   return (
@@ -42,26 +47,26 @@ function LoginRequired({ home, close }: { home: BuildContext; close: (result?: s
       {transparentDialog}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
         <Lock sx={{ color: amber[500] }} />
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 500, color: 'white' }}>Login Required</Typography>
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 500, color: 'white' }}>{tr('login_required')}</Typography>
       </Box>
       <Typography sx={{ whiteSpace: 'pre-line', color: 'rgba(255,255,255,0.7)' }}>
-        {'Access to this feature is locked for Guest users.\n\nSign in instantly to unlock & earn rewards!'}
+        {t('shell.guestLocked')}
       </Typography>
       {/* The chooser asks for what the cloud offers (e-mail and password, or a Google account there):
           the dialog names no provider it may not have. */}
-      <Typography sx={{ mt: 1.5, fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>Use your TovraKit account, or create one in the sign-in window.</Typography>
+      <Typography sx={{ mt: 1.5, fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>{t('shell.useYourAccount')}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
         {loading ? (
-          <CircularProgress aria-label="Signing in" sx={{ color: amber[500] }} />
+          <CircularProgress aria-label={t('shell.signingIn')} sx={{ color: amber[500] }} />
         ) : (
           <Button variant="contained" startIcon={<Login />} onClick={() => void signIn()} sx={{ bgcolor: 'white', color: 'black', '&:hover': { bgcolor: '#eee' } }}>
-            Sign In
+            {t('shell.signIn')}
           </Button>
         )}
       </Box>
       {!loading && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
-          <Button onClick={() => close()} sx={{ color: amber[500] }}>Cancel</Button>
+          <Button onClick={() => close()} sx={{ color: amber[500] }}>{tr('cancel')}</Button>
         </Box>
       )}
     </Box>

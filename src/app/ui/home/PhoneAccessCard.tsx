@@ -6,8 +6,11 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import type { LanAccess, PlatformApi } from '../../../shared/api/core';
 import { QrCodeImage } from '../../features/transfer/QrCodeImage';
+import { useT } from '../../localization/localization-scope';
+import { UserText, withUserText } from '../shared/user-text';
 
 export function PhoneAccessCard({ platform }: { platform: Pick<PlatformApi, 'lanAccess'> }) {
+  const t = useT();
   const [lan, setLan] = useState<LanAccess | null>(null);
   useEffect(() => {
     let live = true;
@@ -16,19 +19,19 @@ export function PhoneAccessCard({ platform }: { platform: Pick<PlatformApi, 'lan
   }, [platform]);
   if (!lan) return null;
   return (
-    <Box component="section" aria-label="Open on your phone" sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-      <Typography sx={{ fontWeight: 'bold', alignSelf: 'stretch' }}>Open on your phone</Typography>
+    <Box component="section" aria-label={t('shell.openOnPhone')} sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+      <Typography sx={{ fontWeight: 'bold', alignSelf: 'stretch' }}>{t('shell.openOnPhone')}</Typography>
       <Box sx={{ p: 1, bgcolor: '#FFFFFF', borderRadius: 1 }}>
-        <QrCodeImage data={lan.url} size={180} label={`QR code of ${lan.address}`} />
+        <QrCodeImage data={lan.url} size={180} label={t('shell.qrCodeOf', { address: lan.address })} />
       </Box>
       <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center' }}>
-        Scan it with the phone's camera on the same network: <bdi>https://{lan.address}</bdi>
+        {withUserText((address) => t('shell.scanWithCamera', { address }), `https://${lan.address}`, true)}
       </Typography>
       <Link href={lan.caPage} target="_blank" rel="noopener" sx={{ minHeight: 48, display: 'inline-flex', alignItems: 'center' }}>
-        Trust this computer on your phone
+        {t('shell.trustThisComputer')}
       </Link>
       <Typography variant="caption" sx={{ color: 'text.secondary', wordBreak: 'break-all', textAlign: 'center' }} dir="ltr">
-        SHA-256 {lan.caFingerprint}
+        SHA-256 <UserText ltr>{lan.caFingerprint}</UserText>
       </Typography>
     </Box>
   );

@@ -1,12 +1,17 @@
 // Replaces an element whose build throws with the error screen; the rest of the app keeps working.
 import { Component, type ReactNode } from 'react';
 import { blue } from '@mui/material/colors';
+import { currentLanguage, say } from '../../localization/messages-intl';
+import { withUserText } from './user-text';
 
 function BuildErrorScreen({ error }: { error: unknown }) {
   const text = error instanceof Error ? error.message : String(error);
+  // Outside the language scope (it may wrap it): the language shown, read the way state objects read it.
+  // The failure's own words are the program's, kept as they are.
+  const language = currentLanguage();
   return (
-    <div lang="en-US" dir="ltr" style={{ position: 'absolute', inset: 0, backgroundColor: blue[900], display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}>
-      <span style={{ color: '#FFFFFF', textAlign: 'center', fontFamily: 'Roboto, sans-serif' }}>{'Runtime Error: ' + text}</span>
+    <div lang={language} dir={language === 'en' ? 'ltr' : 'rtl'} style={{ position: 'absolute', inset: 0, backgroundColor: blue[900], display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}>
+      <span style={{ color: '#FFFFFF', textAlign: 'center', fontFamily: 'Roboto, sans-serif' }}>{withUserText((message) => say('shell.runtimeError', { message }), text, true)}</span>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import { useT } from '../../localization/localization-scope';
 
 export interface FileNameDialogProps {
   title: string;
@@ -23,6 +24,7 @@ export interface FileNameDialogProps {
 }
 
 export function FileNameDialog({ title, defaultName, label, hint, defaultButton, trim, extension = '.pdf', close }: FileNameDialogProps) {
+  const t = useT();
   const [name, setName] = useState(defaultName);
   return (
     <>
@@ -36,12 +38,12 @@ export function FileNameDialog({ title, defaultName, label, hint, defaultButton,
           placeholder={hint}
           value={name}
           onChange={(e) => setName(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': label ?? 'File name' }, input: { endAdornment: <InputAdornment position="end">{extension}</InputAdornment> } }}
+          slotProps={{ htmlInput: { 'aria-label': label ?? t('shell.fileName') }, input: { endAdornment: <InputAdornment position="end">{extension}</InputAdornment> } }}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(defaultName)}>{defaultButton}</Button>
-        <Button variant="contained" onClick={() => close(trim ? name.trim() || defaultName : name)}>Save</Button>
+        <Button variant="contained" onClick={() => close(trim ? name.trim() || defaultName : name)}>{t('common.save')}</Button>
       </DialogActions>
     </>
   );

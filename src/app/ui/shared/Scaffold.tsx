@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { ArrowBackIcon as ArrowBack } from './directional-icons';
 import { useRouter } from '../../router/router';
 import { MIRROR_IN_RTL } from './rtl';
+import { useT } from '../../localization/localization-scope';
 
 export interface ScaffoldProps {
   title?: ReactNode;
@@ -32,13 +33,14 @@ const barTabs = {
 
 export function Scaffold({ title, actions, leading, floatingActionButton, backgroundColor, appBarColor, noAppBar, bottom, children }: ScaffoldProps) {
   const router = useRouter();
+  const t = useT();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: backgroundColor ?? 'background.default' }}>
       {!noAppBar && (
         <AppBar position="static" sx={appBarColor ? { backgroundColor: appBarColor } : undefined}>
           <Toolbar>
             {leading ?? (router.canPop() ? (
-              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => router.pop()} sx={{ mr: 1 }}>
+              <IconButton edge="start" color="inherit" aria-label={t('common.back')} onClick={() => router.pop()} sx={{ mr: 1 }}>
                 <ArrowBack sx={MIRROR_IN_RTL} />
               </IconButton>
             ) : null)}

@@ -14,8 +14,10 @@ import { host } from '../../../platform/host-client';
 import { useBuildContext } from '../../../ui/shared/build-context';
 import { askBrowserPermissions } from '../permissions/browser-permissions';
 import { blue, orange, purple, red } from '@mui/material/colors';
+import { useT } from '../../../localization/localization-scope';
 
 export interface OnboardingPage {
+  /** Message ids of the title and the description. */
   title: string;
   desc: string;
   icon: ReactNode;
@@ -26,26 +28,28 @@ export interface OnboardingPage {
 const iconSx = { fontSize: 100, color: 'white' };
 
 const onboardingPages: OnboardingPage[] = [
-  { title: 'Welcome to TovraKit', desc: 'The Ultimate Super App for your daily needs.\nFrom PDF Tools to Multimedia, we have it all.', icon: <RocketLaunch sx={iconSx} />, color: blue[500] },
-  {
-    title: 'One-Time Setup', desc: 'To function properly, TovraKit needs access to your Files, Camera, and Notifications.\n\nWe ask this ONLY once.',
-    icon: <Security sx={iconSx} />, color: red.A200, isPermission: true,
-  },
-  { title: 'Music World', desc: 'Experience your music like never before.\nSmart scanning, folders, and Lofi mode.', icon: <MusicNote sx={iconSx} />, color: purple[500] },
-  { title: 'Powerful Tools', desc: 'Edit PDFs, Create Zips, Scan QRs, and more.\nAll processed locally on your device.', icon: <Build sx={iconSx} />, color: orange[500] },
+  { title: 'onboarding.welcomeTitle', desc: 'onboarding.welcomeText', icon: <RocketLaunch sx={iconSx} />, color: blue[500] },
+  { title: 'onboarding.setupTitle', desc: 'onboarding.setupText', icon: <Security sx={iconSx} />, color: red.A200, isPermission: true },
+  { title: 'onboarding.musicTitle', desc: 'onboarding.musicText', icon: <MusicNote sx={iconSx} />, color: purple[500] },
+  { title: 'onboarding.toolsTitle', desc: 'onboarding.toolsText', icon: <Build sx={iconSx} />, color: orange[500] },
 ];
 
-/** The action button's text for a page. */
-function onboardingAction(index: number, pages: OnboardingPage[] = onboardingPages): string {
-  if (pages[index]?.isPermission) return 'Grant Permissions';
-  if (index === pages.length - 1) return 'Get Started';
-  return 'Next';
+type OnboardingAction = 'grant' | 'start' | 'next';
+
+/** What the action button does on a page. */
+function onboardingAction(index: number, pages: OnboardingPage[] = onboardingPages): OnboardingAction {
+  if (pages[index]?.isPermission) return 'grant';
+  if (index === pages.length - 1) return 'start';
+  return 'next';
 }
+
+const ACTION_TEXT: Record<OnboardingAction, string> = { grant: 'onboarding.grantPermissions', start: 'onboarding.getStarted', next: 'onboarding.next' };
 
 const SEEN_ONBOARDING = 'seenOnboarding';
 
 export function OnboardingScreen() {
   const ctx = useBuildContext();
+  const t = useT();
   const [currentPage, setCurrentPage] = useState(0);
   const [busy, setBusy] = useState(false);
   const drag = useRef<{ x: number } | null>(null);
@@ -67,12 +71,12 @@ export function OnboardingScreen() {
   const onAction = async () => {
     if (busy) return;
     const action = onboardingAction(currentPage);
-    if (action === 'Get Started') {
+    if (action === 'start') {
       await host.prefs.setBool(SEEN_ONBOARDING, true);
       if (ctx.mounted) ctx.router.go('/');
       return;
     }
-    if (action === 'Grant Permissions') {
+    if (action === 'grant') {
       setBusy(true);
       try {
         await host.saver.requestAllPermissions();
@@ -95,19 +99,21 @@ export function OnboardingScreen() {
       }} />
       <Box data-testid="onboarding-pages" onPointerDown={onPointerDown} onPointerUp={onPointerUp} onPointerCancel={() => { drag.current = null; }}
         sx={{ flex: 1, overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' }}>
-        <Box sx={{ display: 'flex', height: '100%', transform: `translateX(${(rtl ? 1 : -1) * currentPage * 100}%)`, transition: 'transform 400ms ease-in-out' }}>
+        {/* Written for left to right: under a right-to-left theme the style sheet turns the shift round itself
+            (the pages then run from the right), so negating it here as well showed an empty page. */}
+        <Box sx={{ display: 'flex', height: '100%', transform: `translateX(${-currentPage * 100}%)`, transition: 'transform 400ms ease-in-out' }}>
           {onboardingPages.map((p, i) => (
             <Box key={p.title} aria-hidden={i !== currentPage} sx={{ flex: '0 0 100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center', visibility: Math.abs(i - currentPage) > 1 ? 'hidden' : 'visible' }}>
               <Box sx={{ animation: i === currentPage ? 'tk-pop 600ms cubic-bezier(0.34, 1.56, 0.64, 1)' : 'none' }}>{p.icon}</Box>
-              <Typography component="h1" sx={{ mt: 5, fontSize: 32, fontWeight: 'bold', animation: i === currentPage ? 'tk-rise 500ms ease-out' : 'none' }}>{p.title}</Typography>
+              <Typography component="h1" sx={{ mt: 5, fontSize: 32, fontWeight: 'bold', animation: i === currentPage ? 'tk-rise 500ms ease-out' : 'none' }}>{t(p.title)}</Typography>
               {/* White at 85 % rather than 70 %: on the orange page's gradient 70 % falls below 3:1. */}
-              <Typography sx={{ mt: 2.5, fontSize: 18, lineHeight: 1.5, color: 'rgba(255,255,255,0.85)', whiteSpace: 'pre-line', animation: i === currentPage ? 'tk-fade 500ms ease-out 200ms both' : 'none' }}>{p.desc}</Typography>
+              <Typography sx={{ mt: 2.5, fontSize: 18, lineHeight: 1.5, color: 'rgba(255,255,255,0.85)', whiteSpace: 'pre-line', animation: i === currentPage ? 'tk-fade 500ms ease-out 200ms both' : 'none' }}>{t(p.desc)}</Typography>
             </Box>
           ))}
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', p: 3 }}>
-        <Box sx={{ display: 'flex', gap: '8px' }} aria-label={`Page ${currentPage + 1} of ${onboardingPages.length}`}>
+        <Box sx={{ display: 'flex', gap: '8px' }} aria-label={t('onboarding.pageOf', { page: currentPage + 1, count: onboardingPages.length })}>
           {onboardingPages.map((p, i) => (
             <Box key={p.title} sx={{ height: 12, borderRadius: '6px', width: i === currentPage ? 24 : 12, bgcolor: i === currentPage ? 'white' : 'rgba(255,255,255,0.24)', transition: 'all 300ms' }} />
           ))}
@@ -115,9 +121,9 @@ export function OnboardingScreen() {
         {/* While permissions are asked for, the button stays white with a spinner: the theme's disabled
             look (faint text on a faint fill) was dark on the dark gradient. */}
         <Button variant="contained" disabled={busy} aria-busy={busy || undefined} onClick={() => void onAction()}
-          startIcon={busy ? <CircularProgress size={16} sx={{ color: 'rgba(0,0,0,0.7)' }} aria-label="Working" /> : undefined}
+          startIcon={busy ? <CircularProgress size={16} sx={{ color: 'rgba(0,0,0,0.7)' }} aria-label={t('onboarding.working')} /> : undefined}
           sx={{ bgcolor: 'white', color: 'black', borderRadius: '30px', px: 3, '&:hover': { bgcolor: '#eee' }, '&.Mui-disabled': { bgcolor: 'white', color: 'rgba(0,0,0,0.7)' } }}>
-          {onboardingAction(currentPage)}
+          {t(ACTION_TEXT[onboardingAction(currentPage)])}
         </Button>
       </Box>
     </Box>

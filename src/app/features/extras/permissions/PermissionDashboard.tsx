@@ -27,6 +27,7 @@ import { showModalBottomSheet } from '../../../ui/shared/dialogs';
 import { askBrowserPermission, browserPermissionState } from './browser-permissions';
 import { _PermissionDashboardState, type DashboardPermission } from './permission-dashboard-state';
 import { blue, green, red } from '@mui/material/colors';
+import { useT } from '../../../localization/localization-scope';
 
 const GREEN = green[500];
 const RED = red[500];
@@ -41,6 +42,7 @@ interface EntryProps {
 }
 
 function PermissionEntry({ name, icon, explanation, status, onFix, onOpenSettings }: EntryProps) {
+  const t = useT();
   const granted = status === 'granted';
   const color = granted ? GREEN : RED;
   return (
@@ -52,17 +54,17 @@ function PermissionEntry({ name, icon, explanation, status, onFix, onOpenSetting
           </Box>
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 'bold' }}>{name}</Typography>
-            <Typography sx={{ color: granted ? stateGreen : stateRed, fontSize: 13 }}>{granted ? 'Active' : 'Denied'}</Typography>
+            <Typography sx={{ color: granted ? stateGreen : stateRed, fontSize: 13 }}>{t(granted ? 'settings.permissionActive' : 'settings.permissionDenied')}</Typography>
           </Box>
-          {granted ? <CheckCircle aria-label="Granted" sx={{ color: GREEN }} /> : (
-            <Button size="small" variant="contained" onClick={(e) => { e.stopPropagation(); onFix(); }} sx={{ bgcolor: blue[700], color: 'white' }}>Fix</Button>
+          {granted ? <CheckCircle aria-label={t('settings.permissionGranted')} sx={{ color: GREEN }} /> : (
+            <Button size="small" variant="contained" onClick={(e) => { e.stopPropagation(); onFix(); }} sx={{ bgcolor: blue[700], color: 'white' }}>{t('settings.permissionFix')}</Button>
           )}
         </Box>
       </AccordionSummary>
       <AccordionDetails>
         <Typography sx={{ color: captionGrey }}>{explanation}</Typography>
         {status === 'permanentlyDenied' && (
-          <Button startIcon={<Settings />} sx={{ mt: 1 }} onClick={onOpenSettings}>Open OS Settings</Button>
+          <Button startIcon={<Settings />} sx={{ mt: 1 }} onClick={onOpenSettings}>{t('settings.openOsSettings')}</Button>
         )}
       </AccordionDetails>
     </Accordion>
@@ -70,23 +72,24 @@ function PermissionEntry({ name, icon, explanation, status, onFix, onOpenSetting
 }
 
 const LABELS: Record<DashboardPermission, string> = {
-  storage: 'Storage Access', manageExternalStorage: 'Full Disk Access', camera: 'Camera', notification: 'Notifications',
+  storage: 'settings.storageAccess', manageExternalStorage: 'settings.fullDiskAccess', camera: 'settings.camera', notification: 'settings.notifications',
 };
 
 /** The system's page of this app's permissions, where each answer can be changed by hand. */
 function AppSettingsSheet({ state: s }: { state: _PermissionDashboardState }) {
   const state = useListenable(s);
+  const t = useT();
   const entries: DashboardPermission[] = [state.storageEntry, 'camera', 'notification'];
   return (
     <Box sx={{ p: 2 }}>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold' }}>App permissions</Typography>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold' }}>{t('settings.appPermissions')}</Typography>
       <List>
         {entries.map((p) => (
           <ListItem key={p} secondaryAction={
-            <Switch checked={state[p] === 'granted'} slotProps={{ input: { 'aria-label': `Allow ${LABELS[p]}` } }}
+            <Switch checked={state[p] === 'granted'} slotProps={{ input: { 'aria-label': t('settings.allowPermission', { name: t(LABELS[p]) }) } }}
               onChange={(e) => void host.platform.setPermissionStatus(p, e.target.checked ? 'granted' : 'denied').then(() => state._checkPermissions())} />
           }>
-            <ListItemText primary={LABELS[p]} secondary={state[p] === 'granted' ? 'Allowed' : 'Not allowed'} />
+            <ListItemText primary={t(LABELS[p])} secondary={t(state[p] === 'granted' ? 'settings.allowed' : 'settings.notAllowed')} />
           </ListItem>
         ))}
       </List>
@@ -96,6 +99,7 @@ function AppSettingsSheet({ state: s }: { state: _PermissionDashboardState }) {
 
 export function PermissionDashboard() {
   const ctx = useBuildContext();
+  const t = useT();
   const state = useScreenState(() => new _PermissionDashboardState({
     apiLevel: async () => (await host.platform.info()).apiLevel,
     status: (p) => host.platform.permissionStatus(p),
@@ -111,22 +115,22 @@ export function PermissionDashboard() {
   const legacy = state.storageEntry === 'storage';
 
   return (
-    <Scaffold title="Permission Dashboard">
+    <Scaffold title={t('settings.permissionDashboard')}>
       <Box sx={{ p: 2 }}>
-        <Typography sx={{ fontSize: 16, mb: 2 }}>TovraKit needs these permissions to function correctly. You can review and fix them here.</Typography>
+        <Typography sx={{ fontSize: 16, mb: 2 }}>{t('settings.permissionsIntro')}</Typography>
         {legacy ? (
-          <PermissionEntry name="Storage Access" icon={(c) => <Storage sx={{ color: c }} />} explanation="Required to save PDFs, Music, and Images."
+          <PermissionEntry name={t('settings.storageAccess')} icon={(c) => <Storage sx={{ color: c }} />} explanation={t('settings.storageAccessWhy')}
             status={state.storage} onFix={() => void state.fix('storage')} onOpenSettings={() => openSettings(ctx)} />
         ) : (
-          <PermissionEntry name="Full Disk Access" icon={(c) => <FolderSpecial sx={{ color: c }} />}
-            explanation="Required on Android 11+ to save files to your Downloads folder and scan your Music library."
+          <PermissionEntry name={t('settings.fullDiskAccess')} icon={(c) => <FolderSpecial sx={{ color: c }} />}
+            explanation={t('settings.fullDiskAccessWhy')}
             status={state.manageExternalStorage} onFix={() => void state.fix('manageExternalStorage')} onOpenSettings={() => openSettings(ctx)} />
         )}
-        <PermissionEntry name="Camera" icon={(c) => <CameraAlt sx={{ color: c }} />} explanation="Required for QR Code scanning and capturing photos in Image Studio."
+        <PermissionEntry name={t('settings.camera')} icon={(c) => <CameraAlt sx={{ color: c }} />} explanation={t('settings.cameraWhy')}
           status={state.camera} onFix={() => void state.fix('camera')} onOpenSettings={() => openSettings(ctx)} />
-        <PermissionEntry name="Notifications" icon={(c) => <NotificationsActive sx={{ color: c }} />} explanation="Required for Music Player controls and Update alerts."
+        <PermissionEntry name={t('settings.notifications')} icon={(c) => <NotificationsActive sx={{ color: c }} />} explanation={t('settings.notificationsWhy')}
           status={state.notification} onFix={() => void state.fix('notification')} onOpenSettings={() => openSettings(ctx)} />
-        <Button fullWidth variant="outlined" startIcon={<Refresh />} sx={{ mt: 2 }} onClick={() => void state._checkPermissions()}>Refresh Status</Button>
+        <Button fullWidth variant="outlined" startIcon={<Refresh />} sx={{ mt: 2 }} onClick={() => void state._checkPermissions()}>{t('settings.refreshStatus')}</Button>
       </Box>
     </Scaffold>
   );

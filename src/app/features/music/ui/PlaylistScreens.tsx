@@ -21,7 +21,6 @@ import type { SongRow } from '../../../../shared/api/media';
 import { useMusicService, usePlaylistService } from '../../../app-state';
 import { useRouteState, useRouter } from '../../../router/router';
 import { showDialog } from '../../../ui/shared/dialogs';
-import { Scaffold } from '../../../ui/shared/Scaffold';
 import { useBuildContext, type BuildContext } from '../../../ui/shared/build-context';
 import { songsWithIds } from '../logic/library-views';
 import { GREY_900, PURPLE_ACCENT, RED_ACCENT, playlistCardColor, withAlpha } from '../logic/player-visuals';
@@ -203,10 +202,4 @@ function FavoriteSongs({ ids }: { ids: readonly string[] }) {
   return <SongRows songs={songs} onTap={(i) => playShownList(music, songs, i)} trailing={(s) => (
     <IconButton aria-label={t('music.unfavourite', { title: s.title })} onClick={() => void music.toggleFavorite(String(s._id))} sx={{ color: RED_ACCENT }}><Favorite /></IconButton>
   )} />;
-}
-
-/** "/playlist/:id" reached without its playlist (only the playlist screens open it, always with one). */
-export function PlaylistNotHanded() {
-  const t = useT();
-  return <Scaffold title={t('music.playlist')}><Typography sx={{ p: 3 }}>{t('music.openFromPlaylists')}</Typography></Scaffold>;
 }

@@ -8,6 +8,7 @@ import type { PdfDocument } from '../viewer/pdfjs';
 import { renderPage } from '../viewer/render-page';
 import { cssColor } from './editor-dialogs';
 import type { _EditorBodyState } from './pdf-editor-screen-state';
+import { useT } from '../../../localization/localization-scope';
 
 const MAX_ZOOM = 3;
 const LONG_PRESS_MS = 500;
@@ -23,12 +24,14 @@ function clampView(v: View, w: number, h: number): View {
 }
 
 function PageCanvas({ doc, index, width, height, detail }: { doc: PdfDocument; index: number; width: number; height: number; detail: number }) {
+  const t = useT();
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => renderPage(doc, index, canvas.current!, width, (window.devicePixelRatio || 1) * detail), [doc, index, width, height, detail]);
-  return <canvas ref={canvas} aria-label={`Page ${index + 1}`} style={{ width, height, display: 'block', background: '#fff' }} />;
+  return <canvas ref={canvas} aria-label={t('editor.page', { page: index + 1 })} style={{ width, height, display: 'block', background: '#fff' }} />;
 }
 
 function LayerView({ layer }: { layer: PdfLayer }) {
+  const t = useT();
   const [url, setUrl] = useState('');
   useEffect(() => {
     if (typeof layer.data === 'string') return;
@@ -39,7 +42,7 @@ function LayerView({ layer }: { layer: PdfLayer }) {
   switch (layer.type) {
     case 'text':
       return (
-        <span dir="auto" style={{
+        <span dir="auto" translate="no" style={{
           // The first glyph starts at the layer's corner, where the saved page draws it; the mask's padding
           // reaches out around it as the saved mask does (2 points each way), not pushing the text in.
           display: 'inline-block', whiteSpace: 'pre', padding: 2, margin: -2, borderRadius: 4, lineHeight: 1.15,
@@ -50,7 +53,7 @@ function LayerView({ layer }: { layer: PdfLayer }) {
       );
     case 'sign':
     case 'image':
-      return url ? <img src={url} alt={layer.type === 'sign' ? 'Signature' : 'Picture'} draggable={false} style={{ width: 150 * layer.scale, objectFit: 'contain', display: 'block' }} /> : null;
+      return url ? <img src={url} alt={t(layer.type === 'sign' ? 'editor.layer.signature' : 'editor.layer.picture')} draggable={false} style={{ width: 150 * layer.scale, objectFit: 'contain', display: 'block' }} /> : null;
     case 'whiteout':
       // Dashed so a white box shows on a white page while editing; the saved page has none.
       return <div style={{ ...whiteoutSize(layer), background: '#fff', outline: '1px dashed #9E9E9E' }} />;
@@ -138,11 +141,12 @@ function LayerHandle({ state, index, layer, zoom, onLongPress }: { state: _Edito
 
 /** The corner handle that sizes a white-out box (width and height) or a signature or picture (in proportion). */
 function ResizeHandle({ state, index, layer, zoom }: { state: _EditorBodyState; index: number; layer: PdfLayer; zoom: number }) {
+  const t = useT();
   const drag = useRef<{ id: number; x: number; y: number; from: { scale: number; boxSize?: Size } } | null>(null);
   return (
     <div
       role="button"
-      aria-label="Resize"
+      aria-label={t('editor.layer.resize')}
       data-testid="resize-handle"
       style={{ position: 'absolute', right: -7, bottom: -7, width: 14, height: 14, borderRadius: 3, background: '#2196F3', border: '2px solid #fff', boxSizing: 'border-box', cursor: 'nwse-resize', touchAction: 'none' }}
       onPointerDown={(e) => {

@@ -36,6 +36,7 @@ import { FindToRedactDialog, MatchListDialog, type SearchChoice } from './redact
 import { PdfEditorProvider } from './pdf-editor-provider';
 import { _EditorBodyState, type PdfEditorDeps } from './pdf-editor-screen-state';
 import { MIRROR_IN_RTL } from '../../../ui/shared/rtl';
+import { useT } from '../../../localization/localization-scope';
 
 const BLUE = '#2196F3';
 
@@ -48,18 +49,19 @@ export interface PdfEditorScreenProps {
 
 /** Whether bytes are a picture the browser can decode (what the editor can show and the engine can draw). */
 function PreviewScreen({ path, ctx }: { path: string; ctx: BuildContext }) {
+  const t = useT();
   const saveOrShare = async () => {
     const choice = await showDialog<'share' | 'save'>(ctx, (close) => <SavePdfDialog close={close} />);
-    if (choice === 'share') await shareFiles(ctx, [path], 'Edited PDF');
+    if (choice === 'share') await shareFiles(ctx, [path], t('editor.share'));
     if (choice === 'save' && ctx.mounted) {
       const saved = await FileSaverUtil.saveFile({ path }, ctx, 'Edited_PDF.pdf');
       if (saved && ctx.mounted) FileSaverUtil.showSaveSuccess(ctx, saved);
     }
   };
   return (
-    <Scaffold title="Preview" appBarColor="#000000"
-      actions={<Button onClick={() => void saveOrShare()} sx={{ color: '#fff', fontWeight: 700 }}>SAVE/SHARE</Button>}>
-      <PdfPageViewer path={path} label="Preview pages" />
+    <Scaffold title={t('editor.preview')} appBarColor="#000000"
+      actions={<Button onClick={() => void saveOrShare()} sx={{ color: '#fff', fontWeight: 700 }}>{t('editor.saveShare')}</Button>}>
+      <PdfPageViewer path={path} label={t('editor.previewPages')} />
     </Scaffold>
   );
 }
@@ -111,6 +113,7 @@ function ToolBtn({ icon: Icon, label, onClick, disabled }: { icon: SvgIconCompon
 }
 
 function EditorBody({ state, ctx }: { state: _EditorBodyState; ctx: BuildContext }) {
+  const t = useT();
   useListenable(state.provider);
   useEffect(() => { void state.load(); }, [state]);
 
@@ -125,7 +128,7 @@ function EditorBody({ state, ctx }: { state: _EditorBodyState; ctx: BuildContext
     const redact = await showDialog<boolean>(ctx, (close) => <MatchListDialog matches={state.matches} toggle={(i) => state.toggleMatch(i)} close={close} />);
     if (redact) {
       const n = state.addMatchBoxes();
-      showSnackBar(ctx, `${n} ${n === 1 ? 'box' : 'boxes'} added`);
+      showSnackBar(ctx, t('editor.boxesAdded', { count: n }));
     } else {
       state.matches = [];
     }
@@ -136,8 +139,8 @@ function EditorBody({ state, ctx }: { state: _EditorBodyState; ctx: BuildContext
 
   const actions = (
     <>
-      <IconButton color="inherit" aria-label="Undo" disabled={!state.provider.canUndo} onClick={() => state.provider.undo()} sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.4)' } }}><UndoIcon /></IconButton>
-      <Button onClick={() => void state._save()} disabled={!state.pageDocument || !!state.busy} sx={{ color: '#fff', fontWeight: 700 }}>DONE</Button>
+      <IconButton color="inherit" aria-label={t('editor.undo')} disabled={!state.provider.canUndo} onClick={() => state.provider.undo()} sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.4)' } }}><UndoIcon /></IconButton>
+      <Button onClick={() => void state._save()} disabled={!state.pageDocument || !!state.busy} sx={{ color: '#fff', fontWeight: 700 }}>{t('editor.done')}</Button>
     </>
   );
 
@@ -151,25 +154,25 @@ function EditorBody({ state, ctx }: { state: _EditorBodyState; ctx: BuildContext
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         {state.busy ? <LinearProgress aria-label={state.busy} /> : <Box sx={{ height: 4 }} />}
         {state.redactMode && (
-          <Typography dir="auto" sx={{ px: 2, py: 0.5, fontSize: 12, bgcolor: '#FFF3E0', color: '#5D4037' }}>Redact mode: Eraser boxes remove the text, pictures and drawings under them.</Typography>
+          <Typography dir="auto" sx={{ px: 2, py: 0.5, fontSize: 12, bgcolor: '#FFF3E0', color: '#5D4037' }}>{t('editor.redactMode')}</Typography>
         )}
         <EditorPage state={state} doc={state.pageDocument as PdfDocument} onTap={(p) => void state._analyzeStyle(p)} onLongPress={(i) => void askDelete(i)} />
         <Box sx={{ bgcolor: '#EEEEEE', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2, py: 0.5 }}>
-          <IconButton aria-label="Previous page" sx={PAGE_BAR_ARROW} disabled={!state.canGoBack} onClick={() => state.showPage(state.currentPage - 1)}><BackIcon sx={MIRROR_IN_RTL} /></IconButton>
-          <Typography sx={{ color: '#000' }}>{'Page ' + state.currentPage}</Typography>
-          <IconButton aria-label="Next page" sx={PAGE_BAR_ARROW} disabled={!state.canGoForward} onClick={() => state.showPage(state.currentPage + 1)}><ForwardIcon sx={MIRROR_IN_RTL} /></IconButton>
+          <IconButton aria-label={t('editor.previousPage')} sx={PAGE_BAR_ARROW} disabled={!state.canGoBack} onClick={() => state.showPage(state.currentPage - 1)}><BackIcon sx={MIRROR_IN_RTL} /></IconButton>
+          <Typography sx={{ color: '#000' }}>{t('editor.page', { page: state.currentPage })}</Typography>
+          <IconButton aria-label={t('editor.nextPage')} sx={PAGE_BAR_ARROW} disabled={!state.canGoForward} onClick={() => state.showPage(state.currentPage + 1)}><ForwardIcon sx={MIRROR_IN_RTL} /></IconButton>
         </Box>
-        <Box role="toolbar" aria-label="Tools" sx={{ bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'safe center', overflowX: 'auto', py: 1 }}>
-          <ToolBtn icon={SignIcon} label="Sign" onClick={() => void state._addSignature()} />
+        <Box role="toolbar" aria-label={t('editor.tools')} sx={{ bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'safe center', overflowX: 'auto', py: 1 }}>
+          <ToolBtn icon={SignIcon} label={t('editor.tool.sign')} onClick={() => void state._addSignature()} />
           {!state.signatureMode && (
             <>
-              <ToolBtn icon={TextIcon} label="Text" onClick={() => void state._addText()} />
-              <ToolBtn icon={ImageIcon} label="Image" onClick={() => void state._addImage()} />
-              <ToolBtn icon={EraserIcon} label="Eraser" onClick={() => state._addWhiteout()} />
-              {state.redactMode && <ToolBtn icon={FindIcon} label="Find" onClick={() => void find()} disabled={!!state.busy} />}
+              <ToolBtn icon={TextIcon} label={t('editor.tool.text')} onClick={() => void state._addText()} />
+              <ToolBtn icon={ImageIcon} label={t('editor.tool.image')} onClick={() => void state._addImage()} />
+              <ToolBtn icon={EraserIcon} label={t('editor.tool.eraser')} onClick={() => state._addWhiteout()} />
+              {state.redactMode && <ToolBtn icon={FindIcon} label={t('editor.tool.find')} onClick={() => void find()} disabled={!!state.busy} />}
             </>
           )}
-          <ToolBtn icon={PagesIcon} label="Pages" onClick={() => void pages()} disabled={!!state.busy} />
+          <ToolBtn icon={PagesIcon} label={t('editor.tool.pages')} onClick={() => void pages()} disabled={!!state.busy} />
         </Box>
       </Box>
     );

@@ -29,15 +29,16 @@ import { renderPng } from '../../extras/signature-png';
 import type { TextChoice } from './pdf-editor-screen-state';
 import type { Theme } from '@mui/material/styles';
 import { captionGrey } from '../../../theme/theme-provider';
+import { useFormats, useT } from '../../../localization/localization-scope';
 
 const BLUE = '#2196F3';
 
 /** The colours the text can take, as ARGB. */
 export const TEXT_COLORS = [
-  { name: 'Black', argb: BLACK },
-  { name: 'Red', argb: 0xfff44336 },
-  { name: 'Blue', argb: 0xff2196f3 },
-  { name: 'Green', argb: 0xff4caf50 },
+  { name: 'editor.color.black', argb: BLACK },
+  { name: 'editor.color.red', argb: 0xfff44336 },
+  { name: 'editor.color.blue', argb: 0xff2196f3 },
+  { name: 'editor.color.green', argb: 0xff4caf50 },
 ] as const;
 
 export function cssColor(argb: number): string {
@@ -46,13 +47,16 @@ export function cssColor(argb: number): string {
 }
 
 export function SelectColorDialog({ close }: { close: (argb?: number) => void }) {
+  const t = useT();
   return (
     <>
-      <DialogTitle>Select Color</DialogTitle>
+      <DialogTitle>{t('editor.color.title')}</DialogTitle>
       <List>
         {TEXT_COLORS.map((c) => (
-          <ListItemButton key={c.name} onClick={() => close(c.argb)}>
-            <Typography sx={{ fontWeight: 700, color: cssColor(c.argb) }}>{c.name}</Typography>
+          <ListItemButton key={c.name} onClick={() => close(c.argb)} sx={{ gap: 1.5 }}>
+            {/* The colour as a swatch: its name drawn in it would vanish on one theme or the other. */}
+            <Box aria-hidden sx={{ width: 18, height: 18, borderRadius: '50%', bgcolor: cssColor(c.argb), border: '1px solid', borderColor: 'grey.500', flex: '0 0 auto' }} />
+            <Typography sx={{ fontWeight: 700 }}>{t(c.name)}</Typography>
           </ListItemButton>
         ))}
       </List>
@@ -65,6 +69,8 @@ export function SelectColorDialog({ close }: { close: (argb?: number) => void })
  * nearest end, and the size itself is kept until the slider is moved.
  */
 export function AddTextDialog({ initialSize, pickColor, close }: { initialSize: number; pickColor: () => Promise<number | undefined>; close: (c?: TextChoice) => void }) {
+  const t = useT();
+  const f = useFormats();
   const [text, setText] = useState('');
   const [size, setSize] = useState(initialSize);
   const [color, setColor] = useState<number>(BLACK);
@@ -75,29 +81,29 @@ export function AddTextDialog({ initialSize, pickColor, close }: { initialSize: 
   const toggle = (on: boolean) => ({ color: (t: Theme) => (on ? BLUE : t.palette.mode === 'dark' ? t.palette.grey[500] : t.palette.grey[700]) });
   return (
     <>
-      <DialogTitle>Add Text</DialogTitle>
+      <DialogTitle>{t('editor.text.title')}</DialogTitle>
       <DialogContent>
-        <TextField autoFocus fullWidth margin="dense" placeholder="Type something..." value={text} onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'Text', dir: 'auto' } }} />
+        <TextField autoFocus fullWidth margin="dense" placeholder={t('editor.text.hint')} value={text} onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': t('editor.text.label'), dir: 'auto' } }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1 }}>
-          <Typography sx={{ whiteSpace: 'nowrap' }}>{'Size: ' + Math.round(size)}</Typography>
-          <Slider aria-label="Size" min={10} max={60} value={Math.min(60, Math.max(10, size))} onChange={(_, v) => setSize(v as number)} />
+          <Typography sx={{ whiteSpace: 'nowrap' }}>{t('editor.text.size', { size: f.number(Math.round(size)) })}</Typography>
+          <Slider aria-label={t('editor.text.sizeLabel')} min={10} max={60} value={Math.min(60, Math.max(10, size))} onChange={(_, v) => setSize(v as number)} />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <IconButton aria-label="Bold" aria-pressed={bold} onClick={() => setBold(!bold)} sx={toggle(bold)}><BoldIcon /></IconButton>
-          <IconButton aria-label="Italic" aria-pressed={italic} onClick={() => setItalic(!italic)} sx={toggle(italic)}><ItalicIcon /></IconButton>
+          <IconButton aria-label={t('editor.text.bold')} aria-pressed={bold} onClick={() => setBold(!bold)} sx={toggle(bold)}><BoldIcon /></IconButton>
+          <IconButton aria-label={t('editor.text.italic')} aria-pressed={italic} onClick={() => setItalic(!italic)} sx={toggle(italic)}><ItalicIcon /></IconButton>
           <Box sx={{ flex: 1 }} />
-          <Typography sx={{ fontSize: 12 }}>Mask: </Typography>
-          <Switch checked={mask} onChange={(e) => setMask(e.target.checked)} slotProps={{ input: { 'aria-label': 'Mask' } }} />
+          <Typography sx={{ fontSize: 12 }}>{t('editor.text.maskColon')}</Typography>
+          <Switch checked={mask} onChange={(e) => setMask(e.target.checked)} slotProps={{ input: { 'aria-label': t('editor.text.mask') } }} />
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
-          <ButtonBase aria-label="Color" onClick={async () => { const c = await pickColor(); if (c !== undefined) setColor(c); }}
+          <ButtonBase aria-label={t('editor.text.color')} onClick={async () => { const c = await pickColor(); if (c !== undefined) setColor(c); }}
             sx={{ width: 30, height: 30, borderRadius: '50%', bgcolor: cssColor(color), border: '1px solid', borderColor: 'grey.400' }} />
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>Cancel</Button>
-        <Button onClick={() => close({ text, fontSize: size, color, bold, italic, mask })}>Add</Button>
+        <Button onClick={() => close()}>{t('editor.cancel')}</Button>
+        <Button onClick={() => close({ text, fontSize: size, color, bold, italic, mask })}>{t('editor.text.add')}</Button>
       </DialogActions>
     </>
   );
@@ -105,6 +111,7 @@ export function AddTextDialog({ initialSize, pickColor, close }: { initialSize: 
 
 /** "Draw Signature": a white pad 200 high; "Use" gives the strokes as a cropped transparent PNG. */
 export function SignatureDialog({ close }: { close: (png?: Uint8Array) => void }) {
+  const t = useT();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const padRef = useRef<SignaturePad | null>(null);
   const [empty, setEmpty] = useState(false);
@@ -134,60 +141,63 @@ export function SignatureDialog({ close }: { close: (png?: Uint8Array) => void }
 
   return (
     <>
-      <DialogTitle>Draw Signature</DialogTitle>
+      <DialogTitle>{t('editor.sign.title')}</DialogTitle>
       <DialogContent>
         <Box sx={{ width: { xs: '70vw', sm: 400 }, height: 200, bgcolor: 'white', border: '1px solid', borderColor: 'grey.500' }}>
-          <canvas ref={canvasRef} aria-label="Signature pad" style={{ width: '100%', height: '100%', display: 'block', touchAction: 'none' }} />
+          <canvas ref={canvasRef} aria-label={t('editor.sign.pad')} style={{ width: '100%', height: '100%', display: 'block', touchAction: 'none' }} />
         </Box>
-        {empty && <Typography role="alert" sx={{ color: 'error.main', mt: 1 }}>Draw your signature first.</Typography>}
+        {empty && <Typography role="alert" sx={{ color: 'error.main', mt: 1 }}>{t('editor.sign.empty')}</Typography>}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => { padRef.current?.clear(); setEmpty(false); }}>Clear</Button>
-        <Button onClick={() => void use()}>Use</Button>
+        <Button onClick={() => { padRef.current?.clear(); setEmpty(false); }}>{t('editor.sign.clear')}</Button>
+        <Button onClick={() => void use()}>{t('editor.sign.use')}</Button>
       </DialogActions>
     </>
   );
 }
 
 export function PageManagerDialog({ close }: { close: (insert?: boolean) => void }) {
+  const t = useT();
   return (
     <>
-      <DialogTitle>Page Manager</DialogTitle>
+      <DialogTitle>{t('editor.pages.title')}</DialogTitle>
       <List>
         <ListItemButton onClick={() => close(true)}>
           <ListItemIcon><NoteAddIcon sx={{ color: BLUE }} /></ListItemIcon>
-          <ListItemText primary="Insert Blank Page" />
+          <ListItemText primary={t('editor.pages.insert')} />
         </ListItemButton>
         <ListItemButton disabled>
           <ListItemIcon><ReorderIcon sx={{ color: 'grey.500' }} /></ListItemIcon>
-          <ListItemText primary="Reorder Pages (Coming Soon)" sx={{ color: captionGrey }} />
+          <ListItemText primary={t('editor.pages.reorder')} sx={{ color: captionGrey }} />
         </ListItemButton>
       </List>
-      <DialogActions><Button onClick={() => close()}>Close</Button></DialogActions>
+      <DialogActions><Button onClick={() => close()}>{t('common.close')}</Button></DialogActions>
     </>
   );
 }
 
 export function DeleteLayerDialog({ close }: { close: (yes?: boolean) => void }) {
+  const t = useT();
   return (
     <>
-      <DialogTitle>Delete Item?</DialogTitle>
+      <DialogTitle>{t('editor.delete.title')}</DialogTitle>
       <DialogActions>
-        <Button onClick={() => close()}>No</Button>
-        <Button onClick={() => close(true)} sx={{ color: 'error.main' }}>Yes</Button>
+        <Button onClick={() => close()}>{t('editor.delete.no')}</Button>
+        <Button onClick={() => close(true)} sx={{ color: 'error.main' }}>{t('editor.delete.yes')}</Button>
       </DialogActions>
     </>
   );
 }
 
 export function SavePdfDialog({ close }: { close: (choice?: 'share' | 'save') => void }) {
+  const t = useT();
   return (
     <>
-      <DialogTitle>Save PDF</DialogTitle>
-      <DialogContent><Typography>What would you like to do?</Typography></DialogContent>
+      <DialogTitle>{t('editor.save.title')}</DialogTitle>
+      <DialogContent><Typography>{t('editor.save.question')}</Typography></DialogContent>
       <DialogActions>
-        <Button startIcon={<ShareIcon />} onClick={() => close('share')}>Share</Button>
-        <Button startIcon={<SaveIcon />} onClick={() => close('save')}>Save to Device</Button>
+        <Button startIcon={<ShareIcon />} onClick={() => close('share')}>{t('editor.save.share')}</Button>
+        <Button startIcon={<SaveIcon />} onClick={() => close('save')}>{t('editor.save.device')}</Button>
       </DialogActions>
     </>
   );

@@ -1,7 +1,9 @@
 // The PDF editor screen's state: the working file, the page shown, the page area, and the tools that
 // add layers, insert a page, read the text size under a tap and save the flattened copy.
 import type { RecognisedPage, TextLineBox } from '../../../../shared/api/pdf';
-import { errorText, messageOf } from '../../../../shared/errors';
+import { messageOf } from '../../../../shared/errors';
+import { say } from '../../../localization/messages-intl';
+import { sayError } from '../../../localization/localization-scope';
 import { debugPrint } from '../../../../shared/log';
 import { fitPageArea, layerToWire, mapLayersForOutput, newLayer, whiteoutSize, WHITE, BLACK, type Offset, type PdfLayer, type PdfLayerWire, type Size } from '../../../../shared/pdf/layers';
 import { ChangeNotifier } from '../../../state/change-notifier';
@@ -91,7 +93,7 @@ export class _EditorBodyState extends ChangeNotifier {
   }
 
   get title(): string {
-    return this.signatureMode ? 'Sign PDF' : 'PDF Studio';
+    return say(this.signatureMode ? 'editor.title.sign' : 'editor.title.studio');
   }
 
   /** Size of the current page's area on the screen; zero until both page and space are known. */
@@ -108,7 +110,7 @@ export class _EditorBodyState extends ChangeNotifier {
     try {
       await this.open(this.path);
     } catch (e) {
-      this.loadError = errorText(e);
+      this.loadError = sayError(e);
       this.notifyListeners();
     }
   }
@@ -121,7 +123,7 @@ export class _EditorBodyState extends ChangeNotifier {
     let sizes: Size[];
     try {
       sizes = await this.deps.pageSizes(path);
-      if (sizes.length === 0) throw new Error('The PDF has no pages');
+      if (sizes.length === 0) throw new Error(say('editor.fail.noPages'));
     } catch (e) {
       void opening.then((d) => d.destroy(), () => {});
       throw e;
@@ -202,13 +204,13 @@ export class _EditorBodyState extends ChangeNotifier {
   async findMatches(words: string[], patterns: string[]): Promise<void> {
     const w = words.map((x) => x.trim()).filter((x) => x !== '');
     if (w.length === 0 && patterns.length === 0) return;
-    await this.run('Searching...', async () => {
+    await this.run(say('editor.busy.searching'), async () => {
       try {
         const found = await this.deps.findText(this.workingPath, w, patterns);
         this.matches = found.map((f) => ({ ...f, ticked: true }));
-        if (found.length === 0) this.message('Nothing found');
+        if (found.length === 0) this.message(say('editor.nothingFound'));
       } catch (e) {
-        this.message(errorText(e));
+        this.message(sayError(e));
       }
     });
   }
@@ -283,7 +285,7 @@ export class _EditorBodyState extends ChangeNotifier {
       const bytes = await this.deps.pickImage();
       if (bytes) this.add(newLayer('image', bytes, this.nextLayerPosition()));
     } catch (e) {
-      this.message(errorText(e));
+      this.message(sayError(e));
     }
   }
 
@@ -293,15 +295,15 @@ export class _EditorBodyState extends ChangeNotifier {
 
   /** Appends a blank page to a temporary copy and shows it; the picked file is never changed. */
   async _addNewPage(): Promise<void> {
-    await this.run('Adding page...', async () => {
+    await this.run(say('editor.busy.addingPage'), async () => {
       try {
         const made = await this.deps.addBlankPage(this.workingPath, this.deps.tempFile(`edited_${this.deps.now()}.pdf`));
         await this.open(made);
         this.currentPage = this.pageCount;
         this.notifyListeners();
-        this.message('Page Added!');
+        this.message(say('editor.pageAdded'));
       } catch (e) {
-        this.message(errorText(e));
+        this.message(sayError(e));
       }
     });
   }
@@ -314,7 +316,7 @@ export class _EditorBodyState extends ChangeNotifier {
     if (this.busy) return;
     let size = DEFAULT_TEXT_SIZE;
     try {
-      const found = await this.run('Reading text size...', () => this.deps.recognisePage(this.workingPath, this.currentPage - 1));
+      const found = await this.run(say('editor.busy.readingSize'), () => this.deps.recognisePage(this.workingPath, this.currentPage - 1));
       const { width: W, height: H } = this.pageArea;
       if (!(W > 0) || !(H > 0)) return;
       size = textSizeAt(found!, { x: (tap.x * found!.width) / W, y: (tap.y * found!.height) / H });
@@ -332,12 +334,12 @@ export class _EditorBodyState extends ChangeNotifier {
     if (!mapped) return;
     const wire: Record<string, PdfLayerWire[]> = {};
     for (const [i, list] of mapped) wire[String(i)] = list.map(layerToWire);
-    await this.run('Saving...', async () => {
+    await this.run(say('editor.busy.saving'), async () => {
       try {
         const out = await this.deps.applyLayeredEdits(this.workingPath, wire, this.redactMode ? { redact: true } : { redact: false, erase: true }, this.deps.tempFile(`edited_${this.deps.now()}.pdf`));
         if (this.deps.mounted()) this.deps.showPreview(out);
       } catch (e) {
-        this.message(errorText(e));
+        this.message(sayError(e));
       }
     });
   }

@@ -16,12 +16,14 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { PatternKind } from '../../../../shared/pdf/redaction-patterns';
 import type { RedactionMatch } from './pdf-editor-screen-state';
+import { useT } from '../../../localization/localization-scope';
 
 export interface SearchChoice { words: string[]; patterns: string[] }
 
-const KIND_LABELS: [PatternKind, string][] = [['email', 'E-mail addresses'], ['phone', 'Phone numbers'], ['iban', 'IBANs'], ['card', 'Card numbers']];
+const KIND_LABELS: [PatternKind, string][] = [['email', 'editor.find.email'], ['phone', 'editor.find.phone'], ['iban', 'editor.find.iban'], ['card', 'editor.find.card']];
 
 export function FindToRedactDialog({ close }: { close: (choice?: SearchChoice) => void }) {
+  const t = useT();
   const [words, setWords] = useState('');
   const [kinds, setKinds] = useState<PatternKind[]>([]);
   const [regex, setRegex] = useState('');
@@ -32,17 +34,17 @@ export function FindToRedactDialog({ close }: { close: (choice?: SearchChoice) =
   const empty = choice().words.length === 0 && choice().patterns.length === 0;
   return (
     <>
-      <DialogTitle>Find to Redact</DialogTitle>
+      <DialogTitle>{t('editor.find.title')}</DialogTitle>
       <DialogContent>
-        <TextField autoFocus fullWidth variant="standard" label="Words (separated by commas)" value={words} onChange={(e) => setWords(e.target.value)} slotProps={{ htmlInput: { dir: 'auto' } }} />
+        <TextField autoFocus fullWidth variant="standard" label={t('editor.find.words')} value={words} onChange={(e) => setWords(e.target.value)} slotProps={{ htmlInput: { dir: 'auto' } }} />
         {KIND_LABELS.map(([kind, label]) => (
-          <FormControlLabel key={kind} label={label} control={<Checkbox checked={kinds.includes(kind)} onChange={(e) => setKinds(e.target.checked ? [...kinds, kind] : kinds.filter((k) => k !== kind))} />} sx={{ display: 'flex' }} />
+          <FormControlLabel key={kind} label={t(label)} control={<Checkbox checked={kinds.includes(kind)} onChange={(e) => setKinds(e.target.checked ? [...kinds, kind] : kinds.filter((k) => k !== kind))} />} sx={{ display: 'flex' }} />
         ))}
-        <TextField fullWidth variant="standard" label="Regular expression (optional)" value={regex} onChange={(e) => setRegex(e.target.value)} slotProps={{ htmlInput: { dir: 'ltr' } }} />
+        <TextField fullWidth variant="standard" label={t('editor.find.regex')} value={regex} onChange={(e) => setRegex(e.target.value)} slotProps={{ htmlInput: { dir: 'ltr' } }} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>Cancel</Button>
-        <Button onClick={() => close(choice())} disabled={empty}>Search</Button>
+        <Button onClick={() => close()}>{t('editor.cancel')}</Button>
+        <Button onClick={() => close(choice())} disabled={empty}>{t('editor.find.search')}</Button>
       </DialogActions>
     </>
   );
@@ -50,24 +52,25 @@ export function FindToRedactDialog({ close }: { close: (choice?: SearchChoice) =
 
 /** The matches with their pages; answers true when the ticked ones are to be redacted. */
 export function MatchListDialog({ matches, toggle, close }: { matches: readonly RedactionMatch[]; toggle: (i: number) => void; close: (redact?: boolean) => void }) {
+  const t = useT();
   const [, redraw] = useState(0);
   const ticked = matches.filter((m) => m.ticked).length;
   return (
     <>
-      <DialogTitle>{`${matches.length} found`}</DialogTitle>
+      <DialogTitle>{t('editor.matches.found', { count: matches.length })}</DialogTitle>
       <DialogContent dividers sx={{ p: 0 }}>
-        <List dense aria-label="Matches">
+        <List dense aria-label={t('editor.matches.label')}>
           {matches.map((m, i) => (
             <ListItemButton key={i} onClick={() => { toggle(i); redraw((n) => n + 1); }}>
-              <ListItemIcon><Checkbox edge="start" checked={m.ticked} tabIndex={-1} slotProps={{ input: { 'aria-label': `Page ${m.page + 1}: ${m.text ?? ''}` } }} /></ListItemIcon>
-              <ListItemText primary={<Typography dir="auto" component="span">{m.text ?? ''}</Typography>} secondary={`Page ${m.page + 1}`} />
+              <ListItemIcon><Checkbox edge="start" checked={m.ticked} tabIndex={-1} slotProps={{ input: { 'aria-label': t('editor.matches.item', { page: m.page + 1, text: m.text ?? '' }) } }} /></ListItemIcon>
+              <ListItemText primary={<Typography dir="auto" translate="no" component="span">{m.text ?? ''}</Typography>} secondary={t('editor.page', { page: m.page + 1 })} />
             </ListItemButton>
           ))}
         </List>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>Cancel</Button>
-        <Button onClick={() => close(true)} disabled={ticked === 0}>{`Redact ${ticked}`}</Button>
+        <Button onClick={() => close()}>{t('editor.cancel')}</Button>
+        <Button onClick={() => close(true)} disabled={ticked === 0}>{t('editor.matches.redact', { count: ticked })}</Button>
       </DialogActions>
     </>
   );

@@ -17,6 +17,7 @@ import { detectPageCorners, type Quad, type Rgba } from './image-ops';
 import { MAX_SCAN_PAGES, _SmartScannerState } from './scanner-state';
 import { common } from '@mui/material/colors';
 import { MIRROR_IN_RTL } from '../../../ui/shared/rtl';
+import { useT } from '../../../localization/localization-scope';
 
 function grabFrame(video: HTMLVideoElement, maxSide: number): Rgba | null {
   const vw = video.videoWidth;
@@ -43,6 +44,7 @@ function encodeJpeg(page: Rgba): Promise<Blob> {
 const polygon = (q: Quad) => q.map((p) => `${p.x},${p.y}`).join(' ');
 
 function LiveCamera({ stream, onCapture, disabled }: { stream: MediaStream; onCapture: (frame: Rgba) => void; disabled: boolean }) {
+  const t = useT();
   const video = useRef<HTMLVideoElement>(null);
   const [outline, setOutline] = useState<{ q: Quad; w: number; h: number } | null>(null);
   const [ready, setReady] = useState(false);
@@ -65,7 +67,7 @@ function LiveCamera({ stream, onCapture, disabled }: { stream: MediaStream; onCa
       <Box sx={{ position: 'relative', maxWidth: '100%', maxHeight: '100%' }}>
         <video ref={video} muted playsInline style={{ display: 'block', maxWidth: '100%', maxHeight: 'calc(100vh - 220px)' }} />
         {outline && (
-          <svg viewBox={`0 0 ${outline.w} ${outline.h}`} preserveAspectRatio="none" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} aria-label="Page found">
+          <svg viewBox={`0 0 ${outline.w} ${outline.h}`} preserveAspectRatio="none" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} aria-label={t('scanner.pageFound')}>
             <polygon points={polygon(outline.q)} fill="rgba(33,150,243,0.15)" stroke="#2196F3" strokeWidth={2} />
           </svg>
         )}
@@ -80,13 +82,14 @@ function LiveCamera({ stream, onCapture, disabled }: { stream: MediaStream; onCa
           if (f) onCapture(f);
         }}
       >
-        Capture
+        {t('scanner.capture')}
       </Button>
     </Box>
   );
 }
 
 function CornerEditor({ state }: { state: _SmartScannerState<Blob> }) {
+  const t = useT();
   const still = state.still!;
   const canvas = useRef<HTMLCanvasElement>(null);
   const svg = useRef<SVGSVGElement>(null);
@@ -105,7 +108,7 @@ function CornerEditor({ state }: { state: _SmartScannerState<Blob> }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
       <Typography variant="body2" sx={{ color: common.white, mb: 1 }}>
-        {still.detected ? 'Page found. Drag the corners to adjust.' : 'No page found. Drag the corners onto the page.'}
+        {t(still.detected ? 'scanner.adjust' : 'scanner.place')}
       </Typography>
       <Box sx={{ position: 'relative', maxWidth: '100%' }}>
         <canvas ref={canvas} style={{ display: 'block', maxWidth: '100%', maxHeight: 'calc(100vh - 240px)' }} />
@@ -129,7 +132,7 @@ function CornerEditor({ state }: { state: _SmartScannerState<Blob> }) {
               fillOpacity={0.6}
               stroke="#fff"
               strokeWidth={handle / 5}
-              aria-label={`Corner ${i + 1}`}
+              aria-label={t('scanner.corner', { corner: i + 1 })}
               style={{ cursor: 'grab' }}
               onPointerDown={(e) => { (e.target as Element).setPointerCapture?.(e.pointerId); setDragging(i); }}
             />
@@ -137,9 +140,9 @@ function CornerEditor({ state }: { state: _SmartScannerState<Blob> }) {
         </svg>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
-        <Button variant="outlined" sx={{ color: common.white, borderColor: common.white }} onClick={() => state.retake()} disabled={state.busy}>Retake</Button>
+        <Button variant="outlined" sx={{ color: common.white, borderColor: common.white }} onClick={() => state.retake()} disabled={state.busy}>{t('scanner.retake')}</Button>
         <Button variant="contained" startIcon={state.busy ? <CircularProgress size={16} color="inherit" /> : <CheckIcon />} onClick={() => void state.keepPage()} disabled={state.busy}>
-          Keep Page
+          {t('scanner.keep')}
         </Button>
       </Box>
     </Box>
@@ -147,6 +150,7 @@ function CornerEditor({ state }: { state: _SmartScannerState<Blob> }) {
 }
 
 function PageStrip({ state }: { state: _SmartScannerState<Blob> }) {
+  const t = useT();
   const [urls, setUrls] = useState(new Map<number, string>());
   useEffect(() => {
     // One object address per kept page, released when the page goes.
@@ -160,14 +164,14 @@ function PageStrip({ state }: { state: _SmartScannerState<Blob> }) {
   useEffect(() => () => { setUrls((old) => { for (const u of old.values()) URL.revokeObjectURL(u); return new Map(); }); }, []);
   if (state.pages.length === 0) return null;
   return (
-    <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', p: 1, bgcolor: 'rgba(255,255,255,0.08)' }} role="list" aria-label="Scanned pages">
+    <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', p: 1, bgcolor: 'rgba(255,255,255,0.08)' }} role="list" aria-label={t('scanner.pages')}>
       {state.pages.map((p, i) => (
-        <Box key={p.id} role="listitem" aria-label={`Page ${i + 1}`} sx={{ flex: '0 0 auto', width: 84, textAlign: 'center', color: common.white }}>
-          {urls.get(p.id) && <img src={urls.get(p.id)} alt={`Page ${i + 1}`} style={{ width: 84, height: 110, objectFit: 'contain', background: common.white }} />}
+        <Box key={p.id} role="listitem" aria-label={t('scanner.page', { page: i + 1 })} sx={{ flex: '0 0 auto', width: 84, textAlign: 'center', color: common.white }}>
+          {urls.get(p.id) && <img src={urls.get(p.id)} alt={t('scanner.page', { page: i + 1 })} style={{ width: 84, height: 110, objectFit: 'contain', background: common.white }} />}
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <IconButton size="small" sx={{ color: common.white }} aria-label={`Move page ${i + 1} earlier`} disabled={i === 0} onClick={() => state.movePage(i, -1)}><LeftIcon fontSize="small" sx={MIRROR_IN_RTL} /></IconButton>
-            <IconButton size="small" sx={{ color: common.white }} aria-label={`Delete page ${i + 1}`} onClick={() => state.deletePage(i)}><DeleteIcon fontSize="small" /></IconButton>
-            <IconButton size="small" sx={{ color: common.white }} aria-label={`Move page ${i + 1} later`} disabled={i === state.pages.length - 1} onClick={() => state.movePage(i, 1)}><RightIcon fontSize="small" sx={MIRROR_IN_RTL} /></IconButton>
+            <IconButton size="small" sx={{ color: common.white }} aria-label={t('scanner.earlier', { page: i + 1 })} disabled={i === 0} onClick={() => state.movePage(i, -1)}><LeftIcon fontSize="small" sx={MIRROR_IN_RTL} /></IconButton>
+            <IconButton size="small" sx={{ color: common.white }} aria-label={t('scanner.delete', { page: i + 1 })} onClick={() => state.deletePage(i)}><DeleteIcon fontSize="small" /></IconButton>
+            <IconButton size="small" sx={{ color: common.white }} aria-label={t('scanner.later', { page: i + 1 })} disabled={i === state.pages.length - 1} onClick={() => state.movePage(i, 1)}><RightIcon fontSize="small" sx={MIRROR_IN_RTL} /></IconButton>
           </Box>
         </Box>
       ))}
@@ -177,14 +181,15 @@ function PageStrip({ state }: { state: _SmartScannerState<Blob> }) {
 
 /** Closes with the kept pages as JPEGs in order, or with nothing when cancelled. */
 export function ScannerView({ stream, close }: { stream: MediaStream; close: (pages?: Blob[]) => void }) {
+  const t = useT();
   const state = useScreenState(() => new _SmartScannerState<Blob>(encodeJpeg));
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#121212', display: 'flex', flexDirection: 'column' }} role="dialog" aria-label="Document scanner">
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#121212', display: 'flex', flexDirection: 'column' }} role="dialog" aria-label={t('scanner.title')}>
       <Box sx={{ display: 'flex', alignItems: 'center', p: 1, color: common.white }}>
-        <IconButton sx={{ color: common.white }} aria-label="Cancel scan" onClick={() => close()}><CloseIcon /></IconButton>
-        <Typography sx={{ flex: 1 }}>{state.full ? `Page limit reached (${MAX_SCAN_PAGES})` : `${state.pages.length} / ${MAX_SCAN_PAGES} pages`}</Typography>
+        <IconButton sx={{ color: common.white }} aria-label={t('scanner.cancel')} onClick={() => close()}><CloseIcon /></IconButton>
+        <Typography sx={{ flex: 1 }}>{state.full ? t('scanner.full', { max: MAX_SCAN_PAGES }) : t('scanner.count', { count: state.pages.length, max: MAX_SCAN_PAGES })}</Typography>
         <Button variant="contained" color="success" disabled={state.pages.length === 0 || state.busy} onClick={() => close(state.pages.map((p) => p.image))}>
-          Done
+          {t('scanner.done')}
         </Button>
       </Box>
       {state.still ? <CornerEditor state={state} /> : <LiveCamera stream={stream} disabled={state.full} onCapture={(f) => state.capture(f)} />}

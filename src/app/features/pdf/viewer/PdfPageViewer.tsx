@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { fileUrl } from '../../../platform/host-client';
-import { messageOf } from '../../../../shared/errors';
+import { useErrorText, useT } from '../../../localization/localization-scope';
 import { openPdf, type PdfDocument } from './pdfjs';
 import { renderPage } from './render-page';
 import { layoutPages, visiblePages } from './page-window';
@@ -16,6 +16,7 @@ const MARGIN = 8;
 const A4_ASPECT = 842 / 595;
 
 function PageCanvas({ doc, index, width, onAspect }: { doc: PdfDocument; index: number; width: number; onAspect: (index: number, aspect: number) => void }) {
+  const t = useT();
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const cssWidth = Math.max(1, width - 2 * MARGIN - 2);
@@ -23,12 +24,14 @@ function PageCanvas({ doc, index, width, onAspect }: { doc: PdfDocument; index: 
   }, [doc, index, width, onAspect]);
   // A page is drawn as its file says, left to right: a canvas in a right-to-left layout would place
   // each run of glyphs from the right and space the words apart.
-  return <canvas ref={canvas} dir="ltr" aria-label={`Page ${index + 1}`} style={{ width: '100%', height: '100%', display: 'block', background: common.white }} />;
+  return <canvas ref={canvas} dir="ltr" aria-label={t('pdf.viewer.page', { page: index + 1 })} style={{ width: '100%', height: '100%', display: 'block', background: common.white }} />;
 }
 
 export function PdfPageViewer({ path, label, password }: { path: string; label?: string; password?: string }) {
+  const t = useT();
+  const { messageText } = useErrorText();
   const [doc, setDoc] = useState<PdfDocument | null>(null);
-  const [error, setError] = useState('');
+  const [error, setError] = useState<unknown>(null);
   const [aspects, setAspects] = useState<Map<number, number>>(() => new Map());
   const [scrollTop, setScrollTop] = useState(0);
   const [scroller, size] = useElementSize<HTMLDivElement>();
@@ -37,7 +40,7 @@ export function PdfPageViewer({ path, label, password }: { path: string; label?:
     let live = true;
     let opened: PdfDocument | null = null;
     setDoc(null);
-    setError('');
+    setError(null);
     setAspects(new Map());
     setScrollTop(0);
     if (scroller.current) scroller.current.scrollTop = 0;
@@ -47,7 +50,7 @@ export function PdfPageViewer({ path, label, password }: { path: string; label?:
         if (live) setDoc(d);
         else void d.destroy();
       },
-      (e) => { if (live) setError(messageOf(e)); },
+      (e) => { if (live) setError(e ?? new Error('?')); },
     );
     return () => {
       live = false;
@@ -70,13 +73,13 @@ export function PdfPageViewer({ path, label, password }: { path: string; label?:
     <Box
       ref={scroller}
       role="region"
-      aria-label={label ?? 'PDF pages'}
+      aria-label={label ?? t('pdf.viewer.pages')}
       data-page-count={pageCount}
       onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
       sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}
     >
-      {error ? (
-        <Typography color="error" sx={{ p: 2 }}>{error}</Typography>
+      {error !== null ? (
+        <Typography color="error" sx={{ p: 2 }}>{messageText(error)}</Typography>
       ) : !doc ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress size={28} /></Box>
       ) : (
