@@ -42,8 +42,8 @@ describe.each(['ar', 'fa'] as const)('the data converter\'s failures in %s', (la
     const shown = localizeHostMessage(intl, english);
     expect(shown, english).not.toBe(english);
     expect(unexpectedLatinWords(shown), shown).toEqual([]);
-    // The reader's position survives, in whatever digits it came.
+    // The reader's position survives, in the language's digits.
     const position = /at position (\d+)/.exec(english)?.[1];
-    if (position) expect(shown).toContain(position);
+    if (position) expect(shown).toContain(intl.formatNumber(Number(position), { useGrouping: false }));
   });
 });
