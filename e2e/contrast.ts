@@ -181,7 +181,7 @@ export async function contrastFailures(page: Page, location: string, rules: Cont
 }
 
 /** Waits for every animation and transition that ends (fades, the theme's colour change) to end. */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(100);
   await page.evaluate(() => Promise.all(document.getAnimations()
     .filter((a) => Number(a.effect?.getComputedTiming().endTime) !== Infinity)

@@ -2,7 +2,7 @@
 // values aside) that is neither a name on the allowed list nor one the user supplied.
 import type { Page } from 'playwright-core';
 import type { RunningApp } from './harness';
-import type { ScreenVisit } from './contrast';
+import { settle, type ScreenVisit } from './contrast';
 import { textIn } from './shown-text';
 import { unexpectedLatinWords } from '../src/app/localization/allowed-latin';
 
@@ -46,13 +46,6 @@ export async function englishLeft(page: Page, location: string, userWords: reado
     if (words.length) found.push({ location, words, text: text.slice(0, 80) });
   }
   return found;
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(100);
-  await page.evaluate(() => Promise.all(document.getAnimations()
-    .filter((a) => Number(a.effect?.getComputedTiming().endTime) !== Infinity)
-    .map((a) => a.finished.catch(() => {}))));
 }
 
 /** Opens each screen in turn (and its prepared state) and gathers the English left on it. */
