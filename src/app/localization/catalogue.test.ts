@@ -115,6 +115,20 @@ describe('message catalogues', () => {
     expect(problems).toEqual([]);
   });
 
+  it('hold each host text once, so which translation shows never depends on the order parts load in', () => {
+    const seen = new Map<string, string>();
+    const twice: string[] = [];
+    for (const file of parts) {
+      for (const [key, text] of Object.entries(readPart('en', file))) {
+        if (!key.includes('.host.')) continue;
+        const first = seen.get(text);
+        if (first) twice.push(`${first} and ${key}: "${text}"`);
+        else seen.set(text, key);
+      }
+    }
+    expect(twice).toEqual([]);
+  });
+
   it('serve the home and settings table inside each language, and English from the start', async () => {
     expect(loadedCatalogue('en')!['settings']).toBe('Settings');
     expect(loadedCatalogue('ar')).toBeNull();

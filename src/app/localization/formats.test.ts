@@ -54,11 +54,11 @@ describe('host messages', () => {
 });
 
 describe('host messages from the catalogues as shipped', () => {
-  it('translate a refusal with its reason and its numbers in the language on screen', async () => {
+  it('translate a refusal with its reason in the language on screen, its figures as the host gave them', async () => {
     const { loadCatalogue } = await import('./catalogue');
     const intl = makeIntl('ar', await loadCatalogue('ar'));
     const text = localizeHostMessage(intl, 'Page 3 could not be redacted without changing it outside the boxes (the page changed size); nothing was saved');
-    expect(text).toContain('٣');
+    expect(text).toContain('3');
     expect(text).toContain('تغيّر مقاس الصفحة');
     expect(text).not.toMatch(/[A-Za-z]/);
   });

@@ -51,19 +51,15 @@ function hostPatterns(): HostPattern[] {
   return patterns;
 }
 
-function localizeValue(intl: IntlShape, value: string): string {
-  if (/^\d{1,9}$/.test(value)) return intl.formatNumber(Number(value), { useGrouping: false });
-  return localizeHostMessage(intl, value);
-}
-
 /** A host's English message in the language of `intl`: the catalogue's text where one matches, else as it came. */
 export function localizeHostMessage(intl: IntlShape, text: string): string {
   for (const p of hostPatterns()) {
     const m = p.pattern.exec(text);
     if (!m) continue;
     const values: Record<string, string> = {};
-    // A value may itself be a host text (a refusal's reason) or a count: each is shown in the language too.
-    p.names.forEach((n, i) => { values[n] = localizeValue(intl, m[i + 1]!); });
+    // A value may itself be a host text (a refusal's reason), shown in the language too. Names and
+    // figures stay as the host gave them: a file name or "4,000 × 3,000" must read as it does elsewhere.
+    p.names.forEach((n, i) => { values[n] = localizeHostMessage(intl, m[i + 1]!); });
     return formatText(intl, p.id, values);
   }
   return text;
