@@ -12,6 +12,8 @@ interface HostPattern {
   id: string;
   pattern: RegExp;
   names: string[];
+  /** The names written {name, number}: counts and positions, shown in the language's digits. */
+  numbers: Set<string>;
 }
 
 let patterns: HostPattern[] | null = null;
@@ -27,15 +29,20 @@ function toPattern(id: string, english: string): HostPattern | null {
     return null;
   }
   const names: string[] = [];
+  const numbers = new Set<string>();
   let source = '';
   for (const e of elements) {
     if (e.type === TYPE.literal) source += escape(e.value);
     else if (e.type === TYPE.argument) {
       names.push(e.value);
       source += '([\\s\\S]+?)';
+    } else if (e.type === TYPE.number) {
+      names.push(e.value);
+      numbers.add(e.value);
+      source += '(-?\\d+(?:\\.\\d+)?)';
     } else return null;
   }
-  return { id, pattern: new RegExp(`^${source}$`), names };
+  return { id, pattern: new RegExp(`^${source}$`), names, numbers };
 }
 
 function hostPatterns(): HostPattern[] {
@@ -56,10 +63,11 @@ export function localizeHostMessage(intl: IntlShape, text: string): string {
   for (const p of hostPatterns()) {
     const m = p.pattern.exec(text);
     if (!m) continue;
-    const values: Record<string, string> = {};
-    // A value may itself be a host text (a refusal's reason), shown in the language too. Names and
-    // figures stay as the host gave them: a file name or "4,000 × 3,000" must read as it does elsewhere.
-    p.names.forEach((n, i) => { values[n] = localizeHostMessage(intl, m[i + 1]!); });
+    const values: Record<string, string | number> = {};
+    // A value may itself be a host text (a refusal's reason), shown in the language too. Other values
+    // stay as the host gave them (a file name, a range the user typed, "4,000 × 3,000"), except those the
+    // catalogue writes {name, number}, which the message formats in the language's digits.
+    p.names.forEach((n, i) => { values[n] = p.numbers.has(n) ? Number(m[i + 1]) : localizeHostMessage(intl, m[i + 1]!); });
     return formatText(intl, p.id, values);
   }
   return text;
