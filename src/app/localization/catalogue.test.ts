@@ -6,7 +6,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parse, TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import { _localizedValues } from '../../shared/localization/localized-values';
-import { formattingLocale, loadCatalogue, loadedCatalogue } from './catalogue';
+import { formattingLocale } from '../../shared/localization/app-localizations';
+import { loadCatalogue, loadedCatalogue } from './catalogue';
 import { unexpectedLatinWords } from './allowed-latin';
 
 const ROOT = path.join(__dirname, 'messages');

@@ -43,11 +43,3 @@ export async function loadCatalogue(language: SupportedLanguage): Promise<Messag
   loaded.set(language, messages);
   return messages;
 }
-
-/**
- * The locale numbers, plurals and dates are written in. Arabic asks for Arabic-Indic digits by name:
- * plain "ar" now gives Latin ones in current ICU data, while the screens of an Arabic phone use ١٢٣.
- */
-export function formattingLocale(language: SupportedLanguage): string {
-  return language === 'ar' ? 'ar-u-nu-arab' : language;
-}

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createIntl } from 'react-intl';
 import { formatClock, formatFileSize } from './formats';
-import { formattingLocale } from './catalogue';
+import { formattingLocale } from '../../shared/localization/app-localizations';
 import { localizeHostMessage } from './host-messages';
 import { formatText, makeIntl } from './messages-intl';
 import type { SupportedLanguage } from '../../shared/localization/localized-values';

@@ -4,7 +4,8 @@ import { createIntl, createIntlCache, type IntlShape } from 'react-intl';
 import type { PrimitiveType } from 'intl-messageformat';
 import { debugPrint } from '../../shared/log';
 import type { SupportedLanguage } from '../../shared/localization/localized-values';
-import { formattingLocale, loadedCatalogue, type Messages } from './catalogue';
+import { formattingLocale } from '../../shared/localization/app-localizations';
+import { loadedCatalogue, type Messages } from './catalogue';
 
 export type MessageValues = Record<string, PrimitiveType>;
 

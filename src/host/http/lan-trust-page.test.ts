@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { lanTrustPage, pageLanguage } from './lan-trust-page';
+import { lanTrustPage } from './lan-trust-page';
+import { pageLanguage } from './page-language';
 import { unexpectedLatinWords } from '../../app/localization/allowed-latin';
 
 const FACTS = { address: '192.168.1.20:8443', fingerprint: 'AB:CD:EF:01', caAddresses: ['192.168.1.20', 'tovra.local'], notAfter: new Date('2028-03-04T00:00:00Z') };

@@ -6,6 +6,9 @@ import { parse, TYPE, type MessageFormatElement } from '@formatjs/icu-messagefor
 import en from '../../app/localization/messages/en/shell.json';
 import ar from '../../app/localization/messages/ar/shell.json';
 import fa from '../../app/localization/messages/fa/shell.json';
+import { formattingLocale } from '../../shared/localization/app-localizations';
+import type { SupportedLanguage } from '../../shared/localization/localized-values';
+import { pageLanguage } from './page-language';
 
 export const LAN_TRUST_PATH = '/lan/ca';
 export const LAN_CA_FILE_PATH = '/lan/TovraKit-CA.crt';
@@ -20,31 +23,14 @@ export interface LanTrustFacts {
   notAfter: Date;
 }
 
-type PageLanguage = 'en' | 'ar' | 'fa';
-const CATALOGUES: Record<PageLanguage, Record<string, string>> = { en, ar, fa };
+const CATALOGUES: Record<SupportedLanguage, Record<string, string>> = { en, ar, fa };
 
 function esc(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The visitor's language among ours by an Accept-Language header (its weights heeded), else English. */
-export function pageLanguage(acceptLanguage: string | undefined): PageLanguage {
-  let best: { language: PageLanguage; q: number } = { language: 'en', q: 0 };
-  for (const [i, part] of (acceptLanguage ?? '').split(',').entries()) {
-    const [tag = '', ...params] = part.trim().split(';');
-    const base = tag.trim().toLowerCase().split('-')[0]!;
-    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const q = qParam ? Number(qParam.slice(2)) : 1;
-    if (!(base in CATALOGUES) || !Number.isFinite(q) || q <= 0) continue;
-    // Equal weights keep the header's order: the first listed wins.
-    const weight = q - i * 1e-6;
-    if (weight > best.q) best = { language: base as PageLanguage, q: weight };
-  }
-  return best.language;
-}
-
 /** One message as HTML: its words escaped, each {value} filled in escaped. The page's texts are plain. */
-function message(language: PageLanguage, id: string, values: Record<string, string> = {}): string {
+function message(language: SupportedLanguage, id: string, values: Record<string, string> = {}): string {
   const text = CATALOGUES[language][`shell.lanTrust.${id}`] ?? CATALOGUES.en[`shell.lanTrust.${id}`]!;
   return parse(text, { ignoreTag: true }).map((e: MessageFormatElement) => {
     if (e.type === TYPE.literal) return esc(e.value);
@@ -54,9 +40,9 @@ function message(language: PageLanguage, id: string, values: Record<string, stri
 }
 
 /** The date until which the authority holds: ISO in English, the language's own writing otherwise. */
-function untilText(language: PageLanguage, notAfter: Date): string {
+function untilText(language: SupportedLanguage, notAfter: Date): string {
   if (language === 'en') return notAfter.toISOString().slice(0, 10);
-  return new Intl.DateTimeFormat(language === 'ar' ? 'ar-u-nu-arab' : 'fa', { dateStyle: 'long', timeZone: 'UTC' }).format(notAfter);
+  return new Intl.DateTimeFormat(formattingLocale(language), { dateStyle: 'long', timeZone: 'UTC' }).format(notAfter);
 }
 
 export function lanTrustPage(f: LanTrustFacts, acceptLanguage?: string): string {

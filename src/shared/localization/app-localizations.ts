@@ -22,6 +22,14 @@ export function resolveLocale(locale: Locale): Locale {
   return isSupportedLanguage(canonicalLanguageCode(locale.languageCode)) ? locale : { languageCode: 'en' };
 }
 
+/**
+ * The locale numbers, plurals and dates are written in. Arabic asks for Arabic-Indic digits by name:
+ * plain "ar" now gives Latin ones in current ICU data, while the screens of an Arabic phone use ١٢٣.
+ */
+export function formattingLocale(language: SupportedLanguage): string {
+  return language === 'ar' ? 'ar-u-nu-arab' : language;
+}
+
 export function isRightToLeft(locale: Locale): boolean {
   const code = canonicalLanguageCode(locale.languageCode);
   return code === 'ar' || code === 'fa';

@@ -1,5 +1,6 @@
 // The unit converter's rules: length and weight through a factor to the category's base unit
 // (metre, gram), temperature by formula. Names are compared exactly as the screen lists them.
+import { asciiDigits } from '../localization/typed-digits';
 
 export const CONVERTER_CATEGORIES: Record<string, readonly string[]> = {
   Length: ['Meter', 'Kilometer', 'Mile', 'Foot', 'Inch'],
@@ -38,18 +39,6 @@ export const ConverterLogic = {
 };
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/**
- * Arabic-Indic and Persian digits and the Arabic decimal and minus signs as their ASCII forms: an
- * Arabic or Persian keyboard types those.
- */
-function asciiDigits(text: string): string {
-  return text
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/\u066B/g, '.')
-    .replace(/\u2212/g, '-');
-}
 
 /** A typed decimal number (spaces around it allowed, 1e3 accepted, in any digits), or null when it is not one. */
 export function parseDecimal(text: string): number | null {

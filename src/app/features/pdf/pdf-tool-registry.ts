@@ -39,6 +39,7 @@ import { baseName } from '../../../shared/device-paths';
 import type { PdfPageNumberPosition } from '../../../shared/pdf/layout';
 import { currentIntl, say } from '../../localization/messages-intl';
 import { messageTextIn } from '../../localization/localization-scope';
+import { asciiDigits } from '../../../shared/localization/typed-digits';
 
 /** What the tool screen asks of the PDF engine; each result comes back as the path the host gave it. */
 export type PdfToolEngine = Pick<PdfLogicApi, 'mergePdfs' | 'extractPages' | 'removePage' | 'rotatePages' | 'compressPdf' | 'lockPdf'
@@ -135,20 +136,9 @@ export const SAMPLE_URL = 'https://example.com';
 const GENERAL = { description: 'pdf.about.general', example: 'pdf.example.general' };
 const OFFICE = { description: 'pdf.about.office', example: 'pdf.example.office' };
 
-/**
- * Page numbers and ranges as the engine reads them: Arabic-Indic and Persian digits, and the Arabic
- * comma, which phones with those keyboards type, become ASCII ones.
- */
-export function latinDigits(text: string): string {
-  return text
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/\u060C/g, ',');
-}
-
 /** The text as a whole number, or `fallback` when it is not one. */
 function intOr(text: string, fallback: number): number {
-  const t = latinDigits(text).trim();
+  const t = asciiDigits(text).trim();
   return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : fallback;
 }
 
@@ -169,7 +159,7 @@ export const PDF_TOOLS: Record<string, PdfTool> = {
     input: { kind: 'text', label: 'pdf.input.range', helperText: 'pdf.input.rangeHelp', placeholder: 'pdf.input.rangeHint' },
     run: (r) => {
       if (r.text === '') throw new Error(say('pdf.fail.noRange'));
-      return r.engine.extractPages(r.first, latinDigits(r.text));
+      return r.engine.extractPages(r.first, asciiDigits(r.text));
     },
   },
   remove: {
@@ -182,7 +172,7 @@ export const PDF_TOOLS: Record<string, PdfTool> = {
     section: 'ORGANIZE PDF', tiles: [tile('pdf.tile.extract', UploadIcon, red[500])],
     description: 'pdf.about.extract', example: 'pdf.example.extract',
     input: { kind: 'text', label: 'pdf.input.page' },
-    run: (r) => r.engine.extractPages(r.first, latinDigits(r.text)),
+    run: (r) => r.engine.extractPages(r.first, asciiDigits(r.text)),
   },
   organize: {
     section: 'ORGANIZE PDF', tiles: [tile('pdf.tile.organize', SortIcon, red[500])],

@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import ar from '../../../../app/localization/messages/ar/webshare.json';
 import fa from '../../../../app/localization/messages/fa/webshare.json';
-import { pageLanguage, webSharePage } from './page';
+import { webSharePage } from './page';
+import { pageLanguage } from '../../../http/page-language';
 
 describe('web share page language', () => {
   it.each([

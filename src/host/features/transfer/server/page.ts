@@ -8,22 +8,11 @@
 import en from '../../../../app/localization/messages/en/webshare.json';
 import ar from '../../../../app/localization/messages/ar/webshare.json';
 import fa from '../../../../app/localization/messages/fa/webshare.json';
+import { formattingLocale } from '../../../../shared/localization/app-localizations';
+import type { SupportedLanguage } from '../../../../shared/localization/localized-values';
+import { pageLanguage } from '../../../http/page-language';
 
-type PageLanguage = 'en' | 'ar' | 'fa';
-const CATALOGUES: Record<PageLanguage, Record<string, string>> = { en, ar, fa };
-/** The locale sizes are written in: Arabic asks for its own digits by name, as the app does. */
-const NUMBER_LOCALES: Record<PageLanguage, string> = { en: 'en', ar: 'ar-u-nu-arab', fa: 'fa' };
-
-/** The first of en, ar and fa an Accept-Language header asks for (by weight), else English. */
-export function pageLanguage(acceptLanguage: string | undefined): PageLanguage {
-  const asked = (acceptLanguage ?? '').split(',').map((part, i) => {
-    const [tag = '', ...params] = part.trim().split(';');
-    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
-    return { language: tag.trim().toLowerCase().split('-')[0]!, q: q ? Number(q[1]) : 1, i };
-  }).filter((a) => a.language && a.q > 0).sort((a, b) => b.q - a.q || a.i - b.i);
-  for (const a of asked) if (a.language in CATALOGUES) return a.language as PageLanguage;
-  return 'en';
-}
+const CATALOGUES: Record<SupportedLanguage, Record<string, string>> = { en, ar, fa };
 
 const escapeHtml = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -40,7 +29,7 @@ export function webSharePage(acceptLanguage?: string): string {
     .replace('<html lang="en">', `<html lang="${language}"${language === 'en' ? '' : ' dir="rtl"'}>`)
     .replace(/\{\{(\w+)\}\}/g, (_, name: string) => text(name))
     .replace('/*TEXTS*/null', () => scriptTexts)
-    .replace('/*LOCALE*/null', () => JSON.stringify(language === 'en' ? null : NUMBER_LOCALES[language]));
+    .replace('/*LOCALE*/null', () => JSON.stringify(language === 'en' ? null : formattingLocale(language)));
 }
 
 const PAGE = `<!DOCTYPE html>
